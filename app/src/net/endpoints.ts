@@ -1,0 +1,59 @@
+/**
+ * Every server endpoint in one table, imported by the client (to build requests)
+ * and by the local service (to register and validate routes), so the two sides
+ * cannot drift apart. `fields` are in wire order; `r` says whether the random
+ * cache-buster is appended as the last field.
+ */
+export interface Endpoint {
+  readonly path: string;
+  readonly fields: readonly string[];
+  /** Appends the random field `r` as the last field. */
+  readonly r: boolean;
+  /** `plain` endpoints go through the plain-form request; `blocking` ones hold their window. */
+  readonly form: 'standard' | 'plain';
+  readonly blocking?: boolean;
+  /**
+   * The field that names the user this call acts for. The service requires a
+   * session token of that same user; a value of "0" (where `publicWhenZero` is
+   * set) is an anonymous call.
+   */
+  readonly user?: string;
+  readonly publicWhenZero?: boolean;
+}
+
+function ep<const F extends readonly string[]>(
+  path: string,
+  fields: F,
+  r: boolean,
+  extra: Partial<Endpoint> = {},
+): Endpoint & { readonly fields: F } {
+  return { form: 'standard', ...extra, path, fields, r };
+}
+
+export const endpoints = {
+  // Home
+  get_banner_list: ep('/wxapi/v1/get_banner_list', ['currentPage', 'maxRowsPerPage'], true),
+  get_rand_goods: ep('/wxapi/v2/get_rand_goods', [], false),
+  get_all_goods: ep('/wxapi/v2/get_all_goods', ['start', 'end'], false),
+  update_subject_num: ep('/wxapi/v2/update_subject_num', ['sid'], false),
+  // Rental goods detail
+  get_goods_by_id: ep('/wxapi/v1/get_goods_by_id', ['id'], true),
+  get_picture_by_goods_id: ep('/wxapi/v1/get_picture_by_goods_id', ['id'], true),
+  get_brand_by_id: ep('/wxapi/v1/get_brand_by_id', ['id'], true),
+  get_goods_list_by_price: ep('/wxapi/v2/get_goods_list_by_price', ['price'], false),
+  is_favorite_by_uid: ep('/wxapi/v1/is_favorite_by_uid', ['uid', 'gid'], true, { user: 'uid' }),
+  for_favorite: ep('/wxapi/v1/for_favorite', ['uid', 'gid'], true, { user: 'uid' }),
+  add_goods_flow_recorder: ep('/wxapi/v1/add_goods_flow_recorder', ['goodsId', 'userId'], true, {
+    user: 'userId',
+    publicWhenZero: true,
+  }),
+  // Login and user
+  send_mobile_validate: ep('/wxapi/v1/send_mobile_validate', ['mobile', 'type'], false),
+  app_user_login_new: ep('/wxapi/v2/app_user_login_new', ['phone', 'validateCode'], false),
+  get_user_info: ep('/wxapi/v1/get_user_info', ['id'], true, { user: 'id' }),
+} as const satisfies Record<string, Endpoint>;
+
+export type EndpointName = keyof typeof endpoints;
+
+/** The field names of one endpoint, as a type, so a request names exactly those fields. */
+export type FieldsOf<N extends EndpointName> = (typeof endpoints)[N]['fields'][number];

@@ -1,0 +1,132 @@
+import { settings } from '../config/settings.ts';
+import type { Host } from '../platform/types.ts';
+import { type EndpointName, endpoints, type FieldsOf } from './endpoints.ts';
+
+/** The JSON reply every endpoint answers with. */
+export interface ServerReply {
+  code: unknown;
+  // biome-ignore lint/suspicious/noExplicitAny: each endpoint's own record, read by its screen
+  row?: any;
+  // biome-ignore lint/suspicious/noExplicitAny: each endpoint's own records, read by its screen
+  rowSet?: any[];
+  msg?: unknown;
+  [extra: string]: unknown;
+}
+
+export type FieldValue = string | number;
+/** Ordered form fields, as they go on the wire. */
+export type Fields = [string, string][];
+
+export interface ServerRequest {
+  path: string;
+  fields: Fields;
+  blocking: boolean;
+}
+
+/** No reply ever hangs a screen: past this, a request counts as unanswered. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+/** Where the session token lives beside the session file. */
+export const TOKEN_FILE = 'fs://t.txt';
+
+/** Compared by value, so a code sent as the text "2000" is a success too. */
+export function isSuccess(reply: ServerReply | null | undefined): reply is ServerReply {
+  // biome-ignore lint/suspicious/noDoubleEquals: the server may send the code as number or text
+  return reply != null && reply.code == 2000;
+}
+
+export function randomField(): string {
+  return String(Math.random());
+}
+
+/** Plain decimal text for numbers (never exponent form), text unchanged. */
+function asText(v: FieldValue): string {
+  if (typeof v === 'string') return v;
+  if (Number.isInteger(v)) return BigInt(v).toString();
+  return String(v);
+}
+
+export function encodeForm(fields: Fields): string {
+  return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+/** Lays out one endpoint's fields in wire order, adding `r` where the endpoint carries it. */
+export function buildRequest<N extends EndpointName>(name: N, values: Record<FieldsOf<N>, FieldValue>): ServerRequest {
+  const ep = endpoints[name];
+  const vals = values as Record<string, FieldValue>;
+  const fields: Fields = ep.fields.map((f: string) => [f, asText(vals[f] ?? '')]);
+  if (ep.r) fields.push(['r', randomField()]);
+  return { path: ep.path, fields, blocking: ep.blocking ?? false };
+}
+
+export function imgUrl(path: string | null | undefined): string {
+  return settings.img_url + (path ?? '');
+}
+
+/** Sends one request; resolves the parsed reply, or null for no reply. */
+export async function send(host: Host, req: ServerRequest): Promise<ServerReply | null> {
+  const token = await host.readFile(TOKEN_FILE);
+  const headers: Record<string, string> = {};
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await host.post({
+    url: settings.api_url + req.path,
+    body: encodeForm(req.fields),
+    headers,
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  });
+  if (!res.ok || res.status < 200 || res.status >= 300) return null;
+  try {
+    const parsed: unknown = JSON.parse(res.text);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+    return parsed as ServerReply;
+  } catch {
+    return null;
+  }
+}
+
+/** A reply for a page that has closed meanwhile never arrives. */
+function dropWhenClosed<T>(host: Host, p: Promise<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    p.then(
+      (v) => host.alive && resolve(v),
+      (e) => host.alive && reject(e),
+    );
+  });
+}
+
+/**
+ * The standard request: resolves the reply, or null when none came
+ * (no network, an HTTP error, a body that is not JSON, the time-out).
+ */
+export function request<N extends EndpointName>(
+  host: Host,
+  name: N,
+  values: Record<FieldsOf<N>, FieldValue>,
+): Promise<ServerReply | null> {
+  return dropWhenClosed(host, send(host, buildRequest(name, values)));
+}
+
+export interface PlainHandlers {
+  success(reply: ServerReply): void | Promise<void>;
+  failure(): void | Promise<void>;
+}
+
+/**
+ * The plain-form request. A blocking one lays a tap-catching layer over its
+ * window until its handler has run, so the next step sees what it stored.
+ */
+export async function plainRequest<N extends EndpointName>(
+  host: Host,
+  name: N,
+  values: Record<FieldsOf<N>, FieldValue>,
+  handlers: PlainHandlers,
+): Promise<void> {
+  const req = buildRequest(name, values);
+  const release = req.blocking ? host.hold() : () => {};
+  try {
+    const reply = await dropWhenClosed(host, send(host, req));
+    if (reply) await handlers.success(reply);
+    else await handlers.failure();
+  } finally {
+    release();
+  }
+}

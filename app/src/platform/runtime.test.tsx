@@ -1,0 +1,115 @@
+import { render } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { FakeServer } from '../testing/fake-server.ts';
+import { type Mounted, makeBackends } from '../testing/mount.tsx';
+import { type HistoryLike, memoryStorage } from './backends.ts';
+import { deepLinkSearch, parseDeepLink, type Registry, Runtime, RuntimeView } from './runtime.tsx';
+
+/** A history stand-in that keeps its entries and lets a test press back. */
+function fakeHistory() {
+  const entries: { state: unknown; url: string }[] = [{ state: null, url: '?' }];
+  let at = 0;
+  let listener: (() => void) | null = null;
+  const h: HistoryLike & { url(): string; depth(): number; pressBack(): void } = {
+    get state() {
+      return entries[at].state;
+    },
+    pushState(state, _u, url) {
+      entries.splice(at + 1);
+      entries.push({ state, url: url ?? '' });
+      at++;
+    },
+    replaceState(state, _u, url) {
+      entries[at] = { state, url: url ?? '' };
+    },
+    back() {
+      if (at > 0) at--;
+      queueMicrotask(() => listener?.());
+    },
+    listen(cb) {
+      listener = cb;
+      return () => {
+        listener = null;
+      };
+    },
+    url: () => entries[at].url,
+    depth: () => at,
+    pressBack() {
+      h.back();
+    },
+  };
+  return h;
+}
+
+const Empty = () => null;
+const registry: Registry = Object.fromEntries(
+  ['index', 'XiangQy', 'login'].map((p) => [p, async () => ({ default: Empty })]),
+);
+
+function boot(initialSearch = '') {
+  const history = fakeHistory();
+  const log = { alerts: [], confirms: [], dialled: [] } as unknown as Mounted;
+  const backends = { ...makeBackends(new FakeServer(), memoryStorage(), {}, log), history, initialSearch };
+  const rt = new Runtime(registry, backends, '0.0.1');
+  rt.start();
+  render(<RuntimeView rt={rt} />);
+  return { rt, history };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('windows and the browser', () => {
+  it('round-trips a deep link and ignores pages the app does not have', () => {
+    const spec = { name: 'xiangqing', page: 'XiangQy', query: 'id=12&n=1', params: { name: 3 } };
+    expect(parseDeepLink(deepLinkSearch(spec))).toEqual(spec);
+    expect(parseDeepLink('?win=x&page=../../etc')).toBeNull();
+    const { rt } = boot('?win=x&page=Nope');
+    expect(rt.windowNames()).toEqual(['index']);
+  });
+
+  it('opens a deep-linked window over a fresh main window and mirrors the top window', () => {
+    const { rt, history } = boot('?win=xiangqing&page=XiangQy&q=id%3D5');
+    expect(rt.windowNames()).toEqual(['index', 'xiangqing']);
+    expect(rt.findWindow('xiangqing')?.spec.query).toBe('id=5');
+    expect(history.url()).toBe('?win=xiangqing&page=XiangQy&q=id%3D5');
+    rt.openWin({ name: 'login', page: 'login', params: { name: 'XiangQy' } });
+    expect(parseDeepLink(history.url())?.params).toEqual({ name: 'XiangQy' });
+  });
+
+  it('closes the top window on back, one per press, and never the main window', async () => {
+    const { rt, history } = boot();
+    rt.openWin({ name: 'a', page: 'XiangQy' });
+    rt.openWin({ name: 'b', page: 'login' });
+    history.pressBack();
+    await tick();
+    expect(rt.windowNames()).toEqual(['index', 'a']);
+    history.pressBack();
+    await tick();
+    expect(rt.windowNames()).toEqual(['index']);
+    expect(history.url()).toBe('?');
+    history.pressBack();
+    await tick();
+    expect(rt.windowNames()).toEqual(['index']);
+  });
+
+  it('a window closed by the app leaves no stale back step behind', async () => {
+    const { rt, history } = boot();
+    rt.openWin({ name: 'a', page: 'XiangQy' });
+    rt.closeWin('a');
+    await tick();
+    expect(history.depth()).toBe(0);
+    rt.openWin({ name: 'a', page: 'XiangQy' });
+    history.pressBack();
+    await tick();
+    expect(rt.windowNames()).toEqual(['index']);
+  });
+
+  it('opening an open name replaces it and brings it to the front', () => {
+    const { rt } = boot();
+    rt.openWin({ name: 'a', page: 'XiangQy', query: 'id=1' });
+    rt.openWin({ name: 'b', page: 'login' });
+    rt.openWin({ name: 'a', page: 'XiangQy', query: 'id=2' });
+    expect(rt.windowNames()).toEqual(['index', 'b', 'a']);
+    expect(rt.findWindow('a')?.spec.query).toBe('id=2');
+  });
+});

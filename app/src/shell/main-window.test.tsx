@@ -1,0 +1,130 @@
+import { fireEvent, screen } from '@testing-library/preact';
+import { useEffect } from 'preact/hooks';
+import { describe, expect, it } from 'vitest';
+import type { PageProps } from '../platform/runtime.tsx';
+import { mountScreen, settle } from '../testing/mount.tsx';
+import MainWindow from './main-window.tsx';
+
+const SESSION = { 'fs://a.txt': '7' };
+const FIRST_RUN_DONE = { 'fs://h.txt': '' };
+
+async function mountMain(opts: Parameters<typeof mountScreen>[2] = {}) {
+  const m = await mountScreen('index', MainWindow, { winName: 'index', ...opts });
+  const tab = (text: string) => screen.getByRole('button', { name: text });
+  const shownFrame = () =>
+    [...document.querySelectorAll<HTMLElement>('.k-frame')].find((f) => f.style.display !== 'none')?.dataset.frame;
+  return { ...m, tab, shownFrame };
+}
+
+describe('tab gates', () => {
+  it.each([
+    ['共享', 'frame2', ['index', '2']],
+    ['我的', 'frame3', ['index', '3']],
+  ])('%s without a session shows its frame and opens login returning to it', async (text, frame, target) => {
+    const m = await mountMain({ files: FIRST_RUN_DONE });
+    fireEvent.click(m.tab(text));
+    await settle();
+    expect(m.shownFrame()).toBe(frame);
+    expect(m.win('login')?.spec).toMatchObject({ page: 'login', params: { name: target } });
+  });
+
+  it('gated tabs open no login with a session', async () => {
+    const m = await mountMain({ files: { ...SESSION, ...FIRST_RUN_DONE } });
+    fireEvent.click(m.tab('我的'));
+    await settle();
+    expect(m.shownFrame()).toBe('frame3');
+    expect(m.win('login')).toBeUndefined();
+  });
+
+  it('tapping the active tab does nothing, also for a gated one', async () => {
+    const anon = await mountMain({ files: FIRST_RUN_DONE, params: { name: '3' } });
+    anon.rt.closeWin('login');
+    fireEvent.click(anon.tab('我的'));
+    await settle();
+    expect(anon.win('login')).toBeUndefined();
+  });
+
+  it.each([
+    [{ name: 2 }, 'frame2'],
+    [{ name: '3' }, 'frame3'],
+    [{ name: '1' }, 'frame0'],
+    [{}, 'frame0'],
+  ])('page parameter %j opens on %s', async (params, frame) => {
+    const m = await mountMain({ files: { ...SESSION, ...FIRST_RUN_DONE }, params });
+    expect(m.shownFrame()).toBe(frame);
+  });
+});
+
+describe('start-up', () => {
+  it('shows the tab-bar mask without the first-run flag, and follows mk / mk1', async () => {
+    const m = await mountMain();
+    expect(screen.queryByTestId('tabbar-mask')).not.toBeNull();
+    m.rt.sendEvent('mk');
+    await settle();
+    expect(screen.queryByTestId('tabbar-mask')).toBeNull();
+    m.rt.sendEvent('mk1');
+    await settle();
+    expect(screen.queryByTestId('tabbar-mask')).not.toBeNull();
+  });
+
+  it('hides the mask when the flag exists and closes the windows left over', async () => {
+    const m = await mountMain({ files: FIRST_RUN_DONE });
+    expect(screen.queryByTestId('tabbar-mask')).toBeNull();
+    for (const name of ['search', 'List', 'login']) m.rt.openWin({ name, page: name === 'login' ? 'login' : name });
+    m.rt.openWin({ name: 'index', page: 'index' });
+    await settle();
+    expect(m.rt.windowNames()).toEqual(['index']);
+  });
+
+  it('reports network loss and return', async () => {
+    const m = await mountMain({ files: FIRST_RUN_DONE });
+    m.network(false);
+    await settle();
+    expect(screen.getByText('当前网速不佳...')).toBeTruthy();
+    expect(screen.getByText('请切换网络...')).toBeTruthy();
+    m.network(true);
+    await settle();
+    expect(screen.queryByText('当前网速不佳...')).toBeNull();
+    expect(screen.getByText('已连接到网络')).toBeTruthy();
+  });
+
+  it.each([
+    ['tabqiehuan', 'frame2', true],
+    ['zhima', 'frame3', true],
+    ['myEvent', 'frame0', false],
+    ['shuaxin', 'frame0', false],
+  ])('event %s switches to %s', async (event, frame, gated) => {
+    const m = await mountMain({
+      files: FIRST_RUN_DONE,
+      params: { name: event === 'myEvent' || event === 'shuaxin' ? 3 : 0 },
+    });
+    m.rt.closeWin('login');
+    m.rt.sendEvent(event, { key1: 1 });
+    await settle();
+    expect(m.shownFrame()).toBe(frame);
+    expect(m.win('login') !== undefined).toBe(gated);
+  });
+});
+
+describe('broadcast events', () => {
+  it('reach every listening window, and none that opened later', async () => {
+    const heard: string[] = [];
+    function Listener({ host }: PageProps) {
+      useEffect(() => {
+        host.addEventListener('ping', (e) => heard.push(`${host.ctx.winName}:${String(e.key1)}`));
+      }, [host]);
+      return null;
+    }
+    const m = await mountScreen('a', Listener, { pages: { b: Listener, c: Listener } });
+    m.rt.openWin({ name: 'b', page: 'b' });
+    await settle();
+    m.rt.sendEvent('ping', { key1: 'x' });
+    m.rt.openWin({ name: 'c', page: 'c' });
+    await settle();
+    expect(heard.sort()).toEqual(['a:x', 'b:x']);
+    m.rt.closeWin('b');
+    await settle();
+    m.rt.sendEvent('ping', { key1: 'y' });
+    expect(heard.filter((h) => h.endsWith('y')).sort()).toEqual(['a:y', 'c:y']);
+  });
+});

@@ -1,0 +1,130 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { PageProps } from '../platform/runtime.tsx';
+import type { Host } from '../platform/types.ts';
+import { networkBack, poorNetwork } from './feedback.ts';
+import categoryIcon from './icons/category.svg';
+import categoryActive from './icons/category-active.svg';
+import homeIcon from './icons/home.svg';
+import homeActive from './icons/home-active.svg';
+import mineIcon from './icons/mine.svg';
+import mineActive from './icons/mine-active.svg';
+import shareIcon from './icons/share.svg';
+import shareActive from './icons/share-active.svg';
+import { Ev, Frame, Page, Win } from './names.ts';
+import { openLogin, readFirstRun, readSession } from './session.ts';
+import './main-window.css';
+
+export const TABS = [
+  { text: '首页', icon: homeIcon, active: homeActive, gated: false },
+  { text: '分类', icon: categoryIcon, active: categoryActive, gated: false },
+  { text: '共享', icon: shareIcon, active: shareActive, gated: true },
+  { text: '我的', icon: mineIcon, active: mineActive, gated: true },
+] as const;
+
+export const TAB_BAR_HEIGHT = 50;
+
+/** Windows left over from an earlier visit that no longer apply once the main window opens. */
+export const CLOSED_AT_START = [
+  Win.goWjPass,
+  Win.login,
+  Win.UsGongXbb,
+  Win.search,
+  Win.List,
+  Win.ZhuanTi,
+  Win.user_authentication,
+  Win.authentication,
+];
+
+/** The tab selector handed in as page parameter `name`: 2 and 3 (text or number) pick a gated tab. */
+export function tabFromParam(v: unknown): number {
+  // biome-ignore lint/suspicious/noDoubleEquals: the selector may come as text or number
+  if (v == 2) return 2;
+  // biome-ignore lint/suspicious/noDoubleEquals: the selector may come as text or number
+  if (v == 3) return 3;
+  return 0;
+}
+
+function useMainWindow(host: Host) {
+  const [active, setActive] = useState(0);
+  const [mask, setMask] = useState(false);
+  const activeRef = useRef(0);
+
+  const switchTab = (i: number) => {
+    if (i === activeRef.current) return;
+    // The frame switches at once; login (if needed) opens over it once the session is read.
+    if (TABS[i].gated) {
+      void readSession(host).then((uid) => {
+        if (uid === null) openLogin(host, [Page.index, String(i)]);
+      });
+    }
+    activeRef.current = i;
+    setActive(i);
+    host.setFrameGroupIndex(Frame.group, i);
+  };
+
+  useEffect(() => {
+    let live = true;
+    // 1. The tab-bar mask mirrors Home's first-run overlay.
+    void readFirstRun(host).then((seen) => live && setMask(!seen));
+    // 2. Status bar.
+    host.setStatusBarStyle('light');
+    // 3. Windows that no longer apply.
+    for (const name of CLOSED_AT_START) host.closeWin(name);
+    // 4. Mask and network.
+    host.addEventListener(Ev.mk, () => setMask(false));
+    host.addEventListener(Ev.mk1, () => setMask(true));
+    host.addEventListener(Ev.offline, () => poorNetwork(host));
+    host.addEventListener(Ev.online, () => networkBack(host));
+    // 5. The four tab pages.
+    host.openFrameGroup({
+      name: Frame.group,
+      index: 0,
+      scrollEnabled: false,
+      rect: { x: 0, y: host.statusBarHeight, marginBottom: TAB_BAR_HEIGHT },
+      frames: Frame.tabs.map((name) => ({
+        name,
+        page: name,
+        refreshHeader: 'UIPullRefreshFlash',
+        bounces: true,
+        background: 'rgba(0,0,0,0.1)',
+      })),
+    });
+    // 6. Tab switches asked for by other screens.
+    host.addEventListener(Ev.tabqiehuan, () => switchTab(2));
+    host.addEventListener(Ev.myEvent, () => switchTab(0));
+    host.addEventListener(Ev.shuaxin, () => switchTab(0));
+    host.addEventListener(Ev.zhima, () => switchTab(3));
+    // 7. The tab selector.
+    const tab = tabFromParam(host.ctx.params.name);
+    if (tab !== 0) switchTab(tab);
+    return () => {
+      live = false;
+    };
+  }, [host]);
+
+  return { active, mask, switchTab };
+}
+
+export default function MainWindow({ host }: PageProps) {
+  const { active, mask, switchTab } = useMainWindow(host);
+  return (
+    <div class="main-window">
+      <div class="main-header" style={{ height: `${host.statusBarHeight}px` }} />
+      <nav class="main-tabbar" style={{ height: `${TAB_BAR_HEIGHT}px` }}>
+        {TABS.map((t, i) => (
+          <button
+            key={t.text}
+            type="button"
+            class={`main-tab${i === active ? ' active' : ''}`}
+            aria-current={i === active ? 'page' : undefined}
+            onClick={() => switchTab(i)}
+          >
+            <img src={i === active ? t.active : t.icon} alt="" width={24} height={24} />
+            <span>{t.text}</span>
+          </button>
+        ))}
+        {mask && <div id="mk" class="main-mask" data-testid="tabbar-mask" />}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+import type { PageModule, Registry } from '../platform/runtime.tsx';
+import { Page } from './names.ts';
+
+const pendingWindow = () => import('./pending-page.tsx');
+const pendingTab = async (): Promise<PageModule> => ({ default: (await import('./pending-page.tsx')).PendingTab });
+
+/**
+ * Page id → screen module. Every screen but the shell and Home is its own
+ * chunk, fetched when its window first opens (or prefetched when idle).
+ */
+export const registry: Registry = {
+  [Page.index]: () => import('./main-window.tsx'),
+  [Page.frame0]: () => import('../catalogue/home.tsx'),
+  [Page.frame1]: pendingTab,
+  [Page.frame2]: pendingTab,
+  [Page.frame3]: pendingTab,
+  [Page.login]: () => import('../account/login.tsx'),
+  [Page.XieYi]: () => import('../account/agreement.tsx'),
+  [Page.XiangQy]: () => import('../catalogue/rental-detail.tsx'),
+  [Page.search]: pendingWindow,
+  [Page.List]: pendingWindow,
+  [Page.ZhuanTi]: pendingWindow,
+  [Page.BuyList]: pendingWindow,
+  [Page.queen]: pendingWindow,
+  [Page.order_check]: pendingWindow,
+};
+
+/** Screens worth fetching while the app is idle: the first journey's next steps. */
+export const PREFETCH: string[] = [Page.XiangQy, Page.login];

@@ -1,0 +1,117 @@
+/**
+ * Draws the app's small raster pictures (home-screen icons and the
+ * pull-to-refresh frames) into app/public. Run once after changing a picture:
+ * `npx tsx scripts/make-assets.ts`. The output is committed.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+const out = join(import.meta.dirname, '..', 'app', 'public');
+
+function crc32(buf: Buffer): number {
+  let c = ~0;
+  for (const b of buf) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+  }
+  return ~c >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(td));
+  return Buffer.concat([len, td, crc]);
+}
+
+type Pixel = (x: number, y: number) => [number, number, number, number];
+
+function png(w: number, h: number, px: Pixel): Buffer {
+  const raw = Buffer.alloc((w * 4 + 1) * h);
+  for (let y = 0; y < h; y++) {
+    raw[y * (w * 4 + 1)] = 0;
+    for (let x = 0; x < w; x++) {
+      const [r, g, b, a] = px(x, y);
+      const o = y * (w * 4 + 1) + 1 + x * 4;
+      raw[o] = r;
+      raw[o + 1] = g;
+      raw[o + 2] = b;
+      raw[o + 3] = a;
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function write(rel: string, data: Buffer): void {
+  const p = join(out, rel);
+  mkdirSync(dirname(p), { recursive: true });
+  writeFileSync(p, data);
+}
+
+const GOLD: [number, number, number] = [200, 160, 99];
+
+// The app icon: a gold bag on black.
+function icon(size: number): Buffer {
+  return png(size, size, (x, y) => {
+    const u = x / size;
+    const v = y / size;
+    const inBody = v > 0.38 && v < 0.8 && u > 0.22 + (0.8 - v) * 0.1 && u < 0.78 - (0.8 - v) * 0.1;
+    const r = Math.hypot(u - 0.5, v - 0.38);
+    const inHandle = v < 0.38 && r > 0.12 && r < 0.16;
+    return inBody || inHandle ? [...GOLD, 255] : [17, 17, 17, 255];
+  });
+}
+write('icon-192.png', icon(192));
+write('icon-512.png', icon(512));
+
+// Pull-to-refresh frames: a ring of dots, one lit more with each frame.
+for (let f = 1; f <= 6; f++) {
+  write(
+    `widget/image/load${f}.png`,
+    png(64, 64, (x, y) => {
+      for (let d = 0; d < 6; d++) {
+        const a = (d / 6) * Math.PI * 2 - Math.PI / 2;
+        const cx = 32 + Math.cos(a) * 20;
+        const cy = 32 + Math.sin(a) * 20;
+        if (Math.hypot(x - cx, y - cy) < 5) {
+          const lit = (d - (f - 1) + 6) % 6;
+          return [...GOLD, Math.round(255 - lit * 36)];
+        }
+      }
+      return [0, 0, 0, 0];
+    }),
+  );
+}
+console.log('assets written to', out);
+
+// Guide pages for the container's first-start guide: a dark page with a gold band
+// that moves down page by page, and the button that hides the guide.
+for (let g = 1; g <= 4; g++) {
+  write(
+    `guide/guide${g}.png`,
+    png(150, 270, (_x, y) => {
+      const band = Math.abs(y - g * 54) < 10;
+      return band ? [...GOLD, 255] : [20 + g * 6, 20 + g * 4, 22, 255];
+    }),
+  );
+}
+write(
+  'guide/guide-button.png',
+  png(120, 40, (x, y) => {
+    const inside = Math.hypot(Math.max(0, Math.abs(x - 60) - 40), y - 20) < 18;
+    return inside ? [...GOLD, 255] : [0, 0, 0, 0];
+  }),
+);

@@ -1,0 +1,20 @@
+/** Every check, in order: types, lint, unit/DOM/service tests, then the browser journeys. */
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+const steps: [string, string[]][] = [
+  ['typecheck', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
+  ['lint', ['biome', 'check', '.']],
+  ['unit, DOM and service tests', ['vitest', 'run']],
+  ['browser journeys', ['tsx', 'scripts/e2e.ts']],
+];
+for (const [name, args] of steps) {
+  console.log(`\n== ${name}`);
+  const r = spawnSync('npx', args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error(`\n${name} failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+console.log('\nAll checks passed.');

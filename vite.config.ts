@@ -1,0 +1,56 @@
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+import { SETTING_ENV } from './app/src/config/settings.ts';
+
+// Only the listed settings reach the bundle: nothing else from the environment
+// (database paths, secrets) can leak into the public files.
+function settingsFromEnv(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, env] of Object.entries(SETTING_ENV)) {
+    const v = process.env[env];
+    if (v !== undefined && v !== '') out[key] = v;
+  }
+  return out;
+}
+
+function modulesFromEnv(): Record<string, string> {
+  const map = {
+    wx_app_id: 'KAVELO_WX_APP_ID',
+    jpush_app_key: 'KAVELO_JPUSH_APP_KEY',
+    jpush_channel: 'KAVELO_JPUSH_CHANNEL',
+  } as const;
+  const out: Record<string, string> = {};
+  for (const [key, env] of Object.entries(map)) {
+    const v = process.env[env];
+    if (v) out[key] = v;
+  }
+  return out;
+}
+
+const servicePort = process.env.KAVELO_SERVICE_PORT ?? '8080';
+
+export default defineConfig({
+  root: 'app',
+  base: './',
+  publicDir: 'public',
+  plugins: [preact()],
+  define: {
+    __KAVELO_SETTINGS__: JSON.stringify(settingsFromEnv()),
+    __KAVELO_MODULES__: JSON.stringify(modulesFromEnv()),
+  },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 2048,
+    modulePreload: { polyfill: false },
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/wxapi': `http://127.0.0.1:${servicePort}`,
+      '/img': `http://127.0.0.1:${servicePort}`,
+      '/dev': `http://127.0.0.1:${servicePort}`,
+    },
+  },
+});
