@@ -60,8 +60,8 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('windows and the browser', () => {
   it('round-trips a deep link and ignores pages the app does not have', () => {
-    const spec = { name: 'xiangqing', page: 'XiangQy', query: 'id=12&n=1', params: { name: 3 } };
-    expect(parseDeepLink(deepLinkSearch(spec))).toEqual(spec);
+    const desc = { name: 'xiangqing', page: 'XiangQy', query: 'id=12&n=1', params: { name: 3 } };
+    expect(parseDeepLink(deepLinkSearch(desc))).toEqual(desc);
     expect(parseDeepLink('?win=x&page=../../etc')).toBeNull();
     const { rt } = boot('?win=x&page=Nope');
     expect(rt.windowNames()).toEqual(['index']);
@@ -70,7 +70,7 @@ describe('windows and the browser', () => {
   it('opens a deep-linked window over a fresh main window and mirrors the top window', () => {
     const { rt, history } = boot('?win=xiangqing&page=XiangQy&q=id%3D5');
     expect(rt.windowNames()).toEqual(['index', 'xiangqing']);
-    expect(rt.findWindow('xiangqing')?.spec.query).toBe('id=5');
+    expect(rt.findWindow('xiangqing')?.desc.query).toBe('id=5');
     expect(history.url()).toBe('?win=xiangqing&page=XiangQy&q=id%3D5');
     rt.openWin({ name: 'login', page: 'login', params: { name: 'XiangQy' } });
     expect(parseDeepLink(history.url())?.params).toEqual({ name: 'XiangQy' });
@@ -110,6 +110,6 @@ describe('windows and the browser', () => {
     rt.openWin({ name: 'b', page: 'login' });
     rt.openWin({ name: 'a', page: 'XiangQy', query: 'id=2' });
     expect(rt.windowNames()).toEqual(['index', 'b', 'a']);
-    expect(rt.findWindow('a')?.spec.query).toBe('id=2');
+    expect(rt.findWindow('a')?.desc.query).toBe('id=2');
   });
 });

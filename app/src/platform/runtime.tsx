@@ -27,7 +27,7 @@ export type Registry = Record<PageId, () => Promise<PageModule>>;
 
 interface FrameState {
   id: number;
-  spec: FrameSpec;
+  desc: FrameSpec;
   group: string | null;
   external: { url: string; listener: ExternalPageListener } | null;
 }
@@ -38,7 +38,7 @@ interface GroupState {
 }
 interface WinState {
   id: number;
-  spec: WindowSpec;
+  desc: WindowSpec;
   frames: FrameState[];
   groups: GroupState[];
   holds: number;
@@ -103,10 +103,10 @@ export class Runtime {
   }
   /** Names of the open windows, bottom to top. */
   windowNames(): string[] {
-    return this.wins.map((w) => w.spec.name);
+    return this.wins.map((w) => w.desc.name);
   }
   findWindow(name: string): WinState | undefined {
-    return this.wins.find((w) => w.spec.name === name);
+    return this.wins.find((w) => w.desc.name === name);
   }
 
   loadedModule(page: PageId): PageModule | undefined {
@@ -130,16 +130,16 @@ export class Runtime {
   }
 
   // ---- windows
-  openWin(spec: WindowSpec): void {
-    if (!this.has(spec.page)) return;
-    const existing = this.wins.findIndex((w) => w.spec.name === spec.name);
+  openWin(desc: WindowSpec): void {
+    if (!this.has(desc.page)) return;
+    const existing = this.wins.findIndex((w) => w.desc.name === desc.name);
     if (existing >= 0) this.wins.splice(existing, 1);
-    this.wins.push({ id: this.nextId++, spec: { ...spec }, frames: [], groups: [], holds: 0 });
-    void this.loadModule(spec.page).catch(() => {});
+    this.wins.push({ id: this.nextId++, desc: { ...desc }, frames: [], groups: [], holds: 0 });
+    void this.loadModule(desc.page).catch(() => {});
     this.changed();
   }
   closeWin(name: string): void {
-    const i = this.wins.findIndex((w) => w.spec.name === name);
+    const i = this.wins.findIndex((w) => w.desc.name === name);
     if (i < 0) return;
     this.wins.splice(i, 1);
     this.changed();
@@ -151,27 +151,27 @@ export class Runtime {
       this.changed();
     }
   }
-  openFrame(winName: string, spec: FrameSpec, group: string | null = null): void {
+  openFrame(winName: string, desc: FrameSpec, group: string | null = null): void {
     const win = this.findWindow(winName);
-    if (!win || !this.has(spec.page)) return;
-    win.frames = win.frames.filter((f) => f.spec.name !== spec.name);
-    win.frames.push({ id: this.nextId++, spec: { ...spec }, group, external: null });
-    void this.loadModule(spec.page).catch(() => {});
+    if (!win || !this.has(desc.page)) return;
+    win.frames = win.frames.filter((f) => f.desc.name !== desc.name);
+    win.frames.push({ id: this.nextId++, desc: { ...desc }, group, external: null });
+    void this.loadModule(desc.page).catch(() => {});
     this.changed();
   }
   openExternalFrame(
     winName: string,
-    spec: { name: string; url: string; rect?: Rect },
+    desc: { name: string; url: string; rect?: Rect },
     listener: ExternalPageListener,
   ): void {
     const win = this.findWindow(winName);
     if (!win) return;
-    win.frames = win.frames.filter((f) => f.spec.name !== spec.name);
+    win.frames = win.frames.filter((f) => f.desc.name !== desc.name);
     win.frames.push({
       id: this.nextId++,
-      spec: { name: spec.name, page: '', rect: spec.rect },
+      desc: { name: desc.name, page: '', rect: desc.rect },
       group: null,
-      external: { url: spec.url, listener },
+      external: { url: desc.url, listener },
     });
     this.changed();
   }
@@ -179,21 +179,21 @@ export class Runtime {
     const win = this.findWindow(winName);
     if (!win) return;
     const before = win.frames.length;
-    win.frames = win.frames.filter((f) => f.spec.name !== name);
+    win.frames = win.frames.filter((f) => f.desc.name !== name);
     if (win.frames.length !== before) this.changed();
   }
-  openFrameGroup(winName: string, spec: FrameGroupSpec): void {
+  openFrameGroup(winName: string, desc: FrameGroupSpec): void {
     const win = this.findWindow(winName);
     if (!win) return;
-    win.groups = win.groups.filter((g) => g.name !== spec.name);
-    win.frames = win.frames.filter((f) => f.group !== spec.name);
-    const rect = spec.rect;
-    for (const f of spec.frames) {
+    win.groups = win.groups.filter((g) => g.name !== desc.name);
+    win.frames = win.frames.filter((f) => f.group !== desc.name);
+    const rect = desc.rect;
+    for (const f of desc.frames) {
       if (!this.has(f.page)) continue;
-      win.frames.push({ id: this.nextId++, spec: { ...f, rect: f.rect ?? rect }, group: spec.name, external: null });
+      win.frames.push({ id: this.nextId++, desc: { ...f, rect: f.rect ?? rect }, group: desc.name, external: null });
       void this.loadModule(f.page).catch(() => {});
     }
-    win.groups.push({ name: spec.name, frames: spec.frames.map((f) => f.name), index: spec.index });
+    win.groups.push({ name: desc.name, frames: desc.frames.map((f) => f.name), index: desc.index });
     this.changed();
   }
   setFrameGroupIndex(winName: string, name: string, index: number): void {
@@ -309,7 +309,7 @@ export class Runtime {
     const h = this.backends.history;
     if (!h) return;
     const top = this.wins[this.wins.length - 1];
-    const url = top && this.wins.length > 1 ? deepLinkSearch(top.spec) : '?';
+    const url = top && this.wins.length > 1 ? deepLinkSearch(top.desc) : '?';
     if (this.wins.length > 1 && !this.guard) {
       this.guard = true;
       h.pushState({ kavelo: 'guard' }, '', url);
@@ -325,12 +325,12 @@ export class Runtime {
 }
 
 // ---- deep links: ?win=<name>&page=<page>&q=<query>&p=<json params>
-export function deepLinkSearch(spec: WindowSpec): string {
+export function deepLinkSearch(desc: WindowSpec): string {
   const u = new URLSearchParams();
-  u.set('win', spec.name);
-  u.set('page', spec.page);
-  if (spec.query) u.set('q', spec.query);
-  if (spec.params && Object.keys(spec.params).length > 0) u.set('p', JSON.stringify(spec.params));
+  u.set('win', desc.name);
+  u.set('page', desc.page);
+  if (desc.query) u.set('q', desc.query);
+  if (desc.params && Object.keys(desc.params).length > 0) u.set('p', JSON.stringify(desc.params));
   return `?${u.toString()}`;
 }
 
@@ -401,22 +401,22 @@ function ProgressView({ opts }: { opts: ProgressOptions }) {
 
 function WindowView({ rt, win, z }: { rt: Runtime; win: WinState; z: number }) {
   return (
-    <section class="k-window" style={{ zIndex: z }} data-win={win.spec.name} data-page={win.spec.page}>
-      <PageView rt={rt} winName={win.spec.name} frameName={null} spec={win.spec} />
+    <section class="k-window" style={{ zIndex: z }} data-win={win.desc.name} data-page={win.desc.page}>
+      <PageView rt={rt} winName={win.desc.name} frameName={null} desc={win.desc} />
       {win.frames.map((f) => {
         const group = f.group ? win.groups.find((g) => g.name === f.group) : undefined;
-        const hidden = group ? group.frames[group.index] !== f.spec.name : false;
+        const hidden = group ? group.frames[group.index] !== f.desc.name : false;
         return (
           <div
             key={f.id}
             class="k-frame"
-            data-frame={f.spec.name}
-            style={{ ...rectStyle(f.spec.rect), display: hidden ? 'none' : 'block', background: f.spec.background }}
+            data-frame={f.desc.name}
+            style={{ ...rectStyle(f.desc.rect), display: hidden ? 'none' : 'block', background: f.desc.background }}
           >
             {f.external ? (
               <ExternalView url={f.external.url} listener={f.external.listener} />
             ) : (
-              <PageView rt={rt} winName={win.spec.name} frameName={f.spec.name} spec={f.spec} />
+              <PageView rt={rt} winName={win.desc.name} frameName={f.desc.name} desc={f.desc} />
             )}
           </div>
         );
@@ -441,22 +441,22 @@ function ExternalView({ url, listener }: { url: string; listener: ExternalPageLi
   return <iframe ref={ref} class="k-external" src={url} onLoad={onLoad} title="external" />;
 }
 
-function PageView(props: { rt: Runtime; winName: string; frameName: string | null; spec: WindowSpec }) {
-  const { rt, spec } = props;
+function PageView(props: { rt: Runtime; winName: string; frameName: string | null; desc: WindowSpec }) {
+  const { rt, desc } = props;
   const [generation, setGeneration] = useState(0);
-  const [mod, setMod] = useState<PageModule | undefined>(() => rt.loadedModule(spec.page));
+  const [mod, setMod] = useState<PageModule | undefined>(() => rt.loadedModule(desc.page));
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (mod) return;
     let live = true;
-    rt.loadModule(spec.page).then(
+    rt.loadModule(desc.page).then(
       (m) => live && setMod(m),
       () => live && setFailed(true),
     );
     return () => {
       live = false;
     };
-  }, [rt, spec.page, mod]);
+  }, [rt, desc.page, mod]);
   if (failed) return <div class="k-page k-page-failed">页面加载失败，请检查网络后重试</div>;
   if (!mod) return <div class="k-page k-page-loading" aria-busy="true" />;
   return <MountedPage key={generation} {...props} mod={mod} reload={() => setGeneration((g) => g + 1)} />;
@@ -466,19 +466,19 @@ function MountedPage(props: {
   rt: Runtime;
   winName: string;
   frameName: string | null;
-  spec: WindowSpec;
+  desc: WindowSpec;
   mod: PageModule;
   reload: () => void;
 }) {
   const elRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<PageHost | null>(null);
   if (!hostRef.current)
-    hostRef.current = new PageHost(props.rt, props.winName, props.frameName, props.spec, elRef, props.reload);
+    hostRef.current = new PageHost(props.rt, props.winName, props.frameName, props.desc, elRef, props.reload);
   const host = hostRef.current;
   useEffect(() => () => host.dispose(), [host]);
   const Page = props.mod.default;
   return (
-    <div ref={elRef} class="k-page" data-page-id={props.spec.page}>
+    <div ref={elRef} class="k-page" data-page-id={props.desc.page}>
       <div class="k-pull-slot" />
       <Page host={host} />
     </div>
@@ -496,16 +496,16 @@ class PageHost implements Host {
     private rt: Runtime,
     winName: string,
     frameName: string | null,
-    spec: WindowSpec,
+    desc: WindowSpec,
     private elRef: { current: HTMLDivElement | null },
     private doReload: () => void,
   ) {
     this.ctx = {
       winName,
       frameName,
-      page: spec.page,
-      params: spec.params ?? {},
-      address: pageAddress(spec.page, spec.query),
+      page: desc.page,
+      params: desc.params ?? {},
+      address: pageAddress(desc.page, desc.query),
     };
   }
   get alive(): boolean {
@@ -531,21 +531,21 @@ class PageHost implements Host {
   get runStore(): KeyValueStore {
     return this.rt.runStore;
   }
-  openWin(spec: WindowSpec): void {
-    if (!this.dead) this.rt.openWin(spec);
+  openWin(desc: WindowSpec): void {
+    if (!this.dead) this.rt.openWin(desc);
   }
   closeWin(name?: string): void {
     this.rt.closeWin(name ?? this.ctx.winName);
   }
-  openFrame(spec: FrameSpec): void {
-    if (!this.dead) this.rt.openFrame(this.ctx.winName, spec);
+  openFrame(desc: FrameSpec): void {
+    if (!this.dead) this.rt.openFrame(this.ctx.winName, desc);
   }
   closeFrame(name?: string): void {
     const n = name ?? this.ctx.frameName;
     if (n) this.rt.closeFrame(this.ctx.winName, n);
   }
-  openFrameGroup(spec: FrameGroupSpec): void {
-    if (!this.dead) this.rt.openFrameGroup(this.ctx.winName, spec);
+  openFrameGroup(desc: FrameGroupSpec): void {
+    if (!this.dead) this.rt.openFrameGroup(this.ctx.winName, desc);
   }
   setFrameGroupIndex(name: string, index: number): void {
     this.rt.setFrameGroupIndex(this.ctx.winName, name, index);
@@ -554,8 +554,8 @@ class PageHost implements Host {
     // Frames opened by name hold a single page; there is nothing to go back to.
     return false;
   }
-  openExternalFrame(spec: { name: string; url: string; rect?: Rect }, listener: ExternalPageListener): void {
-    if (!this.dead) this.rt.openExternalFrame(this.ctx.winName, spec, listener);
+  openExternalFrame(desc: { name: string; url: string; rect?: Rect }, listener: ExternalPageListener): void {
+    if (!this.dead) this.rt.openExternalFrame(this.ctx.winName, desc, listener);
   }
   hasPage(page: PageId): boolean {
     return this.rt.has(page);

@@ -97,17 +97,17 @@ export interface Host {
   readonly alive: boolean;
 
   // Windows and frames, by name.
-  openWin(spec: WindowSpec): void;
+  openWin(desc: WindowSpec): void;
   /** Closes the named window; without a name, this page's window. */
   closeWin(name?: string): void;
-  openFrame(spec: FrameSpec): void;
+  openFrame(desc: FrameSpec): void;
   closeFrame(name?: string): void;
-  openFrameGroup(spec: FrameGroupSpec): void;
+  openFrameGroup(desc: FrameGroupSpec): void;
   setFrameGroupIndex(name: string, index: number): void;
   /** Goes back one step in the named frame's history; resolves false when it cannot. */
   historyBack(frameName: string): Promise<boolean>;
   /** Shows an external page in a frame and reports its loads and address changes. */
-  openExternalFrame(spec: { name: string; url: string; rect?: Rect }, listener: ExternalPageListener): void;
+  openExternalFrame(desc: { name: string; url: string; rect?: Rect }, listener: ExternalPageListener): void;
   /** Whether the app has a page of this id. */
   hasPage(page: PageId): boolean;
   /** Rebuilds this page from scratch, running its opening sequence again. */

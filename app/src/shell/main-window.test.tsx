@@ -25,7 +25,7 @@ describe('tab gates', () => {
     fireEvent.click(m.tab(text));
     await settle();
     expect(m.shownFrame()).toBe(frame);
-    expect(m.win('login')?.spec).toMatchObject({ page: 'login', params: { name: target } });
+    expect(m.win('login')?.desc).toMatchObject({ page: 'login', params: { name: target } });
   });
 
   it('gated tabs open no login with a session', async () => {

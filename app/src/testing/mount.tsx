@@ -39,7 +39,7 @@ export interface Mounted {
   dialled: string[];
   /** Simulates the container's network events. */
   network(online: boolean): void;
-  /** The spec of an open window by name, or undefined. */
+  /** The desc of an open window by name, or undefined. */
   win(name: string): ReturnType<Runtime['findWindow']>;
   file(path: string): string | null;
   pref(key: string): string | null;

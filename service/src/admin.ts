@@ -1,0 +1,91 @@
+/**
+ * The admin CLI: `npm run admin -- <command>`. Works on the database named by
+ * KAVELO_DB (default data/kavelo.db).
+ *
+ *   reset                      fresh database with the demo seed
+ *   users                      list the accounts
+ *   set-rent <goodsId> <yuan>  set a bag's daily rent
+ */
+import type { Database } from 'better-sqlite3';
+import { listUsers, setGoodsRent } from './admin-steps.ts';
+import { openDatabase, wipeDatabase } from './db/open.ts';
+import { seedDemo } from './db/seed.ts';
+import { readSettings, SettingsError } from './settings.ts';
+
+interface Command {
+  usage: string;
+  run(db: Database, args: string[]): void;
+}
+
+const commands: Record<string, Command> = {
+  reset: {
+    usage: 'reset',
+    run(db) {
+      wipeDatabase(db);
+      seedDemo(db);
+      const n = db.prepare('SELECT count(*) AS n FROM goods').get() as { n: number };
+      console.log(`Database reset with the demo seed (${n.n} goods).`);
+    },
+  },
+  users: {
+    usage: 'users',
+    run(db) {
+      const users = listUsers(db);
+      if (users.length === 0) {
+        console.log('No accounts yet.');
+        return;
+      }
+      console.log('id\tmobile\t\tname\tsessions\tcreated');
+      for (const u of users) {
+        console.log(
+          `${u.id}\t${u.mobile}\t${u.userName ?? ''}\t${u.sessions}\t\t${new Date(u.createdAt).toISOString()}`,
+        );
+      }
+    },
+  },
+  'set-rent': {
+    usage: 'set-rent <goodsId> <yuan>',
+    run(db, [goodsId, amount]) {
+      if (!/^[1-9][0-9]*$/.test(goodsId ?? '') || !/^[0-9]+(\.[0-9]{1,2})?$/.test(amount ?? '')) {
+        throw new UsageError('set-rent needs a goods id and an amount in yuan, e.g. set-rent 12 25.5');
+      }
+      setGoodsRent(db, Number(goodsId), Math.round(Number(amount) * 100));
+      console.log(`Goods ${goodsId} now rents for ${amount} yuan a day.`);
+    },
+  },
+};
+
+class UsageError extends Error {}
+
+function usage(): string {
+  return `usage: npm run admin -- <command>\n${Object.values(commands)
+    .map((c) => `  ${c.usage}`)
+    .join('\n')}`;
+}
+
+function run(argv: string[]): number {
+  const [name, ...args] = argv;
+  const command = name ? commands[name] : undefined;
+  if (!command || !Object.hasOwn(commands, name)) {
+    console.error(usage());
+    return 2;
+  }
+  let db: Database | undefined;
+  try {
+    const { dbPath } = readSettings();
+    db = openDatabase(dbPath);
+    command.run(db, args);
+    return 0;
+  } catch (err) {
+    if (err instanceof SettingsError || err instanceof UsageError) {
+      console.error(err.message);
+      return 2;
+    }
+    console.error(err instanceof Error ? err.message : err);
+    return 1;
+  } finally {
+    db?.close();
+  }
+}
+
+process.exitCode = run(process.argv.slice(2));

@@ -1,0 +1,52 @@
+/** Login by SMS code and the user record. */
+import { endpoints } from '../../../app/src/net/endpoints.ts';
+import { issueSession } from '../auth/sessions.ts';
+import { Code, Failure, ok } from '../http/envelope.ts';
+import { matching, mobile, oneOf } from '../http/fields.ts';
+import { actingUser, defineRoute } from '../http/route.ts';
+import { consumeCode, issueCode, PURPOSE_LOGIN } from '../repo/sms-codes.ts';
+import { findOrCreateUser, userById } from '../repo/users.ts';
+
+export const WRONG_CODE_MSG = '验证码错误或已失效';
+
+export const accountRoutes = [
+  defineRoute(
+    endpoints.send_mobile_validate,
+    { mobile: mobile(), type: oneOf('验证码类型', ['0']) },
+    (input, { db, now, sms }) => {
+      const at = now();
+      const outcome = issueCode(db, input.mobile, PURPOSE_LOGIN, at);
+      if (!outcome.sent) throw new Failure(Code.tooSoon, `验证码已发送，请${outcome.waitSeconds}秒后再试`);
+      sms.sendCode(input.mobile, outcome.code, at);
+      return ok({ msg: '短信已发送' });
+    },
+  ),
+
+  defineRoute(
+    endpoints.app_user_login_new,
+    { phone: mobile(), validateCode: matching('验证码', /^[0-9]{4}$/, '验证码格式不正确') },
+    ({ phone, validateCode }, { db, now }) => {
+      const at = now();
+      // One transaction: the spent code, the account and the session land together.
+      // A wrong try is committed too, since it counts towards the limit.
+      const result = db.transaction(() => {
+        if (!consumeCode(db, phone, PURPOSE_LOGIN, validateCode, at)) return null;
+        const { user, created } = findOrCreateUser(db, phone, at);
+        return { user, created, token: issueSession(db, user.id, at) };
+      })();
+      if (!result) throw new Failure(Code.badInput, WRONG_CODE_MSG);
+      const { user, created, token } = result;
+      return ok({
+        msg: created ? 1 : 0,
+        row: { id: user.id, userName: user.userName, userAvatar: user.userAvatar },
+        token,
+      });
+    },
+  ),
+
+  defineRoute(endpoints.get_user_info, {}, (_input, ctx) => {
+    const user = userById(ctx.db, actingUser(ctx));
+    if (!user) throw new Failure(Code.notFound, '用户不存在');
+    return ok({ row: user });
+  }),
+];

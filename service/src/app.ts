@@ -1,0 +1,93 @@
+/**
+ * The local service as a Fastify instance, not yet listening: used by `main.ts`,
+ * by `startServer` and by the tests through `inject`.
+ */
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import type { Database } from 'better-sqlite3';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { accountRoutes } from './api/account.ts';
+import { catalogueRoutes } from './api/catalogue.ts';
+import { Code } from './http/envelope.ts';
+import { type Deps, registerRoutes } from './http/route.ts';
+import { registerPictureRoutes } from './img/routes.ts';
+import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox, type SmsSender } from './sim/sms.ts';
+
+export const BODY_LIMIT = 12 * 1024 * 1024;
+
+export interface AppOptions {
+  db: Database;
+  /** Demo mode: the SMS outbox and its developer route. */
+  demo: boolean;
+  /** A built client to serve at `/`. */
+  staticDir?: string;
+  logger?: boolean | object;
+  /** The clock, injectable for tests of expiry and resend windows. */
+  now?: () => number;
+  /** Where SMS codes go; in the demo an outbox by default. */
+  sms?: SmsSender;
+}
+
+export interface KaveloApp extends FastifyInstance {
+  /** The demo SMS outbox, when the app runs in demo mode with the default sender. */
+  smsOutbox?: SmsOutbox;
+}
+
+function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? { level: 'info' } : logger;
+  // Request bodies are never logged; the session token in the header is redacted.
+  return { ...base, redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } };
+}
+
+export function buildApp(opts: AppOptions): KaveloApp {
+  const app: KaveloApp = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: BODY_LIMIT });
+  const outbox = opts.demo && !opts.sms ? new SmsOutbox() : undefined;
+  const deps: Deps = {
+    db: opts.db,
+    now: opts.now ?? Date.now,
+    demo: opts.demo,
+    sms: opts.sms ?? outbox ?? noSmsGateway,
+  };
+  app.smsOutbox = outbox;
+
+  // Endpoints take form bodies only; other bodies are refused before any handler runs.
+  app.removeAllContentTypeParsers();
+  app.register(formbody);
+  app.decorateRequest('actingUser', null);
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
+      return reply.code(413).send({ code: Code.tooLarge, msg: '请求内容过大' });
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(err.statusCode).send({ code: Code.badInput, msg: '请求格式不正确' });
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send({ code: Code.internal, msg: '服务器繁忙，请稍后再试' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const body = { code: Code.notFound, msg: '接口不存在' };
+    // Unknown API paths answer in the envelope like any failure; anything else is a plain 404.
+    return request.url.startsWith('/wxapi/') ? reply.send(body) : reply.code(404).send(body);
+  });
+
+  registerRoutes(app, deps, [...catalogueRoutes, ...accountRoutes]);
+  registerPictureRoutes(app, opts.db);
+  if (outbox) registerSmsOutboxRoute(app, outbox);
+
+  if (opts.staticDir) {
+    app.register(fastifyStatic, {
+      root: opts.staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders(res, path) {
+        // Vite names built assets by content hash; the page itself must be revalidated.
+        const hashed = /[\\/]assets[\\/]/.test(path);
+        res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  return app;
+}

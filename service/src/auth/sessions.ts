@@ -1,0 +1,44 @@
+/**
+ * Session tokens. Login hands the client a random token; the database keeps
+ * only its SHA-256, so a copy of the database does not let anyone act as a user.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { sql } from '../db/query.ts';
+
+export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+const TOKEN_RE = /^[0-9a-f]{64}$/;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Issues a new session for the user and returns the token (the only time it exists in clear). */
+export function issueSession(db: Database, userId: number, now: number): string {
+  const token = randomBytes(32).toString('hex');
+  sql(db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+  sql(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now,
+    now + SESSION_LIFETIME_MS,
+  );
+  return token;
+}
+
+/** The token of an `Authorization: Bearer <token>` header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer ([0-9a-f]{64})$/i.exec(header.trim());
+  return m ? m[1].toLowerCase() : null;
+}
+
+/** The user a token belongs to while its session is valid, or null. */
+export function sessionUser(db: Database, token: string | null, now: number): number | null {
+  if (!token || !TOKEN_RE.test(token)) return null;
+  const row = sql(db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
+    hashToken(token),
+    now,
+  ) as { user_id: number } | undefined;
+  return row ? row.user_id : null;
+}

@@ -1,0 +1,165 @@
+/**
+ * Numbered migrations, applied in order inside one transaction each. The
+ * database's `user_version` holds the number of the last one applied. Later
+ * features append migrations; an applied migration is never edited.
+ */
+import type { Database } from 'better-sqlite3';
+
+export interface Migration {
+  readonly version: number;
+  readonly name: string;
+  readonly sql: string;
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'catalogue, users, sessions, sms codes',
+    sql: `
+      CREATE TABLE brands (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        engname TEXT NOT NULL,
+        picture TEXT NOT NULL,
+        summary TEXT NOT NULL,
+        tint TEXT NOT NULL DEFAULT '#6b4f3f',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE categories (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        picture TEXT NOT NULL,
+        tint TEXT NOT NULL DEFAULT '#6b4f3f',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      -- kind 0: offered for rent; kind 1: offered for sale. Money in cents.
+      CREATE TABLE goods (
+        id INTEGER PRIMARY KEY,
+        kind INTEGER NOT NULL CHECK (kind IN (0, 1)),
+        name TEXT NOT NULL,
+        brief TEXT NOT NULL DEFAULT '',
+        brand_id INTEGER NOT NULL REFERENCES brands(id),
+        category_id INTEGER NOT NULL REFERENCES categories(id),
+        cover TEXT NOT NULL,
+        price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+        deposit_cents INTEGER NOT NULL CHECK (deposit_cents >= 0),
+        price_shoppe_cents INTEGER NOT NULL CHECK (price_shoppe_cents >= 0),
+        price_sales_cents INTEGER NOT NULL CHECK (price_sales_cents >= 0),
+        material TEXT NOT NULL,
+        color TEXT NOT NULL,
+        tint TEXT NOT NULL DEFAULT '#6b4f3f',
+        produce TEXT NOT NULL,
+        content TEXT NOT NULL,
+        size TEXT NOT NULL,
+        summary TEXT NOT NULL,
+        status INTEGER NOT NULL DEFAULT 0,
+        stock_sales INTEGER NOT NULL DEFAULT 1 CHECK (stock_sales >= 0),
+        favorite_base INTEGER NOT NULL DEFAULT 0,
+        view_count INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX goods_kind_price ON goods (kind, price_cents);
+      CREATE INDEX goods_brand ON goods (brand_id);
+      CREATE INDEX goods_category ON goods (category_id);
+      CREATE TABLE goods_pictures (
+        id INTEGER PRIMARY KEY,
+        goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+        thumbnail TEXT NOT NULL,
+        recommend INTEGER NOT NULL DEFAULT 1 CHECK (recommend IN (0, 1)),
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX goods_pictures_goods ON goods_pictures (goods_id, sort);
+      CREATE TABLE banners (
+        id INTEGER PRIMARY KEY,
+        type INTEGER NOT NULL,
+        img TEXT NOT NULL,
+        app_href TEXT,
+        href TEXT NOT NULL DEFAULT '',
+        title TEXT NOT NULL,
+        tint TEXT NOT NULL DEFAULT '#6b4f3f',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      -- Topic pages; type 0 rental, 1 sale.
+      CREATE TABLE subjects (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        summary TEXT NOT NULL,
+        banner TEXT NOT NULL,
+        type INTEGER NOT NULL CHECK (type IN (0, 1)),
+        tint TEXT NOT NULL DEFAULT '#6b4f3f',
+        visit_count INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE subject_goods (
+        subject_id INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
+        goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+        sort INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (subject_id, goods_id)
+      );
+      CREATE TABLE hot_words (
+        id INTEGER PRIMARY KEY,
+        word TEXT NOT NULL UNIQUE,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL UNIQUE,
+        user_name TEXT,
+        wx_nickname TEXT,
+        user_avatar TEXT,
+        sex INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      -- Only the SHA-256 of a session token is kept.
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_user ON sessions (user_id);
+      -- SMS codes, kept as a salted hash; spent after use, expiry or too many wrong tries.
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        purpose INTEGER NOT NULL,
+        salt TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        wrong_tries INTEGER NOT NULL DEFAULT 0,
+        spent INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX sms_codes_mobile ON sms_codes (mobile, sent_at);
+      CREATE TABLE favorites (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, goods_id)
+      );
+      CREATE INDEX favorites_goods ON favorites (goods_id);
+      CREATE TABLE goods_views (
+        id INTEGER PRIMARY KEY,
+        goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        viewed_at INTEGER NOT NULL
+      );
+    `,
+  },
+];
+
+export function currentVersion(db: Database): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/** Applies every migration newer than the database; returns the versions applied. */
+export function migrate(db: Database, list: readonly Migration[] = migrations): number[] {
+  const applied: number[] = [];
+  for (const m of list) {
+    if (m.version <= currentVersion(db)) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      db.pragma(`user_version = ${Math.trunc(m.version)}`);
+    })();
+    applied.push(m.version);
+  }
+  return applied;
+}

@@ -1,0 +1,43 @@
+/**
+ * The reply envelope every endpoint answers with. Outcomes always travel as
+ * HTTP 200 with a `code`; the client only asks whether it is 2000.
+ */
+export const Code = {
+  ok: 2000,
+  badInput: 4000,
+  notLoggedIn: 4010,
+  tooLarge: 4130,
+  notFound: 4040,
+  tooSoon: 4290,
+  internal: 5000,
+} as const;
+
+export interface Envelope {
+  code: number;
+  msg: string | number;
+  row?: unknown;
+  rowSet?: unknown[];
+  /** Extra reply fields that a particular endpoint adds beside the four above. */
+  [extra: string]: unknown;
+}
+
+/** A failure reply raised from deep inside a handler; the route wrapper turns it into the envelope. */
+export class Failure extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'Failure';
+  }
+}
+
+export function ok(fields: Omit<Envelope, 'code' | 'msg'> & { msg?: string | number } = {}): Envelope {
+  return { code: Code.ok, msg: '成功', ...fields };
+}
+
+export function fail(code: number, msg: string): Envelope {
+  return { code, msg };
+}
+
+export const NOT_LOGGED_IN_MSG = '请先登录';

@@ -1,0 +1,117 @@
+/**
+ * Registers endpoints from the shared endpoint table. Each route names its
+ * table entry, a schema for its fields and a thin handler; this module owns
+ * what every route shares: reading the form, checking the acting user's
+ * session, turning failures into the envelope.
+ */
+import type { Database } from 'better-sqlite3';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Endpoint } from '../../../app/src/net/endpoints.ts';
+import { bearerToken, sessionUser } from '../auth/sessions.ts';
+import type { SmsSender } from '../sim/sms.ts';
+import { Code, type Envelope, Failure, fail, NOT_LOGGED_IN_MSG } from './envelope.ts';
+import { actingUserField, type Form, type Parsed, parseForm, type Schema } from './fields.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user an endpoint acts for, once its session has been checked; null when anonymous. */
+    actingUser: number | null;
+  }
+}
+
+export interface Deps {
+  readonly db: Database;
+  readonly now: () => number;
+  readonly demo: boolean;
+  readonly sms: SmsSender;
+}
+
+export interface Ctx extends Deps {
+  /** The checked acting user of a user-scoped endpoint; null for public or anonymous calls. */
+  readonly actingUser: number | null;
+  readonly log: FastifyBaseLogger;
+}
+
+export interface RouteDef {
+  readonly endpoint: Endpoint;
+  readonly schema: Schema;
+  readonly handle: (input: never, ctx: Ctx) => Envelope;
+}
+
+/** One route: its table entry, the schema of its fields (all but the acting-user field) and its handler. */
+export function defineRoute<S extends Schema>(
+  endpoint: Endpoint,
+  schema: S,
+  handle: (input: Parsed<S>, ctx: Ctx) => Envelope,
+): RouteDef {
+  return { endpoint, schema, handle: handle as RouteDef['handle'] };
+}
+
+/** The acting user of a user-scoped endpoint, which the session check has already established. */
+export function actingUser(ctx: Ctx): number {
+  if (ctx.actingUser === null) throw new Failure(Code.notLoggedIn, NOT_LOGGED_IN_MSG);
+  return ctx.actingUser;
+}
+
+/** The parsed form of a request; anything but a flat form (or no body at all) is malformed. */
+export function formOf(body: unknown): Form {
+  if (body === undefined || body === null) return {};
+  if (typeof body === 'object' && !Array.isArray(body)) return body as Form;
+  throw new Failure(Code.badInput, '请求格式不正确');
+}
+
+function checkSchema(def: RouteDef): void {
+  const expected = def.endpoint.fields.filter((f) => f !== def.endpoint.user).sort();
+  const given = Object.keys(def.schema).sort();
+  if (expected.join() !== given.join()) {
+    throw new Error(
+      `${def.endpoint.path}: schema fields [${given.join(', ')}] differ from the endpoint table [${expected.join(', ')}]`,
+    );
+  }
+  if (def.endpoint.user && !def.endpoint.fields.includes(def.endpoint.user)) {
+    throw new Error(`${def.endpoint.path}: acting-user field ${def.endpoint.user} is not among its fields`);
+  }
+}
+
+/**
+ * The session check of every user-scoped endpoint, built from its table entry:
+ * the field named by `user` must hold a user id whose session token came with
+ * the request (or "0" where the endpoint allows anonymous calls).
+ */
+export function actingUserCheck(endpoint: Endpoint, deps: Deps) {
+  const field = endpoint.user;
+  if (!field) throw new Error(`${endpoint.path} names no acting user`);
+  const allowZero = endpoint.publicWhenZero === true;
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    let uid: number;
+    try {
+      uid = actingUserField(formOf(request.body), field, allowZero);
+    } catch (err) {
+      if (err instanceof Failure) return reply.send(fail(err.code, err.message));
+      throw err;
+    }
+    if (uid === 0) {
+      request.actingUser = null;
+      return;
+    }
+    const sessionUid = sessionUser(deps.db, bearerToken(request.headers.authorization), deps.now());
+    if (sessionUid !== uid) return reply.send(fail(Code.notLoggedIn, NOT_LOGGED_IN_MSG));
+    request.actingUser = uid;
+  };
+}
+
+export function registerRoutes(app: FastifyInstance, deps: Deps, defs: readonly RouteDef[]): void {
+  for (const def of defs) {
+    checkSchema(def);
+    const options = def.endpoint.user ? { preHandler: actingUserCheck(def.endpoint, deps) } : {};
+    app.post(def.endpoint.path, options, async (request): Promise<Envelope> => {
+      try {
+        const input = parseForm(def.schema, formOf(request.body));
+        return def.handle(input as never, { ...deps, actingUser: request.actingUser, log: request.log });
+      } catch (err) {
+        if (err instanceof Failure) return fail(err.code, err.message);
+        throw err;
+      }
+    });
+  }
+}

@@ -1,0 +1,50 @@
+/** `npm start`: the local service with the demo catalogue and the built app, on HOST:PORT. */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { startServer } from './server.ts';
+import { REPO_ROOT, readSettings, SettingsError } from './settings.ts';
+import { OUTBOX_PATH } from './sim/sms.ts';
+
+async function main(): Promise<void> {
+  let settings: ReturnType<typeof readSettings>;
+  try {
+    settings = readSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(`Kavelo: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const dist = resolve(REPO_ROOT, 'dist');
+  const staticDir = existsSync(resolve(dist, 'index.html')) ? dist : undefined;
+  const server = await startServer({
+    port: settings.port,
+    host: settings.host,
+    dbPath: settings.dbPath,
+    demo: settings.demo,
+    staticDir,
+    logger: true,
+  });
+  const base = server.url;
+  console.log(`Kavelo is running at ${base}/`);
+  if (!staticDir) console.log('(no built app in dist/ yet: only the API and pictures are served)');
+  if (settings.demo) console.log(`SMS outbox: ${base}${OUTBOX_PATH}?mobile=<number>`);
+
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error('Kavelo could not start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,208 @@
+/** Catalogue reads and the small catalogue writes (favourites, view records, topic visits). */
+import type { Database } from 'better-sqlite3';
+import { sql, yuan } from '../db/query.ts';
+
+export const RENTAL = 0;
+export const SALE = 1;
+
+export interface GoodsSummary {
+  id: number;
+  cover: string;
+  engname: string;
+  name: string;
+  price: number;
+  priceSales: number;
+  material: string;
+  status: number;
+  stockSales: number;
+}
+
+export interface GoodsDetail {
+  id: number;
+  name: string;
+  engname: string;
+  cover: string;
+  price: number;
+  deposit: number;
+  priceShoppe: number;
+  priceSales: number;
+  material: string;
+  color: string;
+  produce: string;
+  content: string;
+  size: string;
+  summary: string;
+  status: number;
+  stockSales: number;
+  brandId: number;
+  categoryId: number;
+}
+
+interface GoodsRow {
+  id: number;
+  kind: number;
+  name: string;
+  engname: string;
+  cover: string;
+  price_cents: number;
+  deposit_cents: number;
+  price_shoppe_cents: number;
+  price_sales_cents: number;
+  material: string;
+  color: string;
+  produce: string;
+  content: string;
+  size: string;
+  summary: string;
+  status: number;
+  stock_sales: number;
+  brand_id: number;
+  category_id: number;
+}
+
+const GOODS_COLUMNS = `g.id, g.kind, g.name, b.engname, g.cover, g.price_cents, g.deposit_cents, g.price_shoppe_cents,
+  g.price_sales_cents, g.material, g.color, g.produce, g.content, g.size, g.summary, g.status, g.stock_sales,
+  g.brand_id, g.category_id`;
+const GOODS_FROM = 'FROM goods g JOIN brands b ON b.id = g.brand_id';
+
+function summary(r: GoodsRow): GoodsSummary {
+  return {
+    id: r.id,
+    cover: r.cover,
+    engname: r.engname,
+    name: r.name,
+    price: yuan(r.price_cents),
+    priceSales: yuan(r.price_sales_cents),
+    material: r.material,
+    status: r.status,
+    stockSales: r.stock_sales,
+  };
+}
+
+function detail(r: GoodsRow): GoodsDetail {
+  return {
+    id: r.id,
+    name: r.name,
+    engname: r.engname,
+    cover: r.cover,
+    price: yuan(r.price_cents),
+    deposit: yuan(r.deposit_cents),
+    priceShoppe: yuan(r.price_shoppe_cents),
+    priceSales: yuan(r.price_sales_cents),
+    material: r.material,
+    color: r.color,
+    produce: r.produce,
+    content: r.content,
+    size: r.size,
+    summary: r.summary,
+    status: r.status,
+    stockSales: r.stock_sales,
+    brandId: r.brand_id,
+    categoryId: r.category_id,
+  };
+}
+
+export function goodsExists(db: Database, id: number): boolean {
+  return sql(db, 'SELECT 1 FROM goods WHERE id = ?').get(id) !== undefined;
+}
+
+export function goodsById(db: Database, id: number): GoodsDetail | undefined {
+  const r = sql(db, `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.id = ?`).get(id) as GoodsRow | undefined;
+  return r && detail(r);
+}
+
+/** One page of rental goods in a stable order (by id). */
+export function rentalGoodsPage(db: Database, page: number, size: number): GoodsSummary[] {
+  const rows = sql(db, `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? ORDER BY g.id LIMIT ? OFFSET ?`).all(
+    RENTAL,
+    size,
+    (page - 1) * size,
+  ) as GoodsRow[];
+  return rows.map(summary);
+}
+
+export function randomRentalGoods(db: Database, count: number): GoodsSummary[] {
+  const rows = sql(db, `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? ORDER BY random() LIMIT ?`).all(
+    RENTAL,
+    count,
+  ) as GoodsRow[];
+  return rows.map(summary);
+}
+
+/** Rental goods whose daily rent is nearest to `cents`; ties by lower rent, then id. */
+export function rentalGoodsNearPrice(db: Database, cents: number, count: number): GoodsSummary[] {
+  const rows = sql(
+    db,
+    `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.kind = ?
+     ORDER BY abs(g.price_cents - ?), g.price_cents, g.id LIMIT ?`,
+  ).all(RENTAL, cents, count) as GoodsRow[];
+  return rows.map(summary);
+}
+
+export interface GoodsPicture {
+  id: number;
+  thumbnail: string;
+  recommend: '1' | '0';
+}
+
+export function picturesOfGoods(db: Database, goodsId: number): GoodsPicture[] {
+  const rows = sql(db, 'SELECT id, thumbnail, recommend FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').all(
+    goodsId,
+  ) as { id: number; thumbnail: string; recommend: number }[];
+  return rows.map((r) => ({ id: r.id, thumbnail: r.thumbnail, recommend: r.recommend === 1 ? '1' : '0' }));
+}
+
+export interface Brand {
+  id: number;
+  name: string;
+  engname: string;
+  picture: string;
+  summary: string;
+}
+
+export function brandById(db: Database, id: number): Brand | undefined {
+  return sql(db, 'SELECT id, name, engname, picture, summary FROM brands WHERE id = ?').get(id) as Brand | undefined;
+}
+
+export interface Banner {
+  id: number;
+  type: number;
+  img: string;
+  appHref: string | null;
+  href: string;
+  title: string;
+}
+
+export function bannerPage(db: Database, page: number, size: number): Banner[] {
+  return sql(
+    db,
+    `SELECT id, type, img, app_href AS appHref, href, title FROM banners ORDER BY sort, id LIMIT ? OFFSET ?`,
+  ).all(size, (page - 1) * size) as Banner[];
+}
+
+/** Counts a visit to a topic page; false when there is no such topic. */
+export function countSubjectVisit(db: Database, subjectId: number): boolean {
+  return sql(db, 'UPDATE subjects SET visit_count = visit_count + 1 WHERE id = ?').run(subjectId).changes === 1;
+}
+
+export function isFavorite(db: Database, userId: number, goodsId: number): boolean {
+  return sql(db, 'SELECT 1 FROM favorites WHERE user_id = ? AND goods_id = ?').get(userId, goodsId) !== undefined;
+}
+
+/** Adds or removes the goods among the user's favourites, atomically; returns whether it is now a favourite. */
+export function toggleFavorite(db: Database, userId: number, goodsId: number, now: number): boolean {
+  return db.transaction(() => {
+    const removed = sql(db, 'DELETE FROM favorites WHERE user_id = ? AND goods_id = ?').run(userId, goodsId).changes;
+    if (removed > 0) return false;
+    sql(db, 'INSERT INTO favorites (user_id, goods_id, created_at) VALUES (?, ?, ?)').run(userId, goodsId, now);
+    return true;
+  })();
+}
+
+/** Records one view of a goods detail; `userId` null for an anonymous visitor. */
+export function recordGoodsView(db: Database, goodsId: number, userId: number | null, now: number): void {
+  db.transaction(() => {
+    sql(db, 'INSERT INTO goods_views (goods_id, user_id, viewed_at) VALUES (?, ?, ?)').run(goodsId, userId, now);
+    sql(db, 'UPDATE goods SET view_count = view_count + 1 WHERE id = ?').run(goodsId);
+  })();
+}

@@ -1,0 +1,47 @@
+/** Opens a database and starts the service on a port: for `main.ts`, journeys and benchmarks. */
+import { buildApp, type KaveloApp } from './app.ts';
+import { isCatalogueEmpty, openDatabase } from './db/open.ts';
+import { seedDemo } from './db/seed.ts';
+
+export interface StartOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Database file, or ":memory:" (the default). */
+  dbPath?: string;
+  /** Demo mode: seed an empty database and keep the SMS outbox. */
+  demo?: boolean;
+  staticDir?: string;
+  logger?: boolean | object;
+}
+
+export interface RunningServer {
+  url: string;
+  app: KaveloApp;
+  close(): Promise<void>;
+}
+
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const db = openDatabase(opts.dbPath ?? ':memory:');
+  const demo = opts.demo ?? false;
+  if (demo && isCatalogueEmpty(db)) seedDemo(db);
+  const app = buildApp({ db, demo, staticDir: opts.staticDir, logger: opts.logger ?? false });
+  const host = opts.host ?? '127.0.0.1';
+  try {
+    await app.listen({ port: opts.port ?? 0, host });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : opts.port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    app,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,160 @@
+/**
+ * Bad requests over every endpoint of the table: each must answer a failure in
+ * the envelope (never a 5xx) and leave the database exactly as it was.
+ */
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Endpoint, endpoints } from '../../app/src/net/endpoints.ts';
+import { formBody, makeService, snapshot, type TestService } from './helpers.ts';
+
+let s: TestService;
+let me: { id: number; token: string };
+let other: { id: number; token: string };
+
+beforeAll(async () => {
+  s = makeService();
+  me = await s.login('13900000001');
+  other = await s.login('13900000002');
+});
+afterAll(() => s.close());
+
+const LONG = 'x'.repeat(10_000);
+const ME = '@me';
+const SQL = ["1' OR '1'='1", '1; DROP TABLE goods', '1)--', '1 UNION SELECT 1'];
+const badId = ['12abc', '-1', '0', '1e3', '0x1f', ' 1', '1 ', '1.5', '', '99999999999999999999', '１２', LONG, ...SQL];
+
+/** Bad values by the kind of field; every field of the table has a kind. */
+const badByField: Record<string, string[]> = {
+  id: badId,
+  gid: badId,
+  goodsId: badId,
+  sid: badId,
+  uid: badId,
+  userId: badId.filter((v) => v !== '0'),
+  currentPage: ['-1', '0', 'a', LONG, ...SQL],
+  maxRowsPerPage: ['-1', '0', '1001', 'ten', ...SQL],
+  start: ['-1', '0', '1.5', 'one', LONG, ...SQL],
+  end: ['-1', '0', '101', '6e0', LONG, ...SQL],
+  price: ['-1', 'abc', '1e3', '25.555', '25.', '.5', "25.5' --", LONG],
+  mobile: ['1380000000', '138000000001', '12800000000', '1380000000a', "13800000000' OR 1=1", LONG, ''],
+  phone: ['1380000000', '12800000000', "13800000000' --", LONG, ''],
+  type: ['1', '', '0 ', '00', LONG],
+  validateCode: ['123', '12345', 'abcd', "1' --", LONG, ''],
+};
+
+function validForm(ep: Endpoint): Record<string, string> {
+  const form: Record<string, string> = {};
+  for (const f of ep.fields) {
+    if (f === ep.user)
+      form[f] = ME; // filled in when the case runs
+    else if (f === 'mobile' || f === 'phone') form[f] = '13700000000';
+    else if (f === 'type') form[f] = '0';
+    else if (f === 'validateCode') form[f] = '1234';
+    else if (f === 'price') form[f] = '25.5';
+    else if (f === 'maxRowsPerPage' || f === 'end') form[f] = '6';
+    else form[f] = '1';
+  }
+  if (ep.r) form.r = '0.5';
+  return form;
+}
+
+interface Case {
+  name: string;
+  ep: Endpoint;
+  form: Record<string, string>;
+  /** Raw text appended to the encoded form. */
+  suffix?: string;
+  token?: string;
+  expectCode?: number;
+}
+
+function cases(): Case[] {
+  const out: Case[] = [];
+  for (const [name, ep] of Object.entries(endpoints) as [string, Endpoint][]) {
+    for (const field of ep.fields) {
+      const base = validForm(ep);
+      const { [field]: _dropped, ...missing } = base;
+      out.push({ name: `${name}: missing ${field}`, ep, form: missing, token: '@me' });
+      const bad = badByField[field];
+      if (!bad) throw new Error(`no bad values for field ${field}`);
+      for (const v of bad) {
+        out.push({
+          name: `${name}: ${field}=${JSON.stringify(v.length > 30 ? `${v.slice(0, 10)}…(${v.length})` : v)}`,
+          ep,
+          form: { ...base, [field]: v },
+          token: '@me',
+        });
+      }
+      out.push({ name: `${name}: ${field} repeated`, ep, form: base, suffix: `&${field}=2`, token: '@me' });
+    }
+    if (ep.user) {
+      const form = validForm(ep);
+      out.push({ name: `${name}: no token`, ep, form, expectCode: 4010 });
+      out.push({ name: `${name}: unknown token`, ep, form, token: randomBytes(32).toString('hex'), expectCode: 4010 });
+      out.push({ name: `${name}: token of another user`, ep, form, token: '@other', expectCode: 4010 });
+      out.push({ name: `${name}: malformed header`, ep, form, token: 'not-a-token', expectCode: 4010 });
+    }
+  }
+  return out;
+}
+
+describe('bad inputs', () => {
+  it.each(cases().map((c) => [c.name, c] as const))('%s → failure, no change', async (_name, c) => {
+    const before = snapshot(s.db);
+    const token = c.token === '@me' ? me.token : c.token === '@other' ? other.token : c.token;
+    const res = await s.app.inject({
+      method: 'POST',
+      url: c.ep.path,
+      payload:
+        formBody(Object.fromEntries(Object.entries(c.form).map(([k, v]) => [k, v === ME ? String(me.id) : v]))) +
+        (c.suffix ?? ''),
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+    });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.code).not.toBe(2000);
+    if (c.expectCode) expect(body).toEqual({ code: c.expectCode, msg: '请先登录' });
+    expect(typeof body.msg).toBe('string');
+    expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
+    expect(snapshot(s.db)).toBe(before);
+  });
+
+  it('anonymous view records are allowed only with userId 0', async () => {
+    const ok = await s.post(endpoints.add_goods_flow_recorder.path, { goodsId: '1', userId: '0' });
+    expect(ok.body.code).toBe(2000);
+    const before = snapshot(s.db);
+    const r = await s.post(endpoints.add_goods_flow_recorder.path, { goodsId: '1', userId: String(me.id) });
+    expect(r.body).toEqual({ code: 4010, msg: '请先登录' });
+    expect(snapshot(s.db)).toBe(before);
+  });
+
+  it('a body over 12 MB gets 413', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: endpoints.get_all_goods.path,
+      payload: `start=1&end=6&pad=${'a'.repeat(12 * 1024 * 1024)}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json().code).not.toBe(2000);
+  });
+
+  it.each([
+    ['application/json', JSON.stringify({ start: '1', end: '6' })],
+    ['text/plain', 'start=1&end=6'],
+    ['multipart/form-data; boundary=x', '--x--'],
+  ])('a %s body is refused without a 5xx', async (type, payload) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: endpoints.get_all_goods.path,
+      payload,
+      headers: { 'content-type': type },
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json().code).not.toBe(2000);
+  });
+});

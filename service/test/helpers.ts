@@ -1,0 +1,80 @@
+/** Test fixtures: a fresh in-memory service, form posts through `inject`, a logged-in user. */
+import type { Database } from 'better-sqlite3';
+import { buildApp, type KaveloApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/open.ts';
+import { seedDemo } from '../src/db/seed.ts';
+
+export const T0 = Date.UTC(2025, 2, 1, 9, 0, 0);
+
+export interface TestService {
+  app: KaveloApp;
+  db: Database;
+  /** The service's clock; tests move it instead of sleeping. */
+  clock: { now: number };
+  post(path: string, fields?: Record<string, string> | string, token?: string): Promise<Reply>;
+  /** Logs a number in through the SMS outbox; returns the user id and token. */
+  login(mobile: string): Promise<{ id: number; token: string; reply: Reply }>;
+  close(): Promise<void>;
+}
+
+export interface Reply {
+  status: number;
+  body: Record<string, unknown> & { code: number; msg: unknown; row?: unknown; rowSet?: unknown[] };
+  headers: Record<string, unknown>;
+}
+
+export function formBody(fields: Record<string, string>): string {
+  return new URLSearchParams(fields).toString();
+}
+
+export function makeService(opts: { seed?: boolean; demo?: boolean; logger?: object } = {}): TestService {
+  const db = openDatabase(':memory:');
+  if (opts.seed ?? true) seedDemo(db);
+  const clock = { now: T0 };
+  const app = buildApp({ db, demo: opts.demo ?? true, now: () => clock.now, logger: opts.logger ?? false });
+
+  async function post(path: string, fields: Record<string, string> | string = {}, token?: string): Promise<Reply> {
+    const res = await app.inject({
+      method: 'POST',
+      url: path,
+      payload: typeof fields === 'string' ? fields : formBody(fields),
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+    });
+    return { status: res.statusCode, body: res.json(), headers: res.headers };
+  }
+
+  async function login(mobile: string) {
+    const sent = await post('/wxapi/v1/send_mobile_validate', { mobile, type: '0' });
+    if (sent.body.code !== 2000) throw new Error(`code not sent: ${JSON.stringify(sent.body)}`);
+    const code = app.smsOutbox?.latest(mobile)?.code;
+    if (!code) throw new Error('no code in the outbox');
+    const reply = await post('/wxapi/v2/app_user_login_new', { phone: mobile, validateCode: code });
+    if (reply.body.code !== 2000) throw new Error(`login failed: ${JSON.stringify(reply.body)}`);
+    const row = reply.body.row as { id: number };
+    clock.now += 61_000; // past the resend window, so the next login of a test can send again
+    return { id: row.id, token: reply.body.token as string, reply };
+  }
+
+  return {
+    app,
+    db,
+    clock,
+    post,
+    login,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** Every row of every table, to show that a refused request changed nothing. */
+export function snapshot(db: Database): string {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string }[];
+  return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
+}

@@ -1,0 +1,135 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { currentVersion, migrate, migrations } from '../src/db/migrations.ts';
+import { isCatalogueEmpty, openDatabase } from '../src/db/open.ts';
+import { demoBrands } from '../src/db/seed.ts';
+import { startServer } from '../src/server.ts';
+
+const tmp = mkdtempSync(join(tmpdir(), 'kavelo-service-'));
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+function httpPost(url: string, body: string): Promise<{ status: number; json: unknown }> {
+  return new Promise((done, fail) => {
+    const req = request(
+      url,
+      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => {
+          text += c;
+        });
+        res.on('end', () => done({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+describe('startServer', () => {
+  it('listens on a free port with the demo seed and answers a form POST', async () => {
+    const server = await startServer({ port: 0, demo: true, dbPath: join(tmp, 'run.db') });
+    try {
+      expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const r = await httpPost(`${server.url}/wxapi/v2/get_all_goods`, 'start=1&end=6');
+      expect(r.status).toBe(200);
+      expect(r.json).toMatchObject({ code: 2000 });
+      expect((r.json as { rowSet: unknown[] }).rowSet).toHaveLength(6);
+    } finally {
+      await server.close();
+    }
+    // Restarting on the same file keeps the data and does not seed twice.
+    const again = await startServer({ port: 0, demo: true, dbPath: join(tmp, 'run.db') });
+    await again.close();
+    const db = openDatabase(join(tmp, 'run.db'));
+    expect(db.prepare('SELECT count(*) AS n FROM brands').get()).toEqual({ n: demoBrands.length });
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    db.close();
+  });
+
+  it('without demo starts empty', async () => {
+    const server = await startServer({ port: 0 });
+    try {
+      const r = await httpPost(`${server.url}/wxapi/v2/get_all_goods`, 'start=1&end=6');
+      expect(r.json).toMatchObject({ code: 2000, rowSet: [] });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('database', () => {
+  it('migrations are numbered, applied once and recorded in user_version', () => {
+    const db = new BetterSqlite3(':memory:');
+    expect(migrations.map((m) => m.version)).toEqual(migrations.map((_, i) => i + 1));
+    expect(migrate(db)).toEqual(migrations.map((m) => m.version));
+    expect(migrate(db)).toEqual([]);
+    expect(currentVersion(db)).toBe(migrations.length);
+    db.close();
+  });
+});
+
+describe('static app', () => {
+  it('serves index.html at / when a built app is given', async () => {
+    const dist = join(tmp, 'dist');
+    rmSync(dist, { recursive: true, force: true });
+    const { mkdirSync } = await import('node:fs');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kavelo</title>');
+    writeFileSync(join(dist, 'assets', 'app-abc123.js'), 'console.log(1)');
+    const db = openDatabase(':memory:');
+    const app = buildApp({ db, demo: false, staticDir: dist });
+    const home = await app.inject({ method: 'GET', url: '/' });
+    expect(home.statusCode).toBe(200);
+    expect(home.body).toContain('<title>Kavelo</title>');
+    expect(home.headers['cache-control']).toBe('no-cache');
+    const asset = await app.inject({ method: 'GET', url: '/assets/app-abc123.js' });
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect((await app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404);
+    const api = await app.inject({
+      method: 'POST',
+      url: '/wxapi/v2/get_all_goods',
+      payload: 'start=1&end=6',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(api.json()).toMatchObject({ code: 2000 });
+    await app.close();
+    db.close();
+  });
+});
+
+describe('admin CLI', () => {
+  const run = promisify(execFile);
+  const cli = resolve(__dirname, '../src/admin.ts');
+  const tsx = resolve(__dirname, '../../node_modules/.bin/tsx');
+
+  it('reset makes a fresh seeded database; users lists accounts', async () => {
+    const file = join(tmp, 'admin.db');
+    const env = { ...process.env, KAVELO_DB: file };
+    const db = openDatabase(file);
+    db.prepare("INSERT INTO users (mobile, user_name, created_at) VALUES ('13800000009', 'x', 0)").run();
+    db.close();
+    const users = await run(tsx, [cli, 'users'], { env });
+    expect(users.stdout).toContain('13800000009');
+    const reset = await run(tsx, [cli, 'reset'], { env });
+    expect(reset.stdout).toMatch(/reset/i);
+    const after = openDatabase(file);
+    expect(isCatalogueEmpty(after)).toBe(false);
+    expect((after.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n).toBe(0);
+    expect(
+      (after.prepare('SELECT count(*) AS n FROM goods WHERE kind = 0').get() as { n: number }).n,
+    ).toBeGreaterThanOrEqual(60);
+    after.close();
+    expect((await run(tsx, [cli, 'users'], { env })).stdout).toContain('No accounts');
+    await expect(run(tsx, [cli, 'nonsense'], { env })).rejects.toMatchObject({ code: 2 });
+  }, 30_000);
+});
