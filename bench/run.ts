@@ -19,8 +19,9 @@ import { startServer } from '../service/src/server.ts';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const CARD = '.home-rec .goods-card img';
-const SLIDE = '.home-banner img';
+/** What "painted" waits for: a server banner's picture decoded, and the first recommended card laid out. */
+const APP = { card: '.home-rec .goods-card', slide: '.home-banner .home-banner-slide img' };
+const STATIC = { card: '.home-rec .goods-card', slide: '.home-banner img' };
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -59,8 +60,13 @@ async function staticPage(api: string): Promise<string> {
 </head><body><div class="home-banner">${slides}</div><div class="home-rec">${cards}</div></body></html>`;
 }
 
-/** Milliseconds from navigation start until both areas are in the DOM with a loaded picture, and painted. */
-async function timeToContent(browser: import('playwright-core').Browser, url: string, init?: () => void) {
+/** Milliseconds from navigation start until both areas are there, then the next frame is painted. */
+async function timeToContent(
+  browser: import('playwright-core').Browser,
+  url: string,
+  sel: { card: string; slide: string },
+  init?: () => void,
+) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -72,22 +78,17 @@ async function timeToContent(browser: import('playwright-core').Browser, url: st
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'commit' });
-  const ms = await page.evaluate(
-    ([card, slide]) =>
-      new Promise<number>((resolve) => {
-        const ready = () => {
-          const c = document.querySelector<HTMLImageElement>(card);
-          const s = document.querySelector<HTMLImageElement>(slide);
-          return !!c && !!s && c.complete && s.complete && c.naturalWidth > 0 && s.naturalWidth > 0;
-        };
-        const check = () => {
-          if (ready()) requestAnimationFrame(() => resolve(performance.now()));
-          else setTimeout(check, 5);
-        };
-        check();
-      }),
-    [CARD, SLIDE] as const,
-  );
+  // Sent as text: the runner's transpiler would wrap a function literal in helpers the page lacks.
+  const probe = `new Promise((resolve) => {
+    const ready = () => {
+      const c = document.querySelector(${JSON.stringify(sel.card)});
+      const s = document.querySelector(${JSON.stringify(sel.slide)});
+      return !!c && c.offsetHeight > 0 && !!s && s.complete && s.naturalWidth > 0;
+    };
+    const check = () => (ready() ? requestAnimationFrame(() => resolve(performance.now())) : setTimeout(check, 5));
+    check();
+  })`;
+  const ms = (await page.evaluate(probe)) as number;
   await context.close();
   return ms;
 }
@@ -122,8 +123,8 @@ async function main() {
   const skipGuide = () => localStorage.setItem('kavelo:fs:fs://h.txt', '');
   try {
     for (let i = 0; i < RUNS; i++) {
-      app.push(await timeToContent(browser, service.url, skipGuide));
-      limit.push(await timeToContent(browser, refUrl));
+      app.push(await timeToContent(browser, service.url, APP, skipGuide));
+      limit.push(await timeToContent(browser, refUrl, STATIC));
     }
   } finally {
     await browser.close();

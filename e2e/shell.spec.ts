@@ -6,6 +6,7 @@ test.describe('the shell', () => {
     context,
     service,
   }) => {
+    await page.addInitScript(() => localStorage.setItem('kavelo:fs:fs://h.txt', ''));
     await page.goto(service.url);
     const tabs = page.locator('.main-tab');
     await expect(tabs).toHaveText(['首页', '分类', '共享', '我的']);

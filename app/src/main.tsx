@@ -1,18 +1,13 @@
-import Home from './catalogue/home.tsx';
 import { manifest } from './config/manifest.ts';
 import { browserBackends } from './platform/browser.ts';
 import { mountRuntime } from './platform/runtime.tsx';
-import MainWindow from './shell/main-window.tsx';
-import { Page } from './shell/names.ts';
-import { PREFETCH, registry } from './shell/registry.ts';
+import { eagerPages, PREFETCH, registry } from './shell/registry.ts';
 import './styles/base.css';
 
 const root = document.getElementById('app');
 if (root) {
-  const rt = mountRuntime(root, registry, browserBackends(), manifest.version, {
-    [Page.index]: { default: MainWindow },
-    [Page.frame0]: { default: Home },
-  });
+  const rt = mountRuntime(root, registry, browserBackends(), manifest.version, eagerPages);
+  // Fetch the next screens of the first journey once the start-up work is done.
   const idle = (cb: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(cb, { timeout: 3000 }) : setTimeout(cb, 1500);
   idle(() => {

@@ -1,5 +1,13 @@
+import Home from '../catalogue/home.tsx';
 import type { PageModule, Registry } from '../platform/runtime.tsx';
+import MainWindow from './main-window.tsx';
 import { Page } from './names.ts';
+
+/** The first load carries the shell and Home; they draw without waiting for a chunk. */
+export const eagerPages: Record<string, PageModule> = {
+  [Page.index]: { default: MainWindow },
+  [Page.frame0]: { default: Home },
+};
 
 const pendingWindow = () => import('./pending-page.tsx');
 const pendingTab = async (): Promise<PageModule> => ({ default: (await import('./pending-page.tsx')).PendingTab });
@@ -9,8 +17,8 @@ const pendingTab = async (): Promise<PageModule> => ({ default: (await import('.
  * chunk, fetched when its window first opens (or prefetched when idle).
  */
 export const registry: Registry = {
-  [Page.index]: () => import('./main-window.tsx'),
-  [Page.frame0]: () => import('../catalogue/home.tsx'),
+  [Page.index]: async () => eagerPages[Page.index],
+  [Page.frame0]: async () => eagerPages[Page.frame0],
   [Page.frame1]: pendingTab,
   [Page.frame2]: pendingTab,
   [Page.frame3]: pendingTab,

@@ -1,0 +1,35 @@
+import { memo } from 'preact/compat';
+import { imgUrl } from '../net/envelope.ts';
+import { Picture } from '../widgets/picture.tsx';
+import type { GoodsSummary } from './goods.ts';
+import './goods-card.css';
+
+export interface GoodsCardProps {
+  goods: GoodsSummary;
+  /** Written right after the price: "/天", " /天", " / 天" — each list has its own. */
+  unit: string;
+  showName?: boolean;
+  /** Must be stable across renders, so cards already shown are not drawn again. */
+  onOpen: (id: number) => void;
+  class?: string;
+}
+
+/** A goods card: cover, brand, name and daily rent. Memoised so long lists only draw what they add. */
+export const GoodsCard = memo(function GoodsCard({ goods, unit, showName = true, onOpen, class: cls }: GoodsCardProps) {
+  return (
+    <button
+      type="button"
+      class={`goods-card${cls ? ` ${cls}` : ''}`}
+      data-id={goods.id}
+      onClick={() => onOpen(goods.id)}
+    >
+      <Picture class="goods-card-cover" src={imgUrl(goods.cover)} alt={goods.name} width={300} height={300} />
+      <span class="goods-card-brand">{goods.engname}</span>
+      {showName && <span class="goods-card-name">{goods.name}</span>}
+      <span class="goods-card-price">
+        ￥{String(goods.price)}
+        {unit}
+      </span>
+    </button>
+  );
+});

@@ -1,0 +1,355 @@
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { settings } from '../config/settings.ts';
+import type { PageProps } from '../platform/runtime.tsx';
+import type { Host } from '../platform/types.ts';
+import { installPullRefresh, toast } from '../shell/feedback.ts';
+import { Ev, Page, Win } from '../shell/names.ts';
+import { gatedOpen, readFirstRun, writeFirstRun } from '../shell/session.ts';
+import { Carousel, type CarouselSlide } from '../widgets/carousel.tsx';
+import { Picture } from '../widgets/picture.tsx';
+import bannerDefault from './assets/banner-default.svg';
+import brand1 from './assets/brand-1.svg';
+import brand2 from './assets/brand-2.svg';
+import brand3 from './assets/brand-3.svg';
+import brand5 from './assets/brand-5.svg';
+import brand6 from './assets/brand-6.svg';
+import callIcon from './assets/call.svg';
+import closeIcon from './assets/close.svg';
+import entryRent from './assets/entry-rent.svg';
+import entryShare from './assets/entry-share.svg';
+import guideMember from './assets/guide-member.svg';
+import series1 from './assets/series-1.svg';
+import series2 from './assets/series-2.svg';
+import series3 from './assets/series-3.svg';
+import type { GoodsSummary } from './goods.ts';
+import { GoodsCard } from './goods-card.tsx';
+import {
+  atBottom,
+  type Banner,
+  type BannerLayout,
+  bannerImage,
+  countTopicVisit,
+  distributeBanners,
+  loadBanners,
+  loadRandGoods,
+  loadRecommended,
+  topicAction,
+} from './home-data.ts';
+import './home.css';
+
+/** Brand ids behind the logos, left to right (there is no 4). */
+const BRANDS = [
+  { id: 1, logo: brand1, label: 'Maison Aurelle' },
+  { id: 2, logo: brand2, label: 'Veloria' },
+  { id: 3, logo: brand3, label: 'Castelbrune' },
+  { id: 5, logo: brand5, label: 'Orsolan' },
+  { id: 6, logo: brand6, label: 'Belvane Paris' },
+];
+
+const SERIES = [
+  { title: '精致系列', line: '打造精致女人', range: [0, 27], picture: series1 },
+  { title: '尊贵系列', line: '尽享欧洲尊贵生活', range: [28, 47], picture: series2 },
+  { title: '至臻系列', line: '缔造超凡卓越典范', range: [48, 10000], picture: series3 },
+];
+
+const BANNER_RATIO = '750 / 360';
+const TOPIC_RATIO = '750 / 260';
+
+interface RecEntry {
+  key: string;
+  goods: GoodsSummary;
+}
+
+export default function Home({ host }: PageProps) {
+  const [guide, setGuide] = useState(false);
+  const [banners, setBanners] = useState<BannerLayout | null>(null);
+  const [rand, setRand] = useState<GoodsSummary[]>([]);
+  const [randBusy, setRandBusy] = useState(false);
+  const [rec, setRec] = useState<RecEntry[]>([]);
+  const [recLoading, setRecLoading] = useState(false);
+  const [noMore, setNoMore] = useState(false);
+  const nextPage = useRef(1);
+  // One page of "为您推荐" at a time: a bottom reach while it runs is ignored, so pages arrive in order.
+  const recInFlight = useRef(false);
+
+  const openGoods = useCallback(
+    (id: number) => host.openWin({ name: Win.xiangqing, page: Page.XiangQy, query: `id=${id}` }),
+    [host],
+  );
+
+  const fetchRand = useCallback(async () => {
+    setRandBusy(true);
+    const out = await loadRandGoods(host);
+    setRandBusy(false);
+    if (out.kind === 'ok') {
+      // An empty batch leaves the one already shown.
+      if (out.value.length > 0) setRand(out.value);
+    } else if (out.kind === 'fail') toast(host, '请求失败');
+  }, [host]);
+
+  const fetchRec = useCallback(
+    async (page: number) => {
+      recInFlight.current = true;
+      setRecLoading(true);
+      const out = await loadRecommended(host, page);
+      recInFlight.current = false;
+      setRecLoading(false);
+      if (out.kind === 'ok') {
+        if (out.value.length > 0) {
+          const added = out.value.map((goods, i) => ({ key: `${page}:${i}:${goods.id}`, goods }));
+          setRec((list) => [...list, ...added]);
+        } else setNoMore(true);
+      } else if (out.kind === 'fail') toast(host, '请求失败,稍后再试');
+    },
+    [host],
+  );
+
+  // The opening sequence; a pull-to-refresh remounts the page and runs it again.
+  useEffect(() => {
+    void (async () => {
+      if (!(await readFirstRun(host))) {
+        setGuide(true);
+        host.sendEvent(Ev.mk1);
+      }
+      installPullRefresh(host);
+      host.closeWin(Win.search);
+      host.closeWin(Win.List);
+      void loadBanners(host).then((out) => {
+        if (out.kind === 'ok') {
+          // No banners at all keeps the built-in picture.
+          if (out.value.length > 0) setBanners(distributeBanners(out.value));
+        } else if (out.kind === 'fail') toast(host, '请求失败');
+      });
+      void fetchRand();
+      void fetchRec(nextPage.current);
+    })();
+  }, [host, fetchRand, fetchRec]);
+
+  // Paging by reaching the bottom of the page's own scroll area.
+  useEffect(() => {
+    const el = host.el;
+    const onScroll = () => {
+      if (!atBottom(el) || recInFlight.current) return;
+      nextPage.current += 1;
+      void fetchRec(nextPage.current);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [host, fetchRec]);
+
+  // While the guide shows, the page underneath does not scroll.
+  useEffect(() => {
+    if (!guide) return;
+    const el = host.el;
+    const before = el.style.overflowY;
+    el.style.overflowY = 'hidden';
+    return () => {
+      el.style.overflowY = before;
+    };
+  }, [host, guide]);
+
+  const dismissGuide = () => {
+    if (!guide) return;
+    setGuide(false);
+    void writeFirstRun(host);
+    host.sendEvent(Ev.mk);
+  };
+
+  const slides: CarouselSlide[] =
+    banners === null
+      ? [
+          {
+            key: 'builtin',
+            content: (
+              <Picture class="home-banner-builtin" src={bannerDefault} alt="Kavelo" ratio={BANNER_RATIO} eager />
+            ),
+          },
+        ]
+      : banners.slides.map((b, i) => ({ key: `${i}:${b.id ?? ''}`, content: <BannerSlide host={host} banner={b} /> }));
+  const topics = banners?.topics ?? [null, null, null];
+
+  return (
+    <div class="home">
+      <div class="home-searchbar">
+        <button type="button" class="home-search" onClick={() => host.openWin({ name: Win.search, page: Page.search })}>
+          <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+            <circle cx="11" cy="11" r="7" fill="none" stroke="currentColor" stroke-width="2" />
+            <path d="m16.5 16.5 4 4" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+          </svg>
+          <span class="home-search-placeholder">搜索</span>
+        </button>
+      </div>
+
+      <Carousel class="home-banner" slides={slides} gap={30} dots ratio={BANNER_RATIO} label="banner" />
+
+      <nav class="home-brands" aria-label="品牌">
+        {BRANDS.map((b) => (
+          <button
+            key={b.id}
+            type="button"
+            class="home-brand"
+            data-brand={b.id}
+            onClick={() => host.openWin({ name: Win.List, page: Page.List, params: { name: b.id } })}
+          >
+            <Picture src={b.logo} alt={b.label} width={120} height={120} eager />
+          </button>
+        ))}
+      </nav>
+
+      <div class="home-entries">
+        <button
+          type="button"
+          class="home-entry home-entry-rent"
+          onClick={() => host.openWin({ name: Win.List, page: Page.List })}
+        >
+          <Picture src={entryRent} alt="我要租包" width={340} height={200} eager />
+        </button>
+        <button
+          type="button"
+          class="home-entry home-entry-share"
+          onClick={() => host.sendEvent(Ev.tabqiehuan, { key1: 1 })}
+        >
+          <Picture src={entryShare} alt="共享包包" width={340} height={200} eager />
+        </button>
+      </div>
+
+      <TopicSlot host={host} slot={1} banner={topics[0]} />
+
+      <section class="home-section home-series">
+        <SectionHead title="系列直达" line="畅想人生 始于优雅" />
+        <div class="home-series-row">
+          {SERIES.map((s) => (
+            <button
+              key={s.title}
+              type="button"
+              class="home-series-card"
+              onClick={() => host.openWin({ name: Win.List, page: Page.List, params: { data: [...s.range] } })}
+            >
+              <Picture src={s.picture} alt="" width={220} height={220} />
+              <span class="home-series-title">{s.title}</span>
+              <span class="home-series-line">{s.line}</span>
+              <span class="home-series-go">进入专场</span>
+            </button>
+          ))}
+        </div>
+      </section>
+
+      <TopicSlot host={host} slot={2} banner={topics[1]} />
+
+      <section class="home-section home-rand">
+        <div class="home-head-row">
+          <SectionHead title="快速租包" />
+          <button
+            type="button"
+            class={`home-rand-more${randBusy ? ' is-busy' : ''}`}
+            aria-busy={randBusy}
+            onClick={() => void fetchRand()}
+          >
+            <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
+              <path
+                d="M20 12a8 8 0 1 1-2.3-5.6M20 4v5h-5"
+                fill="none"
+                stroke="currentColor"
+                stroke-width="2"
+                stroke-linecap="round"
+              />
+            </svg>
+            换一批
+          </button>
+        </div>
+        <div class="home-grid home-rand-grid">
+          {rand.length === 0
+            ? [0, 1, 2].map((i) => <div key={i} class="goods-card-skeleton" aria-hidden="true" />)
+            : rand.map((g, i) => <GoodsCard key={`${i}:${g.id}`} goods={g} unit="/天" onOpen={openGoods} />)}
+        </div>
+      </section>
+
+      <TopicSlot host={host} slot={3} banner={topics[2]} />
+
+      <section class="home-section home-rec">
+        <SectionHead title="为您推荐" line="遇到砰然心动的它" />
+        <div class="home-grid home-rec-grid">
+          {rec.map((e) => (
+            <GoodsCard key={e.key} goods={e.goods} unit=" /天" onOpen={openGoods} />
+          ))}
+        </div>
+        {recLoading && (
+          <div class="home-rec-loading" role="status" aria-label="加载中">
+            <div class="k-spinner" />
+          </div>
+        )}
+        {noMore && <p class="home-rec-end">没有更多推荐了</p>}
+      </section>
+
+      <button type="button" class="home-call" aria-label="联系客服" onClick={() => host.call(settings.service_phone)}>
+        <img src={callIcon} alt="" width={24} height={24} />
+      </button>
+
+      {guide && (
+        <div class="home-guide" onClick={dismissGuide} onTouchMove={(e) => e.preventDefault()}>
+          <div class="home-guide-body">
+            <button
+              type="button"
+              class="home-guide-picture"
+              onClick={(e) => {
+                // The picture leads to membership; the guide stays for the return.
+                e.stopPropagation();
+                host.openWin({ name: Win.queen, page: Page.queen });
+              }}
+            >
+              <img src={guideMember} alt="开通会员" width={300} height={380} />
+            </button>
+            <button
+              type="button"
+              class="home-guide-close"
+              aria-label="关闭"
+              onClick={(e) => {
+                e.stopPropagation();
+                dismissGuide();
+              }}
+            >
+              <img src={closeIcon} alt="" width={36} height={36} />
+            </button>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function SectionHead({ title, line }: { title: string; line?: string }) {
+  return (
+    <header class="home-head">
+      <h2 class="home-head-title">{title}</h2>
+      {line && <p class="home-head-line">{line}</p>}
+    </header>
+  );
+}
+
+function BannerSlide({ host, banner }: { host: Host; banner: Banner }) {
+  const picture = <Picture src={bannerImage(banner)} alt="" ratio={BANNER_RATIO} eager />;
+  const href = banner.appHref;
+  // A slide without a link is only a picture.
+  if (href === null || href === undefined) return <div class="home-banner-slide">{picture}</div>;
+  return (
+    <button type="button" class="home-banner-slide" onClick={() => void gatedOpen(host, href)}>
+      {picture}
+    </button>
+  );
+}
+
+function TopicSlot({ host, slot, banner }: { host: Host; slot: number; banner: Banner | null }) {
+  if (!banner) return null;
+  const onTap = async () => {
+    const action = topicAction(banner.appHref);
+    const params = action.kind !== 'none' && action.linkId !== null ? { name: action.linkId } : {};
+    if (action.kind === 'BuyList') host.openWin({ name: Win.ZhuanTi, page: Page.BuyList, params });
+    else if (action.kind === 'ZhuanTi' && (await countTopicVisit(host)))
+      host.openWin({ name: Win.ZhuanTi, page: Page.ZhuanTi, params });
+  };
+  return (
+    <button type="button" class={`home-topic home-topic-${slot}`} data-slot={slot} onClick={() => void onTap()}>
+      <Picture src={bannerImage(banner)} alt="" ratio={TOPIC_RATIO} />
+    </button>
+  );
+}

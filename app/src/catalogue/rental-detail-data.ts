@@ -1,0 +1,113 @@
+import DOMPurify from 'dompurify';
+import { isSuccess, request, type ServerReply } from '../net/envelope.ts';
+import type { Host } from '../platform/types.ts';
+import { pageQuery } from '../shell/feedback.ts';
+import { StoreKey } from '../shell/names.ts';
+import type { GoodsSummary, Outcome } from './goods.ts';
+
+/** One bag with its prices, attributes and stock; amounts are shown as delivered. */
+export interface GoodsDetail {
+  id: number;
+  name: string;
+  engname: string;
+  cover: string;
+  price: number | string;
+  deposit: number | string;
+  priceShoppe: number | string;
+  priceSales: number | string;
+  material: string;
+  color: string;
+  produce: string;
+  content: string;
+  size: string;
+  /** Rich text from the server; only ever shown through `safeSummary`. */
+  summary: string;
+  status: number;
+  stockSales: number;
+  brandId: number;
+}
+
+export interface GoodsPicture {
+  id?: number;
+  thumbnail: string;
+  recommend: string;
+}
+
+export interface Brand {
+  id?: number;
+  name?: string;
+  engname?: string;
+  picture: string;
+  summary: string;
+}
+
+export const SIMILAR_MAX = 6;
+
+const present = (v: unknown): v is string | number => v !== undefined && v !== null && String(v) !== '';
+
+/**
+ * The goods id, in order: the address query `id`, the page parameter `name`,
+ * the last one stored under `ID`. An id from the first two is stored for the
+ * next opening without one (the return from login).
+ */
+export async function resolveGoodsId(host: Host): Promise<string> {
+  const fromQuery = pageQuery(host, 'id');
+  const fromParam = host.ctx.params.name;
+  const given = fromQuery !== '' ? fromQuery : present(fromParam) ? String(fromParam) : '';
+  if (given !== '') {
+    await host.prefs.set(StoreKey.ID, given);
+    return given;
+  }
+  return (await host.prefs.get(StoreKey.ID)) ?? '';
+}
+
+function outcome<T>(reply: ServerReply | null, read: (r: ServerReply) => T): Outcome<T> {
+  if (reply === null) return { kind: 'none' };
+  return isSuccess(reply) ? { kind: 'ok', value: read(reply) } : { kind: 'fail' };
+}
+const rows = <T>(r: ServerReply): T[] => (Array.isArray(r.rowSet) ? (r.rowSet as T[]) : []);
+
+export async function loadGoods(host: Host, id: string): Promise<Outcome<GoodsDetail | null>> {
+  return outcome(await request(host, 'get_goods_by_id', { id }), (r) => (r.row ?? null) as GoodsDetail | null);
+}
+
+/** Only pictures marked for the top carousel, in reply order. */
+export async function loadPictures(host: Host, id: string): Promise<Outcome<string[]>> {
+  return outcome(await request(host, 'get_picture_by_goods_id', { id }), (r) =>
+    rows<GoodsPicture>(r)
+      .filter((p) => String(p.recommend) === '1')
+      .map((p) => p.thumbnail),
+  );
+}
+
+export async function loadBrand(host: Host, brandId: number | string): Promise<Outcome<Brand | null>> {
+  return outcome(await request(host, 'get_brand_by_id', { id: brandId }), (r) => (r.row ?? null) as Brand | null);
+}
+
+export async function loadSimilar(host: Host, price: number | string): Promise<Outcome<GoodsSummary[]>> {
+  return outcome(await request(host, 'get_goods_list_by_price', { price }), (r) =>
+    rows<GoodsSummary>(r).slice(0, SIMILAR_MAX),
+  );
+}
+
+/** `row.status` "0" means the goods is among the user's favourites. */
+const isFavouriteStatus = (r: ServerReply) => String(r.row?.status) === '0';
+
+export async function loadFavourite(host: Host, uid: string, gid: string): Promise<Outcome<boolean>> {
+  return outcome(await request(host, 'is_favorite_by_uid', { uid, gid }), isFavouriteStatus);
+}
+
+/** Toggles the favourite; yields whether the goods is a favourite now. */
+export async function toggleFavourite(host: Host, uid: string, gid: string): Promise<Outcome<boolean>> {
+  return outcome(await request(host, 'for_favorite', { uid, gid }), isFavouriteStatus);
+}
+
+/** The view record; its outcome is not read. */
+export function recordView(host: Host, goodsId: string, userId: string | null): void {
+  void request(host, 'add_goods_flow_recorder', { goodsId, userId: userId ?? 0 });
+}
+
+/** Server rich text, cleaned of scripts, handlers and the like before it becomes HTML. */
+export function safeSummary(html: string | null | undefined): string {
+  return DOMPurify.sanitize(html ?? '');
+}

@@ -1,0 +1,320 @@
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { imgUrl } from '../net/envelope.ts';
+import type { PageProps } from '../platform/runtime.tsx';
+import { BackArrow } from '../shell/back-arrow.tsx';
+import { showListProgress, toast } from '../shell/feedback.ts';
+import { Page, Win } from '../shell/names.ts';
+import { openLogin, readSession } from '../shell/session.ts';
+import { Carousel, type CarouselHandle, type CarouselSlide } from '../widgets/carousel.tsx';
+import { Dialog, useDialogTriggers } from '../widgets/dialog.tsx';
+import { Picture } from '../widgets/picture.tsx';
+import rentalProcess from './assets/rental-process.svg';
+import type { GoodsSummary } from './goods.ts';
+import { GoodsCard } from './goods-card.tsx';
+import {
+  type Brand,
+  type GoodsDetail,
+  loadBrand,
+  loadFavourite,
+  loadGoods,
+  loadPictures,
+  loadSimilar,
+  recordView,
+  resolveGoodsId,
+  safeSummary,
+  toggleFavourite,
+} from './rental-detail-data.ts';
+import './rental-detail.css';
+
+const LOAD_FAILED = '请求失败,请刷新页面重新尝试';
+/** Past this scroll offset the top bar shows the compact goods line instead of the title. */
+const COMPACT_AFTER_PX = 56;
+const SCENE_SLIDE = 3;
+const BADGES = ['正品保障', '深度清理', '往返免邮', '透明服务', '中财承保', '顺丰呈运'];
+
+/** Eases the page back to its top over `ms`. */
+function scrollToTop(el: HTMLElement, ms: number): void {
+  const from = el.scrollTop;
+  if (from <= 0) return;
+  const start = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / ms);
+    el.scrollTop = from * (1 - t) ** 3;
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+export default function RentalDetail({ host }: PageProps) {
+  const goodsId = useRef('');
+  const [goods, setGoods] = useState<GoodsDetail | null>(null);
+  const [pictures, setPictures] = useState<string[] | null>(null);
+  const [brand, setBrand] = useState<Brand | null>(null);
+  const [similar, setSimilar] = useState<GoodsSummary[]>([]);
+  const [favourite, setFavourite] = useState(false);
+  const [compact, setCompact] = useState(false);
+  const carousel = useRef<CarouselHandle | null>(null);
+  const progressUp = useRef(false);
+  useDialogTriggers(host);
+
+  const openSimilar = useCallback(
+    (id: number) => host.openWin({ name: Win.XiangQy, page: Page.XiangQy, params: { name: id } }),
+    [host],
+  );
+
+  useEffect(() => {
+    void (async () => {
+      // A detail opened from a topic replaces it; one reopened after login closes the login.
+      host.closeWin(Win.login);
+      host.closeWin(Win.ZhuanTi);
+      host.closeWin(Win.ZhuanTi1);
+      const id = await resolveGoodsId(host);
+      goodsId.current = id;
+      const uid = await readSession(host);
+      if (uid !== null) {
+        void loadFavourite(host, uid, id).then((out) => {
+          if (out.kind === 'ok') setFavourite(out.value);
+          else if (out.kind === 'fail') toast(host, LOAD_FAILED);
+        });
+      }
+
+      showListProgress(host);
+      progressUp.current = true;
+      // The progress ends with the first load that succeeds, or once neither can any more.
+      let open = 2;
+      const loadDone = (succeeded: boolean) => {
+        open -= 1;
+        if (progressUp.current && (succeeded || open === 0)) {
+          progressUp.current = false;
+          host.hideProgress();
+        }
+      };
+
+      void loadGoods(host, id).then((out) => {
+        const row = out.kind === 'ok' ? out.value : null;
+        loadDone(row !== null);
+        if (row === null) {
+          if (out.kind !== 'none') toast(host, LOAD_FAILED);
+          return;
+        }
+        setGoods(row);
+        void loadSimilar(host, row.price).then((s) => {
+          if (s.kind === 'ok') setSimilar(s.value);
+        });
+        void loadBrand(host, row.brandId).then((b) => {
+          if (b.kind === 'ok') setBrand(b.value);
+          else if (b.kind === 'fail') toast(host, LOAD_FAILED);
+        });
+      });
+      void loadPictures(host, id).then((out) => {
+        loadDone(out.kind === 'ok');
+        if (out.kind === 'ok') setPictures(out.value);
+        else if (out.kind === 'fail') toast(host, LOAD_FAILED);
+      });
+      recordView(host, id, uid);
+    })();
+    // The progress display belongs to the whole app: never leave it behind a closed page.
+    return () => {
+      if (progressUp.current) {
+        progressUp.current = false;
+        host.hideProgress();
+      }
+    };
+  }, [host]);
+
+  useEffect(() => {
+    const el = host.el;
+    const onScroll = () => setCompact(el.scrollTop > COMPACT_AFTER_PX);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [host]);
+
+  const soldOut = goods !== null && Number(goods.stockSales) === 0;
+
+  const onWant = async () => {
+    const uid = await readSession(host);
+    if (uid === null) {
+      toast(host, '您还未登录，赶紧去登录！ ');
+      openLogin(host, Page.XiangQy);
+      return;
+    }
+    const out = await toggleFavourite(host, uid, goodsId.current);
+    if (out.kind !== 'ok') return;
+    setFavourite(out.value);
+    toast(host, out.value ? '关注成功' : '取消关注成功');
+  };
+
+  const onRent = async () => {
+    if (soldOut) return;
+    const uid = await readSession(host);
+    if (uid === null) openLogin(host, Page.XiangQy);
+    else host.openWin({ name: Win.order_check, page: Page.order_check, query: `id=${goodsId.current}` });
+  };
+
+  const showScene = () => {
+    scrollToTop(host.el, 500);
+    const n = pictures?.length ?? 0;
+    if (n > 0) carousel.current?.scrollTo(Math.min(SCENE_SLIDE, n - 1));
+  };
+
+  const slides: CarouselSlide[] =
+    pictures === null
+      ? [{ key: 'waiting', content: <Picture src="" ratio="1 / 1" /> }]
+      : pictures.map((p, i) => ({
+          key: `${i}:${p}`,
+          content: <Picture src={imgUrl(p)} alt="" ratio="1 / 1" eager={i === 0} />,
+        }));
+
+  return (
+    <div class="detail">
+      <header class={`k-titlebar detail-topbar${compact ? ' is-compact' : ''}`}>
+        <BackArrow host={host} />
+        {compact && goods ? (
+          <div class="detail-compact">
+            <img class="detail-compact-cover" src={imgUrl(goods.cover)} alt="" width={32} height={32} />
+            <span class="detail-compact-brand">{goods.engname}</span>
+            <span class="detail-compact-price">¥{String(goods.price)}/天</span>
+          </div>
+        ) : (
+          <h1 class="k-title detail-title">{goods?.name ?? ''}</h1>
+        )}
+      </header>
+
+      <Carousel class="detail-carousel" slides={slides} align="center" counter ratio="1 / 1" handle={carousel} />
+
+      {goods === null ? (
+        <div class="detail-skeleton" aria-busy="true">
+          <div />
+          <div />
+          <div />
+        </div>
+      ) : (
+        <>
+          <section class="detail-block detail-main">
+            <div class="detail-price">
+              <span class="detail-rent">￥{String(goods.price)}/天</span>
+              <span class="detail-deposit">押金:￥{String(goods.deposit)}元</span>
+              <button type="button" class="detail-link" data-dialog-target="myModal_1">
+                查看押金特权
+              </button>
+            </div>
+            <h2 class="detail-name">{goods.name}</h2>
+            <p class="detail-attrs">
+              {[goods.engname, goods.name, goods.material, goods.color, goods.produce, goods.content].join('|')}
+            </p>
+            <p class="detail-size">
+              <span>尺寸{goods.size}</span>
+              <button type="button" class="detail-link" onClick={showScene}>
+                查看场景图
+              </button>
+            </p>
+            <p class="detail-shoppe">专柜价:￥{String(goods.priceShoppe)}</p>
+            <p class="detail-state">
+              租用状态: <em>{Number(goods.status) === 0 ? '马上租下' : '已出租'}</em>
+            </p>
+          </section>
+
+          <section class="detail-block detail-notes" data-dialog-target="myModal_2">
+            <h3 class="detail-heading">商品说明</h3>
+            <div
+              class="detail-summary"
+              // Links in server text never take the app elsewhere; a tap here opens the highlights.
+              onClick={(e) => {
+                if ((e.target as HTMLElement).closest('a')) e.preventDefault();
+              }}
+              // Sanitised by DOMPurify in safeSummary.
+              dangerouslySetInnerHTML={{ __html: safeSummary(goods.summary) }}
+            />
+            <ul class="detail-badges">
+              {BADGES.map((b) => (
+                <li key={b}>{b}</li>
+              ))}
+            </ul>
+          </section>
+        </>
+      )}
+
+      {brand && (
+        <section class="detail-block detail-brand">
+          <Picture
+            class="detail-brand-logo"
+            src={imgUrl(brand.picture)}
+            alt={brand.engname ?? ''}
+            width={72}
+            height={72}
+          />
+          <p class="detail-brand-summary">{brand.summary}</p>
+        </section>
+      )}
+
+      <section class="detail-block detail-process">
+        <h3 class="detail-heading">租包流程</h3>
+        <Picture src={rentalProcess} alt="挑选包袋，下单签约，顺丰到家，到期寄回" width={700} height={220} />
+      </section>
+
+      {similar.length > 0 && (
+        <section class="detail-block detail-similar">
+          <h3 class="detail-heading">同类包袋</h3>
+          <div class="detail-similar-row">
+            {similar.map((g, i) => (
+              <GoodsCard key={`${i}:${g.id}`} goods={g} unit=" / 天" showName={false} onOpen={openSimilar} />
+            ))}
+          </div>
+        </section>
+      )}
+
+      <footer class="detail-bottombar">
+        <button
+          type="button"
+          class={`detail-want${favourite ? ' is-on' : ''}`}
+          aria-pressed={favourite}
+          onClick={() => void onWant()}
+        >
+          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+            <path
+              d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z"
+              fill={favourite ? 'currentColor' : 'none'}
+              stroke="currentColor"
+              stroke-width="1.8"
+            />
+          </svg>
+          想租
+        </button>
+        <button type="button" class="detail-rent-btn" disabled={soldOut} onClick={() => void onRent()}>
+          马上租下
+        </button>
+      </footer>
+
+      <Dialog id="myModal_1" fade class="detail-dialog">
+        <h3 class="detail-dialog-title">免押金特权说明</h3>
+        <ol class="detail-dialog-text">
+          <li>完成信用认证且芝麻信用分达到650分及以上，可免除全部押金；</li>
+          <li>芝麻信用分达到600分及以上，可免除一半押金；</li>
+          <li>信用分未达到以上标准的用户需支付全额押金，可再次提交信用认证；</li>
+          <li>每位会员同一时间仅可免押金租用一款包袋，租用更多包袋需支付全额押金。</li>
+        </ol>
+        <button type="button" class="detail-dialog-ok" data-dialog-dismiss>
+          我知道了
+        </button>
+      </Dialog>
+      <Dialog id="myModal_2" fade class="detail-dialog">
+        <h3 class="detail-dialog-title">租赁亮点</h3>
+        <dl class="detail-dialog-text">
+          <dt>正品保障</dt>
+          <dd>每一款包袋均经专业鉴定，保证正品。</dd>
+          <dt>深度清理</dt>
+          <dd>每次租赁前后都由专业团队清洁养护。</dd>
+          <dt>往返免邮</dt>
+          <dd>顺丰快递往返寄送，运费全免。</dd>
+          <dt>透明服务</dt>
+          <dd>以快递签收记录计算租期，全程透明可查。</dd>
+          <dt>中财承保</dt>
+          <dd>租赁期间包袋由保险公司承保，安心无忧。</dd>
+        </dl>
+        <button type="button" class="detail-dialog-ok" data-dialog-dismiss>
+          我知道了
+        </button>
+      </Dialog>
+    </div>
+  );
+}

@@ -1,0 +1,146 @@
+import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import Autoplay from 'embla-carousel-autoplay';
+import type { ComponentChildren, Ref } from 'preact';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import './carousel.css';
+
+export const TURN_MS = 2500;
+
+export interface CarouselSlide {
+  key: string | number;
+  content: ComponentChildren;
+}
+
+export interface CarouselHandle {
+  /** Turns to slide `index` (animated), restarting the autoplay wait. */
+  scrollTo(index: number): void;
+  selected(): number;
+}
+
+export interface CarouselProps {
+  slides: CarouselSlide[];
+  /** Space between slides, px. */
+  gap?: number;
+  align?: 'start' | 'center';
+  /** Tappable page dots under the slides. */
+  dots?: boolean;
+  /** "n/total" indicator in the corner. */
+  counter?: boolean;
+  /** Shape of the viewport (CSS aspect ratio), kept also while there are no slides. */
+  ratio: string;
+  class?: string;
+  label?: string;
+  handle?: Ref<CarouselHandle | null>;
+}
+
+/**
+ * One slide at a time, looping, turning by itself every 2500 ms and carrying
+ * on after the user swipes. Slides are drawn by Preact; Embla only moves them.
+ */
+export function Carousel({
+  slides,
+  gap = 0,
+  align = 'start',
+  dots,
+  counter,
+  ratio,
+  class: cls,
+  label,
+  handle,
+}: CarouselProps) {
+  const viewport = useRef<HTMLDivElement>(null);
+  const embla = useRef<EmblaCarouselType | null>(null);
+  const [selected, setSelected] = useState(0);
+  const count = slides.length;
+  const signature = slides.map((s) => s.key).join('|');
+
+  useLayoutEffect(() => {
+    const node = viewport.current;
+    if (!node) return;
+    let api: EmblaCarouselType;
+    try {
+      api = EmblaCarousel(node, { loop: true, align, containScroll: false }, [
+        Autoplay({ delay: TURN_MS, stopOnInteraction: false }),
+      ]);
+    } catch {
+      // A web view without the observers Embla needs still shows the first slide, standing.
+      return;
+    }
+    const sync = () => setSelected(api.selectedScrollSnap());
+    api.on('select', sync).on('reInit', sync);
+    embla.current = api;
+    return () => {
+      embla.current = null;
+      api.destroy();
+    };
+  }, [align]);
+
+  // New slides (banners arriving, pictures loaded): re-read them and start from the first.
+  useLayoutEffect(() => {
+    const api = embla.current;
+    if (!api) return;
+    api.reInit();
+    api.scrollTo(0, true);
+    setSelected(api.selectedScrollSnap());
+  }, [signature]);
+
+  const go = (index: number) => {
+    const api = embla.current;
+    if (!api) return;
+    api.scrollTo(index);
+    // A deliberate turn gets its full 2500 ms before the next automatic one.
+    api.plugins().autoplay?.reset();
+  };
+
+  useImperativeHandle(handle, () => ({ scrollTo: go, selected: () => embla.current?.selectedScrollSnap() ?? 0 }), []);
+
+  useEffect(() => {
+    if (selected >= count && count > 0) setSelected(0);
+  }, [count, selected]);
+
+  const current = count === 0 ? 0 : Math.min(selected, count - 1);
+  return (
+    <div
+      class={`carousel${cls ? ` ${cls}` : ''}`}
+      style={{ '--carousel-gap': `${gap}px` }}
+      role="region"
+      aria-roledescription="carousel"
+      aria-label={label}
+    >
+      <div class="carousel-viewport" ref={viewport} style={{ aspectRatio: ratio }}>
+        <div class="carousel-track">
+          {slides.map((s, i) => (
+            <div
+              key={s.key}
+              class={`carousel-slide${i === current ? ' is-selected' : ''}`}
+              role="group"
+              aria-roledescription="slide"
+              aria-label={`${i + 1}/${count}`}
+            >
+              {s.content}
+            </div>
+          ))}
+        </div>
+      </div>
+      {dots && count > 1 && (
+        <div class="carousel-dots">
+          {slides.map((s, i) => (
+            <button
+              key={s.key}
+              type="button"
+              class={`carousel-dot${i === current ? ' is-active' : ''}`}
+              aria-label={`第${i + 1}张`}
+              aria-current={i === current ? 'true' : undefined}
+              onClick={() => go(i)}
+            />
+          ))}
+        </div>
+      )}
+      {counter && count > 0 && (
+        <div class="carousel-counter">
+          {current + 1}/{count}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+import { useState } from 'preact/hooks';
+import './picture.css';
+
+export interface PictureProps {
+  src: string;
+  alt?: string;
+  /** Intrinsic size in px; with both given, the box keeps this shape before the picture arrives. */
+  width?: number;
+  height?: number;
+  /** CSS aspect ratio ("750 / 300") when the width follows the layout. */
+  ratio?: string;
+  class?: string;
+  /** First screen pictures load at once; everything further down waits until it is near. */
+  eager?: boolean;
+}
+
+/**
+ * A picture that reserves its box before it loads (explicit size or aspect
+ * ratio over a neutral background), so nothing jumps as pictures arrive.
+ */
+export function Picture({ src, alt = '', width, height, ratio, class: cls, eager }: PictureProps) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const shape = ratio ?? (width && height ? `${width} / ${height}` : undefined);
+  return (
+    <span class={`k-pic is-${state}${cls ? ` ${cls}` : ''}`} style={shape ? { aspectRatio: shape } : undefined}>
+      {src !== '' && (
+        <img
+          // A new address starts a new load: reset the fade-in with it.
+          key={src}
+          src={src}
+          alt={alt}
+          width={width}
+          height={height}
+          loading={eager ? 'eager' : 'lazy'}
+          decoding="async"
+          draggable={false}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
+      )}
+    </span>
+  );
+}
