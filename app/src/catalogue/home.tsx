@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { settings } from '../config/settings.ts';
 import type { PageProps } from '../platform/runtime.tsx';
 import type { Host } from '../platform/types.ts';
@@ -104,25 +104,26 @@ export default function Home({ host }: PageProps) {
     [host],
   );
 
-  // The opening sequence; a pull-to-refresh remounts the page and runs it again.
-  useEffect(() => {
-    void (async () => {
-      if (!(await readFirstRun(host))) {
-        setGuide(true);
-        host.sendEvent(Ev.mk1);
-      }
-      installPullRefresh(host);
-      host.closeWin(Win.search);
-      host.closeWin(Win.List);
-      void loadBanners(host).then((out) => {
-        if (out.kind === 'ok') {
-          // No banners at all keeps the built-in picture.
-          if (out.value.length > 0) setBanners(distributeBanners(out.value));
-        } else if (out.kind === 'fail') toast(host, '请求失败');
-      });
-      void fetchRand();
-      void fetchRec(nextPage.current);
-    })();
+  // The opening sequence; a pull-to-refresh remounts the page and runs it again. A layout effect,
+  // and the requests go out before the first-run read: nothing here waits for the first paint.
+  useLayoutEffect(() => {
+    const firstRun = readFirstRun(host);
+    installPullRefresh(host);
+    host.closeWin(Win.search);
+    host.closeWin(Win.List);
+    void loadBanners(host).then((out) => {
+      if (out.kind === 'ok') {
+        // No banners at all keeps the built-in picture.
+        if (out.value.length > 0) setBanners(distributeBanners(out.value));
+      } else if (out.kind === 'fail') toast(host, '请求失败');
+    });
+    void fetchRand();
+    void fetchRec(nextPage.current);
+    void firstRun.then((seen) => {
+      if (seen) return;
+      setGuide(true);
+      host.sendEvent(Ev.mk1);
+    });
   }, [host, fetchRand, fetchRec]);
 
   // Paging by reaching the bottom of the page's own scroll area.

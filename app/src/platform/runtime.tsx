@@ -88,7 +88,10 @@ export class Runtime {
     this.subs.add(cb);
     return () => this.subs.delete(cb);
   }
+  /** Counts changes, so a view that subscribes after its render can tell it missed one. */
+  revision = 0;
   private changed(): void {
+    this.revision++;
     this.syncHistory();
     for (const cb of [...this.subs]) cb();
   }
@@ -357,7 +360,14 @@ export function parseDeepLink(search: string): WindowSpec | null {
 
 function useRuntime(rt: Runtime): void {
   const [, force] = useReducer((n: number, _: void) => n + 1, 0);
-  useLayoutEffect(() => rt.subscribe(() => force()), [rt]);
+  const seen = rt.revision;
+  // Child layout effects run before this one and may already have changed the runtime (a main
+  // window opening its frames in its own layout effect): catch up on what was missed.
+  useLayoutEffect(() => {
+    const off = rt.subscribe(() => force());
+    if (rt.revision !== seen) force();
+    return off;
+  }, [rt]);
 }
 
 function rectStyle(rect: Rect | undefined): Record<string, string> {

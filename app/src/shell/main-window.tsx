@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { PageProps } from '../platform/runtime.tsx';
 import type { Host } from '../platform/types.ts';
 import { networkBack, poorNetwork } from './feedback.ts';
@@ -62,7 +62,8 @@ function useMainWindow(host: Host) {
     host.setFrameGroupIndex(Frame.group, i);
   };
 
-  useEffect(() => {
+  // Layout effect: the tab pages are laid out in the same pass as the shell, not one painted frame later.
+  useLayoutEffect(() => {
     let live = true;
     // 1. The tab-bar mask mirrors Home's first-run overlay.
     void readFirstRun(host).then((seen) => live && setMask(!seen));
