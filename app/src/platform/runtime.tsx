@@ -359,13 +359,13 @@ export function parseDeepLink(search: string): WindowSpec | null {
 // ---- the view
 
 function useRuntime(rt: Runtime): void {
-  const [, force] = useReducer((n: number, _: void) => n + 1, 0);
+  const [, force] = useReducer((n: number, _: undefined) => n + 1, 0);
   const seen = rt.revision;
   // Child layout effects run before this one and may already have changed the runtime (a main
   // window opening its frames in its own layout effect): catch up on what was missed.
   useLayoutEffect(() => {
-    const off = rt.subscribe(() => force());
-    if (rt.revision !== seen) force();
+    const off = rt.subscribe(() => force(undefined));
+    if (rt.revision !== seen) force(undefined);
     return off;
   }, [rt]);
 }
