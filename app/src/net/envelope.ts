@@ -34,19 +34,44 @@ export function isSuccess(reply: ServerReply | null | undefined): reply is Serve
   return reply != null && reply.code == 2000;
 }
 
-export function randomField(): string {
-  return String(Math.random());
+/** The same test by strict type, for the one screen that needs the number 2000 itself. */
+export function isSuccessNumber(reply: ServerReply | null | undefined): reply is ServerReply {
+  return reply != null && reply.code === 2000;
 }
 
-/** Plain decimal text for numbers (never exponent form), text unchanged. */
+/** A fresh fraction in [0, 1) for `r`, in plain decimal (a tiny draw is no "5e-7"). */
+export function randomField(): string {
+  return plainDecimal(Math.random());
+}
+
+/** A number in plain decimal form: the shortest round-trip digits, never exponent form. */
+export function plainDecimal(n: number): string {
+  const s = String(n);
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(s);
+  if (!m) return s;
+  const [, sign, int, frac = '', exp] = m;
+  const digits = int + frac;
+  const point = int.length + Number(exp);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
 function asText(v: FieldValue): string {
-  if (typeof v === 'string') return v;
-  if (Number.isInteger(v)) return BigInt(v).toString();
-  return String(v);
+  return typeof v === 'string' ? v : plainDecimal(v);
+}
+
+/**
+ * A lone surrogate (a field cut in the middle of an emoji) cannot be encoded
+ * as UTF-8 and would make encodeURIComponent throw; it goes as U+FFFD instead,
+ * as the browser's own form encoding does.
+ */
+function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 }
 
 export function encodeForm(fields: Fields): string {
-  return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+  return fields.map(([k, v]) => `${encodeURIComponent(wellFormed(k))}=${encodeURIComponent(wellFormed(v))}`).join('&');
 }
 
 /** Lays out one endpoint's fields in wire order, adding `r` where the endpoint carries it. */
@@ -62,23 +87,24 @@ export function imgUrl(path: string | null | undefined): string {
   return settings.img_url + (path ?? '');
 }
 
-/** Sends one request; resolves the parsed reply, or null for no reply. */
+/** Sends one request; resolves the parsed reply, or null for no reply. It never rejects. */
 export async function send(host: Host, req: ServerRequest): Promise<ServerReply | null> {
-  const token = await host.readFile(TOKEN_FILE);
-  const headers: Record<string, string> = {};
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await host.post({
-    url: settings.api_url + req.path,
-    body: encodeForm(req.fields),
-    headers,
-    timeoutMs: REQUEST_TIMEOUT_MS,
-  });
-  if (!res.ok || res.status < 200 || res.status >= 300) return null;
   try {
+    const token = await host.readFile(TOKEN_FILE);
+    const headers: Record<string, string> = {};
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const res = await host.post({
+      url: settings.api_url + req.path,
+      body: encodeForm(req.fields),
+      headers,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+    if (!res.ok || res.status < 200 || res.status >= 300) return null;
     const parsed: unknown = JSON.parse(res.text);
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
     return parsed as ServerReply;
   } catch {
+    // A body that is not JSON, or a transport that failed outright: no reply.
     return null;
   }
 }
@@ -114,13 +140,17 @@ export interface PlainHandlers {
  * The plain-form request. A blocking one lays a tap-catching layer over its
  * window until its handler has run, so the next step sees what it stored.
  */
-export async function plainRequest<N extends EndpointName>(
+export function plainRequest<N extends EndpointName>(
   host: Host,
   name: N,
   values: Record<FieldsOf<N>, FieldValue>,
   handlers: PlainHandlers,
 ): Promise<void> {
-  const req = buildRequest(name, values);
+  return sendPlain(host, buildRequest(name, values), handlers);
+}
+
+/** The plain form for a request already laid out; `req.blocking` decides the hold. */
+export async function sendPlain(host: Host, req: ServerRequest, handlers: PlainHandlers): Promise<void> {
   const release = req.blocking ? host.hold() : () => {};
   try {
     const reply = await dropWhenClosed(host, send(host, req));

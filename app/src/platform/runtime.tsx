@@ -590,6 +590,8 @@ class PageHost implements Host {
   }
   post: Host['post'] = (req) => this.rt.backends.transport(req);
   hold(): () => void {
+    // A closed page's release would never run: the layer would stay over its window for good.
+    if (this.dead) return () => {};
     const release = this.rt.hold(this.ctx.winName);
     this.disposers.push(release);
     return release;

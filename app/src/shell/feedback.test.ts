@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { isLandline, isMobile, isNotEmpty, money2, queryParam } from './feedback.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Host } from '../platform/types.ts';
+import { hideLoading, isLandline, isMobile, isNotEmpty, money2, queryParam, showLoading, toast } from './feedback.ts';
 
 describe('checks', () => {
   it.each([
@@ -46,6 +47,8 @@ describe('two-decimal money text', () => {
     [0.005, '0.01'],
     [1.005, '1.00'],
     [2.675, '2.68'],
+    // The product falls just below the half; adding 0.5 before a floor would round it up.
+    [0.004999999999999999, '0.00'],
     ['abc', 0],
     ['', 0],
     ['12.345元', '12.35'],
@@ -64,4 +67,42 @@ describe('page query reader', () => {
     ['a.html?id=1?id=2', 'id', '1?id'],
     ['a.html?ids=9&id=4', 'id', '4'],
   ])('%s, %s → %j', (address, name, value) => expect(queryParam(address, name)).toBe(value));
+});
+
+describe('short message and loading overlay', () => {
+  let host: Host;
+  const toastEl = () => host.el.querySelector<HTMLElement>('.k-toast');
+  const overlay = () => host.el.querySelector<HTMLElement>('.k-loading');
+  beforeEach(() => {
+    vi.useFakeTimers();
+    host = { el: document.createElement('div') } as unknown as Host;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('hides 1000 ms after the first message, even when a second replaced its text meanwhile', async () => {
+    toast(host, '请求失败');
+    await vi.advanceTimersByTimeAsync(600);
+    toast(host, '已连接到网络');
+    expect(toastEl()?.textContent).toBe('已连接到网络');
+    expect(toastEl()?.style.display).toBe('block');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(toastEl()?.style.display).toBe('none');
+    expect(host.el.querySelectorAll('.k-toast')).toHaveLength(1);
+  });
+
+  it('shows 加载中... for an empty text, keeps the last text for none, and one hide removes it', () => {
+    const text = () => overlay()?.querySelector('.k-loading-text')?.textContent;
+    showLoading(host);
+    expect(text()).toBe('加载中...');
+    showLoading(host, '正在登录...');
+    showLoading(host);
+    expect(text()).toBe('正在登录...');
+    showLoading(host, '');
+    expect(text()).toBe('加载中...');
+    hideLoading(host);
+    expect(overlay()?.style.display).toBe('none');
+    expect(host.el.querySelectorAll('.k-loading')).toHaveLength(1);
+  });
 });

@@ -116,7 +116,9 @@ export function trim(text: string): string {
 export function money2(value: number | string): string | number {
   const n = typeof value === 'number' ? value : Number.parseFloat(value);
   if (!Number.isFinite(n)) return 0;
-  return (Math.floor(n * 100 + 0.5) / 100).toFixed(2);
+  // Math.round is half upward on the product itself; adding 0.5 first would
+  // round 0.49999999999999994 up to 1 before the floor sees it.
+  return (Math.round(n * 100) / 100).toFixed(2);
 }
 
 /** Reads `name` from a page address's query, undecoded; the empty text when absent. */

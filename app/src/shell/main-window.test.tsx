@@ -3,6 +3,7 @@ import { useEffect } from 'preact/hooks';
 import { describe, expect, it } from 'vitest';
 import type { PageProps } from '../platform/runtime.tsx';
 import { mountScreen, settle } from '../testing/mount.tsx';
+import { TitleBar } from './back-arrow.tsx';
 import MainWindow from './main-window.tsx';
 
 const SESSION = { 'fs://a.txt': '7' };
@@ -126,5 +127,19 @@ describe('broadcast events', () => {
     await settle();
     m.rt.sendEvent('ping', { key1: 'y' });
     expect(heard.filter((h) => h.endsWith('y')).sort()).toEqual(['a:y', 'c:y']);
+  });
+});
+
+describe('back arrow', () => {
+  it('closes its own window when there is no history to go back in', async () => {
+    function Screen({ host }: PageProps) {
+      return <TitleBar host={host} title="详情" />;
+    }
+    const m = await mountScreen('index', MainWindow, { winName: 'index', files: FIRST_RUN_DONE, pages: { d: Screen } });
+    m.rt.openWin({ name: 'xiangqing', page: 'd' });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await settle();
+    expect(m.rt.windowNames()).toEqual(['index']);
   });
 });

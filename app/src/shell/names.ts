@@ -1,5 +1,10 @@
-/** The fixed names of pages, windows, frames, events and store keys. */
+/**
+ * The fixed names of pages, windows, frames, events and store keys. Screens
+ * use these constants instead of string literals, so a misspelt name is a
+ * type error rather than a window that silently never opens.
+ */
 
+/** Page ids: the screens the registry can load. */
 export const Page = {
   index: 'index',
   frame0: 'frame0',
@@ -8,43 +13,127 @@ export const Page = {
   frame3: 'frame3',
   login: 'login',
   XieYi: 'XieYi',
-  XiangQy: 'XiangQy',
-  search: 'search',
+  Setup: 'Setup',
+  UsSheZ: 'UsSheZ',
+  About: 'About',
+  Faq: 'Faq',
+  user_address: 'user_address',
+  user_address_add: 'user_address_add',
+  choose_address: 'choose_address',
+  UsYhj: 'UsYhj',
+  XinYsC: 'XinYsC',
+  push_detail: 'push_detail',
   List: 'List',
-  ZhuanTi: 'ZhuanTi',
+  List2: 'List2',
+  search: 'search',
+  XiangQy: 'XiangQy',
   BuyList: 'BuyList',
-  queen: 'queen',
+  BuyList2: 'BuyList2',
+  Buy_XiangQy: 'Buy_XiangQy',
+  ZhuanTi: 'ZhuanTi',
+  ZhuanTi1: 'ZhuanTi1',
   order_check: 'order_check',
+  order_buy_check: 'order_buy_check',
+  order: 'order',
+  order2: 'order2',
+  order_detail: 'order_detail',
+  order_buy_detail: 'order_buy_detail',
+  yht: 'yht',
+  queen: 'queen',
+  queen2: 'queen2',
+  authentication: 'authentication',
+  user_authentication: 'user_authentication',
+  UsUpbb: 'UsUpbb',
+  /** The share-a-bag window's shell page; the form itself is page UsGongXbb in the frame of that name. */
+  UsGongXbb1: 'UsGongXbb1',
+  UsGongXbb: 'UsGongXbb',
+  UsGongXxq: 'UsGongXxq',
+  UsGongXshxq: 'UsGongXshxq',
+  UsShunfH: 'UsShunfH',
+  /** The sharing-orders window's shell page; the list is page UsGongXdy in the frame of that name. */
+  UsGongXdy1: 'UsGongXdy1',
+  UsGongXdy: 'UsGongXdy',
+  UsDdXiangQ: 'UsDdXiangQ',
+  UsGongXsr: 'UsGongXsr',
+  UsGongXtix: 'UsGongXtix',
 } as const;
 export type PageName = (typeof Page)[keyof typeof Page];
 
+/**
+ * Window names. Several are shared by different pages (`go_URL` is whatever
+ * the login returns to, `goMyAddress` names the address list as well as the
+ * order detail and the main window opened from a message, `ZhuanTi` both the
+ * topic page and the sale list opened from a topic banner).
+ */
 export const Win = {
   index: 'index',
   go_URL: 'go_URL',
+  goMyAddress: 'goMyAddress',
   page1: 'page1',
   login: 'login',
-  XieYi: 'XieYi',
-  xiangqing: 'xiangqing',
-  XiangQy: 'XiangQy',
-  search: 'search',
-  List: 'List',
-  ZhuanTi: 'ZhuanTi',
-  ZhuanTi1: 'ZhuanTi1',
-  queen: 'queen',
-  order_check: 'order_check',
   goRegister: 'goRegister',
   goWjPass: 'goWjPass',
-  UsGongXbb: 'UsGongXbb',
-  user_authentication: 'user_authentication',
+  XieYi: 'XieYi',
+  goSetup: 'goSetup',
+  goUsSheZ: 'goUsSheZ',
+  goAbout: 'goAbout',
+  goFaq: 'goFaq',
+  add_url: 'add_url',
+  user_address_add: 'user_address_add',
+  choose_address: 'choose_address',
+  goYhj: 'goYhj',
+  goXinYsC: 'goXinYsC',
+  goMymessage: 'goMymessage',
+  List: 'List',
+  search: 'search',
+  xiangqing: 'xiangqing',
+  XiangQy: 'XiangQy',
+  Buy_XiangQy: 'Buy_XiangQy',
+  XiangQy1: 'XiangQy1',
+  ZhuanTi: 'ZhuanTi',
+  /** Also the topic page's frame; screens close it by this name. */
+  ZhuanTi1: 'ZhuanTi1',
+  order_check: 'order_check',
+  order_buy_check: 'order_buy_check',
+  order: 'order',
+  goMyOrder: 'goMyOrder',
+  order_detail: 'order_detail',
+  goXiangQingdingdu: 'goXiangQingdingdu',
+  order_buy_detail: 'order_buy_detail',
+  yht: 'yht',
+  queen: 'queen',
+  queen2: 'queen2',
   authentication: 'authentication',
+  freeCount1: 'freeCount1',
+  user_authentication: 'user_authentication',
+  freeCount: 'freeCount',
+  UsUpbb: 'UsUpbb',
+  UsGongXbb: 'UsGongXbb',
+  UsGongXxq: 'UsGongXxq',
+  UsGongXshxq: 'UsGongXshxq',
+  UsShunfH: 'UsShunfH',
+  UsGongXdy: 'UsGongXdy',
+  UsDdXiangQ: 'UsDdXiangQ',
+  UsGongXsr: 'UsGongXsr',
+  UsGongXtix: 'UsGongXtix',
 } as const;
+export type WinName = (typeof Win)[keyof typeof Win];
 
+/** Frame names, and the main window's frame group. */
 export const Frame = {
   group: 'group',
   tabs: ['frame0', 'frame1', 'frame2', 'frame3'] as const,
+  list2: 'list2',
+  BuyList2: 'BuyList2',
+  ZhuanTi1: 'ZhuanTi1',
+  order2: 'order2',
+  UsGongXbb: 'UsGongXbb',
+  UsGongXdy: 'UsGongXdy',
+  /** The back arrow looks for history in a frame of this name; no screen opens one. */
   page1: 'page1',
 } as const;
 
+/** Broadcast events, including the container's own `offline` and `online`. */
 export const Ev = {
   mk: 'mk',
   mk1: 'mk1',
@@ -61,13 +150,21 @@ export const Ev = {
   biaoti: 'biaoti',
   ZhuanTi_title: 'ZhuanTi_title',
 } as const;
+export type EventName = (typeof Ev)[keyof typeof Ev];
 
 export const File = {
   session: 'fs://a.txt',
   firstRun: 'fs://h.txt',
 } as const;
 
+/** Keys of the persistent key-value store. */
 export const StoreKey = {
   CURRENT_USER_ID: 'CURRENT_USER_ID',
   ID: 'ID',
+} as const;
+
+/** The tab selector handed to the main window as page parameter `name`. */
+export const TabSelector = {
+  share: '2',
+  mine: '3',
 } as const;

@@ -1,8 +1,11 @@
 import { TOKEN_FILE } from '../net/envelope.ts';
 import type { Host, PageId } from '../platform/types.ts';
-import { Ev, File, Page, Win } from './names.ts';
+import { Ev, File, Page, StoreKey, TabSelector, Win } from './names.ts';
 
-/** Where the login screen sends the user afterwards: none, a page, or a page and a tab selector. */
+/**
+ * Where the login screen sends the user afterwards: none (the main window), a
+ * page, or a page and the tab selector handed to it as page parameter `name`.
+ */
 export type ReturnTarget = undefined | string | [string, string];
 
 export interface SessionRead {
@@ -42,7 +45,7 @@ export async function clearSession(host: Host): Promise<boolean> {
   if (!ok) return false;
   await host.writeFile(TOKEN_FILE, '');
   host.sendEvent(Ev.exit, { key1: 'exit' });
-  openLogin(host, [Page.index, '3']);
+  openLogin(host, [Page.index, TabSelector.mine]);
   return true;
 }
 
@@ -64,13 +67,35 @@ export function parsePagePath(host: Host, path: string): { page: PageId; query?:
   return m[2] !== undefined && m[2] !== '' ? { page: m[1], query: m[2] } : { page: m[1] };
 }
 
-/** Opens an app page in window `page1` when logged in; otherwise login, returning to the main window. */
+/**
+ * Opens an app page in window `page1` when logged in; otherwise login,
+ * returning to the main window. A path that names no page of the app opens
+ * nothing once logged in: links from the server never leave the app.
+ */
 export async function gatedOpen(host: Host, path: string): Promise<void> {
-  const target = parsePagePath(host, path);
-  if (!target) return;
   const uid = await readSession(host);
-  if (uid !== null) host.openWin({ name: Win.page1, page: target.page, query: target.query });
-  else openLogin(host, Page.index);
+  if (uid === null) {
+    openLogin(host, Page.index);
+    return;
+  }
+  const target = parsePagePath(host, path);
+  if (target) host.openWin({ name: Win.page1, page: target.page, query: target.query });
+}
+
+/**
+ * Reads the session and copies a readable file's content into the mirror
+ * `CURRENT_USER_ID`, for the screens that keep it (the sharing screens and the
+ * address chooser) so that later steps can read the id without the file.
+ */
+export async function readSessionMirrored(host: Host): Promise<SessionRead> {
+  const s = await readSessionFile(host);
+  if (s.readable) await host.prefs.set(StoreKey.CURRENT_USER_ID, s.content);
+  return s;
+}
+
+/** The mirrored user id; the empty text when no writer has run since the last logout. */
+export async function readSessionMirror(host: Host): Promise<string> {
+  return (await host.prefs.get(StoreKey.CURRENT_USER_ID)) ?? '';
 }
 
 export async function readFirstRun(host: Host): Promise<boolean> {

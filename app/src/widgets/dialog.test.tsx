@@ -80,6 +80,51 @@ describe('modal dialog', () => {
     expect(shown('first')).toBe(true);
   });
 
+  it('a fade dialog closed before its next turn is never marked shown, and fades in when opened again', async () => {
+    await mountScreen('s', Screen);
+    const host = { el: page() } as unknown as Parameters<typeof dialogById>[0];
+    const d = dialogById(host, 'second');
+    d?.open();
+    d?.close();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(el('second').classList.contains('in')).toBe(false);
+    expect(backdrops()).toBe(0);
+    d?.open();
+    expect(el('second').classList.contains('in')).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(el('second').classList.contains('in')).toBe(true);
+    expect(document.querySelector('.k-backdrop.in')).not.toBeNull();
+  });
+
+  it('a fade dialog opened again during its closing is still hidden when the 150 ms end', async () => {
+    await mountScreen('s', Screen);
+    const host = { el: page() } as unknown as Parameters<typeof dialogById>[0];
+    const d = dialogById(host, 'second');
+    d?.open();
+    await vi.advanceTimersByTimeAsync(0);
+    d?.close();
+    await vi.advanceTimersByTimeAsync(100);
+    d?.open();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(shown('second')).toBe(false);
+    expect(backdrops()).toBe(0);
+    expect(page().classList.contains('k-modal-open')).toBe(false);
+  });
+
+  it("taps close a dialog through the object that opened it, with that object's callbacks", async () => {
+    await mountScreen('s', Screen);
+    const host = { el: page() } as unknown as Parameters<typeof dialogById>[0];
+    const closes: string[] = [];
+    const d = dialogById(host, 'first', { onClose: () => closes.push('screen') });
+    fireEvent.click(screen.getByText('open first'));
+    fireEvent.click(screen.getByText('我知道了'));
+    expect(closes).toEqual([]);
+    d?.open();
+    fireEvent.click(screen.getByText('我知道了'));
+    expect(closes).toEqual(['screen']);
+    expect(shown('first')).toBe(false);
+  });
+
   it('runs the callbacks first on programmatic open and close', async () => {
     const m = await mountScreen('s', Screen);
     await settle();

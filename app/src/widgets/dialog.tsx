@@ -44,32 +44,70 @@ function backdrops(page: HTMLElement): HTMLElement[] {
   return [...page.querySelectorAll<HTMLElement>(':scope > .k-backdrop')];
 }
 
+/**
+ * Bumped on every open and close of an element: a next-turn "shown" step that
+ * finds a different count was overtaken by a close and must not mark the
+ * dialog shown (it would then skip its fade-in the next time it opens).
+ */
+const turns = new WeakMap<HTMLElement, number>();
+function nextTurn(el: HTMLElement): number {
+  const n = (turns.get(el) ?? 0) + 1;
+  turns.set(el, n);
+  return n;
+}
+
 export function createDialog(el: HTMLElement, cb: DialogCallbacks = {}): DialogObject {
   const page = pageOf(el);
   const state = stateOf(page);
   const fade = el.classList.contains('k-dialog-fade');
+  // A tap on the layer around the content closes; taps on the content stay inside it.
+  const onTap = (e: MouseEvent) => {
+    e.stopPropagation();
+    const t = e.target as HTMLElement;
+    const dismiss = t.closest('[data-dialog-dismiss]');
+    if (dismiss && el.contains(dismiss)) {
+      obj.close();
+      return;
+    }
+    const content = t.closest('.k-dialog-content');
+    if (content && el.contains(content)) {
+      // Still let a trigger inside the content open another dialog.
+      openFromTrigger(t, page);
+      return;
+    }
+    obj.close();
+  };
   const obj: DialogObject = {
     el,
     open() {
       cb.onOpen?.();
+      // The object that opened the dialog is the one its taps close, with its callbacks.
+      el.onclick = onTap;
       const n = state.displayed.size;
       el.style.zIndex = String(n > 0 ? BASE_Z + n : BASE_Z);
       el.style.display = 'block';
       el.scrollTop = 0;
       state.displayed.add(el);
-      setTimeout(() => el.classList.add('in'), 0);
+      const turn = nextTurn(el);
+      setTimeout(() => {
+        if (turns.get(el) === turn) el.classList.add('in');
+      }, 0);
       page.classList.add('k-modal-open');
       if (backdrops(page).length === 0) {
         const bd = document.createElement('div');
         bd.className = `k-backdrop${fade ? ' fade' : ''}`;
         bd.style.zIndex = String(BASE_Z - 1);
         page.appendChild(bd);
-        if (fade) setTimeout(() => bd.classList.add('in'), 0);
+        if (fade)
+          setTimeout(() => {
+            if (turns.get(el) === turn) bd.classList.add('in');
+          }, 0);
         else bd.classList.add('in');
       }
     },
     close() {
       cb.onClose?.();
+      nextTurn(el);
       el.classList.remove('in');
       if (state.displayed.size === 1 && state.displayed.has(el)) {
         for (const bd of backdrops(page)) bd.classList.remove('in');
@@ -86,23 +124,7 @@ export function createDialog(el: HTMLElement, cb: DialogCallbacks = {}): DialogO
       else finish();
     },
   };
-  // A tap on the layer around the content closes; taps on the content stay inside it.
-  el.onclick = (e) => {
-    const t = e.target as HTMLElement;
-    if (t.closest('[data-dialog-dismiss]')) {
-      e.stopPropagation();
-      obj.close();
-      return;
-    }
-    if (t.closest('.k-dialog-content')) {
-      // Still let a trigger inside the content open another dialog.
-      openFromTrigger(t, page);
-      e.stopPropagation();
-      return;
-    }
-    e.stopPropagation();
-    obj.close();
-  };
+  el.onclick = onTap;
   return obj;
 }
 

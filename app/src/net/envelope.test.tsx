@@ -1,8 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { xhrTransport } from '../platform/browser.ts';
+import type { PageProps } from '../platform/runtime.tsx';
 import type { Host, HttpPost, HttpResult } from '../platform/types.ts';
-import { decodeForm } from '../testing/fake-server.ts';
-import { buildRequest, encodeForm, isSuccess, REQUEST_TIMEOUT_MS, request, send } from './envelope.ts';
+import { decodeForm, FakeServer, ok } from '../testing/fake-server.ts';
+import { mountScreen, settle } from '../testing/mount.tsx';
+import {
+  buildRequest,
+  encodeForm,
+  isSuccess,
+  plainDecimal,
+  REQUEST_TIMEOUT_MS,
+  request,
+  type ServerRequest,
+  send,
+  sendPlain,
+} from './envelope.ts';
 
 /** A host reduced to what the envelope touches. */
 function fakeHost(answer: (req: HttpPost) => HttpResult, files: Record<string, string> = {}) {
@@ -61,6 +73,32 @@ describe('building a request', () => {
     expect(req.fields).toEqual([['price', '25.5']]);
     expect(buildRequest('get_goods_by_id', { id: 1e21 }).fields[0][1]).toBe('1000000000000000000000');
   });
+
+  it.each([
+    [1e-7, '0.0000001'],
+    [-2.5e-8, '-0.000000025'],
+    [1.5e21, '1500000000000000000000'],
+    [-3, '-3'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [-0, '0'],
+  ])('%s goes as %s', (n, text) => expect(plainDecimal(n)).toBe(text));
+
+  it('keeps r in plain decimal form for a tiny draw', () => {
+    const spy = vi.spyOn(Math, 'random').mockReturnValue(5e-7);
+    try {
+      expect(buildRequest('get_goods_by_id', { id: 3 }).fields.at(-1)).toEqual(['r', '0.0000005']);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('sends a field holding half an emoji instead of throwing', async () => {
+    const { host, sent } = fakeHost(() => json({ code: 2000 }));
+    const cut = '包包😀'.slice(0, 3);
+    const reply = await send(host, { path: '/x', fields: [['name', cut]], blocking: false });
+    expect(reply).toEqual({ code: 2000 });
+    expect(decodeForm(sent[0].body)).toEqual([['name', '包包\uFFFD']]);
+  });
 });
 
 describe('reading a reply', () => {
@@ -95,6 +133,17 @@ describe('reading a reply', () => {
     expect(withToken.sent[0].headers).toEqual({ Authorization: 'Bearer abc123' });
   });
 
+  it('a transport that fails outright is no reply', async () => {
+    const host = {
+      alive: true,
+      readFile: async () => null,
+      post: async () => {
+        throw new Error('socket closed');
+      },
+    } as unknown as Host;
+    expect(await request(host, 'get_rand_goods', {})).toBeNull();
+  });
+
   it('drops a reply that arrives after its page closed', async () => {
     const { host } = fakeHost(() => json({ code: 2000 }));
     (host as { alive: boolean }).alive = false;
@@ -102,6 +151,83 @@ describe('reading a reply', () => {
     void request(host, 'get_rand_goods', {}).then(done);
     await new Promise((r) => setTimeout(r, 10));
     expect(done).not.toHaveBeenCalled();
+  });
+});
+
+describe('the plain-form request', () => {
+  const blocking: ServerRequest = { path: '/wxapi/v1/select_con_status', fields: [['id', '9']], blocking: true };
+  const layer = () => document.querySelector('.k-hold');
+
+  async function mountWithHost(server: FakeServer) {
+    let host!: Host;
+    function Screen(props: PageProps) {
+      host = props.host;
+      return <p>screen</p>;
+    }
+    const m = await mountScreen('order', Screen, { server });
+    return { ...m, host: () => host };
+  }
+
+  it('holds taps on its window until the handler has run, and not a moment longer', async () => {
+    const server = new FakeServer({ [blocking.path]: ok({ row: 1 }) });
+    server.hold(blocking.path);
+    const m = await mountWithHost(server);
+    const seen: string[] = [];
+    const done = sendPlain(m.host(), blocking, {
+      success: async (reply) => {
+        seen.push(`success:${String(layer() !== null)}:${String(reply.row)}`);
+      },
+      failure: () => void seen.push('failure'),
+    });
+    await settle();
+    expect(layer()).not.toBeNull();
+    server.releaseAll(blocking.path);
+    await done;
+    await settle();
+    expect(seen).toEqual(['success:true:1']);
+    expect(layer()).toBeNull();
+  });
+
+  it.each([
+    ['a body that is not JSON', { ok: true, status: 200, text: 'oops' } as HttpResult],
+    ['an HTTP error status', { ok: true, status: 500, text: '{"code":2000}' } as HttpResult],
+    ['no network', { ok: false, error: 'network error' } as HttpResult],
+  ])('runs the failure handler on %s and lifts the layer', async (_case, answer) => {
+    const m = await mountWithHost(new FakeServer({ [blocking.path]: answer }));
+    const seen: string[] = [];
+    await sendPlain(m.host(), blocking, {
+      success: () => void seen.push('success'),
+      failure: () => void seen.push('failure'),
+    });
+    await settle();
+    expect(seen).toEqual(['failure']);
+    expect(layer()).toBeNull();
+  });
+
+  it('a non-blocking one lays no layer', async () => {
+    const server = new FakeServer({ [blocking.path]: ok() });
+    server.hold(blocking.path);
+    const m = await mountWithHost(server);
+    void sendPlain(m.host(), { ...blocking, blocking: false }, { success: () => {}, failure: () => {} });
+    await settle();
+    expect(layer()).toBeNull();
+  });
+
+  it('a page rebuilt while waiting lifts its layer, and a late call from the old page lays none', async () => {
+    const server = new FakeServer({ [blocking.path]: ok() });
+    server.hold(blocking.path);
+    const m = await mountWithHost(server);
+    const old = m.host();
+    void sendPlain(old, blocking, { success: () => {}, failure: () => {} });
+    await settle();
+    expect(layer()).not.toBeNull();
+    old.reload();
+    await settle();
+    expect(layer()).toBeNull();
+    void sendPlain(old, blocking, { success: () => {}, failure: () => {} });
+    await settle();
+    expect(layer()).toBeNull();
+    expect(m.rt.windowNames()).toEqual(['order']);
   });
 });
 
