@@ -269,6 +269,23 @@ describe('Home first-run guide', () => {
     expect(m.sent.map((e) => e.name)).toEqual(['mk1', 'mk']);
   });
 
+  it('a drag on it neither pulls the page to refresh nor scrolls it; without it the same drag pulls', async () => {
+    const m = await mountHome({}, { files: {} });
+    const header = () => m.page.querySelector<HTMLElement>('.k-pull')!;
+    const drag = async (el: Element) => {
+      await act(async () => {
+        fireEvent.touchStart(el, { touches: [{ clientX: 100, clientY: 100 }] });
+        fireEvent.touchMove(el, { touches: [{ clientX: 100, clientY: 260 }] });
+      });
+    };
+    await drag(m.page.querySelector('.home-guide')!);
+    expect(header().style.height).toBe('0px');
+    fireEvent.touchEnd(m.page.querySelector('.home-guide')!);
+    await tap(m.page.querySelector('.home-guide [aria-label="关闭"]'));
+    await drag(m.page.querySelector('.home-rec')!);
+    expect(Number.parseFloat(header().style.height)).toBeGreaterThan(0);
+  });
+
   it('its picture opens membership and the guide stays', async () => {
     const m = await mountHome({}, { files: {} });
     await tap(m.page.querySelector('.home-guide-picture'));

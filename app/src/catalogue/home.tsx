@@ -287,7 +287,16 @@ export default function Home({ host }: PageProps) {
       </button>
 
       {guide && (
-        <div class="home-guide" onClick={dismissGuide} onTouchMove={(e) => e.preventDefault()}>
+        <div
+          class="home-guide"
+          onClick={dismissGuide}
+          // No drag reaches the page under the guide: it neither scrolls nor pulls to refresh.
+          onTouchStart={(e) => e.stopPropagation()}
+          onTouchMove={(e) => {
+            e.preventDefault();
+            e.stopPropagation();
+          }}
+        >
           <div class="home-guide-body">
             <button
               type="button"

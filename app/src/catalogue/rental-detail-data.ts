@@ -54,11 +54,12 @@ export async function resolveGoodsId(host: Host): Promise<string> {
   const fromQuery = pageQuery(host, 'id');
   const fromParam = host.ctx.params.name;
   const given = fromQuery !== '' ? fromQuery : present(fromParam) ? String(fromParam) : '';
+  // A store that cannot be written or read (full, or denied) must not keep the goods from loading.
   if (given !== '') {
-    await host.prefs.set(StoreKey.ID, given);
+    await host.prefs.set(StoreKey.ID, given).catch(() => {});
     return given;
   }
-  return (await host.prefs.get(StoreKey.ID)) ?? '';
+  return (await host.prefs.get(StoreKey.ID).catch(() => null)) ?? '';
 }
 
 function outcome<T>(reply: ServerReply | null, read: (r: ServerReply) => T): Outcome<T> {
@@ -107,7 +108,13 @@ export function recordView(host: Host, goodsId: string, userId: string | null): 
   void request(host, 'add_goods_flow_recorder', { goodsId, userId: userId ?? 0 });
 }
 
-/** Server rich text, cleaned of scripts, handlers and the like before it becomes HTML. */
+/**
+ * Server rich text, cleaned of scripts, handlers and the like before it becomes
+ * HTML. Style sheets would restyle every open window (they share one
+ * document), and forms would post the app away; a description needs neither.
+ */
+const SUMMARY_FORBIDDEN = ['style', 'form', 'input', 'button', 'select', 'option', 'textarea'];
+
 export function safeSummary(html: string | null | undefined): string {
-  return DOMPurify.sanitize(html ?? '');
+  return DOMPurify.sanitize(html ?? '', { FORBID_TAGS: SUMMARY_FORBIDDEN });
 }

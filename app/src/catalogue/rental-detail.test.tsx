@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { settings } from '../config/settings.ts';
+import { memoryStorage } from '../platform/backends.ts';
 import { File, Page, StoreKey } from '../shell/names.ts';
 import { type Answer, FakeServer, fail, ok } from '../testing/fake-server.ts';
 import { type MountOptions, mountScreen, settle } from '../testing/mount.tsx';
@@ -70,6 +71,31 @@ describe('Rental detail: which goods', () => {
     expect(m.pref(StoreKey.ID)).toBe(keeps);
     for (const name of ['get_picture_by_goods_id'] as const) {
       expect(new Map(m.server.calls(name)[0].fields).get('id')).toBe(loads);
+    }
+  });
+
+  it('still loads the goods when the store refuses to keep or give the id', async () => {
+    const store = memoryStorage();
+    const broken = {
+      ...store,
+      get length() {
+        return store.length;
+      },
+      key: (i: number) => store.key(i),
+      getItem: (k: string) => {
+        if (k.startsWith('kavelo:prefs:')) throw new Error('denied');
+        return store.getItem(k);
+      },
+      setItem: (k: string, v: string) => {
+        if (k.startsWith('kavelo:prefs:')) throw new Error('quota');
+        store.setItem(k, v);
+      },
+    };
+    for (const opts of [{ query: 'id=12' }, { query: undefined }]) {
+      const m = await mountDetail({}, { ...opts, storage: broken });
+      expect(m.server.calls('get_goods_by_id')).toHaveLength(1);
+      expect(m.server.calls('get_picture_by_goods_id')).toHaveLength(1);
+      cleanup();
     }
   });
 
@@ -143,6 +169,30 @@ describe('Rental detail: content', () => {
     expect(screen.getByText('同类包袋')).toBeTruthy();
     await tap(cards[1]);
     expect(opened(m, 'XiangQy')).toEqual({ name: 'XiangQy', page: 'XiangQy', params: { name: 101 } });
+  });
+
+  const pictureRows = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: i, thumbnail: `/p/${i}.jpg`, recommend: '1' }));
+
+  it.each([
+    { pictures: 5, after: '4/5' },
+    { pictures: 2, after: '2/2' },
+  ])('"查看场景图" with $pictures pictures turns the carousel to $after', async ({ pictures, after }) => {
+    const m = await mountDetail({ get_picture_by_goods_id: ok({ rowSet: pictureRows(pictures) }) });
+    expect(m.page.querySelector('.carousel-counter')?.textContent).toBe(`1/${pictures}`);
+    await tap(screen.getByRole('button', { name: '查看场景图' }));
+    expect(m.page.querySelector('.carousel-counter')?.textContent).toBe(after);
+  });
+
+  it.each([
+    ['while the pictures are on their way', null],
+    ['after they failed', fail()],
+  ])('shows no picture counter %s', async (_, reply) => {
+    const server = new FakeServer({ get_goods_by_id: ok({ row: makeDetail() }) });
+    if (reply) server.on('get_picture_by_goods_id', reply);
+    else server.hold('get_picture_by_goods_id');
+    const m = await mountDetail({}, { server });
+    expect(m.page.querySelector('.detail-carousel .carousel-counter')).toBeNull();
   });
 
   it('switches the top bar to the compact goods line past 56 px', async () => {

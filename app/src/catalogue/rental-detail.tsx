@@ -29,7 +29,10 @@ import './rental-detail.css';
 const LOAD_FAILED = '请求失败,请刷新页面重新尝试';
 /** Past this scroll offset the top bar shows the compact goods line instead of the title. */
 const COMPACT_AFTER_PX = 56;
+/** "查看场景图": the fourth picture, reached over 1000 ms while the page eases to its top in 500 ms. */
 const SCENE_SLIDE = 3;
+const SCENE_TURN_MS = 1000;
+const SCENE_SCROLL_MS = 500;
 const BADGES = ['正品保障', '深度清理', '往返免邮', '透明服务', '中财承保', '顺丰呈运'];
 
 /** Eases the page back to its top over `ms`. */
@@ -152,9 +155,10 @@ export default function RentalDetail({ host }: PageProps) {
   };
 
   const showScene = () => {
-    scrollToTop(host.el, 500);
+    scrollToTop(host.el, SCENE_SCROLL_MS);
     const n = pictures?.length ?? 0;
-    if (n > 0) carousel.current?.scrollTo(Math.min(SCENE_SLIDE, n - 1));
+    // With fewer than four pictures, the last one.
+    if (n > 0) carousel.current?.scrollTo(Math.min(SCENE_SLIDE, n - 1), SCENE_TURN_MS);
   };
 
   const slides: CarouselSlide[] =
@@ -162,7 +166,8 @@ export default function RentalDetail({ host }: PageProps) {
       ? [{ key: 'waiting', content: <Picture src="" ratio="1 / 1" /> }]
       : pictures.map((p, i) => ({
           key: `${i}:${p}`,
-          content: <Picture src={imgUrl(p)} alt="" ratio="1 / 1" eager={i === 0} />,
+          // Eager: the carousel tops the page, and a slide off to the side is ready when it turns in.
+          content: <Picture src={imgUrl(p)} alt="" ratio="1 / 1" eager />,
         }));
 
   return (
@@ -180,7 +185,15 @@ export default function RentalDetail({ host }: PageProps) {
         )}
       </header>
 
-      <Carousel class="detail-carousel" slides={slides} align="center" counter ratio="1 / 1" handle={carousel} />
+      <Carousel
+        class="detail-carousel"
+        slides={slides}
+        align="center"
+        // No "1/1" over the empty box that stands in until the pictures come.
+        counter={pictures !== null}
+        ratio="1 / 1"
+        handle={carousel}
+      />
 
       {goods === null ? (
         <div class="detail-skeleton" aria-busy="true">
@@ -220,7 +233,7 @@ export default function RentalDetail({ host }: PageProps) {
               class="detail-summary"
               // Links in server text never take the app elsewhere; a tap here opens the highlights.
               onClick={(e) => {
-                if ((e.target as HTMLElement).closest('a')) e.preventDefault();
+                if ((e.target as Element).closest('a, area')) e.preventDefault();
               }}
               // Sanitised by DOMPurify in safeSummary.
               dangerouslySetInnerHTML={{ __html: safeSummary(goods.summary) }}

@@ -12,8 +12,8 @@ export interface CarouselSlide {
 }
 
 export interface CarouselHandle {
-  /** Turns to slide `index` (animated), restarting the autoplay wait. */
-  scrollTo(index: number): void;
+  /** Turns to slide `index` (animated, over about `ms` when given), restarting the autoplay wait. */
+  scrollTo(index: number, ms?: number): void;
   selected(): number;
 }
 
@@ -31,6 +31,16 @@ export interface CarouselProps {
   class?: string;
   label?: string;
   handle?: Ref<CarouselHandle | null>;
+}
+
+/**
+ * Embla's scroll duration is not in milliseconds but the stiffness of its
+ * 60 Hz spring (friction 0.68): 25, its default, arrives within 1 % in about
+ * 700 ms, and each further unit adds about 38 ms (33 ≈ 1000 ms). Below ~500 ms
+ * the spring overshoots, so that is the floor.
+ */
+function emblaDuration(ms: number): number {
+  return Math.max(20, Math.round((ms + 243) / 37.7));
 }
 
 /**
@@ -84,10 +94,16 @@ export function Carousel({
     setSelected(api.selectedScrollSnap());
   }, [signature]);
 
-  const go = (index: number) => {
+  const go = (index: number, ms?: number) => {
     const api = embla.current;
     if (!api) return;
-    api.scrollTo(index);
+    if (ms === undefined) api.scrollTo(index);
+    else {
+      // Embla's own scrollTo always takes the base duration; this is the same step with ours.
+      const engine = api.internalEngine();
+      engine.scrollBody.useBaseFriction().useDuration(emblaDuration(ms));
+      engine.scrollTo.index(index, 0);
+    }
     // A deliberate turn gets its full 2500 ms before the next automatic one.
     api.plugins().autoplay?.reset();
   };

@@ -19,13 +19,15 @@ export interface PictureProps {
  * ratio over a neutral background), so nothing jumps as pictures arrive.
  */
 export function Picture({ src, alt = '', width, height, ratio, class: cls, eager }: PictureProps) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  // What happened to which address: a new `src` is loading again until its own load or error.
+  const [outcome, setOutcome] = useState<{ src: string; ok: boolean } | null>(null);
+  const state = outcome?.src !== src ? 'loading' : outcome.ok ? 'loaded' : 'failed';
   const shape = ratio ?? (width && height ? `${width} / ${height}` : undefined);
   return (
     <span class={`k-pic is-${state}${cls ? ` ${cls}` : ''}`} style={shape ? { aspectRatio: shape } : undefined}>
       {src !== '' && (
         <img
-          // A new address starts a new load: reset the fade-in with it.
+          // A new address is a new element, so its fade-in starts over.
           key={src}
           src={src}
           alt={alt}
@@ -34,8 +36,8 @@ export function Picture({ src, alt = '', width, height, ratio, class: cls, eager
           loading={eager ? 'eager' : 'lazy'}
           decoding="async"
           draggable={false}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
+          onLoad={() => setOutcome({ src, ok: true })}
+          onError={() => setOutcome({ src, ok: false })}
         />
       )}
     </span>
