@@ -72,8 +72,8 @@ export async function sendCode(host: Host, mobile: string): Promise<SendCodeResu
 
 export interface LoggedIn {
   id: string;
-  userName: unknown;
-  userAvatar: unknown;
+  userName: string | number;
+  userAvatar: string | number;
   existing: boolean;
   /** Only a non-empty text counts as a token. */
   token: string | null;
@@ -97,8 +97,19 @@ export async function loginWithCode(host: Host, phone: string, validateCode: str
   const token = typeof reply.token === 'string' && reply.token !== '' ? reply.token : null;
   return {
     ok: true,
-    user: { id, userName: r.userName, userAvatar: r.userAvatar, existing: isExistingAccount(reply.msg), token },
+    user: {
+      id,
+      userName: payloadValue(r.userName),
+      userAvatar: payloadValue(r.userAvatar),
+      existing: isExistingAccount(reply.msg),
+      token,
+    },
   };
+}
+
+/** Event payloads hold texts or numbers; a new user's missing name or avatar (null) goes as the empty text. */
+function payloadValue(v: unknown): string | number {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : '';
 }
 
 function messageOf(reply: ServerReply): string {

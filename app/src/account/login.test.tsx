@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryStorage } from '../platform/backends.ts';
 import type { PageParams } from '../platform/types.ts';
 import { FakeServer, fail, noReply, ok } from '../testing/fake-server.ts';
 import { type MountOptions, mountScreen, settle } from '../testing/mount.tsx';
@@ -179,7 +180,18 @@ describe('after a successful login', () => {
       existing: { win: 'go_URL', page: 'XiangQy', params: { name: '' } },
       fresh: { win: 'go_URL', page: 'XiangQy', params: undefined },
     },
+    {
+      target: 'index',
+      existing: { win: 'go_URL', page: 'index', params: { name: '' } },
+      fresh: { win: 'go_URL', page: 'index', params: undefined },
+    },
+    {
+      target: ['../index.html', '2'],
+      existing: { win: 'go_URL', page: 'index', params: { name: '2' } },
+      fresh: { win: 'go_URL', page: 'index', params: undefined },
+    },
     { target: 'NoSuchPage', existing: index, fresh: index },
+    { target: '', existing: index, fresh: index },
   ];
   const cases = targets.flatMap((t) => [
     { ...t, msg: 0, dest: t.existing, account: 'existing' },
@@ -242,6 +254,15 @@ describe('after a successful login', () => {
     expect(m.file('fs://t.txt')).toBe('tok-12');
   });
 
+  it('a user without a name or avatar yet is announced with empty texts', async () => {
+    const m = await open({ app_user_login_new: ok({ msg: 1, row: { id: 13, userName: null } }) });
+    const u = setup();
+    await fill(u, MOBILE, '1234');
+    await tap(u, loginBtn());
+    expect(m.sent.filter((e) => e.name === 'myEvent')).toEqual([{ name: 'myEvent', extra: { key1: '', key2: '' } }]);
+    expect(welcome().textContent).toContain('恭喜您已成为我们第 13 名会员');
+  });
+
   it.each([
     ['absent', {}],
     ['empty', { token: '' }],
@@ -254,6 +275,22 @@ describe('after a successful login', () => {
     await tap(u, loginBtn());
     expect(m.file('fs://a.txt')).toBe('12');
     expect(m.file('fs://t.txt')).toBe('');
+  });
+
+  it('goes on to the return target when the session file cannot be written', async () => {
+    const storage = memoryStorage();
+    const setItem = storage.setItem;
+    storage.setItem = (k, v) => {
+      if (k === 'kavelo:fs:fs://a.txt') throw new Error('quota');
+      setItem(k, v);
+    };
+    const m = await open({ app_user_login_new: ok({ msg: 0, row: USER }) }, { params: { name: 'XiangQy' }, storage });
+    const u = setup();
+    await fill(u, MOBILE, '1234');
+    await tap(u, loginBtn());
+    expect(m.file('fs://a.txt')).toBeNull();
+    expect(m.win('go_URL')?.desc.page).toBe('XiangQy');
+    expect(toastText()).toBeNull();
   });
 
   it('stops a running countdown at once', async () => {
@@ -339,6 +376,17 @@ describe('wire form', () => {
 });
 
 describe('screen', () => {
+  it('shows its texts, with login disabled and the code button idle', async () => {
+    await open({});
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('登录');
+    expect(document.querySelector('.login-agree')!.textContent).toBe('本人已同意 用户登陆协议及隐私声明');
+    expect(screen.getByText('第一次登录的用户，即视为注册Kavelo会员')).toBeTruthy();
+    expect([mobileInput().value, codeInput().value]).toEqual(['', '']);
+    expect(codeBtn().textContent).toBe('获取验证码');
+    expect(loginBtn().disabled).toBe(true);
+    expect(welcome().style.display).toBe('none');
+  });
+
   it('on opening closes goRegister, order_check and the earlier login window, and nothing else', async () => {
     const m = await open({});
     act(() => {

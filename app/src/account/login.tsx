@@ -114,7 +114,7 @@ export default function Login({ host }: PageProps) {
     }
     const user = result.user;
     stopCountdown();
-    host.sendEvent(Ev.myEvent, { key1: user.userName ?? '', key2: user.userAvatar ?? '' });
+    host.sendEvent(Ev.myEvent, { key1: user.userName, key2: user.userAvatar });
     // Not awaited: a failed write leaves the previous session, and the user goes on regardless.
     void writeSession(host, user.id);
     // A server that issues no token leaves none behind: an older one belongs to another user.
@@ -165,7 +165,6 @@ export default function Login({ host }: PageProps) {
               class="login-input"
               type="tel"
               name="code"
-              inputMode="numeric"
               autoComplete="one-time-code"
               aria-label="验证码"
               placeholder="请先获取验证码"
