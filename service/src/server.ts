@@ -40,7 +40,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     url: `http://${shownHost}:${port}`,
     app,
     async close() {
-      await app.close();
+      // A browser still holding keep-alive or in-flight connections must not keep the service up.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       db.close();
     },
   };
