@@ -56,6 +56,7 @@ test.describe('first journey', () => {
     await detail.getByRole('button', { name: '马上租下' }).tap();
     const login = windowNamed(page, 'login');
     await expect(login).toBeVisible();
+    await expect(page).toHaveTitle('登录-Kavelo');
     const mobile = '13912345678';
     await login.locator('input[name="mobile"]').fill(mobile);
     await login.getByRole('button', { name: '获取验证码' }).tap();
@@ -72,6 +73,7 @@ test.describe('first journey', () => {
     await expect(back).toBeVisible({ timeout: 8000 });
     await expect(back.locator('.k-title')).toHaveText(bagName);
     await expect(windowNamed(page, 'login')).toHaveCount(0);
+    await expect(page).toHaveTitle('Kavelo');
     await back.getByRole('button', { name: '马上租下' }).tap();
     await expect(topWindow(page)).toHaveAttribute('data-win', 'order_check');
   });

@@ -377,7 +377,8 @@ describe('wire form', () => {
 
 describe('screen', () => {
   it('shows its texts, with login disabled and the code button idle', async () => {
-    await open({});
+    const m = await open({});
+    expect(m.title).toBe('登录-Kavelo');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('登录');
     expect(document.querySelector('.login-agree')!.textContent).toBe('本人已同意 用户登陆协议及隐私声明');
     expect(screen.getByText('第一次登录的用户，即视为注册Kavelo会员')).toBeTruthy();

@@ -37,6 +37,7 @@ export default function Login({ host }: PageProps) {
   const loggingIn = useRef(false);
 
   useEffect(() => {
+    host.setPageTitle('登录-Kavelo');
     setMobile('');
     setCode('');
     target.current = readReturnTarget(host.ctx.params.name);

@@ -36,6 +36,8 @@ export interface Backends {
   /** Subscribes to network loss and return. */
   onNetwork(cb: (online: boolean) => void): () => void;
   setThemeColor(color: string): void;
+  /** The document's title. */
+  setTitle(text: string): void;
 }
 
 /** A Storage stand-in kept in memory. */

@@ -121,5 +121,8 @@ export function browserBackends(): Backends {
       }
       meta.content = color;
     },
+    setTitle(text) {
+      document.title = text;
+    },
   };
 }

@@ -1,9 +1,10 @@
 import { render } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { useEffect } from 'preact/hooks';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeServer } from '../testing/fake-server.ts';
 import { type Mounted, makeBackends } from '../testing/mount.tsx';
 import { type HistoryLike, memoryStorage } from './backends.ts';
-import { deepLinkSearch, parseDeepLink, type Registry, Runtime, RuntimeView } from './runtime.tsx';
+import { deepLinkSearch, type PageProps, parseDeepLink, type Registry, Runtime, RuntimeView } from './runtime.tsx';
 
 /** A history stand-in that keeps its entries and lets a test press back. */
 function fakeHistory() {
@@ -42,18 +43,24 @@ function fakeHistory() {
 }
 
 const Empty = () => null;
-const registry: Registry = Object.fromEntries(
-  ['index', 'XiangQy', 'login'].map((p) => [p, async () => ({ default: Empty })]),
-);
+/** A page that names its window, as the login screen does. */
+function Titled({ host }: PageProps) {
+  useEffect(() => host.setPageTitle('登录-Kavelo'), [host]);
+  return null;
+}
+const registry: Registry = {
+  ...Object.fromEntries(['index', 'XiangQy'].map((p) => [p, async () => ({ default: Empty })])),
+  login: async () => ({ default: Titled }),
+};
 
 function boot(initialSearch = '') {
   const history = fakeHistory();
-  const log = { alerts: [], confirms: [], dialled: [] } as unknown as Mounted;
+  const log = { alerts: [], confirms: [], dialled: [], title: '' } as unknown as Mounted;
   const backends = { ...makeBackends(new FakeServer(), memoryStorage(), {}, log), history, initialSearch };
   const rt = new Runtime(registry, backends, '0.0.1');
   rt.start();
   render(<RuntimeView rt={rt} />);
-  return { rt, history };
+  return { rt, history, log };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -111,5 +118,18 @@ describe('windows and the browser', () => {
     rt.openWin({ name: 'a', page: 'XiangQy', query: 'id=2' });
     expect(rt.windowNames()).toEqual(['index', 'b', 'a']);
     expect(rt.findWindow('a')?.desc.query).toBe('id=2');
+  });
+
+  it('shows the page title of the top window, and the app name again once it closes', async () => {
+    const { rt, log } = boot();
+    expect(log.title).toBe('Kavelo');
+    rt.openWin({ name: 'login', page: 'login' });
+    await vi.waitFor(() => expect(log.title).toBe('登录-Kavelo'));
+    rt.openWin({ name: 'a', page: 'XiangQy' });
+    expect(log.title).toBe('Kavelo');
+    rt.closeWin('a');
+    expect(log.title).toBe('登录-Kavelo');
+    rt.closeWin('login');
+    expect(log.title).toBe('Kavelo');
   });
 });

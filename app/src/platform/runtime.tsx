@@ -42,6 +42,7 @@ interface WinState {
   frames: FrameState[];
   groups: GroupState[];
   holds: number;
+  title?: string;
 }
 interface Listener {
   name: string;
@@ -61,6 +62,9 @@ export function pageAddress(page: PageId, query?: string): string {
  * The container stand-in: a stack of named windows in one document, frames
  * inside them, broadcast events, sandbox files and stores, the progress display.
  */
+/** The document title when no window names one. */
+export const APP_TITLE = 'Kavelo';
+
 export class Runtime {
   private wins: WinState[] = [];
   private nextId = 1;
@@ -93,6 +97,7 @@ export class Runtime {
   private changed(): void {
     this.revision++;
     this.syncHistory();
+    this.syncTitle();
     for (const cb of [...this.subs]) cb();
   }
   get windows(): readonly WinState[] {
@@ -308,6 +313,20 @@ export class Runtime {
    * One extra history entry stands for "windows above the main one"; the
    * address mirrors the top window so a reload or a shared link reopens it.
    */
+  private shownTitle: string | null = null;
+  /** The document title is the top window's page title, or the app's name when it names none. */
+  private syncTitle(): void {
+    const title = this.wins[this.wins.length - 1]?.title ?? APP_TITLE;
+    if (title === this.shownTitle) return;
+    this.shownTitle = title;
+    this.backends.setTitle(title);
+  }
+  setWindowTitle(winName: string, text: string): void {
+    const win = this.findWindow(winName);
+    if (!win || win.title === text) return;
+    win.title = text;
+    this.changed();
+  }
   private syncHistory(): void {
     const h = this.backends.history;
     if (!h) return;
@@ -613,6 +632,10 @@ class PageHost implements Host {
   }
   clearCache(): Promise<void> {
     return this.rt.backends.clearCache();
+  }
+  setPageTitle(text: string): void {
+    // Only a window's own page names the window; frames inside it do not.
+    if (!this.dead && this.ctx.frameName === null) this.rt.setWindowTitle(this.ctx.winName, text);
   }
   setStatusBarStyle(style: 'light' | 'dark'): void {
     this.rt.backends.setThemeColor(style === 'light' ? '#111111' : '#ffffff');

@@ -138,6 +138,8 @@ export interface Host {
   clearCache(): Promise<void>;
   readonly appVersion: string;
   setStatusBarStyle(style: 'light' | 'dark'): void;
+  /** The page title of this page's window, shown while it is the top window (the app's name otherwise). */
+  setPageTitle(text: string): void;
   /** Dials a number after the user confirms. */
   call(number: string): void;
 

@@ -37,6 +37,8 @@ export interface Mounted {
   alerts: string[];
   confirms: string[];
   dialled: string[];
+  /** The document title the runtime last set. */
+  title: string;
   /** Simulates the container's network events. */
   network(online: boolean): void;
   /** The desc of an open window by name, or undefined. */
@@ -70,6 +72,7 @@ export function makeBackends(server: FakeServer, storage: StorageLike, opts: Mou
       return () => netSubs.delete(cb);
     },
     setThemeColor: () => {},
+    setTitle: (t) => void (log.title = t),
   };
 }
 
@@ -103,6 +106,7 @@ export async function mountScreen(
     alerts: [],
     confirms: [],
     dialled: [],
+    title: '',
     network: () => {},
   } as unknown as Mounted;
   const rt = new Runtime(registry, makeBackends(server, storage, opts, m), '0.0.1', eager);
