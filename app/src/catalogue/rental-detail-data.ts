@@ -54,12 +54,11 @@ export async function resolveGoodsId(host: Host): Promise<string> {
   const fromQuery = pageQuery(host, 'id');
   const fromParam = host.ctx.params.name;
   const given = fromQuery !== '' ? fromQuery : present(fromParam) ? String(fromParam) : '';
-  // A store that cannot be written or read (full, or denied) must not keep the goods from loading.
   if (given !== '') {
-    await host.prefs.set(StoreKey.ID, given).catch(() => {});
+    await host.prefs.set(StoreKey.ID, given);
     return given;
   }
-  return (await host.prefs.get(StoreKey.ID).catch(() => null)) ?? '';
+  return (await host.prefs.get(StoreKey.ID)) ?? '';
 }
 
 function outcome<T>(reply: ServerReply | null, read: (r: ServerReply) => T): Outcome<T> {

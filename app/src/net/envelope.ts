@@ -34,11 +34,6 @@ export function isSuccess(reply: ServerReply | null | undefined): reply is Serve
   return reply != null && reply.code == 2000;
 }
 
-/** The same test by strict type, for the one screen that needs the number 2000 itself. */
-export function isSuccessNumber(reply: ServerReply | null | undefined): reply is ServerReply {
-  return reply != null && reply.code === 2000;
-}
-
 /** A fresh fraction in [0, 1) for `r`, in plain decimal (a tiny draw is no "5e-7"). */
 export function randomField(): string {
   return plainDecimal(Math.random());

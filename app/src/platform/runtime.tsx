@@ -256,19 +256,29 @@ export class Runtime {
   readonly prefs: KeyValueStore = this.store(() => this.backends.storage, PREFS_PREFIX);
   readonly runStore: KeyValueStore = this.store(() => this.backends.session, RUN_PREFIX);
   private store(get: () => Backends['storage'], prefix: string): KeyValueStore {
+    // A full or denied browser store must not stop a screen's steps: it reads as empty and drops
+    // writes, as a container's store would.
+    const quietly = <T,>(f: () => T, fallback: T): T => {
+      try {
+        return f();
+      } catch {
+        return fallback;
+      }
+    };
     return {
-      get: async (k) => get().getItem(prefix + k),
-      set: async (k, v) => get().setItem(prefix + k, v),
-      remove: async (k) => get().removeItem(prefix + k),
-      clear: async () => {
-        const s = get();
-        const keys: string[] = [];
-        for (let i = 0; i < s.length; i++) {
-          const k = s.key(i);
-          if (k?.startsWith(prefix)) keys.push(k);
-        }
-        for (const k of keys) s.removeItem(k);
-      },
+      get: async (k) => quietly(() => get().getItem(prefix + k), null),
+      set: async (k, v) => quietly(() => get().setItem(prefix + k, v), undefined),
+      remove: async (k) => quietly(() => get().removeItem(prefix + k), undefined),
+      clear: async () =>
+        quietly(() => {
+          const s = get();
+          const keys: string[] = [];
+          for (let i = 0; i < s.length; i++) {
+            const k = s.key(i);
+            if (k?.startsWith(prefix)) keys.push(k);
+          }
+          for (const k of keys) s.removeItem(k);
+        }, undefined),
     };
   }
 
