@@ -7,17 +7,28 @@
  *   set-rent <goodsId> <yuan>  set a bag's daily rent
  */
 import type { Database } from 'better-sqlite3';
+import { browseCommands } from './admin/browse.ts';
+import { type Command, StepError, UsageError } from './admin/command.ts';
+import { creditCommands } from './admin/credit.ts';
+import { membershipCommands } from './admin/membership.ts';
+import { ordersCommands } from './admin/orders.ts';
+import { personalCommands } from './admin/personal.ts';
+import { rentalCommands } from './admin/rental.ts';
+import { sharingCommands } from './admin/sharing.ts';
 import { listUsers, setGoodsRent } from './admin-steps.ts';
 import { openDatabase, wipeDatabase } from './db/open.ts';
 import { seedDemo } from './db/seed.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
-interface Command {
-  usage: string;
-  run(db: Database, args: string[]): void;
-}
-
 const commands: Record<string, Command> = {
+  ...browseCommands,
+  ...rentalCommands,
+  ...ordersCommands,
+  ...creditCommands,
+  ...membershipCommands,
+  ...personalCommands,
+  ...sharingCommands,
+
   reset: {
     usage: 'reset',
     run(db) {
@@ -55,8 +66,6 @@ const commands: Record<string, Command> = {
   },
 };
 
-class UsageError extends Error {}
-
 function usage(): string {
   return `usage: npm run admin -- <command>\n${Object.values(commands)
     .map((c) => `  ${c.usage}`)
@@ -80,6 +89,10 @@ function run(argv: string[]): number {
     if (err instanceof SettingsError || err instanceof UsageError) {
       console.error(err.message);
       return 2;
+    }
+    if (err instanceof StepError) {
+      console.error(err.message);
+      return 1;
     }
     console.error(err instanceof Error ? err.message : err);
     return 1;

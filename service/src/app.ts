@@ -6,8 +6,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { accountRoutes } from './api/account.ts';
-import { catalogueRoutes } from './api/catalogue.ts';
+import { allRoutes } from './api/index.ts';
 import { Code } from './http/envelope.ts';
 import { type Deps, registerRoutes } from './http/route.ts';
 import { registerPictureRoutes } from './img/routes.ts';
@@ -73,7 +72,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
     return request.url.startsWith('/wxapi/') ? reply.send(body) : reply.code(404).send(body);
   });
 
-  registerRoutes(app, deps, [...catalogueRoutes, ...accountRoutes]);
+  registerRoutes(app, deps, allRoutes);
   registerPictureRoutes(app, opts.db);
   if (outbox) registerSmsOutboxRoute(app, outbox);
 

@@ -3,9 +3,12 @@ import { openDatabase } from '../src/db/open.ts';
 import { GRADES, seedDemo } from '../src/db/seed.ts';
 import { snapshot } from './helpers.ts';
 
+/** The seed dates its records from the clock it is given; a fixed one makes two runs comparable. */
+const SEED_CLOCK = Date.UTC(2026, 11, 1, 2, 0, 0);
+
 function seeded() {
   const db = openDatabase(':memory:');
-  seedDemo(db);
+  seedDemo(db, SEED_CLOCK);
   return db;
 }
 

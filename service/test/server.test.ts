@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { currentVersion, migrate, migrations } from '../src/db/migrations.ts';
 import { isCatalogueEmpty, openDatabase } from '../src/db/open.ts';
+import { demoUsers } from '../src/db/seed/users.ts';
 import { demoBrands } from '../src/db/seed.ts';
 import { startServer } from '../src/server.ts';
 
@@ -68,12 +69,30 @@ describe('startServer', () => {
 });
 
 describe('database', () => {
-  it('migrations are numbered, applied once and recorded in user_version', () => {
+  it('migrations have unique numbers, are applied once each and recorded', () => {
     const db = new BetterSqlite3(':memory:');
-    expect(migrations.map((m) => m.version)).toEqual(migrations.map((_, i) => i + 1));
-    expect(migrate(db)).toEqual(migrations.map((m) => m.version));
+    const versions = migrations.map((m) => m.version);
+    expect(new Set(versions).size).toBe(versions.length);
+    expect(migrate(db)).toEqual([...versions].sort((a, b) => a - b));
     expect(migrate(db)).toEqual([]);
-    expect(currentVersion(db)).toBe(migrations.length);
+    expect(currentVersion(db)).toBe(Math.max(...versions));
+    db.close();
+  });
+
+  it('applies a lower-numbered migration that arrives after a higher one', () => {
+    const db = new BetterSqlite3(':memory:');
+    const t = (version: number, name: string) => ({ version, name, sql: `CREATE TABLE ${name} (x INTEGER)` });
+    expect(migrate(db, [t(1, 'a'), t(300, 'c')])).toEqual([1, 300]);
+    expect(migrate(db, [t(1, 'a'), t(200, 'b'), t(300, 'c')])).toEqual([200]);
+    expect(currentVersion(db)).toBe(300);
+    db.close();
+  });
+
+  it('takes a database from before the record table as holding the base schema', () => {
+    const db = new BetterSqlite3(':memory:');
+    db.exec(migrations[0]?.sql ?? '');
+    db.pragma('user_version = 1');
+    expect(migrate(db)).not.toContain(1);
     db.close();
   });
 });
@@ -124,12 +143,14 @@ describe('admin CLI', () => {
     expect(reset.stdout).toMatch(/reset/i);
     const after = openDatabase(file);
     expect(isCatalogueEmpty(after)).toBe(false);
-    expect((after.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n).toBe(0);
+    const mobiles = (after.prepare('SELECT mobile FROM users').all() as { mobile: string }[]).map((u) => u.mobile);
+    expect(mobiles).not.toContain('13800000009');
+    expect(mobiles.sort()).toEqual(Object.values(demoUsers).sort());
     expect(
       (after.prepare('SELECT count(*) AS n FROM goods WHERE kind = 0').get() as { n: number }).n,
     ).toBeGreaterThanOrEqual(60);
     after.close();
-    expect((await run(tsx, [cli, 'users'], { env })).stdout).toContain('No accounts');
+    expect((await run(tsx, [cli, 'users'], { env })).stdout).toContain(demoUsers.member);
     await expect(run(tsx, [cli, 'nonsense'], { env })).rejects.toMatchObject({ code: 2 });
   }, 30_000);
 });

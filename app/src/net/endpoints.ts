@@ -4,31 +4,16 @@
  * cannot drift apart. `fields` are in wire order; `r` says whether the random
  * cache-buster is appended as the last field.
  */
-export interface Endpoint {
-  readonly path: string;
-  readonly fields: readonly string[];
-  /** Appends the random field `r` as the last field. */
-  readonly r: boolean;
-  /** `plain` endpoints go through the plain-form request; `blocking` ones hold their window. */
-  readonly form: 'standard' | 'plain';
-  readonly blocking?: boolean;
-  /**
-   * The field that names the user this call acts for. The service requires a
-   * session token of that same user; a value of "0" (where `publicWhenZero` is
-   * set) is an anonymous call.
-   */
-  readonly user?: string;
-  readonly publicWhenZero?: boolean;
-}
+import { type Endpoint, ep } from './endpoint-kit.ts';
+import { browseEndpoints } from './endpoints/browse.ts';
+import { creditEndpoints } from './endpoints/credit.ts';
+import { membershipEndpoints } from './endpoints/membership.ts';
+import { ordersEndpoints } from './endpoints/orders.ts';
+import { personalEndpoints } from './endpoints/personal.ts';
+import { rentalEndpoints } from './endpoints/rental.ts';
+import { sharingEndpoints } from './endpoints/sharing.ts';
 
-function ep<const F extends readonly string[]>(
-  path: string,
-  fields: F,
-  r: boolean,
-  extra: Partial<Endpoint> = {},
-): Endpoint & { readonly fields: F } {
-  return { form: 'standard', ...extra, path, fields, r };
-}
+export type { Endpoint };
 
 export const endpoints = {
   // Home
@@ -51,6 +36,13 @@ export const endpoints = {
   send_mobile_validate: ep('/wxapi/v1/send_mobile_validate', ['mobile', 'type'], false),
   app_user_login_new: ep('/wxapi/v2/app_user_login_new', ['phone', 'validateCode'], false),
   get_user_info: ep('/wxapi/v1/get_user_info', ['id'], true, { user: 'id' }),
+  ...browseEndpoints,
+  ...rentalEndpoints,
+  ...ordersEndpoints,
+  ...creditEndpoints,
+  ...membershipEndpoints,
+  ...personalEndpoints,
+  ...sharingEndpoints,
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

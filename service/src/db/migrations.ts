@@ -1,9 +1,19 @@
 /**
- * Numbered migrations, applied in order inside one transaction each. The
- * database's `user_version` holds the number of the last one applied. Later
- * features append migrations; an applied migration is never edited.
+ * Numbered migrations, applied in order of their numbers, one transaction each.
+ * Each area owns a range of numbers in a file of its own under migrations/, so
+ * areas built side by side never claim the same number. The table
+ * `schema_migrations` records what was applied; `user_version` holds the
+ * highest number, as it did when there was one list. An applied migration is
+ * never edited.
  */
 import type { Database } from 'better-sqlite3';
+import { browseMigrations } from './migrations/browse.ts';
+import { creditMigrations } from './migrations/credit.ts';
+import { membershipMigrations } from './migrations/membership.ts';
+import { ordersMigrations } from './migrations/orders.ts';
+import { personalMigrations } from './migrations/personal.ts';
+import { rentalMigrations } from './migrations/rental.ts';
+import { sharingMigrations } from './migrations/sharing.ts';
 
 export interface Migration {
   readonly version: number;
@@ -11,7 +21,7 @@ export interface Migration {
   readonly sql: string;
 }
 
-export const migrations: readonly Migration[] = [
+const baseMigrations: readonly Migration[] = [
   {
     version: 1,
     name: 'catalogue, users, sessions, sms codes',
@@ -146,18 +156,42 @@ export const migrations: readonly Migration[] = [
   },
 ];
 
+export const migrations: readonly Migration[] = [
+  ...baseMigrations,
+  ...browseMigrations,
+  ...rentalMigrations,
+  ...ordersMigrations,
+  ...creditMigrations,
+  ...membershipMigrations,
+  ...personalMigrations,
+  ...sharingMigrations,
+].sort((a, b) => a.version - b.version);
+
 export function currentVersion(db: Database): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
-/** Applies every migration newer than the database; returns the versions applied. */
+function appliedVersions(db: Database): Set<number> {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+  const rows = db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[];
+  if (rows.length === 0 && currentVersion(db) >= 1) {
+    // A database from before the table: user_version 1 meant the base schema.
+    db.prepare('INSERT INTO schema_migrations (version, name) VALUES (1, ?)').run(baseMigrations[0]?.name ?? '');
+    return new Set([1]);
+  }
+  return new Set(rows.map((r) => r.version));
+}
+
+/** Applies every migration not yet applied, in order of number; returns the versions applied. */
 export function migrate(db: Database, list: readonly Migration[] = migrations): number[] {
+  const done = appliedVersions(db);
   const applied: number[] = [];
-  for (const m of list) {
-    if (m.version <= currentVersion(db)) continue;
+  for (const m of [...list].sort((a, b) => a.version - b.version)) {
+    if (done.has(m.version)) continue;
     db.transaction(() => {
       db.exec(m.sql);
-      db.pragma(`user_version = ${Math.trunc(m.version)}`);
+      db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(m.version, m.name);
+      if (m.version > currentVersion(db)) db.pragma(`user_version = ${Math.trunc(m.version)}`);
     })();
     applied.push(m.version);
   }

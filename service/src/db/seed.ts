@@ -7,6 +7,14 @@
 import type { Database } from 'better-sqlite3';
 import { addBanner, addBrand, addCategory, addGoods, addHotWord, addSubject } from '../admin-steps.ts';
 import { escapeXml } from '../img/svg.ts';
+import { seedBrowse } from './seed/browse.ts';
+import { seedCredit } from './seed/credit.ts';
+import { seedMembership } from './seed/membership.ts';
+import { seedOrders } from './seed/orders.ts';
+import { seedPersonal } from './seed/personal.ts';
+import { seedRental } from './seed/rental.ts';
+import { seedSharing } from './seed/sharing.ts';
+import { seedDemoUsers } from './seed/users.ts';
 
 interface BrandSeed {
   id: number;
@@ -166,7 +174,7 @@ function summaryHtml(brand: BrandSeed, name: string, material: string, colour: s
   ].join('');
 }
 
-export function seedDemo(db: Database): void {
+export function seedDemo(db: Database, now: number = Date.now()): void {
   db.transaction(() => {
     const brandById = new Map<number, BrandSeed>();
     for (const b of demoBrands) {
@@ -285,5 +293,15 @@ export function seedDemo(db: Database): void {
     for (const word of ['托特包', '链条包', '水桶包', 'Veloria', '奥瑞尔之家', '通勤', '小方包', '手拿包']) {
       addHotWord(db, word);
     }
+
+    // The accounts, then each area's data on top of the catalogue, in an order that lets later areas use earlier ones.
+    const ctx = { now, users: seedDemoUsers(db, now), rentalIds, saleIds };
+    seedCredit(db, ctx);
+    seedRental(db, ctx);
+    seedMembership(db, ctx);
+    seedOrders(db, ctx);
+    seedBrowse(db, ctx);
+    seedPersonal(db, ctx);
+    seedSharing(db, ctx);
   })();
 }

@@ -1,0 +1,16 @@
+/** The shape of one admin CLI command; each area's commands live in a file of their own beside this one. */
+import type { Database } from 'better-sqlite3';
+
+export interface Command {
+  usage: string;
+  run(db: Database, args: string[]): void;
+}
+
+/** Bad arguments: the CLI prints the message and exits with 2. */
+export class UsageError extends Error {}
+
+/**
+ * A refused step (the record is in another state, or does not exist): the CLI
+ * prints the one line and exits with 1, having changed nothing.
+ */
+export class StepError extends Error {}

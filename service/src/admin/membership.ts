@@ -1,0 +1,4 @@
+/** Admin commands of this area; merged into the CLI in ../admin.ts. */
+import type { Command } from './command.ts';
+
+export const membershipCommands: Record<string, Command> = {};

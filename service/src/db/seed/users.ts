@@ -1,0 +1,32 @@
+/**
+ * The demo accounts, one for each kind of user the app treats differently.
+ * Area seeds look them up by mobile number; README lists them.
+ */
+import type { Database } from 'better-sqlite3';
+import { findOrCreateUser } from '../../repo/users.ts';
+
+export const demoUsers = {
+  /** Credit score 651: no deposit. */
+  goodCredit: '15900000001',
+  /** Credit score 612: full deposit, credit line shown. */
+  fairCredit: '15900000002',
+  /** Credit score 473: full deposit. */
+  lowCredit: '15900000003',
+  /** Identity refused by staff. */
+  refusedCredit: '15900000004',
+  /** An active member. */
+  member: '15900000005',
+  /** Shares bags of their own. */
+  sharer: '15900000006',
+} as const;
+
+export type DemoUserRole = keyof typeof demoUsers;
+
+/** Creates the demo accounts; returns their ids by role. */
+export function seedDemoUsers(db: Database, now: number): Record<DemoUserRole, number> {
+  const ids = {} as Record<DemoUserRole, number>;
+  for (const [role, mobile] of Object.entries(demoUsers) as [DemoUserRole, string][]) {
+    ids[role] = findOrCreateUser(db, mobile, now).user.id;
+  }
+  return ids;
+}
