@@ -39,7 +39,8 @@ export default defineConfig({
     __KAVELO_MODULES__: JSON.stringify(modulesFromEnv()),
   },
   build: {
-    outDir: '../dist',
+    // KAVELO_DIST lets two builds (say, two journeys' runs side by side) keep out of each other's way.
+    outDir: process.env.KAVELO_DIST ?? '../dist',
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 2048,

@@ -1,16 +1,29 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import type { Database } from 'better-sqlite3';
 import { startServer } from '../service/src/server.ts';
 
-const dist = join(import.meta.dirname, '..', 'dist');
+const dist = process.env.KAVELO_DIST ?? join(import.meta.dirname, '..', 'dist');
 
-/** Each journey gets its own service on a free port, with a fresh seeded database. */
-export const test = base.extend<{ service: { url: string } }>({
+export interface JourneyService {
+  url: string;
+  /** The service's database (a file of the journey's own): staff steps go through the admin functions on it. */
+  db: Database;
+  dbPath: string;
+}
+
+/** Each journey gets its own service on a free port, with a fresh seeded database file. */
+export const test = base.extend<{ service: JourneyService }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
   service: async ({}, use) => {
-    const s = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', demo: true, staticDir: dist });
-    await use({ url: s.url });
+    const dir = mkdtempSync(join(tmpdir(), 'kavelo-journey-'));
+    const dbPath = join(dir, 'kavelo.db');
+    const s = await startServer({ port: 0, host: '127.0.0.1', dbPath, demo: true, staticDir: dist });
+    await use({ url: s.url, db: s.db, dbPath });
     await s.close();
+    rmSync(dir, { recursive: true, force: true });
   },
 });
 

@@ -6,13 +6,14 @@ import { ensureChromium } from './chromium.ts';
 
 const root = join(import.meta.dirname, '..');
 const chrome = ensureChromium();
-if (!existsSync(join(root, 'dist', 'index.html')) || process.env.KAVELO_BUILD !== '0') {
+const dist = process.env.KAVELO_DIST ?? join(root, 'dist');
+if (!existsSync(join(dist, 'index.html')) || process.env.KAVELO_BUILD !== '0') {
   const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (b.status !== 0) process.exit(b.status ?? 1);
 }
 const r = spawnSync('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, CHROME_PATH: chrome },
+  env: { ...process.env, CHROME_PATH: chrome, KAVELO_DIST: dist },
 });
 process.exit(r.status ?? 1);

@@ -1,4 +1,5 @@
 /** Opens a database and starts the service on a port: for `main.ts`, journeys and benchmarks. */
+import type { Database } from 'better-sqlite3';
 import { buildApp, type KaveloApp } from './app.ts';
 import { isCatalogueEmpty, openDatabase } from './db/open.ts';
 import { seedDemo } from './db/seed.ts';
@@ -18,6 +19,8 @@ export interface StartOptions {
 export interface RunningServer {
   url: string;
   app: KaveloApp;
+  /** The service's own database handle: journeys drive the staff's steps through it. */
+  db: Database;
   close(): Promise<void>;
 }
 
@@ -39,6 +42,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   return {
     url: `http://${shownHost}:${port}`,
     app,
+    db,
     async close() {
       // A browser still holding keep-alive or in-flight connections must not keep the service up.
       const closing = app.close();
