@@ -1,0 +1,330 @@
+/**
+ * Stored orders (rentals and purchases alike) and their log. Amounts are kept
+ * in cents; `orderRecord` turns a stored order into the record the screens
+ * read, in yuan. State changes beyond creation belong to the order actions.
+ */
+import type { Database } from 'better-sqlite3';
+import { sql, yuan } from '../db/query.ts';
+
+export const RENTAL_ORDER = 0;
+export const PURCHASE_ORDER = 1;
+
+export const OrderStatus = {
+  unpaid: -2,
+  deleted: -1,
+  fresh: 0,
+  confirmed: 1,
+  shipped: 2,
+  received: 8,
+  cancelled: 9,
+} as const;
+
+export interface NewOrder {
+  type: number;
+  userId: number;
+  goodsId: number;
+  payway: 1 | 2;
+  num: number;
+  /** Rental days; 0 for a purchase. */
+  month: number;
+  priceCents: number;
+  rentCents: number;
+  depositeOldCents: number;
+  depositeCents: number;
+  amountDeliveryCents: number;
+  amountCouponCents: number;
+  amountCashreliefCents: number;
+  amountAccountCents: number;
+  amountTotalCents: number;
+  amountCents: number;
+  couponId: string;
+  source: string;
+  isMember: boolean;
+  receiverName: string;
+  receiverMobile: string;
+  receiverAddress: string;
+  remark: string;
+  created: number;
+}
+
+/** A stored order as its columns hold it (cents, epoch ms). */
+export interface OrderRow {
+  id: number;
+  orderNo: string;
+  type: number;
+  status: number;
+  userId: number;
+  goodsId: number;
+  payway: number;
+  num: number;
+  month: number;
+  priceCents: number;
+  rentCents: number;
+  depositeOldCents: number;
+  depositeCents: number;
+  amountDeliveryCents: number;
+  amountCouponCents: number;
+  amountCashreliefCents: number;
+  amountAccountCents: number;
+  amountTotalCents: number;
+  amountCents: number;
+  couponId: string;
+  source: string;
+  isMember: number;
+  depositeStatus: number;
+  recoveryStatus: number;
+  rebackStatus: number;
+  receiverName: string;
+  receiverMobile: string;
+  receiverAddress: string;
+  remark: string;
+  dealRemark: string;
+  created: number;
+  datePay: number | null;
+  dateDeliveryStart: number | null;
+  dateGetedStart: number | null;
+  dateStart: number | null;
+  dateEnd: number | null;
+  dateRecoveryStart: number | null;
+  deliveryCompany: string;
+  deliveryNo: string;
+  deliveryCompanyEnd: string;
+  deliveryNoEnd: string;
+  wxprepayId: string;
+}
+
+const ROW_COLUMNS = `o.id, o.order_no AS orderNo, o.type, o.status, o.user_id AS userId, o.goods_id AS goodsId,
+  o.payway, o.num, o.month, o.price_cents AS priceCents, o.rent_cents AS rentCents,
+  o.deposite_old_cents AS depositeOldCents, o.deposite_cents AS depositeCents,
+  o.amount_delivery_cents AS amountDeliveryCents, o.amount_coupon_cents AS amountCouponCents,
+  o.amount_cashrelief_cents AS amountCashreliefCents, o.amount_account_cents AS amountAccountCents,
+  o.amount_total_cents AS amountTotalCents, o.amount_cents AS amountCents, o.coupon_id AS couponId,
+  o.source, o.is_member AS isMember, o.deposite_status AS depositeStatus, o.recovery_status AS recoveryStatus,
+  o.reback_status AS rebackStatus, o.receiver_name AS receiverName, o.receiver_mobile AS receiverMobile,
+  o.receiver_address AS receiverAddress, o.remark, o.deal_remark AS dealRemark, o.created,
+  o.date_pay AS datePay, o.date_delivery_start AS dateDeliveryStart, o.date_geted_start AS dateGetedStart,
+  o.date_start AS dateStart, o.date_end AS dateEnd, o.date_recovery_start AS dateRecoveryStart,
+  o.delivery_company AS deliveryCompany, o.delivery_no AS deliveryNo,
+  o.delivery_company_end AS deliveryCompanyEnd, o.delivery_no_end AS deliveryNoEnd,
+  o.wxprepay_id AS wxprepayId`;
+
+/** The order number shown to users: the submission time (China time) and the id, digits only. */
+export function orderNumber(id: number, created: number): string {
+  const d = new Date(created + 8 * 3600_000);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
+  return `${stamp}${p(id, 6)}`;
+}
+
+/** Stores a new order in status -2 (awaiting payment) and returns its id. Call inside a transaction. */
+export function createOrder(db: Database, o: NewOrder, status: number = OrderStatus.unpaid): number {
+  const info = sql(
+    db,
+    `INSERT INTO orders (order_no, type, status, user_id, goods_id, payway, num, month, price_cents, rent_cents,
+       deposite_old_cents, deposite_cents, amount_delivery_cents, amount_coupon_cents, amount_cashrelief_cents,
+       amount_account_cents, amount_total_cents, amount_cents, coupon_id, source, is_member,
+       receiver_name, receiver_mobile, receiver_address, remark, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    `pending-${o.created}-${Math.random()}`,
+    o.type,
+    status,
+    o.userId,
+    o.goodsId,
+    o.payway,
+    o.num,
+    o.month,
+    o.priceCents,
+    o.rentCents,
+    o.depositeOldCents,
+    o.depositeCents,
+    o.amountDeliveryCents,
+    o.amountCouponCents,
+    o.amountCashreliefCents,
+    o.amountAccountCents,
+    o.amountTotalCents,
+    o.amountCents,
+    o.couponId,
+    o.source,
+    o.isMember ? 1 : 0,
+    o.receiverName,
+    o.receiverMobile,
+    o.receiverAddress,
+    o.remark,
+    o.created,
+  );
+  const id = Number(info.lastInsertRowid);
+  sql(db, 'UPDATE orders SET order_no = ? WHERE id = ?').run(orderNumber(id, o.created), id);
+  return id;
+}
+
+export function orderById(db: Database, id: number): OrderRow | undefined {
+  return sql(db, `SELECT ${ROW_COLUMNS} FROM orders o WHERE o.id = ?`).get(id) as OrderRow | undefined;
+}
+
+/**
+ * The newest order of a user for a bag of a type submitted at or after `since`
+ * and not cancelled or deleted: what a repeated submission gets back.
+ */
+export function recentOrderFor(
+  db: Database,
+  userId: number,
+  goodsId: number,
+  type: number,
+  since: number,
+): OrderRow | undefined {
+  return sql(
+    db,
+    `SELECT ${ROW_COLUMNS} FROM orders o
+     WHERE o.user_id = ? AND o.goods_id = ? AND o.type = ? AND o.created >= ? AND o.status NOT IN (-1, 9)
+     ORDER BY o.id DESC LIMIT 1`,
+  ).get(userId, goodsId, type, since) as OrderRow | undefined;
+}
+
+/** A user's orders whose status is one of `statuses`, newest first, one page (from 1). */
+export function ordersOfUser(
+  db: Database,
+  userId: number,
+  statuses: readonly number[],
+  page: number,
+  perPage: number,
+): OrderRow[] {
+  if (statuses.length === 0) return [];
+  const marks = statuses.map(() => '?').join(', ');
+  return sql(
+    db,
+    `SELECT ${ROW_COLUMNS} FROM orders o WHERE o.user_id = ? AND o.status IN (${marks})
+     ORDER BY o.created DESC, o.id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, ...statuses, perPage, (page - 1) * perPage) as OrderRow[];
+}
+
+/** Every order on a bag, newest first (staff views and the sharing owner's list). */
+export function ordersOfGoods(db: Database, goodsId: number): OrderRow[] {
+  return sql(db, `SELECT ${ROW_COLUMNS} FROM orders o WHERE o.goods_id = ? ORDER BY o.created DESC, o.id DESC`).all(
+    goodsId,
+  ) as OrderRow[];
+}
+
+/** The order as the screens read it: amounts in yuan, the bag's name, colour and cover joined in. */
+export interface OrderRecord {
+  id: number;
+  orderNo: string;
+  type: number;
+  status: number;
+  payway: number;
+  goodsId: number;
+  goodsName: string;
+  goodsColor: string;
+  goodsCover: string;
+  userId: number;
+  price: number;
+  num: number;
+  month: number;
+  deposite: number;
+  depositeOld: number;
+  depositeStatus: number;
+  amount: number;
+  amountTotal: number;
+  amountDelivery: number;
+  amountCoupon: number;
+  amountCashrelief: number;
+  receiverName: string;
+  receiverMobile: string;
+  receiverAddress: string;
+  remark: string;
+  dealRemark: string;
+  dateCreated: number;
+  datePay: number | null;
+  dateDeliveryStart: number | null;
+  dateGetedStart: number | null;
+  dateStart: number | null;
+  dateEnd: number | null;
+  recoveryStatus: number;
+  rebackStatus: number;
+  wxprepayId: string;
+}
+
+export function toOrderRecord(
+  o: OrderRow,
+  goods: { name: string; color: string; cover: string } | undefined,
+): OrderRecord {
+  return {
+    id: o.id,
+    orderNo: o.orderNo,
+    type: o.type,
+    status: o.status,
+    payway: o.payway,
+    goodsId: o.goodsId,
+    goodsName: goods?.name ?? '',
+    goodsColor: goods?.color ?? '',
+    goodsCover: goods?.cover ?? '',
+    userId: o.userId,
+    price: yuan(o.priceCents),
+    num: o.num,
+    month: o.month,
+    deposite: yuan(o.depositeCents),
+    depositeOld: yuan(o.depositeOldCents),
+    depositeStatus: o.depositeStatus,
+    amount: yuan(o.amountCents),
+    amountTotal: yuan(o.amountTotalCents),
+    amountDelivery: yuan(o.amountDeliveryCents),
+    amountCoupon: yuan(o.amountCouponCents),
+    amountCashrelief: yuan(o.amountCashreliefCents),
+    receiverName: o.receiverName,
+    receiverMobile: o.receiverMobile,
+    receiverAddress: o.receiverAddress,
+    remark: o.remark,
+    dealRemark: o.dealRemark,
+    dateCreated: o.created,
+    datePay: o.datePay,
+    dateDeliveryStart: o.dateDeliveryStart,
+    dateGetedStart: o.dateGetedStart,
+    dateStart: o.dateStart,
+    dateEnd: o.dateEnd,
+    recoveryStatus: o.recoveryStatus,
+    rebackStatus: o.rebackStatus,
+    wxprepayId: o.wxprepayId,
+  };
+}
+
+/** The order record of an order id, with the bag's name, colour and cover; undefined when unknown. */
+export function orderRecord(db: Database, id: number): OrderRecord | undefined {
+  const o = orderById(db, id);
+  if (!o) return undefined;
+  return toOrderRecord(o, goodsFace(db, o.goodsId));
+}
+
+/** Order records of a list of stored orders, in the same order. */
+export function orderRecords(db: Database, rows: readonly OrderRow[]): OrderRecord[] {
+  return rows.map((o) => toOrderRecord(o, goodsFace(db, o.goodsId)));
+}
+
+function goodsFace(db: Database, goodsId: number): { name: string; color: string; cover: string } | undefined {
+  return sql(db, 'SELECT name, color, cover FROM goods WHERE id = ?').get(goodsId) as
+    | { name: string; color: string; cover: string }
+    | undefined;
+}
+
+export interface OrderLogEntry {
+  creater: string;
+  remark: string;
+  dateCreated: number;
+}
+
+/** Appends one entry to an order's history. */
+export function appendOrderLog(db: Database, orderId: number, remark: string, creater: string, at: number): void {
+  sql(db, 'INSERT INTO order_log (order_id, created, remark, creater) VALUES (?, ?, ?, ?)').run(
+    orderId,
+    at,
+    remark,
+    creater,
+  );
+}
+
+/** An order's history, newest first (the first entry is the current step). */
+export function orderLog(db: Database, orderId: number): OrderLogEntry[] {
+  return sql(
+    db,
+    'SELECT creater, remark, created AS dateCreated FROM order_log WHERE order_id = ? ORDER BY created DESC, id DESC',
+  ).all(orderId) as OrderLogEntry[];
+}

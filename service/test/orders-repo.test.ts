@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/open.ts';
+import { seedDemo } from '../src/db/seed.ts';
+import {
+  appendOrderLog,
+  createOrder,
+  type NewOrder,
+  orderLog,
+  orderNumber,
+  orderRecord,
+  ordersOfUser,
+  recentOrderFor,
+} from '../src/repo/orders.ts';
+
+function fixture() {
+  const db = openDatabase(':memory:');
+  seedDemo(db);
+  const user = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number };
+  const goods = db.prepare('SELECT id, name, color, cover FROM goods WHERE kind = 0 LIMIT 1').get() as {
+    id: number;
+    name: string;
+    color: string;
+    cover: string;
+  };
+  const order = (over: Partial<NewOrder> = {}): NewOrder => ({
+    type: 0,
+    userId: user.id,
+    goodsId: goods.id,
+    payway: 2,
+    num: 1,
+    month: 15,
+    priceCents: 6010,
+    rentCents: 90150,
+    depositeOldCents: 300005,
+    depositeCents: 300005,
+    amountDeliveryCents: 0,
+    amountCouponCents: 0,
+    amountCashreliefCents: 0,
+    amountAccountCents: 0,
+    amountTotalCents: 390155,
+    amountCents: 390155,
+    couponId: '',
+    source: 'app',
+    isMember: false,
+    receiverName: '张三',
+    receiverMobile: '13800138000',
+    receiverAddress: '上海市静安区南京西路1号',
+    remark: '',
+    created: Date.UTC(2025, 2, 1, 16, 30, 5),
+    ...over,
+  });
+  return { db, user, goods, order };
+}
+
+describe('orders repository', () => {
+  it('stores a new order awaiting payment and reads it back in yuan with the bag joined in', () => {
+    const { db, goods, order } = fixture();
+    const id = createOrder(db, order());
+    const rec = orderRecord(db, id);
+    expect(rec).toMatchObject({
+      id,
+      status: -2,
+      type: 0,
+      payway: 2,
+      month: 15,
+      price: 60.1,
+      deposite: 3000.05,
+      depositeOld: 3000.05,
+      amount: 3901.55,
+      goodsName: goods.name,
+      goodsColor: goods.color,
+      goodsCover: goods.cover,
+      datePay: null,
+      recoveryStatus: 0,
+      rebackStatus: 0,
+      depositeStatus: 0,
+    });
+    // China time: 16:30:05 UTC is 00:30:05 the next day.
+    expect(rec?.orderNo).toBe(`20250302003005${String(id).padStart(6, '0')}`);
+    expect(orderNumber(7, Date.UTC(2025, 0, 1))).toBe('20250101080000000007');
+  });
+
+  it('finds a recent live order of the same bag, pages a user list by status, keeps the log newest first', () => {
+    const { db, user, goods, order } = fixture();
+    const t = Date.UTC(2025, 2, 1);
+    const first = createOrder(db, order({ created: t }));
+    const cancelled = createOrder(db, order({ created: t + 1000 }), 9);
+    expect(recentOrderFor(db, user.id, goods.id, 0, t)?.id).toBe(first);
+    expect(recentOrderFor(db, user.id, goods.id, 0, t + 1)).toBeUndefined();
+    expect(recentOrderFor(db, user.id, goods.id, 1, t)).toBeUndefined();
+    expect(ordersOfUser(db, user.id, [-2, 0], 1, 100).map((o) => o.id)).toEqual([first]);
+    expect(ordersOfUser(db, user.id, [-2, 9], 1, 1).map((o) => o.id)).toEqual([cancelled]);
+    expect(ordersOfUser(db, user.id, [-2, 9], 2, 1).map((o) => o.id)).toEqual([first]);
+    appendOrderLog(db, first, '提交订单', '张三', t);
+    appendOrderLog(db, first, '订单已支付', '张三', t + 5);
+    expect(orderLog(db, first).map((e) => e.remark)).toEqual(['订单已支付', '提交订单']);
+  });
+});
