@@ -30,6 +30,8 @@ interface FrameState {
   desc: FrameSpec;
   group: string | null;
   external: { url: string; listener: ExternalPageListener } | null;
+  /** A group's frame is built when first shown, then kept; a frame of its own is built at once. */
+  built: boolean;
 }
 interface GroupState {
   name: string;
@@ -163,7 +165,7 @@ export class Runtime {
     const win = this.findWindow(winName);
     if (!win || !this.has(desc.page)) return;
     win.frames = win.frames.filter((f) => f.desc.name !== desc.name);
-    win.frames.push({ id: this.nextId++, desc: { ...desc }, group, external: null });
+    win.frames.push({ id: this.nextId++, desc: { ...desc }, group, external: null, built: true });
     void this.loadModule(desc.page).catch(() => {});
     this.changed();
   }
@@ -180,6 +182,7 @@ export class Runtime {
       desc: { name: desc.name, page: '', rect: desc.rect },
       group: null,
       external: { url: desc.url, listener },
+      built: true,
     });
     this.changed();
   }
@@ -196,18 +199,33 @@ export class Runtime {
     win.groups = win.groups.filter((g) => g.name !== desc.name);
     win.frames = win.frames.filter((f) => f.group !== desc.name);
     const rect = desc.rect;
-    for (const f of desc.frames) {
-      if (!this.has(f.page)) continue;
-      win.frames.push({ id: this.nextId++, desc: { ...f, rect: f.rect ?? rect }, group: desc.name, external: null });
-      void this.loadModule(f.page).catch(() => {});
-    }
+    // Only the frame shown is built (and its screen fetched) now: the others cost nothing at start-up
+    // and run their opening steps when the user first turns to them.
+    desc.frames.forEach((f, i) => {
+      if (!this.has(f.page)) return;
+      const built = i === desc.index;
+      win.frames.push({
+        id: this.nextId++,
+        desc: { ...f, rect: f.rect ?? rect },
+        group: desc.name,
+        external: null,
+        built,
+      });
+      if (built) void this.loadModule(f.page).catch(() => {});
+    });
     win.groups.push({ name: desc.name, frames: desc.frames.map((f) => f.name), index: desc.index });
     this.changed();
   }
   setFrameGroupIndex(winName: string, name: string, index: number): void {
-    const g = this.findWindow(winName)?.groups.find((x) => x.name === name);
-    if (!g || g.index === index) return;
+    const win = this.findWindow(winName);
+    const g = win?.groups.find((x) => x.name === name);
+    if (!win || !g || g.index === index) return;
     g.index = index;
+    const shown = win.frames.find((f) => f.group === name && f.desc.name === g.frames[index]);
+    if (shown && !shown.built) {
+      shown.built = true;
+      void this.loadModule(shown.desc.page).catch(() => {});
+    }
     this.changed();
   }
   hold(winName: string): () => void {
@@ -454,9 +472,9 @@ function WindowView({ rt, win, z }: { rt: Runtime; win: WinState; z: number }) {
           >
             {f.external ? (
               <ExternalView url={f.external.url} listener={f.external.listener} />
-            ) : (
+            ) : f.built ? (
               <PageView rt={rt} winName={win.desc.name} frameName={f.desc.name} desc={f.desc} />
-            )}
+            ) : null}
           </div>
         );
       })}

@@ -107,6 +107,37 @@ describe('start-up', () => {
   });
 });
 
+describe('tab frames', () => {
+  it('builds only the shown frame at start, each other one when first shown, and keeps it', async () => {
+    const mounts: string[] = [];
+    const unmounts: string[] = [];
+    // A user centre opens login from its own opening steps, as the real one does without a session.
+    function TabPage({ host }: PageProps) {
+      useEffect(() => {
+        mounts.push(host.ctx.page);
+        if (host.ctx.page === 'frame3') host.openWin({ name: 'login', page: 'login' });
+        return () => unmounts.push(host.ctx.page);
+      }, [host]);
+      return <p>{host.ctx.page}</p>;
+    }
+    const pages = { frame0: TabPage, frame1: TabPage, frame2: TabPage, frame3: TabPage };
+    const m = await mountMain({ files: FIRST_RUN_DONE, pages });
+    expect(mounts).toEqual(['frame0']);
+    expect(m.win('login')).toBeUndefined();
+    expect(document.querySelector('[data-frame="frame1"] .k-page')).toBeNull();
+
+    for (const text of ['分类', '首页', '分类', '我的']) {
+      fireEvent.click(m.tab(text));
+      await settle();
+    }
+    expect(mounts).toEqual(['frame0', 'frame1', 'frame3']);
+    expect(unmounts).toEqual([]);
+    expect(m.shownFrame()).toBe('frame3');
+    expect(document.querySelector('[data-frame="frame1"] .k-page')).not.toBeNull();
+    expect(document.querySelector('[data-frame="frame2"] .k-page')).toBeNull();
+  });
+});
+
 describe('broadcast events', () => {
   it('reach every listening window, and none that opened later', async () => {
     const heard: string[] = [];
