@@ -1,10 +1,350 @@
 /**
- * Whether a user holds an active membership card. Rental pricing (the rent is
- * waived for a member) and the membership screens read it from here.
+ * Membership cards: the two types, a purchase awaiting payment, the paid card
+ * with its dates and its allowance of rent-free rentals. Rental pricing (the
+ * rent is waived for a member), the user centre and the membership screens
+ * all read it from here, so they cannot disagree on who is a member.
+ *
+ * A card is active while it is paid, not revoked, within its dates and has
+ * rent-free rentals left. Rentals count the allowance down through
+ * `countRentFreeRental`; a cancel gives one back through `giveBackRentFreeRental`.
+ * Both belong inside the transaction that creates or cancels the order.
  */
 import type { Database } from 'better-sqlite3';
+import { sql, yuan } from '../db/query.ts';
 
-/** Until membership cards are stored, nobody is a member. */
-export function isActiveMember(_db: Database, _userId: number, _now: number): boolean {
-  return false;
+export const ANNUAL = 1;
+export const SEASON = 2;
+export type VipTypeId = typeof ANNUAL | typeof SEASON;
+export const isVipTypeId = (n: number): n is VipTypeId => n === ANNUAL || n === SEASON;
+
+/** The service's dates are China Standard Time (UTC+8, no daylight saving). */
+const SERVICE_UTC_OFFSET_MS = 8 * 3_600_000;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd HH:mm:ss" in the service's time zone, as dates travel on the wire. */
+export function wireDateTime(ms: number): string {
+  const d = new Date(ms + SERVICE_UTC_OFFSET_MS);
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  );
+}
+
+/** The same wall-clock time `months` later on the service's calendar; a missing day is the month's last. */
+export function addMonths(ms: number, months: number): number {
+  const d = new Date(ms + SERVICE_UTC_OFFSET_MS);
+  const day = d.getUTCDate();
+  const target = new Date(d);
+  target.setUTCDate(1);
+  target.setUTCMonth(target.getUTCMonth() + months);
+  const lastDay = new Date(Date.UTC(target.getUTCFullYear(), target.getUTCMonth() + 1, 0)).getUTCDate();
+  target.setUTCDate(Math.min(day, lastDay));
+  return target.getTime() - SERVICE_UTC_OFFSET_MS;
+}
+
+export interface VipType {
+  id: VipTypeId;
+  name: string;
+  priceCents: number;
+  priceOldCents: number;
+  allowance: number;
+  months: number;
+}
+
+export function vipType(db: Database, id: number): VipType | undefined {
+  return sql(
+    db,
+    `SELECT id, name, price_cents AS priceCents, price_old_cents AS priceOldCents, allowance, months
+     FROM vip_types WHERE id = ?`,
+  ).get(id) as VipType | undefined;
+}
+
+export function setVipPrice(db: Database, id: VipTypeId, priceCents: number, priceOldCents: number): void {
+  sql(db, 'UPDATE vip_types SET price_cents = ?, price_old_cents = ? WHERE id = ?').run(priceCents, priceOldCents, id);
+}
+
+interface CardRow {
+  id: number;
+  user_id: number;
+  type_id: number;
+  name: string;
+  payway: number;
+  price_cents: number;
+  allowance: number;
+  months: number;
+  pay_status: number;
+  created: number;
+  date_start: number | null;
+  date_end: number | null;
+  revoked: number | null;
+}
+
+const CARD_SELECT = `SELECT c.id, c.user_id, c.type_id, t.name, c.payway, c.price_cents, c.allowance, c.months,
+  c.pay_status, c.created, c.date_start, c.date_end, c.revoked
+  FROM member_cards c JOIN vip_types t ON t.id = c.type_id`;
+
+/** The user's paid card in force at `now` (the newest, should there be more), whatever its allowance. */
+function cardInForce(db: Database, userId: number, now: number): CardRow | undefined {
+  return sql(
+    db,
+    `${CARD_SELECT} WHERE c.user_id = ? AND c.pay_status = 0 AND c.revoked IS NULL
+       AND c.date_start <= ? AND ? < c.date_end ORDER BY c.id DESC LIMIT 1`,
+  ).get(userId, now, now) as CardRow | undefined;
+}
+
+function rentFreeUsed(db: Database, cardId: number): number {
+  return (
+    sql(db, 'SELECT count(*) AS n FROM member_rentals WHERE card_id = ? AND cancelled IS NULL').get(cardId) as {
+      n: number;
+    }
+  ).n;
+}
+
+/** Rent-free rentals left on a card: 0 once it has expired or been revoked. */
+function rentFreeLeft(db: Database, card: CardRow, now: number): number {
+  if (card.revoked !== null) return 0;
+  if (card.pay_status === 0 && card.date_end !== null && now >= card.date_end) return 0;
+  return Math.max(0, card.allowance - rentFreeUsed(db, card.id));
+}
+
+/** The card that makes the user an active member at `now`, with its allowance left. */
+function activeCard(db: Database, userId: number, now: number): { card: CardRow; left: number } | undefined {
+  const card = cardInForce(db, userId, now);
+  if (!card) return undefined;
+  const left = rentFreeLeft(db, card, now);
+  return left > 0 ? { card, left } : undefined;
+}
+
+/** Whether the user holds an active membership card at `now`. */
+export function isActiveMember(db: Database, userId: number, now: number): boolean {
+  return activeCard(db, userId, now) !== undefined;
+}
+
+/**
+ * Counts a rental against the user's active card. Call it in the order's own
+ * transaction once the order has its id, after pricing it rent-free because
+ * `isActiveMember` said so; false when there is no active card (nothing is counted).
+ */
+export function countRentFreeRental(db: Database, userId: number, orderId: number, now: number): boolean {
+  const active = activeCard(db, userId, now);
+  if (!active) return false;
+  sql(db, 'INSERT OR IGNORE INTO member_rentals (order_id, card_id, created) VALUES (?, ?, ?)').run(
+    orderId,
+    active.card.id,
+    now,
+  );
+  return true;
+}
+
+/** A cancelled rent-free rental gives its place on the allowance back; false when it was not one. */
+export function giveBackRentFreeRental(db: Database, orderId: number, now: number): boolean {
+  return (
+    sql(db, 'UPDATE member_rentals SET cancelled = ? WHERE order_id = ? AND cancelled IS NULL').run(now, orderId)
+      .changes === 1
+  );
+}
+
+/** The member record as the screens read it. */
+export interface MemberRecord {
+  id: number;
+  uid: number;
+  mtId: number;
+  name: string;
+  payway: number;
+  price: number;
+  /** 1 awaiting payment, 0 paid. */
+  payStatus: number;
+  validityBaseCounted: number;
+  dateStart: string | null;
+  dateEnd: string | null;
+}
+
+function toRecord(db: Database, card: CardRow, now: number): MemberRecord {
+  return {
+    id: card.id,
+    uid: card.user_id,
+    mtId: card.type_id,
+    name: card.name,
+    payway: card.payway,
+    price: yuan(card.price_cents),
+    payStatus: card.pay_status,
+    validityBaseCounted: rentFreeLeft(db, card, now),
+    dateStart: card.date_start === null ? null : wireDateTime(card.date_start),
+    dateEnd: card.date_end === null ? null : wireDateTime(card.date_end),
+  };
+}
+
+/** The active card, else the user's latest purchase (a replaced one does not count), else null. */
+export function memberRecord(db: Database, userId: number, now: number): MemberRecord | null {
+  const active = activeCard(db, userId, now);
+  if (active) return toRecord(db, active.card, now);
+  const latest = sql(db, `${CARD_SELECT} WHERE c.user_id = ? AND c.replaced IS NULL ORDER BY c.id DESC LIMIT 1`).get(
+    userId,
+  ) as CardRow | undefined;
+  return latest ? toRecord(db, latest, now) : null;
+}
+
+/** The purchase awaiting payment, if any. */
+export function awaitingPurchase(db: Database, userId: number): { id: number; priceCents: number } | undefined {
+  return sql(
+    db,
+    `SELECT id, price_cents AS priceCents FROM member_cards
+     WHERE user_id = ? AND pay_status = 1 AND replaced IS NULL`,
+  ).get(userId) as { id: number; priceCents: number } | undefined;
+}
+
+export type StartPurchase =
+  { kind: 'started'; cardId: number; replaced: number | null } | { kind: 'member' } | { kind: 'noType' };
+
+/**
+ * A new purchase awaiting payment, at the type's current price. It replaces
+ * the user's earlier awaiting one (the caller voids that one's transactions).
+ */
+export function startPurchase(db: Database, userId: number, typeId: number, payway: 1 | 2, now: number): StartPurchase {
+  return db.transaction((): StartPurchase => {
+    if (isActiveMember(db, userId, now)) return { kind: 'member' };
+    const type = vipType(db, typeId);
+    if (!type) return { kind: 'noType' };
+    const earlier = awaitingPurchase(db, userId);
+    if (earlier) sql(db, 'UPDATE member_cards SET replaced = ? WHERE id = ?').run(now, earlier.id);
+    const info = sql(
+      db,
+      `INSERT INTO member_cards (user_id, type_id, payway, price_cents, allowance, months, created)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(userId, type.id, payway, type.priceCents, type.allowance, type.months, now);
+    return { kind: 'started', cardId: Number(info.lastInsertRowid), replaced: earlier?.id ?? null };
+  })();
+}
+
+/** Whether a purchase still awaits payment (neither paid nor replaced). */
+export function purchaseAwaits(db: Database, cardId: number): boolean {
+  return (
+    sql(db, 'SELECT 1 FROM member_cards WHERE id = ? AND pay_status = 1 AND replaced IS NULL').get(cardId) !== undefined
+  );
+}
+
+/**
+ * The payment of a purchase arrived: the card runs from `paidAt` for its
+ * number of months. Only the first call changes anything; false otherwise.
+ */
+export function activatePurchase(db: Database, cardId: number, paidAt: number): boolean {
+  const card = sql(db, 'SELECT months FROM member_cards WHERE id = ? AND pay_status = 1 AND replaced IS NULL').get(
+    cardId,
+  ) as { months: number } | undefined;
+  if (!card) return false;
+  return (
+    sql(
+      db,
+      `UPDATE member_cards SET pay_status = 0, date_start = ?, date_end = ?
+       WHERE id = ? AND pay_status = 1 AND replaced IS NULL`,
+    ).run(paidAt, addMonths(paidAt, card.months), cardId).changes === 1
+  );
+}
+
+/** One entry of the public news list: no full mobile number, only the nickname's first character. */
+export interface MemberNews {
+  wxNickname: string | null;
+  userMobile: string;
+  name: string;
+  dateStart: string;
+}
+
+export const NEWS_COUNT = 20;
+
+/** The middle five digits of an eleven-digit number starred; other lengths keep only their first three. */
+export function starredMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}*****${mobile.slice(8)}` : `${mobile.slice(0, 3)}*****`;
+}
+
+const firstCodePoint = (text: string) => Array.from(text)[0] ?? '';
+
+export function memberNews(db: Database): MemberNews[] {
+  const rows = sql(
+    db,
+    `SELECT u.wx_nickname AS nick, u.mobile, t.name, c.date_start AS dateStart
+     FROM member_cards c JOIN users u ON u.id = c.user_id JOIN vip_types t ON t.id = c.type_id
+     WHERE c.pay_status = 0 AND c.revoked IS NULL ORDER BY c.date_start DESC, c.id DESC LIMIT ?`,
+  ).all(NEWS_COUNT) as { nick: string | null; mobile: string; name: string; dateStart: number }[];
+  return rows.map((r) => ({
+    wxNickname: r.nick === null ? null : firstCodePoint(r.nick),
+    userMobile: starredMobile(r.mobile),
+    name: r.name,
+    dateStart: wireDateTime(r.dateStart),
+  }));
+}
+
+/** Staff: a paid card given without a payment, running from `now`. Refused for an active member. */
+export function grantCard(db: Database, userId: number, typeId: VipTypeId, now: number): number | null {
+  return db.transaction(() => {
+    if (isActiveMember(db, userId, now)) return null;
+    const type = vipType(db, typeId);
+    if (!type) return null;
+    // An awaiting purchase would otherwise be paid for a card already held.
+    const earlier = awaitingPurchase(db, userId);
+    if (earlier) sql(db, 'UPDATE member_cards SET replaced = ? WHERE id = ?').run(now, earlier.id);
+    const info = sql(
+      db,
+      `INSERT INTO member_cards (user_id, type_id, payway, price_cents, allowance, months, pay_status, created,
+         date_start, date_end)
+       VALUES (?, ?, 1, 0, ?, ?, 0, ?, ?, ?)`,
+    ).run(userId, type.id, type.allowance, type.months, now, now, addMonths(now, type.months));
+    return Number(info.lastInsertRowid);
+  })();
+}
+
+/** Staff: every card in force of the user ends now; returns how many. */
+export function revokeCards(db: Database, userId: number, now: number): number {
+  return sql(
+    db,
+    `UPDATE member_cards SET revoked = ?
+     WHERE user_id = ? AND pay_status = 0 AND revoked IS NULL AND ? < date_end`,
+  ).run(now, userId, now).changes;
+}
+
+export interface MemberListEntry {
+  userId: number;
+  mobile: string;
+  type: string;
+  payStatus: number;
+  left: number;
+  dateStart: string | null;
+  dateEnd: string | null;
+  state: 'awaiting' | 'active' | 'used up' | 'expired' | 'revoked' | 'replaced';
+}
+
+/** Staff: every purchase and card, newest first. */
+export function listMemberCards(db: Database, now: number): MemberListEntry[] {
+  const rows = sql(
+    db,
+    `SELECT c.id, c.user_id, c.type_id, t.name, c.payway, c.price_cents, c.allowance, c.months, c.pay_status,
+       c.created, c.date_start, c.date_end, c.revoked, c.replaced, u.mobile
+     FROM member_cards c JOIN vip_types t ON t.id = c.type_id JOIN users u ON u.id = c.user_id
+     ORDER BY c.id DESC`,
+  ).all() as (CardRow & { replaced: number | null; mobile: string })[];
+  return rows.map((c) => {
+    const left = rentFreeLeft(db, c, now);
+    const state: MemberListEntry['state'] =
+      c.replaced !== null
+        ? 'replaced'
+        : c.revoked !== null
+          ? 'revoked'
+          : c.pay_status === 1
+            ? 'awaiting'
+            : now >= (c.date_end ?? 0)
+              ? 'expired'
+              : left > 0
+                ? 'active'
+                : 'used up';
+    return {
+      userId: c.user_id,
+      mobile: c.mobile,
+      type: c.name,
+      payStatus: c.pay_status,
+      left: c.pay_status === 1 ? 0 : left,
+      dateStart: c.date_start === null ? null : wireDateTime(c.date_start),
+      dateEnd: c.date_end === null ? null : wireDateTime(c.date_end),
+      state,
+    };
+  });
 }

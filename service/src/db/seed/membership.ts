@@ -1,5 +1,28 @@
-/** Demo data of membership types and paid cards. */
+/** Demo data of membership: paid cards, the demo member's among them, for the news ticker. */
 import type { Database } from 'better-sqlite3';
+import { grantMember } from '../../admin-steps/membership.ts';
+import { ANNUAL, SEASON } from '../../repo/membership.ts';
+import { findOrCreateUser } from '../../repo/users.ts';
+import { sql } from '../query.ts';
 import type { DemoSeedContext } from './context.ts';
 
-export function seedMembership(_db: Database, _ctx: DemoSeedContext): void {}
+const DAY = 86_400_000;
+
+/** Buyers shown in the ticker: with and without a nickname, on both cards. */
+const buyers = [
+  { mobile: '13912345111', nickname: null, type: ANNUAL, daysAgo: 1 },
+  { mobile: '13787650022', nickname: '小鹿', type: SEASON, daysAgo: 2 },
+  { mobile: '18600001234', nickname: null, type: SEASON, daysAgo: 4 },
+  { mobile: '15000006789', nickname: 'Vivian', type: ANNUAL, daysAgo: 6 },
+  { mobile: '13355550808', nickname: '🌸花花', type: SEASON, daysAgo: 9 },
+] as const;
+
+export function seedMembership(db: Database, ctx: DemoSeedContext): void {
+  // The demo member's annual card started a month ago and still runs.
+  grantMember(db, ctx.users.member, ANNUAL, ctx.now - 30 * DAY);
+  for (const b of buyers) {
+    const { user } = findOrCreateUser(db, b.mobile, ctx.now - (b.daysAgo + 30) * DAY);
+    if (b.nickname !== null) sql(db, 'UPDATE users SET wx_nickname = ? WHERE id = ?').run(b.nickname, user.id);
+    grantMember(db, user.id, b.type, ctx.now - b.daysAgo * DAY - 3_600_000 * b.daysAgo);
+  }
+}
