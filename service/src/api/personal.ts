@@ -1,4 +1,42 @@
 /** Routes of user centre, personal data, coupons, favourites and messages. */
-import type { RouteDef } from '../http/route.ts';
+import { endpoints } from '../../../app/src/net/endpoints.ts';
+import { Code, Failure, ok } from '../http/envelope.ts';
+import { integer, text } from '../http/fields.ts';
+import { actingUser, defineRoute } from '../http/route.ts';
+import {
+  acceptableNickname,
+  couponsOfUser,
+  favouritesOfUser,
+  messagesOfUser,
+  updateProfile,
+} from '../repo/personal.ts';
 
-export const personalRoutes: RouteDef[] = [];
+/** `row.status` of `update_user`: 0 saved, 1 refused (the nickname is empty, blank or too long). */
+const SAVED = 0;
+const REFUSED = 1;
+
+export const personalRoutes = [
+  defineRoute(
+    endpoints.update_user,
+    { nickname: text('昵称'), sex: integer('性别', 0, 2) },
+    ({ nickname, sex }, ctx) => {
+      if (!acceptableNickname(nickname)) return ok({ row: { status: REFUSED }, msg: '昵称须为1到20个字' });
+      if (!updateProfile(ctx.db, actingUser(ctx), nickname, sex as 0 | 1 | 2)) {
+        throw new Failure(Code.notFound, '用户不存在');
+      }
+      return ok({ row: { status: SAVED } });
+    },
+  ),
+
+  defineRoute(endpoints.get_user_coupon_by_uid, {}, (_input, ctx) =>
+    ok({ rowSet: couponsOfUser(ctx.db, actingUser(ctx), ctx.now()) }),
+  ),
+
+  defineRoute(endpoints.get_user_favorite_by_uid, {}, (_input, ctx) =>
+    ok({ rowSet: favouritesOfUser(ctx.db, actingUser(ctx)) }),
+  ),
+
+  defineRoute(endpoints.JPush_get_message, {}, (_input, ctx) =>
+    ok({ rowSet: messagesOfUser(ctx.db, actingUser(ctx)) }),
+  ),
+];

@@ -1,5 +1,33 @@
-/** Demo data of coupons and messages. */
+/** Demo data of coupons, messages and favourites: every demo account has a coupon in each state and a few messages. */
 import type { Database } from 'better-sqlite3';
+import { announce, giveCoupon, sendMessage, useCoupon } from '../../admin-steps/personal.ts';
+import { toggleFavorite } from '../../repo/catalogue.ts';
+import { sql } from '../query.ts';
 import type { DemoSeedContext } from './context.ts';
 
-export function seedPersonal(_db: Database, _ctx: DemoSeedContext): void {}
+const DAY = 24 * 60 * 60 * 1000;
+
+/** The latest order of a user, when the orders have been seeded. */
+function latestOrder(db: Database, userId: number): number | undefined {
+  if (!sql(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'").get()) return undefined;
+  const row = sql(db, 'SELECT id FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
+    | { id: number }
+    | undefined;
+  return row?.id;
+}
+
+export function seedPersonal(db: Database, ctx: DemoSeedContext): void {
+  const { now } = ctx;
+  for (const userId of Object.values(ctx.users)) {
+    sendMessage(db, userId, '欢迎来到Kavelo，轻奢包包随心租。', null, now - 7 * DAY);
+    // Ended ten days ago; used three days ago; usable for the month ahead.
+    giveCoupon(db, userId, 3000, 30, now - 40 * DAY);
+    useCoupon(db, giveCoupon(db, userId, 2000, 30, now - 10 * DAY), now - 3 * DAY);
+    giveCoupon(db, userId, 5000, 30, now - DAY);
+    const order = latestOrder(db, userId);
+    if (order !== undefined)
+      sendMessage(db, userId, '您的订单状态有更新，请查看订单详情。', { order }, now - 2 * 60 * 60 * 1000);
+  }
+  announce(db, '新品上架：本周新到多款经典手袋，快来看看吧！', now - DAY);
+  for (const goodsId of ctx.rentalIds.slice(0, 2)) toggleFavorite(db, ctx.users.goodCredit, goodsId, now - DAY);
+}
