@@ -617,6 +617,9 @@ class PageHost implements Host {
   hasPage(page: PageId): boolean {
     return this.rt.has(page);
   }
+  isWinOpen(name: string): boolean {
+    return this.rt.findWindow(name) !== undefined;
+  }
   reload(): void {
     if (!this.dead) this.doReload();
   }

@@ -110,6 +110,8 @@ export interface Host {
   openExternalFrame(desc: { name: string; url: string; rect?: Rect }, listener: ExternalPageListener): void;
   /** Whether the app has a page of this id. */
   hasPage(page: PageId): boolean;
+  /** Whether a window of this name is open. */
+  isWinOpen(name: string): boolean;
   /** Rebuilds this page from scratch, running its opening sequence again. */
   reload(): void;
 
