@@ -1,0 +1,192 @@
+/**
+ * Goods for sale: the sale list and the purchase order with its stock. The
+ * stock of a bag is taken in the purchase's own transaction and given back
+ * when the purchase is cancelled (`returnSaleStock`, in the cancel's transaction).
+ */
+import type { Database } from 'better-sqlite3';
+import { sql, yuan } from '../db/query.ts';
+import { SALE } from './catalogue.ts';
+import { createOrder, OrderStatus, orderById, PURCHASE_ORDER, recentOrderFor } from './orders.ts';
+
+export interface SaleCard {
+  id: number;
+  cover: string;
+  name: string;
+  engname: string;
+  material: string;
+  priceSales: number;
+  stockSales: number;
+}
+
+export interface SaleQuery {
+  order: 'asc' | 'desc';
+  /** Category ids; empty for all. */
+  types: readonly number[];
+  /** Sale price bounds in cents: start ≤ price < end. */
+  startCents: number;
+  endCents: number;
+  /** Brand id; 0 for all. */
+  brandId: number;
+  page: number;
+  perPage: number;
+}
+
+export function saleGoodsPage(db: Database, q: SaleQuery): SaleCard[] {
+  const where = ['g.kind = ?', 'g.price_sales_cents >= ?', 'g.price_sales_cents < ?'];
+  const args: number[] = [SALE, q.startCents, q.endCents];
+  if (q.brandId > 0) {
+    where.push('g.brand_id = ?');
+    args.push(q.brandId);
+  }
+  if (q.types.length > 0) {
+    where.push(`g.category_id IN (${q.types.map(() => '?').join(', ')})`);
+    args.push(...q.types);
+  }
+  // The direction comes from a fixed pair, never from the request's text.
+  const dir = q.order === 'desc' ? 'DESC' : 'ASC';
+  const rows = sql(
+    db,
+    `SELECT g.id, g.cover, g.name, b.engname, g.material, g.price_sales_cents AS priceCents, g.stock_sales AS stock
+     FROM goods g JOIN brands b ON b.id = g.brand_id
+     WHERE ${where.join(' AND ')} ORDER BY g.price_sales_cents ${dir}, g.id ASC LIMIT ? OFFSET ?`,
+  ).all(...args, q.perPage, (q.page - 1) * q.perPage) as {
+    id: number;
+    cover: string;
+    name: string;
+    engname: string;
+    material: string;
+    priceCents: number;
+    stock: number;
+  }[];
+  return rows.map((r) => ({
+    id: r.id,
+    cover: r.cover,
+    name: r.name,
+    engname: r.engname,
+    material: r.material,
+    priceSales: yuan(r.priceCents),
+    stockSales: r.stock,
+  }));
+}
+
+/** A purchase submits the same bag twice within this window: the first order is the answer. */
+export const REPEAT_WINDOW_MS = 10_000;
+
+export interface PurchaseInput {
+  userId: number;
+  goodsId: number;
+  num: number;
+  payway: 1 | 2;
+  /** The amounts the screen showed, in cents; the service's own figures must match them. */
+  shown: {
+    delivery: number;
+    coupon: number;
+    total: number;
+    amount: number;
+    cashrelief: number;
+    account: number;
+  };
+  couponId: string;
+  source: string;
+  receiver: string;
+  mobile: string;
+  address: string;
+  remark: string;
+}
+
+export type PurchaseResult =
+  | { kind: 'created' | 'repeated'; orderId: number }
+  | { kind: 'noGoods' }
+  | { kind: 'notForSale' }
+  | { kind: 'amountDiffers' }
+  | { kind: 'noStock' };
+
+/** The service's own figures of a purchase: the sale price times the number, no delivery fee, no coupon. */
+export function purchaseAmounts(priceCents: number, num: number) {
+  const goods = priceCents * num;
+  return { goods, delivery: 0, coupon: 0, total: goods, amount: goods };
+}
+
+/**
+ * One purchase order, in one transaction: the amounts recomputed and compared,
+ * a repeat within 10 s answered with the first order, the stock checked and
+ * taken. The order awaits payment, or is paid at once when its amount is 0.
+ */
+export function submitPurchase(db: Database, p: PurchaseInput, now: number): PurchaseResult {
+  return db.transaction((): PurchaseResult => {
+    const goods = sql(db, 'SELECT kind, price_sales_cents AS price FROM goods WHERE id = ?').get(p.goodsId) as
+      | { kind: number; price: number }
+      | undefined;
+    if (!goods) return { kind: 'noGoods' };
+    if (goods.kind !== SALE) return { kind: 'notForSale' };
+
+    const repeat = recentOrderFor(db, p.userId, p.goodsId, PURCHASE_ORDER, now - REPEAT_WINDOW_MS);
+    if (repeat) return { kind: 'repeated', orderId: repeat.id };
+
+    const fig = purchaseAmounts(goods.price, p.num);
+    const s = p.shown;
+    if (
+      s.delivery !== fig.delivery ||
+      s.coupon !== fig.coupon ||
+      s.total !== fig.total ||
+      s.amount !== fig.amount ||
+      s.cashrelief !== 0 ||
+      s.account !== 0 ||
+      p.couponId !== ''
+    ) {
+      return { kind: 'amountDiffers' };
+    }
+
+    const taken = sql(db, 'UPDATE goods SET stock_sales = stock_sales - ? WHERE id = ? AND stock_sales >= ?').run(
+      p.num,
+      p.goodsId,
+      p.num,
+    ).changes;
+    if (taken !== 1) return { kind: 'noStock' };
+
+    const free = fig.amount === 0;
+    const orderId = createOrder(
+      db,
+      {
+        type: PURCHASE_ORDER,
+        userId: p.userId,
+        goodsId: p.goodsId,
+        payway: p.payway,
+        num: p.num,
+        month: 0,
+        priceCents: goods.price,
+        rentCents: 0,
+        depositeOldCents: 0,
+        depositeCents: 0,
+        amountDeliveryCents: fig.delivery,
+        amountCouponCents: fig.coupon,
+        amountCashreliefCents: 0,
+        amountAccountCents: 0,
+        amountTotalCents: fig.total,
+        amountCents: fig.amount,
+        couponId: '',
+        source: p.source,
+        isMember: false,
+        receiverName: p.receiver,
+        receiverMobile: p.mobile,
+        receiverAddress: p.address,
+        remark: p.remark,
+        created: now,
+      },
+      free ? OrderStatus.fresh : OrderStatus.unpaid,
+    );
+    if (free) sql(db, 'UPDATE orders SET date_pay = ? WHERE id = ?').run(now, orderId);
+    return { kind: 'created', orderId };
+  })();
+}
+
+/**
+ * A cancelled purchase puts its pieces back in stock. Call it in the cancel's
+ * transaction; false (nothing changed) for an order that is not a purchase.
+ */
+export function returnSaleStock(db: Database, orderId: number): boolean {
+  const order = orderById(db, orderId);
+  if (!order || order.type !== PURCHASE_ORDER) return false;
+  sql(db, 'UPDATE goods SET stock_sales = stock_sales + ? WHERE id = ?').run(order.num, order.goodsId);
+  return true;
+}
