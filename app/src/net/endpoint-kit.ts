@@ -17,6 +17,12 @@ export interface Endpoint {
    */
   readonly user?: string;
   readonly publicWhenZero?: boolean;
+  /**
+   * No field names the caller, yet the call must come from a logged-in user:
+   * the service takes the user from the session token (records named only by
+   * their id answer their owner alone).
+   */
+  readonly session?: boolean;
 }
 
 export function ep<const F extends readonly string[]>(

@@ -1,4 +1,242 @@
 /** Routes of shared bags, sharing orders and income. */
-import type { RouteDef } from '../http/route.ts';
+import type { Database } from 'better-sqlite3';
+import { endpoints } from '../../../app/src/net/endpoints.ts';
+import { sql } from '../db/query.ts';
+import { Code, Failure, ok } from '../http/envelope.ts';
+import { type FieldParser, type Form, id, integer, oneOf, text, yuanAmount } from '../http/fields.ts';
+import { actingUser, type Ctx, defineRoute } from '../http/route.ts';
+import {
+  accountLines,
+  addWithdrawal,
+  balanceCents,
+  calendarDate,
+  createSharedBag,
+  endPeriod,
+  isRentedOut,
+  latestPeriod,
+  openPeriod,
+  ordersOnSharedBags,
+  periodRecord,
+  type SharedBagRow,
+  SharedStatus,
+  sharedBagById,
+  sharedBagRecord,
+  sharedBagsOfUser,
+} from '../repo/sharing.ts';
+import { ownUpload } from '../repo/uploads.ts';
 
-export const sharingRoutes: RouteDef[] = [];
+export const LIST_MAX = 100;
+/** The 共享 tab's rule: earnings can be withdrawn from 100 yuan on. */
+export const WITHDRAWAL_MIN_CENTS = 100_00;
+const AMOUNT_MAX_DIGITS = 9;
+
+function bad(msg: string): Failure {
+  return new Failure(Code.badInput, msg);
+}
+
+/** A field that may be left out, as long as `partner` is left out with it. */
+function optionalWith<T>(partner: string, parse: FieldParser<T>): FieldParser<T | null> {
+  return (form: Form, name: string) => {
+    const has = (f: string) => Object.hasOwn(form, f) && form[f] !== undefined;
+    if (!has(name) && !has(partner)) return null;
+    return parse(form, name);
+  };
+}
+
+const digitsOnly: FieldParser<number> = (form, name) => {
+  const v = text('购买金额', { min: 1, max: AMOUNT_MAX_DIGITS + 4 })(form, name);
+  if (!/^[0-9]+$/.test(v)) throw bad('购买金额须为整数');
+  const yuan = Number(v);
+  if (yuan >= 10 ** AMOUNT_MAX_DIGITS) throw bad('购买金额超出范围');
+  return yuan * 100;
+};
+
+const dateField: FieldParser<string> = (form, name) => {
+  const v = text('使用时间', { min: 1, max: 10 })(form, name);
+  const date = calendarDate(v);
+  if (!date) throw bad('使用时间不正确');
+  return date;
+};
+
+const photo = (n: number): FieldParser<string> => text(`第${n}张照片`, { min: 1, max: 500 });
+
+/** The page window of a list: `start` is the offset, `end` the end (at most 100 rows). */
+function pageOf(start: number, end: number): { offset: number; limit: number } {
+  if (end <= start) throw bad('分页参数不正确');
+  return { offset: start, limit: Math.min(end - start, LIST_MAX) };
+}
+
+/** The caller's own offer; anyone else's answers as if it did not exist. */
+function ownBag(db: Database, ctx: Ctx, bagId: number): SharedBagRow {
+  const bag = sharedBagById(db, bagId);
+  if (!bag || bag.userId !== actingUser(ctx)) throw new Failure(Code.notFound, '共享包包不存在');
+  return bag;
+}
+
+function brandExists(db: Database, brandId: number): boolean {
+  return sql(db, 'SELECT 1 FROM brands WHERE id = ?').get(brandId) !== undefined;
+}
+
+const start = integer('起始位置', 0, 1_000_000);
+const end = integer('结束位置', 1, 1_000_000);
+
+export const sharingRoutes = [
+  defineRoute(endpoints.get_goods_brand, {}, (_input, { db }) =>
+    ok({ rowSet: sql(db, 'SELECT id, engname FROM brands ORDER BY sort, id').all() }),
+  ),
+
+  defineRoute(endpoints.get_gx_goods_by_id, { id: id('共享包包编号') }, (input, ctx) =>
+    ok({ row: sharedBagRecord(ownBag(ctx.db, ctx, input.id)) }),
+  ),
+
+  defineRoute(
+    endpoints.add_or_update_goods,
+    {
+      // Offers are never edited: a rejected one is offered again as a new one.
+      id: oneOf('编号', ['0']),
+      brandId: id('品牌'),
+      name: text('名称', { min: 1, max: 50 }),
+      color: text('颜色', { max: 50 }),
+      material: text('材质', { max: 50 }),
+      dateBuyed: dateField,
+      amountBuyed: digitsOnly,
+      img1: photo(1),
+      img2: photo(2),
+      img3: photo(3),
+      img4: photo(4),
+      img5: photo(5),
+      img6: photo(6),
+    },
+    (input, ctx) => {
+      const uid = actingUser(ctx);
+      if (!brandExists(ctx.db, input.brandId)) throw bad('品牌不存在');
+      const imgs = [input.img1, input.img2, input.img3, input.img4, input.img5, input.img6] as const;
+      imgs.forEach((url, i) => {
+        // The bottom photo goes up as "back", every other slot as "front".
+        if (!ownUpload(ctx.db, uid, url, i === 1 ? 'back' : 'front', 'file_upload_gx')) {
+          throw bad(`第${i + 1}张照片不是您上传的照片`);
+        }
+      });
+      const out = ctx.db.transaction(() =>
+        createSharedBag(
+          ctx.db,
+          {
+            userId: uid,
+            brandId: input.brandId,
+            name: input.name,
+            color: input.color,
+            material: input.material,
+            dateBuyed: input.dateBuyed,
+            amountBuyedCents: input.amountBuyed,
+            imgs,
+          },
+          ctx.now(),
+        ),
+      )();
+      return ok({ row: { id: out.id } });
+    },
+  ),
+
+  defineRoute(endpoints.get_gx_goods_list, { start, end }, (input, ctx) => {
+    const { offset, limit } = pageOf(input.start, input.end);
+    return ok({ rowSet: sharedBagsOfUser(ctx.db, actingUser(ctx), offset, limit).map(sharedBagRecord) });
+  }),
+
+  defineRoute(
+    endpoints.update_gx_status,
+    { id: id('共享包包编号'), statusShare: oneOf('共享状态', ['0', '1']) },
+    (input, ctx) => {
+      const now = ctx.now();
+      const share = input.statusShare === '1';
+      return ctx.db.transaction(() => {
+        const bag = ownBag(ctx.db, ctx, input.id);
+        if (bag.status !== SharedStatus.secondPassed) throw bad('复审通过后才能设置共享');
+        if (!share) {
+          const period = openPeriod(ctx.db, bag.id);
+          if (period && bag.goodsId !== null) {
+            if (isRentedOut(ctx.db, bag.goodsId)) throw bad('包包出租中，暂不能取消共享');
+            endPeriod(ctx.db, period.id, now);
+            // Off the shelf: no one can rent it until it is shelved again.
+            sql(ctx.db, 'UPDATE goods SET stock_sales = 0, status = 1 WHERE id = ?').run(bag.goodsId);
+          }
+        }
+        sql(ctx.db, 'UPDATE shared_bags SET status_share = ? WHERE id = ?').run(share ? 1 : 0, bag.id);
+        return ok({ row: share ? '已共享' : '已取消共享' });
+      })();
+    },
+  ),
+
+  defineRoute(
+    endpoints.update_gx_goods_post,
+    {
+      id: id('共享包包编号'),
+      deliveryNo: (form, name) => {
+        const v = text('顺丰单号', { max: 20 })(form, name);
+        if (!/^[0-9]{12,15}$/.test(v)) throw bad('请输入正确的顺丰单号');
+        return v;
+      },
+    },
+    (input, ctx) =>
+      ctx.db.transaction(() => {
+        const bag = ownBag(ctx.db, ctx, input.id);
+        if (bag.status !== SharedStatus.firstPassed) throw bad('初审通过后才能邮寄');
+        if (bag.receivedAt !== null) throw bad('平台已收到包包');
+        sql(ctx.db, 'UPDATE shared_bags SET delivery_no = ? WHERE id = ?').run(input.deliveryNo, bag.id);
+        return ok();
+      })(),
+  ),
+
+  defineRoute(endpoints.get_gx_order_time, { id: id('共享包包编号') }, (input, ctx) => {
+    const bag = ownBag(ctx.db, ctx, input.id);
+    return ok({ row: periodRecord(latestPeriod(ctx.db, bag.id)) });
+  }),
+
+  defineRoute(endpoints.get_gx_order_list, { start, end }, (input, ctx) => {
+    const { offset, limit } = pageOf(input.start, input.end);
+    return ok({ rowSet: ordersOnSharedBags(ctx.db, actingUser(ctx), offset, limit) });
+  }),
+
+  // With start and end: the balance and a page of lines; with neither: the balance alone.
+  defineRoute(
+    endpoints.get_gx_account_in,
+    { start: optionalWith('end', start), end: optionalWith('start', end) },
+    (input, ctx) => {
+      const uid = actingUser(ctx);
+      const balance = balanceCents(ctx.db, uid) / 100;
+      if (input.start === null || input.end === null) return ok({ openid: balance });
+      const { offset, limit } = pageOf(input.start, input.end);
+      return ok({ openid: balance, rowSet: accountLines(ctx.db, uid, offset, limit) });
+    },
+  ),
+
+  defineRoute(
+    endpoints.insert_gx_account_out,
+    {
+      accountName: text('姓名', { min: 1, max: 50 }),
+      accountBank: oneOf('提现方式', ['支付宝']),
+      accountNo: text('支付宝账号', { min: 1, max: 100 }),
+      amount: yuanAmount('提现金额'),
+    },
+    (input, ctx) => {
+      const uid = actingUser(ctx);
+      // Balance check and booking in one transaction: a second request for the same balance finds it spent.
+      return ctx.db.transaction(() => {
+        const balance = balanceCents(ctx.db, uid);
+        if (balance < WITHDRAWAL_MIN_CENTS) throw bad('收益满100元才可申请提现');
+        if (input.amount !== balance) throw bad('提现金额须为全部余额');
+        addWithdrawal(
+          ctx.db,
+          uid,
+          {
+            accountName: input.accountName,
+            accountBank: input.accountBank,
+            accountNo: input.accountNo,
+            amountCents: input.amount,
+          },
+          ctx.now(),
+        );
+        return ok();
+      })();
+    },
+  ),
+];

@@ -30,6 +30,8 @@ export interface Ctx extends Deps {
   /** The checked acting user of a user-scoped endpoint; null for public or anonymous calls. */
   readonly actingUser: number | null;
   readonly log: FastifyBaseLogger;
+  /** The request's Host header as sent ("127.0.0.1:8080"); for addresses a reply hands back to this client. */
+  readonly requestHost: string;
 }
 
 export interface RouteDef {
@@ -100,14 +102,32 @@ export function actingUserCheck(endpoint: Endpoint, deps: Deps) {
   };
 }
 
+/** The session check of an endpoint that names no user: the token alone says who calls. */
+export function sessionCheck(deps: Deps) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const uid = sessionUser(deps.db, bearerToken(request.headers.authorization), deps.now());
+    if (uid === null) return reply.send(fail(Code.notLoggedIn, NOT_LOGGED_IN_MSG));
+    request.actingUser = uid;
+  };
+}
+
 export function registerRoutes(app: FastifyInstance, deps: Deps, defs: readonly RouteDef[]): void {
   for (const def of defs) {
     checkSchema(def);
-    const options = def.endpoint.user ? { preHandler: actingUserCheck(def.endpoint, deps) } : {};
+    const options = def.endpoint.user
+      ? { preHandler: actingUserCheck(def.endpoint, deps) }
+      : def.endpoint.session
+        ? { preHandler: sessionCheck(deps) }
+        : {};
     app.post(def.endpoint.path, options, async (request): Promise<Envelope> => {
       try {
         const input = parseForm(def.schema, formOf(request.body));
-        return def.handle(input as never, { ...deps, actingUser: request.actingUser, log: request.log });
+        return def.handle(input as never, {
+          ...deps,
+          actingUser: request.actingUser,
+          log: request.log,
+          requestHost: request.headers.host ?? '',
+        });
       } catch (err) {
         if (err instanceof Failure) return fail(err.code, err.message);
         throw err;

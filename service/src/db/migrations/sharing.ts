@@ -1,4 +1,68 @@
 /** Schema of shared bags, sharing orders and income: versions 700–799, in order. */
 import type { Migration } from '../migrations.ts';
 
-export const sharingMigrations: readonly Migration[] = [];
+export const sharingMigrations: readonly Migration[] = [
+  {
+    version: 700,
+    name: 'shared bags, sharing periods, sharing account',
+    sql: `
+      -- A bag a user offers for sharing. status: 0 submitted, 1 first review passed, 2 first review failed,
+      -- 3 second review passed, 4 second review failed. status_share: 1 offered for rent by the owner.
+      -- Money in cents, times in epoch ms; date_buyed is the calendar date the owner gave (yyyy-MM-dd).
+      CREATE TABLE shared_bags (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        brand_id INTEGER NOT NULL REFERENCES brands(id),
+        name TEXT NOT NULL,
+        color TEXT NOT NULL,
+        material TEXT NOT NULL,
+        date_buyed TEXT NOT NULL,
+        amount_buyed_cents INTEGER NOT NULL CHECK (amount_buyed_cents >= 0),
+        img1 TEXT NOT NULL,
+        img2 TEXT NOT NULL,
+        img3 TEXT NOT NULL,
+        img4 TEXT NOT NULL,
+        img5 TEXT NOT NULL,
+        img6 TEXT NOT NULL,
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 4),
+        status_share INTEGER NOT NULL DEFAULT 0 CHECK (status_share IN (0, 1)),
+        delivery_no TEXT,
+        received_at INTEGER,
+        price_cents INTEGER CHECK (price_cents IS NULL OR price_cents > 0),
+        purchasing_price_cents INTEGER CHECK (purchasing_price_cents IS NULL OR purchasing_price_cents >= 0),
+        remark_deal TEXT,
+        -- the rental goods made from the bag when the service first shelves it
+        goods_id INTEGER UNIQUE REFERENCES goods(id),
+        -- what the owner submitted, hashed, so a repeated submission is recognised
+        fingerprint TEXT NOT NULL,
+        submitted_at INTEGER NOT NULL,
+        dealt_at INTEGER
+      );
+      CREATE INDEX shared_bags_user ON shared_bags (user_id, id);
+      CREATE INDEX shared_bags_fingerprint ON shared_bags (user_id, fingerprint, submitted_at);
+      -- The time a shared bag is on the shelf: 365 days from shelving, or until the owner stops sharing.
+      CREATE TABLE sharing_periods (
+        id INTEGER PRIMARY KEY,
+        bag_id INTEGER NOT NULL REFERENCES shared_bags(id),
+        started_at INTEGER NOT NULL,
+        ends_at INTEGER NOT NULL,
+        ended_at INTEGER
+      );
+      CREATE INDEX sharing_periods_bag ON sharing_periods (bag_id, started_at);
+      -- The owner's account: kind 1 income from an order (booked once per order), kind 2 a withdrawal.
+      CREATE TABLE sharing_account (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        order_id INTEGER UNIQUE REFERENCES orders(id),
+        account_name TEXT,
+        account_bank TEXT,
+        account_no TEXT,
+        created_at INTEGER NOT NULL,
+        CHECK ((kind = 1) = (order_id IS NOT NULL))
+      );
+      CREATE INDEX sharing_account_user ON sharing_account (user_id, created_at);
+    `,
+  },
+];
