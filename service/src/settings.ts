@@ -9,6 +9,7 @@
  *               an SMS outbox at /dev/sms/latest. 1/0, true/false, on/off, yes/no
  *               (default on, which is what `npm start` runs)
  */
+import { randomBytes } from 'node:crypto';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -63,4 +64,32 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbPath: parseDbPath(env.KAVELO_DB),
     demo: parseFlag('KAVELO_DEMO', env.KAVELO_DEMO, true),
   };
+}
+
+/**
+ * The e-contract sandbox's account. KAVELO_CONTRACT_APP_ID is the app id the
+ * client is built with (the same variable, default "kavelo-local");
+ * KAVELO_CONTRACT_SECRET is the key the sandbox signs its tokens with. Without
+ * one, each start draws a fresh key: tokens last 30 minutes and the client
+ * fetches a new one whenever a token is refused, so nothing is lost.
+ */
+export interface ContractSettings {
+  appId: string;
+  secret: string;
+}
+
+let drawnContractSecret: string | undefined;
+
+export function readContractSettings(env: NodeJS.ProcessEnv = process.env): ContractSettings {
+  const appId = env.KAVELO_CONTRACT_APP_ID || 'kavelo-local';
+  if (!/^[A-Za-z0-9._-]{1,64}$/.test(appId)) {
+    throw new SettingsError(`KAVELO_CONTRACT_APP_ID must be 1–64 letters, digits, ".", "_" or "-", not "${appId}"`);
+  }
+  const given = env.KAVELO_CONTRACT_SECRET;
+  if (given !== undefined && given !== '') {
+    if (given.length < 16) throw new SettingsError('KAVELO_CONTRACT_SECRET must be at least 16 characters');
+    return { appId, secret: given };
+  }
+  drawnContractSecret ??= randomBytes(32).toString('hex');
+  return { appId, secret: drawnContractSecret };
 }

@@ -73,4 +73,41 @@ export const rentalMigrations: readonly Migration[] = [
       CREATE INDEX order_log_order ON order_log (order_id, created);
     `,
   },
+  {
+    version: 201,
+    name: 'delivery addresses',
+    sql: `
+      -- is_default: 0 marks the default address, 1 any other (as the wire has it).
+      CREATE TABLE user_addresses (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        receiver TEXT NOT NULL,
+        mobile TEXT NOT NULL,
+        address TEXT NOT NULL,
+        zip TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        country TEXT NOT NULL DEFAULT '',
+        province TEXT NOT NULL DEFAULT '',
+        is_default INTEGER NOT NULL DEFAULT 1 CHECK (is_default IN (0, 1)),
+        status INTEGER NOT NULL DEFAULT 0,
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX user_addresses_user ON user_addresses (user_id, is_default, id);
+    `,
+  },
+  {
+    version: 202,
+    name: 'rental contracts',
+    sql: `
+      -- One contract per order; the e-contract sandbox signs it.
+      CREATE TABLE contracts (
+        id TEXT PRIMARY KEY,
+        order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        created INTEGER NOT NULL,
+        signed_at INTEGER,
+        signer_name TEXT
+      );
+    `,
+  },
 ];

@@ -1,0 +1,103 @@
+/**
+ * Delivery addresses. A user has at most one default (`isDefault` 0, as the
+ * wire marks it); lists put it first, then the rest in the order added.
+ */
+import type { Database } from 'better-sqlite3';
+import { sql } from '../db/query.ts';
+
+export const DEFAULT = 0;
+export const NOT_DEFAULT = 1;
+
+export interface AddressRecord {
+  id: number;
+  uid: number;
+  receiver: string;
+  mobile: string;
+  address: string;
+  zip: string;
+  city: string;
+  country: string;
+  province: string;
+  isDefault: number;
+  status: number;
+}
+
+export interface AddressFields {
+  receiver: string;
+  mobile: string;
+  address: string;
+  zip: string;
+  city: string;
+  country: string;
+  province: string;
+}
+
+const COLUMNS =
+  'id, user_id AS uid, receiver, mobile, address, zip, city, country, province, is_default AS isDefault, status';
+
+export function addressesOfUser(db: Database, userId: number): AddressRecord[] {
+  return sql(db, `SELECT ${COLUMNS} FROM user_addresses WHERE user_id = ? ORDER BY is_default, id`).all(
+    userId,
+  ) as AddressRecord[];
+}
+
+/** The address if it belongs to the user; another user's address is as good as missing. */
+export function addressOfUser(db: Database, userId: number, id: number): AddressRecord | undefined {
+  return sql(db, `SELECT ${COLUMNS} FROM user_addresses WHERE id = ? AND user_id = ?`).get(id, userId) as
+    | AddressRecord
+    | undefined;
+}
+
+/** Makes one address the default and every other address of its user not. Call inside a transaction. */
+export function makeDefault(db: Database, userId: number, id: number): boolean {
+  if (!addressOfUser(db, userId, id)) return false;
+  sql(db, 'UPDATE user_addresses SET is_default = CASE WHEN id = ? THEN 0 ELSE 1 END WHERE user_id = ?').run(
+    id,
+    userId,
+  );
+  return true;
+}
+
+/** Adds an address; one added as the default takes the mark from the others. Call inside a transaction. */
+export function addAddress(
+  db: Database,
+  userId: number,
+  f: AddressFields,
+  isDefault: number,
+  status: number,
+  now: number,
+): number {
+  const info = sql(
+    db,
+    `INSERT INTO user_addresses (user_id, receiver, mobile, address, zip, city, country, province, is_default, status, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+  ).run(userId, f.receiver, f.mobile, f.address, f.zip, f.city, f.country, f.province, status, now);
+  const id = Number(info.lastInsertRowid);
+  if (isDefault === DEFAULT) makeDefault(db, userId, id);
+  return id;
+}
+
+/**
+ * Rewrites an address's texts; `isDefault` and `status` change only when given.
+ * Giving `isDefault` 0 makes it the default. Call inside a transaction.
+ */
+export function updateAddress(
+  db: Database,
+  userId: number,
+  id: number,
+  f: AddressFields,
+  flags: { isDefault?: number; status?: number },
+): boolean {
+  const info = sql(
+    db,
+    `UPDATE user_addresses SET receiver = ?, mobile = ?, address = ?, zip = ?, city = ?, country = ?, province = ?,
+       status = coalesce(?, status)
+     WHERE id = ? AND user_id = ?`,
+  ).run(f.receiver, f.mobile, f.address, f.zip, f.city, f.country, f.province, flags.status ?? null, id, userId);
+  if (info.changes === 0) return false;
+  if (flags.isDefault === DEFAULT) makeDefault(db, userId, id);
+  else if (flags.isDefault === NOT_DEFAULT) {
+    sql(db, 'UPDATE user_addresses SET is_default = 1 WHERE id = ? AND user_id = ?').run(id, userId);
+  }
+  return true;
+}
