@@ -1,144 +1,174 @@
 /**
- * Start-up benchmark. In one run it reports:
- *  - the gzip size of the first load (shell + platform + Home);
- *  - the time until Home's recommended list and carousel are painted, in
- *    headless Chromium with 4× CPU throttling in a phone viewport;
- *  - the same figure for a static HTML page of the same content, written
- *    from the same service replies: the limit any client could reach.
- * It prints figures and their ratio; nothing fails on a number.
+ * Start-up benchmark. In one run, alternating the app and static pages of the same content (cold
+ * starts in headless Chromium, phone viewport, 4× CPU), it reports medians of:
+ *  - Home: first contentful paint, largest contentful paint, the first-screen goods cards painted,
+ *    blocking time, layout shift and JS heap after GC, each with its ratio to the static page;
+ *  - the bytes the browser fetched before Home was painted (page, entry, eager chunks, sheets),
+ *    apart from those it fetched later (prefetched when idle), and their gzip size;
+ *  - tap on a goods card → the rental detail filled, against a static page of that detail.
+ * Nothing fails on a number. BENCH_RUNS sets the number of starts (default 7, at least 7 for the
+ * figures to be worth quoting); BENCH_PROFILE=1 writes a CPU profile of one app start to bench/out.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
-import { firstLoadReport } from '../scripts/size.ts';
+import { firstLoadReport, gz } from '../scripts/size.ts';
 import { startServer } from '../service/src/server.ts';
+import { coldLoad, coldStart, type StartFigures } from './measure.ts';
+import { topSelfTime } from './profile.ts';
+import { staticDetail, staticHome } from './static-pages.ts';
 
 const root = join(import.meta.dirname, '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-/** What "painted" waits for: a server banner's picture decoded, and the first recommended card laid out. */
-const APP = { card: '.home-rec .goods-card', slide: '.home-banner .home-banner-slide img' };
-const STATIC = { card: '.home-rec .goods-card', slide: '.home-banner img' };
+const outDir = join(root, 'bench', 'out');
+// A build of its own, so a benchmark never overwrites the one `npm start` or a journey serves.
+const dist = process.env.KAVELO_DIST ?? join(outDir, 'dist');
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
+const PROFILE = process.env.BENCH_PROFILE === '1';
+
+const SKIP_GUIDE = `localStorage.setItem('kavelo:fs:fs://h.txt', '');`;
+const detailFilled = (scope: string) => `
+  const root = document.querySelector(${JSON.stringify(scope)});
+  const name = root && root.querySelector('.detail-name');
+  const img = root && root.querySelector('.detail-carousel img');
+  return !!name && name.textContent.trim() !== '' && !!img && img.complete && img.naturalWidth > 0;`;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-async function post(url: string, body: string) {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body,
+function serve(html: string): Promise<{ url: string; close(): void }> {
+  const srv = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+    res.end(html);
   });
-  return (await res.json()) as { rowSet: Record<string, unknown>[] };
+  return new Promise((r) =>
+    srv.listen(0, '127.0.0.1', () =>
+      r({ url: `http://127.0.0.1:${(srv.address() as AddressInfo).port}/`, close: () => srv.close() }),
+    ),
+  );
 }
 
-function esc(s: unknown): string {
-  return String(s ?? '').replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** The same first screen as plain HTML: carousel slides and recommended cards, no script. */
-async function staticPage(api: string): Promise<string> {
-  const banners = (await post(`${api}/wxapi/v1/get_banner_list`, 'currentPage=1&maxRowsPerPage=1000')).rowSet;
-  const goods = (await post(`${api}/wxapi/v2/get_all_goods`, 'start=1&end=6')).rowSet;
-  const slides = banners
-    .filter((b) => b.type === 0)
-    .map((b) => `<img src="${api}${esc(b.img)}" width="375" height="170" alt="">`)
-    .join('');
-  const cards = goods
-    .map(
-      (g) =>
-        `<div class="goods-card"><img src="${api}${esc(g.cover)}" width="170" height="170" alt=""><span>${esc(g.engname)}</span><span>${esc(g.name)}</span><span>￥${esc(g.price)} /天</span></div>`,
-    )
-    .join('');
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Kavelo</title>
-<style>body{margin:0;font-family:sans-serif}.home-banner{overflow:hidden;white-space:nowrap}.home-banner img{display:inline-block;width:375px;height:170px}.home-rec{display:grid;grid-template-columns:1fr 1fr;gap:8px;padding:8px}.goods-card img{width:100%;height:auto}.goods-card span{display:block}</style>
-</head><body><div class="home-banner">${slides}</div><div class="home-rec">${cards}</div></body></html>`;
-}
-
-/** Milliseconds from navigation start until both areas are there, then the next frame is painted. */
-async function timeToContent(
-  browser: import('playwright-core').Browser,
-  url: string,
-  sel: { card: string; slide: string },
-  init?: () => void,
-) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  if (init) await context.addInitScript(init);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url, { waitUntil: 'commit' });
-  // Sent as text: the runner's transpiler would wrap a function literal in helpers the page lacks.
-  const probe = `new Promise((resolve) => {
-    const ready = () => {
-      const c = document.querySelector(${JSON.stringify(sel.card)});
-      const s = document.querySelector(${JSON.stringify(sel.slide)});
-      return !!c && c.offsetHeight > 0 && !!s && s.complete && s.naturalWidth > 0;
-    };
-    const check = () => (ready() ? requestAnimationFrame(() => resolve(performance.now())) : setTimeout(check, 5));
-    check();
-  })`;
-  const ms = (await page.evaluate(probe)) as number;
-  await context.close();
-  return ms;
-}
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 async function main() {
   const exe = ensureChromium();
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, KAVELO_DIST: dist },
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
-  const size = firstLoadReport();
+  const size = firstLoadReport(dist);
 
-  const service = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dbPath: ':memory:',
-    demo: true,
-    staticDir: join(root, 'dist'),
-  });
-  const outDir = join(root, 'bench', 'out');
+  const service = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', demo: true, staticDir: dist });
   mkdirSync(outDir, { recursive: true });
-  const html = await staticPage(service.url);
-  writeFileSync(join(outDir, 'static.html'), html);
-  const ref = createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end(html);
-  });
-  await new Promise<void>((r) => ref.listen(0, '127.0.0.1', r));
-  const refUrl = `http://127.0.0.1:${(ref.address() as AddressInfo).port}/`;
+  const home = await staticHome(service.url);
+  const firstRec = (
+    (await (
+      await fetch(`${service.url}/wxapi/v2/get_all_goods`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'start=1&end=6',
+      })
+    ).json()) as { rowSet: { id: number }[] }
+  ).rowSet[0].id;
+  const detail = await staticDetail(service.url, firstRec);
+  writeFileSync(join(outDir, 'static-home.html'), home.html);
+  writeFileSync(join(outDir, 'static-detail.html'), detail);
+  const refHome = await serve(home.html);
+  const refDetail = await serve(detail);
 
   const browser = await chromium.launch({ executablePath: exe, args: CHROMIUM_ARGS, headless: true });
-  const app: number[] = [];
-  const limit: number[] = [];
-  const skipGuide = () => localStorage.setItem('kavelo:fs:fs://h.txt', '');
+  const app: StartFigures[] = [];
+  const ref: StartFigures[] = [];
+  const refTap: number[] = [];
+  const card = '.home-rand .goods-card, .home-rec .goods-card';
   try {
     for (let i = 0; i < RUNS; i++) {
-      app.push(await timeToContent(browser, service.url, APP, skipGuide));
-      limit.push(await timeToContent(browser, refUrl, STATIC));
+      app.push(
+        await coldStart(browser, {
+          url: service.url,
+          card,
+          cards: home.cards,
+          init: SKIP_GUIDE,
+          tap: { card: `.home-rec .goods-card[data-id="${firstRec}"]`, filled: detailFilled('[data-win="xiangqing"]') },
+          profile: PROFILE && i === 0 ? join(outDir, 'app-start.cpuprofile') : undefined,
+        }),
+      );
+      ref.push(await coldStart(browser, { url: refHome.url, card, cards: home.cards }));
+      refTap.push(await coldLoad(browser, refDetail.url, detailFilled('body')));
     }
   } finally {
     await browser.close();
-    ref.close();
+    refHome.close();
+    refDetail.close();
     await service.close();
   }
-  const a = median(app);
-  const l = median(limit);
-  console.log('\nKavelo start-up benchmark');
-  console.log(`  first load (shell + platform + Home): ${(size.total / 1024).toFixed(1)} KB gzip`);
-  console.log(`  screens loaded on demand:             ${(size.lazy / 1024).toFixed(1)} KB gzip`);
-  console.log(`  Home list + carousel painted, 4x CPU: ${a.toFixed(0)} ms (median of ${RUNS})`);
-  console.log(`  static page of the same content:      ${l.toFixed(0)} ms (median of ${RUNS})`);
-  console.log(`  ratio app / static:                   ${(a / l).toFixed(2)}`);
+
+  const row = (label: string, pick: (f: StartFigures) => number, fmt: (n: number) => string) => {
+    const a = median(app.map(pick));
+    const s = median(ref.map(pick));
+    const ratio = s > 0 ? `${(a / s).toFixed(2)}×` : '—';
+    console.log(`  ${label.padEnd(34)} ${fmt(a).padStart(10)} ${fmt(s).padStart(10)} ${ratio.padStart(7)}`);
+  };
+  console.log(`\nKavelo start-up benchmark: Home, cold starts, 4× CPU, 375 × 812 @2x, medians of ${RUNS}`);
+  console.log(`  ${''.padEnd(34)} ${'app'.padStart(10)} ${'static'.padStart(10)} ${'ratio'.padStart(7)}`);
+  row('first contentful paint (FCP)', (f) => f.fcp, ms);
+  row('largest picture painted (LCP)', (f) => f.lcp, ms);
+  row(`the ${home.cards} goods cards painted`, (f) => f.cards, ms);
+  row('blocking time Σ(long task − 50 ms)', (f) => f.blocking, ms);
+  row(
+    'layout shift (CLS)',
+    (f) => f.cls,
+    (n) => n.toFixed(3),
+  );
+  row(
+    'JS heap after GC',
+    (f) => f.heap,
+    (n) => `${(n / 1048576).toFixed(2)} MiB`,
+  );
+
+  // Bytes: what the last app start fetched, counted by the browser and as gzip of the same files.
+  const last = app[app.length - 1];
+  const gzipOf = (url: string) => {
+    const path = new URL(url).pathname;
+    const file = path === '/' ? 'index.html' : path.slice(1);
+    try {
+      return gz(join(dist, file));
+    } catch {
+      return 0;
+    }
+  };
+  const sum = (xs: { transfer: number }[]) => xs.reduce((n, x) => n + x.transfer, 0);
+  const earlyCode = last.early.filter((f) => /\.(js|css)$/.test(new URL(f.url).pathname));
+  console.log('\n  fetched before Home was painted (page, scripts, sheets):');
+  for (const f of last.early) console.log(`    ${new URL(f.url).pathname.padEnd(40)} ${kib(f.transfer)} on the wire`);
+  console.log(
+    `    total on the wire: ${kib(sum(last.early))}; JS + CSS as gzip: ${kib(earlyCode.reduce((n, f) => n + gzipOf(f.url), 0))}`,
+  );
+  console.log('  fetched later (prefetched when idle, or on the tap):');
+  for (const f of last.later) console.log(`    ${new URL(f.url).pathname.padEnd(40)} ${kib(f.transfer)} on the wire`);
+  console.log(
+    `  build: first load ${kib(size.total)} gzip (index.html + entry + preloads + sheets), other screens ${kib(size.lazy)} gzip`,
+  );
+
+  const tap = median(app.map((f) => f.tap ?? 0));
+  const st = median(refTap);
+  console.log('\n  tap on a goods card → rental detail filled');
+  console.log(`    app: ${ms(tap)}; static page of that detail, cold load: ${ms(st)}; ratio ${(tap / st).toFixed(2)}×`);
+
+  if (PROFILE) {
+    const prof = JSON.parse(readFileSync(join(outDir, 'app-start.cpuprofile'), 'utf8'));
+    console.log('\n  CPU profile of one app start (self time, top 15): bench/out/app-start.cpuprofile');
+    for (const [name, t] of topSelfTime(prof, 15)) console.log(`    ${ms(t).padStart(7)}  ${name}`);
+  }
 }
 
 await main();

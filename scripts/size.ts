@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const dist = join(import.meta.dirname, '..', 'dist');
+const defaultDist = process.env.KAVELO_DIST ?? join(import.meta.dirname, '..', 'dist');
 
 export function firstLoadFiles(html: string): string[] {
   const files = new Set<string>();
@@ -19,7 +19,11 @@ export function gz(path: string): number {
   return gzipSync(readFileSync(path), { level: 9 }).length;
 }
 
-export function firstLoadReport(): { files: { file: string; gzip: number }[]; total: number; lazy: number } {
+export function firstLoadReport(dist = defaultDist): {
+  files: { file: string; gzip: number }[];
+  total: number;
+  lazy: number;
+} {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const first = firstLoadFiles(html);
   const files = [

@@ -1,12 +1,14 @@
+// First of all: Home's opening requests leave before the rest evaluates.
+import './boot.ts';
 import { manifest } from './config/manifest.ts';
-import { browserBackends } from './platform/browser.ts';
 import { mountRuntime } from './platform/runtime.tsx';
+import { backends } from './platform/startup.ts';
 import { eagerPages, PREFETCH, registry } from './shell/registry.ts';
 import './styles/base.css';
 
 const root = document.getElementById('app');
 if (root) {
-  const rt = mountRuntime(root, registry, browserBackends(), manifest.version, eagerPages);
+  const rt = mountRuntime(root, registry, backends, manifest.version, eagerPages);
   // Fetch the next screens of the first journey once the start-up work is done.
   const idle = (cb: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(cb, { timeout: 3000 }) : setTimeout(cb, 1500);

@@ -1,4 +1,5 @@
 import { imgUrl, isSuccess, request, type ServerReply } from '../net/envelope.ts';
+import { takeEarly } from '../platform/early.ts';
 import type { Host } from '../platform/types.ts';
 import type { GoodsSummary, Outcome } from './goods.ts';
 
@@ -64,17 +65,33 @@ function outcome<T>(reply: ServerReply | null, read: (r: ServerReply) => T): Out
 
 const rows = <T>(r: ServerReply): T[] => (Array.isArray(r.rowSet) ? (r.rowSet as T[]) : []);
 
-export async function loadBanners(host: Host): Promise<Outcome<Banner[]>> {
-  return outcome(await request(host, 'get_banner_list', { currentPage: 1, maxRowsPerPage: 1000 }), rows<Banner>);
+/** Keys of the opening requests the entry sends before Home is there (see home-start.ts). */
+export const EARLY = { banners: 'home:get_banner_list', rand: 'home:get_rand_goods', rec: 'home:get_all_goods' };
+
+/** The reply of a request the entry already sent, if it is this opening's to take; otherwise a new request. */
+function earlyOr(host: Host, key: string, send: () => Promise<ServerReply | null>): Promise<ServerReply | null> {
+  const early = takeEarly<ServerReply | null>(key);
+  if (!early) return send();
+  // Like any reply, one for a page that has closed meanwhile never arrives.
+  return new Promise((resolve) => void early.then((v) => host.alive && resolve(v)));
 }
 
-export async function loadRandGoods(host: Host): Promise<Outcome<GoodsSummary[]>> {
-  return outcome(await request(host, 'get_rand_goods', {}), rows<GoodsSummary>);
+export async function loadBanners(host: Host): Promise<Outcome<Banner[]>> {
+  const reply = await earlyOr(host, EARLY.banners, () =>
+    request(host, 'get_banner_list', { currentPage: 1, maxRowsPerPage: 1000 }),
+  );
+  return outcome(reply, rows<Banner>);
+}
+
+export async function loadRandGoods(host: Host, first = false): Promise<Outcome<GoodsSummary[]>> {
+  const ask = () => request(host, 'get_rand_goods', {});
+  return outcome(await (first ? earlyOr(host, EARLY.rand, ask) : ask()), rows<GoodsSummary>);
 }
 
 /** One page of "为您推荐": `start` is the page number, `end` the page size. */
 export async function loadRecommended(host: Host, page: number): Promise<Outcome<GoodsSummary[]>> {
-  return outcome(await request(host, 'get_all_goods', { start: page, end: REC_PAGE_SIZE }), rows<GoodsSummary>);
+  const ask = () => request(host, 'get_all_goods', { start: page, end: REC_PAGE_SIZE });
+  return outcome(await (page === 1 ? earlyOr(host, EARLY.rec, ask) : ask()), rows<GoodsSummary>);
 }
 
 /** Counts a topic visit; the count is always filed under subject 1, whichever banner was tapped. */

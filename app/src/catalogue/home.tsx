@@ -77,21 +77,28 @@ export default function Home({ host }: PageProps) {
     [host],
   );
 
-  const fetchRand = useCallback(async () => {
-    setRandBusy(true);
-    const out = await loadRandGoods(host);
-    setRandBusy(false);
-    if (out.kind === 'ok') {
-      // An empty batch leaves the one already shown.
-      if (out.value.length > 0) setRand(out.value);
-    } else if (out.kind === 'fail') toast(host, '请求失败');
-  }, [host]);
+  const fetchRand = useCallback(
+    async (opening?: Promise<unknown>) => {
+      setRandBusy(true);
+      const reply = loadRandGoods(host, opening !== undefined);
+      if (opening) await opening;
+      const out = await reply;
+      setRandBusy(false);
+      if (out.kind === 'ok') {
+        // An empty batch leaves the one already shown.
+        if (out.value.length > 0) setRand(out.value);
+      } else if (out.kind === 'fail') toast(host, '请求失败');
+    },
+    [host],
+  );
 
   const fetchRec = useCallback(
-    async (page: number) => {
+    async (page: number, opening?: Promise<unknown>) => {
       recInFlight.current = true;
       setRecLoading(true);
-      const out = await loadRecommended(host, page);
+      const reply = loadRecommended(host, page);
+      if (opening) await opening;
+      const out = await reply;
       recInFlight.current = false;
       setRecLoading(false);
       if (out.kind === 'ok') {
@@ -105,25 +112,29 @@ export default function Home({ host }: PageProps) {
   );
 
   // The opening sequence; a pull-to-refresh remounts the page and runs it again. A layout effect,
-  // and the requests go out before the first-run read: nothing here waits for the first paint.
+  // and the requests go out (or were sent by the entry already) before the first-run read is back:
+  // nothing here waits for the first paint. Replies are handled only after the first-run step, as
+  // they would be if they had been sent after it, and then each as it arrives.
   useLayoutEffect(() => {
-    const firstRun = readFirstRun(host);
-    installPullRefresh(host);
-    host.closeWin(Win.search);
-    host.closeWin(Win.List);
-    void loadBanners(host).then((out) => {
-      if (out.kind === 'ok') {
-        // No banners at all keeps the built-in picture.
-        if (out.value.length > 0) setBanners(distributeBanners(out.value));
-      } else if (out.kind === 'fail') toast(host, '请求失败');
-    });
-    void fetchRand();
-    void fetchRec(nextPage.current);
-    void firstRun.then((seen) => {
+    const firstRun = readFirstRun(host).then((seen) => {
       if (seen) return;
       setGuide(true);
       host.sendEvent(Ev.mk1);
     });
+    installPullRefresh(host);
+    host.closeWin(Win.search);
+    host.closeWin(Win.List);
+    const banners = loadBanners(host);
+    void firstRun
+      .then(() => banners)
+      .then((out) => {
+        if (out.kind === 'ok') {
+          // No banners at all keeps the built-in picture.
+          if (out.value.length > 0) setBanners(distributeBanners(out.value));
+        } else if (out.kind === 'fail') toast(host, '请求失败');
+      });
+    void fetchRand(firstRun);
+    void fetchRec(nextPage.current, firstRun);
   }, [host, fetchRand, fetchRec]);
 
   // Paging by reaching the bottom of the page's own scroll area.

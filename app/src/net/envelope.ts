@@ -83,7 +83,7 @@ export function imgUrl(path: string | null | undefined): string {
 }
 
 /** Sends one request; resolves the parsed reply, or null for no reply. It never rejects. */
-export async function send(host: Host, req: ServerRequest): Promise<ServerReply | null> {
+export async function send(host: Pick<Host, 'readFile' | 'post'>, req: ServerRequest): Promise<ServerReply | null> {
   try {
     const token = await host.readFile(TOKEN_FILE);
     const headers: Record<string, string> = {};

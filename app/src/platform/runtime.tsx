@@ -3,6 +3,7 @@ import { render } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { Backends } from './backends.ts';
 import { installPull } from './pull.ts';
+import { FS_PREFIX, readSandboxFile } from './sandbox.ts';
 import type {
   EventExtra,
   ExternalPageListener,
@@ -51,7 +52,6 @@ interface Listener {
   cb: (extra: EventExtra) => void;
 }
 
-const FS_PREFIX = 'kavelo:fs:';
 const PREFS_PREFIX = 'kavelo:prefs:';
 const RUN_PREFIX = 'kavelo:run:';
 const START_PAGE = 'index';
@@ -257,11 +257,7 @@ export class Runtime {
 
   // ---- files and stores
   async readFile(path: string): Promise<string | null> {
-    try {
-      return this.backends.storage.getItem(FS_PREFIX + path);
-    } catch {
-      return null;
-    }
+    return readSandboxFile(this.backends.storage, path);
   }
   async writeFile(path: string, data: string): Promise<boolean> {
     try {

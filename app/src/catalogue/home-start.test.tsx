@@ -1,0 +1,97 @@
+import { describe, expect, it, vi } from 'vitest';
+import { memoryStorage } from '../platform/backends.ts';
+import { File, Page } from '../shell/names.ts';
+import { FakeServer, ok } from '../testing/fake-server.ts';
+import { mountScreen, settle } from '../testing/mount.tsx';
+import { goodsList, makeBanner } from './fixtures.ts';
+import Home from './home.tsx';
+import { startHomeRequests } from './home-start.ts';
+
+// The first-run read completes when a case says so, to show what waits for it.
+const firstRun = vi.hoisted(() => ({ release: (_seen: boolean) => {}, gated: false }));
+vi.mock('../shell/session.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../shell/session.ts')>();
+  return {
+    ...real,
+    readFirstRun: (host: Parameters<typeof real.readFirstRun>[0]) =>
+      firstRun.gated ? new Promise<boolean>((r) => (firstRun.release = r)) : real.readFirstRun(host),
+  };
+});
+
+const ENDPOINTS = ['get_banner_list', 'get_rand_goods', 'get_all_goods'] as const;
+
+function homeServer() {
+  return new FakeServer({
+    get_banner_list: ok({ rowSet: [makeBanner(0, '/b/a.jpg'), makeBanner(2, '/t/2.jpg')] }),
+    get_rand_goods: ok({ rowSet: goodsList(1, 4) }),
+    get_all_goods: ok({ rowSet: goodsList(20, 6) }),
+  });
+}
+
+/** Sends Home's opening requests as the entry does, with the sandbox of `storage`. */
+function sendEarly(server: FakeServer, storage = memoryStorage()) {
+  startHomeRequests({ readFile: async (p) => storage.getItem(`kavelo:fs:${p}`), post: server.transport });
+  return storage;
+}
+
+const counts = () => ({
+  rand: document.querySelectorAll('.home-rand .goods-card').length,
+  rec: document.querySelectorAll('.home-rec .goods-card').length,
+  slides: document.querySelectorAll('.home-banner .home-banner-slide').length,
+  topics: document.querySelectorAll('.home-topic').length,
+});
+
+describe('Home opening requests sent by the entry', () => {
+  it('go out as Home would send them, and Home takes their replies instead of asking again', async () => {
+    const early = homeServer();
+    const storage = sendEarly(early);
+    storage.setItem(`kavelo:fs:${File.firstRun}`, '');
+    await mountScreen(Page.frame0, Home, { server: early, storage });
+    expect(early.requests).toHaveLength(3);
+    expect(counts()).toEqual({ rand: 4, rec: 6, slides: 1, topics: 1 });
+
+    // A later opening of Home (a pull-to-refresh, a new main window) asks the server itself.
+    const own = homeServer();
+    await mountScreen(Page.frame0, Home, { server: own, files: { [File.firstRun]: '' } });
+    for (const e of ENDPOINTS) {
+      expect(own.calls(e)).toHaveLength(1);
+      expect(own.calls(e)[0].fields.map(([k]) => k)).toEqual(early.calls(e)[0].fields.map(([k]) => k));
+    }
+  });
+
+  it('carry the session token the sandbox holds when they leave', async () => {
+    const server = homeServer();
+    const storage = memoryStorage();
+    storage.setItem('kavelo:fs:fs://t.txt', 'tok-7');
+    sendEarly(server, storage);
+    await settle();
+    for (const e of ENDPOINTS) expect(server.calls(e)[0].headers.Authorization).toBe('Bearer tok-7');
+    await mountScreen(Page.frame0, Home, { server, storage, files: { [File.firstRun]: '' } });
+  });
+
+  it('replies arriving in reverse order, before Home mounts, are handled only after the first-run step', async () => {
+    const server = homeServer();
+    for (const e of ENDPOINTS) server.hold(e);
+    const storage = sendEarly(server);
+    await settle();
+    for (const e of [...ENDPOINTS].reverse()) {
+      server.releaseAll(e);
+      await settle(1);
+    }
+    firstRun.gated = true;
+    try {
+      const m = await mountScreen(Page.frame0, Home, { server, storage });
+      // Every reply is in, but the first-run read is not: nothing is drawn from them yet.
+      expect(counts()).toEqual({ rand: 0, rec: 0, slides: 0, topics: 0 });
+      expect(m.sent).toEqual([]);
+      firstRun.release(false);
+      await settle();
+      expect(m.sent.map((e) => e.name)).toEqual(['mk1']);
+      expect(document.querySelector('.home-guide')).not.toBeNull();
+      expect(counts()).toEqual({ rand: 4, rec: 6, slides: 1, topics: 1 });
+      expect(server.requests).toHaveLength(3);
+    } finally {
+      firstRun.gated = false;
+    }
+  });
+});

@@ -1,0 +1,165 @@
+/**
+ * One cold start of a page in headless Chromium, as a phone would see it: 375 × 812 @2x, touch,
+ * 4× CPU throttling, a fresh browser context (empty cache and stores) for every start.
+ */
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+export interface StartFigures {
+  fcp: number;
+  lcp: number;
+  /** The frame in which every expected goods card is laid out. */
+  cards: number;
+  /** Σ(long task − 50 ms) from navigation to the end of the observation window. */
+  blocking: number;
+  cls: number;
+  heap: number;
+  /** Scripts, sheets and the page fetched before the cards were painted, and those fetched later. */
+  early: Fetched[];
+  later: Fetched[];
+  /** Tap on a goods card → its detail filled, when asked for. */
+  tap?: number;
+}
+
+export interface Fetched {
+  url: string;
+  /** Bytes on the wire (headers included), as the browser counts them. */
+  transfer: number;
+  end: number;
+}
+
+export interface Target {
+  url: string;
+  /** Goods cards to wait for, and how many. */
+  card: string;
+  cards: number;
+  /** Something before the page starts (skipping the guide). */
+  init?: string;
+  /** Tap this card once Home is painted and idle, then wait for `filled` in the detail. */
+  tap?: { card: string; filled: string };
+  /** Write a CPU profile of the start to this path. */
+  profile?: string;
+}
+
+/** Observers installed before any of the page's own script runs. */
+const OBSERVE = `(() => {
+  const b = (window.__bench = { lcp: 0, fcp: 0, long: [], cls: 0 });
+  const on = (type, cb) => { try { new PerformanceObserver((l) => l.getEntries().forEach(cb)).observe({ type, buffered: true }); } catch {} };
+  on('paint', (e) => { if (e.name === 'first-contentful-paint') b.fcp = e.startTime; });
+  on('largest-contentful-paint', (e) => { b.lcp = e.startTime; });
+  on('longtask', (e) => b.long.push([e.startTime, e.duration]));
+  on('layout-shift', (e) => { if (!e.hadRecentInput) b.cls += e.value; });
+})();`;
+
+/** Resolves the time of the frame after `ready()` first holds. Sent as text: the page has no helpers of the runner's. */
+function waitFor(ready: string): string {
+  return `new Promise((resolve) => {
+    const ready = () => { ${ready} };
+    const check = () => (ready() ? requestAnimationFrame(() => resolve(performance.now())) : setTimeout(check, 4));
+    check();
+  })`;
+}
+
+const cardsReady = (sel: string, n: number) => `
+  const cs = document.querySelectorAll(${JSON.stringify(sel)});
+  if (cs.length < ${n}) return false;
+  for (const c of cs) if (c.offsetHeight === 0) return false;
+  return true;`;
+
+async function settleMs(page: Page, ms: number) {
+  await page.evaluate(`new Promise((r) => setTimeout(r, ${ms}))`);
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
+
+export async function coldStart(browser: Browser, t: Target): Promise<StartFigures> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    await context.addInitScript({ content: OBSERVE + (t.init ?? '') });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (t.profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    await page.goto(t.url, { waitUntil: 'commit' });
+    const cards = (await page.evaluate(waitFor(cardsReady(t.card, t.cards)))) as number;
+    if (t.profile) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync(t.profile, JSON.stringify(profile));
+    }
+    // Time for the largest picture to land and for work left for idle time (prefetching) to run.
+    await settleMs(page, 2000);
+    const seen = (await page.evaluate(`(() => {
+      const b = window.__bench;
+      const res = performance.getEntriesByType('resource').map((r) => ({ url: r.name, transfer: r.transferSize, end: r.responseEnd, type: r.initiatorType }));
+      const nav = performance.getEntriesByType('navigation')[0];
+      return { fcp: b.fcp, lcp: b.lcp, long: b.long, cls: b.cls, res, nav: { url: nav.name, transfer: nav.transferSize, end: nav.responseEnd } };
+    })()`)) as {
+      fcp: number;
+      lcp: number;
+      long: [number, number][];
+      cls: number;
+      res: (Fetched & { type: string })[];
+      nav: Fetched;
+    };
+    const code = seen.res.filter((r) => /\.(js|css)(\?|$)/.test(new URL(r.url).pathname));
+    const figures: StartFigures = {
+      fcp: seen.fcp,
+      lcp: seen.lcp,
+      cards,
+      blocking: seen.long.reduce((n, [, d]) => n + Math.max(0, d - 50), 0),
+      cls: seen.cls,
+      heap: await heapAfterGc(cdp),
+      early: [seen.nav, ...code.filter((r) => r.end <= cards)],
+      later: code.filter((r) => r.end > cards),
+    };
+    if (t.tap) figures.tap = await tapToDetail(page, t.tap.card, t.tap.filled);
+    return figures;
+  } finally {
+    await context.close();
+  }
+}
+
+/** From the tap on a card to the frame in which the detail it opens is filled. */
+async function tapToDetail(page: Page, card: string, filled: string): Promise<number> {
+  const el = page.locator(card).first();
+  await el.scrollIntoViewIfNeeded();
+  await settleMs(page, 300);
+  const box = await el.boundingBox();
+  if (!box) throw new Error(`no ${card} to tap`);
+  const start = (await page.evaluate('performance.now()')) as number;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3);
+  const end = (await page.evaluate(waitFor(filled))) as number;
+  return end - start;
+}
+
+/** A page load measured to the frame in which `filled` holds (the static detail). */
+export async function coldLoad(browser: Browser, url: string, filled: string): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url, { waitUntil: 'commit' });
+    return (await page.evaluate(waitFor(filled))) as number;
+  } finally {
+    await context.close();
+  }
+}

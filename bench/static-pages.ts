@@ -1,0 +1,72 @@
+/**
+ * The references the app is measured against: static HTML pages of the same content (Home's first
+ * screen and one rental goods detail), written from the same service replies, with the pictures
+ * fetched from the same service. No script runs in them: they are the limit any client could reach.
+ */
+
+async function post(api: string, path: string, body: string) {
+  const res = await fetch(`${api}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  return (await res.json()) as { row?: Record<string, unknown>; rowSet?: Record<string, unknown>[] };
+}
+
+function esc(s: unknown): string {
+  return String(s ?? '').replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const HEAD = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Kavelo</title>`;
+
+const CSS = `<style>
+body{margin:0;font-family:sans-serif;background:#f7f6f4}
+.bar{height:44px;margin:8px 12px;border-radius:18px;background:#fff}
+.home-banner{overflow:hidden;white-space:nowrap;aspect-ratio:750/360}
+.home-banner img{display:inline-block;width:100%;height:100%;object-fit:cover}
+.row{display:flex;gap:8px;padding:8px 12px}.row>div{flex:1;aspect-ratio:1;background:#efeeec;border-radius:8px}
+.entries>div{aspect-ratio:340/200}
+h2{font-size:16px;margin:16px 12px 8px}
+.grid{display:grid;grid-template-columns:1fr 1fr;gap:8px;padding:0 12px}
+.goods-card{background:#fff;border-radius:8px;overflow:hidden}
+.goods-card img{display:block;width:100%;aspect-ratio:1;object-fit:cover;background:#efeeec}
+.goods-card span{display:block;padding:2px 8px;font-size:13px}
+</style>`;
+
+function card(api: string, g: Record<string, unknown>, unit: string, eager: boolean): string {
+  const loading = eager ? '' : ' loading="lazy"';
+  return `<div class="goods-card"><img src="${api}${esc(g.cover)}" width="300" height="300"${loading} alt=""><span>${esc(g.engname)}</span><span>${esc(g.name)}</span><span>￥${esc(g.price)}${unit}</span></div>`;
+}
+
+/** Home's first screen: search bar, the first banner, logos, entries, series, random batch, first recommended page. */
+export async function staticHome(api: string): Promise<{ html: string; cards: number }> {
+  const banners = (await post(api, '/wxapi/v1/get_banner_list', 'currentPage=1&maxRowsPerPage=1000')).rowSet ?? [];
+  const rand = (await post(api, '/wxapi/v2/get_rand_goods', '')).rowSet ?? [];
+  const rec = (await post(api, '/wxapi/v2/get_all_goods', 'start=1&end=6')).rowSet ?? [];
+  const first = banners.find((b) => Number(b.type) === 0);
+  const slide = first ? `<img src="${api}${esc(first.img)}" fetchpriority="high" alt="">` : '';
+  const boxes = (n: number) => '<div></div>'.repeat(n);
+  const html = `${HEAD}${CSS}</head><body>
+<div class="bar"></div><div class="home-banner">${slide}</div>
+<div class="row">${boxes(5)}</div><div class="row entries">${boxes(2)}</div>
+<h2>系列直达</h2><div class="row">${boxes(3)}</div>
+<h2>快速租包</h2><div class="grid home-rand">${rand.map((g) => card(api, g, '/天', false)).join('')}</div>
+<h2>为您推荐</h2><div class="grid home-rec">${rec.map((g) => card(api, g, ' /天', false)).join('')}</div>
+</body></html>`;
+  return { html, cards: rand.length + rec.length };
+}
+
+/** One rental goods detail: its first picture, name, prices and attributes. */
+export async function staticDetail(api: string, id: number): Promise<string> {
+  const g = (await post(api, '/wxapi/v1/get_goods_by_id', `id=${id}&r=0.5`)).row ?? {};
+  const pics = (await post(api, '/wxapi/v1/get_picture_by_goods_id', `id=${id}&r=0.5`)).rowSet ?? [];
+  // The detail's carousel shows the recommended pictures' thumbnails.
+  const first = pics.find((p) => String(p.recommend) === '1');
+  const src = String(first?.thumbnail ?? g.cover);
+  return `${HEAD}${CSS}<style>.detail-carousel img{display:block;width:100%;aspect-ratio:1;object-fit:cover}
+.detail-name{font-size:17px;margin:12px}</style></head><body>
+<div class="detail-carousel"><img src="${api}${esc(src)}" fetchpriority="high" alt=""></div>
+<p>￥${esc(g.price)}/天 押金:￥${esc(g.deposit)}元</p>
+<h2 class="detail-name">${esc(g.name)}</h2><p>${esc(g.engname)} ${esc(g.size)}</p><p>专柜价:￥${esc(g.priceShoppe)}</p>
+</body></html>`;
+}
