@@ -7,9 +7,11 @@ import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { allRoutes } from './api/index.ts';
+import { registerUploadRoutes } from './api/uploads.ts';
 import { Code } from './http/envelope.ts';
 import { type Deps, registerRoutes } from './http/route.ts';
 import { registerPictureRoutes } from './img/routes.ts';
+import { registerCreditSandbox } from './sim/credit.ts';
 import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox, type SmsSender } from './sim/sms.ts';
 
 export const BODY_LIMIT = 12 * 1024 * 1024;
@@ -74,6 +76,8 @@ export function buildApp(opts: AppOptions): KaveloApp {
 
   registerRoutes(app, deps, allRoutes);
   registerPictureRoutes(app, opts.db);
+  registerUploadRoutes(app, deps);
+  registerCreditSandbox(app, deps);
   if (outbox) registerSmsOutboxRoute(app, outbox);
 
   if (opts.staticDir) {

@@ -42,6 +42,16 @@ const badByField: Record<string, string[]> = {
   validateCode: ['123', '12345', 'abcd', "1' --", LONG, ''],
   nickname: [LONG],
   sex: ['3', '-1', '1.0', '男', '', "1' --", LONG],
+  credit: ['-1', '1001', '650.5', 'abc', '', LONG, ...SQL],
+  name: ['', LONG],
+  idCard: ['', '11010519900307301', '1101051990030730155', '110105199003073016', '11010519900307301x', LONG, ...SQL],
+  idImg0: ['', '/img/upload/../../etc/passwd', 'http://evil.test/x.jpg', LONG, ...SQL],
+  idImg1: ['', '/img/upload/../../etc/passwd', LONG, ...SQL],
+  idImg2: ['', '/img/upload/../../etc/passwd', LONG, ...SQL],
+  company: ['', LONG],
+  companyPhone: ['', '13800138000', '021-6234567a', LONG, ...SQL],
+  companyAddress: ['', LONG],
+  companyDuty: ['', LONG],
 };
 
 function validForm(ep: Endpoint): Record<string, string> {

@@ -1,0 +1,165 @@
+/**
+ * Identity records and credit scores. The deposit a rental owes depends on the
+ * score through `depositTagForScore`; orders price it with `depositTagForUser`,
+ * which trusts only an authenticated record, never a score sent by a client.
+ */
+import type { Database } from 'better-sqlite3';
+import { sql } from '../db/query.ts';
+
+/** 0 submitted, 1 authenticated (has a score), 2 refused by staff. */
+export const ValidationStatus = { submitted: 0, authenticated: 1, refused: 2 } as const;
+
+/** Credit tag: 0 no reduction, 1 deposit halved, 2 deposit waived. */
+export type DepositTag = 0 | 1 | 2;
+
+export const WAIVE_FROM = 650;
+export const HALVE_FROM = 600;
+
+export function depositTagForScore(score: number | null | undefined): DepositTag {
+  if (typeof score !== 'number' || !Number.isFinite(score)) return 0;
+  if (score >= WAIVE_FROM) return 2;
+  if (score >= HALVE_FROM) return 1;
+  return 0;
+}
+
+export interface ValidationRecord {
+  userId: number;
+  name: string;
+  idCard: string;
+  company: string;
+  companyPhone: string;
+  companyAddress: string;
+  companyDuty: string;
+  /** Upload names of the ID card's front, its back and the photo holding it. */
+  front: string;
+  back: string;
+  holding: string;
+  status: number;
+  zmscore: number | null;
+  message: string;
+  submittedAt: number;
+  authorisedAt: number | null;
+}
+
+const COLUMNS = `user_id AS userId, name, id_card AS idCard, company, company_phone AS companyPhone,
+  company_address AS companyAddress, company_duty AS companyDuty, id_img_front AS front,
+  id_img_back AS back, id_img_holding AS holding, status, zmscore, message,
+  submitted_at AS submittedAt, authorised_at AS authorisedAt`;
+
+export function validationOf(db: Database, userId: number): ValidationRecord | undefined {
+  return sql(db, `SELECT ${COLUMNS} FROM user_validations WHERE user_id = ?`).get(userId) as
+    | ValidationRecord
+    | undefined;
+}
+
+/** The deposit tag a user's rentals get: only an authenticated record with a score counts. */
+export function depositTagForUser(db: Database, userId: number): DepositTag {
+  const rec = validationOf(db, userId);
+  if (!rec || rec.status !== ValidationStatus.authenticated) return 0;
+  return depositTagForScore(rec.zmscore);
+}
+
+export interface IdentityForm {
+  name: string;
+  idCard: string;
+  company: string;
+  companyPhone: string;
+  companyAddress: string;
+  companyDuty: string;
+  front: string;
+  back: string;
+  holding: string;
+}
+
+/**
+ * Stores a submission, replacing the fields and clearing the note. A record
+ * already authenticated keeps its score only while name and ID stay the same:
+ * a score belongs to the person it was read for.
+ */
+export function saveSubmission(db: Database, userId: number, form: IdentityForm, now: number): void {
+  const prev = validationOf(db, userId);
+  const keep =
+    prev?.status === ValidationStatus.authenticated && prev.name === form.name && prev.idCard === form.idCard;
+  sql(
+    db,
+    `INSERT INTO user_validations (user_id, name, id_card, company, company_phone, company_address, company_duty,
+       id_img_front, id_img_back, id_img_holding, status, zmscore, message, submitted_at, authorised_at)
+     VALUES (@userId, @name, @idCard, @company, @companyPhone, @companyAddress, @companyDuty,
+       @front, @back, @holding, @status, @zmscore, '', @now, @authorisedAt)
+     ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, id_card = excluded.id_card,
+       company = excluded.company, company_phone = excluded.company_phone,
+       company_address = excluded.company_address, company_duty = excluded.company_duty,
+       id_img_front = excluded.id_img_front, id_img_back = excluded.id_img_back,
+       id_img_holding = excluded.id_img_holding, status = excluded.status, zmscore = excluded.zmscore,
+       message = '', submitted_at = excluded.submitted_at, authorised_at = excluded.authorised_at`,
+  ).run({
+    userId,
+    ...form,
+    status: keep ? ValidationStatus.authenticated : ValidationStatus.submitted,
+    zmscore: keep ? prev.zmscore : null,
+    now,
+    authorisedAt: keep ? prev.authorisedAt : null,
+  });
+}
+
+/** Records the score of a completed authorisation: the record becomes authenticated. */
+export function recordScore(db: Database, userId: number, score: number, now: number): void {
+  sql(db, 'UPDATE user_validations SET status = 1, zmscore = ?, message = ?, authorised_at = ? WHERE user_id = ?').run(
+    score,
+    '',
+    now,
+    userId,
+  );
+}
+
+/** Staff refuse a record: the score is cleared and the reason shown on the form. Returns false without a record. */
+export function refuseValidation(db: Database, userId: number, reason: string): boolean {
+  return (
+    sql(
+      db,
+      'UPDATE user_validations SET status = 2, zmscore = NULL, authorised_at = NULL, message = ? WHERE user_id = ?',
+    ).run(reason, userId).changes > 0
+  );
+}
+
+/** Removes a user's record and pending authorisations, as if they had never applied. */
+export function resetValidation(db: Database, userId: number): boolean {
+  sql(db, 'DELETE FROM credit_auth_requests WHERE user_id = ?').run(userId);
+  return sql(db, 'DELETE FROM user_validations WHERE user_id = ?').run(userId).changes > 0;
+}
+
+export interface ValidationListEntry {
+  userId: number;
+  mobile: string;
+  name: string;
+  idCard: string;
+  status: number;
+  zmscore: number | null;
+  message: string;
+  submittedAt: number;
+}
+
+export function listValidations(db: Database): ValidationListEntry[] {
+  return sql(
+    db,
+    `SELECT v.user_id AS userId, u.mobile, v.name, v.id_card AS idCard, v.status, v.zmscore, v.message,
+       v.submitted_at AS submittedAt
+     FROM user_validations v JOIN users u ON u.id = v.user_id ORDER BY v.user_id`,
+  ).all() as ValidationListEntry[];
+}
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const CHECK_CHARS = '10X98765432';
+
+/** A resident ID number: 17 digits and a check character (digit or X) that matches them. */
+export function isValidIdCard(id: string): boolean {
+  if (!/^[0-9]{17}[0-9X]$/.test(id)) return false;
+  let sum = 0;
+  for (let i = 0; i < 17; i++) sum += Number(id[i]) * WEIGHTS[i];
+  return CHECK_CHARS[sum % 11] === id[17];
+}
+
+/** The score the credit sandbox reads for an ID: 350 plus its three sequence digits modulo 601. */
+export function sandboxScore(idCard: string): number {
+  return 350 + (Number(idCard.slice(14, 17)) % 601);
+}
