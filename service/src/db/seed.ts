@@ -290,7 +290,8 @@ export function seedDemo(db: Database, now: number = Date.now()): void {
       tint: '#7a3b69',
     });
 
-    for (const word of ['托特包', '链条包', '水桶包', 'Veloria', '奥瑞尔之家', '通勤', '小方包', '手拿包']) {
+    // Each hot word finds rental bags (a test holds the seed to it).
+    for (const word of ['托特包', '斜挎包', '水桶包', 'Veloria', '奥瑞尔之家', '通勤', '小羊皮', '手拿包']) {
       addHotWord(db, word);
     }
 

@@ -1,0 +1,236 @@
+/**
+ * Browsing reads: categories and brands with their goods, the filtered goods
+ * list, search words (hot words, suggestions, each user's history) and topic
+ * pages. Only rental goods are listed here; topics hold whatever their kind is.
+ */
+import type { Database } from 'better-sqlite3';
+import { sql, yuan } from '../db/query.ts';
+import { RENTAL } from './catalogue.ts';
+
+export interface Category {
+  id: number;
+  picture: string;
+  name: string;
+}
+
+export interface CatalogueBrand {
+  id: number;
+  picture: string;
+  name: string;
+  engname: string;
+  summary: string;
+}
+
+/** One goods card of a list. */
+export interface ListGoods {
+  id: number;
+  cover: string;
+  name: string;
+  engname: string;
+  material: string;
+  price: number;
+  stockSales: number;
+  content: string;
+  status: number;
+}
+
+interface ListRow {
+  id: number;
+  cover: string;
+  name: string;
+  engname: string;
+  material: string;
+  price_cents: number;
+  stock_sales: number;
+  content: string;
+  status: number;
+}
+
+const LIST_COLUMNS = 'g.id, g.cover, g.name, b.engname, g.material, g.price_cents, g.stock_sales, g.content, g.status';
+const LIST_FROM = 'FROM goods g JOIN brands b ON b.id = g.brand_id JOIN categories c ON c.id = g.category_id';
+
+function card(r: ListRow): ListGoods {
+  return {
+    id: r.id,
+    cover: r.cover,
+    name: r.name,
+    engname: r.engname,
+    material: r.material,
+    price: yuan(r.price_cents),
+    stockSales: r.stock_sales,
+    content: r.content,
+    status: r.status,
+  };
+}
+
+export function allCategories(db: Database): Category[] {
+  return sql(db, 'SELECT id, picture, name FROM categories ORDER BY sort, id').all() as Category[];
+}
+
+export function allBrands(db: Database): CatalogueBrand[] {
+  return sql(db, 'SELECT id, picture, name, engname, summary FROM brands ORDER BY sort, id').all() as CatalogueBrand[];
+}
+
+export function rentalGoodsOfCategory(db: Database, categoryId: number, limit: number): ListGoods[] {
+  const rows = sql(
+    db,
+    `SELECT ${LIST_COLUMNS} ${LIST_FROM} WHERE g.kind = ? AND g.category_id = ? ORDER BY g.id LIMIT ?`,
+  ).all(RENTAL, categoryId, limit) as ListRow[];
+  return rows.map(card);
+}
+
+/** The brand's rental goods at positions [from, to) in id order. */
+export function rentalGoodsOfBrand(db: Database, brandId: number, from: number, to: number): ListGoods[] {
+  const rows = sql(
+    db,
+    `SELECT ${LIST_COLUMNS} ${LIST_FROM} WHERE g.kind = ? AND g.brand_id = ? ORDER BY g.id LIMIT ? OFFSET ?`,
+  ).all(RENTAL, brandId, Math.max(0, to - from), from) as ListRow[];
+  return rows.map(card);
+}
+
+/** Rental state filter: 0 rentable now, 1 everything else (rented out or no stock), 8 all. */
+export type RentalState = 0 | 1 | 8;
+
+export interface GoodsQuery {
+  key: string;
+  order: 'asc' | 'desc';
+  categoryIds: readonly number[];
+  /** Inclusive bounds of the daily rent, in cents. */
+  minCents: number;
+  maxCents: number;
+  state: RentalState;
+  /** 0 for any brand. */
+  brandId: number;
+  page: number;
+  pageSize: number;
+}
+
+const RENTABLE = '(g.status = 0 AND g.stock_sales > 0)';
+
+/**
+ * One page of the filtered list, by price then id so pages never overlap. The
+ * key is a plain substring (instr, so "%" and "_" are literal), compared
+ * without ASCII case, in brand, goods, category, material and short description.
+ */
+export function searchRentalGoods(db: Database, q: GoodsQuery): ListGoods[] {
+  const where = ['g.kind = ?', 'g.price_cents BETWEEN ? AND ?'];
+  const args: unknown[] = [RENTAL, q.minCents, q.maxCents];
+  if (q.state === 0) where.push(RENTABLE);
+  else if (q.state === 1) where.push(`NOT ${RENTABLE}`);
+  if (q.brandId !== 0) {
+    where.push('g.brand_id = ?');
+    args.push(q.brandId);
+  }
+  if (q.categoryIds.length > 0) {
+    where.push(`g.category_id IN (${q.categoryIds.map(() => '?').join(', ')})`);
+    args.push(...q.categoryIds);
+  }
+  if (q.key !== '') {
+    const fields = ['b.engname', 'b.name', 'g.name', 'c.name', 'g.material', 'g.brief'];
+    where.push(`(${fields.map((f) => `instr(lower(${f}), lower(?)) > 0`).join(' OR ')})`);
+    for (const _ of fields) args.push(q.key);
+  }
+  const dir = q.order === 'desc' ? 'DESC' : 'ASC';
+  const rows = sql(
+    db,
+    `SELECT ${LIST_COLUMNS} ${LIST_FROM} WHERE ${where.join(' AND ')}
+     ORDER BY g.price_cents ${dir}, g.id ${dir} LIMIT ? OFFSET ?`,
+  ).all(...args, q.pageSize, (q.page - 1) * q.pageSize) as ListRow[];
+  return rows.map(card);
+}
+
+// ---- hot words and suggestions
+
+export function hotWords(db: Database): string[] {
+  return (sql(db, 'SELECT word FROM hot_words ORDER BY sort, id').all() as { word: string }[]).map((r) => r.word);
+}
+
+/**
+ * Words for a typed text: hot words, brand, category and rental goods names
+ * that contain it, those starting with it first, each word once.
+ */
+export function suggestions(db: Database, text: string, limit: number): string[] {
+  if (text === '') return [];
+  const rows = sql(
+    db,
+    `SELECT word, min(prefix) AS prefix, min(src) AS src, min(pos) AS pos FROM (
+       SELECT word, instr(lower(word), lower(@text)) = 1 AS prefix, 0 AS src, sort AS pos FROM hot_words
+         WHERE instr(lower(word), lower(@text)) > 0
+       UNION ALL SELECT engname, instr(lower(engname), lower(@text)) = 1, 1, sort FROM brands
+         WHERE instr(lower(engname), lower(@text)) > 0
+       UNION ALL SELECT name, instr(lower(name), lower(@text)) = 1, 2, sort FROM brands
+         WHERE instr(lower(name), lower(@text)) > 0
+       UNION ALL SELECT name, instr(lower(name), lower(@text)) = 1, 3, sort FROM categories
+         WHERE instr(lower(name), lower(@text)) > 0
+       UNION ALL SELECT name, instr(lower(name), lower(@text)) = 1, 4, id FROM goods
+         WHERE kind = @rental AND instr(lower(name), lower(@text)) > 0
+     ) GROUP BY word ORDER BY prefix DESC, src, pos, word LIMIT @limit`,
+  ).all({ text, rental: RENTAL, limit }) as { word: string }[];
+  return rows.map((r) => r.word);
+}
+
+// ---- search history
+
+export function searchHistory(db: Database, userId: number, limit: number): string[] {
+  const rows = sql(
+    db,
+    'SELECT keyword FROM search_history WHERE user_id = ? ORDER BY searched_at DESC, seq DESC LIMIT ?',
+  ).all(userId, limit) as { keyword: string }[];
+  return rows.map((r) => r.keyword);
+}
+
+/** Records a search: a new key, or one more use of a known key, which becomes the newest. */
+export function recordSearch(db: Database, userId: number, key: string, now: number): void {
+  sql(
+    db,
+    `INSERT INTO search_history (user_id, keyword, count, searched_at, seq)
+     VALUES (@user, @key, 1, @now, (SELECT coalesce(max(seq), 0) + 1 FROM search_history))
+     ON CONFLICT (user_id, keyword) DO UPDATE SET count = count + 1, searched_at = excluded.searched_at,
+       seq = excluded.seq`,
+  ).run({ user: userId, key, now });
+}
+
+export function clearSearchHistory(db: Database, userId: number): number {
+  return sql(db, 'DELETE FROM search_history WHERE user_id = ?').run(userId).changes;
+}
+
+// ---- topics
+
+export interface Topic {
+  id: number;
+  title: string;
+  summary: string;
+  banner: string;
+  type: number;
+}
+
+export function topicById(db: Database, id: number): Topic | undefined {
+  return sql(db, 'SELECT id, title, summary, banner, type FROM subjects WHERE id = ?').get(id) as Topic | undefined;
+}
+
+export interface TopicGoods {
+  id: number;
+  engname: string;
+  goodsTitle: string;
+  goodsSummary: string;
+  favorite: number;
+}
+
+export function topicGoodsPage(db: Database, topicId: number, page: number, pageSize: number): TopicGoods[] {
+  return sql(
+    db,
+    `SELECT g.id, b.engname, g.name AS goodsTitle, g.brief AS goodsSummary, g.favorite_base AS favorite
+     FROM subject_goods s JOIN goods g ON g.id = s.goods_id JOIN brands b ON b.id = g.brand_id
+     WHERE s.subject_id = ? ORDER BY s.sort, s.goods_id LIMIT ? OFFSET ?`,
+  ).all(topicId, pageSize, (page - 1) * pageSize) as TopicGoods[];
+}
+
+export function goodsPictures(db: Database, goodsId: number): { thumbnail: string; goodsId: number }[] {
+  return sql(db, 'SELECT thumbnail, goods_id AS goodsId FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').all(
+    goodsId,
+  ) as { thumbnail: string; goodsId: number }[];
+}
+
+export function favoriteCount(db: Database, goodsId: number): number {
+  return (sql(db, 'SELECT count(*) AS n FROM favorites WHERE goods_id = ?').get(goodsId) as { n: number }).n;
+}
