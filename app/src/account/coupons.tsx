@@ -1,0 +1,76 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { PageProps } from '../platform/runtime.tsx';
+import { TitleBar } from '../shell/back-arrow.tsx';
+import { showListProgress, toast } from '../shell/feedback.ts';
+import { readSession } from '../shell/session.ts';
+import { TabStrip } from '../widgets/tab-strip.tsx';
+import couponIcon from './assets/coupon.svg';
+import { type CouponRecord, couponPane, fullDateText, loadCoupons } from './personal-data.ts';
+import './settings.css';
+import './coupons.css';
+
+function CouponCard({ coupon }: { coupon: CouponRecord }) {
+  return (
+    <div class="cp-card">
+      <p class="cp-value">
+        <em>￥{String(coupon.price)}元</em>
+        抵用券
+      </p>
+      <p class="cp-valid">
+        <span class="cp-clock" aria-hidden="true" />
+        {fullDateText(coupon.dateCreate)} - {fullDateText(coupon.Timeout)}
+      </p>
+    </div>
+  );
+}
+
+/** My coupons, sorted into usable, used and expired. Only listed here: no order applies one. */
+export default function Coupons({ host }: PageProps) {
+  const [panes, setPanes] = useState<CouponRecord[][] | null>(null);
+  const progressUp = useRef(false);
+
+  useEffect(() => {
+    host.setPageTitle('我的优惠券');
+    void (async () => {
+      const uid = await readSession(host);
+      if (uid === null) return;
+      showListProgress(host);
+      progressUp.current = true;
+      const out = await loadCoupons(host, uid);
+      progressUp.current = false;
+      host.hideProgress();
+      if (out.kind === 'fail') toast(host, '请求失败，请刷新重试');
+      if (out.kind !== 'ok' || out.value.length === 0) return;
+      const sorted: CouponRecord[][] = [[], [], []];
+      for (const c of out.value) {
+        const pane = couponPane(c.status);
+        if (pane !== null) sorted[pane]?.push(c);
+      }
+      setPanes(sorted);
+    })();
+    return () => {
+      if (progressUp.current) host.hideProgress();
+    };
+  }, [host]);
+
+  return (
+    <div class="ps">
+      <TitleBar host={host} title="我的优惠券" />
+      <TabStrip labels={['可使用', '已使用', '已过期']} class="cp-tabs">
+        {[0, 1, 2].map((i) => (
+          <div key={i} class="cp-pane">
+            {i === 0 && panes === null && (
+              <div class="ps-empty" data-testid="no-coupon">
+                <img src={couponIcon} alt="" width={96} height={64} />
+                您还没有优惠券
+              </div>
+            )}
+            {panes?.[i]?.map((c, n) => (
+              <CouponCard key={n} coupon={c} />
+            ))}
+          </div>
+        ))}
+      </TabStrip>
+    </div>
+  );
+}
