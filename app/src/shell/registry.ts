@@ -36,7 +36,8 @@ export const registry: Registry = {
   [Page.List]: pendingWindow,
   [Page.ZhuanTi]: pendingWindow,
   [Page.BuyList]: pendingWindow,
-  [Page.queen]: pendingWindow,
+  [Page.queen]: () => import('../membership/queen.tsx'),
+  [Page.queen2]: () => import('../membership/queen2.tsx'),
   [Page.order_check]: pendingWindow,
 };
 

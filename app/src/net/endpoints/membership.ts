@@ -8,6 +8,8 @@ export const membershipEndpoints = {
   get_user_member_list: ep('/wxapi/v2/get_user_member_list', [], false),
   add_vip: ep('/wxapi/v2/add_vip', ['uid', 'mtId', 'payway'], false, { user: 'uid' }),
   create_vip_transaction: ep('/wxapi/v2/create_vip_transaction', ['umId', 'source'], false, { user: 'umId' }),
+  // Signs a WeChat Pay request as the v1 orderpay does; the token says whose transaction it may sign.
+  orderpay_v2: ep('/wxapi/v2/orderpay', ['prepayId', 'source'], false, { session: true }),
   alipay_vip_input: ep('/wxapi/v2/alipay_vip_input', ['umId'], false, { user: 'umId' }),
   // Goods for sale and their purchase
   get_all_goods_by_price: ep(
