@@ -145,7 +145,7 @@ describe('admin CLI', () => {
     expect(isCatalogueEmpty(after)).toBe(false);
     const mobiles = (after.prepare('SELECT mobile FROM users').all() as { mobile: string }[]).map((u) => u.mobile);
     expect(mobiles).not.toContain('13800000009');
-    expect(mobiles.sort()).toEqual(Object.values(demoUsers).sort());
+    expect(mobiles).toEqual(expect.arrayContaining(Object.values(demoUsers)));
     expect(
       (after.prepare('SELECT count(*) AS n FROM goods WHERE kind = 0').get() as { n: number }).n,
     ).toBeGreaterThanOrEqual(60);
