@@ -40,7 +40,7 @@ const tap = async (el: HTMLElement) => {
   fireEvent.click(el);
   await settle();
 };
-const entry = (text: string) => screen.getByRole('button', { name: text });
+const entry = (text: string | RegExp) => screen.getByRole('button', { name: text });
 
 describe('user centre: opening', () => {
   it('asks for the authentication record only once the user record has succeeded, both with r', async () => {
