@@ -1,3 +1,4 @@
+import type { PayModules } from './pay.ts';
 import type { Transport } from './types.ts';
 
 /** The browser facilities the runtime needs; tests hand in memory-backed ones. */
@@ -38,6 +39,8 @@ export interface Backends {
   setThemeColor(color: string): void;
   /** The document's title. */
   setTitle(text: string): void;
+  /** The payment modules; without them every payment ends unpaid. */
+  pay?: PayModules;
 }
 
 /** A Storage stand-in kept in memory. */

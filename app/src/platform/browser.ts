@@ -1,4 +1,5 @@
 import type { Backends, HistoryLike, StorageLike } from './backends.ts';
+import { lazySandboxPayModules } from './pay.ts';
 import type { HttpPost, HttpResult } from './types.ts';
 
 /**
@@ -124,5 +125,6 @@ export function browserBackends(): Backends {
     setTitle(text) {
       document.title = text;
     },
+    pay: lazySandboxPayModules(),
   };
 }

@@ -2,6 +2,7 @@ import type { ComponentType } from 'preact';
 import { render } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { Backends } from './backends.ts';
+import { noPayModules } from './pay.ts';
 import { installPull } from './pull.ts';
 import { FS_PREFIX, readSandboxFile } from './sandbox.ts';
 import type {
@@ -666,6 +667,12 @@ class PageHost implements Host {
   }
   setStatusBarStyle(style: 'light' | 'dark'): void {
     this.rt.backends.setThemeColor(style === 'light' ? '#111111' : '#ffffff');
+  }
+  get wxPay(): Host['wxPay'] {
+    return (this.rt.backends.pay ?? noPayModules).wxPay;
+  }
+  get aliPayPlus(): Host['aliPayPlus'] {
+    return (this.rt.backends.pay ?? noPayModules).aliPayPlus;
   }
   call(number: string): void {
     void this.rt.backends.confirm(`拨打 ${number}？`).then((ok) => {

@@ -1,3 +1,5 @@
+import type { AliPayModule, WxPayModule } from './pay.ts';
+
 /**
  * What a screen may ask of its host container. Screens and shell code get a
  * `Host` bound to their own window or frame; they never reach the browser's
@@ -144,6 +146,10 @@ export interface Host {
   setPageTitle(text: string): void;
   /** Dials a number after the user confirms. */
   call(number: string): void;
+
+  /** The container's payment modules (WeChat Pay, Alipay). */
+  readonly wxPay: WxPayModule;
+  readonly aliPayPlus: AliPayModule;
 
   /** Installs the pull-to-refresh header on this page's scroll area. */
   setRefreshHeader(opts: RefreshHeaderOptions, onRefresh: () => void): void;

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
 import { vi } from 'vitest';
 import { type Backends, memoryStorage, type StorageLike } from '../platform/backends.ts';
+import type { PayModules } from '../platform/pay.ts';
 import { type PageModule, type PageProps, type Registry, Runtime, RuntimeView } from '../platform/runtime.tsx';
 import type { EventExtra, PageParams } from '../platform/types.ts';
 import { Page } from '../shell/names.ts';
@@ -22,6 +23,8 @@ export interface MountOptions {
   /** What confirm() answers (default: OK). */
   confirm?: boolean;
   storage?: StorageLike;
+  /** The payment modules the screen pays through (default: none, every payment ends unpaid). */
+  pay?: PayModules;
 }
 
 function EmptyTestPage() {
@@ -73,6 +76,7 @@ export function makeBackends(server: FakeServer, storage: StorageLike, opts: Mou
     },
     setThemeColor: () => {},
     setTitle: (t) => void (log.title = t),
+    pay: opts.pay,
   };
 }
 

@@ -1,4 +1,164 @@
-/** Admin commands of this area; merged into the CLI in ../admin.ts. */
-import type { Command } from './command.ts';
+/**
+ * Admin commands of this area; merged into the CLI in ../admin.ts.
+ *
+ *   orders [userId]                        every order, or one account's, newest first
+ *   order <id>                             one order with its log
+ *   confirm <id> [note] [--by name]        new → confirmed (the note becomes the service's note)
+ *   ship <id> [--by name]                  confirmed → shipped
+ *   receive-back <id> [--by name]          a returned bag arrived (stock back)
+ *   cancel-return <id> [--by name]         a return is called off
+ *   refund-deposit <id> start|done [--by name]
+ *   refund <id> start|done [--by name]
+ */
+import {
+  cancelReturnStep,
+  confirm,
+  listOrders,
+  receiveBackStep,
+  refundDepositStep,
+  refundStep,
+  STAFF,
+  ship,
+  showOrder,
+} from '../admin-steps/orders.ts';
+import type { Phase } from '../repo/order-flow.ts';
+import type { OrderRecord } from '../repo/orders.ts';
+import { type Command, UsageError } from './command.ts';
 
-export const ordersCommands: Record<string, Command> = {};
+const ID_RE = /^[1-9][0-9]{0,9}$/;
+
+/** Splits `--by <name>` off the arguments; the rest stay in order. */
+function byOption(args: string[]): { by: string; rest: string[] } {
+  const rest: string[] = [];
+  let by = STAFF;
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--by') {
+      const name = args[++i];
+      if (!name) throw new UsageError('--by needs a name');
+      by = name;
+    } else rest.push(args[i] as string);
+  }
+  return { by, rest };
+}
+
+function orderId(raw: string | undefined, usage: string): number {
+  if (!raw || !ID_RE.test(raw)) throw new UsageError(`usage: ${usage}`);
+  return Number(raw);
+}
+
+function phase(raw: string | undefined, usage: string): Phase {
+  if (raw !== 'start' && raw !== 'done') throw new UsageError(`usage: ${usage}`);
+  return raw;
+}
+
+const time = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString());
+
+function line(o: OrderRecord): string {
+  const kind = o.type === 1 ? 'purchase' : 'rental';
+  return [
+    o.id,
+    o.orderNo,
+    kind,
+    o.status,
+    o.userId,
+    o.goodsName,
+    o.amount,
+    o.recoveryStatus,
+    o.rebackStatus,
+    o.depositeStatus,
+  ].join('\t');
+}
+
+/** A step command: `<name> <id> [--by name]`. */
+function simple(
+  usage: string,
+  run: (db: Parameters<Command['run']>[0], id: number, by: string) => void,
+  done: string,
+): Command {
+  return {
+    usage,
+    run(db, args) {
+      const { by, rest } = byOption(args);
+      if (rest.length !== 1) throw new UsageError(`usage: ${usage}`);
+      const id = orderId(rest[0], usage);
+      run(db, id, by);
+      console.log(`Order ${id}: ${done}.`);
+    },
+  };
+}
+
+function phased(
+  usage: string,
+  run: (db: Parameters<Command['run']>[0], id: number, p: Phase, by: string) => void,
+  what: string,
+): Command {
+  return {
+    usage,
+    run(db, args) {
+      const { by, rest } = byOption(args);
+      if (rest.length !== 2) throw new UsageError(`usage: ${usage}`);
+      const id = orderId(rest[0], usage);
+      const p = phase(rest[1], usage);
+      run(db, id, p, by);
+      console.log(`Order ${id}: ${what} ${p === 'start' ? 'started' : 'done'}.`);
+    },
+  };
+}
+
+export const ordersCommands: Record<string, Command> = {
+  orders: {
+    usage: 'orders [userId]',
+    run(db, args) {
+      if (args.length > 1 || (args[0] !== undefined && !ID_RE.test(args[0]))) {
+        throw new UsageError('usage: orders [userId]');
+      }
+      const list = listOrders(db, args[0] === undefined ? undefined : Number(args[0]));
+      if (list.length === 0) {
+        console.log('No orders.');
+        return;
+      }
+      console.log('id\torderNo\ttype\tstatus\tuser\tgoods\tamount\trecovery\treback\tdeposit');
+      for (const o of list) console.log(line(o));
+    },
+  },
+  order: {
+    usage: 'order <id>',
+    run(db, args) {
+      if (args.length !== 1) throw new UsageError('usage: order <id>');
+      const { order, log } = showOrder(db, orderId(args[0], 'order <id>'));
+      for (const [k, v] of Object.entries(order)) {
+        console.log(`${k}\t${k.startsWith('date') ? time(v as number | null) : String(v)}`);
+      }
+      console.log('log (newest first):');
+      for (const e of log) console.log(`  ${time(e.dateCreated)}\t${e.creater}\t${e.remark}`);
+    },
+  },
+  confirm: {
+    usage: 'confirm <id> [note] [--by name]',
+    run(db, args) {
+      const usage = 'confirm <id> [note] [--by name]';
+      const { by, rest } = byOption(args);
+      if (rest.length < 1 || rest.length > 2) throw new UsageError(`usage: ${usage}`);
+      const id = orderId(rest[0], usage);
+      confirm(db, id, rest[1], by);
+      console.log(`Order ${id}: confirmed.`);
+    },
+  },
+  ship: simple('ship <id> [--by name]', (db, id, by) => ship(db, id, by), 'shipped'),
+  'receive-back': simple(
+    'receive-back <id> [--by name]',
+    (db, id, by) => receiveBackStep(db, id, by),
+    'bag received back',
+  ),
+  'cancel-return': simple(
+    'cancel-return <id> [--by name]',
+    (db, id, by) => cancelReturnStep(db, id, by),
+    'return cancelled',
+  ),
+  'refund-deposit': phased(
+    'refund-deposit <id> start|done [--by name]',
+    (db, id, p, by) => refundDepositStep(db, id, p, by),
+    'deposit refund',
+  ),
+  refund: phased('refund <id> start|done [--by name]', (db, id, p, by) => refundStep(db, id, p, by), 'refund'),
+};

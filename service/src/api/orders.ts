@@ -1,4 +1,171 @@
 /** Routes of payment, the order list, order detail and log. */
-import type { RouteDef } from '../http/route.ts';
+import { endpoints } from '../../../app/src/net/endpoints.ts';
+import { Code, Failure, ok } from '../http/envelope.ts';
+import { id, integer, oneOf, text } from '../http/fields.ts';
+import { actingUser, type Ctx, defineRoute, type RouteDef } from '../http/route.ts';
+import { isContractSigned } from '../repo/contracts.ts';
+import {
+  cancelOrder,
+  markOrderPaid,
+  mayRead,
+  OrderRefused,
+  type OrderTab,
+  orderTab,
+  rebackOrder,
+  receiptOrder,
+} from '../repo/order-flow.ts';
+import { type OrderRow, OrderStatus, orderById, orderLog, orderRecord } from '../repo/orders.ts';
+import { PayRefused, registerPaidHandler } from '../sim/pay/paid-handlers.ts';
+import { alipayOrderString, wxPayParams } from '../sim/pay/sandbox.ts';
+import { paySettings } from '../sim/pay/settings.ts';
+import { ALIPAY, openTransaction, type PayChannel, transactionByPrepayId, WECHAT } from '../sim/pay/transactions.ts';
 
-export const ordersRoutes: RouteDef[] = [];
+const NO_ORDER = '订单不存在';
+
+// A verified payment of an order moves it on; a rental only with its contract signed.
+registerPaidHandler('order', (db, tx, now) => {
+  try {
+    markOrderPaid(db, {
+      orderId: tx.targetId,
+      amountCents: tx.amountCents,
+      signed: (orderId) => isContractSigned(db, orderId),
+      via: tx.channel === WECHAT ? '微信支付' : '支付宝',
+      now,
+    });
+  } catch (err) {
+    if (err instanceof OrderRefused) throw new PayRefused(err.message);
+    throw err;
+  }
+});
+
+/** The caller's own order; anyone else's answers as if it did not exist. */
+function ownOrder(ctx: Ctx, orderId: number): OrderRow {
+  const o = orderById(ctx.db, orderId);
+  if (!o || o.userId !== actingUser(ctx)) throw new Failure(Code.notFound, NO_ORDER);
+  return o;
+}
+
+function readable(ctx: Ctx, orderId: number): void {
+  if (!mayRead(ctx.db, orderId, actingUser(ctx))) throw new Failure(Code.notFound, NO_ORDER);
+}
+
+/** A refused change answers its reason and has changed nothing. */
+function act(body: () => void) {
+  try {
+    body();
+  } catch (err) {
+    if (err instanceof OrderRefused) throw new Failure(Code.badInput, err.message);
+    throw err;
+  }
+  return ok();
+}
+
+/** A new attempt to pay the caller's unpaid order: the order's open attempts close. */
+function newTransaction(ctx: Ctx, orderId: number, channel: PayChannel) {
+  const o = ownOrder(ctx, orderId);
+  if (o.status !== OrderStatus.unpaid) throw new Failure(Code.badInput, '该订单已支付或已取消');
+  return ctx.db.transaction(() => {
+    const tx = openTransaction(ctx.db, {
+      kind: 'order',
+      targetId: o.id,
+      userId: o.userId,
+      channel,
+      amountCents: o.amountCents,
+      subject: o.orderNo,
+      now: ctx.now(),
+    });
+    ctx.db.prepare('UPDATE orders SET wxprepay_id = ? WHERE id = ?').run(tx.prepayId, o.id);
+    return tx;
+  })();
+}
+
+const source = oneOf('来源', ['app'] as const);
+const LIST_PAGE = { currentPage: integer('页码', 1, 100_000), maxRowsPerPage: integer('每页条数', 1, 100) };
+const creater = text('操作人', { max: 50 });
+
+function listRoute(endpoint: (typeof endpoints)['get_user_new_order_list'], tab: OrderTab): RouteDef {
+  return defineRoute(endpoint, LIST_PAGE, ({ currentPage, maxRowsPerPage }, ctx) =>
+    ok({ rowSet: orderTab(ctx.db, actingUser(ctx), tab, currentPage, maxRowsPerPage) }),
+  );
+}
+
+export const ordersRoutes: RouteDef[] = [
+  defineRoute(endpoints.create_transaction, { orderId: id('订单编号'), source }, ({ orderId }, ctx) => {
+    const tx = newTransaction(ctx, orderId, WECHAT);
+    return ok({ row: { wxprepayId: tx.prepayId } });
+  }),
+
+  defineRoute(
+    endpoints.orderpay,
+    { prepayId: text('预支付编号', { min: 1, max: 64 }), source },
+    ({ prepayId }, ctx) => {
+      const tx = transactionByPrepayId(ctx.db, prepayId);
+      // Only the payer's own, current WeChat attempt for an order gets signed parameters.
+      if (tx?.kind !== 'order' || tx.userId !== actingUser(ctx) || tx.channel !== WECHAT) {
+        throw new Failure(Code.notFound, '交易不存在');
+      }
+      if (tx.status !== 'open') throw new Failure(Code.badInput, '该交易已关闭或已支付');
+      return ok({ row: wxPayParams(tx, paySettings(), ctx.now()) });
+    },
+  ),
+
+  defineRoute(endpoints.alipay_input, { orderId: id('订单编号') }, ({ orderId }, ctx) => {
+    const tx = newTransaction(ctx, orderId, ALIPAY);
+    return ok({ row: alipayOrderString(tx, paySettings(), ctx.now()) });
+  }),
+
+  listRoute(endpoints.get_user_new_order_list, 'new'),
+  listRoute(endpoints.get_user_finesh_order_list, 'finished'),
+  listRoute(endpoints.get_user_cancel_order_list, 'cancelled'),
+
+  defineRoute(endpoints.get_order_detail, { id: id('订单编号') }, ({ id: orderId }, ctx) => {
+    readable(ctx, orderId);
+    return ok({ row: orderRecord(ctx.db, orderId) });
+  }),
+
+  defineRoute(endpoints.get_order_log_list, { oid: id('订单编号') }, ({ oid }, ctx) => {
+    readable(ctx, oid);
+    return ok({ rowSet: orderLog(ctx.db, oid) });
+  }),
+
+  defineRoute(
+    endpoints.cancel_order,
+    { orderId: id('订单编号'), goodsId: id('商品编号'), creater },
+    ({ orderId, goodsId, creater: who }, ctx) => {
+      ownOrder(ctx, orderId);
+      return act(() =>
+        cancelOrder(ctx.db, { orderId, goodsId, userId: actingUser(ctx), creater: who, now: ctx.now() }),
+      );
+    },
+  ),
+
+  defineRoute(endpoints.receipt_order, { orderId: id('订单编号'), creater }, ({ orderId, creater: who }, ctx) => {
+    ownOrder(ctx, orderId);
+    return act(() => receiptOrder(ctx.db, { orderId, userId: actingUser(ctx), creater: who, now: ctx.now() }));
+  }),
+
+  defineRoute(
+    endpoints.reback_order,
+    {
+      orderId: id('订单编号'),
+      creater,
+      deliveryCompanyEnd: oneOf('快递公司', ['顺丰快递'] as const),
+      deliveryNoEnd: text('快递单号', { min: 1, max: 40 }),
+      // The client sends it empty; the service records the time it receives the return.
+      dateRecoveryStart: text('寄回时间', { max: 30 }),
+    },
+    ({ orderId, creater: who, deliveryCompanyEnd, deliveryNoEnd }, ctx) => {
+      ownOrder(ctx, orderId);
+      return act(() =>
+        rebackOrder(ctx.db, {
+          orderId,
+          userId: actingUser(ctx),
+          creater: who,
+          company: deliveryCompanyEnd,
+          waybill: deliveryNoEnd,
+          now: ctx.now(),
+        }),
+      );
+    },
+  ),
+];

@@ -1,0 +1,192 @@
+/**
+ * The two payment sandboxes' protocol: the signed parameters the service
+ * hands the client (WeChat Pay's app-pay fields, Alipay's order string), the
+ * check of those on the sandbox's payment page, and the signed notification
+ * the sandbox sends back once the payer confirms. Only a notification with a
+ * good signature, for the current transaction and its exact amount, pays.
+ */
+import { randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { PayRefused, paidHandler } from './paid-handlers.ts';
+import type { PaySettings } from './settings.ts';
+import { signFields, verifyFields } from './signing.ts';
+import {
+  ALIPAY,
+  markPaid,
+  type PayChannel,
+  type PayTransaction,
+  transactionByPrepayId,
+  transactionByTradeNo,
+  WECHAT,
+  yuanText,
+} from './transactions.ts';
+
+/** The `row` of orderpay: WeChat Pay's app payment request, signed. */
+export interface WxPayParams {
+  appid: string;
+  prepayid: string;
+  partnerid: string;
+  noncestr: string;
+  timestamp: string;
+  package: string;
+  sign: string;
+}
+
+const nonce = () => randomBytes(16).toString('hex');
+
+export function wxPayParams(tx: PayTransaction, s: PaySettings, now: number): WxPayParams {
+  const fields = {
+    appid: s.wxAppId,
+    prepayid: tx.prepayId,
+    partnerid: s.wxMchId,
+    noncestr: nonce(),
+    timestamp: String(Math.floor(now / 1000)),
+    package: 'Sign=WXPay',
+  };
+  return { ...fields, sign: signFields(s.wxKey, fields) };
+}
+
+/** The WeChat Pay request's fields checked: the transaction they name, or null for a bad signature. */
+export function checkWxPayParams(
+  db: Database,
+  s: PaySettings,
+  given: Readonly<Record<string, unknown>>,
+): PayTransaction | null {
+  const names = ['appid', 'prepayid', 'partnerid', 'noncestr', 'timestamp', 'package'] as const;
+  const fields: Record<string, string> = {};
+  for (const n of names) {
+    const v = given[n];
+    if (typeof v !== 'string') return null;
+    fields[n] = v;
+  }
+  if (fields.appid !== s.wxAppId || fields.partnerid !== s.wxMchId) return null;
+  if (!verifyFields(s.wxKey, fields, given.sign)) return null;
+  const tx = transactionByPrepayId(db, fields.prepayid);
+  return tx && tx.channel === WECHAT ? tx : null;
+}
+
+/** Alipay's app-pay order string: every value form-encoded, signed over the decoded values. */
+export function alipayOrderString(tx: PayTransaction, s: PaySettings, now: number): string {
+  const fields: Record<string, string> = {
+    app_id: s.aliAppId,
+    biz_content: JSON.stringify({
+      out_trade_no: tx.tradeNo,
+      total_amount: yuanText(tx.amountCents),
+      subject: tx.subject,
+      product_code: 'QUICK_MSECURITY_PAY',
+    }),
+    charset: 'utf-8',
+    method: 'alipay.trade.app.pay',
+    sign_type: 'HMAC-SHA256',
+    timestamp: new Date(now).toISOString(),
+    version: '1.0',
+  };
+  const signed = { ...fields, sign: signFields(s.aliKey, fields) };
+  return new URLSearchParams(signed).toString();
+}
+
+/** The order string checked: the transaction it names, or null for a bad signature or a foreign string. */
+export function checkAlipayOrderString(db: Database, s: PaySettings, orderInfo: unknown): PayTransaction | null {
+  if (typeof orderInfo !== 'string' || orderInfo.length > 4000) return null;
+  const fields: Record<string, string> = {};
+  for (const [k, v] of new URLSearchParams(orderInfo)) {
+    if (Object.hasOwn(fields, k)) return null;
+    fields[k] = v;
+  }
+  if (fields.app_id !== s.aliAppId || !verifyFields(s.aliKey, fields, fields.sign)) return null;
+  let tradeNo: unknown;
+  let amount: unknown;
+  try {
+    const biz = JSON.parse(fields.biz_content ?? '') as Record<string, unknown>;
+    tradeNo = biz.out_trade_no;
+    amount = biz.total_amount;
+  } catch {
+    return null;
+  }
+  if (typeof tradeNo !== 'string') return null;
+  const tx = transactionByTradeNo(db, tradeNo);
+  return tx && tx.channel === ALIPAY && amount === yuanText(tx.amountCents) ? tx : null;
+}
+
+/** The notification the sandbox sends the service when the payer confirms, signed with the channel's key. */
+export function notificationFor(tx: PayTransaction, s: PaySettings, now: number): Record<string, string> {
+  if (tx.channel === WECHAT) {
+    const fields = {
+      appid: s.wxAppId,
+      mch_id: s.wxMchId,
+      out_trade_no: tx.tradeNo,
+      prepay_id: tx.prepayId,
+      total_fee: String(tx.amountCents),
+      result_code: 'SUCCESS',
+      nonce_str: nonce(),
+      time_end: String(now),
+    };
+    return { ...fields, sign: signFields(s.wxKey, fields) };
+  }
+  const fields = {
+    app_id: s.aliAppId,
+    out_trade_no: tx.tradeNo,
+    total_amount: yuanText(tx.amountCents),
+    trade_status: 'TRADE_SUCCESS',
+    notify_id: nonce(),
+    gmt_payment: String(now),
+  };
+  return { ...fields, sign_type: 'HMAC-SHA256', sign: signFields(s.aliKey, fields) };
+}
+
+export type NotificationOutcome = 'paid' | 'repeat' | 'refused';
+
+function textFields(form: Readonly<Record<string, unknown>>): Record<string, string> | null {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(form)) {
+    if (typeof v !== 'string') return null;
+    out[k] = v;
+  }
+  return out;
+}
+
+/**
+ * Handles a payment notification: checks its signature, that it names an
+ * open transaction of this channel and carries that transaction's exact
+ * amount, then marks it paid and lets the payable's handler act, in one
+ * database transaction. A repeat of a notification already accepted changes nothing.
+ */
+export function acceptNotification(
+  db: Database,
+  s: PaySettings,
+  channel: PayChannel,
+  form: Readonly<Record<string, unknown>>,
+  now: number,
+): NotificationOutcome {
+  const fields = textFields(form);
+  if (!fields) return 'refused';
+  const key = channel === WECHAT ? s.wxKey : s.aliKey;
+  if (!verifyFields(key, fields, fields.sign)) return 'refused';
+  const tx = fields.out_trade_no ? transactionByTradeNo(db, fields.out_trade_no) : undefined;
+  if (!tx || tx.channel !== channel) return 'refused';
+  const success =
+    channel === WECHAT
+      ? fields.appid === s.wxAppId &&
+        fields.mch_id === s.wxMchId &&
+        fields.prepay_id === tx.prepayId &&
+        fields.result_code === 'SUCCESS' &&
+        fields.total_fee === String(tx.amountCents)
+      : fields.app_id === s.aliAppId &&
+        fields.trade_status === 'TRADE_SUCCESS' &&
+        fields.total_amount === yuanText(tx.amountCents);
+  if (!success) return 'refused';
+  if (tx.status === 'paid') return 'repeat';
+  if (tx.status !== 'open') return 'refused';
+  const handler = paidHandler(tx.kind);
+  if (!handler) return 'refused';
+  try {
+    db.transaction(() => {
+      markPaid(db, tx.id, now);
+      handler(db, { ...tx, status: 'paid', paidAt: now }, now);
+    })();
+  } catch (err) {
+    if (err instanceof PayRefused) return 'refused';
+    throw err;
+  }
+  return 'paid';
+}

@@ -1,0 +1,104 @@
+/**
+ * Payment transactions: one per payment attempt, for an order or a
+ * membership card. Opening a new one closes the open ones of the same
+ * target, so only the newest attempt can be paid.
+ */
+import { randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { sql } from '../../db/query.ts';
+
+export type PayKind = 'order' | 'vip';
+export const WECHAT = 1;
+export const ALIPAY = 2;
+export type PayChannel = typeof WECHAT | typeof ALIPAY;
+
+export interface PayTransaction {
+  id: number;
+  kind: PayKind;
+  targetId: number;
+  userId: number;
+  channel: PayChannel;
+  prepayId: string;
+  tradeNo: string;
+  amountCents: number;
+  /** What the payment page names: the order number. */
+  subject: string;
+  status: 'open' | 'paid' | 'closed';
+  created: number;
+  paidAt: number | null;
+  closedAt: number | null;
+}
+
+const COLUMNS = `id, kind, target_id AS targetId, user_id AS userId, channel, prepay_id AS prepayId,
+  trade_no AS tradeNo, amount_cents AS amountCents, subject, status, created, paid_at AS paidAt,
+  closed_at AS closedAt`;
+
+export interface NewTransaction {
+  kind: PayKind;
+  targetId: number;
+  userId: number;
+  channel: PayChannel;
+  amountCents: number;
+  subject: string;
+  now: number;
+}
+
+/** Closes the target's open attempts and opens a new one. */
+export function openTransaction(db: Database, t: NewTransaction): PayTransaction {
+  if (!Number.isSafeInteger(t.amountCents) || t.amountCents < 0) throw new Error('amount must be whole cents');
+  return db.transaction(() => {
+    sql(
+      db,
+      "UPDATE pay_transactions SET status = 'closed', closed_at = ? WHERE kind = ? AND target_id = ? AND status = 'open'",
+    ).run(t.now, t.kind, t.targetId);
+    const info = sql(
+      db,
+      `INSERT INTO pay_transactions (kind, target_id, user_id, channel, prepay_id, trade_no, amount_cents, subject, created)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      t.kind,
+      t.targetId,
+      t.userId,
+      t.channel,
+      `wx${randomBytes(15).toString('hex')}`,
+      `KV${randomBytes(12).toString('hex')}`,
+      t.amountCents,
+      t.subject,
+      t.now,
+    );
+    return transactionById(db, Number(info.lastInsertRowid)) as PayTransaction;
+  })();
+}
+
+export function transactionById(db: Database, id: number): PayTransaction | undefined {
+  return sql(db, `SELECT ${COLUMNS} FROM pay_transactions WHERE id = ?`).get(id) as PayTransaction | undefined;
+}
+
+export function transactionByPrepayId(db: Database, prepayId: string): PayTransaction | undefined {
+  return sql(db, `SELECT ${COLUMNS} FROM pay_transactions WHERE prepay_id = ?`).get(prepayId) as
+    | PayTransaction
+    | undefined;
+}
+
+export function transactionByTradeNo(db: Database, tradeNo: string): PayTransaction | undefined {
+  return sql(db, `SELECT ${COLUMNS} FROM pay_transactions WHERE trade_no = ?`).get(tradeNo) as
+    | PayTransaction
+    | undefined;
+}
+
+/** Every attempt for one target, oldest first. */
+export function transactionsOf(db: Database, kind: PayKind, targetId: number): PayTransaction[] {
+  return sql(db, `SELECT ${COLUMNS} FROM pay_transactions WHERE kind = ? AND target_id = ? ORDER BY id`).all(
+    kind,
+    targetId,
+  ) as PayTransaction[];
+}
+
+export function markPaid(db: Database, id: number, now: number): void {
+  sql(db, "UPDATE pay_transactions SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'open'").run(now, id);
+}
+
+/** Cents as the yuan text payment requests carry ("0.30"). */
+export function yuanText(cents: number): string {
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+}

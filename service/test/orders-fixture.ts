@@ -1,0 +1,61 @@
+/** Orders made straight in the store, for the payment and order tests. */
+import type { Database } from 'better-sqlite3';
+import { ensureContract, signContract } from '../src/repo/contracts.ts';
+import { createOrder, type NewOrder, orderById, PURCHASE_ORDER, RENTAL_ORDER } from '../src/repo/orders.ts';
+import { T0 } from './helpers.ts';
+
+export function goodsOfKind(db: Database, kind: 0 | 1): { id: number; stock: number } {
+  return db
+    .prepare('SELECT id, stock_sales AS stock FROM goods WHERE kind = ? AND stock_sales > 0 LIMIT 1')
+    .get(kind) as {
+    id: number;
+    stock: number;
+  };
+}
+
+export function stockOf(db: Database, goodsId: number): number {
+  return (db.prepare('SELECT stock_sales AS n FROM goods WHERE id = ?').get(goodsId) as { n: number }).n;
+}
+
+/** An unpaid order of the user: a rental of 3 days at 0.10 a day unless told otherwise. */
+export function makeOrder(db: Database, userId: number, over: Partial<NewOrder> & { signed?: boolean } = {}): number {
+  const { signed = true, ...fields } = over;
+  const type = fields.type ?? RENTAL_ORDER;
+  const goods = goodsOfKind(db, type === PURCHASE_ORDER ? 1 : 0);
+  const id = createOrder(db, {
+    type,
+    userId,
+    goodsId: goods.id,
+    payway: 1,
+    num: 1,
+    month: type === PURCHASE_ORDER ? 0 : 3,
+    priceCents: 10,
+    rentCents: 30,
+    depositeOldCents: 0,
+    depositeCents: 0,
+    amountDeliveryCents: 0,
+    amountCouponCents: 0,
+    amountCashreliefCents: 0,
+    amountAccountCents: 0,
+    amountTotalCents: 30,
+    amountCents: 30,
+    couponId: '',
+    source: 'app',
+    isMember: false,
+    receiverName: '张三',
+    receiverMobile: '13800138000',
+    receiverAddress: '上海市静安区南京西路1号',
+    remark: '',
+    created: T0,
+    ...fields,
+  });
+  if (type !== PURCHASE_ORDER && signed) {
+    const c = ensureContract(db, id, userId, T0);
+    signContract(db, c.id, '张三', T0);
+  }
+  return id;
+}
+
+export function statusOf(db: Database, orderId: number) {
+  return orderById(db, orderId);
+}
