@@ -1,0 +1,101 @@
+import { readdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uploadDirFor } from '../src/api/uploads.ts';
+import { ownUpload } from '../src/repo/uploads.ts';
+import { dataUrl, GIF, JPEG, PNG, upload } from './credit-fixtures.ts';
+import { makeService, snapshot, type TestService } from './helpers.ts';
+
+let s: TestService;
+let me: { id: number; token: string };
+let other: { id: number; token: string };
+
+beforeAll(async () => {
+  s = makeService({ seed: false });
+  me = await s.login('13500000001');
+  other = await s.login('13500000002');
+});
+afterAll(() => s.close());
+
+const files = () => {
+  try {
+    return readdirSync(uploadDirFor(s.db)).sort();
+  } catch {
+    return [];
+  }
+};
+
+describe('photo uploads', () => {
+  it.each([
+    ['image/png', PNG, 'file_upload', 'front'],
+    ['image/jpeg', JPEG, 'file_upload', 'back'],
+    ['image/gif', GIF, 'file_upload_gx', 'salary'],
+  ])('stores %s through %s and serves it back byte for byte', async (mime, bytes, endpoint, type) => {
+    const path =
+      endpoint === 'file_upload'
+        ? `/wxapi/v1/file_upload?flag=0&uid=${me.id}`
+        : `/wxapi/v1/file_upload_gx?uid=${me.id}`;
+    const r = await upload(s, me, type, dataUrl(mime, bytes), path);
+    expect(r.body).toMatchObject({ code: 2000 });
+    const url = (r.body.row as { url: string }).url;
+    expect(url).toMatch(/^\/img\/upload\/[0-9a-f]{32}\.(jpg|png|gif)$/);
+    const got = await s.app.inject({ method: 'GET', url });
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe(mime);
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
+    expect(got.rawPayload.equals(bytes)).toBe(true);
+    // The check the forms use: this user, this type, this endpoint; nobody and nothing else.
+    expect(
+      ownUpload(s.db, me.id, `http://127.0.0.1:8080${url}`, type as 'front', endpoint as 'file_upload'),
+    ).not.toBeNull();
+    expect(ownUpload(s.db, other.id, url, type as 'front', endpoint as 'file_upload')).toBeNull();
+    expect(ownUpload(s.db, me.id, url, type === 'front' ? 'back' : 'front', endpoint as 'file_upload')).toBeNull();
+    expect(ownUpload(s.db, me.id, `${url}?x`, type as 'front', endpoint as 'file_upload')).toBeNull();
+  });
+
+  const big = (mb: number) => dataUrl('image/png', Buffer.concat([PNG, Buffer.alloc(mb * 1024 * 1024)]));
+
+  it.each<[string, () => Promise<{ status: number; body: { code: number } }>]>([
+    ['a text/html data URL', () => upload(s, me, 'front', dataUrl('text/html', Buffer.from('<script>1</script>')))],
+    ['a PNG label on GIF bytes', () => upload(s, me, 'front', dataUrl('image/png', GIF))],
+    ['a JPEG label on PNG bytes', () => upload(s, me, 'front', dataUrl('image/jpeg', PNG))],
+    ['an SVG', () => upload(s, me, 'front', dataUrl('image/svg+xml', Buffer.from('<svg/>')))],
+    ['a photo of 11 MB', () => upload(s, me, 'front', big(11))],
+    ['a body of 20 MB', () => upload(s, me, 'front', `${dataUrl('image/png', PNG)}${'A'.repeat(20 * 1024 * 1024)}`)],
+    ['an upload type that is a path', () => upload(s, me, '../../etc/passwd')],
+    ['an unknown upload type', () => upload(s, me, 'selfie')],
+    ['a uid that is a path', () => upload(s, me, 'front', undefined, '/wxapi/v1/file_upload?flag=0&uid=../1')],
+    ['no uid', () => upload(s, me, 'front', undefined, '/wxapi/v1/file_upload?flag=0')],
+    ["another user's uid", () => upload(s, me, 'front', undefined, `/wxapi/v1/file_upload?flag=0&uid=${other.id}`)],
+    ['no session', () => upload(s, { id: me.id, token: '' }, 'front')],
+  ])('refuses %s in the envelope, storing nothing', async (_name, send) => {
+    const before = snapshot(s.db);
+    const filesBefore = files();
+    const r = await send();
+    expect(r.status).toBe(200);
+    expect(r.body.code).not.toBe(2000);
+    expect(snapshot(s.db)).toBe(before);
+    expect(files()).toEqual(filesBefore);
+  });
+
+  it('answers a body over the limit with 4130', async () => {
+    const r = await upload(s, me, 'front', `${dataUrl('image/png', PNG)}${'A'.repeat(20 * 1024 * 1024)}`);
+    expect(r.body).toEqual({ code: 4130, msg: '图片过大' });
+  });
+
+  it('takes a photo of 10 MB', async () => {
+    const r = await upload(
+      s,
+      me,
+      'front',
+      dataUrl('image/png', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 - PNG.length)])),
+    );
+    expect(r.body.code).toBe(2000);
+  });
+
+  it.each(['/img/upload/../uploads.db', '/img/upload/0123456789abcdef0123456789abcdef.png'])(
+    'serves nothing for %s',
+    async (url) => {
+      expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    },
+  );
+});
