@@ -12,6 +12,7 @@ import { Code } from './http/envelope.ts';
 import { type Deps, registerRoutes } from './http/route.ts';
 import { registerPictureRoutes } from './img/routes.ts';
 import { registerCreditSandbox } from './sim/credit.ts';
+import { registerPaySandbox } from './sim/pay/routes.ts';
 import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox, type SmsSender } from './sim/sms.ts';
 
 export const BODY_LIMIT = 12 * 1024 * 1024;
@@ -76,6 +77,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
 
   registerRoutes(app, deps, allRoutes);
   registerPictureRoutes(app, opts.db);
+  registerPaySandbox(app, deps);
   registerUploadRoutes(app, deps);
   registerCreditSandbox(app, deps);
   if (outbox) registerSmsOutboxRoute(app, outbox);
