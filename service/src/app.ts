@@ -11,6 +11,7 @@ import { registerUploadRoutes } from './api/uploads.ts';
 import { Code } from './http/envelope.ts';
 import { type Deps, registerRoutes } from './http/route.ts';
 import { registerPictureRoutes } from './img/routes.ts';
+import { registerContractSandbox } from './sim/contract.ts';
 import { registerCreditSandbox } from './sim/credit.ts';
 import { registerPaySandbox } from './sim/pay/routes.ts';
 import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox, type SmsSender } from './sim/sms.ts';
@@ -78,6 +79,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
   registerRoutes(app, deps, allRoutes);
   registerPictureRoutes(app, opts.db);
   registerPaySandbox(app, deps);
+  registerContractSandbox(app, deps);
   registerUploadRoutes(app, deps);
   registerCreditSandbox(app, deps);
   if (outbox) registerSmsOutboxRoute(app, outbox);

@@ -54,6 +54,110 @@ const badByField: Record<string, string[]> = {
   companyDuty: ['', LONG],
 };
 
+/** Where one endpoint's field takes other values than the field of that name elsewhere. */
+const sharingPage = { start: ['-1', '1.5', 'one', LONG, ...SQL], end: ['-1', '0', '1.5', LONG, ...SQL] };
+const photoUrl = ['', 'http://evil.test/x.jpg', '/img/upload/../../etc/passwd', LONG, ...SQL];
+const badByEndpointField: Record<string, Record<string, string[]>> = {
+  get_gx_goods_list: sharingPage,
+  get_gx_order_list: sharingPage,
+  get_gx_account_in: sharingPage,
+  add_or_update_goods: {
+    id: ['1', '00', '', '-1', ...SQL],
+    createrId: badId,
+    brandId: badId,
+    name: ['', LONG],
+    color: [LONG],
+    material: [LONG],
+    dateBuyed: ['', '2023-02-29', '2023-2-1', '2023-02-01 10:00', LONG, ...SQL],
+    amountBuyed: ['', '12.5', '-3', '1e4', ' 5', LONG, ...SQL],
+    ...Object.fromEntries([1, 2, 3, 4, 5, 6].map((n) => [`img${n}`, photoUrl])),
+  },
+  get_goods_category: { columnId: [LONG], status: [LONG] },
+  get_goods_category_v1: { columnId: [LONG], status: [LONG] },
+  get_goods_by_category: { columnId: badId },
+  get_goods_by_brand: {
+    brandId: badId,
+    start: ['-1', '1.5', 'one', LONG, ...SQL],
+    end: ['-1', '0', '1.5', '200', LONG],
+  },
+  get_all_goods_by_search: {
+    searchKey: [LONG],
+    order: ['ASC', '', 'price', ...SQL],
+    types: ['2,', ',2', '2;5', '0', 'a', ...SQL],
+    start: ['-1', 'abc', '1e3', '25.555', LONG, ...SQL],
+    end: ['-1', 'abc', '1e3', '25.555', LONG, ...SQL],
+    status: ['2', '', '08', LONG],
+    bid: ['-1', '1.5', 'a', LONG, ...SQL],
+  },
+  get_serch_key_mh: { title: [LONG] },
+  add_serch_or_update_num: { title: ['x'.repeat(51), LONG] },
+  update_gx_status: { statusShare: ['2', '-1', '', '01', LONG] },
+  update_gx_goods_post: { deliveryNo: ['', '12345678901', '1234567890123456', 'abcdefghijkl', LONG, ...SQL] },
+  insert_gx_account_out: {
+    createrId: badId,
+    accountName: ['', LONG],
+    accountBank: ['', '微信', LONG],
+    accountNo: ['', LONG],
+    amount: ['-1', 'abc', '1e3', '25.555', '', LONG, ...SQL],
+  },
+  ...rentalBad(),
+};
+
+/** Delivery addresses, the rental submission and the contract calls. */
+function rentalBad(): Record<string, Record<string, string[]>> {
+  const flag = ['2', '-1', '01', 'a', '', LONG, ...SQL];
+  const address = {
+    aid: badId,
+    zip: ['x', LONG],
+    city: ['x', LONG],
+    country: ['x', LONG],
+    province: ['x', LONG],
+    address: ['', LONG],
+    receiver: ['', LONG],
+    isDefault: flag,
+    status: flag,
+  };
+  const money = ['-1', 'abc', '1e3', '25.555', '', LONG, ...SQL];
+  const order = { orderId: badId };
+  return {
+    get_user_address_by_id: address,
+    add_user_adddress: address,
+    update_user_adddress: address,
+    update_user_adddress_default: { aid: badId, isDefault: ['1', '', '00', LONG] },
+    submit_order: {
+      num: ['0', '2', '', LONG],
+      month: ['6', '0', '-1', '7.5', '3651', 'a', LONG, ...SQL],
+      start: [LONG],
+      ...Object.fromEntries(
+        [
+          'depositeOld',
+          'deposite',
+          'amountDelivery',
+          'amountCoupon',
+          'amountTotal',
+          'amount',
+          'amountCashrelief',
+          'amountAccount',
+        ].map((f) => [f, money]),
+      ),
+      couponId: [LONG],
+      payway: ['0', '3', '', LONG],
+      source: [LONG],
+      receiver: ['', LONG],
+      address: ['', LONG],
+      remark: [LONG],
+      v: [LONG],
+      isTrue: [LONG],
+    },
+    is_new_contract: order,
+    create_contract: order,
+    select_contract: order,
+    select_con_status: order,
+    get_con_uid_by_oid: order,
+    contract_ptoken: { conUserId: badId },
+  };
+}
+
 function validForm(ep: Endpoint): Record<string, string> {
   const form: Record<string, string> = {};
   for (const f of ep.fields) {
@@ -63,6 +167,7 @@ function validForm(ep: Endpoint): Record<string, string> {
     else if (f === 'type') form[f] = '0';
     else if (f === 'validateCode') form[f] = '1234';
     else if (f === 'price') form[f] = '25.5';
+    else if (f === 'order') form[f] = 'asc';
     else if (f === 'maxRowsPerPage' || f === 'end') form[f] = '6';
     else form[f] = '1';
   }
@@ -87,7 +192,7 @@ function cases(): Case[] {
       const base = validForm(ep);
       const { [field]: _dropped, ...missing } = base;
       out.push({ name: `${name}: missing ${field}`, ep, form: missing, token: '@me' });
-      const bad = badByField[field];
+      const bad = badByEndpointField[name]?.[field] ?? badByField[field];
       if (!bad) throw new Error(`no bad values for field ${field}`);
       for (const v of bad) {
         out.push({

@@ -1,0 +1,103 @@
+/**
+ * Submitting a rental: the service prices the order itself from the bag, the
+ * days, the membership and the credit tag, and refuses figures that differ
+ * from its own. A repeat of the same bag by the same user within a few
+ * seconds (a second tap, a resent request) gets the first order back.
+ */
+import type { Database } from 'better-sqlite3';
+import { sql } from '../db/query.ts';
+import { Code, Failure } from '../http/envelope.ts';
+import { depositTagForUser } from '../repo/credit.ts';
+import { countRentFreeRental, isActiveMember } from '../repo/membership.ts';
+import { appendOrderLog, createOrder, orderById, RENTAL_ORDER, recentOrderFor } from '../repo/orders.ts';
+import { priceRental } from '../repo/rental-pricing.ts';
+import { userById } from '../repo/users.ts';
+
+/** The screen sets no upper limit; this only keeps the sums far inside exact integers. */
+export const MAX_RENTAL_DAYS = 3650;
+export const REPEAT_WINDOW_MS = 10_000;
+
+/** The membership flag as `check_member_is_true` answers it: 1 for a member, 0 otherwise. */
+export function memberFlag(db: Database, userId: number, now: number): 0 | 1 {
+  return isActiveMember(db, userId, now) ? 1 : 0;
+}
+
+export interface RentalSubmission {
+  goodsId: number;
+  month: number;
+  depositeOld: number;
+  deposite: number;
+  amountDelivery: number;
+  amountCoupon: number;
+  amountTotal: number;
+  amount: number;
+  amountCashrelief: number;
+  amountAccount: number;
+  payway: '1' | '2';
+  source: string;
+  receiver: string;
+  mobile: string;
+  address: string;
+  remark: string;
+}
+
+export const AMOUNTS_CHANGED = '订单金额有变化，请刷新页面后重新提交';
+
+/** Stores the order (status -2, awaiting payment) and returns `{ id, orderNo }`; all amounts in the input are cents. */
+export function submitRentalOrder(
+  db: Database,
+  userId: number,
+  s: RentalSubmission,
+  now: number,
+): { id: number; orderNo: string } {
+  return db.transaction(() => {
+    const repeat = recentOrderFor(db, userId, s.goodsId, RENTAL_ORDER, now - REPEAT_WINDOW_MS);
+    if (repeat) return { id: repeat.id, orderNo: repeat.orderNo };
+
+    const goods = sql(
+      db,
+      'SELECT kind, price_cents AS priceCents, deposit_cents AS depositCents, stock_sales AS stock FROM goods WHERE id = ?',
+    ).get(s.goodsId) as { kind: number; priceCents: number; depositCents: number; stock: number } | undefined;
+    if (goods?.kind !== 0) throw new Failure(Code.notFound, '商品不存在');
+    if (goods.stock <= 0) throw new Failure(Code.badInput, '该商品已被租完，请选择其他商品');
+
+    const member = isActiveMember(db, userId, now);
+    const p = priceRental(goods, s.month, member, depositTagForUser(db, userId));
+    const sent = [s.depositeOld, s.deposite, s.amountTotal, s.amount, s.amountCashrelief];
+    const own = [p.depositeOldCents, p.depositeCents, p.amountTotalCents, p.amountCents, p.amountCashreliefCents];
+    const extras = s.amountDelivery + s.amountCoupon + s.amountAccount;
+    if (extras !== 0 || sent.some((v, i) => v !== own[i])) throw new Failure(Code.badInput, AMOUNTS_CHANGED);
+
+    const id = createOrder(db, {
+      type: RENTAL_ORDER,
+      userId,
+      goodsId: s.goodsId,
+      payway: s.payway === '2' ? 2 : 1,
+      num: 1,
+      month: s.month,
+      priceCents: p.priceCents,
+      rentCents: p.rentCents,
+      depositeOldCents: p.depositeOldCents,
+      depositeCents: p.depositeCents,
+      amountDeliveryCents: 0,
+      amountCouponCents: 0,
+      amountCashreliefCents: p.amountCashreliefCents,
+      amountAccountCents: 0,
+      amountTotalCents: p.amountTotalCents,
+      amountCents: p.amountCents,
+      couponId: '',
+      source: s.source,
+      isMember: member,
+      receiverName: s.receiver,
+      receiverMobile: s.mobile,
+      receiverAddress: s.address,
+      remark: s.remark,
+      created: now,
+    });
+    if (member) countRentFreeRental(db, userId, id, now);
+    const user = userById(db, userId);
+    appendOrderLog(db, id, '提交订单', user?.userName || s.receiver, now);
+    const stored = orderById(db, id);
+    return { id, orderNo: stored?.orderNo ?? '' };
+  })();
+}
