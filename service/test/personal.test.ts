@@ -4,6 +4,7 @@ import { StepError, UsageError } from '../src/admin/command.ts';
 import { personalCommands } from '../src/admin/personal.ts';
 import { giveCoupon, sendMessage, useCoupon } from '../src/admin-steps/personal.ts';
 import { makeService, snapshot, type TestService } from './helpers.ts';
+import { makeOrder } from './orders-fixture.ts';
 
 const E = endpoints;
 const DAY = 24 * 60 * 60 * 1000;
@@ -13,7 +14,7 @@ let me: { id: number; token: string };
 let other: { id: number; token: string };
 
 beforeAll(async () => {
-  s = makeService({ seed: false });
+  s = makeService();
   me = await s.login('13900000011');
   other = await s.login('13900000012');
 });
@@ -86,7 +87,21 @@ describe('favourites and messages', () => {
     sendMessage(s.db, me.id, '旧消息', null, t - 2);
     sendMessage(s.db, me.id, '新品到了', 'new-goods', t - 1);
     sendMessage(s.db, other.id, '别人的', 'new-goods', t);
-    await s.post(E.for_favorite.path, { uid: String(me.id), gid: '1', r: '0.4' }, me.token);
+    for (const gid of ['1', '2']) {
+      await s.post(E.for_favorite.path, { uid: String(me.id), gid, r: '0.4' }, me.token);
+      s.clock.now += 1;
+    }
+    await s.post(E.for_favorite.path, { uid: String(other.id), gid: '3', r: '0.4' }, other.token);
+    const favs = await s.post(E.get_user_favorite_by_uid.path, { uid: String(me.id), r: '0.6' }, me.token);
+    expect((favs.body.rowSet as { id: number }[]).map((g) => g.id)).toEqual([2, 1]);
+    expect(favs.body.rowSet?.[0]).toEqual({
+      id: 2,
+      cover: expect.stringMatching(/^\/img\//),
+      name: expect.any(String),
+      material: expect.any(String),
+      price: expect.any(Number),
+      content: expect.any(String),
+    });
     const msgs = await s.post(E.JPush_get_message.path, { uid: String(me.id) }, me.token);
     expect(msgs.body.rowSet).toEqual([
       { id: expect.any(Number), sendDate: t - 1, message: '新品到了', sorce: 1, sorceId: null },
@@ -116,9 +131,17 @@ describe('admin commands', () => {
     run('use-coupon', String(id));
     expect(() => run('use-coupon', String(id))).toThrow(StepError);
     const msgs = count('messages', other.id);
+    const order = makeOrder(s.db, other.id);
     run('message', String(other.id), '您好', '--new-goods');
     run('message', String(other.id), '无类型');
-    expect(count('messages', other.id)).toBe(msgs + 2);
+    run('message', '13900000012', '已发货', '--order', String(order));
+    expect(count('messages', other.id)).toBe(msgs + 3);
+    expect(s.db.prepare('SELECT kind, order_id AS o FROM messages ORDER BY id DESC LIMIT 1').get()).toEqual({
+      kind: 0,
+      o: order,
+    });
+    // Another user's order is refused.
+    expect(() => run('message', '13900000011', '已发货', '--order', String(order))).toThrow(StepError);
     const before = [count('messages', me.id), count('messages', other.id)];
     run('announce', '新品');
     expect([count('messages', me.id), count('messages', other.id)]).toEqual(before.map((n) => n + 1));

@@ -4,7 +4,7 @@
  */
 import type { Database } from 'better-sqlite3';
 import { StepError } from '../admin/command.ts';
-import { sql } from '../db/query.ts';
+import { orderById } from '../repo/orders.ts';
 import {
   couponById,
   couponStatus,
@@ -55,23 +55,13 @@ function checkText(text: string): string {
   return text;
 }
 
-/** The owner of an order, or undefined when there is no such order. */
-function orderOwner(db: Database, orderId: number): number | undefined {
-  const hasOrders = sql(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'").get();
-  if (!hasOrders) return undefined;
-  const row = sql(db, 'SELECT user_id AS userId FROM orders WHERE id = ?').get(orderId) as
-    | { userId: number }
-    | undefined;
-  return row?.userId;
-}
-
 export type MessageAbout = { order: number } | 'new-goods' | null;
 
 /** Pushes one message to a user: about one of their orders, about new goods, or of no kind. */
 export function sendMessage(db: Database, userId: number, text: string, about: MessageAbout, now: number): number {
   checkText(text);
   if (!userById(db, userId)) throw new StepError(`no account ${userId}`);
-  if (about !== null && about !== 'new-goods' && orderOwner(db, about.order) !== userId) {
+  if (about !== null && about !== 'new-goods' && orderById(db, about.order)?.userId !== userId) {
     throw new StepError(`account ${userId} has no order ${about.order}`);
   }
   const kind = about === null ? null : about === 'new-goods' ? 1 : 0;

@@ -7,9 +7,8 @@ import type { DemoSeedContext } from './context.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-/** The latest order of a user, when the orders have been seeded. */
+/** The latest order of a user, if any was seeded. */
 function latestOrder(db: Database, userId: number): number | undefined {
-  if (!sql(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'").get()) return undefined;
   const row = sql(db, 'SELECT id FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
     | { id: number }
     | undefined;
