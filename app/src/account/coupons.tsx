@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
 import { showListProgress, toast } from '../shell/feedback.ts';
@@ -29,7 +29,8 @@ export default function Coupons({ host }: PageProps) {
   const [panes, setPanes] = useState<CouponRecord[][] | null>(null);
   const progressUp = useRef(false);
 
-  useEffect(() => {
+  // Layout effect: the requests leave in the same pass as the first layout, not a painted frame later.
+  useLayoutEffect(() => {
     host.setPageTitle('我的优惠券');
     void (async () => {
       const uid = await readSession(host);

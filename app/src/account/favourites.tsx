@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { imgUrl } from '../net/envelope.ts';
 import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
@@ -15,7 +15,8 @@ export default function Favourites({ host }: PageProps) {
   const [list, setList] = useState<FavouriteRecord[]>([]);
   const progressUp = useRef(false);
 
-  useEffect(() => {
+  // Layout effect: the requests leave in the same pass as the first layout, not a painted frame later.
+  useLayoutEffect(() => {
     host.setPageTitle('心愿收藏');
     void (async () => {
       // Only readability is checked: after a logout the request goes with an empty user id.

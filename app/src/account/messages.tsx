@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
 import { showListProgress, toast } from '../shell/feedback.ts';
@@ -15,7 +15,8 @@ export default function Messages({ host }: PageProps) {
   const [list, setList] = useState<MessageRecord[]>([]);
   const progressUp = useRef(false);
 
-  useEffect(() => {
+  // Layout effect: the requests leave in the same pass as the first layout, not a painted frame later.
+  useLayoutEffect(() => {
     host.setPageTitle('我的消息');
     void (async () => {
       const uid = await readSession(host);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { PageProps } from '../platform/runtime.tsx';
 import { goBack, TitleBar } from '../shell/back-arrow.tsx';
 import { toast } from '../shell/feedback.ts';
@@ -17,7 +17,8 @@ export default function PersonalSettings({ host }: PageProps) {
   const saving = useRef(false);
   const backTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => {
+  // Layout effect: the requests leave in the same pass as the first layout, not a painted frame later.
+  useLayoutEffect(() => {
     host.setPageTitle('个人信息设置');
     void (async () => {
       const uid = await readSession(host);

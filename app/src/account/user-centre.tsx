@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { PageProps } from '../platform/runtime.tsx';
 import type { Host, WindowSpec } from '../platform/types.ts';
 import { toast } from '../shell/feedback.ts';
@@ -51,7 +51,8 @@ export default function UserCentre({ host }: PageProps) {
   const auth = useRef<AuthRecord>({ kind: 'unset' });
   const askingMember = useRef(false);
 
-  useEffect(() => {
+  // Layout effect: the requests leave in the same pass as the first layout, not a painted frame later.
+  useLayoutEffect(() => {
     host.addEventListener(Ev.loginEvent, () => {
       void readSession(host).then((uid) => {
         if (uid !== null) {
