@@ -1,6 +1,8 @@
+import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { SETTING_ENV } from './app/src/config/settings.ts';
+import { precompress } from './scripts/precompress.ts';
 
 // Only the listed settings reach the bundle: nothing else from the environment
 // (database paths, secrets) can leak into the public files.
@@ -28,19 +30,31 @@ function modulesFromEnv(): Record<string, string> {
 }
 
 const servicePort = process.env.KAVELO_SERVICE_PORT ?? '8080';
+const outDir = process.env.KAVELO_DIST ?? '../dist';
+
+/** Brotli and gzip copies of the built files, which the service sends to browsers that take them. */
+function precompressed(): Plugin {
+  return {
+    name: 'kavelo-precompress',
+    apply: 'build',
+    closeBundle() {
+      precompress(resolve(import.meta.dirname, 'app', outDir));
+    },
+  };
+}
 
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [preact()],
+  plugins: [preact(), precompressed()],
   define: {
     __KAVELO_SETTINGS__: JSON.stringify(settingsFromEnv()),
     __KAVELO_MODULES__: JSON.stringify(modulesFromEnv()),
   },
   build: {
     // KAVELO_DIST lets two builds (say, two journeys' runs side by side) keep out of each other's way.
-    outDir: process.env.KAVELO_DIST ?? '../dist',
+    outDir,
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 2048,
@@ -52,6 +66,9 @@ export default defineConfig({
       '/wxapi': `http://127.0.0.1:${servicePort}`,
       '/img': `http://127.0.0.1:${servicePort}`,
       '/dev': `http://127.0.0.1:${servicePort}`,
+      // The credit sandbox and the return from it (see service/src/sim/credit.ts).
+      '/sim': `http://127.0.0.1:${servicePort}`,
+      '/credit': `http://127.0.0.1:${servicePort}`,
     },
   },
 });

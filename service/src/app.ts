@@ -8,6 +8,7 @@ import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { allRoutes } from './api/index.ts';
 import { registerUploadRoutes } from './api/uploads.ts';
+import { registerReplyCompression } from './http/compress.ts';
 import { Code } from './http/envelope.ts';
 import { type Deps, registerRoutes } from './http/route.ts';
 import { registerPictureRoutes } from './img/routes.ts';
@@ -57,6 +58,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
   // Endpoints take form bodies only; other bodies are refused before any handler runs.
   app.removeAllContentTypeParsers();
   app.register(formbody);
+  registerReplyCompression(app);
   app.decorateRequest('actingUser', null);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -89,6 +91,8 @@ export function buildApp(opts: AppOptions): KaveloApp {
       root: opts.staticDir,
       prefix: '/',
       index: ['index.html'],
+      // The build writes .br and .gz copies beside the files; each browser gets the best it takes.
+      preCompressed: true,
       setHeaders(res, path) {
         // Vite names built assets by content hash; the page itself must be revalidated.
         const hashed = /[\\/]assets[\\/]/.test(path);

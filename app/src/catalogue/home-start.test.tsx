@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { settings } from '../config/settings.ts';
 import { memoryStorage } from '../platform/backends.ts';
 import { File, Page } from '../shell/names.ts';
 import { FakeServer, ok } from '../testing/fake-server.ts';
@@ -29,8 +30,8 @@ function homeServer() {
 }
 
 /** Sends Home's opening requests as the entry does, with the sandbox of `storage`. */
-function sendEarly(server: FakeServer, storage = memoryStorage()) {
-  startHomeRequests({ readFile: async (p) => storage.getItem(`kavelo:fs:${p}`), post: server.transport });
+function sendEarly(server: FakeServer, storage = memoryStorage(), warm?: (url: string) => void) {
+  startHomeRequests({ readFile: async (p) => storage.getItem(`kavelo:fs:${p}`), post: server.transport }, warm);
   return storage;
 }
 
@@ -44,11 +45,19 @@ const counts = () => ({
 describe('Home opening requests sent by the entry', () => {
   it('go out as Home would send them, and Home takes their replies instead of asking again', async () => {
     const early = homeServer();
-    const storage = sendEarly(early);
+    early.on(
+      'get_banner_list',
+      ok({ rowSet: [makeBanner(3, '/t/3.jpg'), makeBanner(0, '/b/a.jpg'), makeBanner(0, '/b/b.jpg')] }),
+    );
+    const warmed: string[] = [];
+    const storage = sendEarly(early, memoryStorage(), (url) => warmed.push(url));
     storage.setItem(`kavelo:fs:${File.firstRun}`, '');
     await mountScreen(Page.frame0, Home, { server: early, storage });
     expect(early.requests).toHaveLength(3);
-    expect(counts()).toEqual({ rand: 4, rec: 6, slides: 1, topics: 1 });
+    // The first slide's picture is asked for as soon as the list is in, before Home draws it.
+    expect(warmed).toEqual([`${settings.img_url}/b/a.jpg`]);
+    expect(document.querySelector('.home-banner-slide img')?.getAttribute('fetchpriority')).toBe('high');
+    expect(counts()).toEqual({ rand: 4, rec: 6, slides: 2, topics: 1 });
 
     // A later opening of Home (a pull-to-refresh, a new main window) asks the server itself.
     const own = homeServer();

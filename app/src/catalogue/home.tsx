@@ -173,11 +173,14 @@ export default function Home({ host }: PageProps) {
           {
             key: 'builtin',
             content: (
-              <Picture class="home-banner-builtin" src={bannerDefault} alt="Kavelo" ratio={BANNER_RATIO} eager />
+              <Picture class="home-banner-builtin" src={bannerDefault} alt="Kavelo" ratio={BANNER_RATIO} priority />
             ),
           },
         ]
-      : banners.slides.map((b, i) => ({ key: `${i}:${b.id ?? ''}`, content: <BannerSlide host={host} banner={b} /> }));
+      : banners.slides.map((b, i) => ({
+          key: `${i}:${b.id ?? ''}`,
+          content: <BannerSlide host={host} banner={b} first={i === 0} />,
+        }));
   const topics = banners?.topics ?? [null, null, null];
 
   return (
@@ -347,8 +350,9 @@ function SectionHead({ title, line }: { title: string; line?: string }) {
   );
 }
 
-function BannerSlide({ host, banner }: { host: Host; banner: Banner }) {
-  const picture = <Picture src={bannerImage(banner)} alt="" ratio={BANNER_RATIO} eager />;
+function BannerSlide({ host, banner, first }: { host: Host; banner: Banner; first: boolean }) {
+  // The first slide is the screen's largest picture: fetched first. The others wait their turn.
+  const picture = <Picture src={bannerImage(banner)} alt="" ratio={BANNER_RATIO} eager priority={first} />;
   const href = banner.appHref;
   // A slide without a link is only a picture.
   if (href === null || href === undefined) return <div class="home-banner-slide">{picture}</div>;

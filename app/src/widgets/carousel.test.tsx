@@ -1,6 +1,6 @@
 import { act, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Carousel, type CarouselSlide, TURN_MS } from './carousel.tsx';
+import { Carousel, type CarouselSlide, loadCarouselEngine, TURN_MS } from './carousel.tsx';
 
 const slides = (n: number, prefix = 's'): CarouselSlide[] =>
   Array.from({ length: n }, (_, i) => ({ key: `${prefix}${i}`, content: <span>{`${prefix}${i}`}</span> }));
@@ -15,12 +15,22 @@ async function tick(ms: number) {
   });
 }
 
+/** The engine comes after the first paint: let that frame pass and the engine load; turns count from here. */
+async function painted() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(20);
+    await loadCarouselEngine();
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
 describe('Carousel', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it('turns every 2500 ms, loops from the last slide to the first, and counts n/total', async () => {
     const { container } = render(<Carousel slides={slides(3)} ratio="2 / 1" counter dots />);
+    await painted();
     expect(counterText(container)).toBe('1/3');
     await tick(TURN_MS - 1);
     expect(counterText(container)).toBe('1/3');
@@ -38,6 +48,7 @@ describe('Carousel', () => {
     Object.defineProperty(HTMLElement.prototype, 'offsetParent', { configurable: true, get: () => document.body });
     try {
       const { container } = render(<Carousel slides={slides(3)} ratio="2 / 1" counter />);
+      await painted();
       const viewport = container.querySelector('.carousel-viewport')!;
       await tick(1000);
       fireEvent.touchStart(viewport, { touches: [{ clientX: 200, clientY: 10 }] });
@@ -52,6 +63,7 @@ describe('Carousel', () => {
 
   it('a tapped dot turns to its slide and waits a full turn before moving on', async () => {
     const { container } = render(<Carousel slides={slides(4)} ratio="2 / 1" dots />);
+    await painted();
     await tick(TURN_MS - 500);
     fireEvent.click(container.querySelectorAll('.carousel-dot')[2]);
     expect(activeDot(container)).toBe(2);
@@ -63,6 +75,7 @@ describe('Carousel', () => {
 
   it('takes new slides in, with dots and counter to match, and shows nothing for none', async () => {
     const { container, rerender } = render(<Carousel slides={slides(1, 'b')} ratio="2 / 1" dots counter />);
+    await painted();
     expect(container.querySelectorAll('.carousel-dot')).toHaveLength(0);
     await tick(TURN_MS * 2);
     expect(counterText(container)).toBe('1/1');

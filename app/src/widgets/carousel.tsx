@@ -1,5 +1,4 @@
-import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
-import Autoplay from 'embla-carousel-autoplay';
+import type { EmblaCarouselType } from 'embla-carousel';
 import type { ComponentChildren, Ref } from 'preact';
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './carousel.css';
@@ -24,6 +23,8 @@ export interface CarouselProps {
   align?: 'start' | 'center';
   /** Tappable page dots under the slides. */
   dots?: boolean;
+  /** Wraps from the last slide to the first (default); false stops at both ends. */
+  loop?: boolean;
   /** "n/total" indicator in the corner. */
   counter?: boolean;
   /** Shape of the viewport (CSS aspect ratio), kept also while there are no slides. */
@@ -44,6 +45,33 @@ function emblaDuration(ms: number): number {
 }
 
 /**
+ * The slide engine is fetched once, after the first paint: the first slide is drawn by Preact and
+ * stands until then, so the engine's code and its layout reads stay off the start-up path.
+ */
+let engine: Promise<
+  [typeof import('embla-carousel').default, typeof import('embla-carousel-autoplay').default]
+> | null = null;
+export function loadCarouselEngine() {
+  engine ??= Promise.all([import('embla-carousel'), import('embla-carousel-autoplay')]).then(([e, a]) => [
+    e.default,
+    a.default,
+  ]);
+  return engine;
+}
+
+/** Runs `cb` once the frame being drawn now has been painted; returns a cancel. */
+function afterPaint(cb: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(cb, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
  * One slide at a time, looping, turning by itself every 2500 ms and carrying
  * on after the user swipes. Slides are drawn by Preact; Embla only moves them.
  */
@@ -52,6 +80,7 @@ export function Carousel({
   gap = 0,
   align = 'start',
   dots,
+  loop = true,
   counter,
   ratio,
   class: cls,
@@ -64,26 +93,41 @@ export function Carousel({
   const count = slides.length;
   const signature = slides.map((s) => s.key).join('|');
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const node = viewport.current;
     if (!node) return;
-    let api: EmblaCarouselType;
-    try {
-      api = EmblaCarousel(node, { loop: true, align, containScroll: false }, [
-        Autoplay({ delay: TURN_MS, stopOnInteraction: false }),
-      ]);
-    } catch {
-      // A web view without the observers Embla needs still shows the first slide, standing.
-      return;
-    }
-    const sync = () => setSelected(api.selectedScrollSnap());
-    api.on('select', sync).on('reInit', sync);
-    embla.current = api;
+    let live = true;
+    let api: EmblaCarouselType | null = null;
+    const cancel = afterPaint(() => {
+      void loadCarouselEngine().then(
+        ([EmblaCarousel, Autoplay]) => {
+          if (!live) return;
+          try {
+            api = EmblaCarousel(node, { loop, align, containScroll: false }, [
+              Autoplay({ delay: TURN_MS, stopOnInteraction: false }),
+            ]);
+          } catch {
+            // A web view without the observers Embla needs still shows the first slide, standing.
+            return;
+          }
+          const a = api;
+          const sync = () => setSelected(a.selectedScrollSnap());
+          a.on('select', sync).on('reInit', sync);
+          embla.current = a;
+          sync();
+        },
+        () => {
+          // Without the engine (a failed fetch) the first slide stands.
+        },
+      );
+    });
     return () => {
+      live = false;
+      cancel();
       embla.current = null;
-      api.destroy();
+      api?.destroy();
     };
-  }, [align]);
+  }, [align, loop]);
 
   // New slides (banners arriving, pictures loaded): re-read them and start from the first.
   useLayoutEffect(() => {

@@ -18,4 +18,16 @@ describe('Picture', () => {
     expect(box().classList.contains('is-loading')).toBe(true);
     expect(img().getAttribute('loading')).toBe('lazy');
   });
+
+  it.each([
+    { props: {}, loading: 'lazy', priority: null, shown: false },
+    { props: { eager: true }, loading: 'eager', priority: null, shown: true },
+    { props: { priority: true }, loading: 'eager', priority: 'high', shown: true },
+  ])('$props: loading $loading, fetchpriority $priority, shown before its load is handled: $shown', (c) => {
+    const { container } = render(<Picture src="/a.jpg" ratio="1 / 1" {...c.props} />);
+    const img = container.querySelector('img')!;
+    expect(img.getAttribute('loading')).toBe(c.loading);
+    expect(img.getAttribute('fetchpriority')).toBe(c.priority);
+    expect(container.querySelector('.k-pic')!.classList.contains('is-eager')).toBe(c.shown);
+  });
 });

@@ -10,21 +10,26 @@ export interface PictureProps {
   /** CSS aspect ratio ("750 / 300") when the width follows the layout. */
   ratio?: string;
   class?: string;
-  /** First screen pictures load at once; everything further down waits until it is near. */
+  /** First screen pictures load at once and show the moment they are decoded; everything further down waits until it is near. */
   eager?: boolean;
+  /** The critical picture (the first banner): fetched ahead of the others. */
+  priority?: boolean;
 }
 
 /**
  * A picture that reserves its box before it loads (explicit size or aspect
  * ratio over a neutral background), so nothing jumps as pictures arrive.
  */
-export function Picture({ src, alt = '', width, height, ratio, class: cls, eager }: PictureProps) {
+export function Picture({ src, alt = '', width, height, ratio, class: cls, eager, priority }: PictureProps) {
   // What happened to which address: a new `src` is loading again until its own load or error.
   const [outcome, setOutcome] = useState<{ src: string; ok: boolean } | null>(null);
   const state = outcome?.src !== src ? 'loading' : outcome.ok ? 'loaded' : 'failed';
   const shape = ratio ?? (width && height ? `${width} / ${height}` : undefined);
   return (
-    <span class={`k-pic is-${state}${cls ? ` ${cls}` : ''}`} style={shape ? { aspectRatio: shape } : undefined}>
+    <span
+      class={`k-pic is-${state}${eager || priority ? ' is-eager' : ''}${cls ? ` ${cls}` : ''}`}
+      style={shape ? { aspectRatio: shape } : undefined}
+    >
       {src !== '' && (
         <img
           // A new address is a new element, so its fade-in starts over.
@@ -33,7 +38,8 @@ export function Picture({ src, alt = '', width, height, ratio, class: cls, eager
           alt={alt}
           width={width}
           height={height}
-          loading={eager ? 'eager' : 'lazy'}
+          loading={eager || priority ? 'eager' : 'lazy'}
+          fetchpriority={priority ? 'high' : undefined}
           decoding="async"
           draggable={false}
           onLoad={() => setOutcome({ src, ok: true })}
