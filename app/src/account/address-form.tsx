@@ -1,0 +1,92 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { PageProps } from '../platform/runtime.tsx';
+import { goBack, TitleBar } from '../shell/back-arrow.tsx';
+import { isMobile, toast } from '../shell/feedback.ts';
+import { Ev, Win } from '../shell/names.ts';
+import { parsePagePath, readSessionFile } from '../shell/session.ts';
+import { type AddressForm, addAddress, isSuccess, loadAddress, updateAddress } from './address-data.ts';
+
+const FAILED = '请求失败，请刷新重试';
+const param = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** "添加地址": adds an address, or edits the one named by `code`. */
+export default function AddressFormScreen({ host }: PageProps) {
+  const code = param(host.ctx.params.code);
+  const after = param(host.ctx.params.add);
+  const [form, setForm] = useState<AddressForm>({ receiver: '', mobile: '', address: '' });
+  const uid = useRef('');
+  const saving = useRef(false);
+
+  useEffect(() => {
+    void (async () => {
+      const session = await readSessionFile(host);
+      if (session.readable) uid.current = session.content;
+      if (code === '') return;
+      const out = await loadAddress(host, code);
+      if (out.kind === 'fail') toast(host, FAILED);
+      else if (out.kind === 'ok' && out.value) {
+        const { receiver, mobile, address } = out.value;
+        setForm({ receiver, mobile, address });
+      }
+    })();
+  }, [host, code]);
+
+  const set = (k: keyof AddressForm) => (e: Event) =>
+    setForm((f) => ({ ...f, [k]: (e.target as HTMLInputElement).value }));
+
+  const onConfirm = async () => {
+    if (saving.current) return;
+    if (form.receiver === '' || form.mobile === '' || form.address === '') {
+      await host.alert('收件人信息为必填项');
+      return;
+    }
+    if (!isMobile(form.mobile)) {
+      toast(host, '手机号不合法');
+      return;
+    }
+    saving.current = true;
+    const reply =
+      code === '' ? await addAddress(host, uid.current, form) : await updateAddress(host, code, uid.current, form);
+    saving.current = false;
+    if (reply === null || !host.alive) return;
+    if (!isSuccess(reply)) {
+      toast(host, FAILED);
+      return;
+    }
+    host.sendEvent(Ev.add);
+    const next = after === '' ? null : parsePagePath(host, after);
+    if (next) host.openWin({ name: Win.add_url, page: next.page, query: next.query });
+    else void goBack(host);
+  };
+
+  return (
+    <div class="addr-page">
+      <TitleBar host={host} title="添加地址" />
+      <div class="addr-form">
+        <label class="addr-field">
+          <span>收件人</span>
+          <input type="text" placeholder="请输入" value={form.receiver} onInput={set('receiver')} />
+        </label>
+        <label class="addr-field">
+          <span>手机号</span>
+          <input
+            type="tel"
+            inputMode="numeric"
+            placeholder="请输入手机号"
+            value={form.mobile}
+            onInput={set('mobile')}
+          />
+        </label>
+        <label class="addr-field">
+          <span>详细地址</span>
+          <input type="text" placeholder="请输入" value={form.address} onInput={set('address')} />
+        </label>
+      </div>
+      <div class="addr-form-actions">
+        <button type="button" class="addr-primary" onClick={() => void onConfirm()}>
+          确认
+        </button>
+      </div>
+    </div>
+  );
+}
