@@ -352,3 +352,25 @@ describe('contract signing', () => {
     expect((await s.post(E.contract_ptoken.path, { conUserId: String(alice.id) }, bob.token)).body.code).toBe(4010);
   });
 });
+
+describe('demo seed and staff steps', () => {
+  it('gives every demo account exactly one default address, listed first', async () => {
+    const { demoUsers } = await import('../src/db/seed/users.ts');
+    const { userAddresses } = await import('../src/admin-steps/rental.ts');
+    for (const mobile of Object.values(demoUsers)) {
+      const user = s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
+      const list = userAddresses(s.db, user.id);
+      expect(list.filter((a) => a.isDefault === 0)).toHaveLength(1);
+      expect(list[0].isDefault).toBe(0);
+    }
+  });
+
+  it('refuses an address for an unknown account or with a bad mobile, storing nothing', async () => {
+    const { addUserAddress } = await import('../src/admin-steps/rental.ts');
+    const before = snapshot(s.db);
+    const a = { receiver: '张三', mobile: '13800138001', address: '上海' };
+    expect(() => addUserAddress(s.db, 999_999, a, s.clock.now)).toThrow('no account');
+    expect(() => addUserAddress(s.db, alice.id, { ...a, mobile: '12345' }, s.clock.now)).toThrow('not a mobile');
+    expect(snapshot(s.db)).toBe(before);
+  });
+});
