@@ -17,7 +17,10 @@ export interface Settings {
   return_recipient: string;
   return_phone: string;
   contract_app_id: string;
-  /** The service's own host word, by which the end of the credit authorisation is recognised. */
+  /**
+   * The service's own host name: the credit authorisation has ended when its
+   * frame reaches this host or one of its subdomains (default: `api_url`'s host).
+   */
   host_word: string;
   app_id: string;
 }
@@ -30,6 +33,15 @@ function origin(): string {
 
 function stripSlash(v: string): string {
   return v.endsWith('/') ? v.slice(0, -1) : v;
+}
+
+/** The host name of an address, or "" when it has none. */
+function hostOf(address: string): string {
+  try {
+    return new URL(address).hostname;
+  } catch {
+    return '';
+  }
 }
 
 const built: Partial<Record<keyof Settings, string>> =
@@ -49,7 +61,7 @@ export const settings: Settings = {
   return_recipient: pick('return_recipient', 'Kavelo 收发中心'),
   return_phone: pick('return_phone', '021-60001314'),
   contract_app_id: pick('contract_app_id', 'kavelo-local'),
-  host_word: pick('host_word', 'kavelo'),
+  host_word: pick('host_word', hostOf(pick('api_url', origin()))),
   app_id: pick('app_id', 'A6000000000001'),
 };
 

@@ -39,6 +39,8 @@ export const registry: Registry = {
   [Page.queen]: () => import('../membership/queen.tsx'),
   [Page.queen2]: () => import('../membership/queen2.tsx'),
   [Page.order_check]: pendingWindow,
+  [Page.user_authentication]: () => import('../credit/user-authentication.tsx'),
+  [Page.authentication]: () => import('../credit/authentication.tsx'),
 };
 
 /** Screens worth fetching while the app is idle: the first journey's next steps. */
