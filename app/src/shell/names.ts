@@ -44,13 +44,13 @@ export const Page = {
   authentication: 'authentication',
   user_authentication: 'user_authentication',
   UsUpbb: 'UsUpbb',
-  /** The share-a-bag window's shell page; the form itself is page UsGongXbb in the frame of that name. */
+  /** My shared bags' list page, shown in frame UsGongXbb of window UsGongXbb (whose own page holds the title bar). */
   UsGongXbb1: 'UsGongXbb1',
   UsGongXbb: 'UsGongXbb',
   UsGongXxq: 'UsGongXxq',
   UsGongXshxq: 'UsGongXshxq',
   UsShunfH: 'UsShunfH',
-  /** The sharing-orders window's shell page; the list is page UsGongXdy in the frame of that name. */
+  /** The sharing orders' list page, shown in frame UsGongXdy of window UsGongXdy (whose own page holds the title bar). */
   UsGongXdy1: 'UsGongXdy1',
   UsGongXdy: 'UsGongXdy',
   UsDdXiangQ: 'UsDdXiangQ',

@@ -1,0 +1,85 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { PageProps } from '../platform/runtime.tsx';
+import { TitleBar } from '../shell/back-arrow.tsx';
+import { showListProgress, toast } from '../shell/feedback.ts';
+import { Win } from '../shell/names.ts';
+import { setSharing } from './bag-card.tsx';
+import { loadBag, offerId, PhotoRow, PriceLines } from './bag-detail-parts.tsx';
+import { isBlank, type SharedBag, shown, ymdPlain } from './sharing-data.ts';
+import './sharing.css';
+
+/** This screen's own words for the failed reviews. */
+const LABELS: Record<number, string> = { 0: '审核中', 1: '初审通过', 2: '初审失败', 3: '复审通过', 4: '复审失败' };
+
+/** The detail of an offer in review, with the sharing switch once the second review has passed. */
+export default function ReviewDetail({ host }: PageProps) {
+  const [bag, setBag] = useState<SharedBag | null>(null);
+
+  useEffect(() => {
+    host.closeWin(Win.UsGongXbb);
+    showListProgress(host);
+    let progress = true;
+    void loadBag(host, offerId(host)).then((out) => {
+      progress = false;
+      host.hideProgress();
+      if (out.kind === 'ok') setBag(out.value);
+      else if (out.kind === 'fail') toast(host, '请求失败');
+    });
+    return () => {
+      if (progress) host.hideProgress();
+    };
+  }, [host]);
+
+  const toggle = async (b: SharedBag) => {
+    const on = Number(b.statusShare) === 0;
+    if (!(await host.confirm(on ? '你确定要共享吗？' : '你确定要取消共享吗？'))) return;
+    const text = await setSharing(host, b.id, on ? 1 : 0);
+    if (text === null) return;
+    if (on) toast(host, text);
+    host.reload();
+  };
+
+  const remark = bag && !isBlank(bag.remarkDeal) ? shown(bag.remarkDeal) : '暂无备注';
+  return (
+    <div class="bag-detail">
+      <TitleBar host={host} title="商品详情" />
+      {bag && (
+        <>
+          <div class="share-card-head">
+            <span>商品编号：{shown(bag.no)}</span>
+            {LABELS[Number(bag.status)] && <span class="share-card-label">{LABELS[Number(bag.status)]}</span>}
+          </div>
+          <PhotoRow bag={bag} />
+          <div class="bag-detail-info">
+            <p>共1件商品</p>
+            <p class="share-card-name">{shown(bag.name)}</p>
+            <p>
+              颜色：{shown(bag.color)} 品牌：{shown(bag.engname)} 材质：{shown(bag.material)}
+            </p>
+            <p>购买时间：{ymdPlain(bag.dateBuyed)}</p>
+          </div>
+          <PriceLines bag={bag} />
+          <div class="bag-detail-remarks">
+            <p>
+              <span>初审备注</span>
+              <em>{remark}</em>
+            </p>
+            <p>
+              <span>复审备注</span>
+              <em>{remark}</em>
+            </p>
+          </div>
+          {Number(bag.status) === 3 && (
+            <button type="button" class="share-btn" onClick={() => void toggle(bag)}>
+              {Number(bag.statusShare) === 0 ? '我要共享' : '取消共享'}
+            </button>
+          )}
+          <div class="bag-detail-dates">
+            <p>商品提交日期：{ymdPlain(bag.dateSubmit)}</p>
+            {!isBlank(bag.dateDeal) && <p>审核成功日期：{ymdPlain(bag.dateDeal)}</p>}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { PageProps } from '../platform/runtime.tsx';
+import { TitleBar } from '../shell/back-arrow.tsx';
+import { showListProgress, toast } from '../shell/feedback.ts';
+import { Win } from '../shell/names.ts';
+import { loadBag, loadPeriod, offerId, PhotoRow, PriceLines } from './bag-detail-parts.tsx';
+import {
+  isBlank,
+  LOAD_FAILED,
+  type SharedBag,
+  type SharingPeriod,
+  shown,
+  ymd,
+  ymdHm,
+  ymdPlain,
+} from './sharing-data.ts';
+import './sharing.css';
+
+function stockState(stockSales: unknown): string {
+  if (isBlank(stockSales)) return '上架中';
+  return Number(stockSales) > 0 ? '未出租' : '已出租';
+}
+
+/** The detail of a shared offer: stock state, prices, views, and the review and sharing dates. */
+export default function SharedDetail({ host }: PageProps) {
+  const [bag, setBag] = useState<SharedBag | null>(null);
+  const [period, setPeriod] = useState<SharingPeriod | null>(null);
+
+  useEffect(() => {
+    host.closeWin(Win.UsGongXbb);
+    showListProgress(host);
+    let progress = true;
+    const id = offerId(host);
+    void loadBag(host, id).then((out) => {
+      progress = false;
+      host.hideProgress();
+      if (out.kind === 'ok') setBag(out.value);
+      else if (out.kind === 'fail') toast(host, LOAD_FAILED);
+    });
+    void loadPeriod(host, id).then((p) => {
+      if (p && !isBlank(p.startDate)) setPeriod(p);
+    });
+    return () => {
+      if (progress) host.hideProgress();
+    };
+  }, [host]);
+
+  return (
+    <div class="bag-detail">
+      <TitleBar host={host} title="商品详情" />
+      {bag && (
+        <>
+          <div class="share-card-head">
+            <span>商品编号：{shown(bag.no)}</span>
+            <span class="share-card-label">{stockState(bag.stockSales)}</span>
+          </div>
+          <PhotoRow bag={bag} />
+          <div class="bag-detail-info">
+            <p>共1件商品</p>
+            <p class="share-card-name">{shown(bag.name)}</p>
+            <p>
+              颜色：{shown(bag.color)} 品牌：{shown(bag.engname)} 材质：{shown(bag.material)}
+            </p>
+            <p>购买时间：{ymd(bag.dateBuyed)}</p>
+          </div>
+          <PriceLines bag={bag} />
+          <p class="bag-detail-views">
+            <span>历史浏览次数</span>
+            <em>{isBlank(bag.browseCount) ? '0' : shown(bag.browseCount)}</em>
+          </p>
+        </>
+      )}
+      {/* The period lines stand after the submission and review lines, whichever reply came first. */}
+      <div class="bag-detail-dates">
+        {bag && <p>商品提交日期：{ymdHm(bag.dateSubmit)}</p>}
+        {bag && !isBlank(bag.dateDeal) && <p>审核成功日期：{ymdHm(bag.dateDeal)}</p>}
+        {period && <p>共享起始日期：{ymdPlain(period.startDate)}</p>}
+        {period && <p>共享截至日期：{ymdPlain(period.endDate)}</p>}
+      </div>
+    </div>
+  );
+}
