@@ -1,0 +1,115 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, smsCode, test, topWindow, windowNamed } from './fixtures.ts';
+
+async function skipGuide(page: Page) {
+  await page.addInitScript(() => localStorage.setItem('kavelo:fs:fs://h.txt', ''));
+}
+
+/** Whether the order list screen is part of the app yet; until then the journey stops at the service's record. */
+const hasOrderList = /\[Page\.order\]:/.test(
+  readFileSync(join(import.meta.dirname, '..', 'app/src/shell/registry.ts'), 'utf8'),
+);
+
+test('rent a bag: log in, add an address from the confirmation, 16 days, Alipay, sign the contract', async ({
+  page,
+  service,
+}) => {
+  await skipGuide(page);
+  await page.goto(service.url);
+  const cards = page.locator('.home-rec .goods-card');
+  await expect(cards.first()).toBeVisible();
+
+  // The first recommended bag that can be rented now.
+  let goodsId = 0;
+  for (let i = 0; i < 6 && goodsId === 0; i++) {
+    await cards.nth(i).scrollIntoViewIfNeeded();
+    const id = Number(await cards.nth(i).getAttribute('data-id'));
+    await cards.nth(i).tap();
+    const detail = windowNamed(page, 'xiangqing');
+    await expect(detail.getByText('押金:')).toBeVisible();
+    if (await detail.getByRole('button', { name: '马上租下' }).isEnabled()) goodsId = id;
+    else {
+      await detail.locator('.k-back').first().tap();
+      await expect(detail).toHaveCount(0);
+    }
+  }
+  expect(goodsId).toBeGreaterThan(0);
+  const bag = service.db
+    .prepare('SELECT price_cents AS price, deposit_cents AS deposit FROM goods WHERE id = ?')
+    .get(goodsId) as { price: number; deposit: number };
+
+  await windowNamed(page, 'xiangqing').getByRole('button', { name: '马上租下' }).tap();
+  const login = windowNamed(page, 'login');
+  const mobile = '13987654321';
+  await login.locator('input[name="mobile"]').fill(mobile);
+  await login.getByRole('button', { name: '获取验证码' }).tap();
+  await expect(login.getByText(/s后重发/)).toBeVisible();
+  await login.locator('input[name="code"]').fill(await smsCode(service.url, mobile));
+  await login.getByRole('button', { name: '登 录' }).tap();
+  const back = windowNamed(page, 'go_URL');
+  await expect(back.getByRole('button', { name: '马上租下' })).toBeEnabled({ timeout: 8000 });
+  await back.getByRole('button', { name: '马上租下' }).tap();
+
+  const check = windowNamed(page, 'order_check');
+  await expect(check.getByText('订单核对')).toBeVisible();
+  // A new account: no address, no credit record, no membership.
+  await expect(check.getByRole('button', { name: '申请芝麻信用免押金' })).toBeVisible();
+  await check.getByRole('button', { name: '您还没有收货地址，点击添加' }).tap();
+
+  const form = windowNamed(page, 'user_address_add');
+  await expect(form.getByText('添加地址')).toBeVisible();
+  await form.getByPlaceholder('请输入').first().fill('林小姐');
+  await form.getByPlaceholder('请输入手机号').fill('13987654321');
+  await form.getByPlaceholder('请输入').last().fill('上海市徐汇区衡山路10号');
+  await form.getByRole('button', { name: '确认' }).tap();
+  // After the save a fresh form offers to add another; back twice returns to the confirmation.
+  const another = windowNamed(page, 'add_url');
+  await expect(another.getByPlaceholder('请输入手机号')).toHaveValue('');
+  await another.locator('.k-back').tap();
+  await form.locator('.k-back').tap();
+  await expect(topWindow(page)).toHaveAttribute('data-win', 'order_check');
+  await expect(check.getByText('收货人：林小姐 13987654321')).toBeVisible();
+  await expect(check.getByText('上海市徐汇区衡山路10号')).toBeVisible();
+
+  const plus = check.getByRole('button', { name: '增加天数' });
+  await plus.tap();
+  await plus.tap();
+  await check.getByRole('button', { name: '减少天数' }).tap();
+  await expect(check.getByTestId('days')).toHaveText('16');
+  const yuan = (cents: number) =>
+    `${Math.floor(cents / 100)}${
+      cents % 100
+        ? `.${String(cents % 100)
+            .padStart(2, '0')
+            .replace(/0$/, '')}`
+        : ''
+    }`;
+  const rent = bag.price * 16;
+  await expect(check.getByTestId('rent-total')).toHaveText(`￥${yuan(rent)}`);
+  await expect(check.getByTestId('total')).toHaveText(`￥${yuan(rent + bag.deposit)}`);
+  await expect(check.getByTestId('discount')).toHaveText('-￥0');
+  await expect(check.getByTestId('pay')).toHaveText(`￥${yuan(rent + bag.deposit)}`);
+  await expect(check.getByTestId('bar-pay')).toHaveText(`￥${yuan(rent + bag.deposit)}`);
+
+  await check.getByRole('radio', { name: '支付宝支付' }).tap();
+  await check.getByRole('button', { name: '结算' }).tap();
+
+  const contract = windowNamed(page, 'yht');
+  await expect(contract).toBeVisible();
+  const sheet = contract.frameLocator('iframe');
+  await expect(sheet.getByText('商品租赁合同')).toBeVisible();
+  await expect(sheet.getByText('16天')).toBeVisible();
+  await sheet.getByRole('button', { name: '签署' }).click();
+
+  const order = service.db
+    .prepare('SELECT id, status, payway, month, amount_cents AS amount FROM orders WHERE goods_id = ? ORDER BY id DESC')
+    .get(goodsId) as { id: number; status: number; payway: number; month: number; amount: number };
+  await expect
+    .poll(() => service.db.prepare('SELECT signed_at FROM contracts WHERE order_id = ?').get(order.id))
+    .toEqual({ signed_at: expect.any(Number) });
+  expect(order).toMatchObject({ status: -2, payway: 2, month: 16, amount: rent + bag.deposit });
+  if (hasOrderList) await expect(topWindow(page)).toHaveAttribute('data-win', 'order');
+  else await expect(sheet.getByText('合同签署成功')).toBeVisible();
+});
