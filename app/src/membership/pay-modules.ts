@@ -1,28 +1,11 @@
-/** The container's payment modules as the membership payment calls them. */
+/** The container's payment modules as the membership payment reads them: whether the payment succeeded. */
+import { ALIPAY_SUCCESS, type WxPayOrder } from '../platform/pay.ts';
 import type { Host } from '../platform/types.ts';
 
-export interface WxPayOrder {
-  apiKey: string;
-  orderId: string;
-  mchId: string;
-  nonceStr: string;
-  timeStamp: string;
-  package: string;
-  sign: string;
+export function wxPayModule(host: Host) {
+  return { payOrder: async (p: WxPayOrder) => (await host.wxPay.payOrder(p)).status === true };
 }
 
-/** Each resolves whether the payment succeeded. */
-export interface WxPayModule {
-  payOrder(p: WxPayOrder): Promise<boolean>;
-}
-export interface AliPayModule {
-  payOrder(p: { orderInfo: string }): Promise<boolean>;
-}
-
-export function wxPayModule(_host: Host): WxPayModule {
-  return { payOrder: async () => false };
-}
-
-export function aliPayModule(_host: Host): AliPayModule {
-  return { payOrder: async () => false };
+export function aliPayModule(host: Host) {
+  return { payOrder: async (p: { orderInfo: string }) => (await host.aliPayPlus.payOrder(p)).code === ALIPAY_SUCCESS };
 }

@@ -7,6 +7,7 @@ import { actingUser, defineRoute, type RouteDef } from '../http/route.ts';
 import { isVipTypeId, memberNews, memberRecord, startPurchase, vipType } from '../repo/membership.ts';
 import { orderById } from '../repo/orders.ts';
 import { saleGoodsPage, submitPurchase } from '../repo/sale.ts';
+import { closeVipTransactions, membershipPayRoutes } from './membership-pay.ts';
 
 const vipTypeId = integer('会员类型', 1, 2);
 const payway = oneOf('支付方式', ['1', '2'] as const);
@@ -40,7 +41,13 @@ export const membershipRoutes: RouteDef[] = [
   defineRoute(endpoints.get_user_member_list, {}, (_input, { db }) => ok({ rowSet: memberNews(db) })),
 
   defineRoute(endpoints.add_vip, { mtId: vipTypeId, payway }, (input, ctx) => {
-    const out = startPurchase(ctx.db, actingUser(ctx), input.mtId, input.payway === '1' ? 1 : 2, ctx.now());
+    const out = ctx.db.transaction(() => {
+      const started = startPurchase(ctx.db, actingUser(ctx), input.mtId, input.payway === '1' ? 1 : 2, ctx.now());
+      // The replaced purchase's open payment attempts can no longer pay it.
+      if (started.kind === 'started' && started.replaced !== null)
+        closeVipTransactions(ctx.db, started.replaced, ctx.now());
+      return started;
+    })();
     if (out.kind === 'member') throw new Failure(Code.badInput, '您已是会员，无需重复开通');
     if (out.kind === 'noType') throw new Failure(Code.notFound, '会员类型不存在');
     return ok({ row: { id: out.cardId } });
@@ -141,4 +148,5 @@ export const membershipRoutes: RouteDef[] = [
       });
     },
   ),
+  ...membershipPayRoutes,
 ];

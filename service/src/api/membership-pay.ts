@@ -1,0 +1,74 @@
+/**
+ * Paying for a membership card through the same sandboxes as orders: a
+ * transaction of kind 'vip' for the user's purchase awaiting payment, the
+ * signed WeChat Pay request (v2 orderpay, the caller's own transactions only)
+ * or the Alipay order string. Only the verified notification activates the card.
+ */
+import type { Database } from 'better-sqlite3';
+import { endpoints } from '../../../app/src/net/endpoints.ts';
+import { sql } from '../db/query.ts';
+import { Code, Failure, ok } from '../http/envelope.ts';
+import { oneOf, text } from '../http/fields.ts';
+import { actingUser, type Ctx, defineRoute, type RouteDef } from '../http/route.ts';
+import { activatePurchase, awaitingPurchase } from '../repo/membership.ts';
+import { PayRefused, registerPaidHandler } from '../sim/pay/paid-handlers.ts';
+import { alipayOrderString, wxPayParams } from '../sim/pay/sandbox.ts';
+import { paySettings } from '../sim/pay/settings.ts';
+import { ALIPAY, openTransaction, type PayChannel, transactionByPrepayId, WECHAT } from '../sim/pay/transactions.ts';
+
+registerPaidHandler('vip', (db, tx, now) => {
+  const card = sql(db, 'SELECT price_cents AS price FROM member_cards WHERE id = ?').get(tx.targetId) as
+    | { price: number }
+    | undefined;
+  if (!card || card.price !== tx.amountCents) throw new PayRefused('金额不符');
+  if (!activatePurchase(db, tx.targetId, tx.paidAt ?? now)) throw new PayRefused('该会员订单已支付或已失效');
+});
+
+/** A replaced purchase can no longer be paid: its open attempts close with it. */
+export function closeVipTransactions(db: Database, cardId: number, now: number): void {
+  sql(
+    db,
+    "UPDATE pay_transactions SET status = 'closed', closed_at = ? WHERE kind = 'vip' AND target_id = ? AND status = 'open'",
+  ).run(now, cardId);
+}
+
+function newVipTransaction(ctx: Ctx, channel: PayChannel) {
+  const userId = actingUser(ctx);
+  const purchase = awaitingPurchase(ctx.db, userId);
+  if (!purchase) throw new Failure(Code.badInput, '没有待支付的会员订单');
+  return openTransaction(ctx.db, {
+    kind: 'vip',
+    targetId: purchase.id,
+    userId,
+    channel,
+    amountCents: purchase.priceCents,
+    subject: `VIP${String(purchase.id).padStart(8, '0')}`,
+    now: ctx.now(),
+  });
+}
+
+const source = oneOf('来源', ['app'] as const);
+
+export const membershipPayRoutes: RouteDef[] = [
+  defineRoute(endpoints.create_vip_transaction, { source }, (_input, ctx) => {
+    const tx = newVipTransaction(ctx, WECHAT);
+    return ok({ row: { wxprepayId: tx.prepayId } });
+  }),
+
+  defineRoute(
+    endpoints.orderpay_v2,
+    { prepayId: text('预支付编号', { min: 1, max: 64 }), source },
+    ({ prepayId }, ctx) => {
+      const tx = transactionByPrepayId(ctx.db, prepayId);
+      // Signed only for the caller's own, current WeChat attempt.
+      if (!tx || tx.userId !== actingUser(ctx) || tx.channel !== WECHAT) throw new Failure(Code.notFound, '交易不存在');
+      if (tx.status !== 'open') throw new Failure(Code.badInput, '该交易已关闭或已支付');
+      return ok({ row: wxPayParams(tx, paySettings(), ctx.now()) });
+    },
+  ),
+
+  defineRoute(endpoints.alipay_vip_input, {}, (_input, ctx) => {
+    const tx = newVipTransaction(ctx, ALIPAY);
+    return ok({ row: alipayOrderString(tx, paySettings(), ctx.now()) });
+  }),
+];

@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { endpoints as E } from '../../app/src/net/endpoints.ts';
+import { awaitingPurchase, isActiveMember, wireDateTime } from '../src/repo/membership.ts';
+import { notifyPath } from '../src/sim/pay/routes.ts';
+import { notificationFor } from '../src/sim/pay/sandbox.ts';
+import { paySettings } from '../src/sim/pay/settings.ts';
+import { signFields } from '../src/sim/pay/signing.ts';
+import { ALIPAY, transactionByPrepayId, transactionsOf, WECHAT } from '../src/sim/pay/transactions.ts';
+import { makeService, snapshot, type TestService } from './helpers.ts';
+
+let s: TestService;
+beforeEach(() => {
+  s = makeService({ seed: false });
+});
+afterEach(() => s.close());
+
+async function notify(channel: 1 | 2, form: Record<string, string>): Promise<string> {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: notifyPath(channel),
+    payload: new URLSearchParams(form).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  return res.body;
+}
+
+/** add_vip and the WeChat transaction of one user; returns the transaction. */
+async function startWx(u: { id: number; token: string }, mtId = '2') {
+  expect((await s.post(E.add_vip.path, { uid: String(u.id), mtId, payway: '1' }, u.token)).body.code).toBe(2000);
+  const r = await s.post(E.create_vip_transaction.path, { umId: String(u.id), source: 'app' }, u.token);
+  expect(r.body.code).toBe(2000);
+  const tx = transactionByPrepayId(s.db, (r.body.row as { wxprepayId: string }).wxprepayId);
+  if (!tx) throw new Error('no transaction');
+  return tx;
+}
+
+describe('membership payment', () => {
+  it('WeChat Pay: the signed request for the own transaction, then one verified notice activates the card once', async () => {
+    const u = await s.login('13900000001');
+    const tx = await startWx(u);
+    expect(tx).toMatchObject({ kind: 'vip', amountCents: 69900, channel: WECHAT, userId: u.id });
+
+    const signed = await s.post(E.orderpay_v2.path, { prepayId: tx.prepayId, source: 'app' }, u.token);
+    expect(signed.body.row).toMatchObject({ prepayid: tx.prepayId, package: 'Sign=WXPay', sign: expect.any(String) });
+
+    const other = await s.login('13900000002');
+    expect(
+      (await s.post(E.orderpay_v2.path, { prepayId: tx.prepayId, source: 'app' }, other.token)).body.code,
+    ).not.toBe(2000);
+    expect((await s.post(E.orderpay_v2.path, { prepayId: tx.prepayId, source: 'app' })).body.code).not.toBe(2000);
+
+    const paidAt = s.clock.now;
+    const notice = notificationFor(tx, paySettings(), paidAt);
+    expect(await notify(WECHAT, notice)).toBe('success');
+    expect(isActiveMember(s.db, u.id, s.clock.now)).toBe(true);
+    const after = snapshot(s.db);
+    s.clock.now += 60_000;
+    expect(await notify(WECHAT, notice)).toBe('success');
+    expect(snapshot(s.db)).toBe(after);
+    const row = (await s.post(E.get_user_member_by_id.path, { uid: String(u.id) }, u.token)).body.row;
+    expect(row).toMatchObject({ payStatus: 0, validityBaseCounted: 6, dateStart: wireDateTime(paidAt) });
+  });
+
+  it('Alipay: an order string for the awaiting purchase, paid by its notice', async () => {
+    const u = await s.login('13900000001');
+    await s.post(E.add_vip.path, { uid: String(u.id), mtId: '1', payway: '2' }, u.token);
+    const r = await s.post(E.alipay_vip_input.path, { umId: String(u.id) }, u.token);
+    expect(typeof r.body.row).toBe('string');
+    const card = awaitingPurchase(s.db, u.id);
+    const [tx] = transactionsOf(s.db, 'vip', card?.id ?? 0);
+    expect(tx).toMatchObject({ channel: ALIPAY, amountCents: 199900 });
+    expect(await notify(ALIPAY, notificationFor(tx!, paySettings(), s.clock.now))).toBe('success');
+    expect(isActiveMember(s.db, u.id, s.clock.now)).toBe(true);
+  });
+
+  it('changes nothing for a forged notice or one of a purchase that add_vip has replaced', async () => {
+    const u = await s.login('13900000001');
+    const old = await startWx(u);
+    const forged = notificationFor(old, { ...paySettings(), wxKey: 'not-the-key-0123456789' }, s.clock.now);
+    const tampered: Record<string, string> = { ...notificationFor(old, paySettings(), s.clock.now), total_fee: '1' };
+    tampered.sign = signFields('guess-0123456789abcdef', tampered);
+    // The second add_vip replaces the first purchase and voids its transaction.
+    await startWx(u, '1');
+    const before = snapshot(s.db);
+    for (const form of [forged, tampered, notificationFor(old, paySettings(), s.clock.now)]) {
+      expect(await notify(WECHAT, form)).toBe('fail');
+    }
+    expect(snapshot(s.db)).toBe(before);
+    expect(isActiveMember(s.db, u.id, s.clock.now)).toBe(false);
+  });
+
+  it('refuses a transaction without an awaiting purchase', async () => {
+    const u = await s.login('13900000001');
+    expect(
+      (await s.post(E.create_vip_transaction.path, { umId: String(u.id), source: 'app' }, u.token)).body.code,
+    ).not.toBe(2000);
+    expect((await s.post(E.alipay_vip_input.path, { umId: String(u.id) }, u.token)).body.code).not.toBe(2000);
+  });
+});
