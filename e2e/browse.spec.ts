@@ -1,0 +1,143 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, smsCode, test, windowNamed } from './fixtures.ts';
+
+/** A returning user's phone: the first-run guide has been seen. */
+async function skipGuide(page: Page) {
+  await page.addInitScript(() => localStorage.setItem('kavelo:fs:fs://h.txt', ''));
+}
+
+async function post(url: string, path: string, fields: Record<string, string>) {
+  const res = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await res.json()) as { code: number; row?: { id: number }; token?: string };
+}
+
+/** Logs a number in through the service and leaves the session where the app keeps it. */
+async function logIn(page: Page, url: string, mobile: string) {
+  await post(url, '/wxapi/v1/send_mobile_validate', { mobile, type: '0' });
+  const reply = await post(url, '/wxapi/v2/app_user_login_new', {
+    phone: mobile,
+    validateCode: await smsCode(url, mobile),
+  });
+  expect(reply.code).toBe(2000);
+  await page.evaluate(
+    ({ id, token }) => {
+      localStorage.setItem('kavelo:fs:fs://a.txt', id);
+      localStorage.setItem('kavelo:fs:fs://t.txt', token);
+    },
+    { id: String(reply.row?.id), token: reply.token ?? '' },
+  );
+}
+
+/** Scrolls a page's scroll area until `done` shows. */
+async function scrollUntil(area: Locator, done: Locator) {
+  for (let i = 0; i < 60 && !(await done.isVisible()); i++) {
+    await area.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await area.page().waitForTimeout(120);
+  }
+  await expect(done).toBeVisible();
+}
+
+const listFrame = (page: Page) => page.locator('.k-frame[data-frame="list2"] > .k-page');
+const prices = async (frame: Locator) =>
+  (await frame.locator('.list-card-price').allInnerTexts()).map((t) => Number(/￥([\d.]+)/.exec(t)?.[1]));
+
+test('browsing: a series, the filter, a brand, a search with its history, a topic', async ({ page, service }) => {
+  await skipGuide(page);
+  await page.goto(service.url);
+
+  // 1. Home's "精致系列" lists only bags of 27 a day or less.
+  await page.locator('.home-series-card', { hasText: '精致系列' }).tap();
+  const frame = listFrame(page);
+  await expect(frame.locator('.list-card').first()).toBeVisible();
+  await expect(windowNamed(page, 'List').locator('.k-title')).toHaveText('全部包包');
+  await scrollUntil(frame, frame.getByText('没有更多数据了...'));
+  const series = await prices(frame);
+  expect(series.length).toBeGreaterThan(8);
+  expect(series.every((p) => p <= 27)).toBe(true);
+
+  // 2. "已出租" keeps only bags that cannot be rented now; "价格" sorts them by price, highest first.
+  await frame.getByRole('button', { name: '筛选' }).tap();
+  const dialog = frame.locator('#list-filter');
+  await dialog.getByRole('button', { name: '已出租' }).tap();
+  await dialog.getByRole('button', { name: '确认' }).tap();
+  await expect(dialog).toBeHidden();
+  await expect(frame.locator('.list-card').first()).toBeVisible();
+  await scrollUntil(frame, frame.getByText('没有更多数据了...'));
+  const ids = await frame
+    .locator('.list-card')
+    .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.id)));
+  expect(ids.length).toBeGreaterThan(0);
+  for (const id of ids) {
+    const g = service.db.prepare('SELECT status, stock_sales AS stock FROM goods WHERE id = ?').get(id) as {
+      status: number;
+      stock: number;
+    };
+    expect(g.status !== 0 || g.stock === 0, `goods ${id}`).toBe(true);
+  }
+  await frame.getByRole('button', { name: '价格' }).tap();
+  await expect(frame.locator('.list-card')).toHaveCount(Math.min(ids.length, 4));
+  const desc = await prices(frame);
+  expect(desc).toEqual([...desc].sort((a, b) => b - a));
+
+  // 3. Back to the main window, the brand tab, Veloria's "查看全部 >": the list is titled by the brand.
+  await windowNamed(page, 'List').locator('.k-titlebar .k-back').tap();
+  await expect(windowNamed(page, 'List')).toHaveCount(0);
+  await page.locator('.main-tab', { hasText: '分类' }).tap();
+  const cats = page.locator('.k-frame[data-frame="frame1"] > .k-page');
+  await expect(cats.locator('.cats-section').first()).toBeVisible();
+  await cats.getByRole('tab', { name: '品牌' }).tap();
+  const veloria = cats.locator('.cats-brand', { hasText: 'Veloria' });
+  await expect(veloria.locator('.cats-goods').first()).toBeVisible();
+  await veloria.getByText('查看全部 >').tap();
+  await expect(windowNamed(page, 'List').locator('.k-title')).toHaveText('Veloria');
+
+  // 4. Logged in, Home's search bar, "Veloria", "搜索": the list holds the key and shows no banner.
+  await logIn(page, service.url, '13600000001');
+  await page.goto(service.url);
+  await page.locator('.home-search').tap();
+  const search = windowNamed(page, 'search');
+  await search.locator('.search-field').fill('Veloria');
+  await expect(search.locator('.search-suggest-word', { hasText: 'Veloria' })).toBeVisible();
+  await search.locator('.search-go').tap();
+  const list = windowNamed(page, 'List');
+  await expect(list.locator('.glist-field')).toHaveValue('Veloria');
+  await expect(listFrame(page).locator('.list-card').first()).toBeVisible();
+  await expect(listFrame(page).locator('.glist2-banner')).toHaveCount(0);
+  await expect(search).toHaveCount(0);
+
+  // 5. The field opens search again, with the key in the history; clearing it says so.
+  await list.locator('.glist-field').tap();
+  const again = windowNamed(page, 'search');
+  const history = again.locator('.search-history');
+  await expect(history.getByRole('heading', { name: '查找记录' })).toBeVisible();
+  await expect(history.locator('.search-word')).toHaveText(['Veloria']);
+  await history.getByRole('button', { name: '清除历史记录' }).tap();
+  await expect(again.getByText('清除成功')).toBeVisible();
+  await expect(history).toHaveCount(0);
+
+  // 6. The topic banner: its title, its goods to the end, and a title that opens the bag in place of the topic.
+  await again.locator('.k-back').tap();
+  await expect(again).toHaveCount(0);
+  const topicBanner = page.locator('.home-topic-1');
+  await topicBanner.scrollIntoViewIfNeeded();
+  await topicBanner.tap();
+  const topic = windowNamed(page, 'ZhuanTi');
+  await expect(topic.locator('.k-title')).toHaveText('早春通勤精选');
+  const topicFrame = page.locator('.k-frame[data-frame="ZhuanTi1"] > .k-page');
+  await expect(topicFrame.locator('.topic-block').first()).toBeVisible();
+  await scrollUntil(topicFrame, topicFrame.getByText('没有更多推荐了'));
+  const blocks = topicFrame.locator('.topic-block');
+  expect(await blocks.count()).toBe(8);
+  const title = blocks.first().locator('.topic-goods-title');
+  const name = (await title.innerText()).trim();
+  await title.scrollIntoViewIfNeeded();
+  await title.tap();
+  await expect(windowNamed(page, 'XiangQy').locator('.k-title')).toHaveText(name);
+  await expect(topic).toHaveCount(0);
+});
