@@ -41,6 +41,10 @@ export const registry: Registry = {
   [Page.queen]: () => import('../membership/queen.tsx'),
   [Page.queen2]: () => import('../membership/queen2.tsx'),
   [Page.order_check]: pendingWindow,
+  [Page.order]: () => import('../orders/order-window.tsx'),
+  [Page.order2]: () => import('../orders/order-list.tsx'),
+  [Page.order_detail]: () => import('../orders/order-detail.tsx'),
+  [Page.order_buy_detail]: () => import('../orders/order-buy-detail.tsx'),
   [Page.user_authentication]: () => import('../credit/user-authentication.tsx'),
   [Page.authentication]: () => import('../credit/authentication.tsx'),
 };
