@@ -19,7 +19,7 @@ const pendingTab = async (): Promise<PageModule> => ({ default: (await import('.
 export const registry: Registry = {
   [Page.index]: async () => eagerPages[Page.index],
   [Page.frame0]: async () => eagerPages[Page.frame0],
-  [Page.frame1]: pendingTab,
+  [Page.frame1]: () => import('../catalogue/categories.tsx'),
   [Page.frame2]: pendingTab,
   [Page.frame3]: () => import('../account/user-centre.tsx'),
   [Page.login]: () => import('../account/login.tsx'),
@@ -32,9 +32,18 @@ export const registry: Registry = {
   [Page.XinYsC]: () => import('../account/favourites.tsx'),
   [Page.push_detail]: () => import('../account/messages.tsx'),
   [Page.XiangQy]: () => import('../catalogue/rental-detail.tsx'),
-  [Page.search]: pendingWindow,
-  [Page.List]: pendingWindow,
-  [Page.ZhuanTi]: pendingWindow,
+  [Page.search]: () => import('../catalogue/search.tsx'),
+  // A window and the frame it opens at once are fetched side by side.
+  [Page.List]: () => {
+    void import('../catalogue/goods-list-frame.tsx');
+    return import('../catalogue/goods-list.tsx');
+  },
+  [Page.List2]: () => import('../catalogue/goods-list-frame.tsx'),
+  [Page.ZhuanTi]: () => {
+    void import('../catalogue/topic-frame.tsx');
+    return import('../catalogue/topic.tsx');
+  },
+  [Page.ZhuanTi1]: () => import('../catalogue/topic-frame.tsx'),
   [Page.BuyList]: () => import('../catalogue/sale-list.tsx'),
   [Page.BuyList2]: () => import('../catalogue/sale-list-frame.tsx'),
   [Page.Buy_XiangQy]: () => import('../catalogue/sale-detail.tsx'),
