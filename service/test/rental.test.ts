@@ -108,6 +108,18 @@ describe('delivery addresses', () => {
     expect(one.body.row).toMatchObject({ receiver: '乙2', mobile: '13800138001', address: '上海市静安区南京西路1号' });
   });
 
+  it('a repeated add within seconds stores the address once', async () => {
+    const before = (await addresses()).length;
+    const f = { ...addressFields({ receiver: '丙' }), isDefault: '1', status: '0' };
+    await asAlice(E.add_user_adddress.path, f);
+    s.clock.now += 2_000;
+    await asAlice(E.add_user_adddress.path, f);
+    expect((await addresses()).length).toBe(before + 1);
+    s.clock.now += 60_000;
+    await asAlice(E.add_user_adddress.path, f);
+    expect((await addresses()).length).toBe(before + 2);
+  });
+
   it("refuses another user's address, a bad mobile and an empty receiver, changing nothing", async () => {
     const [mine] = await addresses();
     const before = snapshot(s.db);
@@ -321,7 +333,7 @@ describe('contract signing', () => {
       true,
     );
     const log = s.db.prepare('SELECT remark FROM order_log WHERE order_id = ? ORDER BY id').all(orderId);
-    expect(log).toEqual([{ remark: '提交订单' }, { remark: '签署租赁合同' }]);
+    expect(log).toEqual([{ remark: '提交订单' }, { remark: '签署合同' }]);
     expect((await plain(E.get_con_uid_by_oid.path, orderId)).body.row).toBe(alice.id);
   });
 

@@ -4,11 +4,18 @@ import { endpoints } from '../../../app/src/net/endpoints.ts';
 import { Code, Failure, ok } from '../http/envelope.ts';
 import { type FieldParser, id, integer, mobile, oneOf, text, yuanAmount } from '../http/fields.ts';
 import { actingUser, defineRoute } from '../http/route.ts';
-import { addAddress, addressesOfUser, addressOfUser, makeDefault, updateAddress } from '../repo/addresses.ts';
+import {
+  addAddress,
+  addressesOfUser,
+  addressOfUser,
+  makeDefault,
+  recentSameAddress,
+  updateAddress,
+} from '../repo/addresses.ts';
 import { contractOfOrder, ensureContract, isContractSigned } from '../repo/contracts.ts';
 import { readContractSettings } from '../settings.ts';
 import { issueToken } from '../sim/contract-token.ts';
-import { MAX_RENTAL_DAYS, memberFlag, submitRentalOrder } from './rental-submit.ts';
+import { MAX_RENTAL_DAYS, memberFlag, REPEAT_WINDOW_MS, submitRentalOrder } from './rental-submit.ts';
 
 /** A field the request may leave out; present, it must parse. */
 function optional<T>(parse: FieldParser<T>): FieldParser<T | undefined> {
@@ -56,7 +63,12 @@ export const rentalRoutes = [
     { ...addressForm, isDefault: flag('默认标记'), status: flag('状态') },
     ({ isDefault, status, ...f }, ctx) => {
       const uid = actingUser(ctx);
-      const aid = ctx.db.transaction(() => addAddress(ctx.db, uid, f, isDefault, status, ctx.now()))();
+      const now = ctx.now();
+      const aid = ctx.db.transaction(
+        () =>
+          recentSameAddress(ctx.db, uid, f, now - REPEAT_WINDOW_MS) ??
+          addAddress(ctx.db, uid, f, isDefault, status, now),
+      )();
       return ok({ row: { id: aid } });
     },
   ),

@@ -58,6 +58,19 @@ export function makeDefault(db: Database, userId: number, id: number): boolean {
   return true;
 }
 
+/**
+ * The same address added by the same user at or after `since`: a repeated
+ * tap or a resent request gets it back instead of a second copy.
+ */
+export function recentSameAddress(db: Database, userId: number, f: AddressFields, since: number): number | undefined {
+  const row = sql(
+    db,
+    `SELECT id FROM user_addresses WHERE user_id = ? AND receiver = ? AND mobile = ? AND address = ? AND created >= ?
+     ORDER BY id DESC LIMIT 1`,
+  ).get(userId, f.receiver, f.mobile, f.address, since) as { id: number } | undefined;
+  return row?.id;
+}
+
 /** Adds an address; one added as the default takes the mark from the others. Call inside a transaction. */
 export function addAddress(
   db: Database,

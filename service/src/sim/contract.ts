@@ -9,7 +9,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Deps } from '../http/route.ts';
 import { type ContractRow, contractById, signContract } from '../repo/contracts.ts';
-import { appendOrderLog, OrderStatus, orderRecord } from '../repo/orders.ts';
+import { appendOrderLog, OrderStatus, orderRecord, PURCHASE_ORDER } from '../repo/orders.ts';
 import { userById } from '../repo/users.ts';
 import { type ContractSettings, readContractSettings } from '../settings.ts';
 import { tokenUser } from './contract-token.ts';
@@ -85,13 +85,25 @@ function check(db: Database, s: ContractSettings, now: number, contractId: strin
 function termsTable(db: Database, c: Checked): string {
   const o = orderRecord(db, c.contract.orderId);
   if (!o) return '';
+  const goods = `${o.goodsName}（${o.goodsColor}）`;
+  const terms: [string, string][] =
+    o.type === PURCHASE_ORDER
+      ? [
+          ['买受人', c.userName],
+          ['购买商品', goods],
+          ['单价', yuanText(o.price)],
+          ['数量', String(o.num)],
+        ]
+      : [
+          ['承租人', c.userName],
+          ['租赁商品', goods],
+          ['租期', `${o.month}天`],
+          ['日租金', yuanText(o.price)],
+          ['押金', yuanText(o.deposite)],
+        ];
   const rows: [string, string][] = [
     ['订单号', o.orderNo],
-    ['承租人', c.userName],
-    ['租赁商品', `${o.goodsName}（${o.goodsColor}）`],
-    ['租期', `${o.month}天`],
-    ['日租金', yuanText(o.price)],
-    ['押金', yuanText(o.deposite)],
+    ...terms,
     ['应付金额', yuanText(o.amount)],
     ['收货人', `${o.receiverName} ${o.receiverMobile}`],
     ['收货地址', o.receiverAddress],
@@ -104,6 +116,11 @@ const TERMS = `<div class="terms">
 <p>二、押金于商品寄回并经平台验收无损后原路退还；商品损坏或遗失的，按平台评估结果从押金中扣除。</p>
 <p>三、租赁期间承租人应妥善保管商品，不得转租、抵押或改装。</p>
 <p>四、本合同经承租人在线签署后生效。</p></div>`;
+
+const PURCHASE_TERMS = `<div class="terms">
+<p>一、买受人按上列价格购买商品，平台保证商品为正品并按约定发货。</p>
+<p>二、商品签收后如有质量问题，买受人可在七日内联系平台处理。</p>
+<p>三、本合同经买受人在线签署后生效。</p></div>`;
 
 export function registerContractSandbox(
   app: FastifyInstance,
@@ -138,12 +155,11 @@ export function registerContractSandbox(
 <input type="hidden" name="contractId" value="${esc(contractId)}">
 <input type="hidden" name="token" value="${esc(token)}">
 <button type="submit">签署</button></form>`;
-    return page(
-      reply,
-      200,
-      '租赁合同',
-      `<h1>商品租赁合同</h1>${termsTable(db, c)}${TERMS}<p>承租人：${esc(c.userName)}</p>${action}`,
-    );
+    const purchase = orderRecord(db, c.contract.orderId)?.type === PURCHASE_ORDER;
+    const body = purchase
+      ? `<h1>商品购买合同</h1>${termsTable(db, c)}${PURCHASE_TERMS}<p>买受人：${esc(c.userName)}</p>`
+      : `<h1>商品租赁合同</h1>${termsTable(db, c)}${TERMS}<p>承租人：${esc(c.userName)}</p>`;
+    return page(reply, 200, purchase ? '购买合同' : '租赁合同', body + action);
   });
 
   app.post(`${CONTRACT_BASE}/sign`, async (request, reply) => {
@@ -158,7 +174,7 @@ export function registerContractSandbox(
     }
     db.transaction(() => {
       if (signContract(db, c.contract.id, c.userName, at)) {
-        appendOrderLog(db, c.contract.orderId, '签署租赁合同', c.userName, at);
+        appendOrderLog(db, c.contract.orderId, '签署合同', c.userName, at);
       }
     })();
     const q = new URLSearchParams({ contractId, token });
