@@ -50,6 +50,7 @@ export const registry: Registry = {
   [Page.queen]: () => import('../membership/queen.tsx'),
   [Page.queen2]: () => import('../membership/queen2.tsx'),
   [Page.order_check]: pendingWindow,
+  [Page.order_buy_check]: () => import('../orders/order-buy-check.tsx'),
   [Page.order]: () => import('../orders/order-window.tsx'),
   [Page.order2]: () => import('../orders/order-list.tsx'),
   [Page.order_detail]: () => import('../orders/order-detail.tsx'),
