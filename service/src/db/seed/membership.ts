@@ -1,6 +1,6 @@
-/** Demo data of membership: paid cards, the demo member's among them, for the news ticker. */
+/** Demo data of membership and sale: paid cards (the demo member's among them) for the news ticker, sale stock. */
 import type { Database } from 'better-sqlite3';
-import { grantMember } from '../../admin-steps/membership.ts';
+import { grantMember, setSaleStock } from '../../admin-steps/membership.ts';
 import { ANNUAL, SEASON } from '../../repo/membership.ts';
 import { findOrCreateUser } from '../../repo/users.ts';
 import { sql } from '../query.ts';
@@ -18,6 +18,8 @@ const buyers = [
 ] as const;
 
 export function seedMembership(db: Database, ctx: DemoSeedContext): void {
+  // A few sale bags come in several pieces; the rest are single pieces, and one is sold out.
+  for (const id of ctx.saleIds.slice(0, 3)) setSaleStock(db, id, 3);
   // The demo member's annual card started a month ago and still runs.
   grantMember(db, ctx.users.member, ANNUAL, ctx.now - 30 * DAY);
   for (const b of buyers) {
