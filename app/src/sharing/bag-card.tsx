@@ -17,7 +17,7 @@ export async function setSharing(host: Host, id: number, statusShare: 0 | 1): Pr
   return shown(row);
 }
 
-function CardButton({ host, bag, tab }: { host: Host; bag: SharedBag; tab: BagTab }) {
+function CardButton({ host, bag, tab, onChanged }: CardProps) {
   const status = Number(bag.status);
   if (tab === 2) {
     if (status !== 2) return null;
@@ -45,7 +45,7 @@ function CardButton({ host, bag, tab }: { host: Host; bag: SharedBag; tab: BagTa
     const text = await setSharing(host, bag.id, sharing ? 0 : 1);
     if (text === null) return;
     toast(host, text);
-    host.reload();
+    onChanged();
   };
   return (
     <button type="button" class="share-card-btn" onClick={() => void toggle()}>
@@ -54,8 +54,16 @@ function CardButton({ host, bag, tab }: { host: Host; bag: SharedBag; tab: BagTa
   );
 }
 
+interface CardProps {
+  host: Host;
+  bag: SharedBag;
+  tab: BagTab;
+  /** The sharing flag changed: the list runs its opening steps again. */
+  onChanged: () => void;
+}
+
 /** One offer on My shared bags; what it shows besides the basics depends on its tab. */
-export function BagCard({ host, bag, tab }: { host: Host; bag: SharedBag; tab: BagTab }) {
+export function BagCard({ host, bag, tab, onChanged }: CardProps) {
   const label = tab === 0 ? stockLabel(bag.stockSales) : reviewLabel(bag.status, tab);
   const detail = tab === 0 ? Page.UsGongXxq : tab === 1 ? Page.UsGongXshxq : null;
   const open = () => {
@@ -89,7 +97,7 @@ export function BagCard({ host, bag, tab }: { host: Host; bag: SharedBag; tab: B
             审核备注<span class="share-card-remark">{bag.remarkDeal ? bag.remarkDeal : '无内容'}</span>
           </p>
           <p>提交日期 {ymdPlain(bag.dateSubmit)}</p>
-          <CardButton host={host} bag={bag} tab={tab} />
+          <CardButton host={host} bag={bag} tab={tab} onChanged={onChanged} />
         </div>
       )}
     </article>

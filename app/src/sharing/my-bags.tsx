@@ -51,6 +51,8 @@ export function distribute(bags: SharedBag[]): SharedBag[][] {
 export function MyBagsList({ host }: PageProps) {
   const [lists, setLists] = useState<SharedBag[][]>([[], [], []]);
   const [empty, setEmpty] = useState(false);
+  // Bumped to rebuild the tab strip on "已发布", as a reload of the page would, keeping its short message.
+  const [generation, setGeneration] = useState(0);
 
   const fetchAll = async () => {
     const uid = await readSession(host);
@@ -78,15 +80,20 @@ export function MyBagsList({ host }: PageProps) {
     setEmpty(false);
     void fetchAll();
   };
+  const reopen = () => {
+    setGeneration((g) => g + 1);
+    host.closeWin(Win.UsUpbb);
+    onTab();
+  };
 
   return (
     <div class="my-bags">
-      <TabStrip labels={[...BAG_TABS]} onSelect={onTab}>
+      <TabStrip key={generation} labels={[...BAG_TABS]} onSelect={onTab}>
         {lists.map((list, tab) => (
           <div class="share-list" key={BAG_TABS[tab]} data-tab={BAG_TABS[tab]}>
             {tab === 0 && empty && <EmptyNote host={host} />}
             {list.map((bag) => (
-              <BagCard key={bag.id} host={host} bag={bag} tab={tab as BagTab} />
+              <BagCard key={bag.id} host={host} bag={bag} tab={tab as BagTab} onChanged={reopen} />
             ))}
           </div>
         ))}

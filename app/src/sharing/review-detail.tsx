@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
 import { showListProgress, toast } from '../shell/feedback.ts';
@@ -15,18 +15,22 @@ const LABELS: Record<number, string> = { 0: '审核中', 1: '初审通过', 2: '
 export default function ReviewDetail({ host }: PageProps) {
   const [bag, setBag] = useState<SharedBag | null>(null);
 
+  const progress = useRef(false);
+  const load = async () => {
+    showListProgress(host);
+    progress.current = true;
+    const out = await loadBag(host, offerId(host));
+    progress.current = false;
+    host.hideProgress();
+    if (out.kind === 'ok') setBag(out.value);
+    else if (out.kind === 'fail') toast(host, '请求失败');
+  };
+
   useEffect(() => {
     host.closeWin(Win.UsGongXbb);
-    showListProgress(host);
-    let progress = true;
-    void loadBag(host, offerId(host)).then((out) => {
-      progress = false;
-      host.hideProgress();
-      if (out.kind === 'ok') setBag(out.value);
-      else if (out.kind === 'fail') toast(host, '请求失败');
-    });
+    void load();
     return () => {
-      if (progress) host.hideProgress();
+      if (progress.current) host.hideProgress();
     };
   }, [host]);
 
@@ -36,7 +40,8 @@ export default function ReviewDetail({ host }: PageProps) {
     const text = await setSharing(host, b.id, on ? 1 : 0);
     if (text === null) return;
     if (on) toast(host, text);
-    host.reload();
+    // The same offer again, read afresh; the short message stays up meanwhile.
+    void load();
   };
 
   const remark = bag && !isBlank(bag.remarkDeal) ? shown(bag.remarkDeal) : '暂无备注';
