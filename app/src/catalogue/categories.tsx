@@ -35,7 +35,9 @@ const FAILED = '请求失败';
 
 export default function Categories({ host }: PageProps) {
   const [sections, setSections] = useState<CategorySection[]>([]);
+  const [loadingCategories, setLoadingCategories] = useState(true);
   const [brands, setBrands] = useState<BrandSection[] | null>(null);
+  const [brandsLoading, setBrandsLoading] = useState(false);
   // Every "品牌" or "品类" tap starts a new turn; replies of an earlier turn are dropped.
   const brandTurn = useRef(0);
 
@@ -48,6 +50,7 @@ export default function Categories({ host }: PageProps) {
     installPullRefresh(host);
     void (async () => {
       const out = await loadCategories(host);
+      setLoadingCategories(false);
       if (out.kind !== 'ok') {
         toast(host, FAILED);
         return;
@@ -71,8 +74,10 @@ export default function Categories({ host }: PageProps) {
   const showBrands = async () => {
     const turn = ++brandTurn.current;
     setBrands([]);
+    setBrandsLoading(true);
     const out = await loadBrands(host);
     if (turn !== brandTurn.current) return;
+    setBrandsLoading(false);
     if (out.kind !== 'ok') {
       toast(host, FAILED);
       return;
@@ -96,6 +101,7 @@ export default function Categories({ host }: PageProps) {
     else {
       brandTurn.current++;
       setBrands(null);
+      setBrandsLoading(false);
     }
   };
 
@@ -114,6 +120,7 @@ export default function Categories({ host }: PageProps) {
       </button>
       <TabStrip labels={['品类', '品牌']} onSelect={onTab} class="cats-tabs">
         <div class="cats-pane">
+          {loadingCategories && <Loading />}
           {sections.map((s) => (
             <section key={s.category.id} class="cats-section" data-category={s.category.id}>
               <header class="cats-head">
@@ -126,11 +133,20 @@ export default function Categories({ host }: PageProps) {
           ))}
         </div>
         <div class="cats-pane" hidden={brands === null}>
+          {brandsLoading && <Loading />}
           {(brands ?? []).map((s) => (
             <BrandBlock key={s.brand.id} host={host} section={s} onOpen={openGoods} />
           ))}
         </div>
       </TabStrip>
+    </div>
+  );
+}
+
+function Loading() {
+  return (
+    <div class="cats-loading" role="status" aria-label="加载中">
+      <div class="k-spinner" />
     </div>
   );
 }

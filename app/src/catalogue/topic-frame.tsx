@@ -93,9 +93,10 @@ export default function TopicFrame({ host }: PageProps) {
 
   return (
     <div class="topic">
-      {topic && (
-        <div class="topic-head">
-          <Picture class="topic-banner" src={imgUrl(topic.banner)} alt="" ratio="750 / 360" eager />
+      <div class="topic-head">
+        {/* The banner's box is there from the start, so nothing moves when the topic arrives. */}
+        <Picture class="topic-banner" src={topic ? imgUrl(topic.banner) : ''} alt="" ratio="750 / 360" eager />
+        {topic && (
           <div
             class="topic-summary"
             // Links in server text never take the app elsewhere.
@@ -105,8 +106,8 @@ export default function TopicFrame({ host }: PageProps) {
             // Sanitised by DOMPurify in safeSummary.
             dangerouslySetInnerHTML={{ __html: safeSummary(topic.summary) }}
           />
-        </div>
-      )}
+        )}
+      </div>
       {blocks.map((b) => (
         <TopicBlock key={b.key} host={host} goods={b.goods} onOpen={openGoods} />
       ))}
