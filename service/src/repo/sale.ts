@@ -6,7 +6,8 @@
 import type { Database } from 'better-sqlite3';
 import { sql, yuan } from '../db/query.ts';
 import { SALE } from './catalogue.ts';
-import { createOrder, OrderStatus, orderById, PURCHASE_ORDER, recentOrderFor } from './orders.ts';
+import { appendOrderLog, createOrder, OrderStatus, orderById, PURCHASE_ORDER, recentOrderFor } from './orders.ts';
+import { userById } from './users.ts';
 
 export interface SaleCard {
   id: number;
@@ -175,7 +176,11 @@ export function submitPurchase(db: Database, p: PurchaseInput, now: number): Pur
       },
       free ? OrderStatus.fresh : OrderStatus.unpaid,
     );
-    if (free) sql(db, 'UPDATE orders SET date_pay = ? WHERE id = ?').run(now, orderId);
+    appendOrderLog(db, orderId, '提交订单', userById(db, p.userId)?.userName || p.receiver, now);
+    if (free) {
+      sql(db, 'UPDATE orders SET date_pay = ? WHERE id = ?').run(now, orderId);
+      appendOrderLog(db, orderId, '订单金额为0，无需支付', '系统', now);
+    }
     return { kind: 'created', orderId };
   })();
 }
