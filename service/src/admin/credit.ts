@@ -1,4 +1,46 @@
 /** Admin commands of this area; merged into the CLI in ../admin.ts. */
-import type { Command } from './command.ts';
+import { listCredit, refuseCredit, resetCredit } from '../admin-steps/credit.ts';
+import { MOBILE_RE } from '../http/fields.ts';
+import { type Command, UsageError } from './command.ts';
 
-export const creditCommands: Record<string, Command> = {};
+const STATUS = ['submitted', 'authenticated', 'refused'];
+
+export const creditCommands: Record<string, Command> = {
+  'credit-list': {
+    usage: 'credit-list',
+    run(db) {
+      const rows = listCredit(db);
+      if (rows.length === 0) {
+        console.log('No identity records yet.');
+        return;
+      }
+      console.log('mobile\t\tname\tID\t\t\tstatus\t\tscore\tnote');
+      for (const r of rows) {
+        console.log(
+          `${r.mobile}\t${r.name}\t${r.idCard}\t${(STATUS[r.status] ?? String(r.status)).padEnd(13)}\t${r.zmscore ?? '-'}\t${r.message}`,
+        );
+      }
+    },
+  },
+  'credit-refuse': {
+    usage: 'credit-refuse <mobile> <reason>',
+    run(db, args) {
+      const [mobile, ...words] = args;
+      const reason = words.join(' ');
+      if (!MOBILE_RE.test(mobile ?? '') || reason === '') {
+        throw new UsageError('usage: credit-refuse <mobile> <reason>, e.g. credit-refuse 15900000004 身份证照片不清晰');
+      }
+      refuseCredit(db, mobile as string, reason);
+      console.log(`The identity record of ${mobile} is refused: ${reason}`);
+    },
+  },
+  'credit-reset': {
+    usage: 'credit-reset <mobile>',
+    run(db, args) {
+      const [mobile] = args;
+      if (args.length !== 1 || !MOBILE_RE.test(mobile ?? '')) throw new UsageError('usage: credit-reset <mobile>');
+      resetCredit(db, mobile as string);
+      console.log(`The identity record of ${mobile} is removed.`);
+    },
+  },
+};

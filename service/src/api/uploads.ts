@@ -78,6 +78,37 @@ function tooLarge(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) 
   throw err;
 }
 
+/** Writes a checked photo under a fresh random name and records it; returns the name. */
+export function storePhoto(
+  db: Database,
+  photo: { userId: number; endpoint: UploadEndpoint; uploadType: UploadType; mime: UploadMime; bytes: Buffer },
+  now: number,
+  /** The demo seed names its generated photos itself, so every run seeds the same rows. */
+  fixedName?: string,
+): string {
+  const dir = uploadDirFor(db);
+  const name = `${fixedName ?? randomBytes(16).toString('hex')}.${EXT[photo.mime]}`;
+  if (!UPLOAD_NAME_RE.test(name)) throw new Error(`not an upload name: ${name}`);
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, name);
+  writeFileSync(file, photo.bytes, { flag: fixedName ? 'w' : 'wx' });
+  try {
+    addUpload(db, {
+      userId: photo.userId,
+      endpoint: photo.endpoint,
+      uploadType: photo.uploadType,
+      name,
+      mime: photo.mime,
+      bytes: photo.bytes.length,
+      createdAt: now,
+    });
+  } catch (err) {
+    unlinkSync(file);
+    throw err;
+  }
+  return name;
+}
+
 export function registerUploadRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, now } = deps;
   const dir = uploadDirFor(db);
@@ -100,24 +131,7 @@ export function registerUploadRoutes(app: FastifyInstance, deps: Deps): void {
     const photo = decodePhoto(form.formFile);
     if ('refused' in photo) return fail(Code.badInput, photo.refused);
 
-    const name = `${randomBytes(16).toString('hex')}.${EXT[photo.mime]}`;
-    mkdirSync(dir, { recursive: true });
-    const file = join(dir, name);
-    writeFileSync(file, photo.bytes, { flag: 'wx' });
-    try {
-      addUpload(db, {
-        userId: uid,
-        endpoint,
-        uploadType: type as UploadType,
-        name,
-        mime: photo.mime,
-        bytes: photo.bytes.length,
-        createdAt: now(),
-      });
-    } catch (err) {
-      unlinkSync(file);
-      throw err;
-    }
+    const name = storePhoto(db, { userId: uid, endpoint, uploadType: type as UploadType, ...photo }, now());
     return { code: Code.ok, msg: '上传成功', row: { url: uploadUrl(name) } };
   }
 

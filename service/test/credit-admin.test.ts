@@ -1,0 +1,100 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints } from '../../app/src/net/endpoints.ts';
+import { openDatabase } from '../src/db/open.ts';
+import { demoUsers } from '../src/db/seed/users.ts';
+import { seedDemo } from '../src/db/seed.ts';
+import { depositTagForUser } from '../src/repo/credit.ts';
+import { userByMobile } from '../src/repo/users.ts';
+import { makeService, type TestService } from './helpers.ts';
+
+describe('demo identity records', () => {
+  let s: TestService;
+  beforeAll(() => {
+    s = makeService();
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['goodCredit', 651, 1, 2],
+    ['fairCredit', 612, 1, 1],
+    ['lowCredit', 473, 1, 0],
+    ['refusedCredit', null, 2, 0],
+  ] as const)('%s: score %s, status %i, deposit tag %i, photos served', async (role, score, status, tag) => {
+    const { id, token } = await s.login(demoUsers[role]);
+    const r = await s.post(endpoints.get_uservalidate_info.path, { uid: String(id), r: '0.1' }, token);
+    expect(r.body.row).toMatchObject({ zmscore: score, status });
+    if (role === 'refusedCredit') expect(r.body.row).toMatchObject({ message: '身份证照片不清晰，请重新上传' });
+    expect(depositTagForUser(s.db, id)).toBe(tag);
+    const row = r.body.row as Record<string, string>;
+    for (const url of [row.idCardImg1, row.idCardImg2, row.avatar]) {
+      const got = await s.app.inject({ method: 'GET', url });
+      expect(got.statusCode).toBe(200);
+      expect(got.headers['content-type']).toBe('image/png');
+    }
+  });
+});
+
+describe('admin CLI', () => {
+  let dir: string;
+  let dbPath: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kavelo-credit-cli-'));
+    dbPath = join(dir, 'kavelo.db');
+    const db = openDatabase(dbPath);
+    seedDemo(db);
+    db.close();
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const admin = (...args: string[]) =>
+    spawnSync('npx', ['tsx', 'service/src/admin.ts', ...args], {
+      env: { ...process.env, KAVELO_DB: dbPath },
+      encoding: 'utf8',
+    });
+  const record = (mobile: string) => {
+    const db = new Database(dbPath, { readonly: true });
+    try {
+      const uid = userByMobile(db, mobile)?.id;
+      return db.prepare('SELECT status, zmscore, message FROM user_validations WHERE user_id = ?').get(uid);
+    } finally {
+      db.close();
+    }
+  };
+
+  it('lists, refuses with a reason and resets', () => {
+    const list = admin('credit-list');
+    expect(list.status).toBe(0);
+    expect(list.stdout).toContain('15900000001');
+    expect(list.stdout).toContain('651');
+
+    const refused = admin('credit-refuse', demoUsers.fairCredit, '照片', '模糊');
+    expect(refused.status).toBe(0);
+    expect(record(demoUsers.fairCredit)).toEqual({ status: 2, zmscore: null, message: '照片 模糊' });
+
+    expect(admin('credit-reset', demoUsers.fairCredit).status).toBe(0);
+    expect(record(demoUsers.fairCredit)).toBeUndefined();
+  }, 60_000);
+
+  it.each([
+    [['credit-refuse', demoUsers.lowCredit], 2],
+    [['credit-refuse', 'abc', 'reason'], 2],
+    [['credit-reset'], 2],
+    [['credit-reset', '13000000000'], 1],
+    [['credit-refuse', demoUsers.member, '无记录'], 1],
+  ])(
+    '%j exits %i and changes nothing',
+    (args, code) => {
+      const before = record(demoUsers.lowCredit);
+      const r = admin(...args);
+      expect(r.status).toBe(code);
+      expect(r.stderr.trim().split('\n').length).toBeGreaterThanOrEqual(1);
+      expect(record(demoUsers.lowCredit)).toEqual(before);
+    },
+    60_000,
+  );
+});
