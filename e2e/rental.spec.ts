@@ -110,6 +110,14 @@ test('rent a bag: log in, add an address from the confirmation, 16 days, Alipay,
     .poll(() => service.db.prepare('SELECT signed_at FROM contracts WHERE order_id = ?').get(order.id))
     .toEqual({ signed_at: expect.any(Number) });
   expect(order).toMatchObject({ status: -2, payway: 2, month: 16, amount: rent + bag.deposit });
-  if (hasOrderList) await expect(topWindow(page)).toHaveAttribute('data-win', 'order');
-  else await expect(sheet.getByText('合同签署成功')).toBeVisible();
+  if (hasOrderList) {
+    // The list opens with the order id, closes the contract window and shows the order, still unpaid.
+    const list = windowNamed(page, 'order');
+    await expect(list).toHaveCount(1);
+    await expect(windowNamed(page, 'yht')).toHaveCount(0);
+    const { orderNo } = service.db.prepare('SELECT order_no AS orderNo FROM orders WHERE id = ?').get(order.id) as {
+      orderNo: string;
+    };
+    await expect(list.getByText(`订单号：${orderNo}`)).toBeVisible();
+  } else await expect(sheet.getByText('合同签署成功')).toBeVisible();
 });
