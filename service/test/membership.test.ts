@@ -78,10 +78,16 @@ describe('member record and the active rule', () => {
     expect(await member(b.id, b.token)).toMatchObject({ payStatus: 0, validityBaseCounted: 0 });
     expect(isActiveMember(s.db, b.id, s.clock.now)).toBe(false);
 
+    const flag = async (uid: number, token: string) =>
+      (await s.post(E.check_member_is_true.path, { uid: String(uid) }, token)).body.row;
+    expect(await flag(a.id, a.token)).toBe(1);
+    expect(await flag(b.id, b.token)).toBe(0);
+
     s.clock.now = addMonths(T0, 3) + DAY;
     const token = (await s.login('13900000001')).token;
     expect(await member(a.id, token)).toMatchObject({ payStatus: 0, validityBaseCounted: 0 });
     expect(isActiveMember(s.db, a.id, s.clock.now)).toBe(false);
+    expect(await flag(a.id, token)).toBe(0);
   });
 
   it('counts the allowance down with each rent-free rental and gives one back on a cancel', async () => {
