@@ -1,5 +1,6 @@
 import { act, fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildRequest } from '../net/envelope.ts';
 import { forgetContractToken } from '../platform/contract-sdk.ts';
 import type { PageProps } from '../platform/runtime.tsx';
 import type { Host } from '../platform/types.ts';
@@ -118,6 +119,26 @@ describe('openContract', () => {
     await m.open();
     expect(server.calls(QUERY)).toHaveLength(2);
     expect(m.alerts).toEqual([]);
+  });
+
+  it('holds the screen during each lookup step; the status and user lookups of the detail screens carry r', async () => {
+    const server = contractServer();
+    server.hold('is_new_contract');
+    const m = await mountFlow(server);
+    const opening = openContract(
+      m.host,
+      setupContractSdk(m.host, () => '8'),
+      91,
+    );
+    await settle();
+    expect(document.querySelector('.k-hold')).not.toBeNull();
+    server.releaseAll('is_new_contract');
+    await act(async () => {
+      await opening;
+    });
+    expect(document.querySelector('.k-hold')).toBeNull();
+    expect(buildRequest('select_con_status', { orderId: 91 }).fields.map(([k]) => k)).toEqual(['orderId', 'r']);
+    expect(buildRequest('get_con_uid_by_oid', { orderId: 91 }).fields.map(([k]) => k)).toEqual(['orderId', 'r']);
   });
 
   it('contractStatusPlain sends orderId alone, blocking', async () => {
