@@ -162,8 +162,8 @@ describe('search key matching', () => {
   it.each([
     ['veloria', (g: Card) => g.engname === 'Veloria'],
     ['维洛莉雅', (g: Card) => g.engname === 'Veloria'],
-    ['水桶包', (g: Card) => row(g.id).cat === 6],
-  ])('"%s" finds by brand or category name', async (key, pred) => {
+    ['水桶包', (g: Card) => row(g.id).cat === 6 || g.name.includes('水桶包')],
+  ])('"%s" finds by brand, category or goods name', async (key, pred) => {
     const found = await search({ searchKey: key });
     expect(found.length).toBeGreaterThan(0);
     expect(found.every(pred)).toBe(true);
