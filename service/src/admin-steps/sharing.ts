@@ -26,6 +26,7 @@ import {
 export const OWNER_SHARE = 0.5;
 const RENTAL = 0;
 const RECEIVED_BACK = 2;
+const SHARED_GRADE = '9成新';
 
 function bagOrRefuse(db: Database, id: number): SharedBagRow {
   const bag = sharedBagById(db, id);
@@ -135,7 +136,7 @@ export function shelveShared(db: Database, id: number, depositCents: number, now
           db,
           `INSERT INTO goods (kind, name, brief, brand_id, category_id, cover, price_cents, deposit_cents,
              price_shoppe_cents, price_sales_cents, material, color, produce, content, size, summary, status, stock_sales)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', '', '', ?, 0, 1)`,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, '', ?, 0, 1)`,
         ).run(
           RENTAL,
           bag.name,
@@ -149,6 +150,8 @@ export function shelveShared(db: Database, id: number, depositCents: number, now
           bag.purchasingPriceCents ?? 0,
           bag.material,
           bag.color,
+          // Shared bags are taken from nine-tenths new up (the form's hint).
+          SHARED_GRADE,
           `<p>${escapeXml(`${bag.engname} ${bag.name}，来自用户共享。`)}</p>`,
         ).lastInsertRowid,
       );

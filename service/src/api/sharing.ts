@@ -17,8 +17,10 @@ import {
   openPeriod,
   ordersOnSharedBags,
   periodRecord,
+  recordWaybill,
   type SharedBagRow,
   SharedStatus,
+  setShareFlag,
   sharedBagById,
   sharedBagRecord,
   sharedBagsOfUser,
@@ -160,7 +162,7 @@ export const sharingRoutes = [
             sql(ctx.db, 'UPDATE goods SET stock_sales = 0, status = 1 WHERE id = ?').run(bag.goodsId);
           }
         }
-        sql(ctx.db, 'UPDATE shared_bags SET status_share = ? WHERE id = ?').run(share ? 1 : 0, bag.id);
+        setShareFlag(ctx.db, bag.id, share);
         return ok({ row: share ? '已共享' : '已取消共享' });
       })();
     },
@@ -181,7 +183,7 @@ export const sharingRoutes = [
         const bag = ownBag(ctx.db, ctx, input.id);
         if (bag.status !== SharedStatus.firstPassed) throw bad('初审通过后才能邮寄');
         if (bag.receivedAt !== null) throw bad('平台已收到包包');
-        sql(ctx.db, 'UPDATE shared_bags SET delivery_no = ? WHERE id = ?').run(input.deliveryNo, bag.id);
+        recordWaybill(ctx.db, bag.id, input.deliveryNo);
         return ok();
       })(),
   ),

@@ -127,6 +127,16 @@ export function createSharedBag(db: Database, b: NewSharedBag, now: number): { i
   return { id: Number(info.lastInsertRowid), repeated: false };
 }
 
+/** The owner's SF waybill number for the parcel the bag travels in. */
+export function recordWaybill(db: Database, id: number, deliveryNo: string): void {
+  sql(db, 'UPDATE shared_bags SET delivery_no = ? WHERE id = ?').run(deliveryNo, id);
+}
+
+/** The owner's sharing flag. */
+export function setShareFlag(db: Database, id: number, share: boolean): void {
+  sql(db, 'UPDATE shared_bags SET status_share = ? WHERE id = ?').run(share ? 1 : 0, id);
+}
+
 export function sharedBagById(db: Database, id: number): SharedBagRow | undefined {
   return sql(db, `SELECT ${BAG_COLUMNS} ${BAG_FROM} WHERE s.id = ?`).get(id) as SharedBagRow | undefined;
 }

@@ -1,5 +1,178 @@
-/** Demo data of shared bags in each review state, their orders and income. */
+/**
+ * Demo data of shared bags: the demo account `sharer` has an offer in each
+ * review state, one shared and on the shelf with a finished rental (its
+ * income booked) and one under way. Everything goes through the staff steps
+ * and the order steps, so the data is shaped as administered data is.
+ */
 import type { Database } from 'better-sqlite3';
+import { confirm, receiveBackStep, ship } from '../../admin-steps/orders.ts';
+import {
+  bookIncome,
+  priceShared,
+  receiveShared,
+  reviewFirst,
+  reviewSecond,
+  shelveShared,
+} from '../../admin-steps/sharing.ts';
+import { ensureContract, isContractSigned, signContract } from '../../repo/contracts.ts';
+import { markOrderPaid, rebackOrder, receiptOrder } from '../../repo/order-flow.ts';
+import { createOrder } from '../../repo/orders.ts';
+import { createSharedBag, recordWaybill, setShareFlag } from '../../repo/sharing.ts';
+import { sql } from '../query.ts';
 import type { DemoSeedContext } from './context.ts';
 
-export function seedSharing(_db: Database, _ctx: DemoSeedContext): void {}
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+export interface SharedRental {
+  goodsId: number;
+  renterId: number;
+  days: number;
+  /** How far the order goes: paid and shipped, or received back by the service. */
+  until: 'shipped' | 'returned';
+  now: number;
+}
+
+/**
+ * A rental of a shelved shared bag placed by another user and taken through
+ * the order steps: paid, confirmed, shipped, and (for `returned`) received,
+ * sent back and received back by the service. Returns the order id.
+ */
+export function rentSharedBag(db: Database, r: SharedRental): number {
+  const goods = sql(db, 'SELECT price_cents AS price FROM goods WHERE id = ?').get(r.goodsId) as { price: number };
+  const rent = goods.price * r.days;
+  let t = r.now;
+  const at = () => {
+    t += HOUR;
+    return t;
+  };
+  const orderId = createOrder(db, {
+    type: 0,
+    userId: r.renterId,
+    goodsId: r.goodsId,
+    payway: 2,
+    num: 1,
+    month: r.days,
+    priceCents: goods.price,
+    rentCents: rent,
+    depositeOldCents: 0,
+    depositeCents: 0,
+    amountDeliveryCents: 0,
+    amountCouponCents: 0,
+    amountCashreliefCents: 0,
+    amountAccountCents: 0,
+    amountTotalCents: rent,
+    amountCents: rent,
+    couponId: '',
+    source: 'app',
+    isMember: false,
+    receiverName: '林小姐',
+    receiverMobile: '13900001111',
+    receiverAddress: '上海市徐汇区衡山路 8 号',
+    remark: '',
+    created: at(),
+  });
+  const contract = ensureContract(db, orderId, r.renterId, at());
+  signContract(db, contract.id, '林小姐', at());
+  markOrderPaid(db, {
+    orderId,
+    amountCents: rent,
+    signed: (id) => isContractSigned(db, id),
+    via: '支付宝',
+    now: at(),
+  });
+  confirm(db, orderId, undefined, undefined, at());
+  ship(db, orderId, undefined, at());
+  if (r.until === 'returned') {
+    receiptOrder(db, { orderId, userId: r.renterId, creater: '林小姐', now: at() });
+    rebackOrder(db, {
+      orderId,
+      userId: r.renterId,
+      creater: '林小姐',
+      company: '顺丰速运',
+      waybill: '298765432101',
+      now: at() + r.days * DAY,
+    });
+    receiveBackStep(db, orderId, undefined, at() + r.days * DAY);
+  }
+  return orderId;
+}
+
+function photos(goodsId: number): [string, string, string, string, string, string] {
+  return [1, 2, 3, 4, 4, 4].map((n) => `/img/goods/${goodsId}/${n}.svg`) as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+}
+
+export function seedSharing(db: Database, ctx: DemoSeedContext): void {
+  const userId = ctx.users.sharer;
+  const start = ctx.now - 60 * DAY;
+  let n = 0;
+  const offer = (name: string, brandId: number, color: string, material: string, amountYuan: number) => {
+    n += 1;
+    const at = start + n * DAY;
+    const id = createSharedBag(
+      db,
+      {
+        userId,
+        brandId,
+        name,
+        color,
+        material,
+        dateBuyed: `20${17 + (n % 7)}-0${1 + (n % 9)}-1${n % 10}`,
+        amountBuyedCents: amountYuan * 100,
+        imgs: photos(ctx.rentalIds[(n * 5) % ctx.rentalIds.length]),
+      },
+      at,
+    ).id;
+    return { id, at };
+  };
+  const sent = (id: number, at: number) => {
+    reviewFirst(db, id, true, '资料齐全，请尽快寄出包包', at + DAY);
+    recordWaybill(db, id, String(298700000000 + id));
+  };
+
+  offer('月光单肩包', 2, '雾霾蓝', '小羊皮', 16800);
+
+  const toSend = offer('晨雾托特包', 1, '焦糖色', '小牛皮', 23500);
+  reviewFirst(db, toSend.id, true, '资料齐全，请尽快寄出包包', toSend.at + DAY);
+
+  const onTheWay = offer('琴谱斜挎包', 6, '黑色', '荔枝纹牛皮', 19800);
+  sent(onTheWay.id, onTheWay.at);
+
+  const refused = offer('贝壳手拿包', 4, '裸粉色', '漆皮', 6800);
+  reviewFirst(db, refused.id, false, '照片不清晰，请补拍正面与内部图', refused.at + DAY);
+
+  const passed = offer('菱格链条包', 6, '藏青色', '小羊皮', 32000);
+  sent(passed.id, passed.at);
+  receiveShared(db, passed.id, passed.at + 3 * DAY);
+  reviewSecond(db, passed.id, true, '成色良好，可共享', passed.at + 4 * DAY);
+  priceShared(db, passed.id, 6800, 2200000);
+
+  const failed = offer('信封手拿包', 9, '墨绿色', '麂皮', 5200);
+  sent(failed.id, failed.at);
+  receiveShared(db, failed.id, failed.at + 3 * DAY);
+  reviewSecond(db, failed.id, false, '五金件磨损较重，暂不接受共享', failed.at + 4 * DAY);
+
+  const shared = offer('马鞍水桶包', 3, '驼色', '小牛皮', 28800);
+  sent(shared.id, shared.at);
+  receiveShared(db, shared.id, shared.at + 3 * DAY);
+  reviewSecond(db, shared.id, true, '成色良好，可共享', shared.at + 4 * DAY);
+  priceShared(db, shared.id, 8800, 1800000);
+  setShareFlag(db, shared.id, true);
+  const goodsId = shelveShared(db, shared.id, 500000, shared.at + 5 * DAY);
+  const finished = rentSharedBag(db, {
+    goodsId,
+    renterId: ctx.users.goodCredit,
+    days: 7,
+    until: 'returned',
+    now: shared.at + 6 * DAY,
+  });
+  bookIncome(db, finished, shared.at + 15 * DAY);
+  rentSharedBag(db, { goodsId, renterId: ctx.users.member, days: 3, until: 'shipped', now: ctx.now - 2 * DAY });
+}
