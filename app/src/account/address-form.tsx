@@ -5,6 +5,7 @@ import { isMobile, toast } from '../shell/feedback.ts';
 import { Ev, Win } from '../shell/names.ts';
 import { parsePagePath, readSessionFile } from '../shell/session.ts';
 import { type AddressForm, addAddress, isSuccess, loadAddress, updateAddress } from './address-data.ts';
+import './address.css';
 
 const FAILED = '请求失败，请刷新重试';
 const param = (v: unknown) => (v === undefined || v === null ? '' : String(v));
