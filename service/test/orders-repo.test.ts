@@ -11,11 +11,13 @@ import {
   ordersOfUser,
   recentOrderFor,
 } from '../src/repo/orders.ts';
+import { findOrCreateUser } from '../src/repo/users.ts';
 
 function fixture() {
   const db = openDatabase(':memory:');
   seedDemo(db);
-  const user = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number };
+  // An account of its own: the demo seed's accounts already hold orders.
+  const user = findOrCreateUser(db, '13700001111', Date.UTC(2025, 0, 1)).user;
   const goods = db.prepare('SELECT id, name, color, cover FROM goods WHERE kind = 0 LIMIT 1').get() as {
     id: number;
     name: string;
