@@ -21,7 +21,7 @@ let user: { id: number; token: string };
 
 beforeEach(async () => {
   s = makeService();
-  user = await s.login('15900000001');
+  user = await s.login('13700000001');
 });
 afterEach(() => s.close());
 

@@ -3,10 +3,8 @@ import { endpoints } from '../../../app/src/net/endpoints.ts';
 import { Code, Failure, ok } from '../http/envelope.ts';
 import { id, integer, oneOf, text } from '../http/fields.ts';
 import { actingUser, type Ctx, defineRoute, type RouteDef } from '../http/route.ts';
-import { isContractSigned } from '../repo/contracts.ts';
 import {
   cancelOrder,
-  markOrderPaid,
   mayRead,
   OrderRefused,
   type OrderTab,
@@ -14,29 +12,16 @@ import {
   rebackOrder,
   receiptOrder,
 } from '../repo/order-flow.ts';
+import { registerOrderPayments } from '../repo/order-payment.ts';
 import { type OrderRow, OrderStatus, orderById, orderLog, orderRecord } from '../repo/orders.ts';
-import { PayRefused, registerPaidHandler } from '../sim/pay/paid-handlers.ts';
 import { alipayOrderString, wxPayParams } from '../sim/pay/sandbox.ts';
 import { paySettings } from '../sim/pay/settings.ts';
 import { ALIPAY, openTransaction, type PayChannel, transactionByPrepayId, WECHAT } from '../sim/pay/transactions.ts';
 
 const NO_ORDER = '订单不存在';
 
-// A verified payment of an order moves it on; a rental only with its contract signed.
-registerPaidHandler('order', (db, tx, now) => {
-  try {
-    markOrderPaid(db, {
-      orderId: tx.targetId,
-      amountCents: tx.amountCents,
-      signed: (orderId) => isContractSigned(db, orderId),
-      via: tx.channel === WECHAT ? '微信支付' : '支付宝',
-      now,
-    });
-  } catch (err) {
-    if (err instanceof OrderRefused) throw new PayRefused(err.message);
-    throw err;
-  }
-});
+// A verified payment of an order moves it on.
+registerOrderPayments();
 
 /** The caller's own order; anyone else's answers as if it did not exist. */
 function ownOrder(ctx: Ctx, orderId: number): OrderRow {

@@ -22,11 +22,19 @@ export function contractById(db: Database, id: string): ContractRow | undefined 
   return sql(db, `SELECT ${COLUMNS} FROM contracts WHERE id = ?`).get(id) as ContractRow | undefined;
 }
 
-/** The order's contract, created for the order's user when it has none yet. Call inside a transaction. */
-export function ensureContract(db: Database, orderId: number, userId: number, now: number): ContractRow {
+/**
+ * The order's contract, created for the order's user when it has none yet. Call inside a transaction.
+ * `id` is for the demo seed, which must come out the same on every run.
+ */
+export function ensureContract(
+  db: Database,
+  orderId: number,
+  userId: number,
+  now: number,
+  id: string = randomBytes(12).toString('hex'),
+): ContractRow {
   const existing = contractOfOrder(db, orderId);
   if (existing) return existing;
-  const id = randomBytes(12).toString('hex');
   sql(db, 'INSERT INTO contracts (id, order_id, user_id, created) VALUES (?, ?, ?, ?)').run(id, orderId, userId, now);
   const made = contractById(db, id);
   if (!made) throw new Error('contract vanished right after its insert');

@@ -1,5 +1,200 @@
-/** Demo data of orders in every status with their logs and payments. */
+/**
+ * Demo data of orders in every status with their logs and payments, for the
+ * account with good credit (15900000001) and, for the finished tab, the member
+ * (15900000005). Every step goes through the functions the service, its
+ * payment notification and the admin CLI use.
+ */
 import type { Database } from 'better-sqlite3';
+import {
+  cancelReturnStep,
+  confirm,
+  receiveBackStep,
+  refundDepositStep,
+  refundStep,
+  ship,
+} from '../../admin-steps/orders.ts';
+import { ensureContract, signContract } from '../../repo/contracts.ts';
+import { cancelOrder, rebackOrder, receiptOrder } from '../../repo/order-flow.ts';
+import { registerOrderPayments } from '../../repo/order-payment.ts';
+import { appendOrderLog, createOrder, orderById, PURCHASE_ORDER, RENTAL_ORDER } from '../../repo/orders.ts';
+import { acceptNotification, notificationFor } from '../../sim/pay/sandbox.ts';
+import { paySettings } from '../../sim/pay/settings.ts';
+import { ALIPAY, openTransaction, WECHAT } from '../../sim/pay/transactions.ts';
+import { sql } from '../query.ts';
 import type { DemoSeedContext } from './context.ts';
 
-export function seedOrders(_db: Database, _ctx: DemoSeedContext): void {}
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+type Step = 'unpaid' | 'signed' | 'paid' | 'confirmed' | 'shipped' | 'received' | 'sentBack' | 'back' | 'refunded';
+const ORDER: Step[] = ['unpaid', 'signed', 'paid', 'confirmed', 'shipped', 'received', 'sentBack', 'back', 'refunded'];
+
+interface Plan {
+  type: number;
+  goodsId: number;
+  days: number;
+  payway: 1 | 2;
+  /** How far the order gets. */
+  upTo: Step;
+  cancelled?: boolean;
+  returnCancelled?: boolean;
+  refundStarted?: boolean;
+  ageDays: number;
+}
+
+function goods(db: Database, id: number) {
+  return sql(
+    db,
+    'SELECT price_cents AS rent, deposit_cents AS deposit, price_sales_cents AS sale FROM goods WHERE id = ?',
+  ).get(id) as { rent: number; deposit: number; sale: number };
+}
+
+function receiver(db: Database, userId: number) {
+  const a = sql(
+    db,
+    'SELECT receiver, mobile, address FROM user_addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1',
+  ).get(userId) as { receiver: string; mobile: string; address: string } | undefined;
+  return a ?? { receiver: '演示用户', mobile: '13800138000', address: '上海市静安区南京西路1266号' };
+}
+
+function place(db: Database, userId: number, p: Plan, now: number): number {
+  const g = goods(db, p.goodsId);
+  const purchase = p.type === PURCHASE_ORDER;
+  const rentCents = purchase ? 0 : g.rent * p.days;
+  // The demo account's credit waives the deposit; the bag's own deposit shows struck through.
+  const amountCents = purchase ? g.sale : rentCents;
+  const who = receiver(db, userId);
+  const created = now - p.ageDays * DAY;
+  const id = createOrder(db, {
+    type: p.type,
+    userId,
+    goodsId: p.goodsId,
+    payway: p.payway,
+    num: 1,
+    month: purchase ? 0 : p.days,
+    priceCents: purchase ? g.sale : g.rent,
+    rentCents,
+    depositeOldCents: purchase ? 0 : g.deposit,
+    depositeCents: 0,
+    amountDeliveryCents: 0,
+    amountCouponCents: 0,
+    amountCashreliefCents: 0,
+    amountAccountCents: 0,
+    amountTotalCents: amountCents,
+    amountCents,
+    couponId: '',
+    source: 'app',
+    isMember: false,
+    receiverName: who.receiver,
+    receiverMobile: who.mobile,
+    receiverAddress: who.address,
+    remark: p.ageDays % 2 === 0 ? '请尽快发货，谢谢' : '',
+    created,
+  });
+  appendOrderLog(db, id, '提交订单', who.receiver, created);
+  let t = created;
+  const reached = (s: Step) => ORDER.indexOf(p.upTo) >= ORDER.indexOf(s);
+  const next = () => {
+    t += 3 * HOUR;
+    return t;
+  };
+
+  if (!purchase && reached('signed')) {
+    const c = ensureContract(db, id, userId, created, `demo${String(id).padStart(20, '0')}`);
+    signContract(db, c.id, who.receiver, next());
+    appendOrderLog(db, id, '签署合同', who.receiver, t);
+  }
+  if (p.cancelled) {
+    cancelOrder(db, { orderId: id, goodsId: p.goodsId, userId, creater: who.receiver, now: next() });
+    return id;
+  }
+  if (reached('paid')) {
+    const order = orderById(db, id);
+    if (!order) throw new Error('seeded order vanished');
+    const tx = openTransaction(db, {
+      kind: 'order',
+      targetId: id,
+      userId,
+      channel: p.payway === 2 ? ALIPAY : WECHAT,
+      amountCents: order.amountCents,
+      subject: order.orderNo,
+      now: next(),
+      ids: { prepayId: `wxdemo${String(id).padStart(24, '0')}`, tradeNo: `KVdemo${String(id).padStart(20, '0')}` },
+    });
+    sql(db, 'UPDATE orders SET wxprepay_id = ? WHERE id = ?').run(tx.prepayId, id);
+    const at = next();
+    const outcome = acceptNotification(db, paySettings(), tx.channel, notificationFor(tx, paySettings(), at), at);
+    if (outcome !== 'paid') throw new Error(`seeded payment of order ${id} was ${outcome}`);
+  }
+  if (reached('confirmed')) confirm(db, id, '已核对库存，今日安排出库', undefined, next());
+  if (reached('shipped')) ship(db, id, undefined, next());
+  if (reached('received')) receiptOrder(db, { orderId: id, userId, creater: who.receiver, now: next() + DAY });
+  if (p.refundStarted) refundStep(db, id, 'start', undefined, next());
+  if (reached('sentBack')) {
+    t += p.days * DAY;
+    rebackOrder(db, {
+      orderId: id,
+      userId,
+      creater: who.receiver,
+      company: '顺丰快递',
+      waybill: `SF${1000000000 + id}`,
+      now: t,
+    });
+  }
+  if (p.returnCancelled) cancelReturnStep(db, id, undefined, next());
+  if (reached('back')) {
+    receiveBackStep(db, id, undefined, next() + DAY);
+    refundDepositStep(db, id, 'start', undefined, next());
+  }
+  if (reached('refunded')) refundDepositStep(db, id, 'done', undefined, next() + DAY);
+  return id;
+}
+
+export function seedOrders(db: Database, ctx: DemoSeedContext): void {
+  registerOrderPayments();
+  // Bags with stock to spare, so renting them in the demo leaves them on the shelf.
+  const rentable = ctx.rentalIds.filter(
+    (id) => (sql(db, 'SELECT stock_sales AS n FROM goods WHERE id = ?').get(id) as { n: number }).n >= 3,
+  );
+  const bag = (i: number) => rentable[i % rentable.length] as number;
+  const sale = (i: number) => ctx.saleIds[i % ctx.saleIds.length] as number;
+  const rental = (i: number, upTo: Step, extra: Partial<Plan> = {}): Plan => ({
+    type: RENTAL_ORDER,
+    goodsId: bag(i),
+    days: 3 + (i % 5),
+    payway: i % 2 === 0 ? 1 : 2,
+    upTo,
+    ageDays: 1 + i * 2,
+    ...extra,
+  });
+  const purchase = (i: number, upTo: Step, extra: Partial<Plan> = {}): Plan => ({
+    type: PURCHASE_ORDER,
+    goodsId: sale(i),
+    days: 0,
+    payway: 1,
+    upTo,
+    ageDays: 2 + i * 3,
+    ...extra,
+  });
+
+  const good = ctx.users.goodCredit;
+  const plans: Plan[] = [
+    rental(0, 'unpaid'),
+    rental(1, 'signed'),
+    rental(2, 'paid'),
+    rental(3, 'confirmed'),
+    rental(4, 'shipped'),
+    rental(5, 'received'),
+    rental(6, 'received', { refundStarted: true }),
+    rental(7, 'sentBack'),
+    rental(8, 'sentBack', { returnCancelled: true }),
+    rental(9, 'back'),
+    rental(10, 'refunded'),
+    rental(11, 'signed', { cancelled: true }),
+    purchase(0, 'unpaid'),
+    purchase(1, 'shipped'),
+    purchase(2, 'received'),
+  ];
+  for (const p of plans) place(db, good, p, ctx.now);
+  place(db, ctx.users.member, rental(12, 'refunded', { ageDays: 40 }), ctx.now);
+}

@@ -41,6 +41,8 @@ export interface NewTransaction {
   amountCents: number;
   subject: string;
   now: number;
+  /** Fixed ids, for the demo seed that must come out the same on every run; random otherwise. */
+  ids?: { prepayId: string; tradeNo: string };
 }
 
 /** Closes the target's open attempts and opens a new one. */
@@ -60,8 +62,8 @@ export function openTransaction(db: Database, t: NewTransaction): PayTransaction
       t.targetId,
       t.userId,
       t.channel,
-      `wx${randomBytes(15).toString('hex')}`,
-      `KV${randomBytes(12).toString('hex')}`,
+      t.ids?.prepayId ?? `wx${randomBytes(15).toString('hex')}`,
+      t.ids?.tradeNo ?? `KV${randomBytes(12).toString('hex')}`,
       t.amountCents,
       t.subject,
       t.now,
