@@ -96,11 +96,19 @@ describe('opening the purchase page', () => {
     expect(m.server.calls('get_user_member_list')).toHaveLength(1);
   });
 
-  it('turns an active member to the one status page and closes itself', async () => {
-    const m = await open(routes({ get_user_member_by_id: ok({ row: { payStatus: 0, validityBaseCounted: 3 } }) }));
-    expect(m.win(Win.queen2)?.desc.page).toBe(Page.queen2);
-    expect(m.win(Win.queen)).toBeUndefined();
-  });
+  it.each([Win.queen, Win.go_URL])(
+    'turns an active member to the one status page and closes its own window %s',
+    async (win) => {
+      const m = await mountScreen(Page.queen, Queen, {
+        winName: win,
+        server: routes({ get_user_member_by_id: ok({ row: { payStatus: 0, validityBaseCounted: 3 } }) }),
+        files: { [File.session]: UID },
+      });
+      expect(m.win(Win.queen2)?.desc.page).toBe(Page.queen2);
+      expect(m.win(win)).toBeUndefined();
+      expect(m.rt.windows.filter((w) => w.desc.page === Page.queen2)).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['not paid yet', { payStatus: 1, validityBaseCounted: 6 }],

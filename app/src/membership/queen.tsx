@@ -62,7 +62,8 @@ export default function Queen({ host }: PageProps) {
       else if (out.kind === 'ok' && isActiveRecord(out.value)) {
         // A member has nothing to buy here: the status page takes this window's place.
         host.openWin({ name: Win.queen2, page: Page.queen2, slidBackEnabled: false });
-        host.closeWin(Win.queen);
+        // Whatever window this page is in (queen, or go_URL after a login).
+        host.closeWin();
       }
     });
     for (const id of [ANNUAL, SEASON] as const) {

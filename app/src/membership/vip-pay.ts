@@ -12,11 +12,21 @@ import { aliPayModule, wxPayModule } from './pay-modules.ts';
 export type WxOutcome = 'paid' | 'notPaid' | 'noTransaction' | 'stopped';
 export type AliOutcome = 'paid' | 'notPaid' | 'noOrderString' | 'stopped';
 
+/** The two WeChat Pay requests hold the page: nothing else runs until each completes. */
+async function held<T>(host: Host, run: () => Promise<T>): Promise<T> {
+  const release = host.hold();
+  try {
+    return await run();
+  } finally {
+    release();
+  }
+}
+
 export async function payVipWx(host: Host, uid: string): Promise<WxOutcome> {
-  const tx = await createVipTransaction(host, uid);
+  const tx = await held(host, () => createVipTransaction(host, uid));
   if (tx.kind === 'none') return 'stopped';
   if (tx.kind === 'fail') return 'noTransaction';
-  const signed = await request(host, 'orderpay_v2', { prepayId: tx.value, source: 'app' });
+  const signed = await held(host, () => request(host, 'orderpay_v2', { prepayId: tx.value, source: 'app' }));
   if (!isSuccess(signed) || !signed.row || typeof signed.row !== 'object') return 'stopped';
   const p = signed.row as Record<string, unknown>;
   const text = (k: string) => String(p[k] ?? '');
