@@ -55,6 +55,19 @@ async function tap(el: Element) {
 }
 const submit = () => tap(screen.getByRole('button', { name: '结算' }));
 
+describe('opening', () => {
+  it('loads the goods and the default address, each with r last, and closes the goods list', async () => {
+    const m = await open();
+    expect(m.server.requests.map((r) => [r.path, r.fields.map(([k]) => k)])).toEqual([
+      ['/wxapi/v1/get_goods_by_id', ['id', 'r']],
+      ['/wxapi/v1/get_user_address_by_uid', ['uid', 'r']],
+    ]);
+    expect(m.server.lastFields('get_goods_by_id')?.[0]).toEqual(['id', '9']);
+    expect(m.server.lastFields('get_user_address_by_uid')?.[0]).toEqual(['uid', UID]);
+    expect(text('.oc-receiver')).toBe('收货人：张三 13800138000');
+  });
+});
+
 describe('purchase amounts', () => {
   it.each([
     [2999, 1, '2999'],
