@@ -110,6 +110,14 @@ test('browsing: a series, the filter, a brand, a search with its history, a topi
   await expect(listFrame(page).locator('.list-card').first()).toBeVisible();
   await expect(listFrame(page).locator('.glist2-banner')).toHaveCount(0);
   await expect(search).toHaveCount(0);
+  // Pages too short to scroll still lead to every match.
+  await scrollUntil(listFrame(page), listFrame(page).getByText('没有更多数据了...'));
+  const veloriaBags = service.db
+    .prepare(
+      "SELECT count(*) AS n FROM goods g JOIN brands b ON b.id = g.brand_id WHERE g.kind = 0 AND b.engname = 'Veloria'",
+    )
+    .get() as { n: number };
+  await expect(listFrame(page).locator('.list-card')).toHaveCount(veloriaBags.n);
 
   // 5. The field opens search again, with the key in the history; clearing it says so.
   await list.locator('.glist-field').tap();

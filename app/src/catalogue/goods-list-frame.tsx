@@ -112,6 +112,14 @@ export default function GoodsListFrame({ host }: PageProps) {
     return () => el.removeEventListener('scroll', onScroll);
   }, [host, loadNext]);
 
+  // A page too short to scroll can never reach its bottom: while more may follow, fill it up.
+  useEffect(() => {
+    const el = host.el;
+    if (end === 'more' && entries.length > 0 && el.clientHeight > 0 && el.scrollHeight <= el.clientHeight) {
+      void loadNext();
+    }
+  }, [host, entries, end, loadNext]);
+
   const flipOrder = () => restart({ ...query.current, order: query.current.order === 'asc' ? 'desc' : 'asc' });
 
   const confirmFilter = (f: ListFilter) => {

@@ -140,6 +140,18 @@ describe('goods list: cards and paging', () => {
     expect(shownIds(m.list)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
   });
 
+  it('a page too short to scroll goes on to the next page by itself, until the end', async () => {
+    const g = gate();
+    const m = await mountList({}, { get_all_goods_by_search: g.answer });
+    Object.defineProperty(m.list, 'clientHeight', { configurable: true, value: 800 });
+    Object.defineProperty(m.list, 'scrollHeight', { configurable: true, value: 600 });
+    await g.release(0, ok({ rowSet: cards(1, 2) }));
+    expect(g.calls).toHaveLength(2);
+    await g.release(1, ok({ rowSet: [] }));
+    expect(g.calls.map((c) => field(c.req, 'currentPage'))).toEqual(['1', '2']);
+    expect(m.list.textContent).toContain('没有更多数据了...');
+  });
+
   it('"价格" flips the order, desc first, and starts over at once; a late page of the old order is dropped', async () => {
     const g = gate();
     const m = await mountList({}, { get_all_goods_by_search: g.answer });

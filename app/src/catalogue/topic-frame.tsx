@@ -83,6 +83,12 @@ export default function TopicFrame({ host }: PageProps) {
     return () => el.removeEventListener('scroll', onScroll);
   }, [host, loadPage]);
 
+  // A page too short to scroll can never reach its bottom: until the end shows, fill it up.
+  useEffect(() => {
+    const el = host.el;
+    if (!noMore && blocks.length > 0 && el.clientHeight > 0 && el.scrollHeight <= el.clientHeight) void loadPage();
+  }, [host, blocks, noMore, loadPage]);
+
   const openGoods = useCallback(
     (id: number) => {
       if (kind.current === 0) host.openWin({ name: Win.XiangQy, page: Page.XiangQy, params: { name: id } });
