@@ -34,7 +34,8 @@ export default function Search({ host }: PageProps) {
       const out = await loadHistoryAndHot(host, id);
       if (!live || out.kind !== 'ok') return;
       setHistory(out.value.history);
-      if (out.value.hot.length > 0) setHot(out.value.hot);
+      // No hot words from the server: the built-in block stays.
+      setHot(out.value.hot.length > 0 ? out.value.hot : null);
     })();
     return () => {
       live = false;
@@ -47,7 +48,7 @@ export default function Search({ host }: PageProps) {
     setSuggestions([]);
     setSuggesting(false);
     setHistory([]);
-    setHot(null);
+    // The hot words stay in view until the new reply replaces them.
     setRound((r) => r + 1);
   };
 
