@@ -101,6 +101,7 @@ const badByEndpointField: Record<string, Record<string, string[]>> = {
     amount: ['-1', 'abc', '1e3', '25.555', '', LONG, ...SQL],
   },
   ...rentalBad(),
+  ...membershipBad(),
 };
 
 /** Delivery addresses, the rental submission and the contract calls. */
@@ -155,6 +156,44 @@ function rentalBad(): Record<string, Record<string, string[]>> {
     select_con_status: order,
     get_con_uid_by_oid: order,
     contract_ptoken: { conUserId: badId },
+  };
+}
+
+/** Membership, the sale list and the purchase. */
+function membershipBad(): Record<string, Record<string, string[]>> {
+  const money = ['-1', 'abc', '1e3', '25.555', '', LONG, ...SQL];
+  const payway = ['0', '3', '', '1.0', LONG];
+  const source = ['', LONG];
+  return {
+    add_vip: { mtId: ['0', '3', '', '1.5', LONG, ...SQL], payway },
+    create_vip_transaction: { umId: badId, source: ['', 'web', LONG] },
+    orderpay_v2: { prepayId: ['', LONG, ...SQL], source: ['', 'web', LONG] },
+    alipay_vip_input: { umId: badId },
+    get_all_goods_by_price: {
+      order: ['ASC', '', 'price', ...SQL],
+      types: ['2,', ',2', '2;5', '0', 'a', ...SQL],
+      start: ['-1', 'abc', '1e3', '25.555', LONG, ...SQL],
+      end: ['-1', 'abc', '1e3', '25.555', LONG, ...SQL],
+      status: ['2', '', '08', LONG],
+      bid: ['-1', '1.5', 'a', LONG, ...SQL],
+      maxRowsPerPage: ['0', '101', 'ten', ...SQL],
+    },
+    submit_buy_order: {
+      num: ['0', '100', '1.5', '', LONG],
+      ...Object.fromEntries(
+        ['amountDelivery', 'amountCoupon', 'amountTotal', 'amount', 'amountCashrelief', 'amountAccount'].map((f) => [
+          f,
+          money,
+        ]),
+      ),
+      couponId: [LONG],
+      payway,
+      source,
+      receiver: ['', LONG],
+      mobile: ['', LONG],
+      address: ['', LONG],
+      remark: ['x'.repeat(101), LONG],
+    },
   };
 }
 
