@@ -6,31 +6,8 @@ async function skipGuide(page: Page) {
   await page.addInitScript(() => localStorage.setItem('kavelo:fs:fs://h.txt', ''));
 }
 
-async function post(url: string, path: string, fields: Record<string, string>) {
-  const res = await fetch(url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await res.json()) as { code: number; row?: { id: number }; token?: string };
-}
-
-/** Logs a number in through the service and leaves the session where the app keeps it. */
-async function logIn(page: Page, url: string, mobile: string) {
-  await post(url, '/wxapi/v1/send_mobile_validate', { mobile, type: '0' });
-  const reply = await post(url, '/wxapi/v2/app_user_login_new', {
-    phone: mobile,
-    validateCode: await smsCode(url, mobile),
-  });
-  expect(reply.code).toBe(2000);
-  await page.evaluate(
-    ({ id, token }) => {
-      localStorage.setItem('kavelo:fs:fs://a.txt', id);
-      localStorage.setItem('kavelo:fs:fs://t.txt', token);
-    },
-    { id: String(reply.row?.id), token: reply.token ?? '' },
-  );
-}
+/** A demo account with a search history of its own. */
+const demoAccount = '15900000001';
 
 /** Scrolls a page's scroll area until `done` shows. */
 async function scrollUntil(area: Locator, done: Locator) {
@@ -97,10 +74,20 @@ test('browsing: a series, the filter, a brand, a search with its history, a topi
   await veloria.getByText('查看全部 >').tap();
   await expect(windowNamed(page, 'List').locator('.k-title')).toHaveText('Veloria');
 
-  // 4. Logged in, Home's search bar, "Veloria", "搜索": the list holds the key and shows no banner.
-  await logIn(page, service.url, '13600000001');
-  await page.goto(service.url);
-  await page.locator('.home-search').tap();
+  // 4. Log in as the demo account from the 我的 tab, then Home's search bar, "Veloria", "搜索":
+  //    the list holds the key and shows no banner.
+  await windowNamed(page, 'List').locator('.k-titlebar .k-back').tap();
+  await page.locator('.main-tab', { hasText: '我的' }).tap();
+  const login = windowNamed(page, 'login');
+  await login.locator('input[name="mobile"]').fill(demoAccount);
+  await login.getByRole('button', { name: '获取验证码' }).tap();
+  await expect(page.getByText('短信已发送')).toBeVisible();
+  await login.locator('input[name="code"]').fill(await smsCode(service.url, demoAccount));
+  await login.getByRole('button', { name: '登 录' }).tap();
+  const main = windowNamed(page, 'go_URL');
+  await expect(main.locator('.main-tabbar')).toBeVisible();
+  await main.locator('.main-tab', { hasText: '首页' }).tap();
+  await main.locator('.home-search').tap();
   const search = windowNamed(page, 'search');
   await search.locator('.search-field').fill('Veloria');
   await expect(search.locator('.search-suggest-word', { hasText: 'Veloria' })).toBeVisible();
@@ -124,7 +111,9 @@ test('browsing: a series, the filter, a brand, a search with its history, a topi
   const again = windowNamed(page, 'search');
   const history = again.locator('.search-history');
   await expect(history.getByRole('heading', { name: '查找记录' })).toBeVisible();
-  await expect(history.locator('.search-word')).toHaveText(['Veloria']);
+  // The newest key first, then the account's earlier searches.
+  await expect(history.locator('.search-word').first()).toHaveText('Veloria');
+  await expect(history.locator('.search-word', { hasText: '通勤' })).toHaveCount(1);
   await history.getByRole('button', { name: '清除历史记录' }).tap();
   await expect(again.getByText('清除成功')).toBeVisible();
   await expect(history).toHaveCount(0);
@@ -132,7 +121,7 @@ test('browsing: a series, the filter, a brand, a search with its history, a topi
   // 6. The topic banner: its title, its goods to the end, and a title that opens the bag in place of the topic.
   await again.locator('.k-back').tap();
   await expect(again).toHaveCount(0);
-  const topicBanner = page.locator('.home-topic-1');
+  const topicBanner = main.locator('.home-topic-1');
   await topicBanner.scrollIntoViewIfNeeded();
   await topicBanner.tap();
   const topic = windowNamed(page, 'ZhuanTi');
