@@ -344,7 +344,8 @@ describe('contract signing', () => {
     const bobToken = await ptoken(bob);
     const forged = `${aliceToken.slice(0, -4)}AAAA`;
 
-    expect((await sdkQuery(bobToken, contractId)).code).toBe(404);
+    expect((await sdkQuery(bobToken, contractId)).code).toBe(400);
+    expect((await sdkQuery(aliceToken, 'ffffffffffffffffffffffff')).code).toBe(404);
     expect((await sdkQuery(forged, contractId)).code).toBe(400);
     expect((await sdkQuery(aliceToken, contractId, 'someone-else')).code).toBe(403);
     for (const token of [bobToken, forged]) {

@@ -138,7 +138,9 @@ export function registerContractSandbox(
     if (uid === null) return { code: SDK_TOKEN_INVALID, msg: 'token invalid' };
     const contractId = field(form, 'contractId');
     const contract = CONTRACT_ID_RE.test(contractId) ? contractById(db, contractId) : undefined;
-    if (!contract || contract.userId !== uid) return { code: SDK_NOT_FOUND, msg: 'contract not found' };
+    if (!contract) return { code: SDK_NOT_FOUND, msg: 'contract not found' };
+    // A token of another contract user (an earlier login on the same phone) is no token for this contract.
+    if (contract.userId !== uid) return { code: SDK_TOKEN_INVALID, msg: 'token invalid' };
     const q = new URLSearchParams({ contractId, token });
     return { code: SDK_OK, data: { url: `${CONTRACT_BASE}/view?${q}` } };
   });
