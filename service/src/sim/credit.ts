@@ -106,13 +106,17 @@ export function maskForSandbox(idCard: string): string {
   return idCard.slice(0, 6) + '*'.repeat(Math.max(0, idCard.length - 10)) + idCard.slice(-4);
 }
 
-function page(reply: FastifyReply, title: string, body: string, status = 200) {
+/** `formTarget`: where the page's form may end up, its redirect included (the app's origin after "授权"). */
+function page(reply: FastifyReply, title: string, body: string, status = 200, formTarget = '') {
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header(
+      'content-security-policy',
+      `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'${formTarget ? ` ${formTarget}` : ''}`,
+    )
     .send(
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
         `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeXml(title)}</title>` +
@@ -156,6 +160,8 @@ export function registerCreditSandbox(app: FastifyInstance, deps: Deps): void {
         `<form method="post" action="${SANDBOX_PATH}"><input type="hidden" name="token" value="${token}">` +
         `<button class="ok" name="action" value="grant">授权</button>` +
         `<button class="no" name="action" value="cancel">取消</button></form>`,
+      200,
+      new URL(req.appOrigin).origin,
     );
   });
 
