@@ -387,3 +387,31 @@ describe('demo seed and staff steps', () => {
     expect(snapshot(s.db)).toBe(before);
   });
 });
+
+describe('seeded contracts', () => {
+  it('a signed demo contract opens on the sandbox for its user', async () => {
+    const c = s.db.prepare('SELECT id, user_id AS userId FROM contracts WHERE signed_at IS NOT NULL LIMIT 1').get() as
+      | { id: string; userId: number }
+      | undefined;
+    if (!c) throw new Error('the demo seed holds a signed rental');
+    const { issueToken } = await import('../src/sim/contract-token.ts');
+    const { readContractSettings } = await import('../src/settings.ts');
+    const token = issueToken(readContractSettings(), c.userId, s.clock.now);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/sim/contract/api/query',
+      payload: new URLSearchParams({
+        appId: 'kavelo-local',
+        token,
+        contractId: c.id,
+        backUrl: '',
+        notice: '',
+      }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    const url = (res.json() as { data: { url: string } }).data.url;
+    const page = await s.app.inject({ method: 'GET', url });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('已签署');
+  });
+});

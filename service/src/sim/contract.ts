@@ -21,7 +21,8 @@ const SDK_TOKEN_INVALID = 400;
 const SDK_REFUSED = 403;
 const SDK_NOT_FOUND = 404;
 
-const CONTRACT_ID_RE = /^[0-9a-f]{24}$/;
+/** Drawn ids are 24 hex digits; the demo seed gives its contracts fixed ids of letters and digits. */
+const CONTRACT_ID_RE = /^[0-9a-z]{1,40}$/;
 
 type Form = Record<string, unknown>;
 const field = (form: unknown, name: string): string => {
