@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { imgUrl } from '../net/envelope.ts';
 import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
@@ -35,7 +35,8 @@ export default function SaleDetail({ host }: PageProps) {
   const [favourite, setFavourite] = useState(false);
   const progressUp = useRef(false);
 
-  useEffect(() => {
+  // The first requests leave in the layout pass, before the first paint.
+  useLayoutEffect(() => {
     host.closeWin(SALE_LIST_WIN);
     const id = saleGoodsId(host);
     goodsId.current = id;

@@ -1,5 +1,5 @@
 import { memo } from 'preact/compat';
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { imgUrl } from '../net/envelope.ts';
 import type { PageProps } from '../platform/runtime.tsx';
 import type { Host } from '../platform/types.ts';
@@ -82,7 +82,8 @@ export default function SaleListFrame({ host }: PageProps) {
     load(1);
   }, [load]);
 
-  useEffect(() => {
+  // The first requests leave in the layout pass, before the first paint.
+  useLayoutEffect(() => {
     installPullRefresh(host);
     load(1);
     void loadSaleCategories(host).then((out) => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
 import { toast } from '../shell/feedback.ts';
@@ -54,7 +54,8 @@ export default function Queen({ host }: PageProps) {
   const touch = useRef<{ x: number; y: number } | null>(null);
   const buying = useRef(false);
 
-  useEffect(() => {
+  // The first requests leave in the layout pass, before the first paint.
+  useLayoutEffect(() => {
     void readSession(host).then(async (uid) => {
       if (uid === null) return;
       const out = await loadMember(host, uid);

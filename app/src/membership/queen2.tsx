@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
 import { readSession } from '../shell/session.ts';
@@ -12,7 +12,8 @@ export default function Queen2({ host }: PageProps) {
   const [record, setRecord] = useState<MemberRecord | null>(null);
   const [news, setNews] = useState<MemberNews[]>([]);
 
-  useEffect(() => {
+  // The first requests leave in the layout pass, before the first paint.
+  useLayoutEffect(() => {
     void readSession(host).then(async (uid) => {
       if (uid === null) return;
       // Shown as it is: whoever opened this page has already decided the user is a member.

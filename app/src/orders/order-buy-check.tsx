@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { imgUrl, isSuccess } from '../net/envelope.ts';
 import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
@@ -43,7 +43,8 @@ export default function OrderBuyCheck({ host }: PageProps) {
   // From the tap until the reply: there is no overlay, so further taps must do nothing.
   const busy = useRef(false);
 
-  useEffect(() => {
+  // The first requests leave in the layout pass, before the first paint.
+  useLayoutEffect(() => {
     host.closeWin(Win.List);
 
     const showDefault = async (uid: string) => {
