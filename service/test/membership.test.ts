@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../app/src/net/endpoints.ts';
+import { addBrand, addCategory, addGoods } from '../src/admin-steps.ts';
 import {
   activatePurchase,
   addMonths,
@@ -103,6 +104,78 @@ describe('member record and the active rule', () => {
     expect(giveBackRentFreeRental(s.db, 99, s.clock.now)).toBe(false);
     expect(await member(u.id, u.token)).toMatchObject({ validityBaseCounted: 1 });
     expect(isActiveMember(s.db, u.id, s.clock.now)).toBe(true);
+  });
+});
+
+describe('rent-free rentals through the rental and order routes', () => {
+  it('a member’s rental takes one from the allowance and its cancel gives it back', async () => {
+    const brandId = addBrand(s.db, { name: '甲', engname: 'A', summary: '', tint: '#111111' });
+    const categoryId = addCategory(s.db, { name: '手提包', tint: '#111111' });
+    const bag = addGoods(s.db, {
+      kind: 0,
+      name: '包',
+      brief: '',
+      brandId,
+      categoryId,
+      priceCents: 6000,
+      depositCents: 300000,
+      priceShoppeCents: 900000,
+      priceSalesCents: 0,
+      material: '小牛皮',
+      color: '黑色',
+      tint: '#222222',
+      produce: '法国',
+      content: '全新',
+      size: '30×20×10cm',
+      summary: '',
+      status: 0,
+      stockSales: 1,
+      favoriteBase: 0,
+      pictures: 1,
+      recommended: 1,
+    });
+    const u = await s.login('13900000001');
+    grantCard(s.db, u.id, SEASON, s.clock.now);
+    // 15 days at 60 a day waived: the member pays the deposit only.
+    const r = await s.post(
+      E.submit_order.path,
+      {
+        userId: String(u.id),
+        goodsId: String(bag),
+        num: '1',
+        month: '15',
+        start: '',
+        depositeOld: '3000',
+        deposite: '3000',
+        amountDelivery: '0',
+        amountCoupon: '0',
+        amountTotal: '3900',
+        amount: '3000',
+        amountCashrelief: '900',
+        amountAccount: '0',
+        couponId: '',
+        payway: '2',
+        source: 'app',
+        receiver: '张三',
+        mobile: '13800138001',
+        address: '上海市静安区南京西路1号',
+        remark: '',
+        v: '2',
+        isTrue: '1',
+        r: '0.3',
+      },
+      u.token,
+    );
+    expect(r.body.code).toBe(2000);
+    expect(await member(u.id, u.token)).toMatchObject({ validityBaseCounted: 5 });
+    const orderId = String((r.body.row as { id: number }).id);
+    const cancel = await s.post(
+      E.cancel_order.path,
+      { orderId, goodsId: String(bag), creater: '张三', r: '0.1' },
+      u.token,
+    );
+    expect(cancel.body.code).toBe(2000);
+    expect(await member(u.id, u.token)).toMatchObject({ validityBaseCounted: 6 });
   });
 });
 
