@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/net/endpoints.ts';
 import { depositTagForUser, isValidIdCard, refuseValidation, sandboxScore, validationOf } from '../src/repo/credit.ts';
-import { signReturn } from '../src/sim/credit.ts';
+import { readCreditSecret, readSandboxOrigin, sandboxHostFor, signReturn } from '../src/sim/credit.ts';
 import { ID_473, ID_612, ID_651, identityForm, identityPhotos, idWithSequence, PNG } from './credit-fixtures.ts';
 import { makeService, snapshot, type TestService } from './helpers.ts';
 
@@ -204,5 +204,32 @@ describe('scores and deposit tags', () => {
     expect(sandboxScore(idCard)).toBe(score);
     const r = await s.post(E.get_credit_deposite_info.path, { credit: String(score), r: '0.3' });
     expect(r.body).toMatchObject({ code: 2000, row: { depositeTag: tag } });
+  });
+});
+
+describe('sandbox settings', () => {
+  it.each([
+    ['127.0.0.1:8080', 'localhost:8080'],
+    ['localhost:8080', '127.0.0.1:8080'],
+    ['[::1]:8080', 'localhost:8080'],
+    ['127.0.0.1', 'localhost'],
+    ['evil.test/x', null],
+    ['user@127.0.0.1', null],
+    ['', null],
+  ])('an app reached at %j gets its sandbox at %j', (host, sandbox) => {
+    expect(sandboxHostFor(host)).toBe(sandbox);
+  });
+
+  it('reads the secret and the sandbox origin, refusing bad values', () => {
+    expect(readCreditSecret({ KAVELO_CREDIT_SECRET: 'a-secret-of-some-length' })).toBe('a-secret-of-some-length');
+    expect(readCreditSecret({})).toMatch(/^[0-9a-f]{64}$/);
+    expect(() => readCreditSecret({ KAVELO_CREDIT_SECRET: 'short' })).toThrow(/16/);
+    expect(readSandboxOrigin({})).toBeNull();
+    expect(readSandboxOrigin({ KAVELO_CREDIT_SANDBOX_URL: 'http://credit.test:8080/' })).toBe(
+      'http://credit.test:8080',
+    );
+    for (const bad of ['credit.test', 'ftp://credit.test', 'http://credit.test/path', 'javascript:alert(1)']) {
+      expect(() => readSandboxOrigin({ KAVELO_CREDIT_SANDBOX_URL: bad })).toThrow(/origin/);
+    }
   });
 });

@@ -11,6 +11,9 @@
  *
  * KAVELO_CREDIT_SECRET signs the return (at least 16 characters); without it
  * a random secret is drawn at start, which suits one process.
+ * KAVELO_CREDIT_SANDBOX_URL (an http(s) origin that reaches this service under
+ * another name than the app's, e.g. for a phone on the local network) replaces
+ * the loopback swap.
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
@@ -34,6 +37,24 @@ export function readCreditSecret(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 const secret = readCreditSecret();
+
+/** The configured sandbox origin, or null to swap the loopback names. */
+export function readSandboxOrigin(env: NodeJS.ProcessEnv = process.env): string | null {
+  const v = env.KAVELO_CREDIT_SANDBOX_URL;
+  if (v === undefined || v === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(v);
+  } catch {
+    url = null;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== v.replace(/\/$/, '')) {
+    throw new Error(`KAVELO_CREDIT_SANDBOX_URL must be an http(s) origin such as http://credit.test:8080, not "${v}"`);
+  }
+  return url.origin;
+}
+
+const sandboxOrigin = readSandboxOrigin();
 
 export function signReturn(token: string, score: number, key: string = secret): string {
   return createHmac('sha256', key).update(`${token}.${score}`).digest('hex');
@@ -83,6 +104,7 @@ export function startAuthorisation(
 ): string {
   const sandboxHost = sandboxHostFor(ctx.requestHost);
   if (!sandboxHost) throw new Failure(Code.badInput, '授权服务暂不可用');
+  const base = sandboxOrigin ?? `http://${sandboxHost}`;
   const token = randomBytes(16).toString('hex');
   const now = ctx.now();
   sql(
@@ -98,7 +120,7 @@ export function startAuthorisation(
     now,
     now + AUTH_REQUEST_LIFETIME_MS,
   );
-  return `http://${sandboxHost}${SANDBOX_PATH}?token=${token}`;
+  return `${base}${SANDBOX_PATH}?token=${token}`;
 }
 
 /** "110105199003073015" → "110105********3015". */
