@@ -172,7 +172,7 @@ export function IdentityForm({ host, uid, record, scoreAtOpen, nameParam, onAuth
           </div>
         )}
         <figure class="credit-sample">
-          <img src={sample} alt="" width={240} height={150} />
+          <img src={sample} alt="" width={240} height={150} loading="lazy" />
           <figcaption>{sampleText}</figcaption>
         </figure>
       </div>

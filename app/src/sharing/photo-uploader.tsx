@@ -194,7 +194,7 @@ export function PhotoSlotUploader(props: PhotoSlotUploaderProps) {
       )}
       {preview && (
         <div class="k-photo-preview">
-          {preview.src !== '' && <img src={preview.src} alt="" decoding="async" />}
+          {preview.src !== '' && <img src={preview.src} alt="" decoding="async" loading="lazy" />}
           <div class="k-photo-bar">
             <div class="k-photo-fill" style={{ width: `${preview.pct}%` }} />
             <span class="k-photo-label">{preview.label}</span>
