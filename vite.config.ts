@@ -43,11 +43,34 @@ function precompressed(): Plugin {
   };
 }
 
+/**
+ * The start-up requests' module is an entry of its own, named first in index.html: the browser
+ * runs it as soon as its few kilobytes are in, while the main script is still being fetched and
+ * compiled. The main script imports the same module, so it runs once either way (and in dev).
+ */
+function bootFirst(): Plugin {
+  return {
+    name: 'kavelo-boot-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const boot = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'boot');
+        if (!boot) return html;
+        return html.replace(
+          /<script type="module"/,
+          `<script type="module" crossorigin src="./${boot.fileName}"></script>\n    <script type="module"`,
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [preact(), precompressed()],
+  plugins: [preact(), bootFirst(), precompressed()],
   define: {
     __KAVELO_SETTINGS__: JSON.stringify(settingsFromEnv()),
     __KAVELO_MODULES__: JSON.stringify(modulesFromEnv()),
@@ -57,8 +80,16 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: 'es2020',
-    assetsInlineLimit: 2048,
+    // Pictures are files, never inlined: a data: address is decoded (an SVG even laid out) inside
+    // the render that sets it, while a file is taken in by a task of its own, from a long-cached copy.
+    assetsInlineLimit: (file, content) => !file.endsWith('.svg') && content.length < 2048,
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: {
+        index: resolve(import.meta.dirname, 'app/index.html'),
+        boot: resolve(import.meta.dirname, 'app/src/boot.ts'),
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -13,9 +13,11 @@ export interface StartFigures {
   blocking: number;
   cls: number;
   heap: number;
-  /** Scripts, sheets and the page fetched before the cards were painted, and those fetched later. */
+  /** Scripts, sheets and the page asked for before the first paint, and those asked for later. */
   early: Fetched[];
   later: Fetched[];
+  /** Long tasks as [start, duration], ms. */
+  long: [number, number][];
   /** Tap on a goods card → its detail filled, when asked for. */
   tap?: number;
 }
@@ -103,7 +105,7 @@ export async function coldStart(browser: Browser, t: Target): Promise<StartFigur
     await settleMs(page, 2000);
     const seen = (await page.evaluate(`(() => {
       const b = window.__bench;
-      const res = performance.getEntriesByType('resource').map((r) => ({ url: r.name, transfer: r.transferSize, end: r.responseEnd, type: r.initiatorType }));
+      const res = performance.getEntriesByType('resource').map((r) => ({ url: r.name, transfer: r.transferSize, start: r.startTime, end: r.responseEnd }));
       const nav = performance.getEntriesByType('navigation')[0];
       return { fcp: b.fcp, lcp: b.lcp, long: b.long, cls: b.cls, res, nav: { url: nav.name, transfer: nav.transferSize, end: nav.responseEnd } };
     })()`)) as {
@@ -111,7 +113,7 @@ export async function coldStart(browser: Browser, t: Target): Promise<StartFigur
       lcp: number;
       long: [number, number][];
       cls: number;
-      res: (Fetched & { type: string })[];
+      res: (Fetched & { start: number })[];
       nav: Fetched;
     };
     const code = seen.res.filter((r) => /\.(js|css)(\?|$)/.test(new URL(r.url).pathname));
@@ -122,8 +124,11 @@ export async function coldStart(browser: Browser, t: Target): Promise<StartFigur
       blocking: seen.long.reduce((n, [, d]) => n + Math.max(0, d - 50), 0),
       cls: seen.cls,
       heap: await heapAfterGc(cdp),
-      early: [seen.nav, ...code.filter((r) => r.end <= cards)],
-      later: code.filter((r) => r.end > cards),
+      // Asked for before the first paint: what the first screen needed. Anything asked for later
+      // (the carousel engine after that paint, prefetching when idle) is not on the way to it.
+      early: [seen.nav, ...code.filter((r) => r.start <= seen.fcp)],
+      later: code.filter((r) => r.start > seen.fcp),
+      long: seen.long,
     };
     if (t.tap) figures.tap = await tapToDetail(page, t.tap.card, t.tap.filled);
     return figures;

@@ -69,7 +69,7 @@ async function main() {
 
   const service = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', demo: true, staticDir: dist });
   mkdirSync(outDir, { recursive: true });
-  const home = await staticHome(service.url);
+  const home = await staticHome(service.url, dist);
   const firstRec = (
     (await (
       await fetch(`${service.url}/wxapi/v2/get_all_goods`, {
@@ -148,12 +148,12 @@ async function main() {
   };
   const sum = (xs: { transfer: number }[]) => xs.reduce((n, x) => n + x.transfer, 0);
   const earlyCode = last.early.filter((f) => /\.(js|css)$/.test(new URL(f.url).pathname));
-  console.log('\n  fetched before Home was painted (page, scripts, sheets):');
+  console.log('\n  asked for before Home first painted (page, scripts, sheets):');
   for (const f of last.early) console.log(`    ${new URL(f.url).pathname.padEnd(40)} ${kib(f.transfer)} on the wire`);
   console.log(
     `    total on the wire: ${kib(sum(last.early))}; JS + CSS as gzip: ${kib(earlyCode.reduce((n, f) => n + gzipOf(f.url), 0))}`,
   );
-  console.log('  fetched later (prefetched when idle, or on the tap):');
+  console.log('  asked for later (the carousel engine after that paint, prefetching when idle, the tap):');
   for (const f of last.later) console.log(`    ${new URL(f.url).pathname.padEnd(40)} ${kib(f.transfer)} on the wire`);
   console.log(
     `  build: first load ${kib(size.total)} gzip (index.html + entry + preloads + sheets), other screens ${kib(size.lazy)} gzip`,
@@ -163,6 +163,11 @@ async function main() {
   const st = median(refTap);
   console.log('\n  tap on a goods card → rental detail filled');
   console.log(`    app: ${ms(tap)}; static page of that detail, cold load: ${ms(st)}; ratio ${(tap / st).toFixed(2)}×`);
+
+  const tasks = (f: StartFigures) => f.long.map(([t, d]) => `${t.toFixed(0)}+${d.toFixed(0)}`).join(' ');
+  console.log(
+    `\n  long tasks of the last starts (start+duration, ms): app ${tasks(last)}; static ${tasks(ref[ref.length - 1])}`,
+  );
 
   if (PROFILE) {
     const prof = JSON.parse(readFileSync(join(outDir, 'app-start.cpuprofile'), 'utf8'));

@@ -1,8 +1,22 @@
 /**
  * The references the app is measured against: static HTML pages of the same content (Home's first
  * screen and one rental goods detail), written from the same service replies, with the pictures
- * fetched from the same service. No script runs in them: they are the limit any client could reach.
+ * fetched from the same service and the app's own pictures from its build. No
+ * script runs in them: they are the limit any client could reach.
  */
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The app's own pictures, from its build as the app itself fetches them. */
+function ownPictures(api: string, dist: string) {
+  const files = readdirSync(join(dist, 'assets'));
+  return (name: string, w: number, h: number) => {
+    // Vite names a built file by its source name and an 8-character content hash.
+    const file = files.find((f) => new RegExp(`^${name}-[\\w-]{8}\\.svg$`).test(f));
+    if (!file) throw new Error(`the build has no picture ${name}`);
+    return `<img src="${api}/assets/${file}" width="${w}" height="${h}" alt="">`;
+  };
+}
 
 async function post(api: string, path: string, body: string) {
   const res = await fetch(`${api}${path}`, {
@@ -24,8 +38,9 @@ body{margin:0;font-family:sans-serif;background:#f7f6f4}
 .bar{height:44px;margin:8px 12px;border-radius:18px;background:#fff}
 .home-banner{overflow:hidden;white-space:nowrap;aspect-ratio:750/360}
 .home-banner img{display:inline-block;width:100%;height:100%;object-fit:cover}
-.row{display:flex;gap:8px;padding:8px 12px}.row>div{flex:1;aspect-ratio:1;background:#efeeec;border-radius:8px}
-.entries>div{aspect-ratio:340/200}
+.row{display:flex;gap:8px;padding:8px 12px}.row>img{flex:1;min-width:0;width:100%;height:auto;border-radius:8px}
+.tabs{position:fixed;left:0;right:0;bottom:0;height:50px;display:flex;background:#fff}.tabs>span{flex:1;text-align:center;font-size:11px}
+.tabs img{display:block;margin:4px auto 0}
 h2{font-size:16px;margin:16px 12px 8px}
 .grid{display:grid;grid-template-columns:1fr 1fr;gap:8px;padding:0 12px}
 .goods-card{background:#fff;border-radius:8px;overflow:hidden}
@@ -39,19 +54,31 @@ function card(api: string, g: Record<string, unknown>, unit: string, eager: bool
 }
 
 /** Home's first screen: search bar, the first banner, logos, entries, series, random batch, first recommended page. */
-export async function staticHome(api: string): Promise<{ html: string; cards: number }> {
+export async function staticHome(api: string, dist: string): Promise<{ html: string; cards: number }> {
+  const pic = ownPictures(api, dist);
   const banners = (await post(api, '/wxapi/v1/get_banner_list', 'currentPage=1&maxRowsPerPage=1000')).rowSet ?? [];
   const rand = (await post(api, '/wxapi/v2/get_rand_goods', '')).rowSet ?? [];
   const rec = (await post(api, '/wxapi/v2/get_all_goods', 'start=1&end=6')).rowSet ?? [];
   const first = banners.find((b) => Number(b.type) === 0);
   const slide = first ? `<img src="${api}${esc(first.img)}" fetchpriority="high" alt="">` : '';
-  const boxes = (n: number) => '<div></div>'.repeat(n);
+  const brands = [1, 2, 3, 5, 6].map((n) => pic(`brand-${n}`, 120, 120)).join('');
+  const entries = ['rent', 'share'].map((n) => pic(`entry-${n}`, 340, 200)).join('');
+  const series = [1, 2, 3].map((n) => pic(`series-${n}`, 220, 220)).join('');
+  const tabs = [
+    ['home-active', '首页'],
+    ['category', '分类'],
+    ['share', '共享'],
+    ['mine', '我的'],
+  ]
+    .map(([icon, text]) => `<span>${pic(icon, 24, 24)}${text}</span>`)
+    .join('');
   const html = `${HEAD}${CSS}</head><body>
 <div class="bar"></div><div class="home-banner">${slide}</div>
-<div class="row">${boxes(5)}</div><div class="row entries">${boxes(2)}</div>
-<h2>系列直达</h2><div class="row">${boxes(3)}</div>
+<div class="row">${brands}</div><div class="row">${entries}</div>
+<h2>系列直达</h2><div class="row">${series}</div>
 <h2>快速租包</h2><div class="grid home-rand">${rand.map((g) => card(api, g, '/天', false)).join('')}</div>
 <h2>为您推荐</h2><div class="grid home-rec">${rec.map((g) => card(api, g, ' /天', false)).join('')}</div>
+<nav class="tabs">${tabs}</nav>
 </body></html>`;
   return { html, cards: rand.length + rec.length };
 }

@@ -8,11 +8,15 @@ import './styles/base.css';
 
 const root = document.getElementById('app');
 if (root) {
-  const rt = mountRuntime(root, registry, backends, manifest.version, eagerPages);
-  // Fetch the next screens of the first journey once the start-up work is done.
-  const idle = (cb: () => void) =>
-    'requestIdleCallback' in window ? window.requestIdleCallback(cb, { timeout: 3000 }) : setTimeout(cb, 1500);
-  idle(() => {
-    for (const page of PREFETCH) void rt.loadModule(page).catch(() => {});
-  });
+  // The first render runs in a task of its own, apart from evaluating the script: two short tasks
+  // instead of one long one, so the page answers input and can paint in between.
+  setTimeout(() => {
+    const rt = mountRuntime(root, registry, backends, manifest.version, eagerPages);
+    // Fetch the next screens of the first journey once the start-up work is done.
+    const idle = (cb: () => void) =>
+      'requestIdleCallback' in window ? window.requestIdleCallback(cb, { timeout: 3000 }) : setTimeout(cb, 1500);
+    idle(() => {
+      for (const page of PREFETCH) void rt.loadModule(page).catch(() => {});
+    });
+  }, 0);
 }

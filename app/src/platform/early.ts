@@ -14,9 +14,13 @@ export function startEarly<T>(key: string, run: () => Promise<T>): void {
   held.set(key, p);
 }
 
-/** The early promise for `key`, once; undefined when none was started or it was taken. */
+/**
+ * The early promise for `key`, once; undefined when none was started or it was taken. A reply
+ * that is already in is still handed over in a task of its own, as a reply from the network would
+ * be: the screen's first render and the handling of each reply stay separate, short tasks.
+ */
 export function takeEarly<T>(key: string): Promise<T> | undefined {
   const p = held.get(key) as Promise<T> | undefined;
   held.delete(key);
-  return p;
+  return p?.then((v) => new Promise<T>((resolve) => setTimeout(() => resolve(v), 0)));
 }
