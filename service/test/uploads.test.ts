@@ -1,6 +1,5 @@
-import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uploadDirFor } from '../src/api/uploads.ts';
+import { photoFilesFor } from '../src/repo/photo-files.ts';
 import { ownUpload } from '../src/repo/uploads.ts';
 import { dataUrl, GIF, JPEG, PNG, upload } from './credit-fixtures.ts';
 import { makeService, snapshot, type TestService } from './helpers.ts';
@@ -16,13 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const files = () => {
-  try {
-    return readdirSync(uploadDirFor(s.db)).sort();
-  } catch {
-    return [];
-  }
-};
+const files = () => photoFilesFor(s.db).names();
 
 describe('photo uploads', () => {
   it.each([

@@ -6,12 +6,9 @@
  * with that type. A refused upload stores nothing.
  *
  * Files live in `uploads/` beside the database file (data/uploads/ by
- * default); an in-memory database gets a temporary folder of its own.
+ * default); see repo/photo-files.ts.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
@@ -23,6 +20,7 @@ import {
 import { bearerToken, sessionUser } from '../auth/sessions.ts';
 import { Code, type Envelope, fail, NOT_LOGGED_IN_MSG } from '../http/envelope.ts';
 import type { Deps } from '../http/route.ts';
+import { photoFilesFor } from '../repo/photo-files.ts';
 import { addUpload, UPLOAD_NAME_RE, type UploadMime, uploadByName, uploadUrl } from '../repo/uploads.ts';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -31,18 +29,6 @@ export const UPLOAD_FAILED_MSG = '上传失败';
 
 const EXT: Record<UploadMime, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif' };
 const DATA_URL_RE = /^data:(image\/(?:jpeg|png|gif));base64,([A-Za-z0-9+/]*={0,2})$/;
-
-const dirs = new WeakMap<Database, string>();
-
-/** Where this database's photos are stored. */
-export function uploadDirFor(db: Database): string {
-  let dir = dirs.get(db);
-  if (!dir) {
-    dir = db.memory ? mkdtempSync(join(tmpdir(), 'kavelo-uploads-')) : join(dirname(db.name), 'uploads');
-    dirs.set(db, dir);
-  }
-  return dir;
-}
 
 /** Whether the bytes begin with the signature of the claimed type. */
 export function hasSignature(mime: UploadMime, bytes: Buffer): boolean {
@@ -86,12 +72,10 @@ export function storePhoto(
   /** The demo seed names its generated photos itself, so every run seeds the same rows. */
   fixedName?: string,
 ): string {
-  const dir = uploadDirFor(db);
+  const files = photoFilesFor(db);
   const name = `${fixedName ?? randomBytes(16).toString('hex')}.${EXT[photo.mime]}`;
   if (!UPLOAD_NAME_RE.test(name)) throw new Error(`not an upload name: ${name}`);
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, name);
-  writeFileSync(file, photo.bytes, { flag: fixedName ? 'w' : 'wx' });
+  files.write(name, photo.bytes, fixedName !== undefined);
   try {
     addUpload(db, {
       userId: photo.userId,
@@ -103,7 +87,7 @@ export function storePhoto(
       createdAt: now,
     });
   } catch (err) {
-    unlinkSync(file);
+    files.remove(name);
     throw err;
   }
   return name;
@@ -111,8 +95,6 @@ export function storePhoto(
 
 export function registerUploadRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, now } = deps;
-  const dir = uploadDirFor(db);
-  if (db.memory) app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }));
 
   function store(endpoint: UploadEndpoint, request: FastifyRequest): Envelope {
     const query = (request.query ?? {}) as Record<string, unknown>;
@@ -146,14 +128,7 @@ export function registerUploadRoutes(app: FastifyInstance, deps: Deps): void {
   app.get<{ Params: { name: string } }>('/img/upload/:name', async (request, reply) => {
     const { name } = request.params;
     const rec = UPLOAD_NAME_RE.test(name) ? uploadByName(db, name) : undefined;
-    let bytes: Buffer | null = null;
-    if (rec) {
-      try {
-        bytes = readFileSync(join(dir, rec.name));
-      } catch {
-        bytes = null;
-      }
-    }
+    const bytes = rec ? photoFilesFor(db).read(rec.name) : null;
     if (!rec || !bytes) return reply.code(404).send({ code: Code.notFound, msg: '图片不存在' });
     return reply
       .header('content-type', rec.mime)
