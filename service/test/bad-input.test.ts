@@ -101,6 +101,7 @@ const badByEndpointField: Record<string, Record<string, string[]>> = {
     amount: ['-1', 'abc', '1e3', '25.555', '', LONG, ...SQL],
   },
   ...rentalBad(),
+  ...ordersBad(),
   ...membershipBad(),
 };
 
@@ -156,6 +157,27 @@ function rentalBad(): Record<string, Record<string, string[]>> {
     select_con_status: order,
     get_con_uid_by_oid: order,
     contract_ptoken: { conUserId: badId },
+  };
+}
+
+/** Payment, the order list's actions and the order log. */
+function ordersBad(): Record<string, Record<string, string[]>> {
+  const source = ['', 'web', LONG];
+  const creater = [LONG];
+  return {
+    create_transaction: { orderId: badId, source },
+    orderpay: { prepayId: ['', LONG, ...SQL], source },
+    alipay_input: { orderId: badId },
+    cancel_order: { orderId: badId, creater },
+    receipt_order: { orderId: badId, creater },
+    reback_order: {
+      orderId: badId,
+      creater,
+      deliveryCompanyEnd: ['', '圆通快递', LONG],
+      deliveryNoEnd: ['', LONG],
+      dateRecoveryStart: [LONG],
+    },
+    get_order_log_list: { oid: badId },
   };
 }
 
