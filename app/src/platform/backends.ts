@@ -30,8 +30,14 @@ export interface Backends {
   clearCache(): Promise<void>;
   /** Browser history, for back-closes-window and deep links; null turns both off. */
   history: HistoryLike | null;
-  /** The query of the app's own address at start, for deep links ("?win=…"). */
+  /** The query of the app's own address at start, for links of the older form ("?win=…"). */
   initialSearch: string;
+  /** The fragment of the app's own address at start ("#/XiangQy?id=12"), for links and reloads. */
+  initialHash?: string;
+  /** The app's own address without query and fragment; window addresses are written after it. */
+  basePath?: string;
+  /** Whether the network is up now (at start, no offline event reports a network already down). */
+  isOnline?(): boolean;
   /** Where the app's own static assets live (for widget:// pictures). */
   assetBase: string;
   /** Subscribes to network loss and return. */

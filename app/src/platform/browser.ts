@@ -102,6 +102,9 @@ export function browserBackends(): Backends {
     },
     history: browserHistory(),
     initialSearch: location.search,
+    initialHash: location.hash,
+    basePath: location.pathname,
+    isOnline: () => navigator.onLine,
     assetBase: import.meta.env.BASE_URL ?? '/',
     onNetwork(cb) {
       const off = () => cb(false);

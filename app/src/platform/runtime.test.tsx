@@ -78,9 +78,9 @@ describe('windows and the browser', () => {
     const { rt, history } = boot('?win=xiangqing&page=XiangQy&q=id%3D5');
     expect(rt.windowNames()).toEqual(['index', 'xiangqing']);
     expect(rt.findWindow('xiangqing')?.desc.query).toBe('id=5');
-    expect(history.url()).toBe('?win=xiangqing&page=XiangQy&q=id%3D5');
+    expect(history.url()).toBe('?#/XiangQy/xiangqing?id=5');
     rt.openWin({ name: 'login', page: 'login', params: { name: 'XiangQy' } });
-    expect(parseDeepLink(history.url())?.params).toEqual({ name: 'XiangQy' });
+    expect(history.url()).toBe('?#/login?~name=XiangQy');
   });
 
   it('closes the top window on back, one per press, and never the main window', async () => {

@@ -1,7 +1,9 @@
 import type { ComponentType } from 'preact';
 import { render } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { stackState, windowAddress, windowsToReopen } from './address.ts';
 import type { Backends } from './backends.ts';
+import { addressBook, type LinkRules, NO_LINK_RULES, reopenWindows } from './links.ts';
 import { noPayModules } from './pay.ts';
 import { installPull } from './pull.ts';
 import { FS_PREFIX, readSandboxFile } from './sandbox.ts';
@@ -85,6 +87,7 @@ export class Runtime {
     readonly backends: Backends,
     readonly appVersion: string,
     eager: Record<PageId, PageModule> = {},
+    readonly links: LinkRules = NO_LINK_RULES,
   ) {
     // Pages bundled with the first load draw at once, without a loading tick.
     for (const [page, mod] of Object.entries(eager)) this.modules.set(page, mod);
@@ -311,9 +314,16 @@ export class Runtime {
   // ---- start-up, deep links and the browser's back
   start(): void {
     this.openWin({ name: START_PAGE, page: START_PAGE });
-    const link = parseDeepLink(this.backends.initialSearch);
-    if (link && link.page !== START_PAGE && this.has(link.page)) this.openWin(link);
     const h = this.backends.history;
+    const state = h?.state;
+    const legacy = parseDeepLink(this.backends.initialSearch);
+    const reopen =
+      legacy && legacy.page !== START_PAGE && this.has(legacy.page)
+        ? [legacy]
+        : windowsToReopen(this.backends.initialHash ?? '', state, addressBook(this, this.links));
+    // A reload lands on our own entry for the windows: it stays the one that back leaves.
+    if (reopen.length > 0 && (state as { kavelo?: string } | null)?.kavelo === 'guard') this.guard = true;
+    reopenWindows(this, this.links, reopen);
     if (h) this.unlisten.push(h.listen(() => this.onPop()));
     this.listenNetwork();
     this.syncHistory();
@@ -321,6 +331,12 @@ export class Runtime {
   /** The browser's offline/online become the container events of the same names. */
   listenNetwork(): void {
     this.unlisten.push(this.backends.onNetwork((online) => this.sendEvent(online ? 'online' : 'offline', {})));
+    // Started without a network: no offline event will come, so the listeners that the first render
+    // adds hear one right after it.
+    if (this.backends.isOnline?.() === false) {
+      const t = setTimeout(() => this.sendEvent('offline', {}), 0);
+      this.unlisten.push(() => clearTimeout(t));
+    }
   }
   stop(): void {
     for (const u of this.unlisten.splice(0)) u();
@@ -356,17 +372,21 @@ export class Runtime {
     const h = this.backends.history;
     if (!h) return;
     const top = this.wins[this.wins.length - 1];
-    const url = top && this.wins.length > 1 ? deepLinkSearch(top.desc) : '?';
+    const base = this.backends.basePath ?? '?';
+    const url = top && this.wins.length > 1 ? base + windowAddress(top.desc, addressBook(this, this.links)) : base;
+    // The windows above the first main window, kept in the entry so that a reload reopens them all.
+    const above = this.wins[0]?.desc.name === START_PAGE ? this.wins.slice(1) : this.wins;
+    const state = stackState(above.map((w) => w.desc));
     if (this.wins.length > 1 && !this.guard) {
       this.guard = true;
-      h.pushState({ kavelo: 'guard' }, '', url);
+      h.pushState(state, '', url);
     } else if (this.wins.length <= 1 && this.guard) {
       this.guard = false;
       this.ignorePop++;
-      h.replaceState({ kavelo: 'guard' }, '', url);
+      h.replaceState(state, '', url);
       h.back();
     } else {
-      h.replaceState(h.state, '', url);
+      h.replaceState(this.guard ? state : h.state, '', url);
     }
   }
 }
@@ -707,8 +727,9 @@ export function mountRuntime(
   backends: Backends,
   appVersion: string,
   eager: Record<PageId, PageModule> = {},
+  links: LinkRules = NO_LINK_RULES,
 ): Runtime {
-  const rt = new Runtime(registry, backends, appVersion, eager);
+  const rt = new Runtime(registry, backends, appVersion, eager, links);
   rt.start();
   render(<RuntimeView rt={rt} />, root);
   return rt;

@@ -1,0 +1,78 @@
+import type { AddressBook } from './address.ts';
+import type { EventExtra, PageId, WindowSpec } from './types.ts';
+
+/** What the app tells the platform about its pages, for links and reloads. */
+export interface LinkRules {
+  /** The window a page opens in when its address names none. */
+  windowOf: Readonly<Record<PageId, string>>;
+  /** Pages that need a session: a link to one opens login first and goes on to it after the login. */
+  needsSession(page: PageId): boolean;
+  hasSession(): Promise<boolean>;
+  /** The login window a gated link opens, and the event a successful login sends. */
+  login: WindowSpec;
+  loggedIn: string;
+}
+
+export const NO_LINK_RULES: LinkRules = {
+  windowOf: {},
+  needsSession: () => false,
+  hasSession: async () => true,
+  login: { name: 'login', page: 'login' },
+  loggedIn: 'myEvent',
+};
+
+/** The part of the runtime that reopening windows needs. */
+export interface LinkTarget {
+  has(page: PageId): boolean;
+  openWin(desc: WindowSpec): void;
+  addEventListener(name: string, cb: (extra: EventExtra) => void): () => void;
+  subscribe(cb: () => void): () => void;
+  windowNames(): string[];
+}
+
+export function addressBook(rt: LinkTarget, rules: LinkRules): AddressBook {
+  return { windowOf: rules.windowOf, has: (p) => rt.has(p) };
+}
+
+/**
+ * Opens the windows of a link or a reload over the main window. When one of them needs a session
+ * and none exists, login opens instead; after a successful login the windows open above the main
+ * window the login returns to. Leaving the login without logging in drops them.
+ */
+export function reopenWindows(rt: LinkTarget, rules: LinkRules, windows: WindowSpec[]): void {
+  if (windows.length === 0) return;
+  if (!windows.some((w) => rules.needsSession(w.page))) {
+    for (const w of windows) rt.openWin(w);
+    return;
+  }
+  void rules.hasSession().then((ok) => {
+    if (ok) {
+      for (const w of windows) rt.openWin(w);
+      return;
+    }
+    rt.openWin(rules.login);
+    let loggedIn = false;
+    const offEvent = rt.addEventListener(rules.loggedIn, () => {
+      loggedIn = true;
+    });
+    const offSub = rt.subscribe(() => {
+      const names = rt.windowNames();
+      if (!loggedIn) {
+        if (!names.includes(rules.login.name)) done();
+        return;
+      }
+      // The login has sent its user on (a window above it, or it closed): wait for the main window's
+      // own start-up, which closes windows by name, then open the link's windows over it.
+      const top = names[names.length - 1];
+      if (top === rules.login.name) return;
+      done();
+      setTimeout(() => {
+        for (const w of windows) rt.openWin(w);
+      }, 0);
+    });
+    function done() {
+      offEvent();
+      offSub();
+    }
+  });
+}
