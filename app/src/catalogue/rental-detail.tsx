@@ -8,6 +8,7 @@ import { openLogin, readSession } from '../shell/session.ts';
 import { Carousel, type CarouselHandle, type CarouselSlide } from '../widgets/carousel.tsx';
 import { Dialog, useDialogTriggers } from '../widgets/dialog.tsx';
 import { Picture } from '../widgets/picture.tsx';
+import { openPhotos, Zoomable } from '../widgets/zoomable.tsx';
 import rentalProcess from './assets/rental-process.svg';
 import type { GoodsSummary } from './goods.ts';
 import { GoodsCard } from './goods-card.tsx';
@@ -164,10 +165,17 @@ export default function RentalDetail({ host }: PageProps) {
   const slides: CarouselSlide[] =
     pictures === null
       ? [{ key: 'waiting', content: <Picture src="" ratio="1 / 1" /> }]
-      : pictures.map((p, i) => ({
+      : pictures.map((p, i, all) => ({
           key: `${i}:${p}`,
           // Eager: the carousel tops the page, and a slide off to the side is ready when it turns in.
-          content: <Picture src={imgUrl(p)} alt="" ratio="1 / 1" eager />,
+          content: (
+            <Zoomable
+              label={`查看大图 ${i + 1}/${all.length}`}
+              onOpen={() => openPhotos(host, all.map((x) => imgUrl(x)), i)}
+            >
+              <Picture src={imgUrl(p)} alt="" ratio="1 / 1" eager />
+            </Zoomable>
+          ),
         }));
 
   return (

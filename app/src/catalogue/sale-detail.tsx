@@ -7,6 +7,7 @@ import { Page, Win } from '../shell/names.ts';
 import { openLogin, readSession } from '../shell/session.ts';
 import { Carousel, type CarouselSlide } from '../widgets/carousel.tsx';
 import { Picture } from '../widgets/picture.tsx';
+import { openPhotos, Zoomable } from '../widgets/zoomable.tsx';
 import {
   type Brand,
   type GoodsDetail,
@@ -117,9 +118,22 @@ export default function SaleDetail({ host }: PageProps) {
   const slides: CarouselSlide[] =
     carouselPictures === null
       ? [{ key: 'waiting', content: <Picture src="" ratio="1 / 1" /> }]
-      : carouselPictures.map((p, i) => ({
+      : carouselPictures.map((p, i, all) => ({
           key: `${i}:${p.thumbnail}`,
-          content: <Picture src={imgUrl(p.thumbnail)} alt="" ratio="1 / 1" eager />,
+          content: (
+            <Zoomable
+              label={`查看大图 ${i + 1}/${all.length}`}
+              onOpen={() =>
+                openPhotos(
+                  host,
+                  all.map((x) => imgUrl(x.thumbnail)),
+                  i,
+                )
+              }
+            >
+              <Picture src={imgUrl(p.thumbnail)} alt="" ratio="1 / 1" eager />
+            </Zoomable>
+          ),
         }));
   const soldOut = goods !== null && Number(goods.stockSales) === 0;
 
@@ -197,8 +211,20 @@ export default function SaleDetail({ host }: PageProps) {
           包包详情 <small>Commodity details</small>
         </h3>
         <div class="sale-detail-pictures">
-          {(pictures ?? []).map((p, i) => (
-            <Picture key={`${i}:${p.thumbnail}`} src={imgUrl(p.thumbnail)} alt="" ratio="1 / 1" />
+          {(pictures ?? []).map((p, i, all) => (
+            <Zoomable
+              key={`${i}:${p.thumbnail}`}
+              label={`查看大图 ${i + 1}/${all.length}`}
+              onOpen={() =>
+                openPhotos(
+                  host,
+                  all.map((x) => imgUrl(x.thumbnail)),
+                  i,
+                )
+              }
+            >
+              <Picture src={imgUrl(p.thumbnail)} alt="" ratio="1 / 1" />
+            </Zoomable>
           ))}
         </div>
         {goods && (

@@ -56,6 +56,8 @@ export const Page = {
   UsDdXiangQ: 'UsDdXiangQ',
   UsGongXsr: 'UsGongXsr',
   UsGongXtix: 'UsGongXtix',
+  /** The full-screen viewer of a bag's pictures. */
+  PhotoViewer: 'PhotoViewer',
 } as const;
 export type PageName = (typeof Page)[keyof typeof Page];
 
@@ -116,6 +118,7 @@ export const Win = {
   UsDdXiangQ: 'UsDdXiangQ',
   UsGongXsr: 'UsGongXsr',
   UsGongXtix: 'UsGongXtix',
+  photos: 'photos',
 } as const;
 export type WinName = (typeof Win)[keyof typeof Win];
 

@@ -72,6 +72,7 @@ export const registry: Registry = {
   [Page.UsDdXiangQ]: () => import('../sharing/order-brief.tsx'),
   [Page.UsGongXsr]: () => import('../sharing/income.tsx'),
   [Page.UsGongXtix]: () => import('../sharing/withdrawal.tsx'),
+  [Page.PhotoViewer]: () => import('../widgets/photo-viewer.tsx'),
 };
 
 /** Screens worth fetching while the app is idle: the first journey's next steps. */
