@@ -322,6 +322,40 @@ describe('order actions', () => {
     expect(server.calls('get_user_new_order_list')).toHaveLength(2);
   });
 
+  it.each([
+    ['确认收货', shipped, 'receipt_order'],
+    ['支付', makeOrder({ id: 23 }), 'select_con_status'],
+  ] as const)('sends one request for %s however often it is tapped', async (label, order, endpoint) => {
+    const server = listServer([order], {
+      receipt_order: ok(),
+      select_con_status: ok({ row: false }),
+      get_order_detail: ok({ row: order }),
+      is_new_contract: fail(),
+    });
+    server.hold(endpoint);
+    await mountList(server);
+    const tapIt = () =>
+      tap([...cardOf(order.id).querySelectorAll('button')].find((b) => b.textContent === label) ?? null);
+    await tapIt();
+    await tapIt();
+    expect(server.calls(endpoint)).toHaveLength(1);
+    await act(async () => server.releaseAll(endpoint));
+    await settle();
+  });
+
+  it('submits a return once however often 确定 is tapped', async () => {
+    const server = listServer([received], { reback_order: ok() });
+    server.hold('reback_order');
+    await mountList(server);
+    await tap(button(22, '我要归还'));
+    await act(async () => {
+      fireEvent.input(screen.getByLabelText('快递单号'), { target: { value: 'SF1' } });
+    });
+    await tap(screen.getByRole('button', { name: '确定' }));
+    await tap(screen.getByRole('button', { name: '确定' }));
+    expect(server.calls('reback_order')).toHaveLength(1);
+  });
+
   it('confirms receipt only after the user agrees', async () => {
     const server = listServer([shipped], { receipt_order: ok() });
     const declined = await mountList(server, { confirm: false });
