@@ -26,14 +26,37 @@ function showPayPage(url: string): Promise<void> {
     frame.title = '支付';
     Object.assign(frame.style, { width: '100%', height: '100%', border: '0', display: 'block' });
     let loads = 0;
-    frame.addEventListener('load', () => {
-      loads++;
-      if (loads < 2) return;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
       layer.remove();
       resolve();
+    };
+    frame.addEventListener('load', () => {
+      loads++;
+      if (loads >= 2) end();
     });
+    // The way back a payment app always offers: the payer leaves; the service still says how it ended.
+    const leave = document.createElement('button');
+    leave.type = 'button';
+    leave.className = 'k-pay-leave';
+    leave.textContent = '×';
+    leave.setAttribute('aria-label', '离开支付');
+    Object.assign(leave.style, {
+      position: 'absolute',
+      top: '6px',
+      right: '8px',
+      width: '36px',
+      height: '36px',
+      border: '0',
+      background: 'transparent',
+      fontSize: '24px',
+      color: '#666',
+    });
+    leave.addEventListener('click', end);
     frame.src = url;
-    layer.appendChild(frame);
+    layer.append(frame, leave);
     document.body.appendChild(layer);
   });
 }
