@@ -10,7 +10,9 @@ import { allRoutes } from './api/index.ts';
 import { registerUploadRoutes } from './api/uploads.ts';
 import { registerReplyCompression } from './http/compress.ts';
 import { Code } from './http/envelope.ts';
+import { type RateLimits, readRateLimits, registerRateLimits } from './http/limits.ts';
 import { type Deps, registerRoutes } from './http/route.ts';
+import { registerSecurityHeaders } from './http/security.ts';
 import { registerPictureRoutes } from './img/routes.ts';
 import { registerContractSandbox } from './sim/contract.ts';
 import { registerCreditSandbox } from './sim/credit.ts';
@@ -30,6 +32,8 @@ export interface AppOptions {
   now?: () => number;
   /** Where SMS codes go; in the demo an outbox by default. */
   sms?: SmsSender;
+  /** Calls per minute and client address on the limited endpoints; from the settings by default. */
+  rateLimits?: Partial<RateLimits>;
 }
 
 export interface KaveloApp extends FastifyInstance {
@@ -58,6 +62,8 @@ export function buildApp(opts: AppOptions): KaveloApp {
   // Endpoints take form bodies only; other bodies are refused before any handler runs.
   app.removeAllContentTypeParsers();
   app.register(formbody);
+  registerSecurityHeaders(app);
+  registerRateLimits(app, { ...readRateLimits(), ...opts.rateLimits });
   registerReplyCompression(app);
   app.decorateRequest('actingUser', null);
 

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { buildApp, type KaveloApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { seedDemo } from '../src/db/seed.ts';
+import type { RateLimits } from '../src/http/limits.ts';
 
 export const T0 = Date.UTC(2025, 2, 1, 9, 0, 0);
 
@@ -27,11 +28,22 @@ export function formBody(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }
 
-export function makeService(opts: { seed?: boolean; demo?: boolean; logger?: object } = {}): TestService {
+/** Tests log in and upload far more often than a person could; the limits' own test sets its own. */
+export const GENEROUS_RATE_LIMITS: RateLimits = { login: 1_000_000, upload: 1_000_000, withdraw: 1_000_000 };
+
+export function makeService(
+  opts: { seed?: boolean; demo?: boolean; logger?: object; rateLimits?: Partial<RateLimits> } = {},
+): TestService {
   const db = openDatabase(':memory:');
   if (opts.seed ?? true) seedDemo(db);
   const clock = { now: T0 };
-  const app = buildApp({ db, demo: opts.demo ?? true, now: () => clock.now, logger: opts.logger ?? false });
+  const app = buildApp({
+    db,
+    demo: opts.demo ?? true,
+    now: () => clock.now,
+    logger: opts.logger ?? false,
+    rateLimits: opts.rateLimits ?? GENEROUS_RATE_LIMITS,
+  });
 
   async function post(path: string, fields: Record<string, string> | string = {}, token?: string): Promise<Reply> {
     const res = await app.inject({

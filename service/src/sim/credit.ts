@@ -130,6 +130,10 @@ export function maskForSandbox(idCard: string): string {
 
 /** `formTarget`: where the page's form may end up, its redirect included (the app's origin after "授权"). */
 function page(reply: FastifyReply, title: string, body: string, status = 200, formTarget = '') {
+  // Only the app may frame these pages: it is on the other loopback name (or this one, for the return page).
+  const app = sandboxHostFor(reply.request.headers.host ?? '');
+  const ancestors = ["'self'", app ? `http://${app}` : '', formTarget].filter(Boolean).join(' ');
+  reply.raw.removeHeader('x-frame-options');
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
@@ -137,7 +141,7 @@ function page(reply: FastifyReply, title: string, body: string, status = 200, fo
     .header('x-content-type-options', 'nosniff')
     .header(
       'content-security-policy',
-      `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'${formTarget ? ` ${formTarget}` : ''}`,
+      `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'${formTarget ? ` ${formTarget}` : ''}; frame-ancestors ${ancestors}`,
     )
     .send(
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +

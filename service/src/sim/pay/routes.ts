@@ -26,6 +26,17 @@ import { ALIPAY, type PayChannel, type PayTransaction, WECHAT, yuanText } from '
 export const WXPAY_PAGE = '/sim/wxpay/pay';
 export const ALIPAY_PAGE = '/sim/alipay/pay';
 export const PAY_STATUS = '/sim/pay/status';
+/** The pay page's one script, a file of its own: the pages allow no inline script. */
+export const PAY_ONCE_SCRIPT = '/sim/pay/once.js';
+// One tap decides: the chosen action goes into a field and both buttons stop answering.
+const ONCE_JS = `document.querySelectorAll('form[data-once]').forEach(function (f) {
+  f.addEventListener('submit', function (event) {
+    if (f.dataset.sent) { event.preventDefault(); return; }
+    f.dataset.sent = '1';
+    f.elements.choice.value = (event.submitter && event.submitter.value) || 'cancel';
+  });
+});
+`;
 export const notifyPath = (channel: PayChannel) => (channel === WECHAT ? '/pay/notify/wxpay' : '/pay/notify/alipay');
 
 const WX_FIELDS = ['appid', 'prepayid', 'partnerid', 'noncestr', 'timestamp', 'package', 'sign'] as const;
@@ -60,17 +71,14 @@ function channelTitle(channel: PayChannel): string {
 /** The page a payer confirms or abandons; the buttons post the signed request back for a fresh check. */
 function payPage(channel: PayChannel, tx: PayTransaction, carried: Record<string, string>): string {
   const title = channelTitle(channel);
-  // One tap decides: the chosen action goes into a field and both buttons stop answering.
-  const onsubmit =
-    "var f=this;if(f.dataset.sent)return false;f.dataset.sent='1';f.elements.choice.value=(event.submitter&&event.submitter.value)||'cancel';";
   const body = `<header>${title}</header><div class="box${channel === ALIPAY ? ' ali' : ''}">
 <div class="no">订单号：<span data-order-no>${escapeXml(tx.subject)}</span></div>
 <div class="amount" data-amount>￥${yuanText(tx.amountCents)}</div>
-<form method="post" onsubmit="${escapeXml(onsubmit)}">
+<form method="post" data-once>
 ${hidden(carried)}<input type="hidden" name="choice" value="cancel">
 <button class="pay" value="pay" type="submit">立即付款</button>
 <button class="quit" value="cancel" type="submit">放弃付款</button>
-</form></div>`;
+</form></div><script src="${PAY_ONCE_SCRIPT}"></script>`;
   return page(title, body);
 }
 
@@ -100,6 +108,10 @@ export function registerPaySandbox(app: FastifyInstance, deps: Deps): void {
     channel === WECHAT ? checkWxPayParams(deps.db, s, form) : checkAlipayOrderString(deps.db, s, form.orderInfo);
   const carried = (channel: PayChannel, form: Form): Record<string, string> =>
     channel === WECHAT ? wxCarried(form) : { orderInfo: typeof form.orderInfo === 'string' ? form.orderInfo : '' };
+
+  app.get(PAY_ONCE_SCRIPT, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(ONCE_JS),
+  );
 
   for (const channel of [WECHAT, ALIPAY] as const) {
     const path = channel === WECHAT ? WXPAY_PAGE : ALIPAY_PAGE;

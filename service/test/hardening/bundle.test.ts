@@ -1,0 +1,61 @@
+/**
+ * The built app: no secret of the service's settings in any file, and no
+ * inline script in the page, which the service's policy would block.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../../src/settings.ts';
+
+const SECRETS = {
+  KAVELO_CONTRACT_SECRET: 'canary-contract-secret-7f3a',
+  KAVELO_CREDIT_SECRET: 'canary-credit-secret-91bd',
+  KAVELO_WXPAY_KEY: 'canary-wxpay-key-0c55e1a2b3c4d5e6',
+  KAVELO_ALIPAY_KEY: 'canary-alipay-key-ab12cd34ef56ab78',
+};
+
+let dir: string;
+const files: { name: string; text: string }[] = [];
+
+function walk(d: string): void {
+  for (const e of readdirSync(d, { withFileTypes: true })) {
+    const p = join(d, e.name);
+    if (e.isDirectory()) walk(p);
+    // The .br and .gz files are compressed copies of the ones read here.
+    else if (!/\.(br|gz|png)$/.test(e.name)) files.push({ name: p.slice(dir.length), text: readFileSync(p, 'latin1') });
+  }
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kavelo-bundle-'));
+  execFileSync(resolve(REPO_ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...SECRETS, KAVELO_DIST: dir },
+    stdio: 'pipe',
+  });
+  walk(dir);
+}, 120_000);
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('the built app', () => {
+  it('holds none of the secrets it was built beside', () => {
+    expect(files.length).toBeGreaterThan(5);
+    for (const [name, secret] of Object.entries(SECRETS)) {
+      const leaks = files.filter((f) => f.text.includes(secret)).map((f) => f.name);
+      expect(leaks, `${name} found in the bundle`).toEqual([]);
+    }
+  });
+
+  it('loads every script of its page from a file', () => {
+    const html = files.find((f) => f.name === '/index.html')?.text ?? '';
+    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, attrs, body] of scripts) {
+      expect(attrs).toMatch(/\ssrc="\.\/assets\/[^"]+\.js"/);
+      expect(body.trim()).toBe('');
+    }
+    expect(html).not.toMatch(/\son[a-z]+=/i);
+  });
+});
