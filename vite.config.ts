@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { SETTING_ENV } from './app/src/config/settings.ts';
 import { precompress } from './scripts/precompress.ts';
 
@@ -30,6 +31,39 @@ function modulesFromEnv(): Record<string, string> {
 }
 
 const servicePort = process.env.KAVELO_SERVICE_PORT ?? '8080';
+
+/**
+ * The service worker precaches the shell and every screen chunk and keeps the pictures it has
+ * shown. It never takes over a running page: a new version waits until the app next starts.
+ * The manifest is the hand-written one in public/; the app registers the worker itself after its
+ * first paint.
+ */
+const serviceWorker: Parameters<typeof VitePWA>[0] = {
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: false,
+  filename: 'sw.js',
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    navigateFallback: 'index.html',
+    // The service's own pages (SMS outbox, sandboxes, the credit return) are never the app's shell.
+    navigateFallbackDenylist: [/^\/(wxapi|img|dev|sim|credit)\//],
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, request }) => request.destination === 'image' && url.pathname.startsWith('/img/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'kavelo-pictures',
+          expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+};
 const outDir = process.env.KAVELO_DIST ?? '../dist';
 
 /** Brotli and gzip copies of the built files, which the service sends to browsers that take them. */
@@ -70,7 +104,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [preact(), bootFirst(), precompressed()],
+  plugins: [preact(), bootFirst(), VitePWA(serviceWorker), precompressed()],
   define: {
     __KAVELO_SETTINGS__: JSON.stringify(settingsFromEnv()),
     __KAVELO_MODULES__: JSON.stringify(modulesFromEnv()),

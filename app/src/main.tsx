@@ -2,6 +2,7 @@
 import './boot.ts';
 import { manifest } from './config/manifest.ts';
 import { mountRuntime } from './platform/runtime.tsx';
+import { registerServiceWorker } from './platform/service-worker.ts';
 import { backends, startupHost } from './platform/startup.ts';
 import { linkRules } from './shell/link-rules.ts';
 import { eagerPages, PREFETCH, registry } from './shell/registry.ts';
@@ -17,6 +18,7 @@ if (root) {
     const idle = (cb: () => void) =>
       'requestIdleCallback' in window ? window.requestIdleCallback(cb, { timeout: 3000 }) : setTimeout(cb, 1500);
     idle(() => {
+      registerServiceWorker();
       for (const page of PREFETCH) void rt.loadModule(page).catch(() => {});
     });
   }, 0);

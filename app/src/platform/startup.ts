@@ -2,11 +2,20 @@
  * What the entry needs before anything else evaluates: the browser backends, made once and shared
  * by the requests that leave first and by the runtime mounted after them.
  */
+import { CATALOGUE_READS } from '../net/catalogue-reads.ts';
 import { browserBackends } from './browser.ts';
+import { clearKeptReplies, withLastGoodReplies } from './reply-cache.ts';
 import { readSandboxFile } from './sandbox.ts';
 import type { HttpPost, HttpResult } from './types.ts';
 
 export const backends = browserBackends();
+// Catalogue reads keep their last good reply, so a start without a network shows what was last seen.
+backends.transport = withLastGoodReplies(backends.transport, backends.storage, CATALOGUE_READS);
+const clearBrowserCache = backends.clearCache;
+backends.clearCache = async () => {
+  clearKeptReplies(backends.storage);
+  await clearBrowserCache();
+};
 
 /** The two host facilities a request needs (its token file and the post), before any page exists. */
 export const startupHost = {
