@@ -1,5 +1,5 @@
-import { memo } from 'preact/compat';
 import { imgUrl } from '../net/envelope.ts';
+import { memo } from '../widgets/memo.ts';
 import { Picture } from '../widgets/picture.tsx';
 import type { GoodsSummary } from './goods.ts';
 import './goods-card.css';
