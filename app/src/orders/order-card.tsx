@@ -1,3 +1,4 @@
+import { memo } from 'preact/compat';
 import { imgUrl } from '../net/envelope.ts';
 import { Picture } from '../widgets/picture.tsx';
 import deliveryIcon from './assets/delivery.svg';
@@ -44,8 +45,8 @@ export function cardState(
 
 export interface OrderCardProps {
   order: OrderRecord;
-  onOpen(target: 'detail' | 'progress'): void;
-  onAction(action: CardAction): void;
+  onOpen(order: OrderRecord, target: 'detail' | 'progress'): void;
+  onAction(order: OrderRecord, action: CardAction): void;
 }
 
 const BUTTON_TEXT: Record<CardAction, string> = {
@@ -55,11 +56,14 @@ const BUTTON_TEXT: Record<CardAction, string> = {
   reback: '我要归还',
 };
 
-/** One order on the list: a purchase or a rental card, with the actions its state allows. */
-export function OrderCard({ order: o, onOpen, onAction }: OrderCardProps) {
+/**
+ * One order on the list: a purchase or a rental card, with the actions its
+ * state allows. Cards already shown are not drawn again when a page is appended.
+ */
+export const OrderCard = memo(function OrderCard({ order: o, onOpen, onAction }: OrderCardProps) {
   const purchase = isPurchase(o);
   const state = cardState(o);
-  const detail = () => onOpen('detail');
+  const detail = () => onOpen(o, 'detail');
   return (
     <article class="order-card" data-order-id={o.id}>
       <button type="button" class="order-card-head" onClick={detail}>
@@ -94,13 +98,13 @@ export function OrderCard({ order: o, onOpen, onAction }: OrderCardProps) {
         合计：<b>￥{o.amount}</b>（含运费￥{o.amountDelivery}）
       </div>
       <div class="order-card-foot">
-        <button type="button" class="order-progress" onClick={() => onOpen(purchase ? 'detail' : 'progress')}>
+        <button type="button" class="order-progress" onClick={() => onOpen(o, purchase ? 'detail' : 'progress')}>
           <img src={deliveryIcon} alt="" width={18} height={18} />
           查看订单进度 &gt;
         </button>
         <span class="order-buttons">
           {state.actions.map((a) => (
-            <button key={a} type="button" class={`order-btn order-btn-${a}`} onClick={() => onAction(a)}>
+            <button key={a} type="button" class={`order-btn order-btn-${a}`} onClick={() => onAction(o, a)}>
               {BUTTON_TEXT[a]}
             </button>
           ))}
@@ -108,4 +112,4 @@ export function OrderCard({ order: o, onOpen, onAction }: OrderCardProps) {
       </div>
     </article>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { isSuccess } from '../net/envelope.ts';
 import type { ContractSdk } from '../platform/contract-sdk.ts';
 import type { PageProps } from '../platform/runtime.tsx';
@@ -152,6 +152,12 @@ export default function OrderList({ host }: PageProps) {
     else host.openWin({ name: Win.order_detail, page: Page.order_detail, params });
   };
 
+  // Stable for the cards, so an appended page leaves the cards already shown alone.
+  const latest = useRef({ onOpen, onAction });
+  latest.current = { onOpen, onAction };
+  const openCard = useCallback((o: OrderRecord, t: 'detail' | 'progress') => latest.current.onOpen(o, t), []);
+  const actOnCard = useCallback((o: OrderRecord, a: CardAction) => latest.current.onAction(o, a), []);
+
   useEffect(() => {
     installPullRefresh(host);
     void (async () => {
@@ -197,14 +203,7 @@ export default function OrderList({ host }: PageProps) {
                 </button>
               </div>
             ) : (
-              t.orders.map((o) => (
-                <OrderCard
-                  key={o.id}
-                  order={o}
-                  onOpen={(target) => onOpen(o, target)}
-                  onAction={(a) => onAction(o, a)}
-                />
-              ))
+              t.orders.map((o) => <OrderCard key={o.id} order={o} onOpen={openCard} onAction={actOnCard} />)
             )}
           </div>
         ))}
