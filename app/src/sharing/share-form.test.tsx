@@ -12,7 +12,11 @@ const BRANDS = [
   { id: 5, engname: 'Orsolan' },
 ];
 
-async function mountForm(routes: Record<string, Answer> = {}, params: Record<string, unknown> = {}) {
+async function mountForm(
+  routes: Record<string, Answer> = {},
+  params: Record<string, unknown> = {},
+  prefs: Record<string, string> = { [StoreKey.CURRENT_USER_ID]: '12' },
+) {
   const server = new FakeServer({
     get_goods_brand: ok({ rowSet: BRANDS }),
     get_gx_goods_by_id: ok({ row: makeBag() }),
@@ -24,7 +28,7 @@ async function mountForm(routes: Record<string, Answer> = {}, params: Record<str
     server,
     params,
     files: { [Files.session]: '12' },
-    prefs: { [StoreKey.CURRENT_USER_ID]: '12' },
+    prefs,
   });
   const page = document.querySelector<HTMLElement>('[data-page-id="UsUpbb"]')!;
   return { ...m, page };
@@ -73,6 +77,16 @@ describe('Share-a-bag form', () => {
     const calls = m.server.calls('/wxapi/v1/file_upload_gx');
     expect(calls.map((c) => c.fields[1][1])).toEqual(['front', 'back', 'front', 'front', 'front', 'front']);
     expect(document.getElementById('img1')?.dataset.value).toMatch(new RegExp(`^${settings.img_url}/img/upload/front`));
+  });
+
+  it('fills an empty mirror from the session first, so a new user’s photos and offer name the user', async () => {
+    const m = await mountForm({}, { id: 7 }, {});
+    await uploadPhoto(1);
+    const [upload] = m.server.requests.filter((r) => r.path.endsWith('file_upload_gx'));
+    expect(upload).toBeDefined();
+    expect(m.pref(StoreKey.CURRENT_USER_ID)).toBe('12');
+    await submit();
+    expect(offerField(m, 'createrId')).toBe('12');
   });
 
   it('checks in order: brand, name, date, amount, photos; colour and material are free', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { settings } from '../config/settings.ts';
 import type { PageProps } from '../platform/runtime.tsx';
+import type { Host } from '../platform/types.ts';
 import { TitleBar } from '../shell/back-arrow.tsx';
 import { showListProgress, toast } from '../shell/feedback.ts';
 import { Page, Win } from '../shell/names.ts';
@@ -51,6 +52,18 @@ const SAMPLES = [
 
 const EMPTY_PHOTOS = ['', '', '', '', '', ''];
 
+/**
+ * The mirrored user; an empty mirror (no list screen has run since the login)
+ * is filled from the session file first, or a new user's first photos and
+ * first offer would go out without a user and fail.
+ */
+async function mirroredUser(host: Host): Promise<string> {
+  const uid = await readSessionMirror(host);
+  if (uid !== '') return uid;
+  const s = await readSessionMirrored(host);
+  return s.readable ? s.content : '';
+}
+
 /** The share-a-bag form: a new offer, or a rejected one offered again (page parameter `id`). */
 export default function ShareForm({ host }: PageProps) {
   const [uploadUrl, setUploadUrl] = useState<string | null>(null);
@@ -69,7 +82,7 @@ export default function ShareForm({ host }: PageProps) {
 
   useEffect(() => {
     // The slots post to the address of the user in the mirror when the page loads.
-    void readSessionMirror(host).then((uid) => setUploadUrl(`${settings.api_url}/wxapi/v1/file_upload_gx?uid=${uid}`));
+    void mirroredUser(host).then((uid) => setUploadUrl(`${settings.api_url}/wxapi/v1/file_upload_gx?uid=${uid}`));
     host.closeWin(Win.UsGongXbb);
     const id = host.ctx.params.id;
     if (id !== undefined && id !== null && String(id) !== '') {
@@ -118,7 +131,7 @@ export default function ShareForm({ host }: PageProps) {
     sending.current = true;
     try {
       // The mirror as it is at the tap; the file refreshes it behind.
-      const uid = await readSessionMirror(host);
+      const uid = await mirroredUser(host);
       void readSessionMirrored(host);
       const form: OfferForm = { brandText, brandId, name, color, material, date, amount, photos };
       const problem = offerProblem(form);
