@@ -7,7 +7,7 @@ import ShareTab from './share-tab.tsx';
 describe('共享 tab', () => {
   it.each([
     { case: 'with a session', files: { [Files.session]: '12' }, opens: Win.UsUpbb, page: Page.UsUpbb },
-    { case: 'without one', files: {}, opens: Win.login, page: Page.login },
+    { case: 'without one', files: {} as Record<string, string>, opens: Win.login, page: Page.login },
   ])('"上传包包" $case opens $opens without parameters', async ({ files, opens, page }) => {
     const m = await mountScreen(Page.frame2, ShareTab, { files });
     expect(screen.getByText('共享包包请认真查看下图流程，以保证您的财产安全。')).toBeTruthy();
