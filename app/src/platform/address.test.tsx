@@ -64,10 +64,12 @@ describe('window ↔ address', () => {
 /** A browser history stand-in holding entries with their state, and a reload. */
 function fakeHistory(start: { url: string; state: unknown }) {
   // A reload lands on the app's own entry for its windows, with the start entry before it.
-  const entries = start.state ? [{ url: start.url, state: null }, { ...start }] : [{ ...start }];
+  const entries = start.state
+    ? [{ url: start.url, state: { kavelo: 'base' } as unknown }, { ...start }]
+    : [{ ...start }];
   let at = entries.length - 1;
   let listener: (() => void) | null = null;
-  const h: HistoryLike & { url(): string; depth(): number } = {
+  const h: HistoryLike & { url(): string; depth(): number; follow(url: string): void } = {
     get state() {
       return entries[at].state;
     },
@@ -91,6 +93,11 @@ function fakeHistory(start: { url: string; state: unknown }) {
     },
     url: () => entries[at].url,
     depth: () => at,
+    /** A link within the page: a new entry without state, announced like a move. */
+    follow(url) {
+      h.pushState(null, '', url);
+      queueMicrotask(() => listener?.());
+    },
   };
   return h;
 }
@@ -109,6 +116,7 @@ function boot(hash: string, state: unknown = null, session: string | null = '8')
     ...makeBackends(new FakeServer(), memoryStorage(), {}, log),
     history,
     initialHash: hash,
+    currentHash: () => /#.*$/.exec(history.url())?.[0] ?? '',
     basePath: '/app/',
   };
   const rules: LinkRules = {
@@ -169,6 +177,23 @@ describe('links and reloads', () => {
     const kept = stackState([{ name: 'login', page: 'login' }]);
     const { rt } = boot('#/XiangQy?id=4', kept);
     expect(rt.windowNames()).toEqual(['index', 'xiangqing']);
+  });
+
+  it('a link followed within the page opens its window, and back closes it', async () => {
+    const { rt, history } = boot('');
+    history.follow('/app/#/XiangQy?id=7');
+    await tick();
+    expect(rt.windowNames()).toEqual(['index', 'xiangqing']);
+    history.follow('/app/#/order_detail?~name=2');
+    await tick();
+    expect(rt.windowNames()).toEqual(['index', 'xiangqing', 'order_detail']);
+    history.back();
+    await tick();
+    expect(rt.windowNames()).toEqual(['index', 'xiangqing']);
+    history.back();
+    await tick();
+    expect(rt.windowNames()).toEqual(['index']);
+    expect(history.url()).toBe('/app/');
   });
 
   it('an unknown page opens Home alone and clears the address', () => {

@@ -34,6 +34,8 @@ export interface Backends {
   initialSearch: string;
   /** The fragment of the app's own address at start ("#/XiangQy?id=12"), for links and reloads. */
   initialHash?: string;
+  /** The fragment of the app's own address now. */
+  currentHash?(): string;
   /** The app's own address without query and fragment; window addresses are written after it. */
   basePath?: string;
   /** Whether the network is up now (at start, no offline event reports a network already down). */

@@ -103,6 +103,7 @@ export function browserBackends(): Backends {
     history: browserHistory(),
     initialSearch: location.search,
     initialHash: location.hash,
+    currentHash: () => location.hash,
     basePath: location.pathname,
     isOnline: () => navigator.onLine,
     assetBase: import.meta.env.BASE_URL ?? '/',

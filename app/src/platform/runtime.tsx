@@ -1,7 +1,7 @@
 import type { ComponentType } from 'preact';
 import { render } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { stackState, windowAddress, windowsToReopen } from './address.ts';
+import { parseWindowAddress, stackState, windowAddress, windowsToReopen } from './address.ts';
 import type { Backends } from './backends.ts';
 import { addressBook, type LinkRules, NO_LINK_RULES, reopenWindows } from './links.ts';
 import { noPayModules } from './pay.ts';
@@ -323,6 +323,8 @@ export class Runtime {
         : windowsToReopen(this.backends.initialHash ?? '', state, addressBook(this, this.links));
     // A reload lands on our own entry for the windows: it stays the one that back leaves.
     if (reopen.length > 0 && (state as { kavelo?: string } | null)?.kavelo === 'guard') this.guard = true;
+    // The entry the app starts on is marked as ours, so a later entry without a mark is a link.
+    else if (h && state == null) h.replaceState({ kavelo: 'base' }, '');
     reopenWindows(this, this.links, reopen);
     if (h) this.unlisten.push(h.listen(() => this.onPop()));
     this.listenNetwork();
@@ -345,6 +347,16 @@ export class Runtime {
     if (this.ignorePop > 0) {
       this.ignorePop--;
       return;
+    }
+    // A new entry that is not ours: a #/ address typed or followed within the page. Its window opens.
+    const h = this.backends.history;
+    if (h && h.state == null) {
+      const linked = parseWindowAddress(this.backends.currentHash?.() ?? '', addressBook(this, this.links));
+      if (linked) {
+        this.guard = true;
+        reopenWindows(this, this.links, [linked]);
+        return;
+      }
     }
     // We are back on the base entry: the back gesture closes the top window.
     this.guard = false;
