@@ -357,7 +357,7 @@ function BannerSlide({ host, banner, first }: { host: Host; banner: Banner; firs
   // A slide without a link is only a picture.
   if (href === null || href === undefined) return <div class="home-banner-slide">{picture}</div>;
   return (
-    <button type="button" class="home-banner-slide" onClick={() => void gatedOpen(host, href)}>
+    <button type="button" class="home-banner-slide" aria-label="查看活动" onClick={() => void gatedOpen(host, href)}>
       {picture}
     </button>
   );
@@ -373,7 +373,13 @@ function TopicSlot({ host, slot, banner }: { host: Host; slot: number; banner: B
       host.openWin({ name: Win.ZhuanTi, page: Page.ZhuanTi, params });
   };
   return (
-    <button type="button" class={`home-topic home-topic-${slot}`} data-slot={slot} onClick={() => void onTap()}>
+    <button
+      type="button"
+      class={`home-topic home-topic-${slot}`}
+      data-slot={slot}
+      aria-label={`查看专题${slot}`}
+      onClick={() => void onTap()}
+    >
       <Picture src={bannerImage(banner)} alt="" ratio={TOPIC_RATIO} />
     </button>
   );

@@ -52,6 +52,7 @@ export default function PhotoViewer({ host }: PageProps) {
       if (live) host.closeWin();
     });
     pswp.init();
+    pswp.element?.setAttribute('aria-label', '商品图片');
     pics.forEach((src, i) => {
       const img = new Image();
       img.onload = () => {
