@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { Database } from 'better-sqlite3';
 import { startServer } from '../service/src/server.ts';
@@ -44,4 +45,16 @@ export async function smsCode(url: string, mobile: string): Promise<string> {
   if (!res.ok) throw new Error(`no SMS for ${mobile}: ${res.status}`);
   const body = (await res.json()) as { code: string };
   return body.code;
+}
+
+/**
+ * Runs axe-core on the screen in front (the top window, with the display over it) and fails on any
+ * serious or critical violation, naming the rule and the elements.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).include('section.k-window:last-of-type').include('.k-progress').analyze();
+  const bad = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 12).join(' | ')}`);
+  expect(bad, `accessibility of ${screen}`).toEqual([]);
 }

@@ -1,0 +1,124 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, test, topWindow, windowNamed } from './fixtures.ts';
+
+async function skipGuide(page: Page) {
+  await page.addInitScript(() => localStorage.setItem('kavelo:fs:fs://h.txt', ''));
+}
+
+/** The id of the first recommended bag on Home. */
+async function firstCardId(page: Page): Promise<number> {
+  const card = page.locator('.home-rec .goods-card').first();
+  await expect(card).toBeVisible();
+  return Number(await card.getAttribute('data-id'));
+}
+
+test.describe('the app in a browser', () => {
+  test('a link opens a rental detail over Home; a reload keeps it; back returns to Home', async ({ page, service }) => {
+    await skipGuide(page);
+    await page.goto(service.url);
+    const id = await firstCardId(page);
+    await expectAccessible(page, 'Home');
+
+    await page.goto(`${service.url}/#/XiangQy?id=${id}`);
+    const detail = windowNamed(page, 'xiangqing');
+    await expect(detail.getByText('押金:')).toBeVisible();
+    await expect(windowNamed(page, 'index')).toHaveCount(1);
+    await expectAccessible(page, 'the rental detail');
+
+    await page.reload();
+    await expect(windowNamed(page, 'xiangqing').getByText('押金:')).toBeVisible();
+    expect(new URL(page.url()).hash).toBe(`#/XiangQy?id=${id}`);
+
+    await page.goBack();
+    await expect(windowNamed(page, 'xiangqing')).toHaveCount(0);
+    await expect(topWindow(page)).toHaveAttribute('data-win', 'index');
+    await expect(page.locator('.home-rec .goods-card').first()).toBeVisible();
+  });
+
+  test('a link to a screen that needs a session goes through login first', async ({ page, service }) => {
+    await skipGuide(page);
+    await page.goto(`${service.url}/#/order`);
+    await expect(topWindow(page)).toHaveAttribute('data-win', 'login');
+    await expectAccessible(page, 'login');
+  });
+
+  test('offline after a visit: the shell starts, reports the network, and shows the last-seen Home and detail', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await skipGuide(page);
+    await page.goto(service.url);
+    const id = await firstCardId(page);
+    const title = (await page.locator('.home-rec .goods-card').first().textContent()) ?? '';
+    await page.locator('.home-rec .goods-card').first().tap();
+    await expect(windowNamed(page, 'xiangqing').getByText('押金:')).toBeVisible();
+    const name = (await windowNamed(page, 'xiangqing').locator('.detail-title').textContent()) ?? '';
+    await page.goBack();
+    await expect(windowNamed(page, 'xiangqing')).toHaveCount(0);
+    // The worker has precached the app.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('.main-tab')).toHaveCount(4);
+    await expect(page.getByText('当前网速不佳...')).toBeVisible();
+    await expect(page.locator('.home-rec .goods-card').first()).toHaveText(title);
+
+    await page.locator('.home-rec .goods-card').first().tap();
+    const detail = windowNamed(page, 'xiangqing');
+    await expect(detail.locator('.detail-title')).toHaveText(name);
+    expect(new URL(page.url()).hash).toBe(`#/XiangQy?id=${id}`);
+
+    await context.setOffline(false);
+    await expect(page.getByText('已连接到网络')).toBeVisible();
+  });
+
+  test('the photo viewer pinch-zooms with two fingers and closes with back', async ({ page, service }) => {
+    await skipGuide(page);
+    await page.goto(service.url);
+    const id = await firstCardId(page);
+    await page.goto(`${service.url}/#/XiangQy?id=${id}`);
+    const detail = windowNamed(page, 'xiangqing');
+    const first = detail.getByRole('button', { name: /^查看大图 1\// });
+    await expect(first).toBeVisible();
+    await first.tap();
+
+    const viewer = windowNamed(page, 'photos');
+    await expect(viewer.locator('.pswp__counter')).toHaveText(/^1 \/ \d+$/);
+    const img = viewer.locator('.pswp__item[aria-hidden="false"] .pswp__img').first();
+    await expect(img).toBeVisible();
+    // Past the opening fade.
+    await page.waitForTimeout(600);
+    await expectAccessible(page, 'the photo viewer');
+    const before = (await img.boundingBox())?.width ?? 0;
+
+    await pinch(page, 187, 400, 40, 150);
+    await expect.poll(async () => (await img.boundingBox())?.width ?? 0).toBeGreaterThan(before * 1.5);
+
+    await page.goBack();
+    await expect(viewer).toHaveCount(0);
+    await expect(topWindow(page)).toHaveAttribute('data-win', 'xiangqing');
+  });
+});
+
+/** Two fingers on either side of (x, y) moving apart from `from` to `to` px each, as raw touch events. */
+async function pinch(page: Page, x: number, y: number, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const points = (d: number) => [
+    { x: x - d, y, id: 1 },
+    { x: x + d, y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(from + ((to - from) * i) / steps),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
