@@ -9,6 +9,7 @@ import { Picture } from '../widgets/picture.tsx';
 import { type FavouriteRecord, loadFavourites } from './personal-data.ts';
 import './settings.css';
 import './favourites.css';
+import { shown } from '../shell/shown.ts';
 
 /** The user's favourite bags; a tap opens the bag's detail. */
 export default function Favourites({ host }: PageProps) {
@@ -48,7 +49,7 @@ export default function Favourites({ host }: PageProps) {
               <span class="fav-name">
                 {g.name} {g.material}
               </span>
-              <span class="fav-price">￥{String(g.price)} /天</span>
+              <span class="fav-price">￥{shown(g.price)} /天</span>
               <span class="fav-badge" hidden>
                 {g.content}
               </span>

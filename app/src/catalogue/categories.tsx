@@ -19,6 +19,7 @@ import {
 } from './categories-data.ts';
 import type { GoodsSummary } from './goods.ts';
 import './categories.css';
+import { shown } from '../shell/shown.ts';
 
 interface CategorySection {
   category: Category;
@@ -184,7 +185,7 @@ function GoodsRow({ goods, onOpen }: { goods: GoodsSummary[]; onOpen: (id: numbe
         <button key={`${i}:${g.id}`} type="button" class="cats-goods" data-id={g.id} onClick={() => onOpen(g.id)}>
           <Picture src={imgUrl(g.cover)} alt={g.name} width={160} height={160} />
           <span class="cats-goods-name">{g.name}</span>
-          <span class="cats-goods-price">￥{String(g.price)} /天</span>
+          <span class="cats-goods-price">￥{shown(g.price)} /天</span>
         </button>
       ))}
     </div>

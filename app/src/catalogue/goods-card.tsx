@@ -3,6 +3,7 @@ import { memo } from '../widgets/memo.ts';
 import { Picture } from '../widgets/picture.tsx';
 import type { GoodsSummary } from './goods.ts';
 import './goods-card.css';
+import { shown } from '../shell/shown.ts';
 
 export interface GoodsCardProps {
   goods: GoodsSummary;
@@ -27,7 +28,7 @@ export const GoodsCard = memo(function GoodsCard({ goods, unit, showName = true,
       <span class="goods-card-brand">{goods.engname}</span>
       {showName && <span class="goods-card-name">{goods.name}</span>}
       <span class="goods-card-price">
-        ￥{String(goods.price)}
+        ￥{shown(goods.price)}
         {unit}
       </span>
     </button>

@@ -18,6 +18,7 @@ import {
 import { atBottom } from './home-data.ts';
 import { ListCard } from './list-card.tsx';
 import './goods-list-frame.css';
+import { shown } from '../shell/shown.ts';
 
 const FILTER_ID = 'list-filter';
 
@@ -127,7 +128,7 @@ export default function GoodsListFrame({ host }: PageProps) {
     restart({ ...query.current, ...f });
   };
 
-  const priceOf = (g: ListGoods) => `￥${String(g.price)} /天`;
+  const priceOf = (g: ListGoods) => `￥${shown(g.price)} /天`;
 
   return (
     <div class="glist2">

@@ -26,6 +26,7 @@ import {
   toggleFavourite,
 } from './rental-detail-data.ts';
 import './rental-detail.css';
+import { shown } from '../shell/shown.ts';
 
 const LOAD_FAILED = '请求失败,请刷新页面重新尝试';
 /** Past this scroll offset the top bar shows the compact goods line instead of the title. */
@@ -186,7 +187,7 @@ export default function RentalDetail({ host }: PageProps) {
           <div class="detail-compact">
             <img class="detail-compact-cover" src={imgUrl(goods.cover)} alt="" width={32} height={32} />
             <span class="detail-compact-brand">{goods.engname}</span>
-            <span class="detail-compact-price">¥{String(goods.price)}/天</span>
+            <span class="detail-compact-price">¥{shown(goods.price)}/天</span>
           </div>
         ) : (
           <h1 class="k-title detail-title">{goods?.name ?? ''}</h1>
@@ -213,8 +214,8 @@ export default function RentalDetail({ host }: PageProps) {
         <>
           <section class="detail-block detail-main">
             <div class="detail-price">
-              <span class="detail-rent">￥{String(goods.price)}/天</span>
-              <span class="detail-deposit">押金:￥{String(goods.deposit)}元</span>
+              <span class="detail-rent">￥{shown(goods.price)}/天</span>
+              <span class="detail-deposit">押金:￥{shown(goods.deposit)}元</span>
               <button type="button" class="detail-link" data-dialog-target="myModal_1">
                 查看押金特权
               </button>
@@ -229,7 +230,7 @@ export default function RentalDetail({ host }: PageProps) {
                 查看场景图
               </button>
             </p>
-            <p class="detail-shoppe">专柜价:￥{String(goods.priceShoppe)}</p>
+            <p class="detail-shoppe">专柜价:￥{shown(goods.priceShoppe)}</p>
             <p class="detail-state">
               租用状态: <em>{Number(goods.status) === 0 ? '马上租下' : '已出租'}</em>
             </p>

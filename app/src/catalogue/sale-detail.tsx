@@ -21,6 +21,7 @@ import {
 } from './rental-detail-data.ts';
 import { loadAllPictures, saleGoodsId } from './sale-detail-data.ts';
 import './sale-detail.css';
+import { shown } from '../shell/shown.ts';
 
 const LOAD_FAILED = '请求失败,请刷新页面重新尝试';
 const BADGES = ['100%正品', '往返免邮', '小钱办大事', '快捷便利'];
@@ -185,9 +186,9 @@ export default function SaleDetail({ host }: PageProps) {
               {goods.engname}
               {goods.material}
             </p>
-            <p class="sale-detail-shoppe">专柜价：￥{String(goods.priceShoppe)}</p>
+            <p class="sale-detail-shoppe">专柜价：￥{shown(goods.priceShoppe)}</p>
             <p class="sale-detail-price">
-              购买价<em>￥{String(goods.priceSales)}</em>
+              购买价<em>￥{shown(goods.priceSales)}</em>
             </p>
             <p class="sale-detail-ship">由顺丰快递承运，中国银行财险全程承保</p>
           </section>
@@ -265,7 +266,7 @@ export default function SaleDetail({ host }: PageProps) {
       </section>
 
       <footer class="sale-detail-bottom">
-        <span class="sale-detail-total">￥{goods ? String(goods.priceSales) : ''}</span>
+        <span class="sale-detail-total">￥{goods ? shown(goods.priceSales) : ''}</span>
         <button type="button" class="sale-detail-buy" onClick={() => void onBuy()}>
           立即购买
         </button>

@@ -19,6 +19,7 @@ import {
   type SaleQuery,
 } from './sale-list-data.ts';
 import './sale-list.css';
+import { shown } from '../shell/shown.ts';
 
 const FILTER_DIALOG = 'sale-filter';
 
@@ -34,7 +35,7 @@ const SaleCard = memo(function SaleCard({ goods, onOpen }: { goods: SaleGoods; o
       <span class="sale-card-brand">
         {goods.engname} {goods.material}
       </span>
-      <span class="sale-card-price">￥{String(goods.priceSales)}</span>
+      <span class="sale-card-price">￥{shown(goods.priceSales)}</span>
     </div>
   );
 });

@@ -1,5 +1,6 @@
 import { memo } from 'preact/compat';
 import { imgUrl } from '../net/envelope.ts';
+import { shown } from '../shell/shown.ts';
 import { Picture } from '../widgets/picture.tsx';
 import deliveryIcon from './assets/delivery.svg';
 import { isPurchase, type OrderRecord } from './order-data.ts';
@@ -79,7 +80,9 @@ export const OrderCard = memo(function OrderCard({ order: o, onOpen, onAction }:
           <span class="order-goods-line">
             颜色：{o.goodsColor}
             {NBSP4}
-            {purchase ? `单价：￥${o.price} x ${o.num}个` : `租金：￥${o.price} /天 x ${o.month}天`}
+            {purchase
+              ? `单价：￥${shown(o.price)} x ${shown(o.num)}个`
+              : `租金：￥${shown(o.price)} /天 x ${shown(o.month)}天`}
           </span>
         </span>
         <b class="order-price">￥{o.price}</b>

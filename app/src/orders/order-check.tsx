@@ -22,6 +22,7 @@ import {
 } from './order-check-data.ts';
 import { type Amounts, callAmount, centsText, rentTotal, toCents } from './rental-pricing.ts';
 import './order-check.css';
+import { shown } from '../shell/shown.ts';
 
 const START_DAYS = 15;
 const MIN_DAYS = 7;
@@ -118,7 +119,7 @@ export default function OrderCheck({ host }: PageProps) {
           cover: row.cover,
           name: row.name,
           line: [row.engname, row.color, row.material, row.produce, row.content].join('|'),
-          priceText: String(row.price),
+          priceText: shown(row.price),
         });
       } else if (g.kind === 'fail') toast(host, LOAD_FAILED);
       redraw();

@@ -22,6 +22,7 @@ import {
   rentTotal,
 } from './order-data.ts';
 import './order-detail.css';
+import { shown } from '../shell/shown.ts';
 
 const LOAD_FAILED = '请求失败,请刷新页面重新尝试';
 const NBSP2 = '\u00a0\u00a0';
@@ -107,7 +108,7 @@ export function OrderDetailView({ host, purchase }: { host: Host; purchase: bool
               <div class="od-line">
                 颜色：{order.goodsColor}
                 {NBSP4}
-                {!purchase && `租金：￥${order.price} /天 x ${order.month}天`}
+                {!purchase && `租金：￥${shown(order.price)} /天 x ${shown(order.month)}天`}
               </div>
             </div>
             <b class="od-sum">￥{purchase ? order.price : rentTotal(order)}</b>
