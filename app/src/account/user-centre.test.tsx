@@ -235,7 +235,7 @@ describe('user centre in the main window', () => {
       pages: { frame3: UserCentre },
     });
     expect(document.querySelector('.uc')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: '我的' }));
+    fireEvent.click(screen.getByRole('tab', { name: '我的' }));
     await settle(10);
     expect(document.querySelector('.uc')).not.toBeNull();
     expect(m.win('login')?.desc.params).toEqual({ name: ['index', '3'] });

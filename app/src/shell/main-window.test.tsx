@@ -11,7 +11,7 @@ const FIRST_RUN_DONE = { 'fs://h.txt': '' };
 
 async function mountMain(opts: Parameters<typeof mountScreen>[2] = {}) {
   const m = await mountScreen('index', MainWindow, { winName: 'index', ...opts });
-  const tab = (text: string) => screen.getByRole('button', { name: text });
+  const tab = (text: string) => screen.getByRole('tab', { name: text });
   const shownFrame = () =>
     [...document.querySelectorAll<HTMLElement>('.k-frame')].find((f) => f.style.display !== 'none')?.dataset.frame;
   return { ...m, tab, shownFrame };

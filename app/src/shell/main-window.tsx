@@ -111,12 +111,14 @@ export default function MainWindow({ host }: PageProps) {
   return (
     <div class="main-window">
       <div class="main-header" style={{ height: `${host.statusBarHeight}px` }} />
-      <nav class="main-tabbar" style={{ height: `${TAB_BAR_HEIGHT}px` }}>
+      <nav class="main-tabbar" role="tablist" aria-label="主导航" style={{ height: `${TAB_BAR_HEIGHT}px` }}>
         {TABS.map((t, i) => (
           <button
             key={t.text}
             type="button"
             class={`main-tab${i === active ? ' active' : ''}`}
+            role="tab"
+            aria-selected={i === active}
             aria-current={i === active ? 'page' : undefined}
             onClick={() => switchTab(i)}
           >

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
 import type { Host } from '../platform/types.ts';
+import { releaseFocus, trapFocus } from './focus-trap.ts';
 
 /**
  * The modal dialog. A page declares dialog elements (<Dialog id=…>), marks
@@ -88,6 +89,7 @@ export function createDialog(el: HTMLElement, cb: DialogCallbacks = {}): DialogO
       el.style.display = 'block';
       el.scrollTop = 0;
       state.displayed.add(el);
+      trapFocus(el);
       const turn = nextTurn(el);
       setTimeout(() => {
         if (turns.get(el) === turn) el.classList.add('in');
@@ -108,6 +110,7 @@ export function createDialog(el: HTMLElement, cb: DialogCallbacks = {}): DialogO
     close() {
       cb.onClose?.();
       nextTurn(el);
+      releaseFocus(el);
       el.classList.remove('in');
       if (state.displayed.size === 1 && state.displayed.has(el)) {
         for (const bd of backdrops(page)) bd.classList.remove('in');
