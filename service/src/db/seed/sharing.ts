@@ -72,7 +72,8 @@ export function rentSharedBag(db: Database, r: SharedRental): number {
     remark: '',
     created: at(),
   });
-  const contract = ensureContract(db, orderId, r.renterId, at());
+  // A fixed id per order, so the demo seed comes out the same on every run.
+  const contract = ensureContract(db, orderId, r.renterId, at(), `shared${String(orderId).padStart(20, '0')}`);
   signContract(db, contract.id, '林小姐', at());
   markOrderPaid(db, {
     orderId,
