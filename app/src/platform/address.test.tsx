@@ -231,3 +231,18 @@ describe('links and reloads', () => {
     expect(rt.windowNames()).toEqual(['index']);
   });
 });
+
+describe('covered windows', () => {
+  it('only the top window takes focus and taps; the ones under it are inert until it closes', async () => {
+    const { rt } = boot('');
+    const inert = (name: string) => {
+      const el = document.querySelector<HTMLElement & { inert?: boolean }>(`section[data-win="${name}"]`);
+      return Boolean(el?.inert || el?.hasAttribute('inert'));
+    };
+    rt.openWin({ name: 'xiangqing', page: 'XiangQy', query: 'id=1' });
+    await vi.waitFor(() => expect(inert('index')).toBe(true));
+    expect(inert('xiangqing')).toBe(false);
+    rt.closeWin('xiangqing');
+    await vi.waitFor(() => expect(inert('index')).toBe(false));
+  });
+});

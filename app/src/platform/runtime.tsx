@@ -462,7 +462,7 @@ export function RuntimeView({ rt }: { rt: Runtime }) {
   return (
     <div class="k-desktop">
       {rt.windows.map((w, i) => (
-        <WindowView key={w.id} rt={rt} win={w} z={100 + i * 10} />
+        <WindowView key={w.id} rt={rt} win={w} z={100 + i * 10} top={i === rt.windows.length - 1} />
       ))}
       {progress && <ProgressView opts={progress} />}
     </div>
@@ -485,9 +485,10 @@ function ProgressView({ opts }: { opts: ProgressOptions }) {
   );
 }
 
-function WindowView({ rt, win, z }: { rt: Runtime; win: WinState; z: number }) {
+function WindowView({ rt, win, z, top }: { rt: Runtime; win: WinState; z: number; top: boolean }) {
+  // Windows under the top one are covered: out of reach of focus and assistive technology too (inert).
   return (
-    <section class="k-window" style={{ zIndex: z }} data-win={win.desc.name} data-page={win.desc.page}>
+    <section class="k-window" style={{ zIndex: z }} data-win={win.desc.name} data-page={win.desc.page} inert={!top}>
       <PageView rt={rt} winName={win.desc.name} frameName={null} desc={win.desc} />
       {win.frames.map((f) => {
         const group = f.group ? win.groups.find((g) => g.name === f.group) : undefined;
