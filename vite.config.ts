@@ -114,9 +114,11 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: 'es2020',
-    // Pictures are files, never inlined: a data: address is decoded (an SVG even laid out) inside
-    // the render that sets it, while a file is taken in by a task of its own, from a long-cached copy.
-    assetsInlineLimit: (file, content) => !file.endsWith('.svg') && content.length < 2048,
+    // Small pictures are inlined, save SVGs with text: a data: address is decoded inside the render
+    // that sets it, and an SVG's text is laid out with its fonts there, which made the first render
+    // long. Those are files, taken in by tasks of their own from a long-cached copy.
+    assetsInlineLimit: (file, content) =>
+      content.length < 2048 && !(file.endsWith('.svg') && content.includes('<text')),
     modulePreload: { polyfill: false },
     rollupOptions: {
       input: {

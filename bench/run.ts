@@ -7,7 +7,8 @@
  *    apart from those it fetched later (prefetched when idle), and their gzip size;
  *  - tap on a goods card → the rental detail filled, against a static page of that detail.
  * Nothing fails on a number. BENCH_RUNS sets the number of starts (default 7, at least 7 for the
- * figures to be worth quoting); BENCH_PROFILE=1 writes a CPU profile of one app start to bench/out.
+ * figures to be worth quoting); BENCH_PROFILE=1 writes a CPU profile of one app start to bench/out;
+ * BENCH_BUILD=0 skips the build and measures the one in KAVELO_DIST.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -59,12 +60,15 @@ const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 async function main() {
   const exe = ensureChromium();
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, KAVELO_DIST: dist },
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  // BENCH_BUILD=0 measures a build already in KAVELO_DIST (an earlier version, say) as it is.
+  if (process.env.BENCH_BUILD !== '0') {
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, KAVELO_DIST: dist },
+    });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
   const size = firstLoadReport(dist);
 
   const service = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', demo: true, staticDir: dist });

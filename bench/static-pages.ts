@@ -1,20 +1,27 @@
 /**
  * The references the app is measured against: static HTML pages of the same content (Home's first
  * screen and one rental goods detail), written from the same service replies, with the pictures
- * fetched from the same service and the app's own pictures from its build. No
+ * fetched from the same service and the app's own pictures as its build ships them. No
  * script runs in them: they are the limit any client could reach.
  */
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** The app's own pictures, from its build as the app itself fetches them. */
+const SOURCES = ['catalogue/assets', 'shell/icons'].map((d) => join(import.meta.dirname, '..', 'app', 'src', d));
+
+/** The app's own pictures as the app gets them: a file of its build, or inlined where the build inlined it. */
 function ownPictures(api: string, dist: string) {
   const files = readdirSync(join(dist, 'assets'));
   return (name: string, w: number, h: number) => {
     // Vite names a built file by its source name and an 8-character content hash.
     const file = files.find((f) => new RegExp(`^${name}-[\\w-]{8}\\.svg$`).test(f));
-    if (!file) throw new Error(`the build has no picture ${name}`);
-    return `<img src="${api}/assets/${file}" width="${w}" height="${h}" alt="">`;
+    let src = `${api}/assets/${file}`;
+    if (!file) {
+      const dir = SOURCES.find((d) => existsSync(join(d, `${name}.svg`)));
+      if (!dir) throw new Error(`no picture ${name}`);
+      src = `data:image/svg+xml;base64,${readFileSync(join(dir, `${name}.svg`)).toString('base64')}`;
+    }
+    return `<img src="${src}" width="${w}" height="${h}" alt="">`;
   };
 }
 
