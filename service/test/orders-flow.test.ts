@@ -139,6 +139,8 @@ describe('a rental from payment to deposit refund', () => {
 
   it('sends back a rental with a refund in progress, but not one already refunded', async () => {
     const ids = [makeOrder(s.db, user.id), makeOrder(s.db, user.id)];
+    // Two rentals out at once need two pieces of the bag.
+    s.db.prepare('UPDATE goods SET stock_sales = 2 WHERE id = ?').run(statusOf(s.db, ids[0])?.goodsId);
     for (const id of ids) {
       await pay(id);
       confirm(s.db, id);

@@ -32,6 +32,8 @@ function mustFind(db: Database, orderId: number): OrderRow {
   return o;
 }
 
+export const LAST_PIECE_GONE = '该商品已被租完，请选择其他商品';
+
 function must(cond: boolean, msg: string): void {
   if (!cond) throw new OrderRefused(msg);
 }
@@ -161,7 +163,13 @@ export function markOrderPaid(
     must(o.amountCents === a.amountCents, '付款金额与订单金额不符');
     if (isRental(o)) {
       must(a.signed(o.id), '合同尚未签署');
-      sql(db, 'UPDATE goods SET stock_sales = MAX(stock_sales - ?, 0) WHERE id = ?').run(o.num, o.goodsId);
+      // The last piece goes to the first rental paid; a later payment for it is refused, never a second rental of one bag.
+      const taken = sql(db, 'UPDATE goods SET stock_sales = stock_sales - ? WHERE id = ? AND stock_sales >= ?').run(
+        o.num,
+        o.goodsId,
+        o.num,
+      ).changes;
+      must(taken === 1, LAST_PIECE_GONE);
     }
     change(db, o.id, 'status = ?, date_pay = ?', [OrderStatus.fresh, a.now]);
     appendOrderLog(db, o.id, `订单已支付（${a.via}）`, SYSTEM, a.now);

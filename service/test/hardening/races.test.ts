@@ -1,0 +1,144 @@
+/**
+ * The last piece of a bag, wanted by 50 users at once: exactly one order
+ * takes it, the other 49 are refused, and stock never goes below 0.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints as E } from '../../../app/src/net/endpoints.ts';
+import { ensureContract, signContract } from '../../src/repo/contracts.ts';
+import { orderById } from '../../src/repo/orders.ts';
+import { notificationFor } from '../../src/sim/pay/sandbox.ts';
+import { paySettings } from '../../src/sim/pay/settings.ts';
+import { openTransaction, WECHAT } from '../../src/sim/pay/transactions.ts';
+import { makeService, type TestService } from '../helpers.ts';
+
+const USERS = 50;
+let s: TestService;
+let users: { id: number; token: string }[];
+
+beforeAll(async () => {
+  s = makeService();
+  users = [];
+  for (let i = 0; i < USERS; i++) users.push(await s.login(`1370000${String(i).padStart(4, '0')}`));
+});
+afterAll(() => s.close());
+
+const stock = (id: number) =>
+  (s.db.prepare('SELECT stock_sales AS n FROM goods WHERE id = ?').get(id) as { n: number }).n;
+const ordersOn = (id: number) =>
+  (s.db.prepare('SELECT count(*) AS n FROM orders WHERE goods_id = ? AND status <> -1').get(id) as { n: number }).n;
+
+function rental(userId: number, goodsId: number): Record<string, string> {
+  return {
+    userId: String(userId),
+    goodsId: String(goodsId),
+    num: '1',
+    month: '15',
+    start: '',
+    depositeOld: '3000',
+    deposite: '3000',
+    amountDelivery: '0',
+    amountCoupon: '0',
+    amountTotal: '3900',
+    amount: '3900',
+    amountCashrelief: '0',
+    amountAccount: '0',
+    couponId: '',
+    payway: '2',
+    source: 'app',
+    receiver: '张三',
+    mobile: '13800138001',
+    address: '上海市静安区南京西路1号',
+    remark: '',
+    v: '2',
+    isTrue: '0',
+    r: '0.3',
+  };
+}
+
+function purchase(userId: number, goodsId: number, total: string): Record<string, string> {
+  return {
+    userId: String(userId),
+    goodsId: String(goodsId),
+    num: '1',
+    amountDelivery: '0',
+    amountCoupon: '0',
+    amountTotal: total,
+    amount: total,
+    amountCashrelief: '0',
+    amountAccount: '0',
+    couponId: '',
+    payway: '2',
+    source: 'app',
+    receiver: '张三',
+    mobile: '13800138000',
+    address: '上海市静安区南京西路1号',
+    remark: '',
+  };
+}
+
+describe('fifty users, one piece', () => {
+  it('purchases: one order, 49 refusals, stock never below 0', async () => {
+    const g = s.db
+      .prepare('SELECT id, price_sales_cents AS cents FROM goods WHERE kind = 1 ORDER BY id LIMIT 1')
+      .get() as {
+      id: number;
+      cents: number;
+    };
+    s.db.prepare('UPDATE goods SET stock_sales = 1, status = 0 WHERE id = ?').run(g.id);
+    const before = ordersOn(g.id);
+    const total = (g.cents / 100).toFixed(2);
+    const replies = await Promise.all(
+      users.map((u) => s.post(E.submit_buy_order.path, purchase(u.id, g.id, total), u.token)),
+    );
+    expect(replies.every((r) => r.status === 200 && typeof r.body.msg === 'string')).toBe(true);
+    expect(replies.filter((r) => r.body.code === 2000)).toHaveLength(1);
+    expect(ordersOn(g.id) - before).toBe(1);
+    expect(stock(g.id)).toBe(0);
+  });
+
+  // A rental holds its bag from its payment: of the orders submitted for the last piece, one is paid.
+  it('rentals: of 50 submitted and paid at once, one is paid, 49 payments are refused, stock never below 0', async () => {
+    const id = (
+      s.db.prepare('SELECT id FROM goods WHERE kind = 0 AND status = 0 ORDER BY id LIMIT 1').get() as { id: number }
+    ).id;
+    s.db.prepare('UPDATE goods SET price_cents = 6000, deposit_cents = 300000, stock_sales = 1 WHERE id = ?').run(id);
+    const submitted = await Promise.all(users.map((u) => s.post(E.submit_order.path, rental(u.id, id), u.token)));
+    expect(submitted.every((r) => r.status === 200 && typeof r.body.msg === 'string')).toBe(true);
+    const orderIds = submitted.filter((r) => r.body.code === 2000).map((r) => (r.body.row as { id: number }).id);
+    expect(orderIds.length).toBeGreaterThanOrEqual(1);
+    const txs = orderIds.map((orderId) => {
+      const o = orderById(s.db, orderId);
+      if (!o) throw new Error('no order');
+      signContract(s.db, ensureContract(s.db, orderId, o.userId, s.clock.now).id, '张三', s.clock.now);
+      return openTransaction(s.db, {
+        kind: 'order',
+        targetId: orderId,
+        userId: o.userId,
+        channel: WECHAT,
+        amountCents: o.amountCents,
+        subject: o.orderNo,
+        now: s.clock.now,
+      });
+    });
+    const notified = await Promise.all(
+      txs.map((tx) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/pay/notify/wxpay',
+          payload: new URLSearchParams(notificationFor(tx, paySettings(), s.clock.now)).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        }),
+      ),
+    );
+    const paid = orderIds.filter((orderId) => orderById(s.db, orderId)?.status === 0);
+    expect(paid).toHaveLength(1);
+    expect(notified.filter((r) => r.body === 'success')).toHaveLength(1);
+    expect(stock(id)).toBe(0);
+    // Once the piece is out, a new submission is refused.
+    const late = await s.post(E.submit_order.path, rental(users[0].id, id), users[0].token);
+    s.clock.now += 60_000;
+    const later = await s.post(E.submit_order.path, rental(users[1].id, id), users[1].token);
+    expect([late.body.code, later.body.code].filter((c) => c === 2000).length).toBeLessThanOrEqual(1);
+    expect(later.body.code).not.toBe(2000);
+  });
+});
