@@ -1,0 +1,214 @@
+/**
+ * Web-app benchmark, ratios of one run:
+ *  - the first load (shell + Home) as gzip JS + CSS against its 35 KiB budget, and that neither
+ *    the photo viewer nor the accessibility checker is part of it;
+ *  - a second start with the service worker warm: Home's cards painted (from the kept replies and
+ *    the precache) against the static page of the same content loaded a second time from the
+ *    browser's cache, at 4× CPU;
+ *  - Lighthouse accessibility scores of Home, the rental detail, the rental confirmation, the
+ *    order list and the user centre, against 95, with a demo account logged in where needed.
+ * Nothing fails on a number. BENCH_RUNS (default 5) sets the warm starts; BENCH_BUILD=0 measures
+ * the build in KAVELO_DIST as it is.
+ */
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import { type Browser, chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
+import { firstLoadFiles, firstLoadReport } from '../scripts/size.ts';
+import { startServer } from '../service/src/server.ts';
+import { staticHome } from './static-pages.ts';
+
+const root = join(import.meta.dirname, '..');
+const dist = process.env.KAVELO_DIST ?? join(root, 'bench', 'out', 'dist-web');
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
+const BUDGET = 35 * 1024;
+const CARD = '.home-rand .goods-card, .home-rec .goods-card';
+const MOBILE = '15900000001';
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** The time of the frame after `n` cards are laid out, from the navigation's start. */
+const cardsPainted = (n: number) => `new Promise((resolve) => {
+  const ready = () => { const cs = document.querySelectorAll(${JSON.stringify(CARD)}); if (cs.length < ${n}) return false; for (const c of cs) if (c.offsetHeight === 0) return false; return true; };
+  const check = () => (ready() ? requestAnimationFrame(() => resolve(performance.now())) : setTimeout(check, 4));
+  check();
+})`;
+
+/** Loads `url` once to warm it, then measures a second start of it in the same browser profile. */
+async function secondStart(browser: Browser, url: string, cards: number, warm: string): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    await context.addInitScript({ content: `localStorage.setItem('kavelo:fs:fs://h.txt', '');` });
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.evaluate(cardsPainted(cards));
+    await first.evaluate(warm);
+    await first.close();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url, { waitUntil: 'commit' });
+    return (await page.evaluate(cardsPainted(cards))) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+async function login(base: string): Promise<{ id: string; token: string }> {
+  const post = async (path: string, body: string) =>
+    (await (
+      await fetch(base + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body,
+      })
+    ).json()) as { row?: { id: number }; token?: string };
+  await post('/wxapi/v1/send_mobile_validate', `mobile=${MOBILE}&type=0`);
+  const { code } = (await (await fetch(`${base}/dev/sms/latest?mobile=${MOBILE}`)).json()) as { code: string };
+  const r = await post('/wxapi/v2/app_user_login_new', `phone=${MOBILE}&validateCode=${code}`);
+  return { id: String(r.row?.id ?? ''), token: r.token ?? '' };
+}
+
+async function accessibility(exe: string, base: string, pages: [string, string][]): Promise<[string, number][]> {
+  const port = 9300 + Math.floor(Math.random() * 500);
+  const browser = await chromium.launch({
+    executablePath: exe,
+    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
+    headless: true,
+  });
+  try {
+    // The session lives in the profile's storage, which Lighthouse is told to leave as it is.
+    const user = await login(base);
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const seed = await context.newPage();
+    await seed.goto(base);
+    await seed.evaluate(
+      ([id, token]) => {
+        localStorage.setItem('kavelo:fs:fs://h.txt', '');
+        localStorage.setItem('kavelo:fs:fs://a.txt', id);
+        localStorage.setItem('kavelo:fs:fs://t.txt', token);
+      },
+      [user.id, user.token],
+    );
+    const out: [string, number][] = [];
+    for (const [label, address] of pages) {
+      const result = await lighthouse(
+        base + address,
+        { port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'], disableStorageReset: true },
+        {
+          extends: 'lighthouse:default',
+          settings: {
+            formFactor: 'mobile',
+            screenEmulation: { mobile: true, width: 375, height: 812, deviceScaleFactor: 2, disabled: false },
+          },
+        },
+      );
+      out.push([label, Math.round((result?.lhr.categories.accessibility.score ?? 0) * 100)]);
+    }
+    return out;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main() {
+  const exe = ensureChromium();
+  if (process.env.BENCH_BUILD !== '0') {
+    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, KAVELO_DIST: dist },
+    });
+    if (b.status !== 0) process.exit(b.status ?? 1);
+  }
+  const size = firstLoadReport(dist);
+  const first = firstLoadFiles(readFileSync(join(dist, 'index.html'), 'utf8'));
+  const lazyOnly = ['photo-viewer', 'photoswipe', 'axe'].filter((name) => first.some((f) => f.includes(name)));
+
+  const service = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', demo: true, staticDir: dist });
+  const home = await staticHome(service.url, dist);
+  const ref = createServer((_req, res) => {
+    // The static limit may be cached for its second load like the app's own files.
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'max-age=3600' });
+    res.end(home.html);
+  });
+  await new Promise<void>((r) => ref.listen(0, '127.0.0.1', () => r()));
+  const refUrl = `http://127.0.0.1:${(ref.address() as AddressInfo).port}/`;
+  const goodsId = (
+    (await (
+      await fetch(`${service.url}/wxapi/v2/get_all_goods`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'start=1&end=6',
+      })
+    ).json()) as { rowSet: { id: number }[] }
+  ).rowSet[0].id;
+
+  const browser = await chromium.launch({ executablePath: exe, args: CHROMIUM_ARGS, headless: true });
+  const app: number[] = [];
+  const stat: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      app.push(
+        await secondStart(
+          browser,
+          service.url,
+          home.cards,
+          'navigator.serviceWorker.ready.then(() => new Promise((r) => setTimeout(r, 500)))',
+        ),
+      );
+      stat.push(await secondStart(browser, refUrl, home.cards, 'new Promise((r) => setTimeout(r, 100))'));
+    }
+  } finally {
+    await browser.close();
+  }
+  let scores: [string, number][] = [];
+  try {
+    scores = await accessibility(exe, service.url, [
+      ['Home', '/'],
+      ['rental detail', `/#/XiangQy?id=${goodsId}`],
+      ['rental confirmation', `/#/order_check?id=${goodsId}`],
+      ['order list', '/#/order'],
+      ['user centre', '/#/index?~name=3'],
+    ]);
+  } catch (e) {
+    console.log(`  Lighthouse could not run: ${(e as Error).message}`);
+  }
+  ref.close();
+  await service.close();
+
+  const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  console.log('\nKavelo web-app benchmark');
+  console.log(
+    `  first load JS + CSS + page, gzip: ${kib(size.total)} of ${kib(BUDGET)}: ${(size.total / BUDGET).toFixed(2)}× the budget`,
+  );
+  console.log(
+    `  viewer or accessibility checker in the first load: ${lazyOnly.length === 0 ? 'no' : lazyOnly.join(', ')}`,
+  );
+  const a = median(app);
+  const s = median(stat);
+  console.log(`  second start, Home's ${home.cards} cards painted (medians of ${RUNS}, 4× CPU):`);
+  console.log(
+    `    app with its service worker warm ${a.toFixed(0)} ms; static page from the cache ${s.toFixed(0)} ms; ${(a / s).toFixed(2)}× (limit 1.10×)`,
+  );
+  if (scores.length > 0) {
+    console.log('  Lighthouse accessibility (limit 95):');
+    for (const [label, score] of scores)
+      console.log(`    ${label.padEnd(22)} ${String(score).padStart(3)}  ${(score / 95).toFixed(2)}× the limit`);
+  }
+}
+
+await main();
