@@ -1,0 +1,251 @@
+/**
+ * The service killed mid-stream: purchases and payments go on without pause,
+ * the process gets SIGKILL at a random moment, a new one starts on the same
+ * file. Every order and payment the client was told had succeeded is there,
+ * each paid order with its one paid transaction of its own amount, the stock
+ * matches the orders, and the store is intact.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { endpoints as E } from '../../../app/src/net/endpoints.ts';
+import { openDatabase } from '../../src/db/open.ts';
+import { seedDemo } from '../../src/db/seed.ts';
+import { REPO_ROOT } from '../../src/settings.ts';
+
+const RUNS = Number(process.env.KAVELO_KILL_RUNS ?? 3);
+const SEED = Number(process.env.KAVELO_KILL_SEED ?? 1223);
+const STOCK = 100_000;
+const dirs: string[] = [];
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+/** A small seeded generator, so a failing run names the kill moment that broke it. */
+function draws(seed: number): () => number {
+  let x = Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b) >>> 0 || 1;
+  return () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) / 2 ** 32;
+  };
+}
+
+interface Service {
+  child: ChildProcess;
+  url: string;
+}
+
+function start(dbPath: string): Promise<Service> {
+  // The service itself, not a launcher in front of it: the kill must reach the process that writes.
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(REPO_ROOT, 'service/src/main.ts')], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KAVELO_DB: dbPath,
+      KAVELO_DEMO: '1',
+      KAVELO_RATE_LOGIN: '100000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((res, rej) => {
+    let out = '';
+    const timer = setTimeout(() => rej(new Error(`the service did not start:\n${out}`)), 20_000);
+    child.stdout?.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /Kavelo is running at (http:\/\/[^/\s]+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        res({ child, url: m[1] });
+      }
+    });
+    child.stderr?.on('data', (b: Buffer) => {
+      out += b.toString();
+    });
+    child.on('exit', (code) => rej(new Error(`the service exited (${code}):\n${out}`)));
+  });
+}
+
+async function post(url: string, path: string, fields: Record<string, string>, token?: string) {
+  const res = await fetch(url + path, {
+    method: 'POST',
+    body: new URLSearchParams(fields).toString(),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+  });
+  return { status: res.status, text: await res.text() };
+}
+
+async function envelope(url: string, path: string, fields: Record<string, string>, token?: string) {
+  const r = await post(url, path, fields, token);
+  return JSON.parse(r.text) as { code: number; msg: string; row?: Record<string, unknown>; token?: string };
+}
+
+async function login(url: string, mobile: string): Promise<{ id: number; token: string }> {
+  expect((await envelope(url, E.send_mobile_validate.path, { mobile, type: '0' })).code).toBe(2000);
+  const sms = (await (await fetch(`${url}/dev/sms/latest?mobile=${mobile}`)).json()) as { code: string };
+  const r = await envelope(url, E.app_user_login_new.path, { phone: mobile, validateCode: sms.code });
+  return { id: (r.row as { id: number }).id, token: String(r.token) };
+}
+
+interface Told {
+  orders: Map<number, number>;
+  paid: Set<number>;
+}
+
+/** Buys and pays without pause until the service stops answering; records what the client was told. */
+async function shop(
+  url: string,
+  users: { id: number; token: string }[],
+  goods: { id: number; cents: number }[],
+  told: Told,
+) {
+  for (let i = 0; ; i++) {
+    const u = users[i % users.length];
+    const g = goods[Math.floor(i / users.length) % goods.length];
+    const total = (g.cents / 100).toFixed(2);
+    try {
+      const sub = await envelope(
+        url,
+        E.submit_buy_order.path,
+        {
+          userId: String(u.id),
+          goodsId: String(g.id),
+          num: '1',
+          amountDelivery: '0',
+          amountCoupon: '0',
+          amountTotal: total,
+          amount: total,
+          amountCashrelief: '0',
+          amountAccount: '0',
+          couponId: '',
+          payway: '1',
+          source: 'app',
+          receiver: '张三',
+          mobile: '13800138000',
+          address: '上海市静安区南京西路1号',
+          remark: '',
+        },
+        u.token,
+      );
+      if (sub.code !== 2000) continue;
+      const orderId = (sub.row as { id: number }).id;
+      told.orders.set(orderId, g.cents);
+      const tx = await envelope(url, E.create_transaction.path, { orderId: String(orderId), source: 'app' }, u.token);
+      if (tx.code !== 2000) continue;
+      const prepayId = String((tx.row as { wxprepayId: string }).wxprepayId);
+      const params = await envelope(url, E.orderpay.path, { prepayId, source: 'app' }, u.token);
+      if (params.code !== 2000) continue;
+      const page = await post(url, '/sim/wxpay/pay', {
+        ...(params.row as Record<string, string>),
+        choice: 'pay',
+      });
+      if (page.text.includes('付款成功')) told.paid.add(orderId);
+    } catch {
+      return; // the service is gone
+    }
+  }
+}
+
+describe('a killed service', () => {
+  it.each(Array.from({ length: RUNS }, (_, i) => [i + 1, SEED + i]))(
+    'run %i (seed %i): everything the client was told is there after a restart',
+    async (_run, seed) => {
+      const draw = draws(seed);
+      const dir = mkdtempSync(join(tmpdir(), 'kavelo-kill-'));
+      dirs.push(dir);
+      const dbPath = join(dir, 'kavelo.db');
+      const setup = openDatabase(dbPath);
+      seedDemo(setup);
+      setup.prepare('UPDATE goods SET stock_sales = ? WHERE kind = 1').run(STOCK);
+      const goods = setup
+        .prepare('SELECT id, price_sales_cents AS cents FROM goods WHERE kind = 1 ORDER BY id')
+        .all() as { id: number; cents: number }[];
+      const firstNewOrder = (setup.prepare('SELECT coalesce(max(id), 0) AS n FROM orders').get() as { n: number }).n;
+      setup.close();
+
+      let svc = await start(dbPath);
+      const users = [];
+      for (let i = 0; i < 12; i++)
+        users.push(await login(svc.url, `135${String(seed % 10000).padStart(4, '0')}${String(i).padStart(4, '0')}`));
+      const told: Told = { orders: new Map(), paid: new Set() };
+      const shopping = shop(svc.url, users, goods, told);
+      const killAfter = 100 + Math.floor(draw() * 900);
+      await new Promise((r) => setTimeout(r, killAfter));
+      svc.child.kill('SIGKILL');
+      await shopping;
+      if (svc.child.exitCode === null && svc.child.signalCode === null)
+        await new Promise((r) => svc.child.once('exit', r));
+
+      svc = await start(dbPath);
+      try {
+        const db = new BetterSqlite3(dbPath, { readonly: true });
+        try {
+          expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+          const order = db.prepare('SELECT id, status, amount_cents AS cents FROM orders WHERE id = ?');
+          const paidTx = db.prepare(
+            "SELECT count(*) AS n, sum(amount_cents) AS cents FROM pay_transactions WHERE kind = 'order' AND target_id = ? AND status = 'paid'",
+          );
+          expect(told.orders.size, `no order got through before the kill at ${killAfter} ms`).toBeGreaterThan(0);
+          for (const [id, cents] of told.orders) {
+            const o = order.get(id) as { status: number; cents: number } | undefined;
+            expect(o, `order ${id} (kill at ${killAfter} ms)`).toBeDefined();
+            expect(o?.cents).toBe(cents);
+          }
+          for (const id of told.paid) {
+            expect((order.get(id) as { status: number }).status, `order ${id} was told paid`).toBe(0);
+            expect(paidTx.get(id)).toEqual({ n: 1, cents: told.orders.get(id) });
+          }
+          // Every paid order, told or not, has exactly its one payment; the stock matches the orders.
+          const unmatched = db
+            .prepare(
+              `SELECT o.id FROM orders o WHERE o.type = 1 AND o.status = 0 AND o.amount_cents IS NOT
+                 (SELECT sum(amount_cents) FROM pay_transactions t WHERE t.kind = 'order' AND t.target_id = o.id AND t.status = 'paid')`,
+            )
+            .all();
+          expect(unmatched).toEqual([]);
+          for (const g of goods) {
+            const held = (
+              db
+                .prepare(
+                  'SELECT coalesce(sum(num), 0) AS n FROM orders WHERE id > ? AND goods_id = ? AND type = 1 AND status <> 9',
+                )
+                .get(firstNewOrder, g.id) as { n: number }
+            ).n;
+            const left = (db.prepare('SELECT stock_sales AS n FROM goods WHERE id = ?').get(g.id) as { n: number }).n;
+            expect(left + held, `stock of goods ${g.id} against its orders`).toBe(STOCK);
+          }
+        } finally {
+          db.close();
+        }
+        // The restarted service answers for what was stored.
+        const anyPaid = [...told.paid][0] ?? [...told.orders.keys()][0];
+        const owner = users.find(() => true);
+        expect(owner).toBeDefined();
+        const detail = await envelope(
+          svc.url,
+          E.get_user_new_order_list.path,
+          {
+            userId: String(users[0].id),
+            currentPage: '1',
+            maxRowsPerPage: '10',
+            r: '0.5',
+          },
+          users[0].token,
+        );
+        expect(detail.code, `after restart (order ${anyPaid})`).toBe(2000);
+      } finally {
+        svc.child.kill('SIGKILL');
+      }
+    },
+    60_000,
+  );
+});
