@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import { isSuccess, request, type ServerReply } from '../net/envelope.ts';
+import { records } from '../net/records.ts';
 import type { Host } from '../platform/types.ts';
 import { pageQuery } from '../shell/feedback.ts';
 import { StoreKey } from '../shell/names.ts';
@@ -65,7 +66,7 @@ function outcome<T>(reply: ServerReply | null, read: (r: ServerReply) => T): Out
   if (reply === null) return { kind: 'none' };
   return isSuccess(reply) ? { kind: 'ok', value: read(reply) } : { kind: 'fail' };
 }
-const rows = <T>(r: ServerReply): T[] => (Array.isArray(r.rowSet) ? (r.rowSet as T[]) : []);
+const rows = <T>(r: ServerReply): T[] => records<T>(r.rowSet);
 
 export async function loadGoods(host: Host, id: string): Promise<Outcome<GoodsDetail | null>> {
   return outcome(await request(host, 'get_goods_by_id', { id }), (r) => (r.row ?? null) as GoodsDetail | null);

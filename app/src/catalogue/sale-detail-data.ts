@@ -1,5 +1,6 @@
 /** The sale detail's own reads; the rest it shares with the rental detail. */
 import { isSuccess, request } from '../net/envelope.ts';
+import { records } from '../net/records.ts';
 import type { Host } from '../platform/types.ts';
 import { pageQuery } from '../shell/feedback.ts';
 import type { Outcome } from './goods.ts';
@@ -18,5 +19,5 @@ export async function loadAllPictures(host: Host, id: string): Promise<Outcome<G
   const reply = await request(host, 'get_picture_by_goods_id', { id });
   if (reply === null) return { kind: 'none' };
   if (!isSuccess(reply)) return { kind: 'fail' };
-  return { kind: 'ok', value: Array.isArray(reply.rowSet) ? (reply.rowSet as GoodsPicture[]) : [] };
+  return { kind: 'ok', value: records<GoodsPicture>(reply.rowSet) };
 }

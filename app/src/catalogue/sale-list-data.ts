@@ -1,5 +1,6 @@
 /** The sale list's query, its page request and the filter choices it offers. */
 import { isSuccess, request, type ServerReply } from '../net/envelope.ts';
+import { records } from '../net/records.ts';
 import type { Host, PageParams } from '../platform/types.ts';
 import type { Outcome } from './goods.ts';
 
@@ -55,7 +56,7 @@ function outcome<T>(reply: ServerReply | null, read: (r: ServerReply) => T): Out
   if (reply === null) return { kind: 'none' };
   return isSuccess(reply) ? { kind: 'ok', value: read(reply) } : { kind: 'fail' };
 }
-const rows = <T>(r: ServerReply): T[] => (Array.isArray(r.rowSet) ? (r.rowSet as T[]) : []);
+const rows = <T>(r: ServerReply): T[] => records<T>(r.rowSet);
 
 export async function loadSalePage(host: Host, q: SaleQuery, page: number): Promise<Outcome<SaleGoods[]>> {
   const reply = await request(host, 'get_all_goods_by_price', {

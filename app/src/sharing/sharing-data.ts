@@ -4,6 +4,7 @@
  * and exact decimal arithmetic for the amounts the screens compute.
  */
 import { plainDecimal } from '../net/envelope.ts';
+import { shown as shownValue } from '../shell/shown.ts';
 
 export const LOAD_FAILED = '请求失败,请刷新页面重新尝试';
 
@@ -72,7 +73,7 @@ export function isBlank(v: unknown): boolean {
 
 /** Shown as it came, or the empty text when absent. */
 export function shown(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
+  return shownValue(v);
 }
 
 // ---- dates
