@@ -162,18 +162,14 @@ export function PhotoSlotUploader(props: PhotoSlotUploaderProps) {
       id={props.id}
       data-upload-type={uploadType}
       data-value={value}
-      role="button"
-      tabIndex={0}
-      aria-label={caption}
       onClick={() => input.current?.click()}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') input.current?.click();
-      }}
     >
       <input
         ref={input}
         type="file"
         class="k-photo-input"
+        // The file field is the control a keyboard or a screen reader reaches; a finger taps the whole slot.
+        aria-label={caption}
         accept={props.accept ?? 'image/*'}
         onClick={(e) => e.stopPropagation()}
         onChange={onChange}
