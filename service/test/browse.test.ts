@@ -8,8 +8,8 @@ import {
   setRentalState,
   setTopicGoods,
 } from '../src/admin-steps/browse.ts';
-import { addGoods, type GoodsInput } from '../src/admin-steps.ts';
-import { makeService, snapshot, type TestService } from './helpers.ts';
+import { addGoods } from '../src/admin-steps.ts';
+import { goodsInput, makeService, snapshot, type TestService } from './helpers.ts';
 
 const E = endpoints;
 type Card = { id: number; price: number; status: number; stockSales: number; engname: string; name: string };
@@ -114,29 +114,8 @@ describe('goods list search', () => {
 });
 
 describe('search key matching', () => {
-  const bag = (name: string, brief = ''): GoodsInput => ({
-    kind: 0,
-    name,
-    brief,
-    brandId: 1,
-    categoryId: 1,
-    priceCents: 1000,
-    depositCents: 0,
-    priceShoppeCents: 0,
-    priceSalesCents: 0,
-    material: '小牛皮',
-    color: '黑色',
-    tint: '#000000',
-    produce: '法国',
-    content: '全新',
-    size: '1×1×1cm',
-    summary: '',
-    status: 0,
-    stockSales: 1,
-    favoriteBase: 0,
-    pictures: 1,
-    recommended: 1,
-  });
+  const bag = (name: string, brief = '') =>
+    goodsInput({ name, brief, priceCents: 1000, tint: '#000000', size: '1×1×1cm' });
   let f: TestService;
   const ids: Record<string, number> = {};
   beforeAll(() => {

@@ -1,5 +1,6 @@
 /** Test fixtures: a fresh in-memory service, form posts through `inject`, a logged-in user. */
 import type { Database } from 'better-sqlite3';
+import type { GoodsInput } from '../src/admin-steps.ts';
 import { buildApp, type KaveloApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { seedDemo } from '../src/db/seed.ts';
@@ -80,6 +81,34 @@ export function makeService(
       await app.close();
       db.close();
     },
+  };
+}
+
+/** A goods record for `addGoods`: a one-piece rental bag with one picture and plain attributes; tests override what they look at. */
+export function goodsInput(over: Partial<GoodsInput> = {}): GoodsInput {
+  return {
+    kind: 0,
+    name: '包',
+    brief: '',
+    brandId: 1,
+    categoryId: 1,
+    priceCents: 0,
+    depositCents: 0,
+    priceShoppeCents: 0,
+    priceSalesCents: 0,
+    material: '小牛皮',
+    color: '黑色',
+    tint: '#222222',
+    produce: '法国',
+    content: '全新',
+    size: '30×20×10cm',
+    summary: '',
+    status: 0,
+    stockSales: 1,
+    favoriteBase: 0,
+    pictures: 1,
+    recommended: 1,
+    ...over,
   };
 }
 

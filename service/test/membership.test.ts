@@ -13,7 +13,7 @@ import {
   SEASON,
   wireDateTime,
 } from '../src/repo/membership.ts';
-import { makeService, snapshot, T0, type TestService } from './helpers.ts';
+import { goodsInput, makeService, snapshot, T0, type TestService } from './helpers.ts';
 
 let s: TestService;
 beforeEach(() => {
@@ -111,29 +111,10 @@ describe('rent-free rentals through the rental and order routes', () => {
   it('a member’s rental takes one from the allowance and its cancel gives it back', async () => {
     const brandId = addBrand(s.db, { name: '甲', engname: 'A', summary: '', tint: '#111111' });
     const categoryId = addCategory(s.db, { name: '手提包', tint: '#111111' });
-    const bag = addGoods(s.db, {
-      kind: 0,
-      name: '包',
-      brief: '',
-      brandId,
-      categoryId,
-      priceCents: 6000,
-      depositCents: 300000,
-      priceShoppeCents: 900000,
-      priceSalesCents: 0,
-      material: '小牛皮',
-      color: '黑色',
-      tint: '#222222',
-      produce: '法国',
-      content: '全新',
-      size: '30×20×10cm',
-      summary: '',
-      status: 0,
-      stockSales: 1,
-      favoriteBase: 0,
-      pictures: 1,
-      recommended: 1,
-    });
+    const bag = addGoods(
+      s.db,
+      goodsInput({ brandId, categoryId, priceCents: 6000, depositCents: 300000, priceShoppeCents: 900000 }),
+    );
     const u = await s.login('13900000001');
     grantCard(s.db, u.id, SEASON, s.clock.now);
     // 15 days at 60 a day waived: the member pays the deposit only.

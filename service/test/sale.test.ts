@@ -4,7 +4,7 @@ import { setSaleStock } from '../src/admin-steps/membership.ts';
 import { addBrand, addCategory, addGoods, type GoodsInput } from '../src/admin-steps.ts';
 import { orderById } from '../src/repo/orders.ts';
 import { returnSaleStock } from '../src/repo/sale.ts';
-import { makeService, snapshot, type TestService } from './helpers.ts';
+import { goodsInput, makeService, snapshot, type TestService } from './helpers.ts';
 
 let s: TestService;
 let cat: [number, number];
@@ -12,30 +12,17 @@ let brand: [number, number];
 
 /** A sale bag at a price in cents; every other field is a plain default. */
 function bag(priceSalesCents: number, over: Partial<GoodsInput> = {}): number {
-  return addGoods(s.db, {
-    kind: 1,
-    name: '包',
-    brief: '',
-    brandId: brand[0],
-    categoryId: cat[0],
-    priceCents: 0,
-    depositCents: 0,
-    priceShoppeCents: priceSalesCents,
-    priceSalesCents,
-    material: '小牛皮',
-    color: '黑色',
-    tint: '#222222',
-    produce: '法国',
-    content: '全新',
-    size: '30×20×10cm',
-    summary: '',
-    status: 0,
-    stockSales: 1,
-    favoriteBase: 0,
-    pictures: 1,
-    recommended: 1,
-    ...over,
-  });
+  return addGoods(
+    s.db,
+    goodsInput({
+      kind: 1,
+      brandId: brand[0],
+      categoryId: cat[0],
+      priceShoppeCents: priceSalesCents,
+      priceSalesCents,
+      ...over,
+    }),
+  );
 }
 
 beforeEach(() => {
@@ -51,19 +38,20 @@ beforeEach(() => {
 });
 afterEach(() => s.close());
 
+/** The sale list's query for everything, four to a page; tests change the fields they look at. */
+const ALL = {
+  order: 'asc',
+  types: '',
+  start: '0',
+  end: '1000000',
+  status: '0',
+  bid: '0',
+  currentPage: '1',
+  maxRowsPerPage: '4',
+};
+
 async function page(fields: Partial<Record<string, string>>) {
-  const r = await s.post(E.get_all_goods_by_price.path, {
-    order: 'asc',
-    types: '',
-    start: '0',
-    end: '1000000',
-    status: '0',
-    bid: '0',
-    currentPage: '1',
-    maxRowsPerPage: '4',
-    r: '0.5',
-    ...fields,
-  });
+  const r = await s.post(E.get_all_goods_by_price.path, { ...ALL, r: '0.5', ...fields });
   expect(r.body.code).toBe(2000);
   return (r.body.rowSet as { id: number; priceSales: number }[]).map((g) => g.id);
 }
@@ -100,17 +88,7 @@ describe('sale list', () => {
     ['malformed categories', { types: '1,,2' }],
     ['a page size above the cap', { maxRowsPerPage: '1000' }],
   ])('refuses %s', async (_name, fields) => {
-    const r = await s.post(E.get_all_goods_by_price.path, {
-      order: 'asc',
-      types: '',
-      start: '0',
-      end: '1000000',
-      status: '0',
-      bid: '0',
-      currentPage: '1',
-      maxRowsPerPage: '4',
-      ...fields,
-    });
+    const r = await s.post(E.get_all_goods_by_price.path, { ...ALL, ...fields });
     expect(r.body.code).not.toBe(2000);
   });
 });

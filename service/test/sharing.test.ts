@@ -13,7 +13,7 @@ import {
 import { addBrand, addCategory, addGoods } from '../src/admin-steps.ts';
 import { createOrder, type NewOrder } from '../src/repo/orders.ts';
 import { addUpload } from '../src/repo/uploads.ts';
-import { makeService, snapshot, type TestService } from './helpers.ts';
+import { goodsInput, makeService, snapshot, type TestService } from './helpers.ts';
 
 const E = endpoints;
 let s: TestService;
@@ -25,29 +25,20 @@ beforeEach(async () => {
   s = makeService({ seed: false });
   addBrand(s.db, { id: 2, name: '维洛莉雅', engname: 'Veloria', summary: '', tint: '#2f4858' });
   const categoryId = addCategory(s.db, { name: '手提包', tint: '#8c2f39' });
-  addGoods(s.db, {
-    kind: 0,
-    name: '月光单肩包',
-    brief: '',
-    brandId: 2,
-    categoryId,
-    priceCents: 1000,
-    depositCents: 0,
-    priceShoppeCents: 0,
-    priceSalesCents: 0,
-    material: '小羊皮',
-    color: '黑色',
-    tint: '#1d1d1f',
-    produce: '',
-    content: '',
-    size: '',
-    summary: '',
-    status: 0,
-    stockSales: 1,
-    favoriteBase: 0,
-    pictures: 1,
-    recommended: 1,
-  });
+  addGoods(
+    s.db,
+    goodsInput({
+      name: '月光单肩包',
+      brandId: 2,
+      categoryId,
+      priceCents: 1000,
+      material: '小羊皮',
+      tint: '#1d1d1f',
+      produce: '',
+      content: '',
+      size: '',
+    }),
+  );
   owner = await s.login('13900000011');
   other = await s.login('13900000012');
 });
