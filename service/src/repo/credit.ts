@@ -22,8 +22,8 @@ export function depositTagForScore(score: number | null | undefined): DepositTag
   return 0;
 }
 
-export interface ValidationRecord {
-  userId: number;
+/** What the identity form submits. */
+export interface IdentityForm {
   name: string;
   idCard: string;
   company: string;
@@ -34,6 +34,10 @@ export interface ValidationRecord {
   front: string;
   back: string;
   holding: string;
+}
+
+export interface ValidationRecord extends IdentityForm {
+  userId: number;
   status: number;
   zmscore: number | null;
   message: string;
@@ -57,18 +61,6 @@ export function depositTagForUser(db: Database, userId: number): DepositTag {
   const rec = validationOf(db, userId);
   if (!rec || rec.status !== ValidationStatus.authenticated) return 0;
   return depositTagForScore(rec.zmscore);
-}
-
-export interface IdentityForm {
-  name: string;
-  idCard: string;
-  company: string;
-  companyPhone: string;
-  companyAddress: string;
-  companyDuty: string;
-  front: string;
-  back: string;
-  holding: string;
 }
 
 /**
@@ -128,16 +120,10 @@ export function resetValidation(db: Database, userId: number): boolean {
   return sql(db, 'DELETE FROM user_validations WHERE user_id = ?').run(userId).changes > 0;
 }
 
-export interface ValidationListEntry {
-  userId: number;
-  mobile: string;
-  name: string;
-  idCard: string;
-  status: number;
-  zmscore: number | null;
-  message: string;
-  submittedAt: number;
-}
+export type ValidationListEntry = Pick<
+  ValidationRecord,
+  'userId' | 'name' | 'idCard' | 'status' | 'zmscore' | 'message' | 'submittedAt'
+> & { mobile: string };
 
 export function listValidations(db: Database): ValidationListEntry[] {
   return sql(

@@ -47,39 +47,17 @@ export interface NewOrder {
   created: number;
 }
 
-/** A stored order as its columns hold it (cents, epoch ms). */
-export interface OrderRow {
+/** A stored order as its columns hold it (cents, epoch ms): what was submitted, and how it has gone since. */
+export interface OrderRow extends Omit<NewOrder, 'payway' | 'isMember'> {
   id: number;
   orderNo: string;
-  type: number;
   status: number;
-  userId: number;
-  goodsId: number;
   payway: number;
-  num: number;
-  month: number;
-  priceCents: number;
-  rentCents: number;
-  depositeOldCents: number;
-  depositeCents: number;
-  amountDeliveryCents: number;
-  amountCouponCents: number;
-  amountCashreliefCents: number;
-  amountAccountCents: number;
-  amountTotalCents: number;
-  amountCents: number;
-  couponId: string;
-  source: string;
   isMember: number;
   depositeStatus: number;
   recoveryStatus: number;
   rebackStatus: number;
-  receiverName: string;
-  receiverMobile: string;
-  receiverAddress: string;
-  remark: string;
   dealRemark: string;
-  created: number;
   datePay: number | null;
   dateDeliveryStart: number | null;
   dateGetedStart: number | null;
