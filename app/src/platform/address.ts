@@ -138,3 +138,32 @@ export function windowsToReopen(hash: string, state: unknown, book: AddressBook)
   }
   return [linked];
 }
+
+// ---- links of the older form, still opened: ?win=<name>&page=<page>&q=<query>&p=<json params>
+export function deepLinkSearch(desc: WindowSpec): string {
+  const u = new URLSearchParams();
+  u.set('win', desc.name);
+  u.set('page', desc.page);
+  if (desc.query) u.set('q', desc.query);
+  if (desc.params && Object.keys(desc.params).length > 0) u.set('p', JSON.stringify(desc.params));
+  return `?${u.toString()}`;
+}
+
+export function parseDeepLink(search: string): WindowSpec | null {
+  const u = new URLSearchParams(search);
+  const name = u.get('win');
+  const page = u.get('page');
+  if (!name || !page || !/^[A-Za-z0-9_]+$/.test(page)) return null;
+  let params: PageParams | undefined;
+  const raw = u.get('p');
+  if (raw) {
+    try {
+      const v: unknown = JSON.parse(raw);
+      if (v && typeof v === 'object' && !Array.isArray(v)) params = v as PageParams;
+    } catch {
+      params = undefined;
+    }
+  }
+  const query = u.get('q') ?? undefined;
+  return { name, page, query, params };
+}
