@@ -7,6 +7,7 @@
  * transaction that is rolled back, shows the form itself would have passed.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uploadPaths } from '../../../app/src/net/endpoints/credit.ts';
 import { type Endpoint, type EndpointName, endpoints } from '../../../app/src/net/endpoints.ts';
 import { issueSession, SESSION_LIFETIME_MS } from '../../src/auth/sessions.ts';
 import { demoUsers } from '../../src/db/seed/users.ts';
@@ -255,5 +256,37 @@ describe("the owner's own call passes (rolled back)", () => {
     } finally {
       s.db.exec('ROLLBACK');
     }
+  });
+});
+
+describe('the photo uploads refuse every other caller and change nothing', () => {
+  const PNG =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+  it.each(Object.entries(uploadPaths))('%s', async (name, path) => {
+    const upload = (uid: string, token?: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: `${path}?flag=0&uid=${uid}`,
+        payload: formBody({ formFile: PNG, uploadType: 'front' }),
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      });
+    const before = snapshot(s.db);
+    const owner = String(ids.owner);
+    for (const [what, uid, token] of [
+      ['no token', owner, undefined],
+      ['an expired token', owner, tokens.expiredOwner],
+      ["another user's token", owner, tokens.stranger],
+      ['a user id that does not exist', NO_SUCH, tokens.owner],
+    ] as const) {
+      const res = await upload(uid, token);
+      expect(res.statusCode, `${name} with ${what}`).toBe(200);
+      expect(res.json().code, `${name} with ${what}`).not.toBe(2000);
+      expect(snapshot(s.db), `${name} with ${what} changed the store`).toBe(before);
+    }
+    // The owner's own upload is stored.
+    expect((await upload(owner, tokens.owner)).json().code).toBe(2000);
   });
 });
