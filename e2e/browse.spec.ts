@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, smsCode, test, windowNamed } from './fixtures.ts';
+import { expect, expectAccessible, smsCode, test, windowNamed } from './fixtures.ts';
 
 /** A returning user's phone: the first-run guide has been seen. */
 async function skipGuide(page: Page) {
@@ -32,6 +32,7 @@ test('browsing: a series, the filter, a brand, a search with its history, a topi
   await page.locator('.home-series-card', { hasText: '精致系列' }).tap();
   const frame = listFrame(page);
   await expect(frame.locator('.list-card').first()).toBeVisible();
+  await expectAccessible(page, 'the goods list');
   await expect(windowNamed(page, 'List').locator('.k-title')).toHaveText('全部包包');
   await scrollUntil(frame, frame.getByText('没有更多数据了...'));
   const series = await prices(frame);
@@ -68,6 +69,7 @@ test('browsing: a series, the filter, a brand, a search with its history, a topi
   await page.locator('.main-tab', { hasText: '分类' }).tap();
   const cats = page.locator('.k-frame[data-frame="frame1"] > .k-page');
   await expect(cats.locator('.cats-section').first()).toBeVisible();
+  await expectAccessible(page, 'the categories');
   await cats.getByRole('tab', { name: '品牌' }).tap();
   const veloria = cats.locator('.cats-brand', { hasText: 'Veloria' });
   await expect(veloria.locator('.cats-goods').first()).toBeVisible();
@@ -91,6 +93,7 @@ test('browsing: a series, the filter, a brand, a search with its history, a topi
   const search = windowNamed(page, 'search');
   await search.locator('.search-field').fill('Veloria');
   await expect(search.locator('.search-suggest-word', { hasText: 'Veloria' })).toBeVisible();
+  await expectAccessible(page, 'the search');
   await search.locator('.search-go').tap();
   const list = windowNamed(page, 'List');
   await expect(list.locator('.glist-field')).toHaveValue('Veloria');
@@ -111,6 +114,7 @@ test('browsing: a series, the filter, a brand, a search with its history, a topi
   const again = windowNamed(page, 'search');
   const history = again.locator('.search-history');
   await expect(history.getByRole('heading', { name: '查找记录' })).toBeVisible();
+  await expectAccessible(page, 'the search history');
   // The newest key first, then the account's earlier searches.
   await expect(history.locator('.search-word').first()).toHaveText('Veloria');
   await expect(history.locator('.search-word', { hasText: '通勤' })).toHaveCount(1);
@@ -128,6 +132,7 @@ test('browsing: a series, the filter, a brand, a search with its history, a topi
   await expect(topic.locator('.k-title')).toHaveText('早春通勤精选');
   const topicFrame = page.locator('.k-frame[data-frame="ZhuanTi1"] > .k-page');
   await expect(topicFrame.locator('.topic-block').first()).toBeVisible();
+  await expectAccessible(page, 'the topic page');
   await scrollUntil(topicFrame, topicFrame.getByText('没有更多推荐了'));
   const blocks = topicFrame.locator('.topic-block');
   expect(await blocks.count()).toBe(8);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, smsCode, test, topWindow, windowNamed } from './fixtures.ts';
+import { expect, expectAccessible, smsCode, test, topWindow, windowNamed } from './fixtures.ts';
 
 async function skipGuide(page: Page) {
   await page.addInitScript(() => localStorage.setItem('kavelo:fs:fs://h.txt', ''));
@@ -102,6 +102,7 @@ test('deposit-free: the identity form, three photos, the credit sandbox, the res
   await check.getByRole('button', { name: '申请芝麻信用免押金' }).tap();
   const form = windowNamed(page, 'user_authentication');
   await expect(form.getByText('芝麻信用申请免押金')).toBeVisible();
+  await expectAccessible(page, 'the identity form');
   await form.getByRole('button', { name: '去授权' }).tap();
   await expect(form.getByText('请输入姓名')).toBeVisible();
 
@@ -139,6 +140,7 @@ test('deposit-free: the identity form, three photos, the credit sandbox, the res
   await expect(form.getByText('11010519900307****')).toBeVisible();
   await expect(form.getByText('信用分数为 651, 享有免押金')).toBeVisible();
   await expect(form.getByText('恭喜认证成功')).toBeVisible();
+  await expectAccessible(page, 'the authentication result');
   await expect(page.locator('.k-frame[data-frame="us_page3"]')).toHaveCount(0);
 
   const uid = (service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, smsCode, test, topWindow, windowNamed } from './fixtures.ts';
+import { expect, expectAccessible, smsCode, test, topWindow, windowNamed } from './fixtures.ts';
 
 /** Marks the first-run guide as seen, as a returning user's phone would have it. */
 async function skipGuide(page: Page) {
@@ -14,6 +14,7 @@ test.describe('first journey', () => {
     const guide = page.locator('.home-guide');
     await expect(guide).toBeVisible();
     await expect(page.locator('#mk')).toBeVisible();
+    await expectAccessible(page, 'the first-run guide');
     await guide.getByLabel('关闭').tap();
     await expect(guide).toHaveCount(0);
     await expect(page.locator('#mk')).toHaveCount(0);
@@ -56,6 +57,7 @@ test.describe('first journey', () => {
     await detail.getByRole('button', { name: '马上租下' }).tap();
     const login = windowNamed(page, 'login');
     await expect(login).toBeVisible();
+    await expectAccessible(page, 'login');
     await expect(page).toHaveTitle('登录-Kavelo');
     const mobile = '13912345678';
     await login.locator('input[name="mobile"]').fill(mobile);

@@ -52,7 +52,12 @@ export async function smsCode(url: string, mobile: string): Promise<string> {
  * serious or critical violation, naming the rule and the elements.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include('section.k-window:last-of-type').include('.k-progress').analyze();
+  const result = await new AxeBuilder({ page })
+    .include('section.k-window:last-of-type')
+    .include('.k-progress')
+    // The third parties' pages in frames (contract, credit sandbox) are theirs, not the app's.
+    .exclude('iframe.k-external')
+    .analyze();
   const bad = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 12).join(' | ')}`);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { addMonths, memberRecord, wireDateTime } from '../service/src/repo/membership.ts';
 import { userByMobile } from '../service/src/repo/users.ts';
-import { expect, smsCode, test, topWindow, windowNamed } from './fixtures.ts';
+import { expect, expectAccessible, smsCode, test, topWindow, windowNamed } from './fixtures.ts';
 
 /** yyyy.MM.dd of a wire date. */
 const dotted = (wire: string) => wire.slice(0, 10).replaceAll('-', '.');
@@ -67,6 +67,7 @@ test('buy the season card from the first-run guide with WeChat Pay, then rent a 
 
   const status = windowNamed(page, 'queen2');
   await expect(status.getByText('全年可在平台，任意租用6款包包')).toBeVisible();
+  await expectAccessible(page, 'the member status');
   const user = userByMobile(service.db, mobile);
   const card = user && memberRecord(service.db, user.id, Date.now());
   expect(card).toMatchObject({ payStatus: 0, mtId: 2, validityBaseCounted: 6 });
@@ -110,6 +111,7 @@ test('buy a bag from the sale list with Alipay', async ({ page, service }) => {
 
   const list = windowNamed(page, 'ZhuanTi');
   await expect(list.getByRole('heading', { name: '销售专区' })).toBeVisible();
+  await expectAccessible(page, 'the sale list');
   await list.getByRole('button', { name: '筛选' }).tap();
   await list.getByRole('button', { name: '尊贵系列' }).tap();
   await list.getByRole('button', { name: '确认' }).tap();
@@ -133,6 +135,7 @@ test('buy a bag from the sale list with Alipay', async ({ page, service }) => {
 
   const check = windowNamed(page, 'order_buy_check');
   await expect(check.getByRole('heading', { name: '订单核对' })).toBeVisible();
+  await expectAccessible(page, 'the purchase confirmation');
   await expect(check.getByText('共1件商品')).toBeVisible();
   await expect(check.locator('.obc-unit')).toHaveText(`单价￥${row.price / 100}`);
   await check.getByRole('button', { name: '您还没有收货地址，点击添加' }).tap();

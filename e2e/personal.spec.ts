@@ -1,6 +1,6 @@
 import { giveCoupon, sendMessage } from '../service/src/admin-steps/personal.ts';
 import { userByMobile } from '../service/src/repo/users.ts';
-import { expect, smsCode, test, topWindow, windowNamed } from './fixtures.ts';
+import { expect, expectAccessible, smsCode, test, topWindow, windowNamed } from './fixtures.ts';
 
 const MOBILE = '13712345678';
 
@@ -55,6 +55,7 @@ test.describe('the user’s own side', () => {
     const coupons = windowNamed(page, 'goYhj');
     const usable = coupons.locator('.cp-pane').first();
     await expect(usable.getByText('￥50元')).toBeVisible();
+    await expectAccessible(page, 'the coupons');
     await expect(usable.getByText('抵用券')).toBeVisible();
     await coupons.locator('.k-back').tap();
 
@@ -92,6 +93,7 @@ test.describe('the user’s own side', () => {
     await personal.locator('input[name="sex"]').fill('女');
     await personal.getByRole('button', { name: '确认' }).tap();
     await expect(personal.getByText('修改成功')).toBeVisible();
+    await expectAccessible(page, 'the personal data');
     await expect(personal).toHaveCount(0);
     await mine(page).getByRole('button', { name: '个人设置' }).tap();
     personal = windowNamed(page, 'goUsSheZ');
@@ -103,6 +105,7 @@ test.describe('the user’s own side', () => {
     await mine(page).getByRole('button', { name: '设置', exact: true }).tap();
     const setup = windowNamed(page, 'goSetup');
     await expect(setup.getByText('v0.0.1')).toBeVisible();
+    await expectAccessible(page, 'the settings');
     await setup.getByRole('button', { name: '退出登录' }).tap();
     const again = windowNamed(page, 'login');
     await expect(again).toBeVisible();

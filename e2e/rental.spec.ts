@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, smsCode, test, topWindow, windowNamed } from './fixtures.ts';
+import { expect, expectAccessible, smsCode, test, topWindow, windowNamed } from './fixtures.ts';
 
 async function skipGuide(page: Page) {
   await page.addInitScript(() => localStorage.setItem('kavelo:fs:fs://h.txt', ''));
@@ -54,12 +54,14 @@ test('rent a bag: log in, add an address from the confirmation, 16 days, Alipay,
 
   const check = windowNamed(page, 'order_check');
   await expect(check.getByText('订单核对')).toBeVisible();
+  await expectAccessible(page, 'the rental confirmation');
   // A new account: no address, no credit record, no membership.
   await expect(check.getByRole('button', { name: '申请芝麻信用免押金' })).toBeVisible();
   await check.getByRole('button', { name: '您还没有收货地址，点击添加' }).tap();
 
   const form = windowNamed(page, 'user_address_add');
   await expect(form.getByText('添加地址')).toBeVisible();
+  await expectAccessible(page, 'the address form');
   await form.getByPlaceholder('请输入').first().fill('林小姐');
   await form.getByPlaceholder('请输入手机号').fill('13987654321');
   await form.getByPlaceholder('请输入').last().fill('上海市徐汇区衡山路10号');
@@ -101,6 +103,7 @@ test('rent a bag: log in, add an address from the confirmation, 16 days, Alipay,
   const sheet = contract.frameLocator('iframe');
   await expect(sheet.getByText('商品租赁合同')).toBeVisible();
   await expect(sheet.getByText('16天')).toBeVisible();
+  await expectAccessible(page, 'the contract');
   await sheet.getByRole('button', { name: '签署' }).click();
 
   const order = service.db

@@ -1,4 +1,4 @@
-import { expect, test, topWindow, windowNamed } from './fixtures.ts';
+import { expect, expectAccessible, test, topWindow, windowNamed } from './fixtures.ts';
 
 test.describe('the shell', () => {
   test('starts on Home with four tabs, gates 我的, reports the network, reopens a deep link', async ({
@@ -12,6 +12,7 @@ test.describe('the shell', () => {
     await expect(tabs).toHaveText(['首页', '分类', '共享', '我的']);
     await expect(tabs.nth(0)).toHaveAttribute('aria-current', 'page');
     await expect(page.locator('.k-frame[data-frame="frame0"]')).toBeVisible();
+    await expectAccessible(page, 'Home in the shell');
 
     // 我的 without a session: the frame switches and login opens over it.
     await tabs.nth(3).tap();
