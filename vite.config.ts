@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SETTING_ENV } from './app/src/config/settings.ts';
+import { appIcons } from './scripts/app-icons.ts';
 import { precompress } from './scripts/precompress.ts';
 
 // Only the listed settings reach the bundle: nothing else from the environment
@@ -104,7 +105,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [preact(), bootFirst(), VitePWA(serviceWorker), precompressed()],
+  plugins: [preact(), bootFirst(), appIcons(), VitePWA(serviceWorker), precompressed()],
   define: {
     __KAVELO_SETTINGS__: JSON.stringify(settingsFromEnv()),
     __KAVELO_MODULES__: JSON.stringify(modulesFromEnv()),

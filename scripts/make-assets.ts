@@ -1,6 +1,6 @@
 /**
- * Draws the app's small raster pictures (home-screen icons and the
- * pull-to-refresh frames) into app/public. Run once after changing a picture:
+ * Draws the app's small raster pictures (the pull-to-refresh frames and the
+ * guide pages) into app/public. Run once after changing a picture:
  * `npx tsx scripts/make-assets.ts`. The output is committed.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -63,19 +63,7 @@ function write(rel: string, data: Buffer): void {
 
 const GOLD: [number, number, number] = [200, 160, 99];
 
-// The app icon: a gold bag on black.
-function icon(size: number): Buffer {
-  return png(size, size, (x, y) => {
-    const u = x / size;
-    const v = y / size;
-    const inBody = v > 0.38 && v < 0.8 && u > 0.22 + (0.8 - v) * 0.1 && u < 0.78 - (0.8 - v) * 0.1;
-    const r = Math.hypot(u - 0.5, v - 0.38);
-    const inHandle = v < 0.38 && r > 0.12 && r < 0.16;
-    return inBody || inHandle ? [...GOLD, 255] : [17, 17, 17, 255];
-  });
-}
-write('icon-192.png', icon(192));
-write('icon-512.png', icon(512));
+// The home-screen icons are drawn by the build itself (scripts/app-icons.ts).
 
 // Pull-to-refresh frames: a ring of dots, one lit more with each frame.
 for (let f = 1; f <= 6; f++) {
