@@ -5,6 +5,7 @@
  */
 import type { Outcome } from '../catalogue/goods.ts';
 import { buildRequest, isSuccess, request, type ServerReply, send } from '../net/envelope.ts';
+import { records } from '../net/records.ts';
 import type { Host } from '../platform/types.ts';
 import { Page, Win } from '../shell/names.ts';
 
@@ -21,13 +22,13 @@ function outcome<T>(reply: ServerReply | null, read: (r: ServerReply) => T): Out
   if (reply === null) return { kind: 'none' };
   return isSuccess(reply) ? { kind: 'ok', value: read(reply) } : { kind: 'fail' };
 }
-const rows = <T>(r: ServerReply): T[] => (Array.isArray(r.rowSet) ? (r.rowSet as T[]) : []);
+const rows = <T>(r: ServerReply): T[] => records<T>(r.rowSet);
 
 /** A code sent as number or text, as text; anything else is no code. */
 const codeText = (v: unknown): string | null => (typeof v === 'number' || typeof v === 'string' ? String(v) : null);
 
 const text = (v: unknown): string | null =>
-  typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : null;
+  typeof v === 'string' && v !== '' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
 
 /** `userName`, or `wxNickname` when the name is null; blank when neither is there. */
 export function displayName(user: Pick<UserRecord, 'userName' | 'wxNickname'>): string {

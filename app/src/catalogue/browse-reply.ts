@@ -7,7 +7,9 @@ export function outcome<T>(reply: ServerReply | null, read: (r: ServerReply) => 
   return isSuccess(reply) ? { kind: 'ok', value: read(reply) } : { kind: 'fail' };
 }
 
-export const rows = <T>(r: ServerReply): T[] => (Array.isArray(r.rowSet) ? (r.rowSet as T[]) : []);
+/** The rowSet as a list, without null entries (some lists hold words, not records). */
+export const rows = <T>(r: ServerReply): T[] =>
+  (Array.isArray(r.rowSet) ? r.rowSet.filter((x) => x !== null && x !== undefined) : []) as T[];
 
 /** A page parameter that counts as given: present, and neither empty nor 0 (as number or text). */
 export function givenParam(v: unknown): v is string | number {

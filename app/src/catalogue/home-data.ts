@@ -1,4 +1,5 @@
 import { imgUrl, isSuccess, request, type ServerReply } from '../net/envelope.ts';
+import { records } from '../net/records.ts';
 import { takeEarly } from '../platform/early.ts';
 import type { Host } from '../platform/types.ts';
 import type { GoodsSummary, Outcome } from './goods.ts';
@@ -63,7 +64,7 @@ function outcome<T>(reply: ServerReply | null, read: (r: ServerReply) => T): Out
   return isSuccess(reply) ? { kind: 'ok', value: read(reply) } : { kind: 'fail' };
 }
 
-const rows = <T>(r: ServerReply): T[] => (Array.isArray(r.rowSet) ? (r.rowSet as T[]) : []);
+const rows = <T>(r: ServerReply): T[] => records<T>(r.rowSet);
 
 /** Keys of the opening requests the entry sends before Home is there (see home-start.ts). */
 export const EARLY = { banners: 'home:get_banner_list', rand: 'home:get_rand_goods', rec: 'home:get_all_goods' };

@@ -1,5 +1,6 @@
 /** The membership screens' requests and the rules they apply to the replies. */
 import { isSuccess, request, type ServerReply } from '../net/envelope.ts';
+import { records } from '../net/records.ts';
 import type { Host } from '../platform/types.ts';
 
 export const ANNUAL = 1;
@@ -108,9 +109,7 @@ export async function loadVipType(host: Host, id: VipTypeId): Promise<Outcome<Vi
 }
 
 export async function loadNews(host: Host): Promise<Outcome<MemberNews[]>> {
-  return outcome(await request(host, 'get_user_member_list', {}), (r) =>
-    Array.isArray(r.rowSet) ? (r.rowSet as MemberNews[]) : [],
-  );
+  return outcome(await request(host, 'get_user_member_list', {}), (r) => records<MemberNews>(r.rowSet));
 }
 
 export async function addVip(host: Host, uid: string, mtId: VipTypeId, payway: 1 | 2): Promise<Outcome<null>> {

@@ -21,6 +21,7 @@ import { MemberTicker } from './ticker.tsx';
 import { VezDetails, VezPrivileges, VezTips } from './vez-parts.tsx';
 import { payVipAli, payVipWx } from './vip-pay.ts';
 import './membership.css';
+import { shown } from '../shell/shown.ts';
 
 const FAILED = '请求失败，请稍后再试';
 
@@ -42,7 +43,7 @@ const CARDS = [
 ] as const;
 
 type Prices = Record<VipTypeId, VipPrice | null>;
-const fig = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const fig = (v: unknown) => shown(v);
 
 /** The membership purchase page: two cards, their prices, the news ticker and the payment sheet. */
 export default function Queen({ host }: PageProps) {

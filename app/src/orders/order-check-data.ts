@@ -1,6 +1,7 @@
 /** Requests of the rental confirmation, each a small function beside the screen. */
 import type { GoodsDetail } from '../catalogue/rental-detail-data.ts';
 import { isSuccess, plainRequest, request, type ServerReply } from '../net/envelope.ts';
+import { records } from '../net/records.ts';
 import type { Host } from '../platform/types.ts';
 
 export interface Address {
@@ -32,7 +33,7 @@ export function toAddress(row: Record<string, unknown>): Address {
 
 export async function loadAddresses(host: Host, uid: string): Promise<Reply<Address[]>> {
   return outcome(await request(host, 'get_user_address_by_uid', { uid }), (r) =>
-    (Array.isArray(r.rowSet) ? r.rowSet : []).map(toAddress),
+    records<Record<string, unknown>>(r.rowSet).map(toAddress),
   );
 }
 

@@ -22,6 +22,7 @@ import {
   rentTotal,
 } from './order-data.ts';
 import './order-detail.css';
+import { records } from '../net/records.ts';
 import { shown } from '../shell/shown.ts';
 
 const LOAD_FAILED = '请求失败,请刷新页面重新尝试';
@@ -58,7 +59,7 @@ export function OrderDetailView({ host, purchase }: { host: Host; purchase: bool
     });
     void loadOrderLog(host, orderId).then((reply) => {
       if (reply === null) return;
-      if (isSuccess(reply)) setLog(Array.isArray(reply.rowSet) ? (reply.rowSet as OrderLogEntry[]) : []);
+      if (isSuccess(reply)) setLog(records<OrderLogEntry>(reply.rowSet));
       else toast(host, LOAD_FAILED);
     });
     void loadContractUser(host, orderId).then((reply) => {

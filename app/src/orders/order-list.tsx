@@ -14,6 +14,7 @@ import { isPurchase, loadOrderPage, type OrderRecord, orderDetailPlain, orderOf 
 import { PaySheet } from './pay-sheet.tsx';
 import { alipay, payWith, wxpay } from './payment.ts';
 import './order-list.css';
+import { records } from '../net/records.ts';
 
 const LOAD_FAILED = '请求失败,请刷新页面重新尝试';
 const TABS = ['新订单', '已完成', '已取消'];
@@ -84,7 +85,7 @@ export default function OrderList({ host }: PageProps) {
         toast(host, LOAD_FAILED);
         return;
       }
-      const rows = (Array.isArray(reply.rowSet) ? reply.rowSet : []) as OrderRecord[];
+      const rows = records<OrderRecord>(reply.rowSet);
       setTabs((all) =>
         all.map((t, i) => {
           if (i !== tab) return t;

@@ -7,6 +7,7 @@ import { Page, Win } from '../shell/names.ts';
 import { readSession } from '../shell/session.ts';
 import { type IncomeEntry, LOAD_FAILED, shown, ymdHm } from './sharing-data.ts';
 import './sharing.css';
+import { records } from '../net/records.ts';
 
 /** The owner's sharing account: the balance, and the income and withdrawal lines. */
 export default function Income({ host }: PageProps) {
@@ -29,7 +30,7 @@ export default function Income({ host }: PageProps) {
         return;
       }
       setBalance(reply.openid);
-      setLines((reply.rowSet ?? []) as IncomeEntry[]);
+      setLines(records<IncomeEntry>(reply.rowSet));
     })();
     return () => {
       if (progress) host.hideProgress();

@@ -11,6 +11,7 @@ import { BagCard } from './bag-card.tsx';
 import { BAG_TABS, type BagTab, bagTab, type SharedBag } from './sharing-data.ts';
 import { EmptyNote, TITLE_BAR_HEIGHT } from './sharing-parts.tsx';
 import './sharing.css';
+import { records } from '../net/records.ts';
 
 /** The window of My shared bags: its title bar, and the list in frame UsGongXbb below it. */
 export default function MyBagsWindow({ host }: PageProps) {
@@ -34,7 +35,7 @@ export async function loadBags(
   const reply = await request(host, 'get_gx_goods_list', { uid, start: 0, end: 100 });
   host.hideProgress();
   if (reply === null) return null;
-  return isSuccess(reply) ? { kind: 'ok', bags: reply.rowSet ?? [] } : { kind: 'fail' };
+  return isSuccess(reply) ? { kind: 'ok', bags: records(reply.rowSet) } : { kind: 'fail' };
 }
 
 /** The three lists, filled from one reply: each offer in exactly one tab or none. */

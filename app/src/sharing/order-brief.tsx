@@ -6,6 +6,7 @@ import { showListProgress, toast } from '../shell/feedback.ts';
 import { Picture } from '../widgets/picture.tsx';
 import { exactProduct, LOAD_FAILED, shown, ymdHm, ymdHms } from './sharing-data.ts';
 import './sharing.css';
+import { records } from '../net/records.ts';
 
 interface LogEntry {
   creater: unknown;
@@ -34,7 +35,7 @@ export default function OrderBrief({ host }: PageProps) {
     });
     void request(host, 'get_order_log_list', { oid: id }).then((reply) => {
       if (reply === null) return;
-      if (isSuccess(reply)) setLog((reply.rowSet ?? []) as LogEntry[]);
+      if (isSuccess(reply)) setLog(records<LogEntry>(reply.rowSet));
       else toast(host, LOAD_FAILED);
     });
     return () => {

@@ -1,5 +1,6 @@
 /** The share-a-bag form's requests and its checks, in the order the form runs them. */
 import { isSuccess, request } from '../net/envelope.ts';
+import { records } from '../net/records.ts';
 import type { Host } from '../platform/types.ts';
 import type { SharedBag } from './sharing-data.ts';
 
@@ -13,7 +14,7 @@ export type Loaded<T> = { kind: 'ok'; value: T } | { kind: 'fail' } | { kind: 'n
 export async function loadBrands(host: Host): Promise<Loaded<Brand[]>> {
   const reply = await request(host, 'get_goods_brand', {});
   if (reply === null) return { kind: 'none' };
-  return isSuccess(reply) ? { kind: 'ok', value: reply.rowSet ?? [] } : { kind: 'fail' };
+  return isSuccess(reply) ? { kind: 'ok', value: records(reply.rowSet) } : { kind: 'fail' };
 }
 
 export async function loadSharedBag(host: Host, id: string): Promise<SharedBag | null> {

@@ -18,6 +18,7 @@ import {
 } from './sharing-data.ts';
 import { EmptyNote, TITLE_BAR_HEIGHT } from './sharing-parts.tsx';
 import './sharing.css';
+import { records } from '../net/records.ts';
 
 /** The window of the sharing orders: its title bar, and the lists in frame UsGongXdy below it. */
 export default function SharingOrdersWindow({ host }: PageProps) {
@@ -104,7 +105,7 @@ export function SharingOrdersList({ host }: PageProps) {
       toast(host, shown(msg));
       return;
     }
-    const orders = (reply.rowSet ?? []) as SharingOrder[];
+    const orders = records<SharingOrder>(reply.rowSet);
     setLists(placeOrders(orders));
     setEmpty(orders.length === 0);
   };

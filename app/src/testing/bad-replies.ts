@@ -114,7 +114,7 @@ const scalar = fc.constantFrom<unknown>(
   1.5,
   -0.01,
   2000,
-  9007199254740993,
+  Number.MAX_SAFE_INTEGER + 2,
   HUGE,
   '',
   ' ',
