@@ -1,10 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, smsCode, test, windowNamed } from './fixtures.ts';
-
-/** A returning user's phone: the first-run guide has been seen. */
-async function skipGuide(page: Page) {
-  await page.addInitScript(() => localStorage.setItem('kavelo:fs:fs://h.txt', ''));
-}
+import { expect, expectAccessible, logInBySms, skipGuide, test, windowNamed } from './fixtures.ts';
 
 /** A demo account with a search history of its own. */
 const demoAccount = '15900000001';
@@ -80,12 +75,7 @@ test('browsing: a series, the filter, a brand, a search with its history, a topi
   //    the list holds the key and shows no banner.
   await windowNamed(page, 'List').locator('.k-titlebar .k-back').tap();
   await page.locator('.main-tab', { hasText: '我的' }).tap();
-  const login = windowNamed(page, 'login');
-  await login.locator('input[name="mobile"]').fill(demoAccount);
-  await login.getByRole('button', { name: '获取验证码' }).tap();
-  await expect(page.getByText('短信已发送')).toBeVisible();
-  await login.locator('input[name="code"]').fill(await smsCode(service.url, demoAccount));
-  await login.getByRole('button', { name: '登 录' }).tap();
+  await logInBySms(page, service.url, demoAccount, () => expect(page.getByText('短信已发送')).toBeVisible());
   const main = windowNamed(page, 'go_URL');
   await expect(main.locator('.main-tabbar')).toBeVisible();
   await main.locator('.main-tab', { hasText: '首页' }).tap();

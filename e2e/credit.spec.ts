@@ -1,11 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, smsCode, test, topWindow, windowNamed } from './fixtures.ts';
-
-async function skipGuide(page: Page) {
-  await page.addInitScript(() => localStorage.setItem('kavelo:fs:fs://h.txt', ''));
-}
+import {
+  expect,
+  expectAccessible,
+  logInBySms,
+  openRentableBag,
+  skipGuide,
+  smsCode,
+  test,
+  topWindow,
+  windowNamed,
+} from './fixtures.ts';
 
 /** A JPEG's pixel size, from its frame header. */
 function jpegSize(bytes: Buffer): { width: number; height: number } {
@@ -61,23 +67,6 @@ const lastUpload = (db: import('better-sqlite3').Database, uid: number, type: st
     .prepare('SELECT name, mime FROM uploads WHERE user_id = ? AND upload_type = ? ORDER BY id DESC LIMIT 1')
     .get(uid, type) as { name: string; mime: string };
 
-/** Opens the first bag on Home that can be rented now; returns its id. */
-async function openRentableBag(page: Page): Promise<number> {
-  const cards = page.locator('.home-rec .goods-card');
-  await expect(cards.first()).toBeVisible();
-  for (let i = 0; i < 6; i++) {
-    await cards.nth(i).scrollIntoViewIfNeeded();
-    const id = Number(await cards.nth(i).getAttribute('data-id'));
-    await cards.nth(i).tap();
-    const detail = windowNamed(page, 'xiangqing');
-    await expect(detail.getByText('押金:')).toBeVisible();
-    if (await detail.getByRole('button', { name: '马上租下' }).isEnabled()) return id;
-    await detail.locator('.k-back').first().tap();
-    await expect(detail).toHaveCount(0);
-  }
-  throw new Error('no rentable bag on Home');
-}
-
 test('deposit-free: the identity form, three photos, the credit sandbox, the result, a deposit of 0', async ({
   page,
   service,
@@ -87,13 +76,8 @@ test('deposit-free: the identity form, three photos, the credit sandbox, the res
   await openRentableBag(page);
   await windowNamed(page, 'xiangqing').getByRole('button', { name: '马上租下' }).tap();
 
-  const login = windowNamed(page, 'login');
   const mobile = '13911112222';
-  await login.locator('input[name="mobile"]').fill(mobile);
-  await login.getByRole('button', { name: '获取验证码' }).tap();
-  await expect(login.getByText(/s后重发/)).toBeVisible();
-  await login.locator('input[name="code"]').fill(await smsCode(service.url, mobile));
-  await login.getByRole('button', { name: '登 录' }).tap();
+  await logInBySms(page, service.url, mobile);
   const back = windowNamed(page, 'go_URL');
   await expect(back.getByRole('button', { name: '马上租下' })).toBeEnabled({ timeout: 8000 });
   await back.getByRole('button', { name: '马上租下' }).tap();

@@ -1,11 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, smsCode, test, topWindow, windowNamed } from './fixtures.ts';
+import { expect, expectAccessible, logInBySms, skipGuide, test, topWindow, windowNamed } from './fixtures.ts';
 
 /** Marks the first-run guide as seen, as a returning user's phone would have it. */
-async function skipGuide(page: Page) {
-  await page.addInitScript(() => localStorage.setItem('kavelo:fs:fs://h.txt', ''));
-}
-
 const homePage = (page: Page) => page.locator('.k-frame[data-frame="frame0"] > .k-page');
 
 test.describe('first journey', () => {
@@ -59,14 +55,7 @@ test.describe('first journey', () => {
     await expect(login).toBeVisible();
     await expectAccessible(page, 'login');
     await expect(page).toHaveTitle('登录-Kavelo');
-    const mobile = '13912345678';
-    await login.locator('input[name="mobile"]').fill(mobile);
-    await login.getByRole('button', { name: '获取验证码' }).tap();
-    await expect(page.getByText('短信已发送')).toBeVisible();
-    await expect(login.getByText(/s后重发/)).toBeVisible();
-    const code = await smsCode(service.url, mobile);
-    await login.locator('input[name="code"]').fill(code);
-    await login.getByRole('button', { name: '登 录' }).tap();
+    await logInBySms(page, service.url, '13912345678', () => expect(page.getByText('短信已发送')).toBeVisible());
     await expect(login.getByText('登录成功，正在跳转...')).toBeVisible();
     await expect(login.getByText(/恭喜您已成为我们第 \d+ 名会员/)).toBeVisible();
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { Database } from 'better-sqlite3';
 import { startServer } from '../service/src/server.ts';
 
@@ -47,6 +47,49 @@ export async function smsCode(url: string, mobile: string): Promise<string> {
   return body.code;
 }
 
+/** A returning user's phone: the first-run guide has been seen. */
+export async function skipGuide(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('kavelo:fs:fs://h.txt', ''));
+}
+
+/**
+ * Logs a number in on the open login window with the code from the demo outbox; `afterSend` checks
+ * what shows right after the code is asked for. Returns the login window.
+ */
+export async function logInBySms(
+  page: Page,
+  url: string,
+  mobile: string,
+  afterSend?: () => Promise<void>,
+): Promise<Locator> {
+  const login = windowNamed(page, 'login');
+  await login.locator('input[name="mobile"]').fill(mobile);
+  await login.getByRole('button', { name: '获取验证码' }).tap();
+  await afterSend?.();
+  await expect(login.getByText(/s后重发/)).toBeVisible();
+  await login.locator('input[name="code"]').fill(await smsCode(url, mobile));
+  await login.getByRole('button', { name: '登 录' }).tap();
+  return login;
+}
+
+/** Opens Home's recommended bags in turn until one other than `skip` can be rented now; returns its id. */
+export async function openRentableBag(page: Page, skip = 0): Promise<number> {
+  const cards = page.locator('.home-rec .goods-card');
+  await expect(cards.first()).toBeVisible();
+  for (let i = 0; i < 8; i++) {
+    const id = Number(await cards.nth(i).getAttribute('data-id'));
+    if (id === skip) continue;
+    await cards.nth(i).scrollIntoViewIfNeeded();
+    await cards.nth(i).tap();
+    const detail = windowNamed(page, 'xiangqing');
+    await expect(detail.getByText('押金:')).toBeVisible();
+    if (await detail.getByRole('button', { name: '马上租下' }).isEnabled()) return id;
+    await detail.locator('.k-back').first().tap();
+    await expect(detail).toHaveCount(0);
+  }
+  throw new Error('no bag to rent');
+}
+
 /**
  * Runs axe-core on the screen in front (the top window, with the display over it) and fails on any
  * serious or critical violation, naming the rule and the elements.
@@ -60,6 +103,12 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     .analyze();
   const bad = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 12).join(' | ')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 12)
+          .join(' | ')}`,
+    );
   expect(bad, `accessibility of ${screen}`).toEqual([]);
 }

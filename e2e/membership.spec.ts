@@ -1,19 +1,10 @@
 import type { Page } from '@playwright/test';
 import { addMonths, memberRecord, wireDateTime } from '../service/src/repo/membership.ts';
 import { userByMobile } from '../service/src/repo/users.ts';
-import { expect, expectAccessible, smsCode, test, topWindow, windowNamed } from './fixtures.ts';
+import { expect, expectAccessible, logInBySms, test, topWindow, windowNamed } from './fixtures.ts';
 
 /** yyyy.MM.dd of a wire date. */
 const dotted = (wire: string) => wire.slice(0, 10).replaceAll('-', '.');
-
-async function logIn(page: Page, url: string, mobile: string) {
-  const login = windowNamed(page, 'login');
-  await login.locator('input[name="mobile"]').fill(mobile);
-  await login.getByRole('button', { name: '获取验证码' }).tap();
-  await expect(login.getByText(/s后重发/)).toBeVisible();
-  await login.locator('input[name="code"]').fill(await smsCode(url, mobile));
-  await login.getByRole('button', { name: '登 录' }).tap();
-}
 
 /** Confirms in the payment sandbox that the pay module shows over the app. */
 async function payInSandbox(page: Page) {
@@ -54,7 +45,7 @@ test('buy the season card from the first-run guide with WeChat Pay, then rent a 
   await buy.tap();
 
   const mobile = '13765432100';
-  await logIn(page, service.url, mobile);
+  await logInBySms(page, service.url, mobile);
   const back = windowNamed(page, 'go_URL');
   await expect(back.locator('.vez-buy')).toHaveText('购买年卡 ￥1999', { timeout: 8000 });
   await back.getByRole('tab', { name: /季卡/ }).tap();
@@ -124,7 +115,7 @@ test('buy a bag from the sale list with Alipay', async ({ page, service }) => {
   const detail = windowNamed(page, 'Buy_XiangQy');
   await detail.getByRole('button', { name: '立即购买' }).tap();
   const mobile = '13765432101';
-  await logIn(page, service.url, mobile);
+  await logInBySms(page, service.url, mobile);
   const again = windowNamed(page, 'go_URL');
   const row = service.db.prepare('SELECT name, price_sales_cents AS price FROM goods WHERE id = ?').get(goodsId) as {
     name: string;

@@ -5,7 +5,7 @@ import {
   confirm as staffConfirm,
   ship as staffShip,
 } from '../service/src/admin-steps/orders.ts';
-import { expect, type JourneyService, smsCode, test, windowNamed } from './fixtures.ts';
+import { expect, type JourneyService, logInBySms, openRentableBag, skipGuide, test, windowNamed } from './fixtures.ts';
 
 /** The demo account with good credit: a default address, no deposit. */
 const MOBILE = '15900000001';
@@ -51,42 +51,19 @@ async function rentAndSign(page: Page, bagWindow: string, way: '微信支付' | 
   await contract.getByRole('button', { name: '签署' }).click();
 }
 
-/** Opens Home's recommended bags in turn until one other than `skip` can be rented now; returns its id. */
-async function openRentableBag(page: Page, skip = 0): Promise<number> {
-  const cards = page.locator('.home-rec .goods-card');
-  await expect(cards.first()).toBeVisible();
-  for (let i = 0; i < 8; i++) {
-    const id = Number(await cards.nth(i).getAttribute('data-id'));
-    if (id === skip) continue;
-    await cards.nth(i).scrollIntoViewIfNeeded();
-    await cards.nth(i).tap();
-    const detail = windowNamed(page, 'xiangqing');
-    await expect(detail.getByText('押金:')).toBeVisible();
-    if (await detail.getByRole('button', { name: '马上租下' }).isEnabled()) return id;
-    await detail.locator('.k-back').first().tap();
-    await expect(detail).toHaveCount(0);
-  }
-  throw new Error('no bag to rent');
-}
-
 test('two rentals: Alipay through return and deposit refund; WeChat Pay abandoned, then paid with a new transaction', async ({
   page,
   service,
 }) => {
   test.setTimeout(120_000);
   page.on('dialog', (d) => void d.accept());
-  await page.addInitScript(() => localStorage.setItem('kavelo:fs:fs://h.txt', ''));
+  await skipGuide(page);
   await page.goto(service.url);
 
   // A bag that can be rented now, then log in from its "马上租下".
   const goodsId = await openRentableBag(page);
   await windowNamed(page, 'xiangqing').getByRole('button', { name: '马上租下' }).tap();
-  const login = windowNamed(page, 'login');
-  await login.locator('input[name="mobile"]').fill(MOBILE);
-  await login.getByRole('button', { name: '获取验证码' }).tap();
-  await expect(login.getByText(/s后重发/)).toBeVisible();
-  await login.locator('input[name="code"]').fill(await smsCode(service.url, MOBILE));
-  await login.getByRole('button', { name: '登 录' }).tap();
+  await logInBySms(page, service.url, MOBILE);
   await expect(windowNamed(page, 'go_URL').getByRole('button', { name: '马上租下' })).toBeEnabled({ timeout: 8000 });
 
   // First rental, Alipay: after signing the sandbox opens at once.

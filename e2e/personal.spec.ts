@@ -1,6 +1,6 @@
 import { giveCoupon, sendMessage } from '../service/src/admin-steps/personal.ts';
 import { userByMobile } from '../service/src/repo/users.ts';
-import { expect, expectAccessible, smsCode, test, topWindow, windowNamed } from './fixtures.ts';
+import { expect, expectAccessible, logInBySms, test, topWindow, windowNamed } from './fixtures.ts';
 
 const MOBILE = '13712345678';
 
@@ -20,12 +20,8 @@ test.describe('the user’s own side', () => {
 
     // 2. 我的 → login by SMS code; a new account lands on 首页 after the welcome.
     await page.locator('.main-tab', { hasText: '我的' }).tap();
-    const login = windowNamed(page, 'login');
-    await expect(login).toBeVisible();
-    await login.locator('input[name="mobile"]').fill(MOBILE);
-    await login.getByRole('button', { name: '获取验证码' }).tap();
-    await login.locator('input[name="code"]').fill(await smsCode(service.url, MOBILE));
-    await login.getByRole('button', { name: '登 录' }).tap();
+    await expect(windowNamed(page, 'login')).toBeVisible();
+    const login = await logInBySms(page, service.url, MOBILE);
     await expect(login.getByText('登录成功，正在跳转...')).toBeVisible();
     await expect(login).toHaveCount(0, { timeout: 8000 });
     await expect(topWindow(page).locator('.main-tab[aria-current="page"]')).toHaveText('首页');

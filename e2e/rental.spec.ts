@@ -1,11 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
-import { expect, expectAccessible, smsCode, test, topWindow, windowNamed } from './fixtures.ts';
-
-async function skipGuide(page: Page) {
-  await page.addInitScript(() => localStorage.setItem('kavelo:fs:fs://h.txt', ''));
-}
+import {
+  expect,
+  expectAccessible,
+  logInBySms,
+  openRentableBag,
+  skipGuide,
+  test,
+  topWindow,
+  windowNamed,
+} from './fixtures.ts';
 
 /** Whether the order list screen is part of the app yet; until then the journey stops at the service's record. */
 const hasOrderList = /\[Page\.order\]:/.test(
@@ -18,36 +22,15 @@ test('rent a bag: log in, add an address from the confirmation, 16 days, Alipay,
 }) => {
   await skipGuide(page);
   await page.goto(service.url);
-  const cards = page.locator('.home-rec .goods-card');
-  await expect(cards.first()).toBeVisible();
 
   // The first recommended bag that can be rented now.
-  let goodsId = 0;
-  for (let i = 0; i < 6 && goodsId === 0; i++) {
-    await cards.nth(i).scrollIntoViewIfNeeded();
-    const id = Number(await cards.nth(i).getAttribute('data-id'));
-    await cards.nth(i).tap();
-    const detail = windowNamed(page, 'xiangqing');
-    await expect(detail.getByText('押金:')).toBeVisible();
-    if (await detail.getByRole('button', { name: '马上租下' }).isEnabled()) goodsId = id;
-    else {
-      await detail.locator('.k-back').first().tap();
-      await expect(detail).toHaveCount(0);
-    }
-  }
-  expect(goodsId).toBeGreaterThan(0);
+  const goodsId = await openRentableBag(page);
   const bag = service.db
     .prepare('SELECT price_cents AS price, deposit_cents AS deposit FROM goods WHERE id = ?')
     .get(goodsId) as { price: number; deposit: number };
 
   await windowNamed(page, 'xiangqing').getByRole('button', { name: '马上租下' }).tap();
-  const login = windowNamed(page, 'login');
-  const mobile = '13987654321';
-  await login.locator('input[name="mobile"]').fill(mobile);
-  await login.getByRole('button', { name: '获取验证码' }).tap();
-  await expect(login.getByText(/s后重发/)).toBeVisible();
-  await login.locator('input[name="code"]').fill(await smsCode(service.url, mobile));
-  await login.getByRole('button', { name: '登 录' }).tap();
+  await logInBySms(page, service.url, '13987654321');
   const back = windowNamed(page, 'go_URL');
   await expect(back.getByRole('button', { name: '马上租下' })).toBeEnabled({ timeout: 8000 });
   await back.getByRole('button', { name: '马上租下' }).tap();

@@ -11,7 +11,7 @@ import {
 import { rentSharedBag } from '../service/src/db/seed/sharing.ts';
 import { allSharedBags, sharedBagById } from '../service/src/repo/sharing.ts';
 import { findOrCreateUser } from '../service/src/repo/users.ts';
-import { expect, type JourneyService, smsCode, test, topWindow, windowNamed } from './fixtures.ts';
+import { expect, type JourneyService, logInBySms, skipGuide, test, topWindow, windowNamed } from './fixtures.ts';
 
 /** A 1 × 1 PNG, as a phone's photo picker would hand one over. */
 const PNG = Buffer.from(
@@ -21,14 +21,10 @@ const PNG = Buffer.from(
 const ROW = 32;
 
 async function login(page: Page, service: JourneyService, mobile: string) {
-  await page.addInitScript(() => localStorage.setItem('kavelo:fs:fs://h.txt', ''));
+  await skipGuide(page);
   await page.goto(service.url);
   await page.locator('.main-tab', { hasText: '我的' }).tap();
-  const login = windowNamed(page, 'login');
-  await login.locator('input[name="mobile"]').fill(mobile);
-  await login.getByRole('button', { name: '获取验证码' }).tap();
-  await login.locator('input[name="code"]').fill(await smsCode(service.url, mobile));
-  await login.getByRole('button', { name: '登 录' }).tap();
+  const login = await logInBySms(page, service.url, mobile);
   await expect(login).toHaveCount(0, { timeout: 8000 });
 }
 
