@@ -1,8 +1,11 @@
 /**
- * `npm run fuzz`: the long run of generated posts against a fresh demo store.
- * KAVELO_FUZZ_RUNS (default 10000) and KAVELO_FUZZ_SEED (default: drawn and
- * printed) repeat a run exactly. Prints the replies by code and by endpoint.
+ * `npm run fuzz`: the long runs. First generated posts against a fresh demo
+ * store (KAVELO_FUZZ_RUNS, default 10000; KAVELO_FUZZ_SEED, default drawn and
+ * printed), with the replies by code; then the screens under bad replies
+ * (KAVELO_REPLY_RUNS per screen, default 100) and the killed service
+ * (KAVELO_KILL_RUNS, default 10), each with a drawn seed unless one is given.
  */
+import { spawnSync } from 'node:child_process';
 import fc from 'fast-check';
 import { integrity, postArbitrary, sendAndCheck } from '../service/test/hardening/post-fuzz.ts';
 import { makeService } from '../service/test/helpers.ts';
@@ -39,3 +42,22 @@ console.log('replies (HTTP status, code):', Object.fromEntries([...codes].sort()
 console.log(`integrity_check: ${check}; still answering: ${alive.body.code === 2000}`);
 if (check !== 'ok' || alive.body.code !== 2000) process.exitCode = 1;
 await s.close();
+
+const replySeed = process.env.KAVELO_REPLY_SEED ?? String(Math.floor(Math.random() * 2 ** 31));
+const killSeed = process.env.KAVELO_KILL_SEED ?? String(Math.floor(Math.random() * 2 ** 31));
+console.log(`screens under bad replies: seed ${replySeed}; killed service: seed ${killSeed}`);
+const long = spawnSync(
+  'npx',
+  ['vitest', 'run', 'app/src/testing/bad-replies.test.tsx', 'service/test/hardening/kill.test.ts'],
+  {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      KAVELO_REPLY_RUNS: process.env.KAVELO_REPLY_RUNS ?? '100',
+      KAVELO_REPLY_SEED: replySeed,
+      KAVELO_KILL_RUNS: process.env.KAVELO_KILL_RUNS ?? '10',
+      KAVELO_KILL_SEED: killSeed,
+    },
+  },
+);
+if (long.status !== 0) process.exitCode = 1;

@@ -163,6 +163,6 @@ describe.each(families)('screens of %s under bad replies', (family) => {
         { seed: SEED, numRuns: RUNS, endOnFailure: true, asyncReporter: briefReport },
       );
     },
-    60_000,
+    Math.max(60_000, RUNS * 2_000),
   );
 });
