@@ -3,18 +3,18 @@ import { imgUrl, isSuccess } from '../net/envelope.ts';
 import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
 import { toast } from '../shell/feedback.ts';
-import { Ev, Page, Win } from '../shell/names.ts';
+import { Win } from '../shell/names.ts';
 import { readSession, readSessionFile } from '../shell/session.ts';
 import { Picture } from '../widgets/picture.tsx';
+import { DeliveryAddress, useDeliveryAddress } from './delivery-address.tsx';
 import { type PurchaseAmounts, purchaseAmounts, submitBuyOrder } from './order-buy-check-data.ts';
-import { type Address, defaultAddress, loadAddress, loadAddresses, loadGoods } from './order-check-data.ts';
+import { loadGoods } from './order-check-data.ts';
 import { alipay, wxpay } from './payment.ts';
 import { centsText, toCents } from './rental-pricing.ts';
 import './order-check.css';
 import './order-buy-check.css';
 
 const LOAD_FAILED = '请求失败,请刷新页面重新尝试';
-const EMPTY_ADDRESS: Address = { receiver: '', mobile: '', address: '' };
 
 interface GoodsCard {
   cover: string;
@@ -34,12 +34,10 @@ export default function OrderBuyCheck({ host }: PageProps) {
   const num = useRef(quantity(host.ctx.params.n));
   const [goods, setGoods] = useState<GoodsCard | null>(null);
   const [amounts, setAmounts] = useState<PurchaseAmounts | null>(null);
-  const [address, setAddress] = useState<Address>(EMPTY_ADDRESS);
-  const [noAddress, setNoAddress] = useState(false);
+  const { address, noAddress, follow } = useDeliveryAddress(host, { clearOnFail: false });
   const [payway, setPayway] = useState<1 | 2>(1);
   const [remark, setRemark] = useState('');
   const [submitted, setSubmitted] = useState(false);
-  const shownAddress = useRef(false);
   // From the tap until the reply: there is no overlay, so further taps must do nothing.
   const busy = useRef(false);
 
@@ -47,41 +45,10 @@ export default function OrderBuyCheck({ host }: PageProps) {
   useLayoutEffect(() => {
     host.closeWin(Win.List);
 
-    const showDefault = async (uid: string) => {
-      const out = await loadAddresses(host, uid);
-      if (out.kind === 'none') return;
-      if (out.kind === 'fail') {
-        toast(host, '请求失败，请刷新重试');
-        return;
-      }
-      const first = defaultAddress(out.value);
-      setAddress(first ?? EMPTY_ADDRESS);
-      setNoAddress(first === null);
-      shownAddress.current = first !== null;
-    };
-
     void readSessionFile(host).then((session) => {
       if (!session.readable) return;
       const uid = session.content;
-      void showDefault(uid);
-      host.addEventListener(Ev.xzadd, (extra) => {
-        const key = extra.key1 === undefined || extra.key1 === null ? '' : String(extra.key1);
-        if (key === '') {
-          void showDefault(uid);
-          return;
-        }
-        void loadAddress(host, key).then((out) => {
-          if (out.kind === 'ok' && out.value) {
-            setAddress(out.value);
-            setNoAddress(false);
-            shownAddress.current = true;
-          } else if (out.kind !== 'none') toast(host, LOAD_FAILED);
-        });
-      });
-      // An address added from the no-address row shows here, as the default, when none is shown yet.
-      host.addEventListener(Ev.add, () => {
-        if (!shownAddress.current) void showDefault(uid);
-      });
+      follow(() => uid);
     });
 
     void loadGoods(host, goodsId.current).then((out) => {
@@ -135,38 +102,7 @@ export default function OrderBuyCheck({ host }: PageProps) {
     <div class="oc obc">
       <TitleBar host={host} title="订单核对" />
 
-      <section class="oc-address">
-        {noAddress || address.receiver === '' ? (
-          noAddress && (
-            <button
-              type="button"
-              class="oc-row oc-add-address"
-              onClick={() =>
-                host.openWin({ name: Win.user_address_add, page: Page.user_address_add, params: { name: 1 } })
-              }
-            >
-              您还没有收货地址，点击添加
-            </button>
-          )
-        ) : (
-          <div class="oc-address-shown">
-            <p class="oc-receiver">{`收货人：${address.receiver} ${address.mobile}`}</p>
-            <p class="oc-address-text">
-              <span class="oc-pin" aria-hidden="true" />
-              {address.address}
-            </p>
-          </div>
-        )}
-        <button
-          type="button"
-          class="oc-row oc-change-address"
-          onClick={() =>
-            host.openWin({ name: Win.choose_address, page: Page.choose_address, params: { add: Page.choose_address } })
-          }
-        >
-          更改地址
-        </button>
-      </section>
+      <DeliveryAddress host={host} address={address} noAddress={noAddress} addParams={{ name: 1 }} />
 
       <section class="obc-goods">
         <Picture class="obc-cover" src={goods ? imgUrl(goods.cover) : ''} width={96} height={96} eager />

@@ -4,22 +4,12 @@ import type { ContractSdk } from '../platform/contract-sdk.ts';
 import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
 import { pageQuery, toast } from '../shell/feedback.ts';
-import { Ev, Page, Win } from '../shell/names.ts';
+import { Page, Win } from '../shell/names.ts';
 import { openLogin, readSession, readSessionFile } from '../shell/session.ts';
 import { Picture } from '../widgets/picture.tsx';
 import { openContract, setupContractSdk } from './contract.ts';
-import {
-  type Address,
-  checkMember,
-  defaultAddress,
-  hasValidation,
-  loadAddress,
-  loadAddresses,
-  loadCreditTag,
-  loadGoods,
-  loadScore,
-  submitOrder,
-} from './order-check-data.ts';
+import { DeliveryAddress, useDeliveryAddress } from './delivery-address.tsx';
+import { checkMember, hasValidation, loadCreditTag, loadGoods, loadScore, submitOrder } from './order-check-data.ts';
 import { type Amounts, callAmount, centsText, rentTotal, toCents } from './rental-pricing.ts';
 import './order-check.css';
 import { shown } from '../shell/shown.ts';
@@ -53,8 +43,6 @@ interface Model {
   amounts: Amounts | null;
 }
 
-const EMPTY_ADDRESS: Address = { receiver: '', mobile: '', address: '' };
-
 export default function OrderCheck({ host }: PageProps) {
   const m = useRef<Model>({
     uid: '',
@@ -69,8 +57,8 @@ export default function OrderCheck({ host }: PageProps) {
   const sdk = useRef<ContractSdk | null>(null);
   const [, setVersion] = useState(0);
   const redraw = () => setVersion((v) => v + 1);
-  const [address, setAddress] = useState<Address>(EMPTY_ADDRESS);
-  const [noAddress, setNoAddress] = useState(false);
+  // A chosen address recomputes the amounts, as every change on this screen does.
+  const { address, noAddress, follow } = useDeliveryAddress(host, { clearOnFail: true, onChosen: () => compute() });
   const [goods, setGoods] = useState<Goods | null>(null);
   const [credit, setCredit] = useState<Credit>({ kind: 'none' });
   const [memberArea, setMemberArea] = useState(false);
@@ -79,7 +67,6 @@ export default function OrderCheck({ host }: PageProps) {
   const [submitting, setSubmitting] = useState(false);
   const [submitted, setSubmitted] = useState(false);
   const busy = useRef(false);
-  const shownAddress = useRef(false);
 
   const compute = () => {
     const s = m.current;
@@ -97,16 +84,6 @@ export default function OrderCheck({ host }: PageProps) {
     s.goodsId = pageQuery(host, 'id');
     sdk.current = setupContractSdk(host, () => m.current.uid);
     host.closeWin(Win.List);
-
-    const showDefault = async () => {
-      const out = await loadAddresses(host, s.uid);
-      const first = out.kind === 'ok' ? defaultAddress(out.value) : null;
-      if (out.kind === 'none') return;
-      if (out.kind === 'fail') toast(host, '请求失败，请刷新重试');
-      setAddress(first ?? EMPTY_ADDRESS);
-      setNoAddress(first === null);
-      shownAddress.current = first !== null;
-    };
 
     const goodsChain = async () => {
       const g = await loadGoods(host, s.goodsId);
@@ -145,26 +122,7 @@ export default function OrderCheck({ host }: PageProps) {
       const session = await readSessionFile(host);
       if (session.readable) {
         s.uid = session.content;
-        void showDefault();
-        host.addEventListener(Ev.xzadd, (extra) => {
-          const key = extra.key1 === undefined || extra.key1 === null ? '' : String(extra.key1);
-          if (key === '') {
-            void showDefault();
-            return;
-          }
-          void loadAddress(host, key).then((out) => {
-            if (out.kind === 'ok' && out.value) {
-              setAddress(out.value);
-              setNoAddress(false);
-              shownAddress.current = true;
-            } else if (out.kind !== 'none') toast(host, LOAD_FAILED);
-            compute();
-          });
-        });
-        // Without this, an address added from the no-address row would never show here.
-        host.addEventListener(Ev.add, () => {
-          if (!shownAddress.current) void showDefault();
-        });
+        follow(() => s.uid);
       }
     })();
     void goodsChain();
@@ -249,42 +207,7 @@ export default function OrderCheck({ host }: PageProps) {
     <div class={`oc${submitting ? ' is-submitting' : ''}`}>
       <TitleBar host={host} title="订单核对" />
 
-      <section class="oc-address">
-        {noAddress || address.receiver === '' ? (
-          noAddress && (
-            <button
-              type="button"
-              class="oc-row oc-add-address"
-              onClick={() =>
-                host.openWin({
-                  name: Win.user_address_add,
-                  page: Page.user_address_add,
-                  params: { add: Page.user_address_add },
-                })
-              }
-            >
-              您还没有收货地址，点击添加
-            </button>
-          )
-        ) : (
-          <div class="oc-address-shown">
-            <p class="oc-receiver">{`收货人：${address.receiver} ${address.mobile}`}</p>
-            <p class="oc-address-text">
-              <span class="oc-pin" aria-hidden="true" />
-              {address.address}
-            </p>
-          </div>
-        )}
-        <button
-          type="button"
-          class="oc-row oc-change-address"
-          onClick={() =>
-            host.openWin({ name: Win.choose_address, page: Page.choose_address, params: { add: Page.choose_address } })
-          }
-        >
-          更改地址
-        </button>
-      </section>
+      <DeliveryAddress host={host} address={address} noAddress={noAddress} addParams={{ add: Page.user_address_add }} />
 
       <section class="oc-goods">
         <Picture class="oc-cover" src={goods ? imgUrl(goods.cover) : ''} width={96} height={96} eager />
