@@ -56,7 +56,8 @@ export async function resolveGoodsId(host: Host): Promise<string> {
   const fromParam = host.ctx.params.name;
   const given = fromQuery !== '' ? fromQuery : present(fromParam) ? String(fromParam) : '';
   if (given !== '') {
-    await host.prefs.set(StoreKey.ID, given);
+    // Kept for later without holding up this opening: the loads need only the id.
+    void host.prefs.set(StoreKey.ID, given).catch(() => {});
     return given;
   }
   return (await host.prefs.get(StoreKey.ID)) ?? '';
