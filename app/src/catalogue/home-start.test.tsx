@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings.ts';
 import { memoryStorage } from '../platform/backends.ts';
 import { File, Page } from '../shell/names.ts';
-import { FakeServer, ok } from '../testing/fake-server.ts';
+import { FakeServer, fail, ok } from '../testing/fake-server.ts';
 import { mountScreen, settle } from '../testing/mount.tsx';
 import { goodsList, makeBanner } from './fixtures.ts';
 import Home from './home.tsx';
@@ -81,13 +81,14 @@ describe('Home opening requests sent by the entry', () => {
   it('replies arriving in reverse order, before Home mounts, are handled only after the first-run step', async () => {
     const server = homeServer();
     for (const e of ENDPOINTS) server.hold(e);
+    // The entry reads the first-run step beside its requests; here that read is not back.
+    firstRun.gated = true;
     const storage = sendEarly(server);
     await settle();
     for (const e of [...ENDPOINTS].reverse()) {
       server.releaseAll(e);
       await settle(1);
     }
-    firstRun.gated = true;
     try {
       const m = await mountScreen(Page.frame0, Home, { server, storage });
       // Every reply is in, but the first-run read is not: nothing is drawn from them yet.
@@ -102,5 +103,25 @@ describe('Home opening requests sent by the entry', () => {
     } finally {
       firstRun.gated = false;
     }
+  });
+
+  it.each([
+    { case: 'a returning user', seen: true, banners: undefined, guide: false, events: [], toast: undefined },
+    { case: 'a first start', seen: false, banners: undefined, guide: true, events: ['mk1'], toast: undefined },
+    { case: 'a failed banner list', seen: true, banners: fail(), guide: false, events: [], toast: '请求失败' },
+  ])('all in before Home draws ($case): handled once, with the first-run step, and nothing asked again', async (c) => {
+    const server = homeServer();
+    if (c.banners) server.on('get_banner_list', c.banners);
+    const storage = memoryStorage();
+    if (c.seen) storage.setItem(`kavelo:fs:${File.firstRun}`, '');
+    sendEarly(server, storage);
+    await settle();
+    const m = await mountScreen(Page.frame0, Home, { server, storage });
+    expect(server.requests).toHaveLength(3);
+    expect(m.sent.map((e) => e.name)).toEqual(c.events);
+    expect(document.querySelector('.home-guide') !== null).toBe(c.guide);
+    expect(counts()).toEqual({ rand: 4, rec: 6, slides: c.banners ? 0 : 1, topics: c.banners ? 0 : 1 });
+    expect(document.querySelector('.home-banner-builtin') !== null).toBe(c.banners !== undefined);
+    expect(document.querySelector('.k-toast')?.textContent).toBe(c.toast);
   });
 });

@@ -35,6 +35,7 @@ import {
   loadRecommended,
   topicAction,
 } from './home-data.ts';
+import { takeSettledOpening } from './home-start.ts';
 import './home.css';
 
 /** Brand ids behind the logos, left to right (there is no 4). */
@@ -60,14 +61,26 @@ interface RecEntry {
   goods: GoodsSummary;
 }
 
+const recEntries = (page: number, list: GoodsSummary[]): RecEntry[] =>
+  list.map((goods, i) => ({ key: `${page}:${i}:${goods.id}`, goods }));
+
 export default function Home({ host }: PageProps) {
-  const [guide, setGuide] = useState(false);
-  const [banners, setBanners] = useState<BannerLayout | null>(null);
-  const [rand, setRand] = useState<GoodsSummary[]>([]);
+  // The entry's opening, when all of it was in before this first render: drawn at once, in the
+  // same order of handling (first-run step, banners, batch, first page) as replies arriving later.
+  const [opening] = useState(takeSettledOpening);
+  const [guide, setGuide] = useState(() => opening !== undefined && !opening.seen);
+  const [banners, setBanners] = useState<BannerLayout | null>(() =>
+    opening?.banners.kind === 'ok' && opening.banners.value.length > 0
+      ? distributeBanners(opening.banners.value)
+      : null,
+  );
+  const [rand, setRand] = useState<GoodsSummary[]>(() => (opening?.rand.kind === 'ok' ? opening.rand.value : []));
   const [randBusy, setRandBusy] = useState(false);
-  const [rec, setRec] = useState<RecEntry[]>([]);
+  const [rec, setRec] = useState<RecEntry[]>(() =>
+    opening?.rec.kind === 'ok' ? recEntries(1, opening.rec.value) : [],
+  );
   const [recLoading, setRecLoading] = useState(false);
-  const [noMore, setNoMore] = useState(false);
+  const [noMore, setNoMore] = useState(() => opening?.rec.kind === 'ok' && opening.rec.value.length === 0);
   const nextPage = useRef(1);
   // One page of "为您推荐" at a time: a bottom reach while it runs is ignored, so pages arrive in order.
   const recInFlight = useRef(false);
@@ -103,7 +116,7 @@ export default function Home({ host }: PageProps) {
       setRecLoading(false);
       if (out.kind === 'ok') {
         if (out.value.length > 0) {
-          const added = out.value.map((goods, i) => ({ key: `${page}:${i}:${goods.id}`, goods }));
+          const added = recEntries(page, out.value);
           setRec((list) => [...list, ...added]);
         } else setNoMore(true);
       } else if (out.kind === 'fail') toast(host, '请求失败,稍后再试');
@@ -116,14 +129,22 @@ export default function Home({ host }: PageProps) {
   // nothing here waits for the first paint. Replies are handled only after the first-run step, as
   // they would be if they had been sent after it, and then each as it arrives.
   useLayoutEffect(() => {
+    installPullRefresh(host);
+    host.closeWin(Win.search);
+    host.closeWin(Win.List);
+    if (opening) {
+      // Drawn in the first render already; what is left is what handling does beside drawing.
+      if (!opening.seen) host.sendEvent(Ev.mk1);
+      if (opening.banners.kind === 'fail') toast(host, '请求失败');
+      if (opening.rand.kind === 'fail') toast(host, '请求失败');
+      if (opening.rec.kind === 'fail') toast(host, '请求失败,稍后再试');
+      return;
+    }
     const firstRun = readFirstRun(host).then((seen) => {
       if (seen) return;
       setGuide(true);
       host.sendEvent(Ev.mk1);
     });
-    installPullRefresh(host);
-    host.closeWin(Win.search);
-    host.closeWin(Win.List);
     const banners = loadBanners(host);
     void firstRun
       .then(() => banners)
@@ -135,7 +156,7 @@ export default function Home({ host }: PageProps) {
       });
     void fetchRand(firstRun);
     void fetchRec(nextPage.current, firstRun);
-  }, [host, fetchRand, fetchRec]);
+  }, [host, opening, fetchRand, fetchRec]);
 
   // Paging by reaching the bottom of the page's own scroll area.
   useEffect(() => {

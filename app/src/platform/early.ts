@@ -5,13 +5,36 @@
  */
 
 const held = new Map<string, Promise<unknown>>();
+/** The values of held promises that have resolved, by key. */
+const settled = new Map<string, unknown>();
 
 /** Starts `run` now and keeps its promise under `key` for the screen that opens next. */
 export function startEarly<T>(key: string, run: () => Promise<T>): void {
   const p = run();
+  settled.delete(key);
   // A reply nobody takes must not surface as an unhandled rejection.
-  p.catch(() => {});
+  p.then(
+    (v) => {
+      if (held.get(key) === p) settled.set(key, v);
+    },
+    () => {},
+  );
   held.set(key, p);
+}
+
+/**
+ * The values for all of `keys` when every one of them is already in, taking them all; otherwise
+ * undefined, and nothing is taken. A screen that finds its replies in can draw them in its first
+ * render instead of a render later.
+ */
+export function takeSettled(keys: readonly string[]): unknown[] | undefined {
+  if (!keys.every((k) => settled.has(k) && held.has(k))) return undefined;
+  const values = keys.map((k) => settled.get(k));
+  for (const k of keys) {
+    held.delete(k);
+    settled.delete(k);
+  }
+  return values;
 }
 
 /**
@@ -22,5 +45,6 @@ export function startEarly<T>(key: string, run: () => Promise<T>): void {
 export function takeEarly<T>(key: string): Promise<T> | undefined {
   const p = held.get(key) as Promise<T> | undefined;
   held.delete(key);
+  settled.delete(key);
   return p?.then((v) => new Promise<T>((resolve) => setTimeout(() => resolve(v), 0)));
 }

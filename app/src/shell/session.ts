@@ -98,7 +98,7 @@ export async function readSessionMirror(host: Host): Promise<string> {
   return (await host.prefs.get(StoreKey.CURRENT_USER_ID)) ?? '';
 }
 
-export async function readFirstRun(host: Host): Promise<boolean> {
+export async function readFirstRun(host: Pick<Host, 'readFile'>): Promise<boolean> {
   return (await host.readFile(File.firstRun)) !== null;
 }
 
