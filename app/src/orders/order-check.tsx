@@ -95,7 +95,7 @@ export default function OrderCheck({ host }: PageProps) {
         setGoods({
           cover: row.cover,
           name: row.name,
-          line: [row.engname, row.color, row.material, row.produce, row.content].join('|'),
+          line: [row.engname, row.color, row.material, row.produce, row.content].map(shown).join('|'),
           priceText: shown(row.price),
         });
       } else if (g.kind === 'fail') toast(host, LOAD_FAILED);
