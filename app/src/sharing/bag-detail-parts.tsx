@@ -22,6 +22,30 @@ export function offerId(host: Host): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+/**
+ * The offer's head, photos and description, as both details show them; each detail says which
+ * label stands beside the number and how it writes the purchase date.
+ */
+export function BagSummary({ bag, label, bought }: { bag: SharedBag; label: string | undefined; bought: string }) {
+  return (
+    <>
+      <div class="share-card-head">
+        <span>商品编号：{shown(bag.no)}</span>
+        {label && <span class="share-card-label">{label}</span>}
+      </div>
+      <PhotoRow bag={bag} />
+      <div class="bag-detail-info">
+        <p>共1件商品</p>
+        <p class="share-card-name">{shown(bag.name)}</p>
+        <p>
+          颜色：{shown(bag.color)} 品牌：{shown(bag.engname)} 材质：{shown(bag.material)}
+        </p>
+        <p>购买时间：{bought}</p>
+      </div>
+    </>
+  );
+}
+
 /** The six photos in a row; photo addresses are absolute, used as they stand. */
 export function PhotoRow({ bag }: { bag: SharedBag }) {
   return (

@@ -4,7 +4,7 @@ import { TitleBar } from '../shell/back-arrow.tsx';
 import { showListProgress, toast } from '../shell/feedback.ts';
 import { Win } from '../shell/names.ts';
 import { setSharing } from './bag-card.tsx';
-import { loadBag, offerId, PhotoRow, PriceLines } from './bag-detail-parts.tsx';
+import { BagSummary, loadBag, offerId, PriceLines } from './bag-detail-parts.tsx';
 import { isBlank, type SharedBag, shown, ymdPlain } from './sharing-data.ts';
 import './sharing.css';
 
@@ -50,19 +50,7 @@ export default function ReviewDetail({ host }: PageProps) {
       <TitleBar host={host} title="商品详情" />
       {bag && (
         <>
-          <div class="share-card-head">
-            <span>商品编号：{shown(bag.no)}</span>
-            {LABELS[Number(bag.status)] && <span class="share-card-label">{LABELS[Number(bag.status)]}</span>}
-          </div>
-          <PhotoRow bag={bag} />
-          <div class="bag-detail-info">
-            <p>共1件商品</p>
-            <p class="share-card-name">{shown(bag.name)}</p>
-            <p>
-              颜色：{shown(bag.color)} 品牌：{shown(bag.engname)} 材质：{shown(bag.material)}
-            </p>
-            <p>购买时间：{ymdPlain(bag.dateBuyed)}</p>
-          </div>
+          <BagSummary bag={bag} label={LABELS[Number(bag.status)]} bought={ymdPlain(bag.dateBuyed)} />
           <PriceLines bag={bag} />
           <div class="bag-detail-remarks">
             <p>

@@ -3,7 +3,7 @@ import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
 import { showListProgress, toast } from '../shell/feedback.ts';
 import { Win } from '../shell/names.ts';
-import { loadBag, loadPeriod, offerId, PhotoRow, PriceLines } from './bag-detail-parts.tsx';
+import { BagSummary, loadBag, loadPeriod, offerId, PriceLines } from './bag-detail-parts.tsx';
 import {
   isBlank,
   LOAD_FAILED,
@@ -50,19 +50,7 @@ export default function SharedDetail({ host }: PageProps) {
       <TitleBar host={host} title="商品详情" />
       {bag && (
         <>
-          <div class="share-card-head">
-            <span>商品编号：{shown(bag.no)}</span>
-            <span class="share-card-label">{stockState(bag.stockSales)}</span>
-          </div>
-          <PhotoRow bag={bag} />
-          <div class="bag-detail-info">
-            <p>共1件商品</p>
-            <p class="share-card-name">{shown(bag.name)}</p>
-            <p>
-              颜色：{shown(bag.color)} 品牌：{shown(bag.engname)} 材质：{shown(bag.material)}
-            </p>
-            <p>购买时间：{ymd(bag.dateBuyed)}</p>
-          </div>
+          <BagSummary bag={bag} label={stockState(bag.stockSales)} bought={ymd(bag.dateBuyed)} />
           <PriceLines bag={bag} />
           <p class="bag-detail-views">
             <span>历史浏览次数</span>
