@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { imgUrl } from '../net/envelope.ts';
 import type { PageProps } from '../platform/runtime.tsx';
 import { BackArrow } from '../shell/back-arrow.tsx';
@@ -53,6 +53,8 @@ function scrollToTop(el: HTMLElement, ms: number): void {
 export default function RentalDetail({ host }: PageProps) {
   const goodsId = useRef('');
   const [goods, setGoods] = useState<GoodsDetail | null>(null);
+  // The goods' load has ended, whichever way.
+  const [goodsIn, setGoodsIn] = useState(false);
   const [pictures, setPictures] = useState<string[] | null>(null);
   const [brand, setBrand] = useState<Brand | null>(null);
   const [similar, setSimilar] = useState<GoodsSummary[]>([]);
@@ -67,22 +69,18 @@ export default function RentalDetail({ host }: PageProps) {
     [host],
   );
 
-  useEffect(() => {
-    void (async () => {
-      // A detail opened from a topic replaces it; one reopened after login closes the login.
-      host.closeWin(Win.login);
-      host.closeWin(Win.ZhuanTi);
-      host.closeWin(Win.ZhuanTi1);
-      const id = await resolveGoodsId(host);
+  // The opening: a layout effect, so the loads leave in the task that mounts the page rather than
+  // after a paint, and the session is read beside them; only the favourite and the view record need it.
+  useLayoutEffect(() => {
+    // A detail opened from a topic replaces it; one reopened after login closes the login.
+    host.closeWin(Win.login);
+    host.closeWin(Win.ZhuanTi);
+    host.closeWin(Win.ZhuanTi1);
+    const session = readSession(host);
+    let live = true;
+    void resolveGoodsId(host).then((id) => {
+      if (!live) return;
       goodsId.current = id;
-      const uid = await readSession(host);
-      if (uid !== null) {
-        void loadFavourite(host, uid, id).then((out) => {
-          if (out.kind === 'ok') setFavourite(out.value);
-          else if (out.kind === 'fail') toast(host, LOAD_FAILED);
-        });
-      }
-
       showListProgress(host);
       progressUp.current = true;
       // The progress ends with the first load that succeeds, or once neither can any more.
@@ -98,6 +96,7 @@ export default function RentalDetail({ host }: PageProps) {
       void loadGoods(host, id).then((out) => {
         const row = out.kind === 'ok' ? out.value : null;
         loadDone(row !== null);
+        setGoodsIn(true);
         if (row === null) {
           if (out.kind !== 'none') toast(host, LOAD_FAILED);
           return;
@@ -116,10 +115,19 @@ export default function RentalDetail({ host }: PageProps) {
         if (out.kind === 'ok') setPictures(out.value);
         else if (out.kind === 'fail') toast(host, LOAD_FAILED);
       });
-      recordView(host, id, uid);
-    })();
+      void session.then((uid) => {
+        if (uid !== null) {
+          void loadFavourite(host, uid, id).then((out) => {
+            if (out.kind === 'ok') setFavourite(out.value);
+            else if (out.kind === 'fail') toast(host, LOAD_FAILED);
+          });
+        }
+        recordView(host, id, uid);
+      });
+    });
     // The progress display belongs to the whole app: never leave it behind a closed page.
     return () => {
+      live = false;
       if (progressUp.current) {
         progressUp.current = false;
         host.hideProgress();
@@ -172,7 +180,13 @@ export default function RentalDetail({ host }: PageProps) {
           content: (
             <Zoomable
               label={`查看大图 ${i + 1}/${all.length}`}
-              onOpen={() => openPhotos(host, all.map((x) => imgUrl(x)), i)}
+              onOpen={() =>
+                openPhotos(
+                  host,
+                  all.map((x) => imgUrl(x)),
+                  i,
+                )
+              }
             >
               <Picture src={imgUrl(p)} alt="" ratio="1 / 1" eager />
             </Zoomable>
@@ -271,10 +285,14 @@ export default function RentalDetail({ host }: PageProps) {
         </section>
       )}
 
-      <section class="detail-block detail-process">
-        <h3 class="detail-heading">租包流程</h3>
-        <Picture src={rentalProcess} alt="挑选包袋，下单签约，顺丰到家，到期寄回" width={700} height={220} />
-      </section>
+      {/* Once the goods' load has ended: drawn earlier it would sit on the first screen beside the
+          skeleton and be laid out and painted on the way to the goods' own picture. */}
+      {goodsIn && (
+        <section class="detail-block detail-process">
+          <h3 class="detail-heading">租包流程</h3>
+          <Picture src={rentalProcess} alt="挑选包袋，下单签约，顺丰到家，到期寄回" width={700} height={220} />
+        </section>
+      )}
 
       {similar.length > 0 && (
         <section class="detail-block detail-similar">
