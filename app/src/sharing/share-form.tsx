@@ -25,6 +25,7 @@ import {
   offerProblem,
   submitOffer,
 } from './share-form-data.ts';
+import { ShareInput } from './share-input.tsx';
 import { PHOTO_FIELDS, ymd } from './sharing-data.ts';
 import './sharing.css';
 
@@ -175,25 +176,9 @@ export default function ShareForm({ host }: PageProps) {
           </span>
           <span class={`share-value${brandText === NO_BRAND ? ' is-empty' : ''}`}>{brandText}</span>
         </button>
-        <label class="share-field">
-          <span class="share-label">
-            <em>*</em>名称
-          </span>
-          <input name="name" placeholder="请输入" value={name} onInput={(e) => setName(e.currentTarget.value)} />
-        </label>
-        <label class="share-field">
-          <span class="share-label">颜色</span>
-          <input name="color" placeholder="请输入" value={color} onInput={(e) => setColor(e.currentTarget.value)} />
-        </label>
-        <label class="share-field">
-          <span class="share-label">材质</span>
-          <input
-            name="material"
-            placeholder="请输入"
-            value={material}
-            onInput={(e) => setMaterial(e.currentTarget.value)}
-          />
-        </label>
+        <ShareInput label="名称" required name="name" value={name} onValue={setName} />
+        <ShareInput label="颜色" name="color" value={color} onValue={setColor} />
+        <ShareInput label="材质" name="material" value={material} onValue={setMaterial} />
         <div class="share-field">
           <span class="share-label">
             <em>*</em>使用时间
@@ -206,19 +191,7 @@ export default function ShareForm({ host }: PageProps) {
             options={{ y: 10 }}
           />
         </div>
-        <label class="share-field">
-          <span class="share-label">
-            <em>*</em>购买金额
-          </span>
-          <input
-            name="amountBuyed"
-            type="text"
-            inputMode="numeric"
-            placeholder="请输入"
-            value={amount}
-            onInput={(e) => setAmount(e.currentTarget.value)}
-          />
-        </label>
+        <ShareInput label="购买金额" required name="amountBuyed" numeric value={amount} onValue={setAmount} />
       </div>
 
       {[0, 1].map((row) => (

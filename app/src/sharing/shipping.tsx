@@ -5,6 +5,7 @@ import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
 import { Win } from '../shell/names.ts';
 import { offerId } from './bag-detail-parts.tsx';
+import { ShareInput } from './share-input.tsx';
 import './sharing.css';
 
 /** The owner enters the SF waybill number of the parcel the bag travels in. */
@@ -32,19 +33,7 @@ export default function Shipping({ host }: PageProps) {
     <div class="share-form shipping">
       <TitleBar host={host} title="填写顺丰单号" />
       <div class="share-fields">
-        <label class="share-field">
-          <span class="share-label">
-            <em>*</em>顺丰单号
-          </span>
-          <input
-            name="deliveryNo"
-            type="text"
-            inputMode="numeric"
-            placeholder="请输入"
-            value={number}
-            onInput={(e) => setNumber(e.currentTarget.value)}
-          />
-        </label>
+        <ShareInput label="顺丰单号" required name="deliveryNo" numeric value={number} onValue={setNumber} />
       </div>
       <button type="button" class="share-btn" onClick={() => void submit()}>
         提交

@@ -5,6 +5,7 @@ import { TitleBar } from '../shell/back-arrow.tsx';
 import { toast } from '../shell/feedback.ts';
 import { Win } from '../shell/names.ts';
 import { readSession } from '../shell/session.ts';
+import { ShareInput } from './share-input.tsx';
 import { exactProduct, shown } from './sharing-data.ts';
 import './sharing.css';
 
@@ -64,24 +65,14 @@ export default function Withdrawal({ host }: PageProps) {
     <div class="share-form withdrawal">
       <TitleBar host={host} title="我要提现" />
       <div class="share-fields">
-        <label class="share-field">
-          <span class="share-label">姓名：</span>
-          <input
-            name="accountName"
-            placeholder="请输入姓名"
-            value={name}
-            onInput={(e) => setName(e.currentTarget.value)}
-          />
-        </label>
-        <label class="share-field">
-          <span class="share-label">账号：</span>
-          <input
-            name="accountNo"
-            placeholder="请输入支付宝账号"
-            value={account}
-            onInput={(e) => setAccount(e.currentTarget.value)}
-          />
-        </label>
+        <ShareInput label="姓名：" name="accountName" placeholder="请输入姓名" value={name} onValue={setName} />
+        <ShareInput
+          label="账号："
+          name="accountNo"
+          placeholder="请输入支付宝账号"
+          value={account}
+          onValue={setAccount}
+        />
         <p class="share-field">
           <span class="share-label">提现金额：</span>
           <span class="withdrawal-amount">{balance ?? ''}</span>
