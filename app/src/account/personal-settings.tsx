@@ -9,6 +9,21 @@ import './settings.css';
 /** The short message shows for this long before the screen goes back, so "修改成功" is seen. */
 export const SAVED_BACK_MS = 1000;
 
+function EditRow(props: { label: string; name: string; value: string; onValue: (value: string) => void }) {
+  return (
+    <label class="ps-row">
+      <span class="ps-label">{props.label}</span>
+      <input
+        class="ps-input"
+        name={props.name}
+        placeholder="请输入"
+        value={props.value}
+        onInput={(e) => props.onValue(e.currentTarget.value)}
+      />
+    </label>
+  );
+}
+
 /** Personal settings: nickname and sex, with the mobile number read-only. */
 export default function PersonalSettings({ host }: PageProps) {
   const [nickname, setNickname] = useState('');
@@ -60,26 +75,8 @@ export default function PersonalSettings({ host }: PageProps) {
       <TitleBar host={host} title="个人信息设置" />
       <main class="ps-body">
         <div class="ps-group">
-          <label class="ps-row">
-            <span class="ps-label">昵称</span>
-            <input
-              class="ps-input"
-              name="nickname"
-              placeholder="请输入"
-              value={nickname}
-              onInput={(e) => setNickname(e.currentTarget.value)}
-            />
-          </label>
-          <label class="ps-row">
-            <span class="ps-label">性别</span>
-            <input
-              class="ps-input"
-              name="sex"
-              placeholder="请输入"
-              value={sex}
-              onInput={(e) => setSex(e.currentTarget.value)}
-            />
-          </label>
+          <EditRow label="昵称" name="nickname" value={nickname} onValue={setNickname} />
+          <EditRow label="性别" name="sex" value={sex} onValue={setSex} />
           <label class="ps-row">
             <span class="ps-label">手机号</span>
             <input class="ps-input" name="mobile" readOnly value={mobile} />
