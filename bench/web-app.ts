@@ -43,8 +43,9 @@ const cardsPainted = (n: number) => `new Promise((resolve) => {
 })`;
 
 /** Loads `url` once to warm it, then measures a second start of it in the same browser profile. */
-async function secondStart(browser: Browser, url: string, cards: number, warm: string): Promise<number> {
+async function secondStart(browser: Browser, url: string, cards: number, warm: string, worker = true): Promise<number> {
   const context = await browser.newContext({
+    serviceWorkers: worker ? 'allow' : 'block',
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -160,6 +161,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: exe, args: CHROMIUM_ARGS, headless: true });
   const app: number[] = [];
   const stat: number[] = [];
+  const noWorker: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       app.push(
@@ -171,6 +173,10 @@ async function main() {
         ),
       );
       stat.push(await secondStart(browser, refUrl, home.cards, 'new Promise((r) => setTimeout(r, 100))'));
+      // The same second start from the HTTP cache alone: what the worker itself adds or saves.
+      noWorker.push(
+        await secondStart(browser, service.url, home.cards, 'new Promise((r) => setTimeout(r, 100))', false),
+      );
     }
   } finally {
     await browser.close();
@@ -204,6 +210,7 @@ async function main() {
   console.log(
     `    app with its service worker warm ${a.toFixed(0)} ms; static page from the cache ${s.toFixed(0)} ms; ${(a / s).toFixed(2)}× (limit 1.10×)`,
   );
+  console.log(`    app from the HTTP cache alone, no worker: ${median(noWorker).toFixed(0)} ms`);
   if (scores.length > 0) {
     console.log('  Lighthouse accessibility (limit 95):');
     for (const [label, score] of scores)
