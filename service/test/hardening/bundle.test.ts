@@ -29,8 +29,9 @@ function walk(d: string): void {
 }
 
 beforeAll(() => {
+  // A build of its own into a folder of its own, beside any other build of the tree.
   dir = mkdtempSync(join(tmpdir(), 'kavelo-bundle-'));
-  execFileSync(resolve(REPO_ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
+  execFileSync(resolve(REPO_ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error', '--bypass-lock'], {
     cwd: REPO_ROOT,
     env: { ...process.env, ...SECRETS, KAVELO_DIST: dir },
     stdio: 'pipe',
