@@ -8,20 +8,7 @@ import { sql } from '../db/query.ts';
 export const DEFAULT = 0;
 export const NOT_DEFAULT = 1;
 
-export interface AddressRecord {
-  id: number;
-  uid: number;
-  receiver: string;
-  mobile: string;
-  address: string;
-  zip: string;
-  city: string;
-  country: string;
-  province: string;
-  isDefault: number;
-  status: number;
-}
-
+/** What the address form sends. */
 export interface AddressFields {
   receiver: string;
   mobile: string;
@@ -30,6 +17,13 @@ export interface AddressFields {
   city: string;
   country: string;
   province: string;
+}
+
+export interface AddressRecord extends AddressFields {
+  id: number;
+  uid: number;
+  isDefault: number;
+  status: number;
 }
 
 const COLUMNS =
