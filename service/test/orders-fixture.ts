@@ -17,18 +17,13 @@ export function stockOf(db: Database, goodsId: number): number {
   return (db.prepare('SELECT stock_sales AS n FROM goods WHERE id = ?').get(goodsId) as { n: number }).n;
 }
 
-/** An unpaid order of the user: a rental of 3 days at 0.10 a day unless told otherwise. */
-export function makeOrder(db: Database, userId: number, over: Partial<NewOrder> & { signed?: boolean } = {}): number {
-  const { signed = true, ...fields } = over;
-  const type = fields.type ?? RENTAL_ORDER;
-  const goods = goodsOfKind(db, type === PURCHASE_ORDER ? 1 : 0);
-  const id = createOrder(db, {
-    type,
-    userId,
-    goodsId: goods.id,
+/** A new order's fields: a rental of 3 days at 0.10 a day; tests give the user, the bag and what they look at. */
+export function newOrder(over: Partial<NewOrder> & Pick<NewOrder, 'userId' | 'goodsId'>): NewOrder {
+  return {
+    type: RENTAL_ORDER,
     payway: 1,
     num: 1,
-    month: type === PURCHASE_ORDER ? 0 : 3,
+    month: 3,
     priceCents: 10,
     rentCents: 30,
     depositeOldCents: 0,
@@ -47,8 +42,19 @@ export function makeOrder(db: Database, userId: number, over: Partial<NewOrder> 
     receiverAddress: '上海市静安区南京西路1号',
     remark: '',
     created: T0,
-    ...fields,
-  });
+    ...over,
+  };
+}
+
+/** An unpaid order of the user: a rental of 3 days at 0.10 a day unless told otherwise. */
+export function makeOrder(db: Database, userId: number, over: Partial<NewOrder> & { signed?: boolean } = {}): number {
+  const { signed = true, ...fields } = over;
+  const type = fields.type ?? RENTAL_ORDER;
+  const goods = goodsOfKind(db, type === PURCHASE_ORDER ? 1 : 0);
+  const id = createOrder(
+    db,
+    newOrder({ type, userId, goodsId: goods.id, month: type === PURCHASE_ORDER ? 0 : 3, ...fields }),
+  );
   if (type !== PURCHASE_ORDER && signed) {
     const c = ensureContract(db, id, userId, T0);
     signContract(db, c.id, '张三', T0);

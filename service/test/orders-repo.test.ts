@@ -12,6 +12,7 @@ import {
   recentOrderFor,
 } from '../src/repo/orders.ts';
 import { findOrCreateUser } from '../src/repo/users.ts';
+import { newOrder } from './orders-fixture.ts';
 
 function fixture() {
   const db = openDatabase(':memory:');
@@ -24,33 +25,21 @@ function fixture() {
     color: string;
     cover: string;
   };
-  const order = (over: Partial<NewOrder> = {}): NewOrder => ({
-    type: 0,
-    userId: user.id,
-    goodsId: goods.id,
-    payway: 2,
-    num: 1,
-    month: 15,
-    priceCents: 6010,
-    rentCents: 90150,
-    depositeOldCents: 300005,
-    depositeCents: 300005,
-    amountDeliveryCents: 0,
-    amountCouponCents: 0,
-    amountCashreliefCents: 0,
-    amountAccountCents: 0,
-    amountTotalCents: 390155,
-    amountCents: 390155,
-    couponId: '',
-    source: 'app',
-    isMember: false,
-    receiverName: '张三',
-    receiverMobile: '13800138000',
-    receiverAddress: '上海市静安区南京西路1号',
-    remark: '',
-    created: Date.UTC(2025, 2, 1, 16, 30, 5),
-    ...over,
-  });
+  const order = (over: Partial<NewOrder> = {}): NewOrder =>
+    newOrder({
+      userId: user.id,
+      goodsId: goods.id,
+      payway: 2,
+      month: 15,
+      priceCents: 6010,
+      rentCents: 90150,
+      depositeOldCents: 300005,
+      depositeCents: 300005,
+      amountTotalCents: 390155,
+      amountCents: 390155,
+      created: Date.UTC(2025, 2, 1, 16, 30, 5),
+      ...over,
+    });
   return { db, user, goods, order };
 }
 

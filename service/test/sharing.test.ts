@@ -14,6 +14,7 @@ import { addBrand, addCategory, addGoods } from '../src/admin-steps.ts';
 import { createOrder, type NewOrder } from '../src/repo/orders.ts';
 import { addUpload } from '../src/repo/uploads.ts';
 import { goodsInput, makeService, snapshot, type TestService } from './helpers.ts';
+import { newOrder } from './orders-fixture.ts';
 
 const E = endpoints;
 let s: TestService;
@@ -107,33 +108,20 @@ async function shelved(rent = 8800): Promise<{ bagId: number; goodsId: number }>
 function rental(goodsId: number, rentCents: number, over: Partial<NewOrder> = {}): number {
   return createOrder(
     s.db,
-    {
-      type: 0,
+    newOrder({
       userId: other.id,
       goodsId,
       payway: 2,
-      num: 1,
       month: 7,
       priceCents: rentCents / 7,
       rentCents,
-      depositeOldCents: 0,
-      depositeCents: 0,
-      amountDeliveryCents: 0,
-      amountCouponCents: 0,
-      amountCashreliefCents: 0,
-      amountAccountCents: 0,
       amountTotalCents: rentCents,
       amountCents: rentCents,
-      couponId: '',
-      source: 'app',
-      isMember: false,
-      receiverName: '张三',
       receiverMobile: '13900000012',
       receiverAddress: '上海',
-      remark: '',
       created: s.clock.now,
       ...over,
-    },
+    }),
     8,
   );
 }
