@@ -156,7 +156,13 @@ const TopicBlock = memo(function TopicBlock({
     <article class="topic-block" data-id={goods.id}>
       <div class="topic-pics">
         {pictures.map((p, i) => (
-          <button key={`${i}:${p}`} type="button" class="topic-pic" onClick={open}>
+          <button
+            key={`${i}:${p}`}
+            type="button"
+            class="topic-pic"
+            aria-label={`${goods.engname} 图片${i + 1}`}
+            onClick={open}
+          >
             <Picture src={imgUrl(p)} alt="" width={240} height={240} />
           </button>
         ))}
