@@ -112,6 +112,39 @@ export function goodsInput(over: Partial<GoodsInput> = {}): GoodsInput {
   };
 }
 
+/**
+ * The rental confirmation's `submit_order` form, fields in wire order: 15 days of a bag at 60 a day
+ * with its 3000 deposit due, nothing waived. Tests give the user, the bag and what differs.
+ */
+export function rentalForm(userId: number, goodsId: number, over: Record<string, string> = {}): Record<string, string> {
+  return {
+    userId: String(userId),
+    goodsId: String(goodsId),
+    num: '1',
+    month: '15',
+    start: '',
+    depositeOld: '3000',
+    deposite: '3000',
+    amountDelivery: '0',
+    amountCoupon: '0',
+    amountTotal: '3900',
+    amount: '3900',
+    amountCashrelief: '0',
+    amountAccount: '0',
+    couponId: '',
+    payway: '2',
+    source: 'app',
+    receiver: '张三',
+    mobile: '13800138001',
+    address: '上海市静安区南京西路1号',
+    remark: '',
+    v: '2',
+    isTrue: '0',
+    r: '0.3',
+    ...over,
+  };
+}
+
 /** Every row of every table, to show that a refused request changed nothing. */
 export function snapshot(db: Database): string {
   const tables = db

@@ -13,7 +13,7 @@ import {
   SEASON,
   wireDateTime,
 } from '../src/repo/membership.ts';
-import { goodsInput, makeService, snapshot, T0, type TestService } from './helpers.ts';
+import { goodsInput, makeService, rentalForm, snapshot, T0, type TestService } from './helpers.ts';
 
 let s: TestService;
 beforeEach(() => {
@@ -120,31 +120,7 @@ describe('rent-free rentals through the rental and order routes', () => {
     // 15 days at 60 a day waived: the member pays the deposit only.
     const r = await s.post(
       E.submit_order.path,
-      {
-        userId: String(u.id),
-        goodsId: String(bag),
-        num: '1',
-        month: '15',
-        start: '',
-        depositeOld: '3000',
-        deposite: '3000',
-        amountDelivery: '0',
-        amountCoupon: '0',
-        amountTotal: '3900',
-        amount: '3000',
-        amountCashrelief: '900',
-        amountAccount: '0',
-        couponId: '',
-        payway: '2',
-        source: 'app',
-        receiver: '张三',
-        mobile: '13800138001',
-        address: '上海市静安区南京西路1号',
-        remark: '',
-        v: '2',
-        isTrue: '1',
-        r: '0.3',
-      },
+      rentalForm(u.id, bag, { amount: '3000', amountCashrelief: '900', isTrue: '1' }),
       u.token,
     );
     expect(r.body.code).toBe(2000);

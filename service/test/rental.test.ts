@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpoints } from '../../app/src/net/endpoints.ts';
 import { TOKEN_LIFETIME_MS } from '../src/sim/contract-token.ts';
-import { makeService, snapshot, type TestService } from './helpers.ts';
+import { makeService, rentalForm, snapshot, type TestService } from './helpers.ts';
 
 // Membership and credit are other areas' records; here only their answers matter.
 const state = vi.hoisted(() => ({ member: false, tag: 0 as 0 | 1 | 2 }));
@@ -149,31 +149,14 @@ describe('delivery addresses', () => {
 
 /** A submission with the screen's figures for the bag (60 a day, 3000 deposit) over `days`. */
 function submission(amounts: { deposite: string; amountTotal: string; amount: string; cash: string }, days = 15) {
-  return {
-    userId: String(alice.id),
-    goodsId: String(bag),
-    num: '1',
+  return rentalForm(alice.id, bag, {
     month: String(days),
-    start: '',
-    depositeOld: '3000',
     deposite: amounts.deposite,
-    amountDelivery: '0',
-    amountCoupon: '0',
     amountTotal: amounts.amountTotal,
     amount: amounts.amount,
     amountCashrelief: amounts.cash,
-    amountAccount: '0',
-    couponId: '',
-    payway: '2',
-    source: 'app',
-    receiver: '张三',
-    mobile: '13800138001',
-    address: '上海市静安区南京西路1号',
     remark: '请用礼盒包装',
-    v: '2',
-    isTrue: '0',
-    r: '0.3',
-  };
+  });
 }
 
 function storedOrder(id: number) {
