@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from './backends.ts';
-import { clearKeptReplies, MAX_REPLIES, withLastGoodReplies } from './reply-cache.ts';
+import { clearKeptReplies, keptRepliesSize, MAX_REPLIES, withLastGoodReplies } from './reply-cache.ts';
 import type { HttpPost, HttpResult } from './types.ts';
 
 const READ = 'http://s/wxapi/v1/get_goods_by_id';
@@ -58,7 +58,10 @@ describe('last good replies', () => {
     }
     expect((await post(req(READ, 'id=0'))).ok).toBe(false);
     expect(await post(req(READ, `id=${MAX_REPLIES}`))).toMatchObject({ ok: true, text: good(MAX_REPLIES) });
+    const kept = Array.from({ length: MAX_REPLIES }, (_, i) => good(i + 1).length);
+    expect(keptRepliesSize(storage)).toBe(2 * kept.reduce((a, b) => a + b, 0));
     clearKeptReplies(storage);
+    expect(keptRepliesSize(storage)).toBe(0);
     expect((await post(req(READ, `id=${MAX_REPLIES}`))).ok).toBe(false);
     expect(storage.length).toBe(0);
   });

@@ -69,6 +69,15 @@ export function withLastGoodReplies(inner: Transport, storage: StorageLike, read
   };
 }
 
+/** What the kept replies take up, in UTF-16 bytes as the browser's store holds them. */
+export function keptRepliesSize(storage: StorageLike): number {
+  try {
+    return readOrder(storage).reduce((n, k) => n + 2 * (storage.getItem(k)?.length ?? 0), 0);
+  } catch {
+    return 0;
+  }
+}
+
 /** Forgets every kept reply (the settings' cache clearing). */
 export function clearKeptReplies(storage: StorageLike): void {
   try {

@@ -4,13 +4,15 @@
  */
 import { CATALOGUE_READS } from '../net/catalogue-reads.ts';
 import { browserBackends } from './browser.ts';
-import { clearKeptReplies, withLastGoodReplies } from './reply-cache.ts';
+import { clearKeptReplies, keptRepliesSize, withLastGoodReplies } from './reply-cache.ts';
 import { readSandboxFile } from './sandbox.ts';
 import type { HttpPost, HttpResult } from './types.ts';
 
 export const backends = browserBackends();
 // Catalogue reads keep their last good reply, so a start without a network shows what was last seen.
 backends.transport = withLastGoodReplies(backends.transport, backends.storage, CATALOGUE_READS);
+const browserCacheSize = backends.cacheSize;
+backends.cacheSize = async () => keptRepliesSize(backends.storage) + (await browserCacheSize());
 const clearBrowserCache = backends.clearCache;
 backends.clearCache = async () => {
   clearKeptReplies(backends.storage);
