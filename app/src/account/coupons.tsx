@@ -1,10 +1,11 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
-import { showListProgress, toast } from '../shell/feedback.ts';
+import { toast } from '../shell/feedback.ts';
 import { readSession } from '../shell/session.ts';
 import { TabStrip } from '../widgets/tab-strip.tsx';
 import couponIcon from './assets/coupon.svg';
+import { useListProgress } from './list-progress.ts';
 import { type CouponRecord, couponPane, fullDateText, loadCoupons } from './personal-data.ts';
 import './settings.css';
 import './coupons.css';
@@ -27,7 +28,7 @@ function CouponCard({ coupon }: { coupon: CouponRecord }) {
 /** My coupons, sorted into usable, used and expired. Only listed here: no order applies one. */
 export default function Coupons({ host }: PageProps) {
   const [panes, setPanes] = useState<CouponRecord[][] | null>(null);
-  const progressUp = useRef(false);
+  const behindProgress = useListProgress(host);
 
   // Layout effect: the requests leave in the same pass as the first layout, not a painted frame later.
   useLayoutEffect(() => {
@@ -35,11 +36,7 @@ export default function Coupons({ host }: PageProps) {
     void (async () => {
       const uid = await readSession(host);
       if (uid === null) return;
-      showListProgress(host);
-      progressUp.current = true;
-      const out = await loadCoupons(host, uid);
-      progressUp.current = false;
-      host.hideProgress();
+      const out = await behindProgress(() => loadCoupons(host, uid));
       if (out.kind === 'fail') toast(host, '请求失败，请刷新重试');
       if (out.kind !== 'ok' || out.value.length === 0) return;
       const sorted: CouponRecord[][] = [[], [], []];
@@ -49,9 +46,6 @@ export default function Coupons({ host }: PageProps) {
       }
       setPanes(sorted);
     })();
-    return () => {
-      if (progressUp.current) host.hideProgress();
-    };
   }, [host]);
 
   return (

@@ -1,11 +1,12 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { imgUrl } from '../net/envelope.ts';
 import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
-import { showListProgress, toast } from '../shell/feedback.ts';
+import { toast } from '../shell/feedback.ts';
 import { Page, Win } from '../shell/names.ts';
 import { readSessionFile } from '../shell/session.ts';
 import { Picture } from '../widgets/picture.tsx';
+import { useListProgress } from './list-progress.ts';
 import { type FavouriteRecord, loadFavourites } from './personal-data.ts';
 import './settings.css';
 import './favourites.css';
@@ -14,7 +15,7 @@ import { shown } from '../shell/shown.ts';
 /** The user's favourite bags; a tap opens the bag's detail. */
 export default function Favourites({ host }: PageProps) {
   const [list, setList] = useState<FavouriteRecord[]>([]);
-  const progressUp = useRef(false);
+  const behindProgress = useListProgress(host);
 
   // Layout effect: the requests leave in the same pass as the first layout, not a painted frame later.
   useLayoutEffect(() => {
@@ -23,17 +24,10 @@ export default function Favourites({ host }: PageProps) {
       // Only readability is checked: after a logout the request goes with an empty user id.
       const session = await readSessionFile(host);
       if (!session.readable) return;
-      showListProgress(host);
-      progressUp.current = true;
-      const out = await loadFavourites(host, session.content);
-      progressUp.current = false;
-      host.hideProgress();
+      const out = await behindProgress(() => loadFavourites(host, session.content));
       if (out.kind === 'ok') setList(out.value);
       else if (out.kind === 'fail') toast(host, '请求失败,请刷新页面重新尝试');
     })();
-    return () => {
-      if (progressUp.current) host.hideProgress();
-    };
   }, [host]);
 
   const open = (id: number) => host.openWin({ name: Win.xiangqing, page: Page.XiangQy, params: { name: id } });

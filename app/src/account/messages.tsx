@@ -1,9 +1,10 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
-import { showListProgress, toast } from '../shell/feedback.ts';
+import { toast } from '../shell/feedback.ts';
 import { Page, Win } from '../shell/names.ts';
 import { readSession } from '../shell/session.ts';
+import { useListProgress } from './list-progress.ts';
 import { dayText, loadMessages, type MessageRecord, messageKind } from './personal-data.ts';
 import './settings.css';
 import './messages.css';
@@ -13,7 +14,7 @@ const KIND_LINE = ['消息类型：订单', '消息类型：新品推送'] as co
 /** The messages the service has pushed to the user; order news leads to the order, new goods to the main window. */
 export default function Messages({ host }: PageProps) {
   const [list, setList] = useState<MessageRecord[]>([]);
-  const progressUp = useRef(false);
+  const behindProgress = useListProgress(host);
 
   // Layout effect: the requests leave in the same pass as the first layout, not a painted frame later.
   useLayoutEffect(() => {
@@ -21,17 +22,10 @@ export default function Messages({ host }: PageProps) {
     void (async () => {
       const uid = await readSession(host);
       if (uid === null) return;
-      showListProgress(host);
-      progressUp.current = true;
-      const out = await loadMessages(host, uid);
-      progressUp.current = false;
-      host.hideProgress();
+      const out = await behindProgress(() => loadMessages(host, uid));
       if (out.kind === 'ok') setList(out.value);
       else if (out.kind === 'fail') toast(host, '请求失败,请刷新页面重新尝试');
     })();
-    return () => {
-      if (progressUp.current) host.hideProgress();
-    };
   }, [host]);
 
   function open(m: MessageRecord) {
