@@ -4,6 +4,7 @@ import { TitleBar } from '../shell/back-arrow.tsx';
 import { toast } from '../shell/feedback.ts';
 import { Page, Win } from '../shell/names.ts';
 import { openLogin, readSession } from '../shell/session.ts';
+import { useFocusTrap } from '../widgets/focus-trap.ts';
 import {
   ANNUAL,
   addVip,
@@ -51,6 +52,8 @@ export default function Queen({ host }: PageProps) {
   const [prices, setPrices] = useState<Prices>({ [ANNUAL]: null, [SEASON]: null });
   const [news, setNews] = useState<MemberNews[]>([]);
   const [sheet, setSheet] = useState(false);
+  const sheetRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(sheetRef, sheet);
   const [way, setWay] = useState<1 | 2>(1);
   const touch = useRef<{ x: number; y: number } | null>(null);
   const buying = useRef(false);
@@ -179,7 +182,13 @@ export default function Queen({ host }: PageProps) {
       </footer>
 
       <div class={`vez-dim${sheet ? ' shown' : ''}`} data-testid="vez-dim" onClick={() => setSheet(false)} />
-      <div class={`vez-sheet${sheet ? ' shown' : ''}`} role="dialog" aria-hidden={!sheet}>
+      <div
+        ref={sheetRef}
+        class={`vez-sheet${sheet ? ' shown' : ''}`}
+        role="dialog"
+        aria-label="选择支付方式"
+        aria-hidden={!sheet}
+      >
         {(
           [
             [1, '微信支付'],

@@ -15,6 +15,7 @@ import {
 } from './date-wheel-math.ts';
 import { WheelMotion } from './date-wheel-motion.ts';
 import './date-wheel.css';
+import { useFocusTrap } from './focus-trap.ts';
 
 export interface DateWheelOptions {
   Format?: string;
@@ -194,6 +195,7 @@ function WheelOverlay({ o, choice, fieldText, now, onOk, onCancel }: OverlayProp
   const motions = useRef<Partial<Record<WheelKey, WheelMotion>>>({});
   const head = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
+  useFocusTrap(layer, true);
   const winWidth = useWindowWidth();
 
   const colWidth = o.width;

@@ -1,6 +1,18 @@
-import { fireEvent } from '@testing-library/preact';
+import { fireEvent, render } from '@testing-library/preact';
+import { useRef } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDialog } from './dialog.tsx';
+import { useFocusTrap } from './focus-trap.ts';
+
+function Sheet({ open }: { open: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusTrap(ref, open);
+  return (
+    <div ref={ref} id="sheet" role="dialog">
+      <button type="button">微信支付</button>
+    </div>
+  );
+}
 
 function page() {
   document.body.innerHTML = `
@@ -41,5 +53,17 @@ describe('focus in a dialog', () => {
     dialog.open();
     dialog.close();
     expect(id()).toBe('opener');
+  });
+
+  it('a sheet holds focus while it is shown and hands it back once it is hidden', () => {
+    document.body.innerHTML = '<button id="buy">购买</button><div id="root"></div>';
+    const root = document.getElementById('root') as HTMLElement;
+    (document.getElementById('buy') as HTMLElement).focus();
+    const { rerender } = render(<Sheet open={false} />, { container: root });
+    expect(id()).toBe('buy');
+    rerender(<Sheet open />);
+    expect(id()).toBe('sheet');
+    rerender(<Sheet open={false} />);
+    expect(id()).toBe('buy');
   });
 });

@@ -1,3 +1,5 @@
+import { useEffect } from 'preact/hooks';
+
 /**
  * Keeps keyboard focus inside an open dialog or sheet and hands it back to where it was on close,
  * so a keyboard or screen-reader user is never left on the page behind the layer.
@@ -47,4 +49,14 @@ export function releaseFocus(el: HTMLElement): void {
   const release = traps.get(el);
   traps.delete(el);
   release?.();
+}
+
+/** Keeps focus inside the element of `ref` while `active`, and hands it back when that ends. */
+export function useFocusTrap(ref: { current: HTMLElement | null }, active: boolean): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!active || !el) return;
+    trapFocus(el);
+    return () => releaseFocus(el);
+  }, [ref, active]);
 }
