@@ -4,6 +4,7 @@ import { opened } from '../catalogue/fixtures.ts';
 import { File, Page } from '../shell/names.ts';
 import { type Answer, FakeServer, fail, ok } from '../testing/fake-server.ts';
 import { mountScreen, settle } from '../testing/mount.tsx';
+import { tap } from '../testing/tap.ts';
 import AddressChooser from './address-chooser.tsx';
 import AddressFormScreen from './address-form.tsx';
 import AddressList from './address-list.tsx';
@@ -29,13 +30,6 @@ async function mount(
   return { ...m, el, tags, lit, toast, button };
 }
 
-async function tap(el: Element | null | undefined) {
-  expect(el).toBeTruthy();
-  await act(async () => {
-    fireEvent.click(el as Element);
-  });
-  await settle();
-}
 const wire = (m: { server: FakeServer }) =>
   m.server.requests.map(
     (r) => `${r.path.split('/').pop()} ${r.fields.map(([k, v]) => (k === 'r' ? 'r' : `${k}=${v}`)).join('&')}`,

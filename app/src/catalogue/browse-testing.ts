@@ -1,17 +1,10 @@
+/** Test helpers shared by the browsing screens' tests. */
 import { act, fireEvent } from '@testing-library/preact';
 import { expect } from 'vitest';
 import type { Answer, Recorded } from '../testing/fake-server.ts';
 import { settle } from '../testing/mount.tsx';
 
-/** Test helpers shared by the browsing screens' tests. */
-
-export async function tap(el: Element | null | undefined): Promise<void> {
-  expect(el).toBeTruthy();
-  await act(async () => {
-    fireEvent.click(el as Element);
-  });
-  await settle();
-}
+export { tap } from '../testing/tap.ts';
 
 export async function type(input: Element | null, value: string): Promise<void> {
   expect(input).toBeTruthy();

@@ -1,17 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/preact';
+import { screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { File, Page, Win } from '../shell/names.ts';
 import { FakeServer, fail, ok } from '../testing/fake-server.ts';
-import { mountScreen, settle } from '../testing/mount.tsx';
+import { mountScreen } from '../testing/mount.tsx';
+import { tap } from '../testing/tap.ts';
 import { makeDetail, opened } from './fixtures.ts';
 import SaleDetail from './sale-detail.tsx';
-
-async function tap(el: Element) {
-  await act(async () => {
-    fireEvent.click(el);
-  });
-  await settle();
-}
 
 function detailServer(over: Record<string, unknown> = {}) {
   return new FakeServer({

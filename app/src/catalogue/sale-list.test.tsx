@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Page, Win } from '../shell/names.ts';
 import { FakeServer, fail, ok, type Recorded } from '../testing/fake-server.ts';
 import { mountScreen, settle } from '../testing/mount.tsx';
+import { tap } from '../testing/tap.ts';
 import { opened } from './fixtures.ts';
 import SaleList from './sale-list.tsx';
 import SaleListFrame from './sale-list-frame.tsx';
@@ -16,13 +17,6 @@ const card = (id: number) => ({
   priceSales: 2999 + id,
 });
 const field = (r: Recorded, name: string) => r.fields.find(([k]) => k === name)?.[1];
-
-async function tap(el: Element) {
-  await act(async () => {
-    fireEvent.click(el);
-  });
-  await settle();
-}
 
 /** Scrolls the frame's page to its bottom, which asks for the next page. */
 async function reachBottom() {

@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { File, Page, Win } from '../shell/names.ts';
 import { FakeServer, fail, ok, type Recorded } from '../testing/fake-server.ts';
-import { mountScreen, settle } from '../testing/mount.tsx';
+import { mountScreen } from '../testing/mount.tsx';
+import { tap } from '../testing/tap.ts';
 import Queen from './queen.tsx';
 import Queen2 from './queen2.tsx';
 
@@ -54,13 +55,6 @@ const toastText = () => {
 };
 const buyButton = () => document.querySelector<HTMLButtonElement>('.vez-buy')!;
 const sheetShown = () => document.querySelector('.vez-sheet')!.classList.contains('shown');
-
-async function tap(el: Element) {
-  await act(async () => {
-    fireEvent.click(el);
-  });
-  await settle();
-}
 
 async function buy(way: '微信支付' | '支付宝支付', tab?: '季卡') {
   if (tab) await tap(screen.getByRole('tab', { name: /季卡/ }));

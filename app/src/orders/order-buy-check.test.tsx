@@ -4,6 +4,7 @@ import type { PayModules } from '../platform/pay.ts';
 import { Ev, File, Page, Win } from '../shell/names.ts';
 import { FakeServer, fail, ok } from '../testing/fake-server.ts';
 import { mountScreen, settle } from '../testing/mount.tsx';
+import { tap } from '../testing/tap.ts';
 import OrderBuyCheck from './order-buy-check.tsx';
 
 const UID = '8';
@@ -47,12 +48,6 @@ const toastText = () => {
   const el = document.querySelector<HTMLElement>('.k-toast');
   return el && el.style.display !== 'none' ? el.textContent : null;
 };
-async function tap(el: Element) {
-  await act(async () => {
-    fireEvent.click(el);
-  });
-  await settle();
-}
 const submit = () => tap(screen.getByRole('button', { name: '结算' }));
 
 describe('opening', () => {

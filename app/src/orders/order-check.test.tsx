@@ -5,6 +5,7 @@ import { forgetContractToken } from '../platform/contract-sdk.ts';
 import { File, Page } from '../shell/names.ts';
 import { type Answer, FakeServer, fail, noReply, ok } from '../testing/fake-server.ts';
 import { mountScreen, settle } from '../testing/mount.tsx';
+import { tap } from '../testing/tap.ts';
 import OrderCheck from './order-check.tsx';
 
 const HOME = { id: 3, receiver: '张三', mobile: '13800138000', address: '上海市静安区南京西路1号', isDefault: 0 };
@@ -43,13 +44,6 @@ const text = (el: Element | null) => el?.textContent ?? '';
 const fields = (m: { server: FakeServer }, name: string, i = -1) =>
   Object.fromEntries(m.server.calls(name).at(i)?.fields ?? []);
 
-async function tap(el: Element | null | undefined) {
-  expect(el).toBeTruthy();
-  await act(async () => {
-    fireEvent.click(el as Element);
-  });
-  await settle();
-}
 const button = (page: HTMLElement, label: string) =>
   [...page.querySelectorAll('button')].find((b) => b.textContent?.trim() === label) ?? null;
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { File, Page } from '../shell/names.ts';
 import { FakeServer, fail, noReply, ok, type Recorded } from '../testing/fake-server.ts';
 import { mountScreen, settle } from '../testing/mount.tsx';
+import { tap } from '../testing/tap.ts';
 import { fakePay, makeOrder, WX_ROW } from './fixtures.ts';
 import type { OrderRecord } from './order-data.ts';
 import OrderList, { PENDING_ORDER, PENDING_PREPAY } from './order-list.tsx';
@@ -40,13 +41,6 @@ async function mountList(
 const cardOf = (id: number) => document.querySelector<HTMLElement>(`[data-order-id="${id}"]`) as HTMLElement;
 const cards = () =>
   [...document.querySelectorAll<HTMLElement>('[data-order-id]')].map((c) => Number(c.dataset.orderId));
-async function tap(el: Element | null) {
-  if (!el) throw new Error('nothing to tap');
-  await act(async () => {
-    fireEvent.click(el);
-  });
-  await settle();
-}
 const button = (id: number, text: string) =>
   [...cardOf(id).querySelectorAll('button')].find((b) => b.textContent === text) ?? null;
 const sheetShown = () => document.querySelector('.pay-sheet-layer')?.classList.contains('shown');

@@ -4,18 +4,12 @@ import { settings } from '../config/settings.ts';
 import { Page, Win } from '../shell/names.ts';
 import { type Answer, FakeServer, fail, ok } from '../testing/fake-server.ts';
 import { mountScreen, settle } from '../testing/mount.tsx';
+import { tap } from '../testing/tap.ts';
 import { makeBag } from './fixtures.ts';
 import ReviewDetail from './review-detail.tsx';
 import SharedDetail from './shared-detail.tsx';
 import Shipping from './shipping.tsx';
 
-async function tap(el: Element | null) {
-  expect(el).not.toBeNull();
-  await act(async () => {
-    fireEvent.click(el!);
-  });
-  await settle();
-}
 const toastOf = (page: string) => document.querySelector(`[data-page-id="${page}"] > .k-toast`)?.textContent;
 const text = () => document.body.textContent ?? '';
 

@@ -1,8 +1,9 @@
-import { act, fireEvent, screen, within } from '@testing-library/preact';
+import { screen, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { File as Files, Page, StoreKey, Win } from '../shell/names.ts';
 import { type Answer, FakeServer, fail, ok } from '../testing/fake-server.ts';
-import { type MountOptions, mountScreen, settle } from '../testing/mount.tsx';
+import { type MountOptions, mountScreen } from '../testing/mount.tsx';
+import { tap } from '../testing/tap.ts';
 import { makeBag } from './fixtures.ts';
 import { MyBagsList } from './my-bags.tsx';
 import type { SharedBag } from './sharing-data.ts';
@@ -24,14 +25,6 @@ async function mountList(bags: SharedBag[] | Answer, opts: MountOptions = {}) {
 
 const pane = (label: string) => document.querySelector<HTMLElement>(`[data-tab="${label}"]`)!;
 const cards = (label: string) => [...pane(label).querySelectorAll<HTMLElement>('.share-card')];
-async function tap(el: Element | null) {
-  expect(el).not.toBeNull();
-  await act(async () => {
-    fireEvent.click(el!);
-  });
-  await settle();
-}
-
 describe('My shared bags', () => {
   it.each([
     { case: 'in review', bag: { status: 0 }, tab: '已审核', label: '审核中', button: null },

@@ -4,6 +4,7 @@ import { settings } from '../config/settings.ts';
 import { File as Files, Page, Win } from '../shell/names.ts';
 import { type Answer, FakeServer, fail, ok } from '../testing/fake-server.ts';
 import { mountScreen, settle } from '../testing/mount.tsx';
+import { tap } from '../testing/tap.ts';
 import { makeOrder } from './fixtures.ts';
 import Income from './income.tsx';
 import OrderBrief from './order-brief.tsx';
@@ -12,13 +13,6 @@ import { SharingOrdersList } from './sharing-orders.tsx';
 import Withdrawal from './withdrawal.tsx';
 
 const session = { [Files.session]: '12' };
-async function tap(el: Element | null) {
-  expect(el).not.toBeNull();
-  await act(async () => {
-    fireEvent.click(el!);
-  });
-  await settle();
-}
 const toastOf = (page: string) => document.querySelector(`[data-page-id="${page}"] > .k-toast`)?.textContent;
 
 describe('exact amounts', () => {

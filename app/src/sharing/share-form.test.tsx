@@ -4,6 +4,7 @@ import { settings } from '../config/settings.ts';
 import { File as Files, Page, StoreKey, Win } from '../shell/names.ts';
 import { type Answer, FakeServer, fail, ok } from '../testing/fake-server.ts';
 import { mountScreen, settle } from '../testing/mount.tsx';
+import { tap } from '../testing/tap.ts';
 import { makeBag } from './fixtures.ts';
 import ShareForm from './share-form.tsx';
 
@@ -35,13 +36,6 @@ async function mountForm(
 }
 
 const toastText = (page: HTMLElement) => page.querySelector('.k-toast')?.textContent;
-async function tap(el: Element | null) {
-  expect(el).not.toBeNull();
-  await act(async () => {
-    fireEvent.click(el!);
-  });
-  await settle();
-}
 async function type(name: string, value: string) {
   const input = document.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
   await act(async () => {
