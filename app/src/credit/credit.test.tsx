@@ -14,15 +14,20 @@ const FOREIGN = settings.host_word === 'localhost' ? '127.0.0.1' : 'localhost';
 const SANDBOX = `http://${FOREIGN}:8080/sim/credit/authorize?token=abc`;
 const OWN = `${settings.api_url}/credit/zmxy/return?token=abc`;
 
-const record = (over: Record<string, unknown> = {}) => ({
-  zmscore: null,
-  status: 0,
+/** The person of every test: what the form is filled with and what a stored record holds. */
+const PERSON = {
   name: '林晓',
   idCard: '110105199003073015',
   company: '云杉贸易',
   companyPhone: '021-62345678',
   companyAddress: '南京西路 1000 号',
   companyDuty: '经理',
+};
+
+const record = (over: Record<string, unknown> = {}) => ({
+  zmscore: null,
+  status: 0,
+  ...PERSON,
   idCardImg1: '/img/upload/f.png',
   idCardImg2: '/img/upload/b.png',
   avatar: '/img/upload/h.png',
@@ -66,15 +71,7 @@ async function type(name: string, value: string) {
 }
 
 async function fillFields(over: Partial<Record<string, string>> = {}) {
-  const v = {
-    name: '林晓',
-    idCard: '110105199003073015',
-    company: '云杉贸易',
-    companyPhone: '021-62345678',
-    companyAddress: '南京西路 1000 号',
-    companyDuty: '经理',
-    ...over,
-  };
+  const v = { ...PERSON, ...over };
   for (const [k, value] of Object.entries(v)) await type(k, value ?? '');
 }
 
