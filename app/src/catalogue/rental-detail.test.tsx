@@ -130,10 +130,16 @@ describe('Rental detail: content', () => {
     expect(text('.detail-shoppe')).toBe('专柜价:￥32800');
     expect(text('.detail-brand-summary')).toBe('米兰的包袋品牌');
     expect(text('.detail-badges')).toBe('正品保障深度清理往返免邮透明服务中财承保顺丰呈运');
-    const slides = [...m.page.querySelectorAll('.detail-carousel .carousel-slide img')].map((i) =>
-      i.getAttribute('src'),
-    );
-    expect(slides).toEqual([`${settings.img_url}/p/1.jpg`, `${settings.img_url}/p/3.jpg`]);
+    const slides = () =>
+      [...m.page.querySelectorAll('.detail-carousel .carousel-slide img')].map((i) => i.getAttribute('src'));
+    // The first picture alone until it is in; then the others and the rental process.
+    expect(slides()).toEqual([`${settings.img_url}/p/1.jpg`]);
+    expect(m.page.querySelector('.detail-process')).toBeNull();
+    await act(async () => {
+      fireEvent.load(m.page.querySelector('.detail-carousel img')!);
+    });
+    expect(slides()).toEqual([`${settings.img_url}/p/1.jpg`, `${settings.img_url}/p/3.jpg`]);
+    expect(m.page.querySelector('.detail-process')).not.toBeNull();
     expect(text('.carousel-counter')).toBe('1/2');
     // The similar goods ask by the loaded rent, the brand by the goods' brand.
     expect(m.server.calls('get_goods_list_by_price')[0].fields).toEqual([['price', '60']]);
@@ -250,9 +256,12 @@ describe('Rental detail: loading and failures', () => {
     const m = await mountDetail({}, { server });
     expect(toastText(m.page)).toBe(LOAD_FAILED);
     expect(m.rt.progressDisplay).not.toBeNull();
+    expect(m.page.querySelector('.detail-process')).toBeNull();
     server.releaseAll('get_picture_by_goods_id');
     await settle();
     expect(m.rt.progressDisplay).toBeNull();
+    // No picture to wait for: the rental process shows under the failed goods all the same.
+    expect(m.page.querySelector('.detail-process')).not.toBeNull();
     expect(server.calls('get_goods_list_by_price')).toEqual([]);
     expect(server.calls('get_brand_by_id')).toEqual([]);
     expect((screen.getByRole('button', { name: '马上租下' }) as HTMLButtonElement).disabled).toBe(false);

@@ -56,6 +56,9 @@ export default function RentalDetail({ host }: PageProps) {
   // The goods' load has ended, whichever way.
   const [goodsIn, setGoodsIn] = useState(false);
   const [pictures, setPictures] = useState<string[] | null>(null);
+  // The first picture alone until it is in (or has failed, or there is none): the others, and the
+  // rental process below, fetched, parsed and painted beside it, would hold it up.
+  const [restOn, setRestOn] = useState(false);
   const [brand, setBrand] = useState<Brand | null>(null);
   const [similar, setSimilar] = useState<GoodsSummary[]>([]);
   const [favourite, setFavourite] = useState(false);
@@ -114,6 +117,8 @@ export default function RentalDetail({ host }: PageProps) {
         loadDone(out.kind === 'ok');
         if (out.kind === 'ok') setPictures(out.value);
         else if (out.kind === 'fail') toast(host, LOAD_FAILED);
+        // No first picture to wait for.
+        if (out.kind !== 'ok' || out.value.length === 0) setRestOn(true);
       });
       void session.then((uid) => {
         if (uid !== null) {
@@ -134,6 +139,21 @@ export default function RentalDetail({ host }: PageProps) {
       }
     };
   }, [host]);
+
+  useEffect(() => {
+    if (restOn) return;
+    const el = host.el;
+    const done = (e: Event) => {
+      if (e.target instanceof Element && e.target.closest('.detail-carousel')) setRestOn(true);
+    };
+    // Load and error do not bubble: caught on the way down.
+    el.addEventListener('load', done, true);
+    el.addEventListener('error', done, true);
+    return () => {
+      el.removeEventListener('load', done, true);
+      el.removeEventListener('error', done, true);
+    };
+  }, [host, restOn]);
 
   useEffect(() => {
     const el = host.el;
@@ -188,7 +208,7 @@ export default function RentalDetail({ host }: PageProps) {
                 )
               }
             >
-              <Picture src={imgUrl(p)} alt="" ratio="1 / 1" eager />
+              <Picture src={i === 0 || restOn ? imgUrl(p) : ''} alt="" ratio="1 / 1" eager priority={i === 0} />
             </Zoomable>
           ),
         }));
@@ -285,9 +305,9 @@ export default function RentalDetail({ host }: PageProps) {
         </section>
       )}
 
-      {/* Once the goods' load has ended: drawn earlier it would sit on the first screen beside the
-          skeleton and be laid out and painted on the way to the goods' own picture. */}
-      {goodsIn && (
+      {/* Once the goods' load has ended and the first picture is in: drawn earlier it would sit on
+          the first screen beside the skeleton, or be laid out and painted on the way to that picture. */}
+      {goodsIn && restOn && (
         <section class="detail-block detail-process">
           <h3 class="detail-heading">租包流程</h3>
           <Picture src={rentalProcess} alt="挑选包袋，下单签约，顺丰到家，到期寄回" width={700} height={220} />
