@@ -57,13 +57,56 @@ function svg(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
 
+/**
+ * Capitals drawn as strokes in a 20 × 28 cell. The bag's initials are paths rather than text, so a
+ * picture needs no font and no text layout to be drawn: a screen showing many of them at once
+ * (a carousel, a grid of covers) draws each in a fraction of the time.
+ */
+const GLYPHS: Record<string, string> = {
+  A: 'M0 28L10 0L20 28M4 17H16',
+  B: 'M0 14H12Q20 14 20 21Q20 28 12 28H0V0H11Q18 0 18 7Q18 14 11 14',
+  C: 'M20 4Q16 0 10 0Q0 0 0 14Q0 28 10 28Q16 28 20 24',
+  D: 'M0 0V28H8Q20 28 20 14Q20 0 8 0Z',
+  E: 'M20 0H0V28H20M0 14H14',
+  F: 'M20 0H0V28M0 14H14',
+  G: 'M20 4Q16 0 10 0Q0 0 0 14Q0 28 10 28Q20 28 20 16H11',
+  H: 'M0 0V28M20 0V28M0 14H20',
+  I: 'M10 0V28M4 0H16M4 28H16',
+  J: 'M16 0V20Q16 28 8 28Q2 28 1 22',
+  K: 'M0 0V28M20 0L0 16M6 11L20 28',
+  L: 'M0 0V28H20',
+  M: 'M0 28V0L10 18L20 0V28',
+  N: 'M0 28V0L20 28V0',
+  O: 'M10 0Q0 0 0 14Q0 28 10 28Q20 28 20 14Q20 0 10 0Z',
+  P: 'M0 28V0H12Q20 0 20 7.5Q20 15 12 15H0',
+  Q: 'M10 0Q0 0 0 14Q0 28 10 28Q20 28 20 14Q20 0 10 0ZM12 20L20 29',
+  R: 'M0 28V0H12Q20 0 20 7.5Q20 15 12 15H0M11 15L20 28',
+  S: 'M19 4Q16 0 10 0Q1 0 1 7Q1 13 10 14Q19 15 19 21Q19 28 10 28Q3 28 0 24',
+  T: 'M0 0H20M10 0V28',
+  U: 'M0 0V18Q0 28 10 28Q20 28 20 18V0',
+  V: 'M0 0L10 28L20 0',
+  W: 'M0 0L5 28L10 10L15 28L20 0',
+  X: 'M0 0L20 28M20 0L0 28',
+  Y: 'M0 0L10 14L20 0M10 14V28',
+  Z: 'M0 0H20L0 28H20',
+};
+
+/** `mark`'s capitals, centred on (cx, baseline), each stroke-drawn glyph 20 wide with 8 between. */
+export function monogram(mark: string, ink: string, cx: number, baseline: number): string {
+  const letters = [...mark.toUpperCase()].filter((c) => GLYPHS[c] !== undefined);
+  if (letters.length === 0) return '';
+  const width = letters.length * 28 - 8;
+  const d = letters.map((c, i) => `<path transform="translate(${i * 28} 0)" d="${GLYPHS[c]}"/>`).join('');
+  return `<g transform="translate(${cx - width / 2} ${baseline - 28})" fill="none" stroke="${ink}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">${d}</g>`;
+}
+
 function bagShape(tint: string, mark: string, withFlap: boolean): string {
   const dark = shade(tint, -0.3);
   const ink = isLight(tint) ? shade(tint, -0.55) : shade(tint, 0.8);
   const flap = withFlap
     ? `<path d="M92 170H308L298 238Q200 266 102 238Z" fill="${dark}"/><rect x="184" y="230" width="32" height="24" rx="5" fill="#d4b06a" stroke="#9c7a3c" stroke-width="2"/>`
     : `<path d="M96 190H304" stroke="${dark}" stroke-width="3" stroke-dasharray="7 6"/>`;
-  return `<path d="M145 172C145 92 255 92 255 172" fill="none" stroke="${dark}" stroke-width="14" stroke-linecap="round"/><path d="M92 170H308L334 328Q336 346 318 346H82Q64 346 66 328Z" fill="${tint}"/><path d="M80 330H320" stroke="${dark}" stroke-width="2" stroke-dasharray="5 5" opacity=".6"/>${flap}<text x="200" y="312" text-anchor="middle" font-family="${SERIF_FONT}" font-size="38" letter-spacing="5" fill="${ink}">${escapeXml(mark)}</text>`;
+  return `<path d="M145 172C145 92 255 92 255 172" fill="none" stroke="${dark}" stroke-width="14" stroke-linecap="round"/><path d="M92 170H308L334 328Q336 346 318 346H82Q64 346 66 328Z" fill="${tint}"/><path d="M80 330H320" stroke="${dark}" stroke-width="2" stroke-dasharray="5 5" opacity=".6"/>${flap}${monogram(mark, ink, 200, 312)}`;
 }
 
 /**
