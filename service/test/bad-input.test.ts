@@ -57,6 +57,15 @@ const badByField: Record<string, string[]> = {
 /** Where one endpoint's field takes other values than the field of that name elsewhere. */
 const sharingPage = { start: ['-1', '1.5', 'one', LONG, ...SQL], end: ['-1', '0', '1.5', LONG, ...SQL] };
 const photoUrl = ['', 'http://evil.test/x.jpg', '/img/upload/../../etc/passwd', LONG, ...SQL];
+/** The search and the sale list filter alike: order, categories, a price series and a brand. */
+const goodsFilter = {
+  order: ['ASC', '', 'price', ...SQL],
+  types: ['2,', ',2', '2;5', '0', 'a', ...SQL],
+  start: ['-1', 'abc', '1e3', '25.555', LONG, ...SQL],
+  end: ['-1', 'abc', '1e3', '25.555', LONG, ...SQL],
+  status: ['2', '', '08', LONG],
+  bid: ['-1', '1.5', 'a', LONG, ...SQL],
+};
 const badByEndpointField: Record<string, Record<string, string[]>> = {
   get_gx_goods_list: sharingPage,
   get_gx_order_list: sharingPage,
@@ -80,15 +89,7 @@ const badByEndpointField: Record<string, Record<string, string[]>> = {
     start: ['-1', '1.5', 'one', LONG, ...SQL],
     end: ['-1', '0', '1.5', '200', LONG],
   },
-  get_all_goods_by_search: {
-    searchKey: [LONG],
-    order: ['ASC', '', 'price', ...SQL],
-    types: ['2,', ',2', '2;5', '0', 'a', ...SQL],
-    start: ['-1', 'abc', '1e3', '25.555', LONG, ...SQL],
-    end: ['-1', 'abc', '1e3', '25.555', LONG, ...SQL],
-    status: ['2', '', '08', LONG],
-    bid: ['-1', '1.5', 'a', LONG, ...SQL],
-  },
+  get_all_goods_by_search: { searchKey: [LONG], ...goodsFilter },
   get_serch_key_mh: { title: [LONG] },
   add_serch_or_update_num: { title: ['x'.repeat(51), LONG] },
   update_gx_status: { statusShare: ['2', '-1', '', '01', LONG] },
@@ -191,15 +192,7 @@ function membershipBad(): Record<string, Record<string, string[]>> {
     create_vip_transaction: { umId: badId, source: ['', 'web', LONG] },
     orderpay_v2: { prepayId: ['', LONG, ...SQL], source: ['', 'web', LONG] },
     alipay_vip_input: { umId: badId },
-    get_all_goods_by_price: {
-      order: ['ASC', '', 'price', ...SQL],
-      types: ['2,', ',2', '2;5', '0', 'a', ...SQL],
-      start: ['-1', 'abc', '1e3', '25.555', LONG, ...SQL],
-      end: ['-1', 'abc', '1e3', '25.555', LONG, ...SQL],
-      status: ['2', '', '08', LONG],
-      bid: ['-1', '1.5', 'a', LONG, ...SQL],
-      maxRowsPerPage: ['0', '101', 'ten', ...SQL],
-    },
+    get_all_goods_by_price: { ...goodsFilter, maxRowsPerPage: ['0', '101', 'ten', ...SQL] },
     submit_buy_order: {
       num: ['0', '100', '1.5', '', LONG],
       ...Object.fromEntries(
