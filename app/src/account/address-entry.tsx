@@ -1,5 +1,6 @@
 import type { Address } from './address-data.ts';
 import './address.css';
+import './address-pin.css';
 
 /** One address as the list and the chooser show it. */
 export function AddressEntry({

@@ -4,6 +4,7 @@ import type { Host } from '../platform/types.ts';
 import { toast } from '../shell/feedback.ts';
 import { Ev, Page, Win } from '../shell/names.ts';
 import { type Address, defaultAddress, loadAddress, loadAddresses } from './order-check-data.ts';
+import '../account/address-pin.css';
 
 const LOAD_FAILED = '请求失败,请刷新页面重新尝试';
 export const EMPTY_ADDRESS: Address = { receiver: '', mobile: '', address: '' };
@@ -91,7 +92,7 @@ export function DeliveryAddress(props: {
         <div class="oc-address-shown">
           <p class="oc-receiver">{`收货人：${address.receiver} ${address.mobile}`}</p>
           <p class="oc-address-text">
-            <span class="oc-pin" aria-hidden="true" />
+            <span class="addr-pin" aria-hidden="true" />
             {address.address}
           </p>
         </div>
