@@ -72,6 +72,30 @@ export async function logInBySms(
   return login;
 }
 
+/** The address form; opened with a next page it then offers a fresh form, without one it goes back itself. */
+export async function addAddress(
+  page: Page,
+  receiver: string,
+  mobile: string,
+  address: string,
+  offersAnother: boolean,
+): Promise<void> {
+  const form = windowNamed(page, 'user_address_add');
+  await expect(form.getByText('添加地址')).toBeVisible();
+  await form.getByPlaceholder('请输入').first().fill(receiver);
+  await form.getByPlaceholder('请输入手机号').fill(mobile);
+  await form.getByPlaceholder('请输入').last().fill(address);
+  await form.getByRole('button', { name: '确认' }).tap();
+  if (!offersAnother) {
+    await expect(form).toHaveCount(0);
+    return;
+  }
+  const another = windowNamed(page, 'add_url');
+  await expect(another.getByPlaceholder('请输入手机号')).toHaveValue('');
+  await another.locator('.k-back').tap();
+  await form.locator('.k-back').tap();
+}
+
 /** Opens Home's recommended bags in turn until one other than `skip` can be rented now; returns its id. */
 export async function openRentableBag(page: Page, skip = 0): Promise<number> {
   const cards = page.locator('.home-rec .goods-card');

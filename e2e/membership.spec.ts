@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { addMonths, memberRecord, wireDateTime } from '../service/src/repo/membership.ts';
 import { userByMobile } from '../service/src/repo/users.ts';
-import { expect, expectAccessible, logInBySms, test, topWindow, windowNamed } from './fixtures.ts';
+import { addAddress, expect, expectAccessible, logInBySms, test, topWindow, windowNamed } from './fixtures.ts';
 
 /** yyyy.MM.dd of a wire date. */
 const dotted = (wire: string) => wire.slice(0, 10).replaceAll('-', '.');
@@ -10,24 +10,6 @@ const dotted = (wire: string) => wire.slice(0, 10).replaceAll('-', '.');
 async function payInSandbox(page: Page) {
   const sandbox = page.frameLocator('.k-pay-layer iframe');
   await sandbox.getByRole('button', { name: '立即付款' }).click();
-}
-
-/** The address form; opened with a next page it then offers a fresh form, without one it goes back itself. */
-async function addAddress(page: Page, receiver: string, mobile: string, address: string, offersAnother: boolean) {
-  const form = windowNamed(page, 'user_address_add');
-  await expect(form.getByText('添加地址')).toBeVisible();
-  await form.getByPlaceholder('请输入').first().fill(receiver);
-  await form.getByPlaceholder('请输入手机号').fill(mobile);
-  await form.getByPlaceholder('请输入').last().fill(address);
-  await form.getByRole('button', { name: '确认' }).tap();
-  if (!offersAnother) {
-    await expect(form).toHaveCount(0);
-    return;
-  }
-  const another = windowNamed(page, 'add_url');
-  await expect(another.getByPlaceholder('请输入手机号')).toHaveValue('');
-  await another.locator('.k-back').tap();
-  await form.locator('.k-back').tap();
 }
 
 test('buy the season card from the first-run guide with WeChat Pay, then rent a bag rent-free', async ({

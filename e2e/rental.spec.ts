@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  addAddress,
   expect,
   expectAccessible,
   logInBySms,
@@ -42,18 +43,10 @@ test('rent a bag: log in, add an address from the confirmation, 16 days, Alipay,
   await expect(check.getByRole('button', { name: '申请芝麻信用免押金' })).toBeVisible();
   await check.getByRole('button', { name: '您还没有收货地址，点击添加' }).tap();
 
-  const form = windowNamed(page, 'user_address_add');
-  await expect(form.getByText('添加地址')).toBeVisible();
+  await expect(windowNamed(page, 'user_address_add').getByText('添加地址')).toBeVisible();
   await expectAccessible(page, 'the address form');
-  await form.getByPlaceholder('请输入').first().fill('林小姐');
-  await form.getByPlaceholder('请输入手机号').fill('13987654321');
-  await form.getByPlaceholder('请输入').last().fill('上海市徐汇区衡山路10号');
-  await form.getByRole('button', { name: '确认' }).tap();
   // After the save a fresh form offers to add another; back twice returns to the confirmation.
-  const another = windowNamed(page, 'add_url');
-  await expect(another.getByPlaceholder('请输入手机号')).toHaveValue('');
-  await another.locator('.k-back').tap();
-  await form.locator('.k-back').tap();
+  await addAddress(page, '林小姐', '13987654321', '上海市徐汇区衡山路10号', true);
   await expect(topWindow(page)).toHaveAttribute('data-win', 'order_check');
   await expect(check.getByText('收货人：林小姐 13987654321')).toBeVisible();
   await expect(check.getByText('上海市徐汇区衡山路10号')).toBeVisible();
