@@ -4,16 +4,20 @@ import { imgUrl, isSuccess, request, type ServerReply } from '../net/envelope.ts
 import type { Host } from '../platform/types.ts';
 import { isLandline } from '../shell/feedback.ts';
 
-/** The `UserValidateInfo` record, as far as these screens read it. */
-export interface ValidationInfo {
-  zmscore: number | null;
-  status: number | null;
+/** Who the person is and where they work: what the form asks and the record holds. */
+interface Person {
   name: string;
   idCard: string;
   company: string;
   companyPhone: string;
   companyAddress: string;
   companyDuty: string;
+}
+
+/** The `UserValidateInfo` record, as far as these screens read it. */
+export interface ValidationInfo extends Person {
+  zmscore: number | null;
+  status: number | null;
   idCardImg1: string;
   idCardImg2: string;
   avatar: string;
@@ -69,13 +73,7 @@ export async function loadDepositTag(host: Host, score: number): Promise<number 
   return num(reply.row?.depositeTag);
 }
 
-export interface IdentityValues {
-  name: string;
-  idCard: string;
-  company: string;
-  companyPhone: string;
-  companyAddress: string;
-  companyDuty: string;
+export interface IdentityValues extends Person {
   front: string;
   back: string;
   holding: string;
