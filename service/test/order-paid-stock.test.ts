@@ -1,8 +1,8 @@
-/** A rental takes its bag when paid: a payment for a bag whose last piece is already out is refused. */
+/** A rental holds its bag from its submission: the payment takes no second piece and is refused when repeated. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LAST_PIECE_GONE, markOrderPaid } from '../src/repo/order-flow.ts';
+import { markOrderPaid } from '../src/repo/order-flow.ts';
 import { makeService, snapshot, T0, type TestService } from './helpers.ts';
-import { makeOrder, statusOf, stockOf } from './orders-fixture.ts';
+import { goodsOfKind, makeOrder, statusOf, stockOf } from './orders-fixture.ts';
 
 let s: TestService;
 let userId: number;
@@ -13,20 +13,19 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 describe('paying a rental of the last piece', () => {
-  it('the second rental paid for one piece is refused and changes nothing', () => {
-    const first = makeOrder(s.db, userId);
-    const second = makeOrder(s.db, userId);
-    const goodsId = statusOf(s.db, first)?.goodsId ?? 0;
-    expect(statusOf(s.db, second)?.goodsId).toBe(goodsId);
+  it('pays with the stock at 0, takes nothing, and refuses a second payment without a change', () => {
+    const goodsId = goodsOfKind(s.db, 0).id;
     s.db.prepare('UPDATE goods SET stock_sales = 1 WHERE id = ?').run(goodsId);
-    const paid = (orderId: number) =>
-      markOrderPaid(s.db, { orderId, amountCents: 30, signed: () => true, via: '微信支付', now: T0 });
+    const id = makeOrder(s.db, userId, { goodsId });
+    expect(stockOf(s.db, goodsId)).toBe(0);
+    const paid = () =>
+      markOrderPaid(s.db, { orderId: id, amountCents: 30, signed: () => true, via: '微信支付', now: T0 });
 
-    paid(first);
+    paid();
+    expect(statusOf(s.db, id)?.status).toBe(0);
     expect(stockOf(s.db, goodsId)).toBe(0);
     const before = snapshot(s.db);
-    expect(() => paid(second)).toThrow(LAST_PIECE_GONE);
-    expect(statusOf(s.db, second)?.status).toBe(-2);
+    expect(paid).toThrow('该订单已支付或已取消');
     expect(snapshot(s.db)).toBe(before);
   });
 });

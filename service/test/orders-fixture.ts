@@ -1,6 +1,7 @@
 /** Orders made straight in the store, for the payment and order tests. */
 import type { Database } from 'better-sqlite3';
 import { ensureContract, signContract } from '../src/repo/contracts.ts';
+import { takeRentalPieces } from '../src/repo/order-flow.ts';
 import { createOrder, type NewOrder, orderById, PURCHASE_ORDER, RENTAL_ORDER } from '../src/repo/orders.ts';
 import { T0 } from './helpers.ts';
 
@@ -46,11 +47,14 @@ export function newOrder(over: Partial<NewOrder> & Pick<NewOrder, 'userId' | 'go
   };
 }
 
-/** An unpaid order of the user: a rental of 3 days at 0.10 a day unless told otherwise. */
+/** An unpaid order of the user: a rental of 3 days at 0.10 a day unless told otherwise; a rental holds its piece as a submitted one does. */
 export function makeOrder(db: Database, userId: number, over: Partial<NewOrder> & { signed?: boolean } = {}): number {
   const { signed = true, ...fields } = over;
   const type = fields.type ?? RENTAL_ORDER;
   const goods = goodsOfKind(db, type === PURCHASE_ORDER ? 1 : 0);
+  if (type !== PURCHASE_ORDER && !takeRentalPieces(db, fields.goodsId ?? goods.id, fields.num ?? 1)) {
+    throw new Error('no piece left to rent');
+  }
   const id = createOrder(
     db,
     newOrder({ type, userId, goodsId: goods.id, month: type === PURCHASE_ORDER ? 0 : 3, ...fields }),

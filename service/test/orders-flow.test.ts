@@ -64,11 +64,12 @@ describe('a rental from payment to deposit refund', () => {
   it('moves through every state, one log entry per change, each by its actor', async () => {
     const id = makeOrder(s.db, user.id);
     const goodsId = statusOf(s.db, id)?.goodsId ?? 0;
-    const stock = stockOf(s.db, goodsId);
+    // The piece was taken at submission; the payment takes none and the return gives it back.
+    const held = stockOf(s.db, goodsId);
 
     await pay(id);
     expect(statusOf(s.db, id)).toMatchObject({ status: 0, datePay: s.clock.now });
-    expect(stockOf(s.db, goodsId)).toBe(stock - 1);
+    expect(stockOf(s.db, goodsId)).toBe(held);
 
     confirm(s.db, id, '今日发出', undefined, s.clock.now);
     expect(statusOf(s.db, id)).toMatchObject({ status: 1, dealRemark: '今日发出' });
@@ -92,7 +93,7 @@ describe('a rental from payment to deposit refund', () => {
     });
     receiveBackStep(s.db, id, undefined, s.clock.now);
     expect(statusOf(s.db, id)?.recoveryStatus).toBe(2);
-    expect(stockOf(s.db, goodsId)).toBe(stock);
+    expect(stockOf(s.db, goodsId)).toBe(held + 1);
 
     refundDepositStep(s.db, id, 'start', undefined, s.clock.now);
     expect(statusOf(s.db, id)?.depositeStatus).toBe(2);
@@ -139,8 +140,6 @@ describe('a rental from payment to deposit refund', () => {
 
   it('sends back a rental with a refund in progress, but not one already refunded', async () => {
     const ids = [makeOrder(s.db, user.id), makeOrder(s.db, user.id)];
-    // Two rentals out at once need two pieces of the bag.
-    s.db.prepare('UPDATE goods SET stock_sales = 2 WHERE id = ?').run(statusOf(s.db, ids[0])?.goodsId);
     for (const id of ids) {
       await pay(id);
       confirm(s.db, id);
@@ -171,6 +170,22 @@ describe('cancelling', () => {
     expect((await cancel(id, goodsId)).body.code).not.toBe(2000);
     expect(stockOf(s.db, goodsId)).toBe(stock + 1);
     expect(orderLog(s.db, id)).toHaveLength(1);
+  });
+
+  it('gives an unpaid rental its piece back once; a second cancel gives nothing', async () => {
+    const goodsId = (s.db.prepare('SELECT id FROM goods WHERE kind = 0 ORDER BY id LIMIT 1').get() as { id: number })
+      .id;
+    s.db.prepare('UPDATE goods SET stock_sales = 1 WHERE id = ?').run(goodsId);
+    const id = makeOrder(s.db, user.id, { goodsId });
+    expect(stockOf(s.db, goodsId)).toBe(0);
+
+    expect((await cancel(id, goodsId)).body.code).toBe(2000);
+    expect(statusOf(s.db, id)?.status).toBe(9);
+    expect(stockOf(s.db, goodsId)).toBe(1);
+
+    const after = snapshot(s.db);
+    expect((await cancel(id, goodsId)).body.code).not.toBe(2000);
+    expect(snapshot(s.db)).toBe(after);
   });
 
   it('closes the open payment attempts, so a late payment of a cancelled order is refused', async () => {

@@ -223,20 +223,25 @@ describe('submit_order', () => {
     expect((await s.post(E.submit_order.path, submission(right), bob.token)).body.code).toBe(4010);
     s.db.prepare('UPDATE goods SET stock_sales = 0 WHERE id = ?').run(bag);
     const soldOut = await asAlice(E.submit_order.path, submission(right));
-    expect(soldOut.body.code).not.toBe(2000);
+    expect(soldOut.body).toMatchObject({ code: 4000, msg: '该商品已被租完，请选择其他商品' });
     s.db.prepare('UPDATE goods SET stock_sales = 1 WHERE id = ?').run(bag);
     expect(snapshot(s.db)).toBe(before);
   });
 
-  it('answers a repeat within seconds with the first order, and takes a new one afterwards', async () => {
+  it('answers a repeat within seconds with the first order and its piece, and takes a new one afterwards', async () => {
+    const stock = () => (s.db.prepare('SELECT stock_sales AS n FROM goods WHERE id = ?').get(bag) as { n: number }).n;
+    s.db.prepare('UPDATE goods SET stock_sales = 2 WHERE id = ?').run(bag);
     const f = submission({ deposite: '3000', amountTotal: '3900', amount: '3900', cash: '0' });
     const first = await asAlice(E.submit_order.path, f);
+    expect(stock()).toBe(1);
     s.clock.now += 3_000;
     const again = await asAlice(E.submit_order.path, f);
     expect((again.body.row as { id: number }).id).toBe((first.body.row as { id: number }).id);
+    expect(stock()).toBe(1);
     s.clock.now += 10_000;
     const later = await asAlice(E.submit_order.path, f);
     expect((later.body.row as { id: number }).id).not.toBe((first.body.row as { id: number }).id);
+    expect(stock()).toBe(0);
   });
 
   it('check_member_is_true answers the same rule as pricing, for the session’s own user only', async () => {

@@ -9,6 +9,7 @@ import { sql } from '../db/query.ts';
 import { Code, Failure } from '../http/envelope.ts';
 import { depositTagForUser } from '../repo/credit.ts';
 import { countRentFreeRental, isActiveMember } from '../repo/membership.ts';
+import { LAST_PIECE_GONE, takeRentalPieces } from '../repo/order-flow.ts';
 import { appendOrderLog, createOrder, orderById, RENTAL_ORDER, recentOrderFor } from '../repo/orders.ts';
 import { priceRental } from '../repo/rental-pricing.ts';
 import { userById } from '../repo/users.ts';
@@ -43,7 +44,7 @@ export interface RentalSubmission {
 
 export const AMOUNTS_CHANGED = '订单金额有变化，请刷新页面后重新提交';
 
-/** Stores the order (status -2, awaiting payment) and returns `{ id, orderNo }`; all amounts in the input are cents. */
+/** Stores the order (status -2, awaiting payment) holding its piece, and returns `{ id, orderNo }`; all amounts in the input are cents. */
 export function submitRentalOrder(
   db: Database,
   userId: number,
@@ -59,7 +60,7 @@ export function submitRentalOrder(
       'SELECT kind, price_cents AS priceCents, deposit_cents AS depositCents, stock_sales AS stock FROM goods WHERE id = ?',
     ).get(s.goodsId) as { kind: number; priceCents: number; depositCents: number; stock: number } | undefined;
     if (goods?.kind !== 0) throw new Failure(Code.notFound, '商品不存在');
-    if (goods.stock <= 0) throw new Failure(Code.badInput, '该商品已被租完，请选择其他商品');
+    if (goods.stock <= 0) throw new Failure(Code.badInput, LAST_PIECE_GONE);
 
     const member = isActiveMember(db, userId, now);
     const p = priceRental(goods, s.month, member, depositTagForUser(db, userId));
@@ -67,6 +68,8 @@ export function submitRentalOrder(
     const own = [p.depositeOldCents, p.depositeCents, p.amountTotalCents, p.amountCents, p.amountCashreliefCents];
     const extras = s.amountDelivery + s.amountCoupon + s.amountAccount;
     if (extras !== 0 || sent.some((v, i) => v !== own[i])) throw new Failure(Code.badInput, AMOUNTS_CHANGED);
+    // The order holds its piece from now on; of many submissions for the last one, one gets it.
+    if (!takeRentalPieces(db, s.goodsId, 1)) throw new Failure(Code.badInput, LAST_PIECE_GONE);
 
     const id = createOrder(db, {
       type: RENTAL_ORDER,

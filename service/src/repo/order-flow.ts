@@ -34,6 +34,23 @@ function mustFind(db: Database, orderId: number): OrderRow {
 
 export const LAST_PIECE_GONE = '该商品已被租完，请选择其他商品';
 
+/**
+ * A rental holds its pieces of the bag from its submission until it is
+ * cancelled unpaid or the bag comes back, so the last piece goes to one
+ * renter. Run it in the order's transaction; false (nothing taken) when too
+ * few pieces are left.
+ */
+export function takeRentalPieces(db: Database, goodsId: number, num: number): boolean {
+  return (
+    sql(db, 'UPDATE goods SET stock_sales = stock_sales - ? WHERE id = ? AND stock_sales >= ?').run(num, goodsId, num)
+      .changes === 1
+  );
+}
+
+function returnRentalPieces(db: Database, o: OrderRow): void {
+  sql(db, 'UPDATE goods SET stock_sales = stock_sales + ? WHERE id = ?').run(o.num, o.goodsId);
+}
+
 function must(cond: boolean, msg: string): void {
   if (!cond) throw new OrderRefused(msg);
 }
@@ -90,7 +107,7 @@ export function orderTab(db: Database, userId: number, tab: OrderTab, page: numb
 
 // ---- the renter's actions
 
-/** -2 → 9: the unpaid order is cancelled; a purchase's pieces and a rent-free rental's place come back. */
+/** -2 → 9: the unpaid order is cancelled; its pieces and a rent-free rental's place come back. */
 export function cancelOrder(
   db: Database,
   a: { orderId: number; goodsId: number; userId: number; creater: string; now: number },
@@ -101,7 +118,10 @@ export function cancelOrder(
     must(o.status === OrderStatus.unpaid, '该订单已不能取消');
     change(db, o.id, 'status = ?', [OrderStatus.cancelled]);
     returnSaleStock(db, o.id);
-    if (isRental(o)) giveBackRentFreeRental(db, o.id, a.now);
+    if (isRental(o)) {
+      returnRentalPieces(db, o);
+      giveBackRentFreeRental(db, o.id, a.now);
+    }
     sql(
       db,
       "UPDATE pay_transactions SET status = 'closed', closed_at = ? WHERE kind = 'order' AND target_id = ? AND status = 'open'",
@@ -152,7 +172,7 @@ export function rebackOrder(
 
 /**
  * -2 → 0 once a verified payment of the order's own amount arrives; a rental
- * only with its contract signed. A paid rental holds its bag until it comes back.
+ * only with its contract signed. The rental's bag was taken at its submission.
  */
 export function markOrderPaid(
   db: Database,
@@ -161,16 +181,7 @@ export function markOrderPaid(
   step(db, a.orderId, (o) => {
     must(o.status === OrderStatus.unpaid, '该订单已支付或已取消');
     must(o.amountCents === a.amountCents, '付款金额与订单金额不符');
-    if (isRental(o)) {
-      must(a.signed(o.id), '合同尚未签署');
-      // The last piece goes to the first rental paid; a later payment for it is refused, never a second rental of one bag.
-      const taken = sql(db, 'UPDATE goods SET stock_sales = stock_sales - ? WHERE id = ? AND stock_sales >= ?').run(
-        o.num,
-        o.goodsId,
-        o.num,
-      ).changes;
-      must(taken === 1, LAST_PIECE_GONE);
-    }
+    if (isRental(o)) must(a.signed(o.id), '合同尚未签署');
     change(db, o.id, 'status = ?, date_pay = ?', [OrderStatus.fresh, a.now]);
     appendOrderLog(db, o.id, `订单已支付（${a.via}）`, SYSTEM, a.now);
   });
@@ -200,7 +211,7 @@ export function receiveBack(db: Database, orderId: number, by: string, now: numb
   step(db, orderId, (o) => {
     must(isRental(o) && o.recoveryStatus === 1, `订单 ${orderId} 没有寄回中的商品`);
     change(db, o.id, 'recovery_status = 2', []);
-    sql(db, 'UPDATE goods SET stock_sales = stock_sales + ? WHERE id = ?').run(o.num, o.goodsId);
+    returnRentalPieces(db, o);
     appendOrderLog(db, o.id, '商家已收到归还的商品', by, now);
   });
 }

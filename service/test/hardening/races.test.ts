@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
 import { ensureContract, signContract } from '../../src/repo/contracts.ts';
+import { LAST_PIECE_GONE } from '../../src/repo/order-flow.ts';
 import { orderById } from '../../src/repo/orders.ts';
 import { notificationFor } from '../../src/sim/pay/sandbox.ts';
 import { paySettings } from '../../src/sim/pay/settings.ts';
@@ -96,49 +97,53 @@ describe('fifty users, one piece', () => {
     expect(stock(g.id)).toBe(0);
   });
 
-  // A rental holds its bag from its payment: of the orders submitted for the last piece, one is paid.
-  it('rentals: of 50 submitted and paid at once, one is paid, 49 payments are refused, stock never below 0', async () => {
+  // A rental holds its bag from its submission: of 50 submitted at once, one order is made and then paid.
+  it('rentals: one order, 49 refusals, stock never below 0, and the one order pays', async () => {
     const id = (
       s.db.prepare('SELECT id FROM goods WHERE kind = 0 AND status = 0 ORDER BY id LIMIT 1').get() as { id: number }
     ).id;
     s.db.prepare('UPDATE goods SET price_cents = 6000, deposit_cents = 300000, stock_sales = 1 WHERE id = ?').run(id);
-    const submitted = await Promise.all(users.map((u) => s.post(E.submit_order.path, rental(u.id, id), u.token)));
-    expect(submitted.every((r) => r.status === 200 && typeof r.body.msg === 'string')).toBe(true);
-    const orderIds = submitted.filter((r) => r.body.code === 2000).map((r) => (r.body.row as { id: number }).id);
-    expect(orderIds.length).toBeGreaterThanOrEqual(1);
-    const txs = orderIds.map((orderId) => {
-      const o = orderById(s.db, orderId);
-      if (!o) throw new Error('no order');
-      signContract(s.db, ensureContract(s.db, orderId, o.userId, s.clock.now).id, '张三', s.clock.now);
-      return openTransaction(s.db, {
-        kind: 'order',
-        targetId: orderId,
-        userId: o.userId,
-        channel: WECHAT,
-        amountCents: o.amountCents,
-        subject: o.orderNo,
-        now: s.clock.now,
-      });
-    });
-    const notified = await Promise.all(
-      txs.map((tx) =>
-        s.app.inject({
-          method: 'POST',
-          url: '/pay/notify/wxpay',
-          payload: new URLSearchParams(notificationFor(tx, paySettings(), s.clock.now)).toString(),
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    const before = ordersOn(id);
+    const seen: number[] = [];
+    const submitted = await Promise.all(
+      users.map((u) =>
+        s.post(E.submit_order.path, rental(u.id, id), u.token).then((r) => {
+          seen.push(stock(id));
+          return r;
         }),
       ),
     );
-    const paid = orderIds.filter((orderId) => orderById(s.db, orderId)?.status === 0);
-    expect(paid).toHaveLength(1);
-    expect(notified.filter((r) => r.body === 'success')).toHaveLength(1);
+    expect(submitted.every((r) => r.status === 200 && typeof r.body.msg === 'string')).toBe(true);
+    const won = submitted.filter((r) => r.body.code === 2000);
+    expect(won).toHaveLength(1);
+    const refused = submitted.filter((r) => r.body.code !== 2000);
+    expect(refused).toHaveLength(USERS - 1);
+    expect(new Set(refused.map((r) => r.body.msg))).toEqual(new Set([LAST_PIECE_GONE]));
+    expect(ordersOn(id) - before).toBe(1);
+    expect(seen).toHaveLength(USERS);
+    expect(Math.min(...seen)).toBe(0);
+
+    const orderId = (won[0]?.body.row as { id: number } | undefined)?.id ?? 0;
+    const o = orderById(s.db, orderId);
+    if (!o) throw new Error('no order');
+    signContract(s.db, ensureContract(s.db, orderId, o.userId, s.clock.now).id, '张三', s.clock.now);
+    const tx = openTransaction(s.db, {
+      kind: 'order',
+      targetId: orderId,
+      userId: o.userId,
+      channel: WECHAT,
+      amountCents: o.amountCents,
+      subject: o.orderNo,
+      now: s.clock.now,
+    });
+    const notified = await s.app.inject({
+      method: 'POST',
+      url: '/pay/notify/wxpay',
+      payload: new URLSearchParams(notificationFor(tx, paySettings(), s.clock.now)).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(notified.body).toBe('success');
+    expect(orderById(s.db, orderId)?.status).toBe(0);
     expect(stock(id)).toBe(0);
-    // Once the piece is out, a new submission is refused.
-    const late = await s.post(E.submit_order.path, rental(users[0].id, id), users[0].token);
-    s.clock.now += 60_000;
-    const later = await s.post(E.submit_order.path, rental(users[1].id, id), users[1].token);
-    expect([late.body.code, later.body.code].filter((c) => c === 2000).length).toBeLessThanOrEqual(1);
-    expect(later.body.code).not.toBe(2000);
   });
 });

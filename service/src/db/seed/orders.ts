@@ -14,7 +14,7 @@ import {
   ship,
 } from '../../admin-steps/orders.ts';
 import { ensureContract, signContract } from '../../repo/contracts.ts';
-import { cancelOrder, rebackOrder, receiptOrder } from '../../repo/order-flow.ts';
+import { cancelOrder, rebackOrder, receiptOrder, takeRentalPieces } from '../../repo/order-flow.ts';
 import { registerOrderPayments } from '../../repo/order-payment.ts';
 import { appendOrderLog, createOrder, orderById, PURCHASE_ORDER, RENTAL_ORDER } from '../../repo/orders.ts';
 import { acceptNotification, notificationFor } from '../../sim/pay/sandbox.ts';
@@ -91,6 +91,9 @@ function place(db: Database, userId: number, p: Plan, now: number): number {
     remark: p.ageDays % 2 === 0 ? '请尽快发货，谢谢' : '',
     created,
   });
+  // A rental holds its bag from submission, as the submission itself does.
+  if (!purchase && !takeRentalPieces(db, p.goodsId, 1))
+    throw new Error(`seeded rental of goods ${p.goodsId} found no piece`);
   appendOrderLog(db, id, '提交订单', who.receiver, created);
   let t = created;
   const reached = (s: Step) => ORDER.indexOf(p.upTo) >= ORDER.indexOf(s);

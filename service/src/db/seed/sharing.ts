@@ -15,7 +15,7 @@ import {
   shelveShared,
 } from '../../admin-steps/sharing.ts';
 import { ensureContract, isContractSigned, signContract } from '../../repo/contracts.ts';
-import { markOrderPaid, rebackOrder, receiptOrder } from '../../repo/order-flow.ts';
+import { markOrderPaid, rebackOrder, receiptOrder, takeRentalPieces } from '../../repo/order-flow.ts';
 import { createOrder } from '../../repo/orders.ts';
 import { createSharedBag, recordWaybill, setShareFlag } from '../../repo/sharing.ts';
 import { sql } from '../query.ts';
@@ -46,6 +46,8 @@ export function rentSharedBag(db: Database, r: SharedRental): number {
     t += HOUR;
     return t;
   };
+  // The rental holds the bag from its submission, as a submission from the app does.
+  if (!takeRentalPieces(db, r.goodsId, 1)) throw new Error(`shared bag's goods ${r.goodsId} has no piece to rent`);
   const orderId = createOrder(db, {
     type: 0,
     userId: r.renterId,
