@@ -3,6 +3,7 @@ import { settings } from '../config/settings.ts';
 import { isSuccess } from '../net/envelope.ts';
 import type { Host } from '../platform/types.ts';
 import { hideLoading, showLoading, toast } from '../shell/feedback.ts';
+import { useFocusTrap } from '../widgets/focus-trap.ts';
 import { lastingToast } from './lasting-toast.ts';
 import { cancelOrderRequest, rebackOrderRequest, receiptOrderRequest } from './order-data.ts';
 import './order-actions.css';
@@ -28,6 +29,8 @@ export function useOrderActions(host: Host): OrderActions {
   const busy = useRef(false);
   const target = useRef<{ orderId: string; creater: string } | null>(null);
   const [dialog, setDialog] = useState({ built: false, shown: false, waybill: '' });
+  const box = useRef<HTMLDivElement>(null);
+  useFocusTrap(box, dialog.shown);
 
   const guarded = async (run: () => Promise<void>) => {
     if (busy.current) return;
@@ -87,7 +90,7 @@ export function useOrderActions(host: Host): OrderActions {
   const view = dialog.built ? (
     <div class={`reback-layer${dialog.shown ? ' shown' : ''}`} aria-hidden={!dialog.shown}>
       <div class="reback-backdrop" />
-      <div class="reback-box" role="dialog" aria-label="请填写快递信息">
+      <div ref={box} class="reback-box" role="dialog" aria-modal="true" aria-label="请填写快递信息">
         <button
           type="button"
           class="reback-close"

@@ -409,3 +409,27 @@ describe('order actions', () => {
     expect(m.win('order_buy_detail')?.desc).toMatchObject({ page: 'order_buy_detail', params: { name: 11 } });
   });
 });
+
+describe('focus in the pay sheet and the return dialog', () => {
+  const received = makeOrder({ id: 22, status: 8, receiverName: '王五' });
+  it.each([
+    ['the pay sheet', A, '支付', '选择支付方式', () => screen.getByTestId('pay-backdrop')],
+    ['the return dialog', received, '我要归还', '请填写快递信息', () => screen.getByRole('button', { name: '关闭' })],
+  ])(
+    '%s takes focus, keeps Tab inside and hands focus back to its opener on close',
+    async (_l, order, label, name, closer) => {
+      await mountList(listServer([order]));
+      const opener = button(order.id, label) as HTMLButtonElement;
+      opener.focus();
+      await tap(opener);
+      const layer = screen.getByRole('dialog', { name });
+      expect(layer.contains(document.activeElement)).toBe(true);
+      const items = [...layer.querySelectorAll<HTMLElement>('button, input:not([readonly])')];
+      items[items.length - 1]?.focus();
+      fireEvent.keyDown(layer, { key: 'Tab' });
+      expect(layer.contains(document.activeElement)).toBe(true);
+      await tap(closer());
+      expect(document.activeElement).toBe(opener);
+    },
+  );
+});

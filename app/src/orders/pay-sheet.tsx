@@ -1,3 +1,5 @@
+import { useRef } from 'preact/hooks';
+import { useFocusTrap } from '../widgets/focus-trap.ts';
 import alipayIcon from './assets/alipay.svg';
 import wechatIcon from './assets/wechat-pay.svg';
 
@@ -14,10 +16,12 @@ export interface PaySheetProps {
 
 /** The bottom sheet of the two payment methods over a 40 % backdrop. */
 export function PaySheet({ shown, selected, onSelect, onBackdrop, onConfirm }: PaySheetProps) {
+  const sheet = useRef<HTMLDivElement>(null);
+  useFocusTrap(sheet, shown);
   return (
     <div class={`pay-sheet-layer${shown ? ' shown' : ''}`} aria-hidden={!shown}>
       <div class="pay-backdrop" data-testid="pay-backdrop" onClick={onBackdrop} />
-      <div class="pay-sheet" role="dialog" aria-label="选择支付方式">
+      <div ref={sheet} class="pay-sheet" role="dialog" aria-modal="true" aria-label="选择支付方式">
         {PAY_CHOICES.map((label, i) => (
           <button
             key={label}
