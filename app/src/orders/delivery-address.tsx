@@ -9,6 +9,9 @@ import '../account/address-pin.css';
 const LOAD_FAILED = '请求失败,请刷新页面重新尝试';
 export const EMPTY_ADDRESS: Address = { receiver: '', mobile: '', address: '' };
 
+/** An order may go to the address only with a receiver, a number and the address itself. */
+export const isComplete = (a: Address) => a.receiver !== '' && a.mobile !== '' && a.address !== '';
+
 export interface AddressRules {
   /** A failed list read empties the shown address (the rental confirmation) instead of keeping it. */
   clearOnFail: boolean;

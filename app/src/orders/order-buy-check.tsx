@@ -6,7 +6,7 @@ import { toast } from '../shell/feedback.ts';
 import { Win } from '../shell/names.ts';
 import { readSession, readSessionFile } from '../shell/session.ts';
 import { Picture } from '../widgets/picture.tsx';
-import { DeliveryAddress, useDeliveryAddress } from './delivery-address.tsx';
+import { DeliveryAddress, isComplete, useDeliveryAddress } from './delivery-address.tsx';
 import { type PurchaseAmounts, purchaseAmounts, submitBuyOrder } from './order-buy-check-data.ts';
 import { loadGoods } from './order-check-data.ts';
 import { alipay, wxpay } from './payment.ts';
@@ -61,7 +61,7 @@ export default function OrderBuyCheck({ host }: PageProps) {
 
   const onSubmit = async () => {
     if (busy.current || submitted) return;
-    if (address.receiver === '' || address.mobile === '' || address.address === '') {
+    if (!isComplete(address)) {
       toast(host, '请填写收货地址');
       return;
     }

@@ -8,7 +8,7 @@ import { Page, Win } from '../shell/names.ts';
 import { openLogin, readSession, readSessionFile } from '../shell/session.ts';
 import { Picture } from '../widgets/picture.tsx';
 import { openContract, setupContractSdk } from './contract.ts';
-import { DeliveryAddress, useDeliveryAddress } from './delivery-address.tsx';
+import { DeliveryAddress, isComplete, useDeliveryAddress } from './delivery-address.tsx';
 import { checkMember, hasValidation, loadCreditTag, loadGoods, loadScore, submitOrder } from './order-check-data.ts';
 import { type Amounts, callAmount, centsText, rentTotal, toCents } from './rental-pricing.ts';
 import './order-check.css';
@@ -155,7 +155,7 @@ export default function OrderCheck({ host }: PageProps) {
   const onSubmit = async () => {
     // Grey after a successful submission, and never a second order from repeated taps.
     if (busy.current || submitted) return;
-    if (address.receiver === '' || address.mobile === '' || address.address === '') {
+    if (!isComplete(address)) {
       toast(host, '请填写收货地址');
       return;
     }
