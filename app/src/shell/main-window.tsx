@@ -111,7 +111,7 @@ export default function MainWindow({ host }: PageProps) {
   return (
     <div class="main-window">
       <div class="main-header" style={{ height: `${host.statusBarHeight}px` }} />
-      <nav class="main-tabbar" role="tablist" aria-label="主导航" style={{ height: `${TAB_BAR_HEIGHT}px` }}>
+      <div class="main-tabbar" role="tablist" aria-label="主导航" style={{ height: `${TAB_BAR_HEIGHT}px` }}>
         {TABS.map((t, i) => (
           <button
             key={t.text}
@@ -127,7 +127,7 @@ export default function MainWindow({ host }: PageProps) {
           </button>
         ))}
         {mask && <div id="mk" class="main-mask" data-testid="tabbar-mask" />}
-      </nav>
+      </div>
     </div>
   );
 }

@@ -9,9 +9,6 @@ export const eagerPages: Record<string, PageModule> = {
   [Page.frame0]: { default: Home },
 };
 
-const pendingWindow = () => import('./pending-page.tsx');
-const pendingTab = async (): Promise<PageModule> => ({ default: (await import('./pending-page.tsx')).PendingTab });
-
 /**
  * Page id → screen module. Every screen but the shell and Home is its own
  * chunk, fetched when its window first opens (or prefetched when idle).
