@@ -60,6 +60,7 @@ test.describe('the user’s own side', () => {
     const favs = windowNamed(page, 'goXinYsC');
     const card = favs.locator('.fav-card', { hasText: bagName });
     await expect(card).toBeVisible();
+    await expectAccessible(page, 'the favourites');
     await card.tap();
     await expect(windowNamed(page, 'xiangqing').locator('.k-title')).toHaveText(bagName);
     await windowNamed(page, 'xiangqing').locator('.k-back').first().tap();
