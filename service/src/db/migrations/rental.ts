@@ -110,4 +110,27 @@ export const rentalMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 203,
+    name: 'unpaid rentals hold their bag',
+    sql: `
+      -- A rental now takes its piece when submitted, and gives it back when cancelled
+      -- unpaid. Rentals awaiting payment from before took none: the oldest of each bag
+      -- take the pieces still in stock, the rest are cancelled, as their payment would
+      -- have been refused.
+      CREATE TEMP TABLE unpaid_rentals AS
+        SELECT o.id, o.goods_id, o.num, g.stock_sales AS stock,
+          SUM(o.num) OVER (PARTITION BY o.goods_id ORDER BY o.id) AS upto
+        FROM orders o JOIN goods g ON g.id = o.goods_id
+        WHERE o.type = 0 AND o.status = -2;
+      UPDATE goods SET stock_sales = stock_sales
+        - (SELECT SUM(u.num) FROM unpaid_rentals u WHERE u.goods_id = goods.id AND u.upto <= u.stock)
+        WHERE id IN (SELECT goods_id FROM unpaid_rentals WHERE upto <= stock);
+      INSERT INTO order_log (order_id, created, remark, creater)
+        SELECT id, CAST(strftime('%s', 'now') AS INTEGER) * 1000, '该商品已被租完，订单已取消', '系统'
+        FROM unpaid_rentals WHERE upto > stock;
+      UPDATE orders SET status = 9 WHERE id IN (SELECT id FROM unpaid_rentals WHERE upto > stock);
+      DROP TABLE unpaid_rentals;
+    `,
+  },
 ];
