@@ -81,6 +81,13 @@ export default function Home({ host }: PageProps) {
   );
   const [recLoading, setRecLoading] = useState(false);
   const [noMore, setNoMore] = useState(() => opening?.rec.kind === 'ok' && opening.rec.value.length === 0);
+  // What lies below the first screen is drawn in a task of its own right after the first render:
+  // that render, the task on the way to the first paint, stays short.
+  const [below, setBelow] = useState(false);
+  useLayoutEffect(() => {
+    const t = setTimeout(() => setBelow(true), 0);
+    return () => clearTimeout(t);
+  }, []);
   const nextPage = useRef(1);
   // One page of "为您推荐" at a time: a bottom reach while it runs is ignored, so pages arrive in order.
   const recInFlight = useRef(false);
@@ -270,52 +277,56 @@ export default function Home({ host }: PageProps) {
         </div>
       </section>
 
-      <TopicSlot host={host} slot={2} banner={topics[1]} />
+      {below && (
+        <>
+          <TopicSlot host={host} slot={2} banner={topics[1]} />
 
-      <section class="home-section home-rand">
-        <div class="home-head-row">
-          <SectionHead title="快速租包" />
-          <button
-            type="button"
-            class={`home-rand-more${randBusy ? ' is-busy' : ''}`}
-            aria-busy={randBusy}
-            onClick={() => void fetchRand()}
-          >
-            <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
-              <path
-                d="M20 12a8 8 0 1 1-2.3-5.6M20 4v5h-5"
-                fill="none"
-                stroke="currentColor"
-                stroke-width="2"
-                stroke-linecap="round"
-              />
-            </svg>
-            换一批
-          </button>
-        </div>
-        <div class="home-grid home-rand-grid">
-          {rand.length === 0
-            ? [0, 1, 2].map((i) => <div key={i} class="goods-card-skeleton" aria-hidden="true" />)
-            : rand.map((g, i) => <GoodsCard key={`${i}:${g.id}`} goods={g} unit="/天" onOpen={openGoods} />)}
-        </div>
-      </section>
+          <section class="home-section home-rand">
+            <div class="home-head-row">
+              <SectionHead title="快速租包" />
+              <button
+                type="button"
+                class={`home-rand-more${randBusy ? ' is-busy' : ''}`}
+                aria-busy={randBusy}
+                onClick={() => void fetchRand()}
+              >
+                <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
+                  <path
+                    d="M20 12a8 8 0 1 1-2.3-5.6M20 4v5h-5"
+                    fill="none"
+                    stroke="currentColor"
+                    stroke-width="2"
+                    stroke-linecap="round"
+                  />
+                </svg>
+                换一批
+              </button>
+            </div>
+            <div class="home-grid home-rand-grid">
+              {rand.length === 0
+                ? [0, 1, 2].map((i) => <div key={i} class="goods-card-skeleton" aria-hidden="true" />)
+                : rand.map((g, i) => <GoodsCard key={`${i}:${g.id}`} goods={g} unit="/天" onOpen={openGoods} />)}
+            </div>
+          </section>
 
-      <TopicSlot host={host} slot={3} banner={topics[2]} />
+          <TopicSlot host={host} slot={3} banner={topics[2]} />
 
-      <section class="home-section home-rec">
-        <SectionHead title="为您推荐" line="遇到砰然心动的它" />
-        <div class="home-grid home-rec-grid">
-          {rec.map((e) => (
-            <GoodsCard key={e.key} goods={e.goods} unit=" /天" onOpen={openGoods} />
-          ))}
-        </div>
-        {recLoading && (
-          <div class="home-rec-loading" role="status" aria-label="加载中">
-            <div class="k-spinner" />
-          </div>
-        )}
-        {noMore && <p class="home-rec-end">没有更多推荐了</p>}
-      </section>
+          <section class="home-section home-rec">
+            <SectionHead title="为您推荐" line="遇到砰然心动的它" />
+            <div class="home-grid home-rec-grid">
+              {rec.map((e) => (
+                <GoodsCard key={e.key} goods={e.goods} unit=" /天" onOpen={openGoods} />
+              ))}
+            </div>
+            {recLoading && (
+              <div class="home-rec-loading" role="status" aria-label="加载中">
+                <div class="k-spinner" />
+              </div>
+            )}
+            {noMore && <p class="home-rec-end">没有更多推荐了</p>}
+          </section>
+        </>
+      )}
 
       <button type="button" class="home-call" aria-label="联系客服" onClick={() => host.call(settings.service_phone)}>
         <img src={callIcon} alt="" width={24} height={24} />
