@@ -96,6 +96,14 @@ export default function RentalDetail({ host }: PageProps) {
         }
       };
 
+      // The pictures first: the first one still has to be fetched and drawn once its address is in.
+      void loadPictures(host, id).then((out) => {
+        loadDone(out.kind === 'ok');
+        if (out.kind === 'ok') setPictures(out.value);
+        else if (out.kind === 'fail') toast(host, LOAD_FAILED);
+        // No first picture to wait for.
+        if (out.kind !== 'ok' || out.value.length === 0) setRestOn(true);
+      });
       void loadGoods(host, id).then((out) => {
         const row = out.kind === 'ok' ? out.value : null;
         loadDone(row !== null);
@@ -112,13 +120,6 @@ export default function RentalDetail({ host }: PageProps) {
           if (b.kind === 'ok') setBrand(b.value);
           else if (b.kind === 'fail') toast(host, LOAD_FAILED);
         });
-      });
-      void loadPictures(host, id).then((out) => {
-        loadDone(out.kind === 'ok');
-        if (out.kind === 'ok') setPictures(out.value);
-        else if (out.kind === 'fail') toast(host, LOAD_FAILED);
-        // No first picture to wait for.
-        if (out.kind !== 'ok' || out.value.length === 0) setRestOn(true);
       });
       void session.then((uid) => {
         if (uid !== null) {
