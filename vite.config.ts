@@ -115,11 +115,12 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: 'es2020',
-    // Small pictures are inlined, save SVGs with text: a data: address is decoded inside the render
-    // that sets it, and an SVG's text is laid out with its fonts there, which made the first render
-    // long. Those are files, taken in by tasks of their own from a long-cached copy.
+    // Only the smallest pictures are inlined (the tab icons, the series tiles), and no SVG with text:
+    // a data: address is decoded inside the render that sets it, so an inlined picture's parse,
+    // layout and any text with its fonts lengthen the first render. The others are files, taken in
+    // by tasks of their own from a long-cached copy.
     assetsInlineLimit: (file, content) =>
-      content.length < 2048 && !(file.endsWith('.svg') && content.includes('<text')),
+      content.length < 1024 && !(file.endsWith('.svg') && content.includes('<text')),
     modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
