@@ -220,7 +220,7 @@ export default function ShareForm({ host }: PageProps) {
         <p>服务电话：{settings.service_hotline}</p>
       </div>
 
-      <Dialog id="pinpai" class="share-brand-dialog">
+      <Dialog id="pinpai" class="share-brand-dialog" label="选择品牌">
         <h3 class="share-dialog-title">选择品牌</h3>
         <ul class="share-brand-list">
           {brands.map((b, i) => (

@@ -315,6 +315,7 @@ function WheelOverlay({ o, choice, fieldText, now, onOk, onCancel }: OverlayProp
       class="k-wheel-layer"
       role="dialog"
       aria-modal="true"
+      aria-label="选择日期"
       // Taps around the box do nothing and never reach the page; nor does a scroll.
       onClick={(e) => e.stopPropagation()}
       onTouchMove={(e) => e.preventDefault()}

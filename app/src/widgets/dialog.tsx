@@ -166,7 +166,14 @@ export function dialogById(host: Host, id: string, cb?: DialogCallbacks): Dialog
   return el ? createDialog(el, cb) : null;
 }
 
-export function Dialog(props: { id: string; fade?: boolean; class?: string; children: ComponentChildren }) {
+export function Dialog(props: {
+  id: string;
+  fade?: boolean;
+  class?: string;
+  /** The name a screen reader announces for the dialog. */
+  label?: string;
+  children: ComponentChildren;
+}) {
   return (
     <div
       id={props.id}
@@ -174,6 +181,7 @@ export function Dialog(props: { id: string; fade?: boolean; class?: string; chil
       style={{ display: 'none' }}
       role="dialog"
       aria-modal="true"
+      aria-label={props.label}
     >
       <div class="k-dialog-box">
         <div class="k-dialog-content">{props.children}</div>
