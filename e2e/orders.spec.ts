@@ -5,7 +5,17 @@ import {
   confirm as staffConfirm,
   ship as staffShip,
 } from '../service/src/admin-steps/orders.ts';
-import { expect, type JourneyService, logInBySms, openRentableBag, skipGuide, test, windowNamed } from './fixtures.ts';
+import {
+  expect,
+  expectAccessible,
+  type JourneyService,
+  logInBySms,
+  openRentableBag,
+  skipGuide,
+  test,
+  windowNamed,
+} from './fixtures.ts';
+import { expectTouchTargets } from './touch-targets.ts';
 
 /** The demo account with good credit: a default address, no deposit. */
 const MOBILE = '15900000001';
@@ -35,7 +45,7 @@ function lastOrder(service: JourneyService, goodsId: number) {
     .get(goodsId) as { id: number; orderNo: string; status: number };
 }
 
-async function rentAndSign(page: Page, bagWindow: string, way: '微信支付' | '支付宝支付') {
+async function rentAndSign(page: Page, bagWindow: string, way: '微信支付' | '支付宝支付', audit = false) {
   // The confirmation of an earlier rental stays open under the later screens: back to the bag first.
   const earlier = windowNamed(page, 'order_check');
   if ((await earlier.count()) > 0) {
@@ -45,6 +55,11 @@ async function rentAndSign(page: Page, bagWindow: string, way: '微信支付' | 
   await windowNamed(page, bagWindow).getByRole('button', { name: '马上租下' }).tap();
   const check = windowNamed(page, 'order_check');
   await expect(check.getByText('订单核对')).toBeVisible();
+  if (audit) {
+    await expectAccessible(page, 'the rental confirmation');
+    // The day steppers are the smallest controls a finger meets on the way to an order.
+    await expectTouchTargets(page, 'the rental confirmation');
+  }
   await check.getByRole('radio', { name: way }).tap();
   await check.getByRole('button', { name: '结算' }).tap();
   const contract = windowNamed(page, 'yht').frameLocator('iframe');
@@ -67,7 +82,7 @@ test('two rentals: Alipay through return and deposit refund; WeChat Pay abandone
   await expect(windowNamed(page, 'go_URL').getByRole('button', { name: '马上租下' })).toBeEnabled({ timeout: 8000 });
 
   // First rental, Alipay: after signing the sandbox opens at once.
-  await rentAndSign(page, 'go_URL', '支付宝支付');
+  await rentAndSign(page, 'go_URL', '支付宝支付', true);
   const first = lastOrder(service, goodsId);
   const alipay = page.frameLocator('.k-pay-layer iframe');
   await expect(alipay.getByText(`订单号：${first.orderNo}`)).toBeVisible();
@@ -78,6 +93,8 @@ test('two rentals: Alipay through return and deposit refund; WeChat Pay abandone
   const card = list.locator(`[data-order-id="${first.id}"]`);
   await expect(card.locator('.order-label')).toHaveText('待确认');
   expect(lastOrder(service, goodsId).status).toBe(0);
+  await expectAccessible(page, 'the order list');
+  await expectTouchTargets(page, 'the order list');
 
   // The staff confirm and ship; each pull shows the new state.
   staffConfirm(service.db, first.id);
@@ -92,6 +109,9 @@ test('two rentals: Alipay through return and deposit refund; WeChat Pay abandone
 
   // The return: no number is refused, a number sends it.
   await card.getByRole('button', { name: '我要归还' }).tap();
+  await expect(list.getByRole('dialog', { name: '请填写快递信息' })).toBeFocused();
+  await expectAccessible(page, 'the return dialog');
+  await expectTouchTargets(page, 'the return dialog');
   const alerted = page.waitForEvent('dialog');
   await list.getByRole('button', { name: '确定' }).tap();
   expect((await alerted).message()).toBe('请输入快递信息后操作');
@@ -111,6 +131,8 @@ test('two rentals: Alipay through return and deposit refund; WeChat Pay abandone
   await finished.getByRole('button', { name: '查看订单进度 >' }).tap();
   const detail = windowNamed(page, 'goXiangQingdingdu');
   await expect(detail.getByRole('button', { name: '查看合同' })).toBeVisible();
+  await expectAccessible(page, 'the order detail');
+  await expectTouchTargets(page, 'the order detail');
   const entries = detail.locator('.od-log li');
   const remarks = (
     service.db
@@ -145,6 +167,8 @@ test('two rentals: Alipay through return and deposit refund; WeChat Pay abandone
   await expect(secondCard.locator('.order-label')).toHaveText('未支付');
 
   await secondCard.getByRole('button', { name: '支付', exact: true }).tap();
+  await expect(windowNamed(page, 'order').getByRole('dialog', { name: '选择支付方式' })).toBeFocused();
+  await expectAccessible(page, 'the pay sheet');
   await windowNamed(page, 'order').getByRole('button', { name: '确认支付' }).tap();
   await expect(wechat.getByRole('button', { name: '立即付款' })).toBeVisible();
   const attempts = () =>

@@ -11,7 +11,16 @@ import {
 import { rentSharedBag } from '../service/src/db/seed/sharing.ts';
 import { allSharedBags, sharedBagById } from '../service/src/repo/sharing.ts';
 import { findOrCreateUser } from '../service/src/repo/users.ts';
-import { expect, type JourneyService, logInBySms, skipGuide, test, topWindow, windowNamed } from './fixtures.ts';
+import {
+  expect,
+  expectAccessible,
+  type JourneyService,
+  logInBySms,
+  skipGuide,
+  test,
+  topWindow,
+  windowNamed,
+} from './fixtures.ts';
 
 /** A 1 × 1 PNG, as a phone's photo picker would hand one over. */
 const PNG = Buffer.from(
@@ -125,6 +134,8 @@ async function rest(page: Page) {
 async function openForm(page: Page): Promise<Locator> {
   await topWindow(page).locator('.main-tab', { hasText: '共享' }).tap();
   const tab = topWindow(page).locator('.k-frame[data-frame="frame2"]');
+  await expect(tab.getByRole('button', { name: '上传包包' })).toBeVisible();
+  await expectAccessible(page, 'the share tab');
   await tab.getByRole('button', { name: '上传包包' }).tap();
   const form = windowNamed(page, 'UsUpbb');
   await expect(form.getByText('上传包包', { exact: true }).first()).toBeVisible();
@@ -139,14 +150,19 @@ test.describe('sharing a bag', () => {
     test.setTimeout(150_000);
     await login(page, service, '13700001234');
     const form = await openForm(page);
+    await expectAccessible(page, 'the share form');
 
     // The form: brand, name, a date by touch, an amount kept as typed.
     await form.getByText('请选择').tap();
+    await expect(form.locator('#pinpai').getByRole('button', { name: 'Veloria' })).toBeVisible();
+    await expectAccessible(page, 'the brand picker');
     await form.locator('#pinpai').getByRole('button', { name: 'Veloria' }).tap();
     await form.locator('#pinpai').getByRole('button', { name: '选择' }).tap();
     await expect(form.locator('.share-brand-row')).toContainText('Veloria');
     await form.locator('input[name="name"]').fill('云雀托特包');
     await form.locator('input[name="dateBuyed"]').tap();
+    await expect(headline(page)).toBeVisible();
+    await expectAccessible(page, 'the date picker');
     const finger = await Finger.of(page);
     await finger.drag(await wheel(page, 'month').centre(), 0, -ROW, slow);
     await rest(page);
@@ -177,6 +193,7 @@ test.describe('sharing a bag', () => {
     await list.getByRole('tab', { name: '已审核' }).tap();
     await expect(list.locator('[data-tab="已审核"] .share-card')).toHaveCount(1);
     await expect(list.locator('[data-tab="已审核"] .share-card-label')).toHaveText('审核中');
+    await expectAccessible(page, 'my shared bags');
     const owner = findOrCreateUser(service.db, '13700001234', Date.now()).user.id;
     const stored = allSharedBags(service.db).filter((b) => b.userId === owner);
     expect(stored).toHaveLength(1);
@@ -196,6 +213,8 @@ test.describe('sharing a bag', () => {
     await list.getByRole('tab', { name: '已审核' }).tap();
     await list.getByRole('button', { name: '邮寄给平台' }).tap();
     const shipping = windowNamed(page, 'UsShunfH');
+    await expect(shipping.locator('input[name="deliveryNo"]')).toBeVisible();
+    await expectAccessible(page, 'the shipping form');
     await shipping.locator('input[name="deliveryNo"]').fill('123456789012');
     const alert = page.waitForEvent('dialog');
     await shipping.getByRole('button', { name: '提交' }).tap();
@@ -239,15 +258,18 @@ test.describe('sharing a bag', () => {
     await orders.getByRole('tab', { name: '已完成' }).tap();
     await expect(orders.locator('[data-tab="已完成"] .share-card')).toHaveCount(1);
     await expect(orders.locator('[data-tab="已完成"] .share-card-amount')).toHaveText('￥616');
+    await expectAccessible(page, 'the sharing orders');
     await windowNamed(page, 'UsGongXdy').locator('.k-back').first().tap();
 
     // Income and the withdrawal of the whole balance, sent once however often tapped.
     await topWindow(page).locator('.k-frame[data-frame="frame3"]').getByRole('button', { name: '我的共享收入' }).tap();
     const income = windowNamed(page, 'UsGongXsr');
     await expect(income.getByRole('heading', { name: '余额 ￥308' })).toBeVisible();
+    await expectAccessible(page, 'the income');
     await income.getByRole('button', { name: '我要提现 >' }).tap();
     const withdrawal = windowNamed(page, 'UsGongXtix');
     await expect(withdrawal.locator('.withdrawal-paid')).toHaveText('154');
+    await expectAccessible(page, 'the withdrawal');
     await withdrawal.locator('input[name="accountName"]').fill('张三');
     await withdrawal.locator('input[name="accountNo"]').fill('zhangsan@example.cn');
     const confirm = withdrawal.getByRole('button', { name: '确认提现' });
