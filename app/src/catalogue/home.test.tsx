@@ -65,6 +65,14 @@ describe('Home banners', () => {
     },
   ])('$case', async ({ rows, slides, topics }) => {
     const { page } = await mountHome({ get_banner_list: ok({ rowSet: rows }) });
+    // The first slide's picture alone until it is in; then every slide's.
+    expect(slideImgs(page)).toEqual(slides.slice(0, 1).map((s) => settings.img_url + s));
+    const first = page.querySelector('.home-banner .carousel-slide img');
+    if (first) {
+      await act(async () => {
+        fireEvent.load(first);
+      });
+    }
     expect(slideImgs(page)).toEqual(slides.map((s) => settings.img_url + s));
     for (const slot of [1, 2, 3] as const) {
       const img = page.querySelector(`.home-topic-${slot} img`);

@@ -88,6 +88,24 @@ export default function Home({ host }: PageProps) {
     const t = setTimeout(() => setBelow(true), 0);
     return () => clearTimeout(t);
   }, []);
+  // The first banner's picture alone until it is in (or has failed): the other slides' pictures,
+  // fetched, parsed and laid out beside it, would hold up the first paint, and none shows before a turn.
+  const [restBanners, setRestBanners] = useState(false);
+  // A layout effect: listening before the first picture can have come in.
+  useLayoutEffect(() => {
+    if (restBanners) return;
+    const el = host.el;
+    const done = (e: Event) => {
+      if (e.target instanceof Element && e.target.closest('.home-banner')) setRestBanners(true);
+    };
+    // Load and error do not bubble: caught on the way down.
+    el.addEventListener('load', done, true);
+    el.addEventListener('error', done, true);
+    return () => {
+      el.removeEventListener('load', done, true);
+      el.removeEventListener('error', done, true);
+    };
+  }, [host, restBanners]);
   const nextPage = useRef(1);
   // One page of "为您推荐" at a time: a bottom reach while it runs is ignored, so pages arrive in order.
   const recInFlight = useRef(false);
@@ -207,7 +225,7 @@ export default function Home({ host }: PageProps) {
         ]
       : banners.slides.map((b, i) => ({
           key: `${i}:${b.id ?? ''}`,
-          content: <BannerSlide host={host} banner={b} first={i === 0} />,
+          content: <BannerSlide host={host} banner={b} first={i === 0} shown={i === 0 || restBanners} />,
         }));
   const topics = banners?.topics ?? [null, null, null];
 
@@ -382,9 +400,9 @@ function SectionHead({ title, line }: { title: string; line?: string }) {
   );
 }
 
-function BannerSlide({ host, banner, first }: { host: Host; banner: Banner; first: boolean }) {
+function BannerSlide({ host, banner, first, shown }: { host: Host; banner: Banner; first: boolean; shown: boolean }) {
   // The first slide is the screen's largest picture: fetched first. The others wait their turn.
-  const picture = <Picture src={bannerImage(banner)} alt="" ratio={BANNER_RATIO} eager priority={first} />;
+  const picture = <Picture src={shown ? bannerImage(banner) : ''} alt="" ratio={BANNER_RATIO} eager priority={first} />;
   const href = banner.appHref;
   // A slide without a link is only a picture.
   if (href === null || href === undefined) return <div class="home-banner-slide">{picture}</div>;

@@ -141,7 +141,8 @@ export default function RentalDetail({ host }: PageProps) {
     };
   }, [host]);
 
-  useEffect(() => {
+  // A layout effect: listening before the first picture can have come in.
+  useLayoutEffect(() => {
     if (restOn) return;
     const el = host.el;
     const done = (e: Event) => {
