@@ -15,8 +15,8 @@ export interface Target {
  * number: arrows, ×, +/−, dots, pictures) in the top window, by asking the browser which element a
  * point lands on, walking out from the control's centre in each direction up to the screen's edge.
  */
-export function measureIconTargets(page: Page): Promise<Target[]> {
-  return page.evaluate(() => {
+export function measureIconTargets(page: Page, opts: { scroll?: boolean } = {}): Promise<Target[]> {
+  return page.evaluate((scroll) => {
     const win = [...document.querySelectorAll<HTMLElement>('section.k-window')].pop();
     if (!win) return [];
     const controls = win.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="tab"]');
@@ -24,9 +24,12 @@ export function measureIconTargets(page: Page): Promise<Target[]> {
     const vh = window.innerHeight;
     const out: { what: string; width: number; height: number }[] = [];
     for (const el of controls) {
+      // biome-ignore lint/performance/useDomNodeTextContent: the text drawn on screen counts, not hidden text
       const text = (el.innerText ?? '').replace(/\s+/g, '');
       // A word or a number is something to aim at; an arrow, a ×, a +/− or a picture alone is not.
       if (el.getAttribute('role') !== 'tab' && /[\p{L}\p{N}]/u.test(text)) continue;
+      // An audit may bring each control into view; a journey measures what is on screen as it stands.
+      if (scroll) el.scrollIntoView({ block: 'center', inline: 'center' });
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       const style = getComputedStyle(el);
@@ -57,7 +60,7 @@ export function measureIconTargets(page: Page): Promise<Target[]> {
       out.push({ what: `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${label}"`, width, height });
     }
     return out;
-  });
+  }, opts.scroll === true);
 }
 
 /** Fails when an icon-only control of the top window offers a finger less than 44 × 44 CSS px. */
