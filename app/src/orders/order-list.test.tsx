@@ -426,8 +426,9 @@ describe('focus in the pay sheet and the return dialog', () => {
       expect(layer.contains(document.activeElement)).toBe(true);
       const items = [...layer.querySelectorAll<HTMLElement>('button, input:not([readonly])')];
       items[items.length - 1]?.focus();
+      // Tab from the last control comes round to the first, never out to the page behind.
       fireEvent.keyDown(layer, { key: 'Tab' });
-      expect(layer.contains(document.activeElement)).toBe(true);
+      expect(document.activeElement).toBe(items[0]);
       await tap(closer());
       expect(document.activeElement).toBe(opener);
     },
