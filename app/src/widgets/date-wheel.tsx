@@ -189,7 +189,7 @@ function useWindowWidth(): number {
 
 function WheelOverlay({ o, choice, fieldText, now, onOk, onCancel }: OverlayProps) {
   const [{ date, time }] = useState(() => wheelsOf(o, now));
-  const specs = [...date, ...time];
+  const wheelList = [...date, ...time];
   const lists = useRef<Partial<Record<WheelKey, HTMLElement | null>>>({});
   const masks = useRef<Partial<Record<WheelKey, HTMLElement | null>>>({});
   const motions = useRef<Partial<Record<WheelKey, WheelMotion>>>({});
@@ -210,9 +210,9 @@ function WheelOverlay({ o, choice, fieldText, now, onOk, onCancel }: OverlayProp
   useLayoutEffect(() => {
     const readChoice = () => {
       let changed = false;
-      for (const spec of specs) {
-        const v = motions.current[spec.key]?.value();
-        const k = CHOICE_KEY[spec.key];
+      for (const wheel of wheelList) {
+        const v = motions.current[wheel.key]?.value();
+        const k = CHOICE_KEY[wheel.key];
         if (v !== undefined && v !== choice[k]) {
           choice[k] = v;
           changed = true;
@@ -227,18 +227,18 @@ function WheelOverlay({ o, choice, fieldText, now, onOk, onCancel }: OverlayProp
       day.setVisible(length);
       if (Number(day.value() ?? 0) > length) day.animateTo(offsetOf(length - 1, o.height), SPRING_MS);
     };
-    for (const spec of specs) {
-      const list = lists.current[spec.key];
-      const mask = masks.current[spec.key];
+    for (const wheel of wheelList) {
+      const list = lists.current[wheel.key];
+      const mask = masks.current[wheel.key];
       if (!list || !mask) continue;
-      const motion = new WheelMotion(list, spec.items, o.height, {
+      const motion = new WheelMotion(list, wheel.items, o.height, {
         read: readChoice,
         animationEnd: () => {
           readChoice();
-          if (spec.key === 'year' || spec.key === 'month') fitDays();
+          if (wheel.key === 'year' || wheel.key === 'month') fitDays();
         },
       });
-      motions.current[spec.key] = motion;
+      motions.current[wheel.key] = motion;
       const down = (e: PointerEvent) => {
         e.preventDefault();
         motion.down(e.pointerId, e.clientX, e.clientY);
@@ -262,9 +262,9 @@ function WheelOverlay({ o, choice, fieldText, now, onOk, onCancel }: OverlayProp
           minute: pad2(t.minute),
         }
       : { year: o.yyyy, month: o.mm, day: o.dd, hour: o.h, minute: o.m };
-    for (const spec of specs) {
-      const m = motions.current[spec.key];
-      if (m && !m.showItem(want[spec.key])) m.place(0);
+    for (const wheel of wheelList) {
+      const m = motions.current[wheel.key];
+      if (m && !m.showItem(want[wheel.key])) m.place(0);
     }
     readChoice();
     if (head.current) head.current.textContent = headline(choice);
@@ -279,17 +279,17 @@ function WheelOverlay({ o, choice, fieldText, now, onOk, onCancel }: OverlayProp
   }, []);
 
   const viewport = VISIBLE_ROWS * o.height - 1;
-  const column = (spec: WheelSpec) => (
-    <div class="k-wheel" key={spec.key} data-wheel={spec.key} style={{ minWidth: `${colWidth}px` }}>
-      <div class="k-wheel-caption">{spec.caption}</div>
+  const column = (wheel: WheelSpec) => (
+    <div class="k-wheel" key={wheel.key} data-wheel={wheel.key} style={{ minWidth: `${colWidth}px` }}>
+      <div class="k-wheel-caption">{wheel.caption}</div>
       <div class="k-wheel-viewport" style={{ height: `${viewport}px` }}>
         <ul
           class="k-wheel-list"
           ref={(el) => {
-            lists.current[spec.key] = el;
+            lists.current[wheel.key] = el;
           }}
         >
-          {spec.items.map((text) => (
+          {wheel.items.map((text) => (
             <li key={text} data-item={text} style={{ height: `${o.height}px`, lineHeight: `${o.height}px` }}>
               {text}
             </li>
@@ -298,7 +298,7 @@ function WheelOverlay({ o, choice, fieldText, now, onOk, onCancel }: OverlayProp
         <div
           class="k-wheel-mask"
           ref={(el) => {
-            masks.current[spec.key] = el;
+            masks.current[wheel.key] = el;
           }}
         >
           <div class="k-wheel-fade-top" style={{ height: `${BAND_ROW * o.height}px` }} />
