@@ -3,7 +3,10 @@ import type { Database } from 'better-sqlite3';
 import { ensureContract, signContract } from '../src/repo/contracts.ts';
 import { takeRentalPieces } from '../src/repo/order-flow.ts';
 import { createOrder, type NewOrder, orderById, PURCHASE_ORDER, RENTAL_ORDER } from '../src/repo/orders.ts';
-import { T0 } from './helpers.ts';
+import { notificationFor } from '../src/sim/pay/sandbox.ts';
+import { paySettings } from '../src/sim/pay/settings.ts';
+import { openTransaction, type PayTransaction, WECHAT } from '../src/sim/pay/transactions.ts';
+import { T0, type TestService } from './helpers.ts';
 
 export function goodsOfKind(db: Database, kind: 0 | 1): { id: number; stock: number } {
   return db
@@ -68,4 +71,30 @@ export function makeOrder(db: Database, userId: number, over: Partial<NewOrder> 
 
 export function statusOf(db: Database, orderId: number) {
   return orderById(db, orderId);
+}
+
+/** A WeChat Pay attempt for an order's own amount, opened as the pay screen would. */
+export function openOrderPayment(s: TestService, orderId: number) {
+  const o = orderById(s.db, orderId);
+  if (!o) throw new Error(`no order ${orderId}`);
+  return openTransaction(s.db, {
+    kind: 'order',
+    targetId: orderId,
+    userId: o.userId,
+    channel: WECHAT,
+    amountCents: o.amountCents,
+    subject: o.orderNo,
+    now: s.clock.now,
+  });
+}
+
+/** The sandbox's signed notification for a transaction; the service answers "success" or "fail". */
+export async function notifyWxpay(s: TestService, tx: PayTransaction): Promise<string> {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/pay/notify/wxpay',
+    payload: new URLSearchParams(notificationFor(tx, paySettings(), s.clock.now)).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  return res.body;
 }

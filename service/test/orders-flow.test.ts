@@ -10,11 +10,8 @@ import {
 } from '../src/admin-steps/orders.ts';
 import { DAY_MS } from '../src/repo/order-flow.ts';
 import { orderLog, PURCHASE_ORDER } from '../src/repo/orders.ts';
-import { notificationFor } from '../src/sim/pay/sandbox.ts';
-import { paySettings } from '../src/sim/pay/settings.ts';
-import { openTransaction, WECHAT } from '../src/sim/pay/transactions.ts';
 import { makeService, snapshot, type TestService } from './helpers.ts';
-import { makeOrder, statusOf, stockOf } from './orders-fixture.ts';
+import { makeOrder, notifyWxpay, openOrderPayment, statusOf, stockOf } from './orders-fixture.ts';
 
 let s: TestService;
 let user: { id: number; token: string };
@@ -29,24 +26,7 @@ const form = (f: Record<string, string | number>) =>
   Object.fromEntries(Object.entries(f).map(([k, v]) => [k, String(v)]));
 
 async function pay(orderId: number) {
-  const o = statusOf(s.db, orderId);
-  if (!o) throw new Error('no order');
-  const tx = openTransaction(s.db, {
-    kind: 'order',
-    targetId: orderId,
-    userId: o.userId,
-    channel: WECHAT,
-    amountCents: o.amountCents,
-    subject: o.orderNo,
-    now: s.clock.now,
-  });
-  const res = await s.app.inject({
-    method: 'POST',
-    url: '/pay/notify/wxpay',
-    payload: new URLSearchParams(notificationFor(tx, paySettings(), s.clock.now)).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  expect(res.body).toBe('success');
+  expect(await notifyWxpay(s, openOrderPayment(s, orderId))).toBe('success');
 }
 
 const receipt = (orderId: number, token = user.token) =>
@@ -191,23 +171,9 @@ describe('cancelling', () => {
   it('closes the open payment attempts, so a late payment of a cancelled order is refused', async () => {
     const id = makeOrder(s.db, user.id);
     const o = statusOf(s.db, id);
-    const tx = openTransaction(s.db, {
-      kind: 'order',
-      targetId: id,
-      userId: user.id,
-      channel: WECHAT,
-      amountCents: o?.amountCents ?? 0,
-      subject: o?.orderNo ?? '',
-      now: s.clock.now,
-    });
+    const tx = openOrderPayment(s, id);
     expect((await cancel(id, o?.goodsId ?? 0)).body.code).toBe(2000);
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/pay/notify/wxpay',
-      payload: new URLSearchParams(notificationFor(tx, paySettings(), s.clock.now)).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    expect(res.body).toBe('fail');
+    expect(await notifyWxpay(s, tx)).toBe('fail');
     expect(statusOf(s.db, id)?.status).toBe(9);
   });
 });

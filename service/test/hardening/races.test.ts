@@ -7,10 +7,8 @@ import { endpoints as E } from '../../../app/src/net/endpoints.ts';
 import { ensureContract, signContract } from '../../src/repo/contracts.ts';
 import { LAST_PIECE_GONE } from '../../src/repo/order-flow.ts';
 import { orderById } from '../../src/repo/orders.ts';
-import { notificationFor } from '../../src/sim/pay/sandbox.ts';
-import { paySettings } from '../../src/sim/pay/settings.ts';
-import { openTransaction, WECHAT } from '../../src/sim/pay/transactions.ts';
-import { makeService, type TestService } from '../helpers.ts';
+import { makeService, rentalForm, type TestService } from '../helpers.ts';
+import { notifyWxpay, openOrderPayment, stockOf } from '../orders-fixture.ts';
 
 const USERS = 50;
 let s: TestService;
@@ -23,38 +21,9 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const stock = (id: number) =>
-  (s.db.prepare('SELECT stock_sales AS n FROM goods WHERE id = ?').get(id) as { n: number }).n;
+const stock = (id: number) => stockOf(s.db, id);
 const ordersOn = (id: number) =>
   (s.db.prepare('SELECT count(*) AS n FROM orders WHERE goods_id = ? AND status <> -1').get(id) as { n: number }).n;
-
-function rental(userId: number, goodsId: number): Record<string, string> {
-  return {
-    userId: String(userId),
-    goodsId: String(goodsId),
-    num: '1',
-    month: '15',
-    start: '',
-    depositeOld: '3000',
-    deposite: '3000',
-    amountDelivery: '0',
-    amountCoupon: '0',
-    amountTotal: '3900',
-    amount: '3900',
-    amountCashrelief: '0',
-    amountAccount: '0',
-    couponId: '',
-    payway: '2',
-    source: 'app',
-    receiver: '张三',
-    mobile: '13800138001',
-    address: '上海市静安区南京西路1号',
-    remark: '',
-    v: '2',
-    isTrue: '0',
-    r: '0.3',
-  };
-}
 
 function purchase(userId: number, goodsId: number, total: string): Record<string, string> {
   return {
@@ -107,7 +76,7 @@ describe('fifty users, one piece', () => {
     const seen: number[] = [];
     const submitted = await Promise.all(
       users.map((u) =>
-        s.post(E.submit_order.path, rental(u.id, id), u.token).then((r) => {
+        s.post(E.submit_order.path, rentalForm(u.id, id), u.token).then((r) => {
           seen.push(stock(id));
           return r;
         }),
@@ -127,22 +96,7 @@ describe('fifty users, one piece', () => {
     const o = orderById(s.db, orderId);
     if (!o) throw new Error('no order');
     signContract(s.db, ensureContract(s.db, orderId, o.userId, s.clock.now).id, '张三', s.clock.now);
-    const tx = openTransaction(s.db, {
-      kind: 'order',
-      targetId: orderId,
-      userId: o.userId,
-      channel: WECHAT,
-      amountCents: o.amountCents,
-      subject: o.orderNo,
-      now: s.clock.now,
-    });
-    const notified = await s.app.inject({
-      method: 'POST',
-      url: '/pay/notify/wxpay',
-      payload: new URLSearchParams(notificationFor(tx, paySettings(), s.clock.now)).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    expect(notified.body).toBe('success');
+    expect(await notifyWxpay(s, openOrderPayment(s, orderId))).toBe('success');
     expect(orderById(s.db, orderId)?.status).toBe(0);
     expect(stock(id)).toBe(0);
   });
