@@ -1,10 +1,11 @@
 import { render } from '@testing-library/preact';
 import { useEffect } from 'preact/hooks';
 import { describe, expect, it, vi } from 'vitest';
+import { fakeHistory } from '../testing/fake-history.ts';
 import { FakeServer } from '../testing/fake-server.ts';
 import { type Mounted, makeBackends } from '../testing/mount.tsx';
 import { type AddressBook, parseWindowAddress, stackState, windowAddress } from './address.ts';
-import { type HistoryLike, memoryStorage } from './backends.ts';
+import { memoryStorage } from './backends.ts';
 import type { LinkRules } from './links.ts';
 import { type PageProps, type Registry, Runtime, RuntimeView } from './runtime.tsx';
 import type { PageContext, WindowSpec } from './types.ts';
@@ -61,45 +62,9 @@ describe('window ↔ address', () => {
   });
 });
 
-/** A browser history stand-in holding entries with their state, and a reload. */
-function fakeHistory(start: { url: string; state: unknown }) {
-  // A reload lands on the app's own entry for its windows, with the start entry before it.
-  const entries = start.state
-    ? [{ url: start.url, state: { kavelo: 'base' } as unknown }, { ...start }]
-    : [{ ...start }];
-  let at = entries.length - 1;
-  let listener: (() => void) | null = null;
-  const h: HistoryLike & { url(): string; depth(): number; follow(url: string): void } = {
-    get state() {
-      return entries[at].state;
-    },
-    pushState(state, _u, url) {
-      entries.splice(at + 1);
-      entries.push({ state, url: url ?? '' });
-      at++;
-    },
-    replaceState(state, _u, url) {
-      entries[at] = { state, url: url ?? '' };
-    },
-    back() {
-      if (at > 0) at--;
-      queueMicrotask(() => listener?.());
-    },
-    listen(cb) {
-      listener = cb;
-      return () => {
-        listener = null;
-      };
-    },
-    url: () => entries[at].url,
-    depth: () => at,
-    /** A link within the page: a new entry without state, announced like a move. */
-    follow(url) {
-      h.pushState(null, '', url);
-      queueMicrotask(() => listener?.());
-    },
-  };
-  return h;
+/** A reload lands on the app's own entry for its windows, with the start entry before it. */
+function reloadedHistory(start: { url: string; state: unknown }) {
+  return fakeHistory(start.state ? [{ url: start.url, state: { kavelo: 'base' } }, start] : [start]);
 }
 
 const seen: PageContext[] = [];
@@ -110,7 +75,7 @@ function Recorder({ host }: PageProps) {
 const registry: Registry = Object.fromEntries(PAGES.map((p) => [p, async () => ({ default: Recorder })]));
 
 function boot(hash: string, state: unknown = null, session: string | null = '8') {
-  const history = fakeHistory({ url: `/app/${hash}`, state });
+  const history = reloadedHistory({ url: `/app/${hash}`, state });
   const log = { alerts: [], confirms: [], dialled: [], title: '' } as unknown as Mounted;
   const backends = {
     ...makeBackends(new FakeServer(), memoryStorage(), {}, log),

@@ -1,46 +1,11 @@
 import { render } from '@testing-library/preact';
 import { useEffect } from 'preact/hooks';
 import { describe, expect, it, vi } from 'vitest';
+import { fakeHistory } from '../testing/fake-history.ts';
 import { FakeServer } from '../testing/fake-server.ts';
 import { type Mounted, makeBackends } from '../testing/mount.tsx';
-import { type HistoryLike, memoryStorage } from './backends.ts';
+import { memoryStorage } from './backends.ts';
 import { deepLinkSearch, type PageProps, parseDeepLink, type Registry, Runtime, RuntimeView } from './runtime.tsx';
-
-/** A history stand-in that keeps its entries and lets a test press back. */
-function fakeHistory() {
-  const entries: { state: unknown; url: string }[] = [{ state: null, url: '?' }];
-  let at = 0;
-  let listener: (() => void) | null = null;
-  const h: HistoryLike & { url(): string; depth(): number; pressBack(): void } = {
-    get state() {
-      return entries[at].state;
-    },
-    pushState(state, _u, url) {
-      entries.splice(at + 1);
-      entries.push({ state, url: url ?? '' });
-      at++;
-    },
-    replaceState(state, _u, url) {
-      entries[at] = { state, url: url ?? '' };
-    },
-    back() {
-      if (at > 0) at--;
-      queueMicrotask(() => listener?.());
-    },
-    listen(cb) {
-      listener = cb;
-      return () => {
-        listener = null;
-      };
-    },
-    url: () => entries[at].url,
-    depth: () => at,
-    pressBack() {
-      h.back();
-    },
-  };
-  return h;
-}
 
 const Empty = () => null;
 /** A page that names its window, as the login screen does. */
@@ -87,14 +52,14 @@ describe('windows and the browser', () => {
     const { rt, history } = boot();
     rt.openWin({ name: 'a', page: 'XiangQy' });
     rt.openWin({ name: 'b', page: 'login' });
-    history.pressBack();
+    history.back();
     await tick();
     expect(rt.windowNames()).toEqual(['index', 'a']);
-    history.pressBack();
+    history.back();
     await tick();
     expect(rt.windowNames()).toEqual(['index']);
     expect(history.url()).toBe('?');
-    history.pressBack();
+    history.back();
     await tick();
     expect(rt.windowNames()).toEqual(['index']);
   });
@@ -106,7 +71,7 @@ describe('windows and the browser', () => {
     await tick();
     expect(history.depth()).toBe(0);
     rt.openWin({ name: 'a', page: 'XiangQy' });
-    history.pressBack();
+    history.back();
     await tick();
     expect(rt.windowNames()).toEqual(['index']);
   });
