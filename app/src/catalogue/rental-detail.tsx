@@ -7,6 +7,7 @@ import { Page, Win } from '../shell/names.ts';
 import { openLogin, readSession } from '../shell/session.ts';
 import { Carousel, type CarouselHandle, type CarouselSlide } from '../widgets/carousel.tsx';
 import { Dialog, useDialogTriggers } from '../widgets/dialog.tsx';
+import { HeartIcon } from '../widgets/heart-icon.tsx';
 import { Picture } from '../widgets/picture.tsx';
 import { openPhotos, Zoomable } from '../widgets/zoomable.tsx';
 import rentalProcess from './assets/rental-process.svg';
@@ -334,14 +335,7 @@ export default function RentalDetail({ host }: PageProps) {
           aria-pressed={favourite}
           onClick={() => void onWant()}
         >
-          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-            <path
-              d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z"
-              fill={favourite ? 'currentColor' : 'none'}
-              stroke="currentColor"
-              stroke-width="1.8"
-            />
-          </svg>
+          <HeartIcon on={favourite} size={20} />
           想租
         </button>
         <button type="button" class="detail-rent-btn" disabled={soldOut} onClick={() => void onRent()}>

@@ -6,6 +6,7 @@ import { showListProgress, toast } from '../shell/feedback.ts';
 import { Page, Win } from '../shell/names.ts';
 import { openLogin, readSession } from '../shell/session.ts';
 import { Carousel, type CarouselSlide } from '../widgets/carousel.tsx';
+import { HeartIcon } from '../widgets/heart-icon.tsx';
 import { Picture } from '../widgets/picture.tsx';
 import { openPhotos, Zoomable } from '../widgets/zoomable.tsx';
 import {
@@ -158,14 +159,7 @@ export default function SaleDetail({ host }: PageProps) {
           aria-pressed={favourite}
           onClick={() => void onFavourite()}
         >
-          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <path
-              d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z"
-              fill={favourite ? 'currentColor' : 'none'}
-              stroke="currentColor"
-              stroke-width="1.8"
-            />
-          </svg>
+          <HeartIcon on={favourite} size={22} />
         </button>
         {soldOut && <span class="sale-detail-badge">已出租</span>}
       </div>
