@@ -1,3 +1,4 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
@@ -101,11 +102,34 @@ function bootFirst(): Plugin {
   };
 }
 
+/**
+ * Every chunk asks V8 to compile all its functions at once, on the thread that streams the script
+ * in, instead of one by one on the main thread the first time each is called: the screens call
+ * nearly all of theirs as they first render, and on a slow phone that lazy compiling was a good
+ * part of the start-up task. The hint must open the file, and the build writes some chunks' first
+ * lines last (the preload map), so it goes into the written files.
+ */
+const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
+function eagerCompile(): Plugin {
+  return {
+    name: 'kavelo-eager-compile',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !options.dir) continue;
+        const file = resolve(options.dir, chunk.fileName);
+        const code = readFileSync(file, 'utf8');
+        if (!code.startsWith(EAGER_HINT)) writeFileSync(file, EAGER_HINT + code);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [preact(), bootFirst(), appIcons(), VitePWA(serviceWorker), precompressed()],
+  plugins: [preact(), bootFirst(), eagerCompile(), appIcons(), VitePWA(serviceWorker), precompressed()],
   define: {
     __KAVELO_SETTINGS__: JSON.stringify(settingsFromEnv()),
     __KAVELO_MODULES__: JSON.stringify(modulesFromEnv()),
