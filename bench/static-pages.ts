@@ -9,10 +9,19 @@ import { join } from 'node:path';
 
 const SOURCES = ['catalogue/assets', 'shell/icons'].map((d) => join(import.meta.dirname, '..', 'app', 'src', d));
 
-/** The app's own pictures as the app gets them: a file of its build, or inlined where the build inlined it. */
+/** The app's own pictures that it draws as part of the page (InlineSvg): the tab icons and the series tiles. */
+const DRAWN_INLINE = /^(home|category|share|mine)(-active)?$|^series-\d$/;
+
+/** The app's own pictures as the app gets them: drawn inline, a file of its build, or inlined where the build inlined it. */
 function ownPictures(api: string, dist: string) {
   const files = readdirSync(join(dist, 'assets'));
   return (name: string, w: number, h: number) => {
+    if (DRAWN_INLINE.test(name)) {
+      const dir = SOURCES.find((d) => existsSync(join(d, `${name}.svg`)));
+      if (!dir) throw new Error(`no picture ${name}`);
+      const svg = readFileSync(join(dir, `${name}.svg`), 'utf8').replace(/ width="\d+" height="\d+"/, '');
+      return svg.replace('<svg ', `<svg width="${w}" height="${h}" `);
+    }
     // Vite names a built file by its source name and an 8-character content hash.
     const file = files.find((f) => new RegExp(`^${name}-[\\w-]{8}\\.svg$`).test(f));
     let src = `${api}/assets/${file}`;
@@ -45,9 +54,9 @@ body{margin:0;font-family:sans-serif;background:#f7f6f4}
 .bar{height:44px;margin:8px 12px;border-radius:18px;background:#fff}
 .home-banner{overflow:hidden;white-space:nowrap;aspect-ratio:750/360}
 .home-banner img{display:inline-block;width:100%;height:100%;object-fit:cover}
-.row{display:flex;gap:8px;padding:8px 12px}.row>img{flex:1;min-width:0;width:100%;height:auto;border-radius:8px}
+.row{display:flex;gap:8px;padding:8px 12px}.row>img,.row>svg{flex:1;min-width:0;width:100%;height:auto;border-radius:8px}
 .tabs{position:fixed;left:0;right:0;bottom:0;height:50px;display:flex;background:#fff}.tabs>span{flex:1;text-align:center;font-size:11px}
-.tabs img{display:block;margin:4px auto 0}
+.tabs img,.tabs svg{display:block;margin:4px auto 0}
 h2{font-size:16px;margin:16px 12px 8px}
 .grid{display:grid;grid-template-columns:1fr 1fr;gap:8px;padding:0 12px}
 .goods-card{background:#fff;border-radius:8px;overflow:hidden}

@@ -6,6 +6,7 @@ import { installPullRefresh, toast } from '../shell/feedback.ts';
 import { Ev, Page, Win } from '../shell/names.ts';
 import { gatedOpen, readFirstRun, writeFirstRun } from '../shell/session.ts';
 import { Carousel, type CarouselSlide } from '../widgets/carousel.tsx';
+import { InlineSvg } from '../widgets/inline-svg.tsx';
 import { Picture } from '../widgets/picture.tsx';
 import bannerDefault from './assets/banner-default.svg';
 import brand1 from './assets/brand-1.svg';
@@ -13,14 +14,14 @@ import brand2 from './assets/brand-2.svg';
 import brand3 from './assets/brand-3.svg';
 import brand5 from './assets/brand-5.svg';
 import brand6 from './assets/brand-6.svg';
-import callIcon from './assets/call.svg';
-import closeIcon from './assets/close.svg';
+import callIcon from './assets/call.svg?raw';
+import closeIcon from './assets/close.svg?raw';
 import entryRent from './assets/entry-rent.svg';
 import entryShare from './assets/entry-share.svg';
 import guideMember from './assets/guide-member.svg';
-import series1 from './assets/series-1.svg';
-import series2 from './assets/series-2.svg';
-import series3 from './assets/series-3.svg';
+import series1 from './assets/series-1.svg?raw';
+import series2 from './assets/series-2.svg?raw';
+import series3 from './assets/series-3.svg?raw';
 import type { GoodsSummary } from './goods.ts';
 import { GoodsCard } from './goods-card.tsx';
 import {
@@ -286,7 +287,7 @@ export default function Home({ host }: PageProps) {
               class="home-series-card"
               onClick={() => host.openWin({ name: Win.List, page: Page.List, params: { data: [...s.range] } })}
             >
-              <Picture src={s.picture} alt="" width={220} height={220} />
+              <InlineSvg class="home-series-picture" markup={s.picture} />
               <span class="home-series-title">{s.title}</span>
               <span class="home-series-line">{s.line}</span>
               <span class="home-series-go">进入专场</span>
@@ -347,7 +348,7 @@ export default function Home({ host }: PageProps) {
       )}
 
       <button type="button" class="home-call" aria-label="联系客服" onClick={() => host.call(settings.service_phone)}>
-        <img src={callIcon} alt="" width={24} height={24} />
+        <InlineSvg markup={callIcon} />
       </button>
 
       {guide && (
@@ -382,7 +383,7 @@ export default function Home({ host }: PageProps) {
                 dismissGuide();
               }}
             >
-              <img src={closeIcon} alt="" width={36} height={36} />
+              <InlineSvg markup={closeIcon} />
             </button>
           </div>
         </div>

@@ -1,15 +1,16 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { PageProps } from '../platform/runtime.tsx';
 import type { Host } from '../platform/types.ts';
+import { InlineSvg } from '../widgets/inline-svg.tsx';
 import { networkBack, poorNetwork } from './feedback.ts';
-import categoryIcon from './icons/category.svg';
-import categoryActive from './icons/category-active.svg';
-import homeIcon from './icons/home.svg';
-import homeActive from './icons/home-active.svg';
-import mineIcon from './icons/mine.svg';
-import mineActive from './icons/mine-active.svg';
-import shareIcon from './icons/share.svg';
-import shareActive from './icons/share-active.svg';
+import categoryIcon from './icons/category.svg?raw';
+import categoryActive from './icons/category-active.svg?raw';
+import homeIcon from './icons/home.svg?raw';
+import homeActive from './icons/home-active.svg?raw';
+import mineIcon from './icons/mine.svg?raw';
+import mineActive from './icons/mine-active.svg?raw';
+import shareIcon from './icons/share.svg?raw';
+import shareActive from './icons/share-active.svg?raw';
 import { Ev, Frame, Page, Win } from './names.ts';
 import { openLogin, readFirstRun, readSession } from './session.ts';
 import './main-window.css';
@@ -122,7 +123,7 @@ export default function MainWindow({ host }: PageProps) {
             aria-current={i === active ? 'page' : undefined}
             onClick={() => switchTab(i)}
           >
-            <img src={i === active ? t.active : t.icon} alt="" width={24} height={24} />
+            <InlineSvg markup={i === active ? t.active : t.icon} />
             <span>{t.text}</span>
           </button>
         ))}
