@@ -11,7 +11,7 @@ export function InlineSvg({ markup, class: cls }: { markup: string; class?: stri
     <span
       class={`k-svg${cls ? ` ${cls}` : ''}`}
       aria-hidden="true"
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: the app's own picture files, never outside input
+      // The app's own picture files, never outside input.
       dangerouslySetInnerHTML={{ __html: markup }}
     />
   );
