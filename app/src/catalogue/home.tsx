@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { settings } from '../config/settings.ts';
 import type { PageProps } from '../platform/runtime.tsx';
+import { urgentAfterPaint } from '../platform/tasks.ts';
 import type { Host } from '../platform/types.ts';
 import { installPullRefresh, toast } from '../shell/feedback.ts';
 import { Ev, Page, Win } from '../shell/names.ts';
@@ -85,10 +86,7 @@ export default function Home({ host }: PageProps) {
   // What lies below the first screen is drawn in a task of its own right after the first render:
   // that render, the task on the way to the first paint, stays short.
   const [below, setBelow] = useState(false);
-  useLayoutEffect(() => {
-    const t = setTimeout(() => setBelow(true), 0);
-    return () => clearTimeout(t);
-  }, []);
+  useLayoutEffect(() => urgentAfterPaint(() => setBelow(true)), []);
   // The first banner's picture alone until it is in (or has failed): the other slides' pictures,
   // fetched, parsed and laid out beside it, would hold up the first paint, and none shows before a turn.
   const [restBanners, setRestBanners] = useState(false);
