@@ -52,11 +52,27 @@ const OBSERVE = `(() => {
   on('layout-shift', (e) => { if (!e.hadRecentInput) b.cls += e.value; });
 })();`;
 
-/** Resolves the time of the frame after `ready()` first holds. Sent as text: the page has no helpers of the runner's. */
-function waitFor(ready: string): string {
+/**
+ * Resolves the time of the frame after `ready()` first holds. Sent as text: the page has no
+ * helpers of the runner's. It checks when the page changes (a mutation, a picture's load) rather
+ * than on a clock: polling from a timer waited behind every picture being fetched and parsed, and
+ * polling every frame forced a layout of the half-built page each time, so either measured the
+ * probe as much as the page, on the app and the static page alike.
+ */
+export function waitFor(ready: string): string {
   return `new Promise((resolve) => {
     const ready = () => { ${ready} };
-    const check = () => (ready() ? requestAnimationFrame(() => resolve(performance.now())) : setTimeout(check, 4));
+    let done = false;
+    const check = () => {
+      if (done || !ready()) return;
+      done = true;
+      mo.disconnect();
+      removeEventListener('load', check, true);
+      requestAnimationFrame(() => resolve(performance.now()));
+    };
+    const mo = new MutationObserver(check);
+    mo.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    addEventListener('load', check, true);
     check();
   })`;
 }

@@ -20,6 +20,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 import { firstLoadFiles, firstLoadReport } from '../scripts/size.ts';
 import { startServer } from '../service/src/server.ts';
+import { waitFor } from './measure.ts';
 import { staticHome } from './static-pages.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -36,11 +37,10 @@ const median = (xs: number[]) => {
 };
 
 /** The time of the frame after `n` cards are laid out, from the navigation's start. */
-const cardsPainted = (n: number) => `new Promise((resolve) => {
-  const ready = () => { const cs = document.querySelectorAll(${JSON.stringify(CARD)}); if (cs.length < ${n}) return false; for (const c of cs) if (c.offsetHeight === 0) return false; return true; };
-  const check = () => (ready() ? requestAnimationFrame(() => resolve(performance.now())) : setTimeout(check, 4));
-  check();
-})`;
+const cardsPainted = (n: number) =>
+  waitFor(`const cs = document.querySelectorAll(${JSON.stringify(CARD)}); if (cs.length < ${n}) return false;
+    for (const c of cs) if (c.offsetHeight === 0) return false;
+    return true;`);
 
 /** Loads `url` once to warm it, then measures a second start of it in the same browser profile. */
 async function secondStart(browser: Browser, url: string, cards: number, warm: string, worker = true): Promise<number> {
