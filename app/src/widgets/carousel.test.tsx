@@ -89,4 +89,69 @@ describe('Carousel', () => {
     expect(container.querySelector('.carousel-counter')).toBeNull();
     await tick(TURN_MS);
   });
+
+  describe('out of sight it stands still, and turns again once back', () => {
+    let seen: ((entries: { isIntersecting: boolean }[]) => void) | undefined;
+    beforeEach(() => {
+      seen = undefined;
+      vi.stubGlobal(
+        'IntersectionObserver',
+        class {
+          constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
+            seen = cb;
+          }
+          observe() {}
+          disconnect() {}
+        },
+      );
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      {
+        case: 'scrolled off the screen',
+        away: () => seen?.([{ isIntersecting: false }]),
+        back: () => seen?.([{ isIntersecting: true }]),
+      },
+      {
+        case: 'its page covered by a window (inert)',
+        away: (page: Element) => page.setAttribute('inert', ''),
+        back: (page: Element) => page.removeAttribute('inert'),
+      },
+    ])('$case', async ({ away, back }) => {
+      const { container } = render(
+        <div class="page">
+          <Carousel slides={slides(3)} ratio="2 / 1" counter />
+        </div>,
+      );
+      const page = container.querySelector('.page')!;
+      await painted();
+      await tick(TURN_MS);
+      expect(counterText(container)).toBe('2/3');
+      await act(async () => away(page));
+      await tick(TURN_MS * 3);
+      expect(counterText(container)).toBe('2/3');
+      await act(async () => back(page));
+      // A full wait again, counted from its return.
+      await tick(TURN_MS - 1);
+      expect(counterText(container)).toBe('2/3');
+      await tick(1);
+      expect(counterText(container)).toBe('3/3');
+    });
+
+    it('starts standing when its page is already covered, and new slides do not start it', async () => {
+      const under = (n: number) => (
+        <div class="page" inert>
+          <Carousel slides={slides(n)} ratio="2 / 1" counter />
+        </div>
+      );
+      const { container, rerender } = render(under(3));
+      await painted();
+      await tick(TURN_MS * 2);
+      expect(counterText(container)).toBe('1/3');
+      rerender(under(4));
+      await tick(TURN_MS * 2);
+      expect(counterText(container)).toBe('1/4');
+    });
+  });
 });

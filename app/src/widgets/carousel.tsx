@@ -72,6 +72,43 @@ function afterPaint(cb: () => void): () => void {
 }
 
 /**
+ * Reports whether the user can see `node`: on the screen (not scrolled away) and not in an inert
+ * subtree (a window over its page makes that page inert). Reports the first state at once.
+ */
+function watchInSight(node: HTMLElement, cb: (inSight: boolean) => void): () => void {
+  let onScreen = true;
+  let covered = node.closest('[inert]') !== null;
+  let last: boolean | undefined;
+  const report = () => {
+    const now = onScreen && !covered;
+    if (now !== last) cb((last = now));
+  };
+  const offs: (() => void)[] = [];
+  if (typeof IntersectionObserver === 'function') {
+    const io = new IntersectionObserver((entries) => {
+      const e = entries[entries.length - 1];
+      if (!e) return;
+      onScreen = e.isIntersecting;
+      report();
+    });
+    io.observe(node);
+    offs.push(() => io.disconnect());
+  }
+  if (typeof MutationObserver === 'function') {
+    const mo = new MutationObserver(() => {
+      covered = node.closest('[inert]') !== null;
+      report();
+    });
+    mo.observe(document.documentElement, { attributes: true, attributeFilter: ['inert'], subtree: true });
+    offs.push(() => mo.disconnect());
+  }
+  report();
+  return () => {
+    for (const off of offs) off();
+  };
+}
+
+/**
  * One slide at a time, looping, turning by itself every 2500 ms and carrying
  * on after the user swipes. Slides are drawn by Preact; Embla only moves them.
  */
@@ -98,6 +135,7 @@ export function Carousel({
     if (!node) return;
     let live = true;
     let api: EmblaCarouselType | null = null;
+    let unwatch = () => {};
     const cancel = afterPaint(() => {
       void loadCarouselEngine().then(
         ([EmblaCarousel, Autoplay]) => {
@@ -115,6 +153,25 @@ export function Carousel({
           a.on('select', sync).on('reInit', sync);
           embla.current = a;
           sync();
+          // Out of sight (scrolled away, or its page covered by a window) it stands still: a turn
+          // nobody sees would still draw every frame and hold up what the user does see.
+          let inSight = true;
+          const autoplay = () => a.plugins().autoplay;
+          unwatch = watchInSight(node, (now) => {
+            inSight = now;
+            if (!now) {
+              autoplay()?.stop();
+              // A turn under way ends where it was going, at once.
+              a.scrollTo(a.selectedScrollSnap(), true);
+            } else if (a.scrollSnapList().length > 1) {
+              // One slide has nothing to turn to, and no timer to start.
+              autoplay()?.play();
+            }
+          });
+          // New slides or a focus leaving a slide restart the timer: not while out of sight.
+          a.on('autoplay:timerset', () => {
+            if (!inSight) queueMicrotask(() => autoplay()?.stop());
+          });
         },
         () => {
           // Without the engine (a failed fetch) the first slide stands.
@@ -124,6 +181,7 @@ export function Carousel({
     return () => {
       live = false;
       cancel();
+      unwatch();
       embla.current = null;
       api?.destroy();
     };
