@@ -105,6 +105,35 @@ describe('Home opening requests sent by the entry', () => {
     }
   });
 
+  it('only some replies in before Home draws: those are drawn in the first render, the rest as they arrive', async () => {
+    const server = homeServer();
+    server.hold('get_rand_goods');
+    server.hold('get_all_goods');
+    const storage = memoryStorage();
+    storage.setItem(`kavelo:fs:${File.firstRun}`, '');
+    sendEarly(server, storage);
+    await settle();
+    // What Home's very first render drew, before any reply could be handled after it.
+    let first: ReturnType<typeof counts> | undefined;
+    const seen = new MutationObserver(() => {
+      if (!first && document.querySelector('.home')) first = counts();
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+    const m = await mountScreen(Page.frame0, Home, { server, storage });
+    seen.disconnect();
+    expect(first).toEqual({ rand: 0, rec: 0, slides: 1, topics: 0 });
+    expect(counts()).toEqual({ rand: 0, rec: 0, slides: 1, topics: 1 });
+    // In reverse order: the first page before the batch.
+    server.releaseAll('get_all_goods');
+    await settle();
+    expect(counts()).toEqual({ rand: 0, rec: 6, slides: 1, topics: 1 });
+    server.releaseAll('get_rand_goods');
+    await settle();
+    expect(counts()).toEqual({ rand: 4, rec: 6, slides: 1, topics: 1 });
+    expect(server.requests).toHaveLength(3);
+    expect(m.sent).toEqual([]);
+  });
+
   it.each([
     { case: 'a returning user', seen: true, banners: undefined, guide: false, events: [], toast: undefined },
     { case: 'a first start', seen: false, banners: undefined, guide: true, events: ['mk1'], toast: undefined },

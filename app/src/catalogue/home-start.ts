@@ -5,7 +5,7 @@
  */
 import { buildRequest, isSuccess, type ServerReply, send } from '../net/envelope.ts';
 import { records } from '../net/records.ts';
-import { startEarly, takeSettled } from '../platform/early.ts';
+import { startEarly, takeSettledSome } from '../platform/early.ts';
 import { readFirstRun } from '../shell/session.ts';
 import type { GoodsSummary, Outcome } from './goods.ts';
 import { type Banner, bannerImage, distributeBanners, EARLY, REC_PAGE_SIZE } from './home-data.ts';
@@ -30,30 +30,37 @@ export function startHomeRequests(host: Parameters<typeof send>[0], warm?: (url:
   startEarly(FIRST_RUN, () => readFirstRun(host));
 }
 
-/** The opening, when the first-run read and the three replies were all in before Home drew. */
+/**
+ * The opening as far as it was in before Home drew: the first-run step, and each reply that had
+ * arrived (undefined: still on its way, handled as it arrives).
+ */
 export interface SettledOpening {
   seen: boolean;
-  banners: Outcome<Banner[]>;
-  rand: Outcome<GoodsSummary[]>;
-  rec: Outcome<GoodsSummary[]>;
+  banners?: Outcome<Banner[]>;
+  rand?: Outcome<GoodsSummary[]>;
+  rec?: Outcome<GoodsSummary[]>;
 }
 
-function outcome<T>(reply: ServerReply | null): Outcome<T[]> {
-  if (reply === null) return { kind: 'none' };
-  return isSuccess(reply) ? { kind: 'ok', value: records<T>(reply.rowSet) } : { kind: 'fail' };
+function outcome<T>(reply: unknown): Outcome<T[]> {
+  const r = reply as ServerReply | null;
+  if (r === null) return { kind: 'none' };
+  return isSuccess(r) ? { kind: 'ok', value: records<T>(r.rowSet) } : { kind: 'fail' };
 }
 
 /**
- * Takes the opening if all of it is in, so Home's first render shows it; otherwise undefined and
- * Home takes each reply as it arrives, after the first-run step.
+ * Takes what of the opening is in, so that Home's first render shows it: undefined while the
+ * first-run read is not back (every reply waits for that step); otherwise the step and the replies
+ * already in, the others left for Home to take as they arrive. A banner list that came back
+ * before the goods no longer waits for them to be drawn.
  */
 export function takeSettledOpening(): SettledOpening | undefined {
-  const v = takeSettled([FIRST_RUN, EARLY.banners, EARLY.rand, EARLY.rec]);
+  const v = takeSettledSome([EARLY.banners, EARLY.rand, EARLY.rec], FIRST_RUN);
   if (!v) return undefined;
+  const part = <T>(key: string) => (v.has(key) ? outcome<T>(v.get(key)) : undefined);
   return {
-    seen: v[0] === true,
-    banners: outcome<Banner>(v[1] as ServerReply | null),
-    rand: outcome<GoodsSummary>(v[2] as ServerReply | null),
-    rec: outcome<GoodsSummary>(v[3] as ServerReply | null),
+    seen: v.get(FIRST_RUN) === true,
+    banners: part<Banner>(EARLY.banners),
+    rand: part<GoodsSummary>(EARLY.rand),
+    rec: part<GoodsSummary>(EARLY.rec),
   };
 }

@@ -67,22 +67,22 @@ const recEntries = (page: number, list: GoodsSummary[]): RecEntry[] =>
   list.map((goods, i) => ({ key: `${page}:${i}:${goods.id}`, goods }));
 
 export default function Home({ host }: PageProps) {
-  // The entry's opening, when all of it was in before this first render: drawn at once, in the
-  // same order of handling (first-run step, banners, batch, first page) as replies arriving later.
+  // What of the entry's opening was in before this first render: the first-run step and each reply
+  // already back are drawn at once; the others are handled as they arrive, as they would have been.
   const [opening] = useState(takeSettledOpening);
   const [guide, setGuide] = useState(() => opening !== undefined && !opening.seen);
   const [banners, setBanners] = useState<BannerLayout | null>(() =>
-    opening?.banners.kind === 'ok' && opening.banners.value.length > 0
+    opening?.banners?.kind === 'ok' && opening.banners.value.length > 0
       ? distributeBanners(opening.banners.value)
       : null,
   );
-  const [rand, setRand] = useState<GoodsSummary[]>(() => (opening?.rand.kind === 'ok' ? opening.rand.value : []));
+  const [rand, setRand] = useState<GoodsSummary[]>(() => (opening?.rand?.kind === 'ok' ? opening.rand.value : []));
   const [randBusy, setRandBusy] = useState(false);
   const [rec, setRec] = useState<RecEntry[]>(() =>
-    opening?.rec.kind === 'ok' ? recEntries(1, opening.rec.value) : [],
+    opening?.rec?.kind === 'ok' ? recEntries(1, opening.rec.value) : [],
   );
   const [recLoading, setRecLoading] = useState(false);
-  const [noMore, setNoMore] = useState(() => opening?.rec.kind === 'ok' && opening.rec.value.length === 0);
+  const [noMore, setNoMore] = useState(() => opening?.rec?.kind === 'ok' && opening.rec.value.length === 0);
   // What lies below the first screen is drawn in a task of its own right after the first render:
   // that render, the task on the way to the first paint, stays short.
   const [below, setBelow] = useState(false);
@@ -156,30 +156,31 @@ export default function Home({ host }: PageProps) {
     installPullRefresh(host);
     host.closeWin(Win.search);
     host.closeWin(Win.List);
-    if (opening) {
-      // Drawn in the first render already; what is left is what handling does beside drawing.
-      if (!opening.seen) host.sendEvent(Ev.mk1);
-      if (opening.banners.kind === 'fail') toast(host, '请求失败');
-      if (opening.rand.kind === 'fail') toast(host, '请求失败');
-      if (opening.rec.kind === 'fail') toast(host, '请求失败,稍后再试');
-      return;
+    // What was drawn in the first render already: what is left is what handling does beside drawing.
+    if (opening && !opening.seen) host.sendEvent(Ev.mk1);
+    if (opening?.banners?.kind === 'fail') toast(host, '请求失败');
+    if (opening?.rand?.kind === 'fail') toast(host, '请求失败');
+    if (opening?.rec?.kind === 'fail') toast(host, '请求失败,稍后再试');
+    const firstRun = opening
+      ? Promise.resolve()
+      : readFirstRun(host).then((seen) => {
+          if (seen) return;
+          setGuide(true);
+          host.sendEvent(Ev.mk1);
+        });
+    if (!opening?.banners) {
+      const banners = loadBanners(host);
+      void firstRun
+        .then(() => banners)
+        .then((out) => {
+          if (out.kind === 'ok') {
+            // No banners at all keeps the built-in picture.
+            if (out.value.length > 0) setBanners(distributeBanners(out.value));
+          } else if (out.kind === 'fail') toast(host, '请求失败');
+        });
     }
-    const firstRun = readFirstRun(host).then((seen) => {
-      if (seen) return;
-      setGuide(true);
-      host.sendEvent(Ev.mk1);
-    });
-    const banners = loadBanners(host);
-    void firstRun
-      .then(() => banners)
-      .then((out) => {
-        if (out.kind === 'ok') {
-          // No banners at all keeps the built-in picture.
-          if (out.value.length > 0) setBanners(distributeBanners(out.value));
-        } else if (out.kind === 'fail') toast(host, '请求失败');
-      });
-    void fetchRand(firstRun);
-    void fetchRec(nextPage.current, firstRun);
+    if (!opening?.rand) void fetchRand(firstRun);
+    if (!opening?.rec) void fetchRec(nextPage.current, firstRun);
   }, [host, opening, fetchRand, fetchRec]);
 
   // Paging by reaching the bottom of the page's own scroll area.

@@ -23,18 +23,21 @@ export function startEarly<T>(key: string, run: () => Promise<T>): void {
 }
 
 /**
- * The values for all of `keys` when every one of them is already in, taking them all; otherwise
- * undefined, and nothing is taken. A screen that finds its replies in can draw them in its first
- * render instead of a render later.
+ * The values of those of `keys` that are already in, taking just them; the others stay held for
+ * `takeEarly`. Undefined (and nothing taken) when `first` is given and it is not in: a screen that
+ * must handle one value before all the others (a stored step read beside its requests) draws
+ * nothing from the rest until it has that one.
  */
-export function takeSettled(keys: readonly string[]): unknown[] | undefined {
-  if (!keys.every((k) => settled.has(k) && held.has(k))) return undefined;
-  const values = keys.map((k) => settled.get(k));
-  for (const k of keys) {
+export function takeSettledSome(keys: readonly string[], first?: string): Map<string, unknown> | undefined {
+  if (first !== undefined && !(settled.has(first) && held.has(first))) return undefined;
+  const out = new Map<string, unknown>();
+  for (const k of first !== undefined ? [first, ...keys] : keys) {
+    if (!settled.has(k) || !held.has(k)) continue;
+    out.set(k, settled.get(k));
     held.delete(k);
     settled.delete(k);
   }
-  return values;
+  return out;
 }
 
 /**
