@@ -52,6 +52,18 @@ const OBSERVE = `(() => {
   on('layout-shift', (e) => { if (!e.hadRecentInput) b.cls += e.value; });
 })();`;
 
+/** The watch armed before the page's own script (see `armWatch`), or one started now. */
+export function waitFor(ready: string): string {
+  return `(window.__ready ??= ${watch(ready)})`;
+}
+
+/**
+ * A watch armed before any of the page's own script runs (an init script), read by `waitFor`.
+ * Armed only once the page could run the runner's first script, a watch came late by however long
+ * the page had kept its main thread busy until then: on the static page, its whole parse.
+ */
+export const armWatch = (ready: string) => `window.__ready = ${watch(ready)};`;
+
 /**
  * Resolves the time of the frame after `ready()` first holds. Sent as text: the page has no
  * helpers of the runner's. It checks when the page changes (a mutation, a picture's load) rather
@@ -59,7 +71,7 @@ const OBSERVE = `(() => {
  * polling every frame forced a layout of the half-built page each time, so either measured the
  * probe as much as the page, on the app and the static page alike.
  */
-export function waitFor(ready: string): string {
+function watch(ready: string): string {
   return `new Promise((resolve) => {
     const ready = () => { ${ready} };
     let done = false;
@@ -101,7 +113,7 @@ export async function coldStart(browser: Browser, t: Target): Promise<StartFigur
     hasTouch: true,
   });
   try {
-    await context.addInitScript({ content: OBSERVE + (t.init ?? '') });
+    await context.addInitScript({ content: OBSERVE + armWatch(cardsReady(t.card, t.cards)) + (t.init ?? '') });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -160,7 +172,8 @@ async function tapToDetail(page: Page, card: string, filled: string): Promise<nu
   await settleMs(page, 300);
   const box = await el.boundingBox();
   if (!box) throw new Error(`no ${card} to tap`);
-  const start = (await page.evaluate('performance.now()')) as number;
+  // Armed before the tap, so that the detail is seen filled the moment it is, however busy the tap keeps the page.
+  const start = (await page.evaluate(`window.__ready = ${watch(filled)}; performance.now()`)) as number;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3);
   const end = (await page.evaluate(waitFor(filled))) as number;
   return end - start;
@@ -175,6 +188,7 @@ export async function coldLoad(browser: Browser, url: string, filled: string): P
     hasTouch: true,
   });
   try {
+    await context.addInitScript({ content: armWatch(filled) });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -20,7 +20,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 import { firstLoadFiles, firstLoadReport } from '../scripts/size.ts';
 import { startServer } from '../service/src/server.ts';
-import { waitFor } from './measure.ts';
+import { armWatch, waitFor } from './measure.ts';
 import { staticHome } from './static-pages.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -37,10 +37,12 @@ const median = (xs: number[]) => {
 };
 
 /** The time of the frame after `n` cards are laid out, from the navigation's start. */
-const cardsPainted = (n: number) =>
-  waitFor(`const cs = document.querySelectorAll(${JSON.stringify(CARD)}); if (cs.length < ${n}) return false;
+const cardsLaidOut = (
+  n: number,
+) => `const cs = document.querySelectorAll(${JSON.stringify(CARD)}); if (cs.length < ${n}) return false;
     for (const c of cs) if (c.offsetHeight === 0) return false;
-    return true;`);
+    return true;`;
+const cardsPainted = (n: number) => waitFor(cardsLaidOut(n));
 
 /** Loads `url` once to warm it, then measures a second start of it in the same browser profile. */
 async function secondStart(browser: Browser, url: string, cards: number, warm: string, worker = true): Promise<number> {
@@ -52,7 +54,9 @@ async function secondStart(browser: Browser, url: string, cards: number, warm: s
     hasTouch: true,
   });
   try {
-    await context.addInitScript({ content: `localStorage.setItem('kavelo:fs:fs://h.txt', '');` });
+    await context.addInitScript({
+      content: `localStorage.setItem('kavelo:fs:fs://h.txt', '');${armWatch(cardsLaidOut(cards))}`,
+    });
     const first = await context.newPage();
     await first.goto(url);
     await first.evaluate(cardsPainted(cards));
