@@ -1,8 +1,9 @@
 import DOMPurify from 'dompurify';
-import { isSuccess, request, type ServerReply } from '../net/envelope.ts';
+import { buildRequest, imgUrl, isSuccess, request, type ServerReply, send } from '../net/envelope.ts';
 import { records } from '../net/records.ts';
-import type { Host } from '../platform/types.ts';
-import { pageQuery } from '../shell/feedback.ts';
+import type { Host, OpeningHost } from '../platform/types.ts';
+import type { PageOpening } from '../platform/window-state.ts';
+import { queryParam } from '../shell/feedback.ts';
 import { StoreKey } from '../shell/names.ts';
 import type { GoodsSummary, Outcome } from './goods.ts';
 
@@ -51,8 +52,8 @@ const present = (v: unknown): v is string | number => v !== undefined && v !== n
  * the last one stored under `ID`. An id from the first two is stored for the
  * next opening without one (the return from login).
  */
-export async function resolveGoodsId(host: Host): Promise<string> {
-  const fromQuery = pageQuery(host, 'id');
+export async function resolveGoodsId(host: Pick<Host, 'ctx' | 'prefs'>): Promise<string> {
+  const fromQuery = queryParam(host.ctx.address, 'id');
   const fromParam = host.ctx.params.name;
   const given = fromQuery !== '' ? fromQuery : present(fromParam) ? String(fromParam) : '';
   if (given !== '') {
@@ -69,17 +70,63 @@ function outcome<T>(reply: ServerReply | null, read: (r: ServerReply) => T): Out
 }
 const rows = <T>(r: ServerReply): T[] => records<T>(r.rowSet);
 
-export async function loadGoods(host: Host, id: string): Promise<Outcome<GoodsDetail | null>> {
-  return outcome(await request(host, 'get_goods_by_id', { id }), (r) => (r.row ?? null) as GoodsDetail | null);
+type Poster = Pick<Host, 'readFile' | 'post'>;
+
+/** Sent as they are: the caller drops what comes back for a page that has closed. */
+export async function loadGoods(host: Poster, id: string): Promise<Outcome<GoodsDetail | null>> {
+  return outcome(
+    await send(host, buildRequest('get_goods_by_id', { id })),
+    (r) => (r.row ?? null) as GoodsDetail | null,
+  );
 }
 
 /** Only pictures marked for the top carousel, in reply order. */
-export async function loadPictures(host: Host, id: string): Promise<Outcome<string[]>> {
-  return outcome(await request(host, 'get_picture_by_goods_id', { id }), (r) =>
+export async function loadPictures(host: Poster, id: string): Promise<Outcome<string[]>> {
+  return outcome(await send(host, buildRequest('get_picture_by_goods_id', { id })), (r) =>
     rows<GoodsPicture>(r)
       .filter((p) => String(p.recommend) === '1')
       .map((p) => p.thumbnail),
   );
+}
+
+/** The detail's first reads: the goods id, then its pictures and its record, side by side. */
+export interface DetailReads extends PageOpening {
+  id: Promise<string>;
+  pictures: Promise<Outcome<string[]>>;
+  goods: Promise<Outcome<GoodsDetail | null>>;
+  /** The outcomes already in, for a first render that comes after them. */
+  settled: { pictures?: Outcome<string[]>; goods?: Outcome<GoodsDetail | null> };
+  /** Both outcomes are in. */
+  ready: Promise<unknown>;
+}
+
+/**
+ * Started by the runtime as the window opens, ahead of the page's first render, or by the page
+ * itself when it opens without one. Reads only: the view record waits for the page. `warm` starts
+ * fetching the first picture the moment its address is known.
+ */
+export function startDetailReads(host: OpeningHost, warm?: (url: string) => void): DetailReads {
+  const settled: DetailReads['settled'] = {};
+  const id = resolveGoodsId(host);
+  // The pictures first: the first one still has to be fetched and drawn once its address is in.
+  const pictures = id
+    .then((gid) => loadPictures(host, gid))
+    .then((out) => {
+      settled.pictures = out;
+      if (warm && out.kind === 'ok' && out.value.length > 0) warm(imgUrl(out.value[0]));
+      return out;
+    });
+  const goods = id
+    .then((gid) => loadGoods(host, gid))
+    .then((out) => {
+      settled.goods = out;
+      return out;
+    });
+  const ready = Promise.all([pictures, goods]).then(
+    () => {},
+    () => {},
+  );
+  return { id, pictures, goods, settled, ready };
 }
 
 export async function loadBrand(host: Host, brandId: number | string): Promise<Outcome<Brand | null>> {

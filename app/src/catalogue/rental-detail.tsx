@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { imgUrl } from '../net/envelope.ts';
+import { takeOpening } from '../platform/early.ts';
+import { warmPicture } from '../platform/pictures.ts';
 import type { PageProps } from '../platform/runtime.tsx';
+import type { OpeningHost } from '../platform/types.ts';
 import { BackArrow } from '../shell/back-arrow.tsx';
 import { showListProgress, toast } from '../shell/feedback.ts';
 import { Page, Win } from '../shell/names.ts';
@@ -11,19 +14,18 @@ import { HeartIcon } from '../widgets/heart-icon.tsx';
 import { Picture } from '../widgets/picture.tsx';
 import { openPhotos, Zoomable } from '../widgets/zoomable.tsx';
 import rentalProcess from './assets/rental-process.svg';
-import type { GoodsSummary } from './goods.ts';
+import type { GoodsSummary, Outcome } from './goods.ts';
 import { GoodsCard } from './goods-card.tsx';
 import {
   type Brand,
+  type DetailReads,
   type GoodsDetail,
   loadBrand,
   loadFavourite,
-  loadGoods,
-  loadPictures,
   loadSimilar,
   recordView,
-  resolveGoodsId,
   safeSummary,
+  startDetailReads,
   toggleFavourite,
 } from './rental-detail-data.ts';
 import './rental-detail.css';
@@ -51,15 +53,37 @@ function scrollToTop(el: HTMLElement, ms: number): void {
   requestAnimationFrame(step);
 }
 
+/**
+ * Run by the runtime as the window opens: the goods and its pictures are asked for at the tap, and
+ * the window is drawn once both are in (or soon after without them).
+ */
+export function opening(host: OpeningHost): DetailReads {
+  return startDetailReads(host, warmPicture);
+}
+
+const noPictureToWait = (out: Outcome<string[]>) => out.kind !== 'ok' || out.value.length === 0;
+
 export default function RentalDetail({ host }: PageProps) {
   const goodsId = useRef('');
-  const [goods, setGoods] = useState<GoodsDetail | null>(null);
+  // The reads the window's opening started, taken by this first mount; what is in already is drawn
+  // in the first render, handled below as replies arriving now would be.
+  const [early] = useState(() => takeOpening<DetailReads>(host.ctx));
+  const [goods, setGoods] = useState<GoodsDetail | null>(() => {
+    const out = early?.settled.goods;
+    return out?.kind === 'ok' ? out.value : null;
+  });
   // The goods' load has ended, whichever way.
-  const [goodsIn, setGoodsIn] = useState(false);
-  const [pictures, setPictures] = useState<string[] | null>(null);
+  const [goodsIn, setGoodsIn] = useState(() => early?.settled.goods !== undefined);
+  const [pictures, setPictures] = useState<string[] | null>(() => {
+    const out = early?.settled.pictures;
+    return out?.kind === 'ok' ? out.value : null;
+  });
   // The first picture alone until it is in (or has failed, or there is none): the others, and the
   // rental process below, fetched, parsed and painted beside it, would hold it up.
-  const [restOn, setRestOn] = useState(false);
+  const [restOn, setRestOn] = useState(() => {
+    const out = early?.settled.pictures;
+    return out !== undefined && noPictureToWait(out);
+  });
   const [brand, setBrand] = useState<Brand | null>(null);
   const [similar, setSimilar] = useState<GoodsSummary[]>([]);
   const [favourite, setFavourite] = useState(false);
@@ -74,19 +98,25 @@ export default function RentalDetail({ host }: PageProps) {
   );
 
   // The opening: a layout effect, so the loads leave in the task that mounts the page rather than
-  // after a paint, and the session is read beside them; only the favourite and the view record need it.
+  // after a paint (or left already, when the window opened), and the session is read beside them;
+  // only the favourite and the view record need it.
   useLayoutEffect(() => {
     // A detail opened from a topic replaces it; one reopened after login closes the login.
     host.closeWin(Win.login);
     host.closeWin(Win.ZhuanTi);
     host.closeWin(Win.ZhuanTi1);
     const session = readSession(host);
+    const reads = early ?? startDetailReads(host);
     let live = true;
-    void resolveGoodsId(host).then((id) => {
+    void reads.id.then((id) => {
       if (!live) return;
       goodsId.current = id;
-      showListProgress(host);
-      progressUp.current = true;
+      // A load that succeeded before the page was drawn leaves no progress to show.
+      const { pictures: p, goods: g } = reads.settled;
+      if (p?.kind !== 'ok' && !(g?.kind === 'ok' && g.value !== null)) {
+        showListProgress(host);
+        progressUp.current = true;
+      }
       // The progress ends with the first load that succeeds, or once neither can any more.
       let open = 2;
       const loadDone = (succeeded: boolean) => {
@@ -97,15 +127,16 @@ export default function RentalDetail({ host }: PageProps) {
         }
       };
 
-      // The pictures first: the first one still has to be fetched and drawn once its address is in.
-      void loadPictures(host, id).then((out) => {
+      void reads.pictures.then((out) => {
+        if (!live) return;
         loadDone(out.kind === 'ok');
         if (out.kind === 'ok') setPictures(out.value);
         else if (out.kind === 'fail') toast(host, LOAD_FAILED);
         // No first picture to wait for.
-        if (out.kind !== 'ok' || out.value.length === 0) setRestOn(true);
+        if (noPictureToWait(out)) setRestOn(true);
       });
-      void loadGoods(host, id).then((out) => {
+      void reads.goods.then((out) => {
+        if (!live) return;
         const row = out.kind === 'ok' ? out.value : null;
         loadDone(row !== null);
         setGoodsIn(true);
@@ -140,7 +171,7 @@ export default function RentalDetail({ host }: PageProps) {
         host.hideProgress();
       }
     };
-  }, [host]);
+  }, [host, early]);
 
   // A layout effect: listening before the first picture can have come in.
   useLayoutEffect(() => {

@@ -4,6 +4,8 @@
  * later opening (a pull-to-refresh, a new main window) asks the server again.
  */
 
+import type { PageContext, PageParams } from './types.ts';
+
 const held = new Map<string, Promise<unknown>>();
 /** The values of held promises that have resolved, by key. */
 const settled = new Map<string, unknown>();
@@ -50,4 +52,33 @@ export function takeEarly<T>(key: string): Promise<T> | undefined {
   held.delete(key);
   settled.delete(key);
   return p?.then((v) => new Promise<T>((resolve) => setTimeout(() => resolve(v), 0)));
+}
+
+/** Openings started as a window opened, before its page was drawn (`PageModule.opening`), by window name. */
+const openings = new Map<string, { ctx: PageContext; value: unknown }>();
+
+export function holdOpening(ctx: PageContext, value: unknown): void {
+  openings.set(ctx.winName, { ctx, value });
+}
+
+/** The window closed or was replaced: its opening, if nobody took it, goes with it. */
+export function dropOpening(winName: string): void {
+  openings.delete(winName);
+}
+
+const sameParams = (a: PageParams, b: PageParams) =>
+  a === b || (Object.keys(a).length === 0 && Object.keys(b).length === 0);
+
+/**
+ * What the opening of this page's window returned, once: its first mount takes it, a reload or a
+ * frame finds none and reads for itself. Undefined too when the held one was for another opening.
+ */
+export function takeOpening<T>(ctx: PageContext): T | undefined {
+  if (ctx.frameName !== null) return undefined;
+  const held = openings.get(ctx.winName);
+  if (!held) return undefined;
+  openings.delete(ctx.winName);
+  const o = held.ctx;
+  const same = o.page === ctx.page && o.address === ctx.address && sameParams(o.params, ctx.params);
+  return same ? (held.value as T) : undefined;
 }

@@ -93,6 +93,12 @@ export interface ExternalPageListener {
   onAddressChange?(url: string): void;
 }
 
+/**
+ * What a page's opening may use before the page is drawn (see `PageModule.opening`): the window
+ * it opens in, the sandbox files, the persistent store and the post.
+ */
+export type OpeningHost = Pick<Host, 'ctx' | 'readFile' | 'post' | 'prefs'>;
+
 export interface Host {
   readonly ctx: PageContext;
   /** False once the page is closed or reloaded; replies for it are dropped. */

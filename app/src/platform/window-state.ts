@@ -1,12 +1,31 @@
 import type { ComponentType } from 'preact';
-import type { ExternalPageListener, FrameSpec, Host, PageId, WindowSpec } from './types.ts';
+import type { ExternalPageListener, FrameSpec, Host, OpeningHost, PageId, WindowSpec } from './types.ts';
 
 /** The open windows and frames as the runtime keeps them, and what a screen module is. */
 
 export interface PageProps {
   host: Host;
 }
-export type PageModule = { default: ComponentType<PageProps> };
+export type PageModule = {
+  default: ComponentType<PageProps>;
+  /**
+   * Run by the runtime the moment a window opens on this page while its module is at hand, before
+   * the page is drawn: its reads leave at the tap rather than after the first render. The page
+   * takes what this returns with `takeOpening` (platform/early.ts), once; reads only, never a write.
+   */
+  opening?: (host: OpeningHost) => PageOpening;
+};
+
+export interface PageOpening {
+  /**
+   * Resolves once what the page's first render shows is in. The window is drawn then, or after
+   * `OPENING_WAIT_MS` at the latest: once, with its content, rather than empty and then again.
+   */
+  ready?: Promise<unknown>;
+}
+
+/** The longest a new window waits for its page's opening before it is drawn without it. */
+export const OPENING_WAIT_MS = 100;
 /** Page id → lazily imported screen module. */
 export type Registry = Record<PageId, () => Promise<PageModule>>;
 

@@ -1,4 +1,5 @@
 import type { Backends } from './backends.ts';
+import { dropOpening, holdOpening } from './early.ts';
 import { EventBus } from './events.ts';
 import { HistoryMirror } from './history-mirror.ts';
 import { type LinkRules, NO_LINK_RULES } from './links.ts';
@@ -15,7 +16,15 @@ import type {
   Rect,
   WindowSpec,
 } from './types.ts';
-import { APP_TITLE, type PageModule, type Registry, START_PAGE, type WinState } from './window-state.ts';
+import {
+  APP_TITLE,
+  OPENING_WAIT_MS,
+  type PageModule,
+  pageAddress,
+  type Registry,
+  START_PAGE,
+  type WinState,
+} from './window-state.ts';
 
 /**
  * The container stand-in: a stack of named windows in one document and the frames inside them;
@@ -101,20 +110,63 @@ export class Runtime {
     if (!this.has(desc.page)) return;
     const existing = this.wins.findIndex((w) => w.desc.name === desc.name);
     if (existing >= 0) this.wins.splice(existing, 1);
-    this.wins.push({ id: this.nextId++, desc: { ...desc }, frames: [], groups: [], holds: 0 });
+    const win: WinState = { id: this.nextId++, desc: { ...desc }, frames: [], groups: [], holds: 0 };
+    this.wins.push(win);
+    const ready = this.startOpening(win);
     void this.loadModule(desc.page).catch(() => {});
-    this.changed();
+    if (ready) this.changedWhenReady(ready);
+    else this.changed();
+  }
+  /**
+   * The page's own opening, when its module is at hand: started now, ahead of the render that
+   * mounts it. Yields what the first render waits for, if anything.
+   */
+  private startOpening(win: WinState): Promise<unknown> | undefined {
+    dropOpening(win.desc.name);
+    const opening = this.modules.get(win.desc.page)?.opening;
+    if (!opening) return undefined;
+    const { name, page, query, params } = win.desc;
+    // The context the page's host will have (params by reference, as the page receives them).
+    const ctx = { winName: name, frameName: null, page, params: params ?? {}, address: pageAddress(page, query) };
+    try {
+      const started = opening({
+        ctx,
+        readFile: (p) => this.readFile(p),
+        post: (req) => this.backends.transport(req),
+        prefs: this.prefs,
+      });
+      holdOpening(ctx, started);
+      return started?.ready;
+    } catch {
+      // An opening that fails to start leaves the page to read for itself.
+      return undefined;
+    }
+  }
+  /**
+   * The new window is in the stack at once (found, closed, replaced by name) but drawn once its
+   * opening is ready or `OPENING_WAIT_MS` has passed; any other change draws it sooner.
+   */
+  private changedWhenReady(ready: Promise<unknown>): void {
+    const at = this.revision;
+    const draw = () => {
+      clearTimeout(timer);
+      if (this.revision === at) this.changed();
+    };
+    const timer = setTimeout(draw, OPENING_WAIT_MS);
+    ready.then(draw, draw);
   }
   closeWin(name: string): void {
     const i = this.wins.findIndex((w) => w.desc.name === name);
     if (i < 0) return;
     this.wins.splice(i, 1);
+    dropOpening(name);
     this.changed();
   }
   /** Closes the top window unless it is the last one (the browser's back). */
   back(): void {
     if (this.wins.length > 1) {
-      this.wins.pop();
+      const top = this.wins.pop();
+      if (top) dropOpening(top.desc.name);
       this.changed();
     }
   }
