@@ -1,0 +1,121 @@
+/**
+ * Where the time goes between a tap on a goods card and its rental detail filled: per cold start,
+ * when the tap came in (`hw:`) and began to be handled (`run:`), touch and click, each request out
+ * and its reply handled (XHR), the detail window's first existence (`win`), its name drawn, and the
+ * resource timings after the tap; then medians. The start, the tap and the end condition are the
+ * benchmark's. `N` sets the starts (default 5), `QUIET=1` prints the medians only.
+ *   KAVELO_DIST=/tmp/dist npx vite build && KAVELO_DIST=/tmp/dist N=7 npx tsx bench/tap-probe.ts
+ */
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
+import { startServer } from '../service/src/server.ts';
+import { waitFor } from './measure.ts';
+
+const dist = process.env.KAVELO_DIST as string;
+const runs = Number(process.env.N ?? 5);
+
+/** Installed before the page's own script: input timings, requests out and in, long tasks. */
+const PROBE = `localStorage.setItem('kavelo:fs:fs://h.txt', '');
+  window.__t = {};
+  window.__lt = [];
+  for (const t of ['touchstart', 'touchend', 'click']) addEventListener(t, () => { window.__t[t] ??= performance.now(); }, true);
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.name === 'pointerdown' || e.name === 'click') {
+      window.__t['hw:' + e.name] ??= e.startTime;
+      window.__t['run:' + e.name] ??= e.processingStart;
+    }
+  }).observe({ type: 'event', durationThreshold: 0, buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lt.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (m, u) {
+    const k = String(u).split('/').pop();
+    this.addEventListener('load', () => { window.__t['in:' + k] ??= performance.now(); });
+    window.__t['out:' + k] ??= performance.now();
+    return open.apply(this, arguments);
+  };
+  new MutationObserver(() => {
+    const win = document.querySelector('[data-win="xiangqing"]');
+    if (!win) return;
+    window.__t.win ??= performance.now();
+    const name = win.querySelector('.detail-name');
+    if (name && name.textContent.trim()) window.__t.name ??= performance.now();
+  }).observe(document, { childList: true, subtree: true, characterData: true });`;
+
+const FILLED = `
+  const root = document.querySelector('[data-win="xiangqing"]');
+  const name = root && root.querySelector('.detail-name');
+  const img = root && root.querySelector('.detail-carousel img');
+  return !!name && name.textContent.trim() !== '' && !!img && img.complete && img.naturalWidth > 0;`;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+const service = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', demo: true, staticDir: dist });
+const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS, headless: true });
+const all: Record<string, number>[] = [];
+try {
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    await context.addInitScript({ content: PROBE });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(service.url, { waitUntil: 'commit' });
+    await page.waitForSelector('.home-rec .goods-card');
+    await page.waitForTimeout(2500);
+    const el = page.locator('.home-rec .goods-card').first();
+    await el.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    const box = await el.boundingBox();
+    if (!box) throw new Error('no card to tap');
+    await page.evaluate('window.__t = {}');
+    const start = (await page.evaluate('performance.now()')) as number;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3);
+    const end = (await page.evaluate(waitFor(FILLED))) as number;
+    const t = (await page.evaluate('window.__t')) as Record<string, number>;
+    const run = { ...Object.fromEntries(Object.entries(t).map(([k, v]) => [k, v - start])), filled: end - start };
+    all.push(run);
+    if (!process.env.QUIET) {
+      const steps = Object.entries(run)
+        .sort((a, b) => a[1] - b[1])
+        .map(([k, v]) => `${k}@${v.toFixed(0)}`)
+        .join(' ');
+      const res = (await page.evaluate(
+        `performance.getEntriesByType('resource').filter((r) => r.startTime > ${start}).map((r) => r.name.split('/').pop() + '@' + (r.startTime - ${start}).toFixed(0) + '-' + (r.responseEnd - ${start}).toFixed(0)).join(' ')`,
+      )) as string;
+      const long = ((await page.evaluate('window.__lt')) as [number, number][])
+        .filter(([s]) => s > start - 200)
+        .map(([s, d]) => `${(s - start).toFixed(0)}+${d.toFixed(0)}`)
+        .join(' ');
+      console.log(`tap ${run.filled.toFixed(0)}: ${steps}\n   ${res}\n   long tasks: ${long}`);
+    }
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await service.close();
+}
+const keys = [
+  'run:pointerdown',
+  'click',
+  'out:get_goods_by_id',
+  'in:get_picture_by_goods_id',
+  'win',
+  'in:get_goods_by_id',
+  'name',
+  'filled',
+];
+console.log(
+  `median of ${all.length}: ${keys
+    .filter((k) => all.every((r) => k in r))
+    .map((k) => `${k}@${median(all.map((r) => r[k])).toFixed(0)}`)
+    .join(' ')}`,
+);
+console.log(`filled: ${all.map((r) => r.filled.toFixed(0)).join(' ')}`);
