@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHistory } from '../testing/fake-history.ts';
 import { FakeServer } from '../testing/fake-server.ts';
 import { type Mounted, makeBackends } from '../testing/mount.tsx';
 import { memoryStorage } from './backends.ts';
@@ -20,24 +21,26 @@ function Taker({ host }: PageProps) {
 }
 
 function boot() {
+  const history = fakeHistory();
   let release = () => {};
   const seen: OpeningHost['ctx'][] = [];
   const opening = vi.fn((host: OpeningHost) => {
     seen.push(host.ctx);
-    return { label: `for ${host.ctx.address}`, ready: new Promise<void>((r) => (release = r)) };
+    const named = 'name' in host.ctx.params ? ` name=${host.ctx.params.name}` : '';
+    return { label: `for ${host.ctx.address}${named}`, ready: new Promise<void>((r) => (release = r)) };
   });
   const detail: PageModule = { default: Taker, opening };
   const plain: PageModule = { default: () => <div class="plain" /> };
   const rt = new Runtime(
     { index: async () => plain, XiangQy: async () => detail, other: async () => plain },
-    makeBackends(new FakeServer(), memoryStorage(), {}, {} as Mounted),
+    { ...makeBackends(new FakeServer(), memoryStorage(), {}, {} as Mounted), history },
     '0.0.1',
     { index: plain, XiangQy: detail, other: plain },
   );
   rt.openWin({ name: 'index', page: 'index' });
   render(<RuntimeView rt={rt} />);
   const shown = () => document.querySelector('[data-win="xiangqing"] .taker')?.textContent ?? null;
-  return { rt, opening, seen, shown, ready: () => release() };
+  return { rt, history, opening, seen, shown, ready: () => release() };
 }
 
 const open = (rt: Runtime, query = 'id=12') => rt.openWin({ name: 'xiangqing', page: 'XiangQy', query });
@@ -57,8 +60,9 @@ describe("a window's opening", () => {
       params: {},
       address: 'XiangQy.html?id=12',
     });
-    // In the stack at once, drawn once the opening is ready.
+    // In the stack and the browser's history at once, drawn once the opening is ready.
     expect(b.rt.windowNames()).toEqual(['index', 'xiangqing']);
+    expect(b.history.url()).toBe('?#/XiangQy/xiangqing?id=12');
     expect(b.shown()).toBeNull();
     await act(async () => b.ready());
     expect(b.shown()).toBe('for XiangQy.html?id=12');
@@ -98,5 +102,9 @@ describe("a window's opening", () => {
     await act(async () => open(b.rt, 'id=13'));
     await act(async () => b.ready());
     expect(b.shown()).toBe('for XiangQy.html?id=13');
+    // Page parameters reach the page as the opening saw them.
+    await act(async () => b.rt.openWin({ name: 'xiangqing', page: 'XiangQy', params: { name: 34 } }));
+    await act(async () => b.ready());
+    expect(b.shown()).toBe('for XiangQy.html name=34');
   });
 });

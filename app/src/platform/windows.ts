@@ -143,10 +143,13 @@ export class Runtime {
     }
   }
   /**
-   * The new window is in the stack at once (found, closed, replaced by name) but drawn once its
-   * opening is ready or `OPENING_WAIT_MS` has passed; any other change draws it sooner.
+   * The new window is in the stack at once (found, closed, replaced by name, in the browser's
+   * history) but drawn once its opening is ready or `OPENING_WAIT_MS` has passed; any other change
+   * draws it sooner.
    */
   private changedWhenReady(ready: Promise<unknown>): void {
+    this.history.sync();
+    this.syncTitle();
     const at = this.revision;
     const draw = () => {
       clearTimeout(timer);
