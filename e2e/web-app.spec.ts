@@ -35,6 +35,39 @@ test.describe('the app in a browser', () => {
     await expect(page.locator('.home-rec .goods-card').first()).toBeVisible();
   });
 
+  test('a second start shows Home as it last looked at once, then the live Home takes over and works', async ({
+    page,
+    service,
+  }) => {
+    await skipGuide(page);
+    // Whether the kept look was drawn, seen from before any of the app's script runs.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('.k-snapshot')) (window as { lookShown?: boolean }).lookShown = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(service.url);
+    await firstCardId(page);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('kavelo:snapshot') !== null)).toBe(true);
+
+    await page.reload();
+    await expect(page.locator('.k-snapshot')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as { lookShown?: boolean }).lookShown)).toBe(true);
+    const id = await firstCardId(page);
+    await page.locator(`.home-rec .goods-card[data-id="${id}"]`).tap();
+    await expect(windowNamed(page, 'xiangqing').getByText('押金:')).toBeVisible();
+    await expectAccessible(page, 'the rental detail after a second start');
+
+    // A link to another screen never shows Home's look first.
+    await page.evaluate(() => {
+      (window as { lookShown?: boolean }).lookShown = false;
+    });
+    await page.goto(`${service.url}/#/XiangQy?id=${id}`);
+    await page.reload();
+    await expect(windowNamed(page, 'xiangqing').getByText('押金:')).toBeVisible();
+    expect(await page.evaluate(() => (window as { lookShown?: boolean }).lookShown ?? false)).toBe(false);
+  });
+
   test('a link to a screen that needs a session goes through login first', async ({ page, service }) => {
     await skipGuide(page);
     await page.goto(`${service.url}/#/order`);
