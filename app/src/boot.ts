@@ -4,7 +4,7 @@ import { startHomeRequests } from './catalogue/home-start.ts';
 import { warmPicture } from './platform/pictures.ts';
 import { paintSnapshot } from './platform/snapshot.ts';
 import { backends, startupHost } from './platform/startup.ts';
-import { opensOnHome } from './shell/home-snapshot.ts';
+import { opensOnHome } from './shell/start-address.ts';
 
 startHomeRequests(startupHost, warmPicture);
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { homeMarkup, opensOnHome } from './home-snapshot.ts';
+import { homeMarkup } from './home-snapshot.ts';
+import { opensOnHome } from './start-address.ts';
 
 /** The window stack as the runtime draws it, with Home in the first tab frame. */
 function stack(o: { above?: boolean; tab?: number; cards?: boolean; over?: string; builtTabs?: number } = {}) {

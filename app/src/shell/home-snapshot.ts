@@ -43,10 +43,3 @@ export function keepHomeLook(root: HTMLElement, storage: StorageLike): void {
   const markup = homeMarkup(root);
   if (markup !== null) saveSnapshot(storage, markup);
 }
-
-/** An address that opens the app on Home itself: no window above it, no tab chosen by a link. */
-export function opensOnHome(loc: { hash: string; search: string }): boolean {
-  return (
-    loc.search === '' && (loc.hash === '' || loc.hash === '#' || loc.hash === '#/' || loc.hash === `#/${Page.index}`)
-  );
-}
