@@ -1,0 +1,44 @@
+/**
+ * Two or more builds side by side: cold starts of Home alternating between them in one browser, so
+ * that a change is judged against the build before it under the same machine load. Prints each
+ * start (FCP/LCP/cards, ms) and the medians. COMPARE=<dist>,<dist>[,…] names the build folders
+ * (made with `KAVELO_DIST=<dist> npx vite build`); COMPARE_RUNS sets the starts (default 9).
+ */
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
+import { startServer } from '../service/src/server.ts';
+import { coldStart, type StartFigures } from './measure.ts';
+
+const dists = (process.env.COMPARE ?? '').split(',').filter(Boolean);
+if (dists.length < 2) {
+  console.error('COMPARE=<dist>,<dist>[,…]: at least two build folders');
+  process.exit(2);
+}
+const RUNS = Math.max(1, Number(process.env.COMPARE_RUNS ?? 9));
+const CARD = '.home-rand .goods-card, .home-rec .goods-card';
+const SKIP_GUIDE = `localStorage.setItem('kavelo:fs:fs://h.txt', '');`;
+
+const services = await Promise.all(
+  dists.map((d) => startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', demo: true, staticDir: d })),
+);
+const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS, headless: true });
+const runs: StartFigures[][] = dists.map(() => []);
+try {
+  for (let i = 0; i < RUNS; i++)
+    for (let j = 0; j < dists.length; j++)
+      runs[j].push(await coldStart(browser, { url: services[j].url, card: CARD, cards: 10, init: SKIP_GUIDE }));
+} finally {
+  await browser.close();
+  for (const s of services) await s.close();
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+for (let j = 0; j < dists.length; j++) {
+  const r = runs[j];
+  const m = (pick: (f: StartFigures) => number) => median(r.map(pick));
+  console.log(dists[j]);
+  console.log(`  starts: ${r.map((f) => `${f.fcp.toFixed(0)}/${f.lcp.toFixed(0)}/${f.cards.toFixed(0)}`).join(' ')}`);
+  console.log(
+    `  medians: FCP ${m((f) => f.fcp).toFixed(0)} ms, LCP ${m((f) => f.lcp).toFixed(0)} ms, cards ${m((f) => f.cards).toFixed(0)} ms, blocking ${m((f) => f.blocking).toFixed(0)} ms, heap ${(m((f) => f.heap) / 1048576).toFixed(2)} MiB`,
+  );
+}
