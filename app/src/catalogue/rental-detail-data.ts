@@ -96,24 +96,25 @@ export interface DetailReads extends PageOpening {
   goods: Promise<Outcome<GoodsDetail | null>>;
   /** The outcomes already in, for a first render that comes after them. */
   settled: { pictures?: Outcome<string[]>; goods?: Outcome<GoodsDetail | null> };
-  /** Both outcomes are in. */
+  /** Both outcomes are in, and the first picture too when `fetchFirst` fetches it. */
   ready: Promise<unknown>;
 }
 
 /**
  * Started by the runtime as the window opens, ahead of the page's first render, or by the page
- * itself when it opens without one. Reads only: the view record waits for the page. `warm` starts
- * fetching the first picture the moment its address is known.
+ * itself when it opens without one. Reads only: the view record waits for the page. `fetchFirst`
+ * starts fetching the first picture the moment its address is known, and resolves once it is in.
  */
-export function startDetailReads(host: OpeningHost, warm?: (url: string) => void): DetailReads {
+export function startDetailReads(host: OpeningHost, fetchFirst?: (url: string) => Promise<unknown>): DetailReads {
   const settled: DetailReads['settled'] = {};
   const id = resolveGoodsId(host);
+  let first: Promise<unknown> | undefined;
   // The pictures first: the first one still has to be fetched and drawn once its address is in.
   const pictures = id
     .then((gid) => loadPictures(host, gid))
     .then((out) => {
       settled.pictures = out;
-      if (warm && out.kind === 'ok' && out.value.length > 0) warm(imgUrl(out.value[0]));
+      if (fetchFirst && out.kind === 'ok' && out.value.length > 0) first = fetchFirst(imgUrl(out.value[0]));
       return out;
     });
   const goods = id
@@ -122,7 +123,7 @@ export function startDetailReads(host: OpeningHost, warm?: (url: string) => void
       settled.goods = out;
       return out;
     });
-  const ready = Promise.all([pictures, goods]).then(
+  const ready = Promise.all([pictures.then(() => first), goods]).then(
     () => {},
     () => {},
   );

@@ -48,28 +48,52 @@ function openDetail() {
 
 const paths = (s: FakeServer) => s.requests.map((r) => r.path.split('/').pop());
 
+/** Pictures fetched ahead of any element, each decoded when the test says so. */
+function picturesAhead() {
+  const made: HTMLImageElement[] = [];
+  let decoded = () => {};
+  const inDecoded = new Promise<void>((r) => (decoded = r));
+  vi.stubGlobal(
+    'Image',
+    class extends window.Image {
+      constructor() {
+        super();
+        made.push(this);
+      }
+      override decode() {
+        return inDecoded;
+      }
+    },
+  );
+  return { made, decoded: () => decoded() };
+}
+
 describe('Rental detail: opened through the runtime', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
-    for (const l of document.head.querySelectorAll('link[rel="preload"]')) l.remove();
+    vi.unstubAllGlobals();
   });
 
-  it('asks at the tap and is drawn once, filled, when both replies are in, whichever comes first', async () => {
+  it('asks at the tap and is drawn once, filled, when the replies and the first picture are in', async () => {
+    const ahead = picturesAhead();
     const d = openDetail();
     await settle();
     // Out before the window is drawn; the view record waits for the page.
     expect(paths(d.server)).toEqual(['get_picture_by_goods_id', 'get_goods_by_id']);
     expect(d.win()).toBeNull();
+    // Whichever reply comes first.
     await act(async () => d.server.releaseAll('get_goods_by_id'));
     await settle();
     expect(d.win()).toBeNull();
     await act(async () => d.server.releaseAll('get_picture_by_goods_id'));
     await settle();
-    // The first picture was asked for as soon as its address was in, at high priority.
-    const warm = document.head.querySelector<HTMLLinkElement>('link[rel="preload"]');
-    expect(warm?.getAttribute('href')).toBe(`${settings.img_url}/p/1.jpg`);
-    expect(warm?.getAttribute('fetchpriority')).toBe('high');
+    // The first picture was asked for as soon as its address was in, at high priority; the window
+    // waits for it.
+    expect(ahead.made.map((i) => [i.src, i.fetchPriority])).toEqual([[`${settings.img_url}/p/1.jpg`, 'high']]);
+    expect(d.win()).toBeNull();
+    await act(async () => ahead.decoded());
+    await settle();
     // The first render has it all: no skeleton, no progress for loads already done.
     expect(d.text('.detail-name')).toBe('经典翻盖链条包');
     expect(d.win()?.querySelector('.detail-skeleton')).toBeNull();
@@ -90,6 +114,7 @@ describe('Rental detail: opened through the runtime', () => {
   });
 
   it('is drawn without them after the longest wait, with the progress, and filled as they come', async () => {
+    picturesAhead();
     const d = openDetail();
     await settle();
     await act(async () => {

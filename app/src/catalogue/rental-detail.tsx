@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { imgUrl } from '../net/envelope.ts';
 import { takeOpening } from '../platform/early.ts';
-import { warmPicture } from '../platform/pictures.ts';
+import { decodedPicture } from '../platform/pictures.ts';
 import type { PageProps } from '../platform/runtime.tsx';
 import type { OpeningHost } from '../platform/types.ts';
 import { BackArrow } from '../shell/back-arrow.tsx';
@@ -55,10 +55,10 @@ function scrollToTop(el: HTMLElement, ms: number): void {
 
 /**
  * Run by the runtime as the window opens: the goods and its pictures are asked for at the tap, and
- * the window is drawn once both are in (or soon after without them).
+ * the window is drawn once both and the first picture are in (or soon after without them).
  */
 export function opening(host: OpeningHost): DetailReads {
-  return startDetailReads(host, warmPicture);
+  return startDetailReads(host, decodedPicture);
 }
 
 const noPictureToWait = (out: Outcome<string[]>) => out.kind !== 'ok' || out.value.length === 0;
