@@ -21,7 +21,7 @@ describe('Picture', () => {
 
   it.each([
     { props: {}, loading: 'lazy', priority: null, shown: false },
-    { props: { eager: true }, loading: 'eager', priority: null, shown: true },
+    { props: { eager: true }, loading: 'lazy', priority: null, shown: true },
     { props: { priority: true }, loading: 'eager', priority: 'high', shown: true },
   ])('$props: loading $loading, fetchpriority $priority, shown before its load is handled: $shown', (c) => {
     const { container } = render(<Picture src="/a.jpg" ratio="1 / 1" {...c.props} />);

@@ -10,7 +10,12 @@ export interface PictureProps {
   /** CSS aspect ratio ("750 / 300") when the width follows the layout. */
   ratio?: string;
   class?: string;
-  /** First screen pictures load at once and show the moment they are decoded; everything further down waits until it is near. */
+  /**
+   * A first-screen picture: shown the moment it is decoded, with no fade that waits for its load
+   * to be handled. Like every picture but the critical one it is fetched once laid out (for one in
+   * view, right after the first layout): fetched as the element is made, its parsing (an SVG is a
+   * document of its own) ran ahead of the first frame and held it back.
+   */
   eager?: boolean;
   /** The critical picture (the first banner): fetched ahead of the others. */
   priority?: boolean;
@@ -38,7 +43,7 @@ export function Picture({ src, alt = '', width, height, ratio, class: cls, eager
           alt={alt}
           width={width}
           height={height}
-          loading={eager || priority ? 'eager' : 'lazy'}
+          loading={priority ? 'eager' : 'lazy'}
           fetchpriority={priority ? 'high' : undefined}
           decoding="async"
           draggable={false}
