@@ -83,11 +83,10 @@ export default function Home({ host }: PageProps) {
   );
   const [recLoading, setRecLoading] = useState(false);
   const [noMore, setNoMore] = useState(() => opening?.rec?.kind === 'ok' && opening.rec.value.length === 0);
-  // With the goods in before the first render, it draws everything: the cards are in the first
-  // frame, as on a page sent whole. Otherwise what lies below the first screen waits for the first
-  // paint, so that the render on the way to it stays short, and comes right after it.
-  const [below, setBelow] = useState(() => opening?.rand !== undefined && opening?.rec !== undefined);
-  useLayoutEffect(() => (below ? undefined : urgentAfterPaint(() => setBelow(true))), []);
+  // What lies below the first screen is drawn in a task of its own right after the first render:
+  // that render, the task on the way to the first paint, stays short.
+  const [below, setBelow] = useState(false);
+  useLayoutEffect(() => urgentAfterPaint(() => setBelow(true)), []);
   // The first banner's picture alone until it is in (or has failed): the other slides' pictures,
   // fetched, parsed and laid out beside it, would hold up the first paint, and none shows before a turn.
   const [restBanners, setRestBanners] = useState(false);
