@@ -3,7 +3,8 @@
  * when the tap came in (`hw:`) and began to be handled (`run:`), touch and click, each request out
  * and its reply handled (XHR), the detail window's first existence (`win`), its name drawn, and the
  * resource timings after the tap; then medians. The start, the tap and the end condition are the
- * benchmark's. `N` sets the starts (default 5), `QUIET=1` prints the medians only.
+ * benchmark's. `N` sets the starts (default 5), `QUIET=1` prints the medians only. Several build
+ * folders, comma-separated, are probed in turn, start by start, so they meet the same machine load.
  *   KAVELO_DIST=/tmp/dist npx vite build && KAVELO_DIST=/tmp/dist N=7 npx tsx bench/tap-probe.ts
  */
 import { chromium } from 'playwright-core';
@@ -11,7 +12,7 @@ import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 import { startServer } from '../service/src/server.ts';
 import { waitFor } from './measure.ts';
 
-const dist = process.env.KAVELO_DIST as string;
+const dists = (process.env.KAVELO_DIST ?? '').split(',').filter(Boolean);
 const runs = Number(process.env.N ?? 5);
 
 /** Installed before the page's own script: input timings, requests out and in, long tasks. */
@@ -52,11 +53,15 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-const service = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', demo: true, staticDir: dist });
+const services = await Promise.all(
+  dists.map((d) => startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', demo: true, staticDir: d })),
+);
 const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS, headless: true });
-const all: Record<string, number>[] = [];
+const results: Record<string, number>[][] = dists.map(() => []);
 try {
-  for (let i = 0; i < runs; i++) {
+  for (let n = 0; n < runs * dists.length; n++) {
+    const j = n % dists.length;
+    const all = results[j];
     const context = await browser.newContext({
       viewport: { width: 375, height: 812 },
       deviceScaleFactor: 2,
@@ -67,7 +72,7 @@ try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(service.url, { waitUntil: 'commit' });
+    await page.goto(services[j].url, { waitUntil: 'commit' });
     await page.waitForSelector('.home-rec .goods-card');
     await page.waitForTimeout(2500);
     const el = page.locator('.home-rec .goods-card').first();
@@ -94,13 +99,13 @@ try {
         .filter(([s]) => s > start - 200)
         .map(([s, d]) => `${(s - start).toFixed(0)}+${d.toFixed(0)}`)
         .join(' ');
-      console.log(`tap ${run.filled.toFixed(0)}: ${steps}\n   ${res}\n   long tasks: ${long}`);
+      console.log(`${dists[j]} tap ${run.filled.toFixed(0)}: ${steps}\n   ${res}\n   long tasks: ${long}`);
     }
     await context.close();
   }
 } finally {
   await browser.close();
-  await service.close();
+  for (const s of services) await s.close();
 }
 const keys = [
   'run:pointerdown',
@@ -112,10 +117,17 @@ const keys = [
   'name',
   'filled',
 ];
-console.log(
-  `median of ${all.length}: ${keys
+results.forEach((all, j) => {
+  const steps = keys
     .filter((k) => all.every((r) => k in r))
     .map((k) => `${k}@${median(all.map((r) => r[k])).toFixed(0)}`)
-    .join(' ')}`,
-);
-console.log(`filled: ${all.map((r) => r.filled.toFixed(0)).join(' ')}`);
+    .join(' ');
+  console.log(`${dists[j]}: median of ${all.length}: ${steps}`);
+  console.log(
+    `  filled, sorted: ${all
+      .map((r) => r.filled)
+      .sort((a, b) => a - b)
+      .map((v) => v.toFixed(0))
+      .join(' ')}`,
+  );
+});
