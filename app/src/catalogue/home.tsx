@@ -83,8 +83,9 @@ export default function Home({ host }: PageProps) {
   );
   const [recLoading, setRecLoading] = useState(false);
   const [noMore, setNoMore] = useState(() => opening?.rec?.kind === 'ok' && opening.rec.value.length === 0);
-  // What lies below the first screen is drawn in a task of its own right after the first render:
-  // that render, the task on the way to the first paint, stays short.
+  // What lies below the first screen is drawn in a task of its own right after the first paint, so
+  // the render on the way to that paint stays short; the first screen's own small pictures come
+  // with it (their boxes are kept): fetched and parsed earlier, they held back both frames.
   const [below, setBelow] = useState(false);
   useLayoutEffect(() => urgentAfterPaint(() => setBelow(true)), []);
   // The first banner's picture alone until it is in (or has failed): the other slides' pictures,
@@ -252,7 +253,7 @@ export default function Home({ host }: PageProps) {
             data-brand={b.id}
             onClick={() => host.openWin({ name: Win.List, page: Page.List, params: { name: b.id } })}
           >
-            <Picture src={b.logo} alt={b.label} width={120} height={120} eager />
+            <Picture src={below ? b.logo : ''} alt={b.label} width={120} height={120} eager />
           </button>
         ))}
       </nav>
@@ -263,14 +264,14 @@ export default function Home({ host }: PageProps) {
           class="home-entry home-entry-rent"
           onClick={() => host.openWin({ name: Win.List, page: Page.List })}
         >
-          <Picture src={entryRent} alt="我要租包" width={340} height={200} eager />
+          <Picture src={below ? entryRent : ''} alt="我要租包" width={340} height={200} eager />
         </button>
         <button
           type="button"
           class="home-entry home-entry-share"
           onClick={() => host.sendEvent(Ev.tabqiehuan, { key1: 1 })}
         >
-          <Picture src={entryShare} alt="共享包包" width={340} height={200} eager />
+          <Picture src={below ? entryShare : ''} alt="共享包包" width={340} height={200} eager />
         </button>
       </div>
 
