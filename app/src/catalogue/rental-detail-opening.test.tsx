@@ -5,13 +5,13 @@ import { memoryStorage } from '../platform/backends.ts';
 import { type PageModule, Runtime, RuntimeView } from '../platform/runtime.tsx';
 import { OPENING_WAIT_MS } from '../platform/window-state.ts';
 import { File, Page } from '../shell/names.ts';
-import { FakeServer, ok } from '../testing/fake-server.ts';
+import { type Answer, FakeServer, fail, ok } from '../testing/fake-server.ts';
 import { type Mounted, makeBackends, settle } from '../testing/mount.tsx';
 import { makeDetail } from './fixtures.ts';
 import RentalDetail, { opening } from './rental-detail.tsx';
 
 /** Opened as the app opens it: through the runtime, with the module (and its opening) at hand. */
-function openDetail() {
+function openDetail(routes: Record<string, Answer> = {}) {
   const server = new FakeServer({
     get_goods_by_id: ok({ row: makeDetail() }),
     get_picture_by_goods_id: ok({
@@ -24,6 +24,7 @@ function openDetail() {
     get_goods_list_by_price: ok({ rowSet: [] }),
     is_favorite_by_uid: ok({ row: { status: '1' } }),
     add_goods_flow_recorder: ok(),
+    ...routes,
   });
   server.hold('get_goods_by_id');
   server.hold('get_picture_by_goods_id');
@@ -132,5 +133,18 @@ describe('Rental detail: opened through the runtime', () => {
     await settle();
     expect(d.win()?.querySelectorAll('.detail-carousel .carousel-slide')).toHaveLength(2);
     expect(paths(d.server).filter((p) => p === 'get_goods_by_id' || p === 'get_picture_by_goods_id')).toHaveLength(2);
+  });
+
+  it('says so when both failed before it was drawn, with no progress to take down', async () => {
+    picturesAhead();
+    const d = openDetail({ get_goods_by_id: fail(), get_picture_by_goods_id: fail() });
+    await act(async () => {
+      d.server.releaseAll('get_goods_by_id');
+      d.server.releaseAll('get_picture_by_goods_id');
+    });
+    await settle();
+    expect(d.text('.k-toast')).toBe('请求失败,请刷新页面重新尝试');
+    expect(d.progress).not.toHaveBeenCalled();
+    expect(d.server.calls('get_brand_by_id')).toHaveLength(0);
   });
 });

@@ -111,9 +111,10 @@ export default function RentalDetail({ host }: PageProps) {
     void reads.id.then((id) => {
       if (!live) return;
       goodsId.current = id;
-      // A load that succeeded before the page was drawn leaves no progress to show.
+      // Loads that ended before the page was drawn: no progress, once one succeeded or both are over.
       const { pictures: p, goods: g } = reads.settled;
-      if (p?.kind !== 'ok' && !(g?.kind === 'ok' && g.value !== null)) {
+      const succeeded = p?.kind === 'ok' || (g?.kind === 'ok' && g.value !== null);
+      if (!succeeded && (p === undefined || g === undefined)) {
         showListProgress(host);
         progressUp.current = true;
       }
