@@ -89,7 +89,7 @@ export async function loadPictures(host: Poster, id: string): Promise<Outcome<st
   );
 }
 
-/** The detail's first reads: the goods id, then its pictures and its record, side by side. */
+/** The detail's first reads: the goods id, then its pictures and the goods record, side by side. */
 export interface DetailReads extends PageOpening {
   id: Promise<string>;
   pictures: Promise<Outcome<string[]>>;

@@ -113,8 +113,8 @@ export default function RentalDetail({ host }: PageProps) {
       goodsId.current = id;
       // Loads that ended before the page was drawn: no progress, once one succeeded or both are over.
       const { pictures: p, goods: g } = reads.settled;
-      const succeeded = p?.kind === 'ok' || (g?.kind === 'ok' && g.value !== null);
-      if (!succeeded && (p === undefined || g === undefined)) {
+      const oneSucceeded = p?.kind === 'ok' || (g?.kind === 'ok' && g.value !== null);
+      if (!oneSucceeded && (p === undefined || g === undefined)) {
         showListProgress(host);
         progressUp.current = true;
       }
