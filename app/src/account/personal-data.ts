@@ -4,8 +4,8 @@
  * favourites and messages.
  */
 import type { Outcome } from '../catalogue/goods.ts';
-import { buildRequest, isSuccess, request, type ServerReply, send } from '../net/envelope.ts';
-import { records } from '../net/records.ts';
+import { buildRequest, isSuccess, request, send } from '../net/envelope.ts';
+import { outcome, recordRows } from '../net/outcome.ts';
 import type { Host } from '../platform/types.ts';
 import { Page, Win } from '../shell/names.ts';
 
@@ -17,12 +17,6 @@ export interface UserRecord {
   sex: number;
   userMobile: string;
 }
-
-function outcome<T>(reply: ServerReply | null, read: (r: ServerReply) => T): Outcome<T> {
-  if (reply === null) return { kind: 'none' };
-  return isSuccess(reply) ? { kind: 'ok', value: read(reply) } : { kind: 'fail' };
-}
-const rows = <T>(r: ServerReply): T[] => records<T>(r.rowSet);
 
 /** A code sent as number or text, as text; anything else is no code. */
 const codeText = (v: unknown): string | null => (typeof v === 'number' || typeof v === 'string' ? String(v) : null);
@@ -124,7 +118,7 @@ export function fullDateText(v: unknown): string {
 }
 
 export async function loadCoupons(host: Host, uid: string): Promise<Outcome<CouponRecord[]>> {
-  return outcome(await request(host, 'get_user_coupon_by_uid', { uid }), (r) => rows<CouponRecord>(r));
+  return outcome(await request(host, 'get_user_coupon_by_uid', { uid }), (r) => recordRows<CouponRecord>(r));
 }
 
 // ---- favourites
@@ -139,7 +133,7 @@ export interface FavouriteRecord {
 }
 
 export async function loadFavourites(host: Host, uid: string): Promise<Outcome<FavouriteRecord[]>> {
-  return outcome(await request(host, 'get_user_favorite_by_uid', { uid }), (r) => rows<FavouriteRecord>(r));
+  return outcome(await request(host, 'get_user_favorite_by_uid', { uid }), (r) => recordRows<FavouriteRecord>(r));
 }
 
 // ---- messages
@@ -172,5 +166,5 @@ export async function loadMessages(host: Host, uid: string): Promise<Outcome<Mes
   const reply = host.alive ? await send(host, buildRequest('JPush_get_message', { uid })) : null;
   if (!host.alive) return { kind: 'none' };
   if (reply === null) return { kind: 'none' };
-  return reply.code === 2000 ? { kind: 'ok', value: rows<MessageRecord>(reply) } : { kind: 'fail' };
+  return reply.code === 2000 ? { kind: 'ok', value: recordRows<MessageRecord>(reply) } : { kind: 'fail' };
 }

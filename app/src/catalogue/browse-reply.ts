@@ -1,11 +1,6 @@
-import { isSuccess, type ServerReply } from '../net/envelope.ts';
-import type { Outcome } from './goods.ts';
+import type { ServerReply } from '../net/envelope.ts';
 
-/** A reply read into an outcome: the value on 2000, a failure on another code, nothing without a reply. */
-export function outcome<T>(reply: ServerReply | null, read: (r: ServerReply) => T): Outcome<T> {
-  if (reply === null) return { kind: 'none' };
-  return isSuccess(reply) ? { kind: 'ok', value: read(reply) } : { kind: 'fail' };
-}
+export { outcome } from '../net/outcome.ts';
 
 /** The rowSet as a list, without null entries (some lists hold words, not records). */
 export const rows = <T>(r: ServerReply): T[] =>

@@ -8,5 +8,4 @@ export interface GoodsSummary {
   price: number | string;
 }
 
-/** What a request came back with: a usable reply, a failure code, or nothing at all. */
-export type Outcome<T> = { kind: 'ok'; value: T } | { kind: 'fail' } | { kind: 'none' };
+export type { Outcome } from '../net/outcome.ts';

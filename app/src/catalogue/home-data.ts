@@ -1,5 +1,5 @@
 import { imgUrl, isSuccess, request, type ServerReply } from '../net/envelope.ts';
-import { records } from '../net/records.ts';
+import { outcome, recordRows } from '../net/outcome.ts';
 import { takeEarly } from '../platform/early.ts';
 import type { Host } from '../platform/types.ts';
 import type { GoodsSummary, Outcome } from './goods.ts';
@@ -59,13 +59,6 @@ export function topicAction(appHref: string | null): TopicAction {
 
 export const bannerImage = (b: Banner) => imgUrl(b.img);
 
-function outcome<T>(reply: ServerReply | null, read: (r: ServerReply) => T): Outcome<T> {
-  if (reply === null) return { kind: 'none' };
-  return isSuccess(reply) ? { kind: 'ok', value: read(reply) } : { kind: 'fail' };
-}
-
-const rows = <T>(r: ServerReply): T[] => records<T>(r.rowSet);
-
 /** Keys of the opening requests the entry sends before Home is there (see home-start.ts). */
 export const EARLY = { banners: 'home:get_banner_list', rand: 'home:get_rand_goods', rec: 'home:get_all_goods' };
 
@@ -81,18 +74,18 @@ export async function loadBanners(host: Host): Promise<Outcome<Banner[]>> {
   const reply = await earlyOr(host, EARLY.banners, () =>
     request(host, 'get_banner_list', { currentPage: 1, maxRowsPerPage: 1000 }),
   );
-  return outcome(reply, rows<Banner>);
+  return outcome(reply, recordRows<Banner>);
 }
 
 export async function loadRandGoods(host: Host, first = false): Promise<Outcome<GoodsSummary[]>> {
   const ask = () => request(host, 'get_rand_goods', {});
-  return outcome(await (first ? earlyOr(host, EARLY.rand, ask) : ask()), rows<GoodsSummary>);
+  return outcome(await (first ? earlyOr(host, EARLY.rand, ask) : ask()), recordRows<GoodsSummary>);
 }
 
 /** One page of "为您推荐": `start` is the page number, `end` the page size. */
 export async function loadRecommended(host: Host, page: number): Promise<Outcome<GoodsSummary[]>> {
   const ask = () => request(host, 'get_all_goods', { start: page, end: REC_PAGE_SIZE });
-  return outcome(await (page === 1 ? earlyOr(host, EARLY.rec, ask) : ask()), rows<GoodsSummary>);
+  return outcome(await (page === 1 ? earlyOr(host, EARLY.rec, ask) : ask()), recordRows<GoodsSummary>);
 }
 
 /** Counts a topic visit; the count is always filed under subject 1, whichever banner was tapped. */

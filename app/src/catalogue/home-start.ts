@@ -4,7 +4,7 @@
  * (same fields, `r` and token header); Home takes each reply once, on its first opening.
  */
 import { buildRequest, isSuccess, type ServerReply, send } from '../net/envelope.ts';
-import { records } from '../net/records.ts';
+import { outcome, recordRows } from '../net/outcome.ts';
 import { startEarly, takeSettledSome } from '../platform/early.ts';
 import { readFirstRun } from '../shell/session.ts';
 import type { GoodsSummary, Outcome } from './goods.ts';
@@ -41,12 +41,6 @@ export interface SettledOpening {
   rec?: Outcome<GoodsSummary[]>;
 }
 
-function outcome<T>(reply: unknown): Outcome<T[]> {
-  const r = reply as ServerReply | null;
-  if (r === null) return { kind: 'none' };
-  return isSuccess(r) ? { kind: 'ok', value: records<T>(r.rowSet) } : { kind: 'fail' };
-}
-
 /**
  * Takes what of the opening is in, so that Home's first render shows it: undefined while the
  * first-run read is not back (every reply waits for that step); otherwise the step and the replies
@@ -56,7 +50,7 @@ function outcome<T>(reply: unknown): Outcome<T[]> {
 export function takeSettledOpening(): SettledOpening | undefined {
   const v = takeSettledSome([EARLY.banners, EARLY.rand, EARLY.rec], FIRST_RUN);
   if (!v) return undefined;
-  const part = <T>(key: string) => (v.has(key) ? outcome<T>(v.get(key)) : undefined);
+  const part = <T>(key: string) => (v.has(key) ? outcome(v.get(key) as ServerReply | null, recordRows<T>) : undefined);
   return {
     seen: v.get(FIRST_RUN) === true,
     banners: part<Banner>(EARLY.banners),

@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
-import { buildRequest, imgUrl, isSuccess, request, type ServerReply, send } from '../net/envelope.ts';
-import { records } from '../net/records.ts';
+import { buildRequest, imgUrl, request, type ServerReply, send } from '../net/envelope.ts';
+import { outcome, recordRows } from '../net/outcome.ts';
 import type { Host, OpeningHost } from '../platform/types.ts';
 import type { PageOpening } from '../platform/window-state.ts';
 import { queryParam } from '../shell/feedback.ts';
@@ -64,12 +64,6 @@ export async function resolveGoodsId(host: Pick<Host, 'ctx' | 'prefs'>): Promise
   return (await host.prefs.get(StoreKey.ID)) ?? '';
 }
 
-function outcome<T>(reply: ServerReply | null, read: (r: ServerReply) => T): Outcome<T> {
-  if (reply === null) return { kind: 'none' };
-  return isSuccess(reply) ? { kind: 'ok', value: read(reply) } : { kind: 'fail' };
-}
-const rows = <T>(r: ServerReply): T[] => records<T>(r.rowSet);
-
 type Poster = Pick<Host, 'readFile' | 'post'>;
 
 /** Sent as they are: the caller drops what comes back for a page that has closed. */
@@ -83,7 +77,7 @@ export async function loadGoods(host: Poster, id: string): Promise<Outcome<Goods
 /** Only pictures marked for the top carousel, in reply order. */
 export async function loadPictures(host: Poster, id: string): Promise<Outcome<string[]>> {
   return outcome(await send(host, buildRequest('get_picture_by_goods_id', { id })), (r) =>
-    rows<GoodsPicture>(r)
+    recordRows<GoodsPicture>(r)
       .filter((p) => String(p.recommend) === '1')
       .map((p) => p.thumbnail),
   );
@@ -136,7 +130,7 @@ export async function loadBrand(host: Host, brandId: number | string): Promise<O
 
 export async function loadSimilar(host: Host, price: number | string): Promise<Outcome<GoodsSummary[]>> {
   return outcome(await request(host, 'get_goods_list_by_price', { price }), (r) =>
-    rows<GoodsSummary>(r).slice(0, SIMILAR_MAX),
+    recordRows<GoodsSummary>(r).slice(0, SIMILAR_MAX),
   );
 }
 

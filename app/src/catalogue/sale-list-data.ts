@@ -1,6 +1,6 @@
 /** The sale list's query, its page request and the filter choices it offers. */
-import { isSuccess, request, type ServerReply } from '../net/envelope.ts';
-import { records } from '../net/records.ts';
+import { request } from '../net/envelope.ts';
+import { outcome, recordRows } from '../net/outcome.ts';
 import type { Host, PageParams } from '../platform/types.ts';
 import type { Outcome } from './goods.ts';
 
@@ -52,12 +52,6 @@ export function initialSaleQuery(params: PageParams): SaleQuery {
   };
 }
 
-function outcome<T>(reply: ServerReply | null, read: (r: ServerReply) => T): Outcome<T> {
-  if (reply === null) return { kind: 'none' };
-  return isSuccess(reply) ? { kind: 'ok', value: read(reply) } : { kind: 'fail' };
-}
-const rows = <T>(r: ServerReply): T[] => records<T>(r.rowSet);
-
 export async function loadSalePage(host: Host, q: SaleQuery, page: number): Promise<Outcome<SaleGoods[]>> {
   const reply = await request(host, 'get_all_goods_by_price', {
     order: q.order,
@@ -70,9 +64,9 @@ export async function loadSalePage(host: Host, q: SaleQuery, page: number): Prom
     currentPage: page,
     maxRowsPerPage: SALE_PAGE_SIZE,
   });
-  return outcome(reply, rows<SaleGoods>);
+  return outcome(reply, recordRows<SaleGoods>);
 }
 
 export async function loadSaleCategories(host: Host): Promise<Outcome<SaleCategory[]>> {
-  return outcome(await request(host, 'get_goods_category_v1', { columnId: 1, status: 0 }), rows<SaleCategory>);
+  return outcome(await request(host, 'get_goods_category_v1', { columnId: 1, status: 0 }), recordRows<SaleCategory>);
 }

@@ -1,5 +1,6 @@
 /** The membership screens' requests and the rules they apply to the replies. */
-import { isSuccess, request, type ServerReply } from '../net/envelope.ts';
+import { request } from '../net/envelope.ts';
+import { type Outcome, outcome } from '../net/outcome.ts';
 import { records } from '../net/records.ts';
 import type { Host } from '../platform/types.ts';
 
@@ -89,12 +90,7 @@ export function swipeTab(dx: number, dy: number): 0 | 1 | null {
   return dx > SWIPE_RIGHT_PX ? 0 : 1;
 }
 
-export type Outcome<T> = { kind: 'ok'; value: T } | { kind: 'fail' } | { kind: 'none' };
-
-function outcome<T>(reply: ServerReply | null, read: (r: ServerReply) => T): Outcome<T> {
-  if (reply === null) return { kind: 'none' };
-  return isSuccess(reply) ? { kind: 'ok', value: read(reply) } : { kind: 'fail' };
-}
+export type { Outcome };
 
 export async function loadMember(host: Host, uid: string): Promise<Outcome<MemberRecord | null>> {
   return outcome(await request(host, 'get_user_member_by_id', { uid }), (r) =>

@@ -1,6 +1,7 @@
 /** Requests of the rental confirmation, each a small function beside the screen. */
 import type { GoodsDetail } from '../catalogue/rental-detail-data.ts';
 import { isSuccess, plainRequest, request, type ServerReply } from '../net/envelope.ts';
+import { type Outcome, outcome } from '../net/outcome.ts';
 import { records } from '../net/records.ts';
 import type { Host } from '../platform/types.ts';
 
@@ -12,12 +13,7 @@ export interface Address {
   isDefault?: number | string;
 }
 
-export type Reply<T> = { kind: 'ok'; value: T } | { kind: 'fail' } | { kind: 'none' };
-
-function outcome<T>(reply: ServerReply | null, read: (r: ServerReply) => T): Reply<T> {
-  if (reply === null) return { kind: 'none' };
-  return isSuccess(reply) ? { kind: 'ok', value: read(reply) } : { kind: 'fail' };
-}
+export type Reply<T> = Outcome<T>;
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
