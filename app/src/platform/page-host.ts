@@ -13,7 +13,7 @@ import type {
   Rect,
   WindowSpec,
 } from './types.ts';
-import { pageAddress } from './window-state.ts';
+import { pageContext } from './window-state.ts';
 import type { Runtime } from './windows.ts';
 
 /** A `Host` bound to one mounted page; everything it added ends with the page. */
@@ -31,13 +31,7 @@ export class PageHost implements Host {
     private elRef: { current: HTMLDivElement | null },
     private doReload: () => void,
   ) {
-    this.ctx = {
-      winName,
-      frameName,
-      page: desc.page,
-      params: desc.params ?? {},
-      address: pageAddress(desc.page, desc.query),
-    };
+    this.ctx = pageContext(winName, frameName, desc);
   }
   get alive(): boolean {
     return !this.dead;

@@ -15,18 +15,28 @@ export function urgentTask(cb: () => void): () => void {
     scheduler.postTask(cb, { priority: 'user-blocking', signal: ctl.signal }).catch(() => {});
     return () => ctl.abort();
   }
+  return timerTask(cb);
+}
+
+function timerTask(cb: () => void): () => void {
   const t = setTimeout(cb, 0);
   return () => clearTimeout(t);
 }
 
-/** An urgent task once the frame being drawn now has been painted; returns a cancel. */
-export function urgentAfterPaint(cb: () => void): () => void {
+/** `task` once the frame being drawn now has been painted; returns a cancel. */
+function afterFrame(task: (cb: () => void) => () => void, cb: () => void): () => void {
   let cancelTask: (() => void) | undefined;
   const frame = requestAnimationFrame(() => {
-    cancelTask = urgentTask(cb);
+    cancelTask = task(cb);
   });
   return () => {
     cancelAnimationFrame(frame);
     cancelTask?.();
   };
 }
+
+/** A task once the frame being drawn now has been painted, behind the loading work; returns a cancel. */
+export const afterPaint = (cb: () => void) => afterFrame(timerTask, cb);
+
+/** An urgent task once the frame being drawn now has been painted; returns a cancel. */
+export const urgentAfterPaint = (cb: () => void) => afterFrame(urgentTask, cb);

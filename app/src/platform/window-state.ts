@@ -1,5 +1,5 @@
 import type { ComponentType } from 'preact';
-import type { ExternalPageListener, FrameSpec, Host, OpeningHost, PageId, WindowSpec } from './types.ts';
+import type { ExternalPageListener, FrameSpec, Host, OpeningHost, PageContext, PageId, WindowSpec } from './types.ts';
 
 /** The open windows and frames as the runtime keeps them, and what a screen module is. */
 
@@ -58,4 +58,15 @@ export const APP_TITLE = 'Kavelo';
 
 export function pageAddress(page: PageId, query?: string): string {
   return query ? `${page}.html?${query}` : `${page}.html`;
+}
+
+/** The context of a page opened from `desc` in a window (and frame): its host's, and its opening's. */
+export function pageContext(winName: string, frameName: string | null, desc: WindowSpec): PageContext {
+  return {
+    winName,
+    frameName,
+    page: desc.page,
+    params: desc.params ?? {},
+    address: pageAddress(desc.page, desc.query),
+  };
 }

@@ -20,7 +20,7 @@ import {
   APP_TITLE,
   OPENING_WAIT_MS,
   type PageModule,
-  pageAddress,
+  pageContext,
   type Registry,
   START_PAGE,
   type WinState,
@@ -125,9 +125,8 @@ export class Runtime {
     dropOpening(win.desc.name);
     const opening = this.modules.get(win.desc.page)?.opening;
     if (!opening) return undefined;
-    const { name, page, query, params } = win.desc;
     // The context the page's host will have (params by reference, as the page receives them).
-    const ctx = { winName: name, frameName: null, page, params: params ?? {}, address: pageAddress(page, query) };
+    const ctx = pageContext(win.desc.name, null, win.desc);
     try {
       const started = opening({
         ctx,

@@ -1,6 +1,7 @@
 import type { EmblaCarouselType } from 'embla-carousel';
 import type { ComponentChildren, Ref } from 'preact';
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { afterPaint } from '../platform/tasks.ts';
 import './carousel.css';
 
 export const TURN_MS = 2500;
@@ -57,18 +58,6 @@ export function loadCarouselEngine() {
     a.default,
   ]);
   return engine;
-}
-
-/** Runs `cb` once the frame being drawn now has been painted; returns a cancel. */
-function afterPaint(cb: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(cb, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
 }
 
 /**
