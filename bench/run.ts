@@ -1,16 +1,3 @@
-/**
- * Start-up benchmark. In one run, alternating the app and static pages of the same content (cold
- * starts in headless Chromium, phone viewport, 4× CPU), it reports medians of:
- *  - Home: first contentful paint, largest contentful paint, the first-screen goods cards painted,
- *    blocking time, layout shift and JS heap after GC, each with its ratio to the static page;
- *  - the bytes the browser fetched before Home was painted (page, entry, eager chunks, sheets),
- *    apart from those it fetched later (prefetched when idle), and their gzip size;
- *  - tap on a goods card → the rental detail filled, against a static page of that detail.
- * Nothing fails on a number. BENCH_RUNS sets the number of starts (default 7, at least 7 for the
- * figures to be worth quoting); BENCH_PROFILE=1 writes a CPU profile of one app start to bench/out;
- * BENCH_BUILD=0 skips the build and measures the one in KAVELO_DIST.
- */
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,9 +6,10 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 import { firstLoadReport, gz } from '../scripts/size.ts';
 import { startServer } from '../service/src/server.ts';
+import { buildInto } from './build.ts';
 import { coldLoad, coldStart, type StartFigures } from './measure.ts';
 import { topSelfTime } from './profile.ts';
-import { staticDetail, staticHome } from './static-pages.ts';
+import { firstRecommendedId, staticDetail, staticHome } from './static-pages.ts';
 
 const root = join(import.meta.dirname, '..');
 const outDir = join(root, 'bench', 'out');
@@ -60,29 +48,13 @@ const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 async function main() {
   const exe = ensureChromium();
-  // BENCH_BUILD=0 measures a build already in KAVELO_DIST (an earlier version, say) as it is.
-  if (process.env.BENCH_BUILD !== '0') {
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, KAVELO_DIST: dist },
-    });
-    if (build.status !== 0) process.exit(build.status ?? 1);
-  }
+  buildInto(dist);
   const size = firstLoadReport(dist);
 
   const service = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', demo: true, staticDir: dist });
   mkdirSync(outDir, { recursive: true });
   const home = await staticHome(service.url, dist);
-  const firstRec = (
-    (await (
-      await fetch(`${service.url}/wxapi/v2/get_all_goods`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: 'start=1&end=6',
-      })
-    ).json()) as { rowSet: { id: number }[] }
-  ).rowSet[0].id;
+  const firstRec = await firstRecommendedId(service.url);
   const detail = await staticDetail(service.url, firstRec);
   writeFileSync(join(outDir, 'static-home.html'), home.html);
   writeFileSync(join(outDir, 'static-detail.html'), detail);

@@ -34,7 +34,7 @@ function ownPictures(api: string, dist: string) {
   };
 }
 
-async function post(api: string, path: string, body: string) {
+export async function post(api: string, path: string, body: string) {
   const res = await fetch(`${api}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -112,4 +112,10 @@ export async function staticDetail(api: string, id: number): Promise<string> {
 <p>￥${esc(g.price)}/天 押金:￥${esc(g.deposit)}元</p>
 <h2 class="detail-name">${esc(g.name)}</h2><p>${esc(g.engname)} ${esc(g.size)}</p><p>专柜价:￥${esc(g.priceShoppe)}</p>
 </body></html>`;
+}
+
+/** The id of Home's first recommended bag: the card the benchmarks tap. */
+export async function firstRecommendedId(api: string): Promise<number> {
+  const rec = (await post(api, '/wxapi/v2/get_all_goods', 'start=1&end=6')).rowSet ?? [];
+  return Number(rec[0]?.id);
 }

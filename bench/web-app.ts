@@ -1,16 +1,3 @@
-/**
- * Web-app benchmark, ratios of one run:
- *  - the first load (shell + Home) as gzip JS + CSS against its 35 KiB budget, and that neither
- *    the photo viewer nor the accessibility checker is part of it;
- *  - a second start with the service worker warm: Home's cards painted (from the kept replies and
- *    the precache) against the static page of the same content loaded a second time from the
- *    browser's cache, at 4× CPU;
- *  - Lighthouse accessibility scores of Home, the rental detail, the rental confirmation, the
- *    order list and the user centre, against 95, with a demo account logged in where needed.
- * Nothing fails on a number. BENCH_RUNS (default 5) sets the warm starts; BENCH_BUILD=0 measures
- * the build in KAVELO_DIST as it is.
- */
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,8 +7,9 @@ import { type Browser, chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 import { firstLoadFiles, firstLoadReport } from '../scripts/size.ts';
 import { startServer } from '../service/src/server.ts';
+import { buildInto } from './build.ts';
 import { armWatch, waitFor } from './measure.ts';
-import { staticHome } from './static-pages.ts';
+import { firstRecommendedId, staticHome } from './static-pages.ts';
 
 const root = join(import.meta.dirname, '..');
 const dist = process.env.KAVELO_DIST ?? join(root, 'bench', 'out', 'dist-web');
@@ -131,14 +119,7 @@ async function accessibility(exe: string, base: string, pages: [string, string][
 
 async function main() {
   const exe = ensureChromium();
-  if (process.env.BENCH_BUILD !== '0') {
-    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, KAVELO_DIST: dist },
-    });
-    if (b.status !== 0) process.exit(b.status ?? 1);
-  }
+  buildInto(dist);
   const size = firstLoadReport(dist);
   const first = firstLoadFiles(readFileSync(join(dist, 'index.html'), 'utf8'));
   const lazyOnly = ['photo-viewer', 'photoswipe', 'axe'].filter((name) => first.some((f) => f.includes(name)));
@@ -152,15 +133,7 @@ async function main() {
   });
   await new Promise<void>((r) => ref.listen(0, '127.0.0.1', () => r()));
   const refUrl = `http://127.0.0.1:${(ref.address() as AddressInfo).port}/`;
-  const goodsId = (
-    (await (
-      await fetch(`${service.url}/wxapi/v2/get_all_goods`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: 'start=1&end=6',
-      })
-    ).json()) as { rowSet: { id: number }[] }
-  ).rowSet[0].id;
+  const goodsId = await firstRecommendedId(service.url);
 
   const browser = await chromium.launch({ executablePath: exe, args: CHROMIUM_ARGS, headless: true });
   const app: number[] = [];
