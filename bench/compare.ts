@@ -3,11 +3,12 @@
  * that a change is judged against the build before it under the same machine load. Prints each
  * start (FCP/LCP/cards, ms) and the medians. COMPARE=<dist>,<dist>[,…] names the build folders
  * (made with `KAVELO_DIST=<dist> npx vite build`); COMPARE_RUNS sets the starts (default 9).
+ * COMPARE_WARM=1 times second starts with the service worker warm instead (cards painted, ms).
  */
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 import { startServer } from '../service/src/server.ts';
-import { coldStart, type StartFigures } from './measure.ts';
+import { coldStart, HOME_CARDS, type StartFigures, secondStart, WARM_APP } from './measure.ts';
 
 const dists = (process.env.COMPARE ?? '').split(',').filter(Boolean);
 if (dists.length < 2) {
@@ -15,7 +16,7 @@ if (dists.length < 2) {
   process.exit(2);
 }
 const RUNS = Math.max(1, Number(process.env.COMPARE_RUNS ?? 9));
-const CARD = '.home-rand .goods-card, .home-rec .goods-card';
+const WARM = process.env.COMPARE_WARM === '1';
 const SKIP_GUIDE = `localStorage.setItem('kavelo:fs:fs://h.txt', '');`;
 
 const services = await Promise.all(
@@ -23,16 +24,27 @@ const services = await Promise.all(
 );
 const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS, headless: true });
 const runs: StartFigures[][] = dists.map(() => []);
+const warm: number[][] = dists.map(() => []);
 try {
   for (let i = 0; i < RUNS; i++)
-    for (let j = 0; j < dists.length; j++)
-      runs[j].push(await coldStart(browser, { url: services[j].url, card: CARD, cards: 10, init: SKIP_GUIDE }));
+    for (let j = 0; j < dists.length; j++) {
+      if (WARM) warm[j].push(await secondStart(browser, services[j].url, 10, WARM_APP));
+      else
+        runs[j].push(await coldStart(browser, { url: services[j].url, card: HOME_CARDS, cards: 10, init: SKIP_GUIDE }));
+    }
 } finally {
   await browser.close();
   for (const s of services) await s.close();
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+if (WARM) {
+  for (let j = 0; j < dists.length; j++)
+    console.log(
+      `${dists[j]}\n  second starts: ${warm[j].map((x) => x.toFixed(0)).join(' ')}; median ${median(warm[j]).toFixed(0)} ms`,
+    );
+  process.exit(0);
+}
 for (let j = 0; j < dists.length; j++) {
   const r = runs[j];
   const m = (pick: (f: StartFigures) => number) => median(r.map(pick));

@@ -198,3 +198,41 @@ export async function coldLoad(browser: Browser, url: string, filled: string): P
     await context.close();
   }
 }
+
+/** Home's goods cards, as the benchmarks count them. */
+export const HOME_CARDS = '.home-rand .goods-card, .home-rec .goods-card';
+
+/** The wait on the first visit before the second start: the worker ready, and a moment to keep Home's look. */
+export const WARM_APP = 'navigator.serviceWorker.ready.then(() => new Promise((r) => setTimeout(r, 500)))';
+export const WARM_PAGE = 'new Promise((r) => setTimeout(r, 100))';
+
+/**
+ * Loads `url` once to warm it (then runs `warm` in it), then measures a second start of it in the
+ * same browser profile: the frame in which `cards` of Home's cards are laid out. With `worker`
+ * false, service workers are blocked: the HTTP cache alone.
+ */
+export async function secondStart(browser: Browser, url: string, cards: number, warm: string, worker = true) {
+  const context = await browser.newContext({
+    serviceWorkers: worker ? 'allow' : 'block',
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const ready = cardsReady(HOME_CARDS, cards);
+    await context.addInitScript({ content: `localStorage.setItem('kavelo:fs:fs://h.txt', '');${armWatch(ready)}` });
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.evaluate(waitFor(ready));
+    await first.evaluate(warm);
+    await first.close();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url, { waitUntil: 'commit' });
+    return (await page.evaluate(waitFor(ready))) as number;
+  } finally {
+    await context.close();
+  }
+}

@@ -3,19 +3,18 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import { type Browser, chromium } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 import { firstLoadFiles, firstLoadReport } from '../scripts/size.ts';
 import { startServer } from '../service/src/server.ts';
 import { buildInto } from './build.ts';
-import { armWatch, waitFor } from './measure.ts';
+import { secondStart, WARM_APP, WARM_PAGE } from './measure.ts';
 import { firstRecommendedId, staticHome } from './static-pages.ts';
 
 const root = join(import.meta.dirname, '..');
 const dist = process.env.KAVELO_DIST ?? join(root, 'bench', 'out', 'dist-web');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const BUDGET = 35 * 1024;
-const CARD = '.home-rand .goods-card, .home-rec .goods-card';
 const MOBILE = '15900000001';
 
 const median = (xs: number[]) => {
@@ -23,42 +22,6 @@ const median = (xs: number[]) => {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
-
-/** The time of the frame after `n` cards are laid out, from the navigation's start. */
-const cardsLaidOut = (
-  n: number,
-) => `const cs = document.querySelectorAll(${JSON.stringify(CARD)}); if (cs.length < ${n}) return false;
-    for (const c of cs) if (c.offsetHeight === 0) return false;
-    return true;`;
-const cardsPainted = (n: number) => waitFor(cardsLaidOut(n));
-
-/** Loads `url` once to warm it, then measures a second start of it in the same browser profile. */
-async function secondStart(browser: Browser, url: string, cards: number, warm: string, worker = true): Promise<number> {
-  const context = await browser.newContext({
-    serviceWorkers: worker ? 'allow' : 'block',
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  try {
-    await context.addInitScript({
-      content: `localStorage.setItem('kavelo:fs:fs://h.txt', '');${armWatch(cardsLaidOut(cards))}`,
-    });
-    const first = await context.newPage();
-    await first.goto(url);
-    await first.evaluate(cardsPainted(cards));
-    await first.evaluate(warm);
-    await first.close();
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(url, { waitUntil: 'commit' });
-    return (await page.evaluate(cardsPainted(cards))) as number;
-  } finally {
-    await context.close();
-  }
-}
 
 async function login(base: string): Promise<{ id: string; token: string }> {
   const post = async (path: string, body: string) =>
@@ -141,19 +104,10 @@ async function main() {
   const noWorker: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      app.push(
-        await secondStart(
-          browser,
-          service.url,
-          home.cards,
-          'navigator.serviceWorker.ready.then(() => new Promise((r) => setTimeout(r, 500)))',
-        ),
-      );
-      stat.push(await secondStart(browser, refUrl, home.cards, 'new Promise((r) => setTimeout(r, 100))'));
+      app.push(await secondStart(browser, service.url, home.cards, WARM_APP));
+      stat.push(await secondStart(browser, refUrl, home.cards, WARM_PAGE));
       // The same second start from the HTTP cache alone: what the worker itself adds or saves.
-      noWorker.push(
-        await secondStart(browser, service.url, home.cards, 'new Promise((r) => setTimeout(r, 100))', false),
-      );
+      noWorker.push(await secondStart(browser, service.url, home.cards, WARM_PAGE, false));
     }
   } finally {
     await browser.close();
@@ -188,6 +142,8 @@ async function main() {
     `    app with its service worker warm ${a.toFixed(0)} ms; static page from the cache ${s.toFixed(0)} ms; ${(a / s).toFixed(2)}× (limit 1.10×)`,
   );
   console.log(`    app from the HTTP cache alone, no worker: ${median(noWorker).toFixed(0)} ms`);
+  const each = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
+  console.log(`    each start: app ${each(app)}; static ${each(stat)}; no worker ${each(noWorker)}`);
   if (scores.length > 0) {
     console.log('  Lighthouse accessibility (limit 95):');
     for (const [label, score] of scores)
