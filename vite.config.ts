@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
+import { build as bundle } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SETTING_ENV } from './app/src/config/settings.ts';
@@ -103,6 +104,32 @@ function bootFirst(): Plugin {
 }
 
 /**
+ * Home's last look, drawn by a small inline script right after the app's root as the page is
+ * parsed (app/src/first-look.ts, bundled on its own): on a second start it is in the first frame,
+ * not after the scripts are fetched and run. The service allows exactly this script by its hash.
+ */
+function firstLookInline(): Plugin {
+  return {
+    name: 'kavelo-first-look',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const out = await bundle({
+          input: resolve(import.meta.dirname, 'app/src/first-look.ts'),
+          write: false,
+          logLevel: 'silent',
+          output: { format: 'iife', minify: true },
+        });
+        const code = out.output[0].code.trim();
+        const root = '<div id="app"></div>';
+        if (!html.includes(root)) throw new Error('index.html has no app root for the first look');
+        return html.replace(root, `${root}\n    <script>${code}</script>`);
+      },
+    },
+  };
+}
+
+/**
  * Every chunk asks V8 to compile all its functions at once, on the thread that streams the script
  * in, instead of one by one on the main thread the first time each is called: the screens call
  * nearly all of theirs as they first render, and on a slow phone that lazy compiling was a good
@@ -129,7 +156,15 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [preact(), bootFirst(), eagerCompile(), appIcons(), VitePWA(serviceWorker), precompressed()],
+  plugins: [
+    preact(),
+    bootFirst(),
+    firstLookInline(),
+    eagerCompile(),
+    appIcons(),
+    VitePWA(serviceWorker),
+    precompressed(),
+  ],
   define: {
     __KAVELO_SETTINGS__: JSON.stringify(settingsFromEnv()),
     __KAVELO_MODULES__: JSON.stringify(modulesFromEnv()),

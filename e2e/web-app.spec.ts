@@ -40,10 +40,17 @@ test.describe('the app in a browser', () => {
     service,
   }) => {
     await skipGuide(page);
-    // Whether the kept look was drawn, seen from before any of the app's script runs.
+    // Whether the kept look was drawn, and whether while the page was still being parsed (by its
+    // inline script, before any module ran), seen from before any of the app's script runs.
     await page.addInitScript(() => {
+      const w = window as { lookShown?: boolean; lookWhileParsing?: boolean; blocked?: string[] };
+      w.blocked = [];
+      addEventListener('securitypolicyviolation', (e) => w.blocked?.push(e.violatedDirective));
       new MutationObserver(() => {
-        if (document.querySelector('.k-snapshot')) (window as { lookShown?: boolean }).lookShown = true;
+        if (!w.lookShown && document.querySelector('.k-snapshot')) {
+          w.lookShown = true;
+          w.lookWhileParsing = document.readyState === 'loading';
+        }
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(service.url);
@@ -53,6 +60,8 @@ test.describe('the app in a browser', () => {
     await page.reload();
     await expect(page.locator('.k-snapshot')).toHaveCount(0);
     expect(await page.evaluate(() => (window as { lookShown?: boolean }).lookShown)).toBe(true);
+    expect(await page.evaluate(() => (window as { lookWhileParsing?: boolean }).lookWhileParsing)).toBe(true);
+    expect(await page.evaluate(() => (window as { blocked?: string[] }).blocked)).toEqual([]);
     const id = await firstCardId(page);
     await page.locator(`.home-rec .goods-card[data-id="${id}"]`).tap();
     await expect(windowNamed(page, 'xiangqing').getByText('押金:')).toBeVisible();

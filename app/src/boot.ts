@@ -2,12 +2,14 @@
 // rest of the app (the view library, the runtime, the screens) is still being evaluated.
 import { startHomeRequests } from './catalogue/home-start.ts';
 import { warmPicture } from './platform/pictures.ts';
-import { paintSnapshot } from './platform/snapshot.ts';
+import { paintSnapshot, showsSnapshot } from './platform/snapshot.ts';
 import { backends, startupHost } from './platform/startup.ts';
 import { opensOnHome } from './shell/start-address.ts';
 
 startHomeRequests(startupHost, warmPicture);
 
-// A second start shows Home as it last looked while the rest evaluates; the app replaces it.
+// A second start shows Home as it last looked while the rest evaluates; the app replaces it. The
+// page's inline script has drawn it already as the page was parsed (first-look.ts), unless that
+// could not run (a page served without its script allowed).
 const root = document.getElementById('app');
-if (root && opensOnHome(location)) paintSnapshot(root, backends.storage);
+if (root && !showsSnapshot(root) && opensOnHome(location)) paintSnapshot(root, backends.storage);

@@ -12,7 +12,7 @@ import { registerReplyCompression } from './http/compress.ts';
 import { Code } from './http/envelope.ts';
 import { type RateLimits, readRateLimits, registerRateLimits } from './http/limits.ts';
 import { type Deps, registerRoutes } from './http/route.ts';
-import { registerSecurityHeaders } from './http/security.ts';
+import { builtPageScripts, registerSecurityHeaders } from './http/security.ts';
 import { registerPictureRoutes } from './img/routes.ts';
 import { registerContractSandbox } from './sim/contract.ts';
 import { registerCreditSandbox } from './sim/credit.ts';
@@ -62,7 +62,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
   // Endpoints take form bodies only; other bodies are refused before any handler runs.
   app.removeAllContentTypeParsers();
   app.register(formbody);
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, process.env, builtPageScripts(opts.staticDir));
   registerRateLimits(app, { ...readRateLimits(), ...opts.rateLimits });
   registerReplyCompression(app);
   app.decorateRequest('actingUser', null);

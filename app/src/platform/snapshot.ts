@@ -82,6 +82,18 @@ export function paintSnapshot(root: HTMLElement, storage: StorageLike, doc = doc
   return true;
 }
 
+/**
+ * The page's own storage, for the inline start-up script that draws the copy before the platform
+ * is up; null when storage is turned off (reading it throws then).
+ */
+export function pageStorage(): StorageLike | null {
+  try {
+    return localStorage;
+  } catch {
+    return null;
+  }
+}
+
 /** True while the kept copy is what `root` shows. */
 export function showsSnapshot(root: HTMLElement): boolean {
   return root.dataset.snapshot === '1';

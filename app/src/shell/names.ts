@@ -4,9 +4,12 @@
  * type error rather than a window that silently never opens.
  */
 
+/** Home's page id, on its own too: the inline start-up script needs it without the whole table. */
+export const HOME_PAGE = 'index';
+
 /** Page ids: the screens the registry can load. */
 export const Page = {
-  index: 'index',
+  index: HOME_PAGE,
   frame0: 'frame0',
   frame1: 'frame1',
   frame2: 'frame2',

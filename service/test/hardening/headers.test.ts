@@ -1,7 +1,13 @@
 /** Security headers on every kind of response, and the rate limits on codes, logins, uploads and withdrawals. */
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadPaths } from '../../../app/src/net/endpoints/credit.ts';
 import { endpoints } from '../../../app/src/net/endpoints.ts';
+import { buildApp } from '../../src/app.ts';
+import { openDatabase } from '../../src/db/open.ts';
 import { readRateLimits } from '../../src/http/limits.ts';
 import { SettingsError } from '../../src/settings.ts';
 import { makeService, snapshot, type TestService } from '../helpers.ts';
@@ -93,6 +99,36 @@ describe('security headers', () => {
     const d = directives(res.headers['content-security-policy']);
     expect(d['frame-ancestors']).toEqual(["'self'"]);
     expect(d['script-src'] ?? d['default-src']).toEqual(["'none'"]);
+  });
+});
+
+describe("the app page's inline start-up script", () => {
+  const sha = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+  const page = (code: string) => `<!doctype html><body><div id="app"></div><script>${code}</script></body>`;
+
+  it('is allowed by its hash alone, and the hash follows a rebuild of the page', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavelo-page-'));
+    const app = buildApp({ db: openDatabase(':memory:'), demo: false, staticDir: dir });
+    try {
+      writeFileSync(join(dir, 'index.html'), page('paint("一")'));
+      const first = await app.inject({ method: 'GET', url: '/' });
+      expect(first.statusCode).toBe(200);
+      expect(directives(first.headers['content-security-policy'])['script-src']).toEqual([
+        "'self'",
+        sha('paint("一")'),
+      ]);
+      // The API's replies carry the same policy; a script of other text has no hash in it.
+      const api = await app.inject({ method: 'POST', url: endpoints.get_rand_goods.path });
+      expect(directives(api.headers['content-security-policy'])['script-src']).not.toContain(sha('other()'));
+
+      writeFileSync(join(dir, 'index.html'), page('other()'));
+      utimesSync(join(dir, 'index.html'), new Date(), new Date(Date.now() + 5000));
+      const next = await app.inject({ method: 'GET', url: '/' });
+      expect(directives(next.headers['content-security-policy'])['script-src']).toEqual(["'self'", sha('other()')]);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
