@@ -1,3 +1,4 @@
+import { act } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings.ts';
 import { memoryStorage } from '../platform/backends.ts';
@@ -152,5 +153,43 @@ describe('Home opening requests sent by the entry', () => {
     expect(counts()).toEqual({ rand: 4, rec: 6, slides: c.banners ? 0 : 1, topics: c.banners ? 0 : 1 });
     expect(document.querySelector('.home-banner-builtin') !== null).toBe(c.banners !== undefined);
     expect(document.querySelector('.k-toast')?.textContent).toBe(c.toast);
+  });
+});
+
+describe("the first screen's other pictures", () => {
+  const pictures = () => ({
+    logos: document.querySelectorAll('.home-brand img').length,
+    entries: document.querySelectorAll('.home-entry img').length,
+    topics: document.querySelectorAll('.home-topic img').length,
+  });
+  const none = { logos: 0, entries: 0, topics: 0 };
+  const all = { logos: 5, entries: 2, topics: 1 };
+
+  it('wait until the goods are drawn, so their loading never runs ahead of the replies', async () => {
+    const server = homeServer();
+    server.hold('get_rand_goods');
+    server.hold('get_all_goods');
+    await mountScreen(Page.frame0, Home, { server, files: { [File.firstRun]: '' } });
+    expect(counts()).toEqual({ rand: 0, rec: 0, slides: 1, topics: 1 });
+    expect(pictures()).toEqual(none);
+    server.releaseAll('get_all_goods');
+    await settle();
+    expect(pictures()).toEqual(none);
+    server.releaseAll('get_rand_goods');
+    await settle();
+    expect(counts()).toEqual({ rand: 4, rec: 6, slides: 1, topics: 1 });
+    expect(pictures()).toEqual(all);
+  });
+
+  it('come after a while without the goods when their replies are slow', async () => {
+    const server = homeServer();
+    server.hold('get_rand_goods');
+    await mountScreen(Page.frame0, Home, { server, files: { [File.firstRun]: '' } });
+    expect(pictures()).toEqual(none);
+    await act(() => new Promise((r) => setTimeout(r, 450)));
+    expect(counts().rand).toBe(0);
+    expect(pictures()).toEqual(all);
+    server.releaseAll('get_rand_goods');
+    await settle();
   });
 });

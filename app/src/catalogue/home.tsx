@@ -56,6 +56,8 @@ const SERIES = [
 ];
 
 const BANNER_RATIO = '750 / 360';
+/** The longest the first screen's other pictures wait for the goods to be drawn. */
+const PICTURES_WAIT_MS = 400;
 const TOPIC_RATIO = '750 / 260';
 
 interface RecEntry {
@@ -88,6 +90,19 @@ export default function Home({ host }: PageProps) {
   // with it (their boxes are kept): fetched and parsed earlier, they held back both frames.
   const [below, setBelow] = useState(false);
   useLayoutEffect(() => urgentAfterPaint(() => setBelow(true)), []);
+  // The first screen's other pictures (logos, entries, topics, the other slides) come once the
+  // goods are drawn and painted. Each is an SVG here, parsed on the page's own thread as it comes
+  // in; loaded while the replies were still to be handled, they ran ahead of that handling and
+  // held the cards back by up to half a second. A slow reply holds them no longer than
+  // PICTURES_WAIT_MS.
+  const [pictures, setPictures] = useState(false);
+  const goodsDrawn = below && !randBusy && !recLoading;
+  useLayoutEffect(() => {
+    if (pictures || !below) return;
+    if (goodsDrawn) return urgentAfterPaint(() => setPictures(true));
+    const t = setTimeout(() => setPictures(true), PICTURES_WAIT_MS);
+    return () => clearTimeout(t);
+  }, [below, goodsDrawn, pictures]);
   // The first banner's picture alone until it is in (or has failed): the other slides' pictures,
   // fetched, parsed and laid out beside it, would hold up the first paint, and none shows before a turn.
   const [restBanners, setRestBanners] = useState(false);
@@ -226,7 +241,7 @@ export default function Home({ host }: PageProps) {
         ]
       : banners.slides.map((b, i) => ({
           key: `${i}:${b.id ?? ''}`,
-          content: <BannerSlide host={host} banner={b} first={i === 0} shown={i === 0 || restBanners} />,
+          content: <BannerSlide host={host} banner={b} first={i === 0} shown={i === 0 || (restBanners && pictures)} />,
         }));
   const topics = banners?.topics ?? [null, null, null];
 
@@ -253,7 +268,7 @@ export default function Home({ host }: PageProps) {
             data-brand={b.id}
             onClick={() => host.openWin({ name: Win.List, page: Page.List, params: { name: b.id } })}
           >
-            <Picture src={below ? b.logo : ''} alt={b.label} width={120} height={120} eager />
+            <Picture src={pictures ? b.logo : ''} alt={b.label} width={120} height={120} eager />
           </button>
         ))}
       </nav>
@@ -264,18 +279,18 @@ export default function Home({ host }: PageProps) {
           class="home-entry home-entry-rent"
           onClick={() => host.openWin({ name: Win.List, page: Page.List })}
         >
-          <Picture src={below ? entryRent : ''} alt="我要租包" width={340} height={200} eager />
+          <Picture src={pictures ? entryRent : ''} alt="我要租包" width={340} height={200} eager />
         </button>
         <button
           type="button"
           class="home-entry home-entry-share"
           onClick={() => host.sendEvent(Ev.tabqiehuan, { key1: 1 })}
         >
-          <Picture src={below ? entryShare : ''} alt="共享包包" width={340} height={200} eager />
+          <Picture src={pictures ? entryShare : ''} alt="共享包包" width={340} height={200} eager />
         </button>
       </div>
 
-      <TopicSlot host={host} slot={1} banner={topics[0]} />
+      <TopicSlot host={host} slot={1} banner={topics[0]} shown={pictures} />
 
       <section class="home-section home-series">
         <SectionHead title="系列直达" line="畅想人生 始于优雅" />
@@ -298,7 +313,7 @@ export default function Home({ host }: PageProps) {
 
       {below && (
         <>
-          <TopicSlot host={host} slot={2} banner={topics[1]} />
+          <TopicSlot host={host} slot={2} banner={topics[1]} shown={pictures} />
 
           <section class="home-section home-rand">
             <div class="home-head-row">
@@ -328,7 +343,7 @@ export default function Home({ host }: PageProps) {
             </div>
           </section>
 
-          <TopicSlot host={host} slot={3} banner={topics[2]} />
+          <TopicSlot host={host} slot={3} banner={topics[2]} shown={pictures} />
 
           <section class="home-section home-rec">
             <SectionHead title="为您推荐" line="遇到砰然心动的它" />
@@ -414,7 +429,7 @@ function BannerSlide({ host, banner, first, shown }: { host: Host; banner: Banne
   );
 }
 
-function TopicSlot({ host, slot, banner }: { host: Host; slot: number; banner: Banner | null }) {
+function TopicSlot({ host, slot, banner, shown }: { host: Host; slot: number; banner: Banner | null; shown: boolean }) {
   if (!banner) return null;
   const onTap = async () => {
     const action = topicAction(banner.appHref);
@@ -431,7 +446,7 @@ function TopicSlot({ host, slot, banner }: { host: Host; slot: number; banner: B
       aria-label={`查看专题${slot}`}
       onClick={() => void onTap()}
     >
-      <Picture src={bannerImage(banner)} alt="" ratio={TOPIC_RATIO} />
+      <Picture src={shown ? bannerImage(banner) : ''} alt="" ratio={TOPIC_RATIO} />
     </button>
   );
 }
