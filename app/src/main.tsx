@@ -1,14 +1,16 @@
 // First of all: Home's opening requests leave before the rest evaluates.
 import './boot.ts';
+import { homeOpeningIn } from './catalogue/home-start.ts';
 import { manifest } from './config/manifest.ts';
 import { mountRuntime } from './platform/runtime.tsx';
 import { registerServiceWorker } from './platform/service-worker.ts';
 import { clearSnapshot, showsSnapshot } from './platform/snapshot.ts';
 import { backends, startupHost } from './platform/startup.ts';
-import { urgentAfterPaint } from './platform/tasks.ts';
+import { urgentAfterPaint, urgentTask } from './platform/tasks.ts';
 import { keepHomeLook } from './shell/home-snapshot.ts';
 import { linkRules } from './shell/link-rules.ts';
 import { eagerPages, PREFETCH, registry } from './shell/registry.ts';
+import { opensOnHome } from './shell/start-address.ts';
 import './styles/base.css';
 
 const root = document.getElementById('app');
@@ -30,7 +32,10 @@ if (root) {
   };
   // The first render runs in a task of its own, apart from evaluating the script: two short tasks
   // instead of one long one, so the page answers input and can paint in between. With Home's last
-  // look shown, that is painted first.
+  // look shown, that is painted first. Otherwise, on Home, the render waits (briefly) for Home's
+  // opening replies so that its first frame has the goods too, and then comes before the pictures'
+  // loading work.
   if (showsSnapshot(root)) urgentAfterPaint(mount);
+  else if (opensOnHome(location)) void homeOpeningIn().then(() => urgentTask(mount));
   else setTimeout(mount, 0);
 }

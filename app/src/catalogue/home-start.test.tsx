@@ -156,6 +156,35 @@ describe('Home opening requests sent by the entry', () => {
   });
 });
 
+describe('the goods under the first screen', () => {
+  it.each([
+    { case: 'all replies in before Home draws: drawn before any frame', hold: [], cards: { rand: 4, rec: 6 } },
+    {
+      case: 'the goods still on their way: after the first frame',
+      hold: ['get_rand_goods'],
+      cards: { rand: 0, rec: 0 },
+    },
+  ])('$case', async ({ hold, cards }) => {
+    // No frame is ever drawn here: what is on the page came without one.
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    try {
+      const server = homeServer();
+      for (const e of hold) server.hold(e);
+      const storage = memoryStorage();
+      storage.setItem(`kavelo:fs:${File.firstRun}`, '');
+      sendEarly(server, storage);
+      await settle();
+      await mountScreen(Page.frame0, Home, { server, storage });
+      const { rand, rec } = counts();
+      expect({ rand, rec }).toEqual(cards);
+      for (const e of hold) server.releaseAll(e);
+      await settle();
+    } finally {
+      raf.mockRestore();
+    }
+  });
+});
+
 describe("the first screen's other pictures", () => {
   const pictures = () => ({
     logos: document.querySelectorAll('.home-brand img').length,

@@ -5,7 +5,7 @@
  */
 import { buildRequest, isSuccess, type ServerReply, send } from '../net/envelope.ts';
 import { outcome, recordRows } from '../net/outcome.ts';
-import { startEarly, takeSettledSome } from '../platform/early.ts';
+import { earlyIn, startEarly, takeSettledSome } from '../platform/early.ts';
 import { readFirstRun } from '../shell/session.ts';
 import type { GoodsSummary, Outcome } from './goods.ts';
 import { type Banner, bannerImage, distributeBanners, EARLY, REC_PAGE_SIZE } from './home-data.ts';
@@ -29,6 +29,18 @@ export function startHomeRequests(host: Parameters<typeof send>[0], warm?: (url:
   // The first-run step comes before any reply is handled: read now too, so that it is in with them.
   startEarly(FIRST_RUN, () => readFirstRun(host));
 }
+
+/**
+ * The most Home's first render waits for its opening to be in. The replies of a service nearby
+ * come back well within it; with them, the first frame holds the whole first screen with the
+ * goods under it, as a page written on the server would, instead of the goods a frame or more
+ * later. A slow network delays the first frame by no more than this.
+ */
+export const OPENING_IN_MS = 60;
+
+/** Resolves when Home's opening is in (the first-run step and the three replies), or after OPENING_IN_MS. */
+export const homeOpeningIn = (): Promise<void> =>
+  earlyIn([FIRST_RUN, EARLY.banners, EARLY.rand, EARLY.rec], OPENING_IN_MS);
 
 /**
  * The opening as far as it was in before Home drew: the first-run step, and each reply that had

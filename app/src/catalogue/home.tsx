@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { settings } from '../config/settings.ts';
 import type { PageProps } from '../platform/runtime.tsx';
-import { urgentAfterPaint } from '../platform/tasks.ts';
+import { urgentAfterPaint, urgentTask } from '../platform/tasks.ts';
 import type { Host } from '../platform/types.ts';
 import { installPullRefresh, toast } from '../shell/feedback.ts';
 import { Ev, Page, Win } from '../shell/names.ts';
@@ -85,11 +85,18 @@ export default function Home({ host }: PageProps) {
   );
   const [recLoading, setRecLoading] = useState(false);
   const [noMore, setNoMore] = useState(() => opening?.rec?.kind === 'ok' && opening.rec.value.length === 0);
-  // What lies below the first screen is drawn in a task of its own right after the first paint, so
-  // the render on the way to that paint stays short; the first screen's own small pictures come
-  // with it (their boxes are kept): fetched and parsed earlier, they held back both frames.
+  // What lies below the first screen is drawn in a task of its own right after the first paint
+  // when the goods are still on their way, so the render on the way to that paint stays short.
+  // With the goods in already, they are drawn at once, with what lies around them: their own
+  // frame later would be the cards' second frame. Without them, the first frame comes first.
   const [below, setBelow] = useState(false);
-  useLayoutEffect(() => urgentAfterPaint(() => setBelow(true)), []);
+  useLayoutEffect(
+    () =>
+      opening?.rand !== undefined && opening?.rec !== undefined
+        ? urgentTask(() => setBelow(true))
+        : urgentAfterPaint(() => setBelow(true)),
+    [],
+  );
   // The first screen's other pictures (logos, entries, topics, the other slides) come once the
   // goods are drawn and painted. Each is an SVG here, parsed on the page's own thread as it comes
   // in; loaded while the replies were still to be handled, they ran ahead of that handling and

@@ -43,6 +43,23 @@ export function takeSettledSome(keys: readonly string[], first?: string): Map<st
 }
 
 /**
+ * Resolves once every one of `keys` that was started has settled, or after `ms` at most: a screen
+ * drawn then draws what it needs in one go instead of twice, and a slow reply delays it by no
+ * more than that.
+ */
+export function earlyIn(keys: readonly string[], ms: number): Promise<void> {
+  const pending = keys.map((k) => held.get(k)).filter((p) => p !== undefined);
+  if (pending.length === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const t = setTimeout(resolve, ms);
+    void Promise.allSettled(pending).then(() => {
+      clearTimeout(t);
+      resolve();
+    });
+  });
+}
+
+/**
  * The early promise for `key`, once; undefined when none was started or it was taken. A reply
  * that is already in is still handed over in a task of its own, as a reply from the network would
  * be: the screen's first render and the handling of each reply stay separate, short tasks.
