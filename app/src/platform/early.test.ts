@@ -14,7 +14,7 @@ describe('earlyIn: a screen waits for its early replies, briefly', () => {
   ])('$case', async ({ delays, limit, resolvedAt }) => {
     vi.useFakeTimers();
     const keys = ['a', 'b'].slice(0, delays.length);
-    keys.forEach((k, i) => startEarly(k, () => new Promise((r) => setTimeout(() => r(k), delays[i]))));
+    for (const [i, k] of keys.entries()) startEarly(k, () => new Promise((r) => setTimeout(() => r(k), delays[i])));
     let at = -1;
     const start = Date.now();
     void earlyIn(['a', 'b'], limit).then(() => {
