@@ -1,12 +1,16 @@
 /**
  * The built app: no secret of the service's settings in any file, and no
- * inline script in the page, which the service's policy would block.
+ * inline script in the page but its start-up script, which the service's
+ * policy allows by its hash (and blocks if it were changed).
  */
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.ts';
+import { openDatabase } from '../../src/db/open.ts';
 import { REPO_ROOT } from '../../src/settings.ts';
 
 const SECRETS = {
@@ -49,14 +53,28 @@ describe('the built app', () => {
     }
   });
 
-  it('loads every script of its page from a file', () => {
+  it('loads every script of its page from a file, but the one inline start-up script its policy allows', async () => {
     const html = files.find((f) => f.name === '/index.html')?.text ?? '';
     const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
-    expect(scripts.length).toBeGreaterThan(0);
-    for (const [, attrs, body] of scripts) {
+    const inline = scripts.filter(([, attrs]) => !/\ssrc=/.test(attrs));
+    expect(scripts.length).toBeGreaterThan(inline.length);
+    for (const [, attrs, body] of scripts.filter((s) => !inline.includes(s))) {
       expect(attrs).toMatch(/\ssrc="\.\/assets\/[^"]+\.js"/);
       expect(body.trim()).toBe('');
     }
+    // The first look: it reads the kept copy of Home and nothing else of the page's storage.
+    expect(inline).toHaveLength(1);
+    expect(inline[0][2]).toContain('kavelo:snapshot');
     expect(html).not.toMatch(/\son[a-z]+=/i);
+    // The page as the service sends it runs exactly that script.
+    const app = buildApp({ db: openDatabase(':memory:'), demo: false, staticDir: dir });
+    try {
+      const page = await app.inject({ method: 'GET', url: '/' });
+      const sha = createHash('sha256').update(inline[0][2]).digest('base64');
+      const scriptSrc = /script-src ([^;]*)/.exec(String(page.headers['content-security-policy']))?.[1];
+      expect(scriptSrc?.split(' ')).toEqual(["'self'", `'sha256-${sha}'`]);
+    } finally {
+      await app.close();
+    }
   });
 });
