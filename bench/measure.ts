@@ -2,7 +2,7 @@
  * One cold start of a page in headless Chromium, as a phone would see it: 375 × 812 @2x, touch,
  * 4× CPU throttling, a fresh browser context (empty cache and stores) for every start.
  */
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 export interface StartFigures {
   fcp: number;
@@ -89,7 +89,7 @@ function watch(ready: string): string {
   })`;
 }
 
-const cardsReady = (sel: string, n: number) => `
+export const cardsReady = (sel: string, n: number) => `
   const cs = document.querySelectorAll(${JSON.stringify(sel)});
   if (cs.length < ${n}) return false;
   for (const c of cs) if (c.offsetHeight === 0) return false;
@@ -105,18 +105,27 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
+/** The phone every benchmark looks through: 375 × 812 @2x, touch. */
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+/** A new page of `context` with the CPU slowed down 4×, as a mid-range phone; and its CDP session. */
+export async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { page, cdp };
+}
+
 export async function coldStart(browser: Browser, t: Target): Promise<StartFigures> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript({ content: OBSERVE + armWatch(cardsReady(t.card, t.cards)) + (t.init ?? '') });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const { page, cdp } = await throttledPage(context);
     if (t.profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -181,17 +190,10 @@ async function tapToDetail(page: Page, card: string, filled: string): Promise<nu
 
 /** A page load measured to the frame in which `filled` holds (the static detail). */
 export async function coldLoad(browser: Browser, url: string, filled: string): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript({ content: armWatch(filled) });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const { page } = await throttledPage(context);
     await page.goto(url, { waitUntil: 'commit' });
     return (await page.evaluate(waitFor(filled))) as number;
   } finally {
@@ -212,13 +214,7 @@ export const WARM_PAGE = 'new Promise((r) => setTimeout(r, 100))';
  * false, service workers are blocked: the HTTP cache alone.
  */
 export async function secondStart(browser: Browser, url: string, cards: number, warm: string, worker = true) {
-  const context = await browser.newContext({
-    serviceWorkers: worker ? 'allow' : 'block',
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: worker ? 'allow' : 'block' });
   try {
     const ready = cardsReady(HOME_CARDS, cards);
     await context.addInitScript({ content: `localStorage.setItem('kavelo:fs:fs://h.txt', '');${armWatch(ready)}` });
@@ -227,9 +223,7 @@ export async function secondStart(browser: Browser, url: string, cards: number, 
     await first.evaluate(waitFor(ready));
     await first.evaluate(warm);
     await first.close();
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const { page } = await throttledPage(context);
     await page.goto(url, { waitUntil: 'commit' });
     return (await page.evaluate(waitFor(ready))) as number;
   } finally {

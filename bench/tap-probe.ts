@@ -10,7 +10,7 @@
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 import { startServer } from '../service/src/server.ts';
-import { waitFor } from './measure.ts';
+import { PHONE, throttledPage, waitFor } from './measure.ts';
 
 const dists = (process.env.KAVELO_DIST ?? '').split(',').filter(Boolean);
 const runs = Number(process.env.N ?? 5);
@@ -62,16 +62,9 @@ try {
   for (let n = 0; n < runs * dists.length; n++) {
     const j = n % dists.length;
     const all = results[j];
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext(PHONE);
     await context.addInitScript({ content: PROBE });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const { page } = await throttledPage(context);
     await page.goto(services[j].url, { waitUntil: 'commit' });
     await page.waitForSelector('.home-rec .goods-card');
     await page.waitForTimeout(2500);

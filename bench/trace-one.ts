@@ -10,17 +10,13 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 import { startServer } from '../service/src/server.ts';
+import { PHONE, throttledPage } from './measure.ts';
 
 const dist = process.env.KAVELO_DIST ?? join(import.meta.dirname, 'out', 'dist');
 const service = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', demo: true, staticDir: dist });
 const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS, headless: true });
 const url = process.env.URL ?? service.url;
-const context = await browser.newContext({
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-});
+const context = await browser.newContext(PHONE);
 await context.addInitScript({
   content: `localStorage.setItem('kavelo:fs:fs://h.txt', '');
     window.__ev = [];
@@ -34,9 +30,7 @@ await context.addInitScript({
     }, true);
     new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'pointerdown' || e.name === 'click') window.__ev.push([e.name, e.startTime, e.processingStart]); }).observe({ type: 'event', durationThreshold: 0, buffered: true });`,
 });
-const page = await context.newPage();
-const cdp = await context.newCDPSession(page);
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+const { page } = await throttledPage(context);
 await browser.startTracing(page, {
   categories: [
     ...(process.env.CATS ? process.env.CATS.split(',') : []),

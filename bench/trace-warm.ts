@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 import { startServer } from '../service/src/server.ts';
-import { armWatch, HOME_CARDS, WARM_APP, waitFor } from './measure.ts';
+import { armWatch, cardsReady, HOME_CARDS, PHONE, throttledPage, WARM_APP, waitFor } from './measure.ts';
 import { staticHome } from './static-pages.ts';
 
 const dist = process.env.KAVELO_DIST ?? join(import.meta.dirname, 'out', 'dist');
@@ -23,22 +23,15 @@ if (process.env.STATIC === '1') {
   await new Promise<void>((r) => ref.listen(0, '127.0.0.1', () => r()));
   url = `http://127.0.0.1:${(ref.address() as AddressInfo).port}/`;
 }
-const context = await browser.newContext({
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-});
-const ready = `const cs = document.querySelectorAll(${JSON.stringify(HOME_CARDS)}); if (cs.length < 10) return false; for (const c of cs) if (c.offsetHeight === 0) return false; return true;`;
+const context = await browser.newContext(PHONE);
+const ready = cardsReady(HOME_CARDS, 10);
 await context.addInitScript({ content: `localStorage.setItem('kavelo:fs:fs://h.txt', '');${armWatch(ready)}` });
 const first = await context.newPage();
 await first.goto(url);
 await first.evaluate(waitFor(ready));
 await first.evaluate(url === service.url ? WARM_APP : 'new Promise((r) => setTimeout(r, 100))');
 await first.close();
-const page = await context.newPage();
-const cdp = await context.newCDPSession(page);
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+const { page } = await throttledPage(context);
 await browser.startTracing(page, {
   categories: ['devtools.timeline', 'v8.execute', 'toplevel', 'blink.user_timing', 'loading'],
 });
