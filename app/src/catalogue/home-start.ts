@@ -11,6 +11,8 @@ import type { GoodsSummary, Outcome } from './goods.ts';
 import { type Banner, bannerImage, distributeBanners, EARLY, REC_PAGE_SIZE } from './home-data.ts';
 
 const FIRST_RUN = 'home:first-run';
+/** Home's three opening replies, as the entry holds them. */
+const REPLIES = [EARLY.banners, EARLY.rand, EARLY.rec];
 
 /** `warm` starts fetching the first slide's picture the moment the banner list is in. */
 export function startHomeRequests(host: Parameters<typeof send>[0], warm?: (url: string) => void): void {
@@ -40,7 +42,7 @@ export const OPENING_IN_MS = 60;
 
 /** Resolves when Home's opening is in (the first-run step and the three replies), or after OPENING_IN_MS. */
 export const homeOpeningIn = (): Promise<void> =>
-  earlyIn([FIRST_RUN, EARLY.banners, EARLY.rand, EARLY.rec], OPENING_IN_MS);
+  earlyIn([FIRST_RUN, ...REPLIES], OPENING_IN_MS);
 
 /**
  * The opening as far as it was in before Home drew: the first-run step, and each reply that had
@@ -60,7 +62,7 @@ export interface SettledOpening {
  * before the goods no longer waits for them to be drawn.
  */
 export function takeSettledOpening(): SettledOpening | undefined {
-  const v = takeSettledSome([EARLY.banners, EARLY.rand, EARLY.rec], FIRST_RUN);
+  const v = takeSettledSome(REPLIES, FIRST_RUN);
   if (!v) return undefined;
   const part = <T>(key: string) => (v.has(key) ? outcome(v.get(key) as ServerReply | null, recordRows<T>) : undefined);
   return {
