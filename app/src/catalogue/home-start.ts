@@ -41,8 +41,7 @@ export function startHomeRequests(host: Parameters<typeof send>[0], warm?: (url:
 export const OPENING_IN_MS = 60;
 
 /** Resolves when Home's opening is in (the first-run step and the three replies), or after OPENING_IN_MS. */
-export const homeOpeningIn = (): Promise<void> =>
-  earlyIn([FIRST_RUN, ...REPLIES], OPENING_IN_MS);
+export const homeOpeningIn = (): Promise<void> => earlyIn([FIRST_RUN, ...REPLIES], OPENING_IN_MS);
 
 /**
  * The opening as far as it was in before Home drew: the first-run step, and each reply that had
