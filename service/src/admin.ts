@@ -1,6 +1,7 @@
 /**
  * The admin CLI: `npm run admin -- <command>`. Works on the database named by
- * KAVELO_DB (default data/kavelo.db).
+ * KAVELO_DB (default data/kavelo.db). It speaks to the staff in English; the
+ * Chinese texts it prints are the records' own (names, log entries).
  *
  *   reset                      fresh database with the demo seed
  *   users                      list the accounts
@@ -72,10 +73,18 @@ function usage(): string {
     .join('\n')}`;
 }
 
+const HELP = new Set(['help', '--help', '-h']);
+
 function run(argv: string[]): number {
   const [name, ...args] = argv;
-  const command = name ? commands[name] : undefined;
-  if (!command || !Object.hasOwn(commands, name)) {
+  if (name !== undefined && HELP.has(name)) {
+    console.log(usage());
+    return 0;
+  }
+  // Own keys only: "constructor" or "toString" is no command either.
+  const command = name !== undefined && Object.hasOwn(commands, name) ? commands[name] : undefined;
+  if (!command) {
+    if (name !== undefined) console.error(`unknown command: ${name}`);
     console.error(usage());
     return 2;
   }
@@ -99,6 +108,14 @@ function run(argv: string[]): number {
   } finally {
     db?.close();
   }
+}
+
+// A reader that stops early (`… | head`) closes the pipe: the rest of the output has nowhere to go,
+// which is no fault of the command. Anything else on the way out still fails loudly.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (err: NodeJS.ErrnoException) => {
+    if (err.code !== 'EPIPE') throw err;
+  });
 }
 
 process.exitCode = run(process.argv.slice(2));

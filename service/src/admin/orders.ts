@@ -22,8 +22,8 @@ import {
   showOrder,
 } from '../admin-steps/orders.ts';
 import type { Phase } from '../repo/order-flow.ts';
-import type { OrderRecord } from '../repo/orders.ts';
-import { type Command, UsageError } from './command.ts';
+import { type OrderRecord, orderRecord } from '../repo/orders.ts';
+import { type Command, StepError, UsageError } from './command.ts';
 
 const ID_RE = /^[1-9][0-9]{0,9}$/;
 
@@ -69,19 +69,34 @@ function line(o: OrderRecord): string {
   ].join('\t');
 }
 
+type Db = Parameters<Command['run']>[0];
+
+/**
+ * Runs one order step. The order's rules word their refusals for the renter's
+ * screens, in Chinese; the staff read here what the step needs and the state
+ * the order is in.
+ */
+function staffStep(db: Db, id: number, step: () => void, refusal: string): void {
+  try {
+    step();
+  } catch (err) {
+    if (!(err instanceof StepError)) throw err;
+    const o = orderRecord(db, id);
+    if (!o) throw new StepError(`No order ${id}.`);
+    const state = `status ${o.status}, recovery ${o.recoveryStatus}, deposit ${o.depositeStatus}, refund ${o.rebackStatus}`;
+    throw new StepError(`Order ${id} (${state}): ${refusal}.`);
+  }
+}
+
 /** A step command: `<name> <id> [--by name]`. */
-function simple(
-  usage: string,
-  run: (db: Parameters<Command['run']>[0], id: number, by: string) => void,
-  done: string,
-): Command {
+function simple(usage: string, run: (db: Db, id: number, by: string) => void, done: string, refusal: string): Command {
   return {
     usage,
     run(db, args) {
       const { by, rest } = byOption(args);
       if (rest.length !== 1) throw new UsageError(`usage: ${usage}`);
       const id = orderId(rest[0], usage);
-      run(db, id, by);
+      staffStep(db, id, () => run(db, id, by), refusal);
       console.log(`Order ${id}: ${done}.`);
     },
   };
@@ -89,8 +104,9 @@ function simple(
 
 function phased(
   usage: string,
-  run: (db: Parameters<Command['run']>[0], id: number, p: Phase, by: string) => void,
+  run: (db: Db, id: number, p: Phase, by: string) => void,
   what: string,
+  refusal: Record<Phase, string>,
 ): Command {
   return {
     usage,
@@ -99,7 +115,7 @@ function phased(
       if (rest.length !== 2) throw new UsageError(`usage: ${usage}`);
       const id = orderId(rest[0], usage);
       const p = phase(rest[1], usage);
-      run(db, id, p, by);
+      staffStep(db, id, () => run(db, id, p, by), refusal[p]);
       console.log(`Order ${id}: ${what} ${p === 'start' ? 'started' : 'done'}.`);
     },
   };
@@ -125,7 +141,9 @@ export const ordersCommands: Record<string, Command> = {
     usage: 'order <id>',
     run(db, args) {
       if (args.length !== 1) throw new UsageError('usage: order <id>');
-      const { order, log } = showOrder(db, orderId(args[0], 'order <id>'));
+      const id = orderId(args[0], 'order <id>');
+      if (!orderRecord(db, id)) throw new StepError(`No order ${id}.`);
+      const { order, log } = showOrder(db, id);
       for (const [k, v] of Object.entries(order)) {
         console.log(`${k}\t${k.startsWith('date') ? time(v as number | null) : String(v)}`);
       }
@@ -140,25 +158,44 @@ export const ordersCommands: Record<string, Command> = {
       const { by, rest } = byOption(args);
       if (rest.length < 1 || rest.length > 2) throw new UsageError(`usage: ${usage}`);
       const id = orderId(rest[0], usage);
-      confirm(db, id, rest[1], by);
+      staffStep(
+        db,
+        id,
+        () => confirm(db, id, rest[1], by),
+        'only a paid order not yet confirmed (status 0) can be confirmed',
+      );
       console.log(`Order ${id}: confirmed.`);
     },
   },
-  ship: simple('ship <id> [--by name]', (db, id, by) => ship(db, id, by), 'shipped'),
+  ship: simple(
+    'ship <id> [--by name]',
+    (db, id, by) => ship(db, id, by),
+    'shipped',
+    'only a confirmed order (status 1) can be shipped',
+  ),
   'receive-back': simple(
     'receive-back <id> [--by name]',
     (db, id, by) => receiveBackStep(db, id, by),
     'bag received back',
+    'only a rental whose bag is on its way back (recovery 1) can be received back',
   ),
   'cancel-return': simple(
     'cancel-return <id> [--by name]',
     (db, id, by) => cancelReturnStep(db, id, by),
     'return cancelled',
+    'only a rental whose bag is on its way back (recovery 1) can have its return cancelled',
   ),
   'refund-deposit': phased(
     'refund-deposit <id> start|done [--by name]',
     (db, id, p, by) => refundDepositStep(db, id, p, by),
     'deposit refund',
+    {
+      start: 'only a rental whose deposit is held (deposit 0) can start its deposit refund',
+      done: 'only a rental whose deposit refund has started (deposit 2) can finish it',
+    },
   ),
-  refund: phased('refund <id> start|done [--by name]', (db, id, p, by) => refundStep(db, id, p, by), 'refund'),
+  refund: phased('refund <id> start|done [--by name]', (db, id, p, by) => refundStep(db, id, p, by), 'refund', {
+    start: 'only a paid order not being refunded (status 0, 1, 2 or 8; refund 0) can start a refund',
+    done: 'only an order whose refund has started (refund 1) can finish it',
+  }),
 };
