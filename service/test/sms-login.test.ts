@@ -7,6 +7,7 @@ import { makeService, snapshot, type TestService } from './helpers.ts';
 const SEND = endpoints.send_mobile_validate.path;
 const LOGIN = endpoints.app_user_login_new.path;
 const INFO = endpoints.get_user_info.path;
+const REVOKE = endpoints.revoke_session.path;
 const MOBILE = '13512345678';
 
 let s: TestService;
@@ -167,6 +168,20 @@ describe('get_user_info', () => {
     const a = await s.login('13600000001');
     s.clock.now += 91 * 24 * 60 * 60 * 1000;
     expect((await s.post(INFO, { id: String(a.id) }, a.token)).body.code).toBe(4010);
+  });
+});
+
+describe('logout', () => {
+  it('revokes the token it comes with: refused from then on, while the same user on another phone stays in', async () => {
+    s = makeService({ seed: false });
+    const phone = await s.login('13600000001');
+    const tablet = await s.login('13600000001');
+    const uid = String(phone.id);
+    expect((await s.post(REVOKE, { uid }, phone.token)).body.code).toBe(2000);
+    expect((await s.post(INFO, { id: uid }, phone.token)).body).toEqual({ code: 4010, msg: '请先登录' });
+    expect((await s.post(REVOKE, { uid }, phone.token)).body.code).toBe(4010);
+    expect((await s.post(INFO, { id: uid }, tablet.token)).body.code).toBe(2000);
+    expect(s.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 1 });
   });
 });
 

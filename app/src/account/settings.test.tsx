@@ -37,7 +37,7 @@ describe('cache figure', () => {
 });
 
 describe('settings', () => {
-  async function openSetup(opts: { storage?: StorageLike } = {}) {
+  async function openSetup(opts: { storage?: StorageLike; files?: Record<string, string> } = {}) {
     const m = await mountScreen('Setup', Setup, { winName: 'goSetup', files: SESSION, prefs: { ID: '3' }, ...opts });
     return m;
   }
@@ -84,17 +84,26 @@ describe('settings', () => {
     expect(toastText()).toBe('清除缓存失败，请重试');
   });
 
-  it('"退出登录" empties the store, the session and the token, sends exit and opens login back to 我的', async () => {
-    const m = await openSetup();
-    fireEvent.click(screen.getByText('退出登录'));
-    await settle();
-    expect(m.pref('ID')).toBeNull();
-    expect(m.file('fs://a.txt')).toBe('');
-    expect(m.file('fs://t.txt')).toBe('');
-    expect(m.sent).toEqual([{ name: 'exit', extra: { key1: 'exit' } }]);
-    expect(m.win('login')?.desc.params).toEqual({ name: ['index', '3'] });
-    expect(m.server.requests).toHaveLength(0);
-  });
+  it.each([
+    ['a token held', SESSION, [{ path: '/wxapi/v1/revoke_session', fields: [['uid', '7']], auth: 'Bearer tok' }]],
+    ['no token file', { 'fs://a.txt': '7' }, []],
+    ['an empty token', { 'fs://a.txt': '7', 'fs://t.txt': '' }, []],
+  ])(
+    '"退出登录" with %s empties the store, the session and the token, sends exit, opens login back to 我的, and revokes only a held token',
+    async (_what, files, wire) => {
+      const m = await openSetup({ files });
+      fireEvent.click(screen.getByText('退出登录'));
+      await settle();
+      expect(m.pref('ID')).toBeNull();
+      expect(m.file('fs://a.txt')).toBe('');
+      expect(m.file('fs://t.txt') ?? '').toBe('');
+      expect(m.sent).toEqual([{ name: 'exit', extra: { key1: 'exit' } }]);
+      expect(m.win('login')?.desc.params).toEqual({ name: ['index', '3'] });
+      expect(m.server.requests.map((r) => ({ path: r.path, fields: r.fields, auth: r.headers.Authorization }))).toEqual(
+        wire,
+      );
+    },
+  );
 
   it('a logout whose session write fails does nothing further', async () => {
     const mem = memoryStorage();
@@ -117,6 +126,7 @@ describe('settings', () => {
     expect(m.file('fs://t.txt')).toBe('tok');
     expect(m.sent).toEqual([]);
     expect(m.win('login')).toBeUndefined();
+    expect(m.server.requests).toHaveLength(0);
   });
 });
 

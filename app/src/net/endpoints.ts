@@ -36,6 +36,9 @@ export const endpoints = {
   send_mobile_validate: ep('/wxapi/v1/send_mobile_validate', ['mobile', 'type'], false),
   app_user_login_new: ep('/wxapi/v2/app_user_login_new', ['phone', 'validateCode'], false),
   get_user_info: ep('/wxapi/v1/get_user_info', ['id'], true, { user: 'id' }),
+  // The local service's own call: ends the session whose token comes with it. The client sends it
+  // on logout only while it holds a token, so a server that issues none never sees it.
+  revoke_session: ep('/wxapi/v1/revoke_session', ['uid'], false, { user: 'uid' }),
   ...browseEndpoints,
   ...rentalEndpoints,
   ...ordersEndpoints,

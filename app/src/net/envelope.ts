@@ -82,10 +82,17 @@ export function imgUrl(path: string | null | undefined): string {
   return settings.img_url + (path ?? '');
 }
 
-/** Sends one request; resolves the parsed reply, or null for no reply. It never rejects. */
-export async function send(host: Pick<Host, 'readFile' | 'post'>, req: ServerRequest): Promise<ServerReply | null> {
+/**
+ * Sends one request; resolves the parsed reply, or null for no reply. It never rejects.
+ * The session token comes from its file unless one is given (logout, once the file is emptied).
+ */
+export async function send(
+  host: Pick<Host, 'readFile' | 'post'>,
+  req: ServerRequest,
+  sessionToken?: string,
+): Promise<ServerReply | null> {
   try {
-    const token = await host.readFile(TOKEN_FILE);
+    const token = sessionToken ?? (await host.readFile(TOKEN_FILE));
     const headers: Record<string, string> = {};
     if (token) headers.Authorization = `Bearer ${token}`;
     const res = await host.post({

@@ -1,4 +1,4 @@
-import { TOKEN_FILE } from '../net/envelope.ts';
+import { buildRequest, send, TOKEN_FILE } from '../net/envelope.ts';
 import type { Host, PageId } from '../platform/types.ts';
 import { Ev, File, Page, StoreKey, TabSelector, Win } from './names.ts';
 
@@ -38,12 +38,18 @@ export function openLogin(host: Host, target: ReturnTarget): void {
   host.openWin({ name: Win.login, page: Page.login, params: target === undefined ? {} : { name: target } });
 }
 
-/** Logout: store first, then the session file; only a written file goes on to `exit` and login. */
+/**
+ * Logout: store first, then the session file; only a written file goes on to `exit` and login.
+ * A token held (only a service that issues them gives one) is then revoked on the service, without
+ * waiting for the reply: the phone is logged out either way.
+ */
 export async function clearSession(host: Host): Promise<boolean> {
+  const [uid, token] = await Promise.all([readSession(host), host.readFile(TOKEN_FILE)]);
   await host.prefs.clear();
   const ok = await host.writeFile(File.session, '');
   if (!ok) return false;
   await host.writeFile(TOKEN_FILE, '');
+  if (token && uid !== null) void send(host, buildRequest('revoke_session', { uid }), token);
   host.sendEvent(Ev.exit, { key1: 'exit' });
   openLogin(host, [Page.index, TabSelector.mine]);
   return true;

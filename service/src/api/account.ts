@@ -1,6 +1,6 @@
 /** Login by SMS code and the user record. */
 import { endpoints } from '../../../app/src/net/endpoints.ts';
-import { issueSession } from '../auth/sessions.ts';
+import { issueSession, revokeSession } from '../auth/sessions.ts';
 import { Code, Failure, ok } from '../http/envelope.ts';
 import { matching, mobile, oneOf } from '../http/fields.ts';
 import { actingUser, defineRoute } from '../http/route.ts';
@@ -48,5 +48,12 @@ export const accountRoutes = [
     const user = userById(ctx.db, actingUser(ctx));
     if (!user) throw new Failure(Code.notFound, '用户不存在');
     return ok({ row: user });
+  }),
+
+  // The session check has matched the token to the user named; only that one session ends.
+  defineRoute(endpoints.revoke_session, {}, (_input, ctx) => {
+    actingUser(ctx);
+    if (ctx.sessionToken) revokeSession(ctx.db, ctx.sessionToken);
+    return ok();
   }),
 ];

@@ -26,6 +26,11 @@ export function issueSession(db: Database, userId: number, now: number): string 
   return token;
 }
 
+/** Ends the session of this token at once (logout); an unknown or ended one is no fault. */
+export function revokeSession(db: Database, token: string): void {
+  sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+}
+
 /** The token of an `Authorization: Bearer <token>` header, or null. */
 export function bearerToken(header: string | undefined): string | null {
   if (typeof header !== 'string') return null;

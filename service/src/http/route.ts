@@ -30,6 +30,8 @@ export interface Ctx extends Deps {
   /** The checked acting user of a user-scoped endpoint; null for public or anonymous calls. */
   readonly actingUser: number | null;
   readonly log: FastifyBaseLogger;
+  /** The session token that came with the request, as sent; only logout needs it. */
+  readonly sessionToken: string | null;
   /** The request's Host header as sent ("127.0.0.1:8080"); for addresses a reply hands back to this client. */
   readonly requestHost: string;
 }
@@ -126,6 +128,7 @@ export function registerRoutes(app: FastifyInstance, deps: Deps, defs: readonly 
           ...deps,
           actingUser: request.actingUser,
           log: request.log,
+          sessionToken: bearerToken(request.headers.authorization),
           requestHost: request.headers.host ?? '',
         });
       } catch (err) {
