@@ -5,12 +5,13 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { allRoutes } from './api/index.ts';
 import { registerUploadRoutes } from './api/uploads.ts';
 import { registerReplyCompression } from './http/compress.ts';
 import { Code } from './http/envelope.ts';
 import { type RateLimits, readRateLimits, registerRateLimits } from './http/limits.ts';
+import { loggerOptions, registerFailedRequestLog } from './http/log.ts';
 import { type Deps, registerRoutes } from './http/route.ts';
 import { builtPageScripts, registerSecurityHeaders } from './http/security.ts';
 import { registerPictureRoutes } from './img/routes.ts';
@@ -28,6 +29,8 @@ export interface AppOptions {
   /** A built client to serve at `/`. */
   staticDir?: string;
   logger?: boolean | object;
+  /** Log every request (Fastify's full request log), not only the failed ones. */
+  requestLog?: boolean;
   /** The clock, injectable for tests of expiry and resend windows. */
   now?: () => number;
   /** Where SMS codes go; in the demo an outbox by default. */
@@ -41,15 +44,12 @@ export interface KaveloApp extends FastifyInstance {
   smsOutbox?: SmsOutbox;
 }
 
-function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger) return false;
-  const base = logger === true ? { level: 'info' } : logger;
-  // Request bodies are never logged; the session token in the header is redacted.
-  return { ...base, redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } };
-}
-
 export function buildApp(opts: AppOptions): KaveloApp {
-  const app: KaveloApp = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: BODY_LIMIT });
+  const app: KaveloApp = Fastify({
+    logger: loggerOptions(opts),
+    logController: new LogController({ disableRequestLogging: !opts.requestLog }),
+    bodyLimit: BODY_LIMIT,
+  });
   const outbox = opts.demo && !opts.sms ? new SmsOutbox() : undefined;
   const deps: Deps = {
     db: opts.db,
@@ -65,6 +65,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
   registerSecurityHeaders(app, process.env, builtPageScripts(opts.staticDir));
   registerRateLimits(app, { ...readRateLimits(), ...opts.rateLimits });
   registerReplyCompression(app);
+  registerFailedRequestLog(app, opts);
   app.decorateRequest('actingUser', null);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

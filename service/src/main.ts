@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     demo: settings.demo,
     staticDir,
     logger: true,
+    requestLog: settings.requestLog,
   });
   const base = server.url;
   console.log(`Kavelo is running at ${base}/`);

@@ -14,6 +14,8 @@ export interface StartOptions {
   demo?: boolean;
   staticDir?: string;
   logger?: boolean | object;
+  /** Log every request, not only the failed ones. */
+  requestLog?: boolean;
 }
 
 export interface RunningServer {
@@ -28,7 +30,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const db = openDatabase(opts.dbPath ?? ':memory:');
   const demo = opts.demo ?? false;
   if (demo && isCatalogueEmpty(db)) seedDemo(db);
-  const app = buildApp({ db, demo, staticDir: opts.staticDir, logger: opts.logger ?? false });
+  const app = buildApp({
+    db,
+    demo,
+    staticDir: opts.staticDir,
+    logger: opts.logger ?? false,
+    requestLog: opts.requestLog,
+  });
   const host = opts.host ?? '127.0.0.1';
   try {
     await app.listen({ port: opts.port ?? 0, host });

@@ -8,6 +8,9 @@
  *   KAVELO_DEMO demo mode: seeds the demo catalogue into an empty database and keeps
  *               an SMS outbox at /dev/sms/latest. 1/0, true/false, on/off, yes/no
  *               (default on, which is what `npm start` runs)
+ *   KAVELO_REQUEST_LOG  log every request as JSON (Fastify's full request log) instead of
+ *               the short log of start-up lines, warnings, errors and failed requests;
+ *               the same values as KAVELO_DEMO (default off)
  */
 import { randomBytes } from 'node:crypto';
 import { dirname, isAbsolute, resolve } from 'node:path';
@@ -21,6 +24,7 @@ export interface Settings {
   host: string;
   dbPath: string;
   demo: boolean;
+  requestLog: boolean;
 }
 
 export class SettingsError extends Error {
@@ -63,6 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: parseHost(env.HOST),
     dbPath: parseDbPath(env.KAVELO_DB),
     demo: parseFlag('KAVELO_DEMO', env.KAVELO_DEMO, true),
+    requestLog: parseFlag('KAVELO_REQUEST_LOG', env.KAVELO_REQUEST_LOG, false),
   };
 }
 

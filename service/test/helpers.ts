@@ -33,7 +33,13 @@ export function formBody(fields: Record<string, string>): string {
 export const GENEROUS_RATE_LIMITS: RateLimits = { login: 1_000_000, upload: 1_000_000, withdraw: 1_000_000 };
 
 export function makeService(
-  opts: { seed?: boolean; demo?: boolean; logger?: object; rateLimits?: Partial<RateLimits> } = {},
+  opts: {
+    seed?: boolean;
+    demo?: boolean;
+    logger?: object;
+    requestLog?: boolean;
+    rateLimits?: Partial<RateLimits>;
+  } = {},
 ): TestService {
   const db = openDatabase(':memory:');
   if (opts.seed ?? true) seedDemo(db);
@@ -43,6 +49,7 @@ export function makeService(
     demo: opts.demo ?? true,
     now: () => clock.now,
     logger: opts.logger ?? false,
+    requestLog: opts.requestLog,
     rateLimits: opts.rateLimits ?? GENEROUS_RATE_LIMITS,
   });
 

@@ -3,8 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_DB_PATH, readSettings, SettingsError } from '../src/settings.ts';
 
 describe('settings', () => {
-  it('defaults: 127.0.0.1:8080, data/kavelo.db, demo on', () => {
-    expect(readSettings({})).toEqual({ port: 8080, host: '127.0.0.1', dbPath: DEFAULT_DB_PATH, demo: true });
+  it('defaults: 127.0.0.1:8080, data/kavelo.db, demo on, the short log', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dbPath: DEFAULT_DB_PATH,
+      demo: true,
+      requestLog: false,
+    });
     expect(DEFAULT_DB_PATH).toMatch(/[\\/]data[\\/]kavelo\.db$/);
   });
 
@@ -20,6 +26,8 @@ describe('settings', () => {
     [{ KAVELO_DEMO: 'FALSE' }, { demo: false }],
     [{ KAVELO_DEMO: 'on' }, { demo: true }],
     [{ KAVELO_DEMO: '1' }, { demo: true }],
+    [{ KAVELO_REQUEST_LOG: 'on' }, { requestLog: true }],
+    [{ KAVELO_REQUEST_LOG: '0' }, { requestLog: false }],
   ])('%o gives %o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -32,6 +40,7 @@ describe('settings', () => {
     [{ HOST: 'local host' }, /HOST/],
     [{ KAVELO_DB: 'data/' }, /KAVELO_DB/],
     [{ KAVELO_DEMO: 'maybe' }, /KAVELO_DEMO/],
+    [{ KAVELO_REQUEST_LOG: 'all' }, /KAVELO_REQUEST_LOG/],
   ])('%o is refused with a message naming the setting', (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

@@ -222,7 +222,7 @@ describe('SMS outbox route', () => {
 });
 
 describe('logs', () => {
-  it('carry no SMS code and no token', async () => {
+  it('carry no SMS code and no token, even the full request log', async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _enc, done) {
@@ -230,7 +230,7 @@ describe('logs', () => {
         done();
       },
     });
-    s = makeService({ seed: false, logger: { level: 'trace', stream } });
+    s = makeService({ seed: false, logger: { level: 'trace', stream }, requestLog: true });
     await send();
     const code = lastCode();
     const { token } = await login(code);

@@ -1,0 +1,63 @@
+/**
+ * The service's log. By default it is short and meant for a person at the
+ * terminal: the start-up lines, warnings and errors, and one line per failed
+ * request, as plain text. KAVELO_REQUEST_LOG turns on Fastify's full request
+ * log (two JSON lines per request) for digging into traffic.
+ */
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+
+export interface LogOptions {
+  /** true: the default sink (plain lines, or JSON with the full log); an object: pino options as given. */
+  logger?: boolean | object;
+  /** Every request, not only the failed ones. */
+  requestLog?: boolean;
+}
+
+interface Sink {
+  write(text: string): unknown;
+}
+
+const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
+
+/** Pino's JSON records as text lines: local time, level, message, and an error's stack below it. */
+export function plainLines(out: Sink): Sink {
+  return {
+    write(record: string) {
+      let r: { time?: number; level?: number; msg?: unknown; err?: { stack?: unknown; message?: unknown } };
+      try {
+        r = JSON.parse(record);
+      } catch {
+        return out.write(record);
+      }
+      const time = new Date(r.time ?? Date.now()).toTimeString().slice(0, 8);
+      const level = (LEVELS[r.level ?? 30] ?? String(r.level)).padEnd(5);
+      let text = `${time} ${level} ${String(r.msg ?? '')}`;
+      const detail = r.err?.stack ?? r.err?.message;
+      if (typeof detail === 'string') text += `\n${detail.replace(/^/gm, '    ')}`;
+      return out.write(`${text}\n`);
+    },
+  };
+}
+
+export function loggerOptions(opts: LogOptions): FastifyServerOptions['logger'] {
+  const { logger } = opts;
+  if (!logger) return false;
+  const base =
+    logger === true ? { level: 'info', ...(opts.requestLog ? {} : { stream: plainLines(process.stdout) }) } : logger;
+  // Request bodies are never logged; the session token in the header is redacted.
+  return { ...base, redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } };
+}
+
+/** Without the full log, a failed request still leaves one line: its method, path (no query) and status. */
+export function registerFailedRequestLog(app: FastifyInstance, opts: LogOptions): void {
+  if (!opts.logger || opts.requestLog) return;
+  app.addHook('onResponse', async (request, reply) => {
+    const status = reply.statusCode;
+    if (status < 400) return;
+    // The query may carry a signature or a user id; the path says enough.
+    const path = request.url.split('?', 1)[0];
+    const line = `${request.method} ${path} → ${status} (${Math.round(reply.elapsedTime)} ms)`;
+    if (status >= 500) request.log.error(line);
+    else request.log.warn(line);
+  });
+}

@@ -1,0 +1,71 @@
+/** What `npm start` writes to the terminal: short by default, every request with KAVELO_REQUEST_LOG. */
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const MAIN = resolve(import.meta.dirname, '../src/main.ts');
+
+/** Starts the service, makes a good and a failed request, stops it; resolves everything it wrote. */
+function session(env: Record<string, string>): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KAVELO_DB: ':memory:', KAVELO_DEMO: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let asked = false;
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => {
+      child.kill();
+      fail(new Error(`no start:\n${out}`));
+    }, 30_000);
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      const m = /Kavelo is running at (http:\/\/[^/\s]+)\//.exec(out);
+      if (!m || asked) return;
+      asked = true;
+      void (async () => {
+        const good = await fetch(`${m[1]}/wxapi/v2/get_all_goods`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'start=1&end=6',
+        });
+        await good.text();
+        await (await fetch(`${m[1]}/no-such-page?sign=s3cr3t`)).text();
+        child.kill('SIGTERM');
+      })().catch(fail);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', () => {
+      clearTimeout(timer);
+      done(out);
+    });
+  });
+}
+
+describe('the service log', () => {
+  it('by default: the start-up lines, then one plain line for the failed request alone', async () => {
+    const out = await session({});
+    expect(out).toContain('Kavelo is running at http://127.0.0.1:');
+    expect(out).toMatch(/^SMS outbox: http:\/\/127\.0\.0\.1:\d+\/dev\/sms\/latest\?mobile=<number>$/m);
+    const lines = out.split('\n').filter((l) => l !== '');
+    expect(lines.filter((l) => l.includes('no-such-page'))).toEqual([
+      expect.stringMatching(/^\d\d:\d\d:\d\d WARN {2}GET \/no-such-page → 404 \(\d+ ms\)$/),
+    ]);
+    expect(out).not.toContain('get_all_goods');
+    expect(out).not.toContain('s3cr3t');
+    expect(lines.filter((l) => l.startsWith('{'))).toEqual([]);
+  }, 40_000);
+
+  it('KAVELO_REQUEST_LOG=1: every request, as JSON, and the start-up lines still', async () => {
+    const out = await session({ KAVELO_REQUEST_LOG: '1' });
+    expect(out).toContain('SMS outbox: http://127.0.0.1:');
+    const records = out
+      .split('\n')
+      .filter((l) => l.startsWith('{'))
+      .map((l) => JSON.parse(l) as { msg?: string; req?: { url?: string } });
+    const urls = records.filter((r) => r.msg === 'incoming request').map((r) => r.req?.url);
+    expect(urls).toEqual(['/wxapi/v2/get_all_goods', '/no-such-page?sign=s3cr3t']);
+    expect(records.filter((r) => r.msg === 'request completed')).toHaveLength(2);
+  }, 40_000);
+});
