@@ -1,4 +1,5 @@
 import type { Backends, HistoryLike, StorageLike } from './backends.ts';
+import { NO_REPLY } from './network.ts';
 import { lazySandboxPayModules } from './pay.ts';
 import type { HttpPost, HttpResult } from './types.ts';
 
@@ -27,7 +28,7 @@ export function xhrTransport(req: HttpPost): Promise<HttpResult> {
       };
     }
     xhr.onload = () => done({ ok: true, status: xhr.status, text: xhr.responseText });
-    xhr.onerror = () => done({ ok: false, error: 'network error' });
+    xhr.onerror = () => done({ ok: false, error: NO_REPLY });
     xhr.ontimeout = () => done({ ok: false, error: 'timeout' });
     xhr.onabort = () => done({ ok: false, error: 'aborted' });
     xhr.send(req.body);

@@ -4,11 +4,14 @@
  */
 import { CATALOGUE_READS } from '../net/catalogue-reads.ts';
 import { browserBackends } from './browser.ts';
+import { watchNetwork } from './network.ts';
 import { clearKeptReplies, keptRepliesSize, withLastGoodReplies } from './reply-cache.ts';
 import { readSandboxFile } from './sandbox.ts';
 import type { HttpPost, HttpResult } from './types.ts';
 
 export const backends = browserBackends();
+// Offline is known from the requests too, before the kept replies stand in for them.
+watchNetwork(backends);
 // Catalogue reads keep their last good reply, so a start without a network shows what was last seen.
 backends.transport = withLastGoodReplies(backends.transport, backends.storage, CATALOGUE_READS);
 const browserCacheSize = backends.cacheSize;

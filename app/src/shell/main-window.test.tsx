@@ -2,6 +2,8 @@ import { fireEvent, screen } from '@testing-library/preact';
 import { useEffect } from 'preact/hooks';
 import { describe, expect, it } from 'vitest';
 import type { PageProps } from '../platform/runtime.tsx';
+import type { HttpResult } from '../platform/types.ts';
+import { FakeServer, noReply, ok } from '../testing/fake-server.ts';
 import { mountScreen, settle } from '../testing/mount.tsx';
 import { TitleBar } from './back-arrow.tsx';
 import MainWindow from './main-window.tsx';
@@ -87,6 +89,47 @@ describe('start-up', () => {
     await settle();
     expect(screen.queryByText('当前网速不佳...')).toBeNull();
     expect(screen.getByText('已连接到网络')).toBeTruthy();
+  });
+
+  describe('the network known from the requests', () => {
+    const post = (m: Awaited<ReturnType<typeof mountMain>>, path: string) =>
+      m.rt.backends.transport({ url: path, body: 'r=0.1', timeoutMs: 15_000 });
+    const offlineEvents = (m: Awaited<ReturnType<typeof mountMain>>) => m.sent.filter((e) => e.name === 'offline');
+
+    it('requests with no reply raise the notice once, and the next reply of any request clears it', async () => {
+      const server = new FakeServer({ '/dead': noReply, '/alive': ok() });
+      const m = await mountMain({ files: FIRST_RUN_DONE, server });
+      for (let i = 0; i < 3; i++) await post(m, '/dead');
+      await settle();
+      expect(screen.getByText('当前网速不佳...')).toBeTruthy();
+      expect(offlineEvents(m)).toHaveLength(1);
+      await post(m, '/alive');
+      await settle();
+      expect(screen.queryByText('当前网速不佳...')).toBeNull();
+      expect(screen.getByText('已连接到网络')).toBeTruthy();
+      expect(m.sent.filter((e) => e.name === 'online')).toHaveLength(1);
+    });
+
+    it.each([
+      ['an HTTP error', { ok: true, status: 502, text: 'Bad Gateway' } as HttpResult],
+      ['a failure code', { ok: true, status: 200, text: '{"code":4000,"msg":"失败"}' } as HttpResult],
+      ['a time-out', { ok: false, error: 'timeout' } as HttpResult],
+    ])('%s is not "offline"', async (_, answer) => {
+      const m = await mountMain({ files: FIRST_RUN_DONE, server: new FakeServer({ '/slow': answer }) });
+      await post(m, '/slow');
+      await settle();
+      expect(screen.queryByText('当前网速不佳...')).toBeNull();
+      expect(offlineEvents(m)).toHaveLength(0);
+    });
+
+    it('the browser saying online clears what the requests said', async () => {
+      const m = await mountMain({ files: FIRST_RUN_DONE, server: new FakeServer({ '/dead': noReply }) });
+      await post(m, '/dead');
+      m.network(true);
+      await settle();
+      expect(screen.queryByText('当前网速不佳...')).toBeNull();
+      expect(screen.getByText('已连接到网络')).toBeTruthy();
+    });
   });
 
   it.each([

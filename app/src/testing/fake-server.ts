@@ -1,4 +1,5 @@
 import { type EndpointName, endpoints } from '../net/endpoints.ts';
+import { NO_REPLY } from '../platform/network.ts';
 import type { HttpPost, HttpResult, Transport } from '../platform/types.ts';
 
 /** One request as the server saw it: path and fields in wire order. */
@@ -91,4 +92,4 @@ export class FakeServer {
 
 export const ok = (extra: Record<string, unknown> = {}) => ({ code: 2000, msg: '', ...extra });
 export const fail = (msg = '失败') => ({ code: 4000, msg });
-export const noReply: HttpResult = { ok: false, error: 'network error' };
+export const noReply: HttpResult = { ok: false, error: NO_REPLY };

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
 import { vi } from 'vitest';
 import { type Backends, memoryStorage, type StorageLike } from '../platform/backends.ts';
+import { watchNetwork } from '../platform/network.ts';
 import type { PayModules } from '../platform/pay.ts';
 import { type PageModule, type PageProps, type Registry, Runtime, RuntimeView } from '../platform/runtime.tsx';
 import type { EventExtra, PageParams } from '../platform/types.ts';
@@ -55,7 +56,7 @@ export function makeBackends(server: FakeServer, storage: StorageLike, opts: Mou
   log.network = (online) => {
     for (const cb of netSubs) cb(online);
   };
-  return {
+  const backends: Backends = {
     storage,
     session: memoryStorage(),
     transport: server.transport,
@@ -78,6 +79,9 @@ export function makeBackends(server: FakeServer, storage: StorageLike, opts: Mou
     setTitle: (t) => void (log.title = t),
     pay: opts.pay,
   };
+  // As in the browser: requests that get no reply report the network gone.
+  watchNetwork(backends);
+  return backends;
 }
 
 /**
