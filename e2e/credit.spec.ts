@@ -118,7 +118,10 @@ test('deposit-free: the identity form, three photos, the credit sandbox, the res
   const sandbox = page.frameLocator('.k-frame[data-frame="us_page3"] iframe');
   await expect(sandbox.getByText('110105********3015')).toBeVisible();
   await expect(sandbox.getByText('林晓')).toBeVisible();
-  await sandbox.getByRole('button', { name: '授权' }).tap();
+  // The sandbox is another origin's page in a frame. Some Chromium builds deliver no touch tap into a
+  // cross-origin frame (a same-origin frame gets it), while every build delivers a click: click here,
+  // and keep touch for the app's own pages.
+  await sandbox.getByRole('button', { name: '授权' }).click();
   expect(await alerted).toBe('认证成功');
 
   await expect(form.getByText('11010519900307****')).toBeVisible();

@@ -103,7 +103,11 @@ test.describe('the app in a browser', () => {
       await navigator.serviceWorker.ready;
     });
 
+    // Not every Chromium honours setOffline in a newly loaded document (navigator.onLine stays true),
+    // so the network is also taken away by refusing every request that reaches it: what a dead Wi-Fi
+    // does. The app must see it from its own requests.
     await context.setOffline(true);
+    await context.route('**/*', (route) => route.abort('internetdisconnected'));
     await page.reload();
     await expect(page.locator('.main-tab')).toHaveCount(4);
     await expect(page.getByText('当前网速不佳...')).toBeVisible();
@@ -114,7 +118,11 @@ test.describe('the app in a browser', () => {
     await expect(detail.locator('.detail-title')).toHaveText(name);
     expect(new URL(page.url()).hash).toBe(`#/XiangQy?id=${id}`);
 
+    await context.unrouteAll();
     await context.setOffline(false);
+    // The next reply of any request says the network is back, whether or not the browser says so.
+    await page.goBack();
+    await page.locator('.home-rec .goods-card').nth(1).tap();
     await expect(page.getByText('已连接到网络')).toBeVisible();
   });
 
