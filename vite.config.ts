@@ -33,7 +33,9 @@ function modulesFromEnv(): Record<string, string> {
   return out;
 }
 
-const servicePort = process.env.KAVELO_SERVICE_PORT ?? '8080';
+// Under `npm run dev` (scripts/dev.ts): where the service listens, and the port to open the app on.
+const servicePort = process.env.KAVELO_SERVICE_PORT || '8080';
+const webPort = process.env.KAVELO_WEB_PORT ? Number(process.env.KAVELO_WEB_PORT) : undefined;
 
 /**
  * The service worker precaches the shell and every screen chunk and keeps the pictures it has
@@ -190,6 +192,9 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
+    // A port asked for is that port or a failure; by default Vite moves on to the next free one.
+    port: webPort,
+    strictPort: webPort !== undefined,
     proxy: {
       '/wxapi': `http://127.0.0.1:${servicePort}`,
       '/img': `http://127.0.0.1:${servicePort}`,

@@ -1,7 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 
-// App code runs under happy-dom; the service and scripts under plain Node.
+// App code runs under happy-dom; the service and the scripts under plain Node.
 // Only *.test.ts(x) are picked up, so the browser journeys in e2e/*.spec.ts stay out.
 export default defineConfig({
   test: {
@@ -18,7 +18,7 @@ export default defineConfig({
       {
         test: {
           name: 'service',
-          include: ['service/**/*.test.ts'],
+          include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
         },
       },
