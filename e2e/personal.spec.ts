@@ -103,6 +103,18 @@ test.describe('the user’s own side', () => {
     const setup = windowNamed(page, 'goSetup');
     await expect(setup.getByText('v0.0.1')).toBeVisible();
     await expectAccessible(page, 'the settings');
+    const [uid, token] = await page.evaluate(() => [
+      localStorage.getItem('kavelo:fs:fs://a.txt'),
+      localStorage.getItem('kavelo:fs:fs://t.txt'),
+    ]);
+    const userInfo = () =>
+      page.request
+        .post(`${service.url}/wxapi/v1/get_user_info`, {
+          form: { id: uid ?? '', r: '0.5' },
+          headers: { authorization: `Bearer ${token}` },
+        })
+        .then((r) => r.json());
+    expect((await userInfo()).code).toBe(2000);
     await setup.getByRole('button', { name: '退出登录' }).tap();
     const again = windowNamed(page, 'login');
     await expect(again).toBeVisible();
@@ -115,5 +127,7 @@ test.describe('the user’s own side', () => {
       localStorage.getItem('kavelo:fs:fs://t.txt'),
     ]);
     expect(files).toEqual(['', '']);
+    // The session ended on the service too: the old token opens nothing.
+    await expect.poll(async () => (await userInfo()).code).toBe(4010);
   });
 });
