@@ -7,7 +7,7 @@ import { endpoints } from '../../app/src/net/endpoints.ts';
 import { precompress } from '../../scripts/precompress.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/open.ts';
-import { pickEncoding } from '../src/http/compress.ts';
+import { CompressedReplies, pickEncoding } from '../src/http/compress.ts';
 import { makeService, type TestService } from './helpers.ts';
 
 const tmp = mkdtempSync(join(tmpdir(), 'kavelo-compress-'));
@@ -126,5 +126,20 @@ describe('JSON replies', () => {
     const res = await ask(endpoints.update_subject_num.path, 'sid=1', 'br, gzip');
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.json()).toMatchObject({ code: 2000 });
+  });
+});
+
+describe('the kept compressed replies', () => {
+  it('stay within their bound, each reading back as its own reply in its own encoding', () => {
+    const kept = new CompressedReplies(2, 4096);
+    const replies = ['a', 'b', 'c'].map((x) => JSON.stringify({ rowSet: x.repeat(2000) }));
+    for (const enc of ['br', 'gzip'] as const)
+      for (const text of [...replies, ...replies]) {
+        expect(decode(enc, kept.get(enc, text, Buffer.byteLength(text)))).toBe(text);
+        expect(kept.size).toBeLessThanOrEqual(2);
+      }
+    // One too big to keep is compressed all the same.
+    const big = 'x'.repeat(5000);
+    expect(decode('br', kept.get('br', big, big.length))).toBe(big);
   });
 });

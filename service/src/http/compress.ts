@@ -4,11 +4,20 @@
  * when they are big enough to gain from it and the client says it can read the result.
  */
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** Below this many bytes a reply goes as it is: compressing it would save less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024;
+/**
+ * Up to this size a reply is compressed on the spot: a few tens of microseconds, where a trip
+ * through the thread pool costs several times that in set-up alone. Bigger ones go to the pool
+ * so that one large reply never holds up the others.
+ */
+const SYNC_MAX_BYTES = 64 * 1024;
+/** Replies up to this size are kept compressed: most catalogue replies repeat word for word. */
+const CACHE_MAX_BYTES = 16 * 1024;
+const CACHE_ENTRIES = 256;
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -42,7 +51,48 @@ export function addVary(reply: FastifyReply, field: string): void {
   reply.header('vary', [...list, field].join(', '));
 }
 
+const brotliOptions = (size: number) => ({
+  params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: size },
+});
+const GZIP_OPTIONS = { level: 6 };
+
+function compressAsync(enc: Encoding, payload: string | Buffer, size: number): Promise<Buffer> {
+  return enc === 'br' ? brotli(payload, brotliOptions(size)) : gzipAsync(payload, GZIP_OPTIONS);
+}
+
+/** The compressed form of replies, the most recently sent ones kept (by their exact text). */
+export class CompressedReplies {
+  readonly #kept = new Map<string, Buffer>();
+  constructor(
+    readonly entries = CACHE_ENTRIES,
+    readonly maxBytes = CACHE_MAX_BYTES,
+  ) {}
+
+  get(enc: Encoding, payload: string | Buffer, size: number): Buffer {
+    const keep = size <= this.maxBytes;
+    const key = keep ? enc + (typeof payload === 'string' ? payload : payload.toString('latin1')) : '';
+    const hit = keep ? this.#kept.get(key) : undefined;
+    if (hit) {
+      // Most recently used last, so the oldest is the first to go.
+      this.#kept.delete(key);
+      this.#kept.set(key, hit);
+      return hit;
+    }
+    const body = enc === 'br' ? brotliCompressSync(payload, brotliOptions(size)) : gzipSync(payload, GZIP_OPTIONS);
+    if (keep) {
+      this.#kept.set(key, body);
+      if (this.#kept.size > this.entries) this.#kept.delete(this.#kept.keys().next().value as string);
+    }
+    return body;
+  }
+
+  get size(): number {
+    return this.#kept.size;
+  }
+}
+
 export function registerReplyCompression(app: FastifyInstance, minBytes = COMPRESS_MIN_BYTES): void {
+  const compressed = new CompressedReplies();
   app.addHook('onSend', async (request, reply, payload) => {
     // Files (streams) and replies already encoded are left as they are.
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
@@ -54,12 +104,7 @@ export function registerReplyCompression(app: FastifyInstance, minBytes = COMPRE
     addVary(reply, 'accept-encoding');
     const enc = pickEncoding(request.headers['accept-encoding']);
     if (!enc) return payload;
-    const body =
-      enc === 'br'
-        ? await brotli(payload, {
-            params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: size },
-          })
-        : await gzipAsync(payload, { level: 6 });
+    const body = size <= SYNC_MAX_BYTES ? compressed.get(enc, payload, size) : await compressAsync(enc, payload, size);
     reply.header('content-encoding', enc);
     reply.removeHeader('content-length');
     return body;
