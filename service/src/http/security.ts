@@ -14,8 +14,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import { readSandboxOrigin, sandboxHostFor } from '../sim/credit.ts';
 
 function originOf(v: string | undefined): string[] {
@@ -46,13 +46,14 @@ export function inlineScriptSources(html: string): string[] {
 
 /**
  * The inline scripts the built app's page may run, read from its index.html: again whenever the
- * file changes (a rebuild while the service runs), none when there is no page.
+ * file changes (a rebuild while the service runs), none when there is no page. `recheck` false
+ * answers what was last read without looking at the file: for replies that are no page.
  */
-export function builtPageScripts(staticDir: string | undefined): () => string[] {
+export function builtPageScripts(staticDir: string | undefined): (recheck?: boolean) => string[] {
   let seen = -1;
   let sources: string[] = [];
-  return () => {
-    if (!staticDir) return sources;
+  return (recheck = true) => {
+    if (!staticDir || !recheck) return sources;
     const file = join(staticDir, 'index.html');
     try {
       const mtime = statSync(file).mtimeMs;
@@ -68,19 +69,23 @@ export function builtPageScripts(staticDir: string | undefined): () => string[] 
   };
 }
 
+/** The API's replies are JSON, never a page: their policy need not follow a rebuild at once. */
+const isApi = (req: IncomingMessage) => req.url?.startsWith('/wxapi/') === true;
+
 export function registerSecurityHeaders(
   app: FastifyInstance,
   env: NodeJS.ProcessEnv = process.env,
-  pageScripts: () => string[] = () => [],
+  pageScripts: (recheck?: boolean) => string[] = () => [],
 ): void {
-  app.register(helmet, {
+  // Made once: the plugin wrapper around it built the whole middleware again on every request.
+  const headers = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        // The app page's own inline start-up script, by hash; no other inline script runs. Asked on
-        // every response, so the hashes follow a rebuild of the page.
-        scriptSrc: [() => ["'self'", ...pageScripts()].join(' ')],
+        // The app page's own inline start-up script, by hash; no other inline script runs. Every
+        // response but the API's looks at the page again, so the hashes follow a rebuild of it.
+        scriptSrc: [(req) => ["'self'", ...pageScripts(!isApi(req as IncomingMessage))].join(' ')],
         scriptSrcAttr: ["'none'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
@@ -99,4 +104,7 @@ export function registerSecurityHeaders(
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    headers(request.raw, reply.raw, (err) => done(err as Error | undefined)),
+  );
 }
