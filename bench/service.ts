@@ -5,7 +5,8 @@
  * For each database (the demo, and the scale database when there is one) it starts the service
  * and the bare app in processes of their own and drives each read with autocannon at 32
  * connections, the two sides alternating, BENCH_RUNS times; it prints medians of req/s, p50 and
- * p99, each as a ratio to the bare route, and each read's latency one request at a time.
+ * p99 and the server's CPU time per request, each as a ratio to the bare route (CPU time is the
+ * steadiest of them on a shared machine), and each read's latency one request at a time.
  *
  *   BENCH_SECONDS   seconds per measure (default 2)          BENCH_RUNS   runs (default 3)
  *   BENCH_ONLY      a regular expression of read names       BENCH_CONNECTIONS (default 32)
@@ -239,9 +240,20 @@ interface Load {
   rps: number;
   p50: number;
   p99: number;
+  /** CPU time of the server's process per request, in µs: steadier than req/s on a shared machine. */
+  cpuUs: number;
 }
 
-async function load(base: string, r: Read, token: string, seconds = SECONDS): Promise<Load> {
+/** CPU time used so far by a process (all its threads), in ms. */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, fields 14 and 15 of the line, in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+async function load(target: Target, r: Read, token: string, seconds = SECONDS): Promise<Load> {
+  const base = target.url;
+  const cpuBefore = cpuMs(target.child.pid as number);
   const result = await autocannon({
     url: `${base}${endpoints[r.endpoint].path}`,
     method: 'POST',
@@ -256,7 +268,13 @@ async function load(base: string, r: Read, token: string, seconds = SECONDS): Pr
   });
   if (result.errors > 0 || result.non2xx > 0)
     throw new Error(`${r.name}: ${result.errors} errors, ${result.non2xx} non-2xx`);
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+  const cpu = cpuMs(target.child.pid as number) - cpuBefore;
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    cpuUs: (1000 * cpu) / Math.max(1, result.requests.total),
+  };
 }
 
 /** Latency one request at a time: the read's own cost, without the queue of 32 connections. */
@@ -287,23 +305,33 @@ function printTable(title: string, rows: Figures[]): void {
     'req/s',
     'p50 ms',
     'p99 ms',
+    'CPU µs',
     'bare req/s',
     'bare p50',
     'bare p99',
-    '× bare req/s',
-    '× bare p50',
+    'bare CPU',
+    '× req/s',
+    '× p50',
+    '× p99',
+    '× CPU',
     'serial ms',
   ];
+  // Latencies are whole milliseconds; a bare route under 1 ms counts as 0.5 in its ratio.
+  const per = (a: number, b: number) => f2(a / Math.max(b, 0.5));
   const lines = rows.map((f) => [
     `${f.read.group}: ${f.read.name}`,
     f0(f.service.rps),
     f1(f.service.p50),
     f1(f.service.p99),
+    f0(f.service.cpuUs),
     f0(f.bare.rps),
     f1(f.bare.p50),
     f1(f.bare.p99),
+    f0(f.bare.cpuUs),
     f2(f.service.rps / f.bare.rps),
-    f2(f.service.p50 / Math.max(f.bare.p50, 0.5)),
+    per(f.service.p50, f.bare.p50),
+    per(f.service.p99, f.bare.p99),
+    f2(f.service.cpuUs / f.bare.cpuUs),
     f2(f.serialMs),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
@@ -336,11 +364,11 @@ async function measureDb(label: string, dbArg: string, scratch: string): Promise
         const m = byRun.get(r) as { service: Load[]; bare: Load[]; serial: number[] };
         // Alternate which side goes first, so a drift in the machine's load splits evenly.
         if (run % 2 === 0) {
-          m.service.push(await load(service.url, r, token));
-          m.bare.push(await load(bare.url, r, token));
+          m.service.push(await load(service, r, token));
+          m.bare.push(await load(bare, r, token));
         } else {
-          m.bare.push(await load(bare.url, r, token));
-          m.service.push(await load(service.url, r, token));
+          m.bare.push(await load(bare, r, token));
+          m.service.push(await load(service, r, token));
         }
         m.serial.push(await serial(service.url, r, token));
       }
@@ -352,6 +380,7 @@ async function measureDb(label: string, dbArg: string, scratch: string): Promise
         rps: median(ls.map((l) => l.rps)),
         p50: median(ls.map((l) => l.p50)),
         p99: median(ls.map((l) => l.p99)),
+        cpuUs: median(ls.map((l) => l.cpuUs)),
       });
       figures.push({ read: r, service: med(m.service), bare: med(m.bare), serialMs: median(m.serial) });
     }
@@ -368,8 +397,8 @@ async function profile(dbArg: string): Promise<void> {
   const service = await start(['service', dbArg], {}, ['--cpu-prof', `--cpu-prof-dir=${dir}`]);
   try {
     const read: Read = { group: 'home', name: 'goods page 1', endpoint: 'get_all_goods', fields: { start: 1, end: 6 } };
-    await load(service.url, read, '', 1);
-    await load(service.url, read, '', 4);
+    await load(service, read, '', 1);
+    await load(service, read, '', 4);
   } finally {
     await stop(service);
   }

@@ -28,9 +28,8 @@ function originOf(v: string | undefined): string[] {
   }
 }
 
-/** The credit sandbox's origin as seen from a page at this request's host. */
-export function creditFrameOrigin(req: IncomingMessage, env: NodeJS.ProcessEnv = process.env): string {
-  const configured = readSandboxOrigin(env);
+/** The credit sandbox's origin as seen from a page at this request's host; `configured` as the settings give it. */
+export function creditFrameOrigin(req: IncomingMessage, configured: string | null): string {
   if (configured) return configured;
   const other = sandboxHostFor(req.headers.host ?? '');
   return other ? `http://${other}` : "'self'";
@@ -77,6 +76,7 @@ export function registerSecurityHeaders(
   env: NodeJS.ProcessEnv = process.env,
   pageScripts: (recheck?: boolean) => string[] = () => [],
 ): void {
+  const sandbox = readSandboxOrigin(env);
   // Made once: the plugin wrapper around it built the whole middleware again on every request.
   const headers = helmet({
     contentSecurityPolicy: {
@@ -93,7 +93,7 @@ export function registerSecurityHeaders(
         imgSrc: ["'self'", 'data:', 'blob:', ...originOf(env.KAVELO_IMG_URL)],
         connectSrc: ["'self'", ...originOf(env.KAVELO_API_URL)],
         fontSrc: ["'self'", 'data:'],
-        frameSrc: ["'self'", (req) => creditFrameOrigin(req as IncomingMessage, env)],
+        frameSrc: ["'self'", (req) => creditFrameOrigin(req as IncomingMessage, sandbox)],
         formAction: ["'self'"],
         frameAncestors: ["'self'"],
       },
