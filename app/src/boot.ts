@@ -4,9 +4,10 @@ import { startHomeRequests } from './catalogue/home-start.ts';
 import { warmPicture } from './platform/pictures.ts';
 import { paintSnapshot, showsSnapshot } from './platform/snapshot.ts';
 import { backends, startupHost } from './platform/startup.ts';
-import { opensOnHome } from './shell/start-address.ts';
+import { opensOnHome, opensOnOtherTab } from './shell/start-address.ts';
 
-startHomeRequests(startupHost, warmPicture);
+// Opened on another tab by a link, Home is not drawn at start: its requests wait for its first showing.
+if (!opensOnOtherTab(location)) startHomeRequests(startupHost, warmPicture);
 
 // A second start shows Home as it last looked while the rest evaluates; the app replaces it. The
 // page's inline script has drawn it already as the page was parsed (first-look.ts), unless that

@@ -1,12 +1,13 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
+import { fullDateText } from '../shell/dates.ts';
 import { toast } from '../shell/feedback.ts';
 import { readSession } from '../shell/session.ts';
 import { TabStrip } from '../widgets/tab-strip.tsx';
 import couponIcon from './assets/coupon.svg';
 import { useListProgress } from './list-progress.ts';
-import { type CouponRecord, couponPane, fullDateText, loadCoupons } from './personal-data.ts';
+import { type CouponRecord, couponPane, loadCoupons } from './personal-data.ts';
 import './settings.css';
 import './coupons.css';
 

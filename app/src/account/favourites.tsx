@@ -43,7 +43,7 @@ export default function Favourites({ host }: PageProps) {
               <span class="fav-name">
                 {g.name} {g.material}
               </span>
-              <span class="fav-price">￥{shown(g.price)} /天</span>
+              <span class="fav-price k-nowrap">￥{shown(g.price)} /天</span>
               <span class="fav-badge" hidden>
                 {g.content}
               </span>

@@ -1,12 +1,13 @@
 import { fireEvent, screen } from '@testing-library/preact';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { imgUrl } from '../net/envelope.ts';
+import { fullDateText } from '../shell/dates.ts';
 import { type Answer, FakeServer, fail, ok } from '../testing/fake-server.ts';
 import { mountScreen, settle } from '../testing/mount.tsx';
 import Coupons from './coupons.tsx';
 import Favourites from './favourites.tsx';
 import Messages from './messages.tsx';
-import { couponPane, dayText, fullDateText, messageKind } from './personal-data.ts';
+import { couponPane, messageKind } from './personal-data.ts';
 
 const SESSION = { 'fs://a.txt': '7' };
 const toastText = () => {
@@ -15,34 +16,10 @@ const toastText = () => {
 };
 const names = (fields: [string, string][] | undefined) => fields?.map(([k, v]) => (k === 'r' ? 'r' : `${k}=${v}`));
 
-// Dates are local: pin the zone so 00:30 on 1 March in Shanghai is still 29 February in UTC.
-let zone: string | undefined;
-beforeAll(() => {
-  zone = process.env.TZ;
-  process.env.TZ = 'Asia/Shanghai';
-});
-afterAll(() => {
-  process.env.TZ = zone;
-});
+// 00:30 on 1 March in China, still 29 February in UTC.
 const MARCH_1 = Date.UTC(2016, 1, 29, 16, 30);
 
-describe('dates and codes', () => {
-  it.each([
-    ['a time stamp', MARCH_1, '2016-03-01'],
-    ['a time stamp as text', String(MARCH_1), '2016-03-01'],
-    ['a date text', 'March 1, 2016 00:30:00', '2016-03-01'],
-    ['an unreadable text', 'soon', ''],
-    ['null', null, ''],
-  ])('%s → "%s"', (_label, value, text) => {
-    expect(dayText(value)).toBe(text);
-  });
-
-  it('the full date text is the web view’s own, and empty when unreadable', () => {
-    expect(fullDateText(MARCH_1)).toBe(new Date(MARCH_1).toString());
-    expect(fullDateText(MARCH_1)).toMatch(/^Tue Mar 01 2016 00:30:00 GMT\+0800/);
-    expect(fullDateText('NaN')).toBe('');
-  });
-
+describe('codes', () => {
   it.each([
     [0, 0],
     ['1', 1],
@@ -94,7 +71,7 @@ describe('coupons', () => {
     const card = pane(0).querySelector('.cp-card')!;
     expect(card.querySelector('.cp-value')?.textContent).toBe('￥50元抵用券');
     // An unreadable end date shows empty, not "Invalid Date".
-    expect(card.querySelector('.cp-valid')?.textContent).toBe(`${new Date(MARCH_1).toString()} - `);
+    expect(card.querySelector('.cp-valid')?.textContent).toBe(`${fullDateText(MARCH_1)} - `);
   });
 
   it('no coupons: only the first pane shows the notice', async () => {

@@ -1,11 +1,12 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
+import { dateText } from '../shell/dates.ts';
 import { toast } from '../shell/feedback.ts';
 import { Page, Win } from '../shell/names.ts';
 import { readSession } from '../shell/session.ts';
 import { useListProgress } from './list-progress.ts';
-import { dayText, loadMessages, type MessageRecord, messageKind } from './personal-data.ts';
+import { loadMessages, type MessageRecord, messageKind } from './personal-data.ts';
 import './settings.css';
 import './messages.css';
 
@@ -42,7 +43,7 @@ export default function Messages({ host }: PageProps) {
           const kind = messageKind(m.sorce);
           return (
             <div key={i} class="msg-block">
-              <p class="msg-date">{dayText(m.sendDate)}</p>
+              <p class="msg-date">{dateText(m.sendDate, 'yyyy-MM-dd')}</p>
               <button type="button" class="msg-box" onClick={() => open(m)}>
                 <span class="msg-text">{m.message == null ? '' : String(m.message)}</span>
                 {kind !== null && <span class="msg-kind">{KIND_LINE[kind]}</span>}

@@ -104,19 +104,6 @@ export function couponPane(status: unknown): 0 | 1 | 2 | null {
   return s === '0' ? 0 : s === '1' ? 1 : s === '2' ? 2 : null;
 }
 
-/** A time stamp (number or digits) or a date text, as the web view's date parser reads it; null when unreadable. */
-export function parseDate(v: unknown): Date | null {
-  if (v === null || v === undefined || v === '') return null;
-  const d =
-    typeof v === 'number' || (typeof v === 'string' && /^-?\d+$/.test(v)) ? new Date(Number(v)) : new Date(String(v));
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
-/** The web view's full date-and-time text; empty for a date it cannot read. */
-export function fullDateText(v: unknown): string {
-  return parseDate(v)?.toString() ?? '';
-}
-
 export async function loadCoupons(host: Host, uid: string): Promise<Outcome<CouponRecord[]>> {
   return outcome(await request(host, 'get_user_coupon_by_uid', { uid }), (r) => recordRows<CouponRecord>(r));
 }
@@ -143,14 +130,6 @@ export interface MessageRecord {
   message: unknown;
   sorce: unknown;
   sorceId: unknown;
-}
-
-/** year-month-day in local time, two digits each for month and day; empty when the date is unreadable. */
-export function dayText(v: unknown): string {
-  const d = parseDate(v);
-  if (!d) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
 /** Only the number 0 or 1 is a kind (an order, new goods); anything else has none. */

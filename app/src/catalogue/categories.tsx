@@ -29,7 +29,8 @@ interface CategorySection {
 
 interface BrandSection {
   brand: CatalogueBrand;
-  goods: GoodsSummary[];
+  /** null while its goods are on the way (or failed). */
+  goods: GoodsSummary[] | null;
 }
 
 const FAILED = '请求失败';
@@ -61,10 +62,10 @@ export default function Categories({ host }: PageProps) {
       for (const category of out.value) {
         const goods = await loadCategoryGoods(host, category.id);
         if (goods.kind === 'none') toast(host, FAILED);
-        if (goods.kind !== 'ok') continue;
-        const shown = goods.value.slice(0, CATEGORY_ROW);
+        // A failed row stays empty, its section in place.
+        const shown = goods.kind === 'ok' ? goods.value.slice(0, CATEGORY_ROW) : [];
         setSections((list) =>
-          shown.length === 0
+          goods.kind === 'ok' && shown.length === 0
             ? list.filter((s) => s.category !== category)
             : list.map((s) => (s.category === category ? { ...s, goods: shown } : s)),
         );
@@ -83,15 +84,12 @@ export default function Categories({ host }: PageProps) {
       toast(host, FAILED);
       return;
     }
-    setBrands(out.value.map((brand) => ({ brand, goods: [] })));
+    setBrands(out.value.map((brand) => ({ brand, goods: null })));
     for (const brand of out.value) {
       void loadBrandGoods(host, brand.id).then((goods) => {
         if (turn !== brandTurn.current) return;
-        if (goods.kind !== 'ok') {
-          toast(host, FAILED);
-          return;
-        }
-        const shown = goods.value.slice(0, BRAND_ROW);
+        if (goods.kind !== 'ok') toast(host, FAILED);
+        const shown = goods.kind === 'ok' ? goods.value.slice(0, BRAND_ROW) : [];
         setBrands((list) => list?.map((s) => (s.brand === brand ? { ...s, goods: shown } : s)) ?? list);
       });
     }
@@ -129,7 +127,7 @@ export default function Categories({ host }: PageProps) {
                 <h2 class="cats-head-name">{s.category.name}</h2>
                 <AllLink host={host} params={{ type: s.category.id }} />
               </header>
-              <GoodsRow goods={s.goods ?? []} onOpen={openGoods} />
+              <GoodsRow goods={s.goods} slots={CATEGORY_ROW} onOpen={openGoods} />
             </section>
           ))}
         </div>
@@ -166,28 +164,44 @@ function BrandBlock({ host, section, onOpen }: { host: Host; section: BrandSecti
   return (
     <section class="cats-section cats-brand" data-brand={brand.id}>
       <header class="cats-brand-head">
-        <Picture class="cats-brand-logo" src={imgUrl(brand.picture)} alt="" width={64} height={64} />
+        <Picture class="cats-brand-logo" src={imgUrl(brand.picture)} alt="" width={80} height={40} fit="contain" />
         <div class="cats-brand-text">
           <h2 class="cats-brand-name">{brand.engname}</h2>
           {summary !== null && <p class="cats-brand-summary">{summary}</p>}
         </div>
         <AllLink host={host} params={{ name: brand.id }} />
       </header>
-      <GoodsRow goods={section.goods} onOpen={onOpen} />
+      <GoodsRow goods={section.goods} slots={BRAND_ROW} onOpen={onOpen} />
     </section>
   );
 }
 
-function GoodsRow({ goods, onOpen }: { goods: GoodsSummary[]; onOpen: (id: number) => void }) {
+/**
+ * A section's row: always `slots` places, laid out from the category or brand list before any of
+ * the goods arrive, so a row filling in (or staying short) moves nothing around it. A place
+ * without goods is a placeholder of the card's own shape: shimmering while the goods are on the
+ * way, blank once they are in.
+ */
+function GoodsRow(props: { goods: GoodsSummary[] | null; slots: number; onOpen: (id: number) => void }) {
+  const { goods, slots, onOpen } = props;
+  const places = Array.from({ length: slots }, (_, i) => goods?.[i] ?? null);
   return (
-    <div class="cats-row">
-      {goods.map((g, i) => (
-        <button key={`${i}:${g.id}`} type="button" class="cats-goods" data-id={g.id} onClick={() => onOpen(g.id)}>
-          <Picture src={imgUrl(g.cover)} alt={g.name} width={160} height={160} />
-          <span class="cats-goods-name">{g.name}</span>
-          <span class="cats-goods-price">￥{shown(g.price)} /天</span>
-        </button>
-      ))}
+    <div class={`cats-row${goods === null ? ' is-loading' : ''}`}>
+      {places.map((g, i) =>
+        g ? (
+          <button key={`${i}:${g.id}`} type="button" class="cats-goods" data-id={g.id} onClick={() => onOpen(g.id)}>
+            <Picture src={imgUrl(g.cover)} alt={g.name} width={160} height={160} />
+            <span class="cats-goods-name">{g.name}</span>
+            <span class="cats-goods-price k-nowrap">￥{shown(g.price)} /天</span>
+          </button>
+        ) : (
+          <span key={`${i}:`} class="cats-place" aria-hidden="true">
+            <Picture src="" width={160} height={160} />
+            <span class="cats-goods-name">{'\u00a0'}</span>
+            <span class="cats-goods-price">{'\u00a0'}</span>
+          </span>
+        ),
+      )}
     </div>
   );
 }

@@ -27,7 +27,7 @@ export const GoodsCard = memo(function GoodsCard({ goods, unit, showName = true,
       <Picture class="goods-card-cover" src={imgUrl(goods.cover)} alt={goods.name} width={300} height={300} />
       <span class="goods-card-brand">{goods.engname}</span>
       {showName && <span class="goods-card-name">{goods.name}</span>}
-      <span class="goods-card-price">
+      <span class="goods-card-price k-nowrap">
         ￥{shown(goods.price)}
         {unit}
       </span>

@@ -40,6 +40,15 @@ import {
 import { takeSettledOpening } from './home-start.ts';
 import './home.css';
 
+/**
+ * Columns of the random batch for the number of goods in it, so no card stands alone on a row:
+ * three to a row when they fill rows of three, else two (four as two by two); three while loading.
+ */
+export function randColumns(n: number): 2 | 3 {
+  if (n === 0 || n % 3 === 0) return 3;
+  return n % 2 === 0 || n < 3 ? 2 : 3;
+}
+
 /** Brand ids behind the logos, left to right (there is no 4). */
 const BRANDS = [
   { id: 1, logo: brand1, label: 'Maison Aurelle' },
@@ -343,7 +352,7 @@ export default function Home({ host }: PageProps) {
                 换一批
               </button>
             </div>
-            <div class="home-grid home-rand-grid">
+            <div class="home-grid home-rand-grid" data-cols={randColumns(rand.length)}>
               {rand.length === 0
                 ? [0, 1, 2].map((i) => <div key={i} class="goods-card-skeleton" aria-hidden="true" />)
                 : rand.map((g, i) => <GoodsCard key={`${i}:${g.id}`} goods={g} unit="/天" onOpen={openGoods} />)}
@@ -369,6 +378,7 @@ export default function Home({ host }: PageProps) {
         </>
       )}
 
+      {/* In a gutter of its own at the right edge: it never covers an entry or a card. */}
       <button type="button" class="home-call" aria-label="联系客服" onClick={() => host.call(settings.service_phone)}>
         <InlineSvg markup={callIcon} />
       </button>

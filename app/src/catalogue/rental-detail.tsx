@@ -333,8 +333,9 @@ export default function RentalDetail({ host }: PageProps) {
             class="detail-brand-logo"
             src={imgUrl(brand.picture)}
             alt={brand.engname ?? ''}
-            width={72}
-            height={72}
+            width={96}
+            height={48}
+            fit="contain"
           />
           <p class="detail-brand-summary">{brand.summary}</p>
         </section>

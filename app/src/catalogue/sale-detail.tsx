@@ -243,8 +243,9 @@ export default function SaleDetail({ host }: PageProps) {
             class="sale-detail-logo"
             src={imgUrl(brand.picture)}
             alt={brand.engname ?? ''}
-            width={72}
-            height={72}
+            width={96}
+            height={48}
+            fit="contain"
           />
           <p class="sale-detail-brand">{brand.summary}</p>
         </section>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dotDate, isActiveRecord, minuteDate, swipeTab, tickerEntry } from './membership-data.ts';
+import { isActiveRecord, swipeTab, tickerEntry } from './membership-data.ts';
 
 describe('active rule', () => {
   it.each([
@@ -44,18 +44,5 @@ describe('swipe over the details', () => {
     ['no move', 0, 0, null],
   ])('%s → %s', (_name, dx, dy, tab) => {
     expect(swipeTab(dx, dy)).toBe(tab);
-  });
-});
-
-describe('dates from the wire', () => {
-  it.each([
-    ['2025-03-01 17:05:09', '2025.03.01', '2025-03-01 17:05'],
-    ['2025-12-31 00:00:00', '2025.12.31', '2025-12-31 00:00'],
-    ['2026-1-5 9:03:00', '2026.01.05', '2026-01-05 09:03'],
-    ['', '', ''],
-    [null, '', ''],
-  ])('%s → %s and %s, digits as they are', (text, dot, minute) => {
-    expect(dotDate(text)).toBe(dot);
-    expect(minuteDate(text)).toBe(minute);
   });
 });

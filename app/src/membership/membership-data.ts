@@ -3,6 +3,7 @@ import { request } from '../net/envelope.ts';
 import { type Outcome, outcome } from '../net/outcome.ts';
 import { records } from '../net/records.ts';
 import type { Host } from '../platform/types.ts';
+import { dateText } from '../shell/dates.ts';
 
 export const ANNUAL = 1;
 export const SEASON = 2;
@@ -36,26 +37,6 @@ export function isActiveRecord(row: MemberRecord | null | undefined): boolean {
   return present(row.payStatus) && Number(row.payStatus) === 0 && Number(row.validityBaseCounted) > 0;
 }
 
-/** The digits of "yyyy-MM-dd HH:mm:ss" as they are, with no time-zone shift; null when unreadable. */
-function dateParts(text: unknown): string[] | null {
-  if (typeof text !== 'string') return null;
-  const m = /^(\d{4})\D(\d{1,2})\D(\d{1,2})(?:\D+(\d{1,2})\D(\d{1,2}))?/.exec(text);
-  if (!m) return null;
-  return m.slice(1).map((p, i) => (i === 0 ? p : (p ?? '0').padStart(2, '0')));
-}
-
-/** yyyy.MM.dd, for the validity line. */
-export function dotDate(text: unknown): string {
-  const p = dateParts(text);
-  return p ? `${p[0]}.${p[1]}.${p[2]}` : '';
-}
-
-/** yyyy-MM-dd HH:mm, for the ticker. */
-export function minuteDate(text: unknown): string {
-  const p = dateParts(text);
-  return p ? `${p[0]}-${p[1]}-${p[2]} ${p[3]}:${p[4]}` : '';
-}
-
 export interface TickerEntry {
   who: string;
   mobile: string;
@@ -73,7 +54,7 @@ export function tickerEntry(e: MemberNews): TickerEntry {
     who,
     mobile: mobile === '' ? '' : `${mobile.slice(0, 3)}****${mobile.slice(8)}`,
     name: typeof e.name === 'string' ? e.name : '',
-    date: minuteDate(e.dateStart),
+    date: dateText(e.dateStart, 'yyyy-MM-dd HH:mm'),
   };
 }
 

@@ -1,8 +1,9 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
+import { dateText } from '../shell/dates.ts';
 import { readSession } from '../shell/session.ts';
-import { dotDate, loadMember, loadNews, type MemberNews, type MemberRecord } from './membership-data.ts';
+import { loadMember, loadNews, type MemberNews, type MemberRecord } from './membership-data.ts';
 import { MemberTicker } from './ticker.tsx';
 import { VezDetails, VezPrivileges, VezTips } from './vez-parts.tsx';
 import './membership.css';
@@ -46,7 +47,9 @@ export default function Queen2({ host }: PageProps) {
       <VezTips yearLong />
       <footer class="vez-bottom">
         <p class="vez-validity">
-          {record ? `vez有效期  ${dotDate(record.dateStart)} - ${dotDate(record.dateEnd)}` : 'vez有效期  '}
+          {record
+            ? `vez有效期  ${dateText(record.dateStart, 'yyyy.MM.dd')} - ${dateText(record.dateEnd, 'yyyy.MM.dd')}`
+            : 'vez有效期  '}
         </p>
       </footer>
     </div>

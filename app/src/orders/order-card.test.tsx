@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { makeOrder } from './fixtures.ts';
 import { cardState, OrderCard } from './order-card.tsx';
-import { formatTime, rentTotal } from './order-data.ts';
+import { rentTotal } from './order-data.ts';
 
 describe('card labels and buttons', () => {
   const purchase = (status: number) => makeOrder({ type: 1, status });
@@ -46,10 +46,13 @@ describe('card labels and buttons', () => {
   });
 
   it('shows a rental line with the rent and a purchase line with the unit price and tag', () => {
-    render(<OrderCard order={makeOrder({ status: 2 })} onOpen={() => {}} onAction={() => {}} />);
-    expect(screen.getByText(/租金：￥0.1 \/天 x 3天/)).toBeTruthy();
-    render(<OrderCard order={makeOrder({ type: 1, price: 8800, num: 1 })} onOpen={() => {}} onAction={() => {}} />);
-    expect(screen.getByText(/单价：￥8800 x 1个/)).toBeTruthy();
+    const line = (c: HTMLElement) => c.querySelector('.order-goods-line')?.textContent;
+    const rental = render(<OrderCard order={makeOrder({ status: 2 })} onOpen={() => {}} onAction={() => {}} />);
+    expect(line(rental.container)).toMatch(/租金：￥0.1 \/天 x 3天$/);
+    const buy = render(
+      <OrderCard order={makeOrder({ type: 1, price: 8800, num: 1 })} onOpen={() => {}} onAction={() => {}} />,
+    );
+    expect(line(buy.container)).toMatch(/单价：￥8800 x 1个$/);
     expect(screen.getByText('购买')).toBeTruthy();
   });
 });
@@ -64,10 +67,5 @@ describe('amounts and times', () => {
     ['abc', 1, 3, ''],
   ])('rent total of %s × %s × %s days is %s', (price, num, month, want) => {
     expect(rentTotal({ price, num, month })).toBe(want);
-  });
-
-  it('formats a time 24-hour in China time, and a missing one as empty', () => {
-    expect(formatTime(Date.UTC(2025, 2, 1, 14, 5, 9))).toBe('2025-03-01 22:05:09');
-    expect(formatTime(null)).toBe('');
   });
 });

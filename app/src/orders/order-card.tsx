@@ -80,9 +80,10 @@ export const OrderCard = memo(function OrderCard({ order: o, onOpen, onAction }:
           <span class="order-goods-line">
             颜色：{o.goodsColor}
             {NBSP4}
-            {purchase
-              ? `单价：￥${shown(o.price)} x ${shown(o.num)}个`
-              : `租金：￥${shown(o.price)} /天 x ${shown(o.month)}天`}
+            {purchase ? '单价：' : '租金：'}
+            <span class="k-nowrap">
+              {purchase ? `￥${shown(o.price)} x ${shown(o.num)}个` : `￥${shown(o.price)} /天 x ${shown(o.month)}天`}
+            </span>
           </span>
         </span>
         <b class="order-price">￥{o.price}</b>

@@ -95,19 +95,6 @@ export function orderOf(reply: ServerReply | null): OrderRecord | null {
 
 // ---- formatting
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** yyyy-MM-dd HH:mm:ss in China time (the service's own); a missing time is empty. */
-export function formatTime(ms: number | null | undefined): string {
-  if (ms === null || ms === undefined || ms === ('' as unknown)) return '';
-  const n = Number(ms);
-  if (!Number.isFinite(n)) return '';
-  const d = new Date(n + 8 * 3600_000);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(
-    d.getUTCMinutes(),
-  )}:${pad(d.getUTCSeconds())}`;
-}
-
 /** Whole cents of a yuan amount as the server sent it ("0.1", 25.5); null when it is not one. */
 export function toCents(value: number | string): bigint | null {
   const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(String(value).trim());

@@ -3,6 +3,7 @@ import { imgUrl, isSuccess } from '../net/envelope.ts';
 import type { ContractSdk } from '../platform/contract-sdk.ts';
 import type { Host } from '../platform/types.ts';
 import { TitleBar } from '../shell/back-arrow.tsx';
+import { dateText } from '../shell/dates.ts';
 import { showListProgress, toast } from '../shell/feedback.ts';
 import { Win } from '../shell/names.ts';
 import { readSession } from '../shell/session.ts';
@@ -11,7 +12,6 @@ import locationIcon from './assets/location.svg';
 import { isSignedFlag, openContract, setupContractSdk } from './contract.ts';
 import { useOrderActions } from './order-actions.tsx';
 import {
-  formatTime,
   loadContractStatus,
   loadContractUser,
   loadOrderDetail,
@@ -109,7 +109,11 @@ export function OrderDetailView({ host, purchase }: { host: Host; purchase: bool
               <div class="od-line">
                 颜色：{order.goodsColor}
                 {NBSP4}
-                {!purchase && `租金：￥${shown(order.price)} /天 x ${shown(order.month)}天`}
+                {!purchase && (
+                  <>
+                    租金：<span class="k-nowrap">{`￥${shown(order.price)} /天 x ${shown(order.month)}天`}</span>
+                  </>
+                )}
               </div>
             </div>
             <b class="od-sum">￥{purchase ? order.price : rentTotal(order)}</b>
@@ -164,14 +168,14 @@ export function OrderDetailView({ host, purchase }: { host: Host; purchase: bool
             )}
           </section>
           <section class="od-times">
-            <div>提交时间：{formatTime(order.dateCreated)}</div>
-            <div>付款时间：{formatTime(order.datePay)}</div>
-            <div>发货时间：{formatTime(order.dateDeliveryStart)}</div>
-            <div>收货时间：{formatTime(order.dateGetedStart)}</div>
+            <div>提交时间：{dateText(order.dateCreated, 'yyyy-MM-dd HH:mm:ss')}</div>
+            <div>付款时间：{dateText(order.datePay, 'yyyy-MM-dd HH:mm:ss')}</div>
+            <div>发货时间：{dateText(order.dateDeliveryStart, 'yyyy-MM-dd HH:mm:ss')}</div>
+            <div>收货时间：{dateText(order.dateGetedStart, 'yyyy-MM-dd HH:mm:ss')}</div>
             {!purchase && status === 8 && (
               <>
-                <div>租赁开始：{formatTime(order.dateStart)}</div>
-                <div>租赁结束：{formatTime(order.dateEnd)}</div>
+                <div>租赁开始：{dateText(order.dateStart, 'yyyy-MM-dd HH:mm:ss')}</div>
+                <div>租赁结束：{dateText(order.dateEnd, 'yyyy-MM-dd HH:mm:ss')}</div>
               </>
             )}
           </section>
@@ -186,7 +190,7 @@ export function OrderDetailView({ host, purchase }: { host: Host; purchase: bool
                 {NBSP2}
                 {e.remark}
               </span>
-              <time class="od-log-time">{formatTime(e.dateCreated)}</time>
+              <time class="od-log-time">{dateText(e.dateCreated, 'yyyy-MM-dd HH:mm:ss')}</time>
             </li>
           ))}
         </ol>

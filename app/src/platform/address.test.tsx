@@ -90,6 +90,7 @@ function boot(hash: string, state: unknown = null, session: string | null = '8')
     hasSession: async () => session !== null,
     login: { name: 'login', page: 'login' },
     loggedIn: 'myEvent',
+    tabLink: () => null,
   };
   const rt = new Runtime(registry, backends, '0.0.1', {}, rules);
   rt.start();

@@ -1,5 +1,6 @@
 import type { AddressBook } from './address.ts';
-import type { EventExtra, PageId, WindowSpec } from './types.ts';
+import type { EventExtra, PageId, PageParams, WindowSpec } from './types.ts';
+import { START_PAGE } from './window-state.ts';
 
 /** What the app tells the platform about its pages, for links and reloads. */
 export interface LinkRules {
@@ -11,6 +12,11 @@ export interface LinkRules {
   /** The login window a gated link opens, and the event a successful login sends. */
   login: WindowSpec;
   loggedIn: string;
+  /**
+   * A page that is one of the main window's tabs (a frame of its group): the page parameters that
+   * open the main window on that tab. Null for any other page.
+   */
+  tabLink(page: PageId): PageParams | null;
 }
 
 export const NO_LINK_RULES: LinkRules = {
@@ -19,6 +25,7 @@ export const NO_LINK_RULES: LinkRules = {
   hasSession: async () => true,
   login: { name: 'login', page: 'login' },
   loggedIn: 'myEvent',
+  tabLink: () => null,
 };
 
 /** The part of the runtime that reopening windows needs. */
@@ -41,6 +48,13 @@ export function addressBook(rt: LinkTarget, rules: LinkRules): AddressBook {
  */
 export function reopenWindows(rt: LinkTarget, rules: LinkRules, windows: WindowSpec[]): void {
   if (windows.length === 0) return;
+  // A tab is no window of its own: its link opens the main window on it, tab bar and all, as a tap
+  // on that tab would (the tab's own gate included).
+  const tab = windows.length === 1 ? rules.tabLink((windows[0] as WindowSpec).page) : null;
+  if (tab) {
+    rt.openWin({ name: START_PAGE, page: START_PAGE, params: tab });
+    return;
+  }
   if (!windows.some((w) => rules.needsSession(w.page))) {
     for (const w of windows) rt.openWin(w);
     return;

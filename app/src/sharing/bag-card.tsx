@@ -1,9 +1,10 @@
 import { isSuccess, request } from '../net/envelope.ts';
 import type { Host } from '../platform/types.ts';
+import { dateText } from '../shell/dates.ts';
 import { toast } from '../shell/feedback.ts';
 import { Page, Win } from '../shell/names.ts';
 import { Picture } from '../widgets/picture.tsx';
-import { type BagTab, rentText, reviewLabel, type SharedBag, shown, stockLabel, ymdPlain } from './sharing-data.ts';
+import { type BagTab, rentText, reviewLabel, type SharedBag, shown, stockLabel } from './sharing-data.ts';
 
 /** Sets the sharing flag; resolves the reply's text on success, or null after showing the failure. */
 export async function setSharing(host: Host, id: number, statusShare: 0 | 1): Promise<string | null> {
@@ -96,7 +97,7 @@ export function BagCard({ host, bag, tab, onChanged }: CardProps) {
           <p>
             审核备注<span class="share-card-remark">{bag.remarkDeal ? bag.remarkDeal : '无内容'}</span>
           </p>
-          <p>提交日期 {ymdPlain(bag.dateSubmit)}</p>
+          <p>提交日期 {dateText(bag.dateSubmit, 'yyyy-MM-dd')}</p>
           <CardButton host={host} bag={bag} tab={tab} onChanged={onChanged} />
         </div>
       )}

@@ -2,10 +2,11 @@ import { useEffect, useState } from 'preact/hooks';
 import { isSuccess, request } from '../net/envelope.ts';
 import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
+import { dateText } from '../shell/dates.ts';
 import { showListProgress, toast } from '../shell/feedback.ts';
 import { Page, Win } from '../shell/names.ts';
 import { readSession } from '../shell/session.ts';
-import { type IncomeEntry, LOAD_FAILED, shown, ymdHm } from './sharing-data.ts';
+import { type IncomeEntry, LOAD_FAILED, shown } from './sharing-data.ts';
 import './sharing.css';
 import { records } from '../net/records.ts';
 
@@ -65,7 +66,7 @@ export default function Income({ host }: PageProps) {
           const out = Number(l.status) === 2;
           return (
             <li key={i} class={out ? 'is-out' : 'is-in'}>
-              <p class="income-time">{ymdHm(l.dateCreated)}</p>
+              <p class="income-time">{dateText(l.dateCreated, 'yyyy-MM-dd HH:mm')}</p>
               <p class="income-line">
                 <span>{out ? '提现' : '出租收入'}</span>
                 <em>

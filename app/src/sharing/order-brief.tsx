@@ -2,9 +2,10 @@ import { useEffect, useState } from 'preact/hooks';
 import { imgUrl, isSuccess, request } from '../net/envelope.ts';
 import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
+import { dateText } from '../shell/dates.ts';
 import { showListProgress, toast } from '../shell/feedback.ts';
 import { Picture } from '../widgets/picture.tsx';
-import { exactProduct, LOAD_FAILED, shown, ymdHm, ymdHms } from './sharing-data.ts';
+import { exactProduct, LOAD_FAILED, shown } from './sharing-data.ts';
 import './sharing.css';
 import { records } from '../net/records.ts';
 
@@ -46,12 +47,12 @@ export default function OrderBrief({ host }: PageProps) {
   const o = order ?? {};
   const depositeChanged = order !== null && String(o.depositeOld) !== String(o.deposite);
   const times: [string, string][] = [
-    ['提交时间：', ymdHms(o.dateCreated)],
-    ['付款时间：', ymdHms(o.datePay)],
-    ['发货时间：', ymdHms(o.dateDeliveryStart)],
-    ['收货时间：', ymdHms(o.dateGetedStart)],
-    ['租赁开始：', ymdHm(o.dateStart)],
-    ['租赁结束：', ymdHm(o.dateEnd)],
+    ['提交时间：', dateText(o.dateCreated, 'yyyy-MM-dd HH:mm:ss')],
+    ['付款时间：', dateText(o.datePay, 'yyyy-MM-dd HH:mm:ss')],
+    ['发货时间：', dateText(o.dateDeliveryStart, 'yyyy-MM-dd HH:mm:ss')],
+    ['收货时间：', dateText(o.dateGetedStart, 'yyyy-MM-dd HH:mm:ss')],
+    ['租赁开始：', dateText(o.dateStart, 'yyyy-MM-dd HH:mm')],
+    ['租赁结束：', dateText(o.dateEnd, 'yyyy-MM-dd HH:mm')],
   ];
   return (
     <div class="bag-detail order-brief">
@@ -73,7 +74,10 @@ export default function OrderBrief({ host }: PageProps) {
           <p class="share-card-name">{shown(o.goodsName)}</p>
           <p>
             颜色：{shown(o.goodsColor)}
-            {'\u00a0\u00a0\u00a0\u00a0'}租金：￥{shown(o.price)} /天 x {shown(o.month)}天
+            {'\u00a0\u00a0\u00a0\u00a0'}租金：
+            <span class="k-nowrap">
+              ￥{shown(o.price)} /天 x {shown(o.month)}天
+            </span>
           </p>
         </div>
         <span class="share-card-amount">￥{order ? exactProduct(o.price, o.num, o.month) : ''}</span>
@@ -118,7 +122,7 @@ export default function OrderBrief({ host }: PageProps) {
               {'  '}
               {shown(e.remark)}
             </p>
-            <p>{ymdHms(e.dateCreated)}</p>
+            <p>{dateText(e.dateCreated, 'yyyy-MM-dd HH:mm:ss')}</p>
           </li>
         ))}
       </ol>

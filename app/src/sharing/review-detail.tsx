@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
+import { dateText } from '../shell/dates.ts';
 import { showListProgress, toast } from '../shell/feedback.ts';
 import { Win } from '../shell/names.ts';
 import { setSharing } from './bag-card.tsx';
 import { BagSummary, loadBag, offerId, PriceLines } from './bag-detail-parts.tsx';
-import { isBlank, type SharedBag, shown, ymdPlain } from './sharing-data.ts';
+import { isBlank, type SharedBag, shown } from './sharing-data.ts';
 import './sharing.css';
 
 /** This screen's own words for the failed reviews. */
@@ -50,7 +51,7 @@ export default function ReviewDetail({ host }: PageProps) {
       <TitleBar host={host} title="商品详情" />
       {bag && (
         <>
-          <BagSummary bag={bag} label={LABELS[Number(bag.status)]} bought={ymdPlain(bag.dateBuyed)} />
+          <BagSummary bag={bag} label={LABELS[Number(bag.status)]} bought={dateText(bag.dateBuyed, 'yyyy-MM-dd')} />
           <PriceLines bag={bag} />
           <div class="bag-detail-remarks">
             <p>
@@ -68,8 +69,8 @@ export default function ReviewDetail({ host }: PageProps) {
             </button>
           )}
           <div class="bag-detail-dates">
-            <p>商品提交日期：{ymdPlain(bag.dateSubmit)}</p>
-            {!isBlank(bag.dateDeal) && <p>审核成功日期：{ymdPlain(bag.dateDeal)}</p>}
+            <p>商品提交日期：{dateText(bag.dateSubmit, 'yyyy-MM-dd')}</p>
+            {!isBlank(bag.dateDeal) && <p>审核成功日期：{dateText(bag.dateDeal, 'yyyy-MM-dd')}</p>}
           </div>
         </>
       )}

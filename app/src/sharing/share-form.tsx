@@ -3,6 +3,7 @@ import { settings } from '../config/settings.ts';
 import type { PageProps } from '../platform/runtime.tsx';
 import type { Host } from '../platform/types.ts';
 import { TitleBar } from '../shell/back-arrow.tsx';
+import { dateText } from '../shell/dates.ts';
 import { showListProgress, toast } from '../shell/feedback.ts';
 import { Page, Win } from '../shell/names.ts';
 import { readSessionMirror, readSessionMirrored } from '../shell/session.ts';
@@ -26,7 +27,7 @@ import {
   submitOffer,
 } from './share-form-data.ts';
 import { ShareInput } from './share-input.tsx';
-import { PHOTO_FIELDS, ymd } from './sharing-data.ts';
+import { PHOTO_FIELDS } from './sharing-data.ts';
 import './sharing.css';
 
 const SLOTS = [
@@ -95,7 +96,7 @@ export default function ShareForm({ host }: PageProps) {
         setColor(bag.color ?? '');
         setMaterial(bag.material ?? '');
         setAmount(bag.amountBuyed === null || bag.amountBuyed === undefined ? '' : String(bag.amountBuyed));
-        setDate(ymd(bag.dateBuyed));
+        setDate(dateText(bag.dateBuyed, 'yyyy-MM-dd'));
         const urls = PHOTO_FIELDS.map((f) => bag[f] ?? '');
         setExisting(urls);
         setPhotos(urls);

@@ -1,19 +1,11 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { PageProps } from '../platform/runtime.tsx';
 import { TitleBar } from '../shell/back-arrow.tsx';
+import { dateText } from '../shell/dates.ts';
 import { showListProgress, toast } from '../shell/feedback.ts';
 import { Win } from '../shell/names.ts';
 import { BagSummary, loadBag, loadPeriod, offerId, PriceLines } from './bag-detail-parts.tsx';
-import {
-  isBlank,
-  LOAD_FAILED,
-  type SharedBag,
-  type SharingPeriod,
-  shown,
-  ymd,
-  ymdHm,
-  ymdPlain,
-} from './sharing-data.ts';
+import { isBlank, LOAD_FAILED, type SharedBag, type SharingPeriod, shown } from './sharing-data.ts';
 import './sharing.css';
 
 function stockState(stockSales: unknown): string {
@@ -50,7 +42,7 @@ export default function SharedDetail({ host }: PageProps) {
       <TitleBar host={host} title="商品详情" />
       {bag && (
         <>
-          <BagSummary bag={bag} label={stockState(bag.stockSales)} bought={ymd(bag.dateBuyed)} />
+          <BagSummary bag={bag} label={stockState(bag.stockSales)} bought={dateText(bag.dateBuyed, 'yyyy-MM-dd')} />
           <PriceLines bag={bag} />
           <p class="bag-detail-views">
             <span>历史浏览次数</span>
@@ -60,10 +52,10 @@ export default function SharedDetail({ host }: PageProps) {
       )}
       {/* The period lines stand after the submission and review lines, whichever reply came first. */}
       <div class="bag-detail-dates">
-        {bag && <p>商品提交日期：{ymdHm(bag.dateSubmit)}</p>}
-        {bag && !isBlank(bag.dateDeal) && <p>审核成功日期：{ymdHm(bag.dateDeal)}</p>}
-        {period && <p>共享起始日期：{ymdPlain(period.startDate)}</p>}
-        {period && <p>共享截至日期：{ymdPlain(period.endDate)}</p>}
+        {bag && <p>商品提交日期：{dateText(bag.dateSubmit, 'yyyy-MM-dd HH:mm')}</p>}
+        {bag && !isBlank(bag.dateDeal) && <p>审核成功日期：{dateText(bag.dateDeal, 'yyyy-MM-dd HH:mm')}</p>}
+        {period && <p>共享起始日期：{dateText(period.startDate, 'yyyy-MM-dd')}</p>}
+        {period && <p>共享截至日期：{dateText(period.endDate, 'yyyy-MM-dd')}</p>}
       </div>
     </div>
   );

@@ -69,7 +69,10 @@ function OrderCard({ host, order, place }: { host: Host; order: SharingOrder; pl
           <p class="share-card-name">{shown(order.goodsName)}</p>
           <p>
             颜色：{shown(order.goodsColor)}
-            {NBSP4}租金：￥{shown(order.price)} /天 x {shown(order.month)}天
+            {NBSP4}租金：
+            <span class="k-nowrap">
+              ￥{shown(order.price)} /天 x {shown(order.month)}天
+            </span>
           </p>
         </div>
         <span class="share-card-amount">￥{amount}</span>

@@ -1,7 +1,10 @@
 import type { LinkRules } from '../platform/links.ts';
 import type { Host } from '../platform/types.ts';
-import { Ev, Page, Win } from './names.ts';
+import { Ev, Frame, Page, Win } from './names.ts';
 import { readSession } from './session.ts';
+
+/** The main window's page parameter that a link to a tab sets: the tab's index, 0 to 3. */
+export const TAB_PARAM = 'tab';
 
 /** The window each page opens in from its usual opener, where that name differs from the page id. */
 const WINDOW_OF: Record<string, string> = {
@@ -54,5 +57,9 @@ export function linkRules(readFile: Host['readFile']): LinkRules {
     hasSession: async () => (await readSession({ readFile } as Host)) !== null,
     login: { name: Win.login, page: Page.login },
     loggedIn: Ev.myEvent,
+    tabLink: (page) => {
+      const tab = (Frame.tabs as readonly string[]).indexOf(page);
+      return tab < 0 ? null : { [TAB_PARAM]: tab };
+    },
   };
 }

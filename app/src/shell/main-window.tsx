@@ -11,6 +11,7 @@ import mineIcon from './icons/mine.svg?raw';
 import mineActive from './icons/mine-active.svg?raw';
 import shareIcon from './icons/share.svg?raw';
 import shareActive from './icons/share-active.svg?raw';
+import { TAB_PARAM } from './link-rules.ts';
 import { Ev, Frame, Page, Win } from './names.ts';
 import { openLogin, readFirstRun, readSession } from './session.ts';
 import './main-window.css';
@@ -45,19 +46,31 @@ export function tabFromParam(v: unknown): number {
   return 0;
 }
 
+/** The tab a link to a tab frame opens the main window on (page parameter `tab`, 0 to 3); 0 for none. */
+export function linkedTab(v: unknown): number {
+  const i = typeof v === 'number' ? v : typeof v === 'string' && /^\d$/.test(v) ? Number(v) : 0;
+  return Number.isInteger(i) && i >= 0 && i < TABS.length ? i : 0;
+}
+
 function useMainWindow(host: Host) {
-  const [active, setActive] = useState(0);
+  // A link to a tab opens on it at once: the frames behind it are not built for nothing.
+  const [first] = useState(() => linkedTab(host.ctx.params[TAB_PARAM]));
+  const [active, setActive] = useState(first);
   const [mask, setMask] = useState(false);
-  const activeRef = useRef(0);
+  const activeRef = useRef(first);
+
+  /** Without a session, a gated tab opens login over its frame, returning to that tab. */
+  const gate = (i: number) => {
+    if (!TABS[i].gated) return;
+    void readSession(host).then((uid) => {
+      if (uid === null) openLogin(host, [Page.index, String(i)]);
+    });
+  };
 
   const switchTab = (i: number) => {
     if (i === activeRef.current) return;
     // The frame switches at once; login (if needed) opens over it once the session is read.
-    if (TABS[i].gated) {
-      void readSession(host).then((uid) => {
-        if (uid === null) openLogin(host, [Page.index, String(i)]);
-      });
-    }
+    gate(i);
     activeRef.current = i;
     setActive(i);
     host.setFrameGroupIndex(Frame.group, i);
@@ -80,7 +93,7 @@ function useMainWindow(host: Host) {
     // 5. The four tab pages.
     host.openFrameGroup({
       name: Frame.group,
-      index: 0,
+      index: first,
       scrollEnabled: false,
       rect: { x: 0, y: host.statusBarHeight, marginBottom: TAB_BAR_HEIGHT },
       frames: Frame.tabs.map((name) => ({
@@ -96,7 +109,8 @@ function useMainWindow(host: Host) {
     host.addEventListener(Ev.myEvent, () => switchTab(0));
     host.addEventListener(Ev.shuaxin, () => switchTab(0));
     host.addEventListener(Ev.zhima, () => switchTab(3));
-    // 7. The tab selector.
+    // 7. The tab selector; a tab that a link opened on goes through its gate as a tap would.
+    gate(first);
     const tab = tabFromParam(host.ctx.params.name);
     if (tab !== 0) switchTab(tab);
     return () => {

@@ -19,20 +19,22 @@ export interface PictureProps {
   eager?: boolean;
   /** The critical picture (the first banner): fetched ahead of the others. */
   priority?: boolean;
+  /** "contain" shows the whole picture inside the box (a logo); the default fills the box (a photo). */
+  fit?: 'cover' | 'contain';
 }
 
 /**
  * A picture that reserves its box before it loads (explicit size or aspect
  * ratio over a neutral background), so nothing jumps as pictures arrive.
  */
-export function Picture({ src, alt = '', width, height, ratio, class: cls, eager, priority }: PictureProps) {
+export function Picture({ src, alt = '', width, height, ratio, class: cls, eager, priority, fit }: PictureProps) {
   // What happened to which address: a new `src` is loading again until its own load or error.
   const [outcome, setOutcome] = useState<{ src: string; ok: boolean } | null>(null);
   const state = outcome?.src !== src ? 'loading' : outcome.ok ? 'loaded' : 'failed';
   const shape = ratio ?? (width && height ? `${width} / ${height}` : undefined);
   return (
     <span
-      class={`k-pic is-${state}${eager || priority ? ' is-eager' : ''}${cls ? ` ${cls}` : ''}`}
+      class={`k-pic is-${state}${eager || priority ? ' is-eager' : ''}${fit === 'contain' ? ' is-contain' : ''}${cls ? ` ${cls}` : ''}`}
       style={shape ? { aspectRatio: shape } : undefined}
     >
       {src !== '' && (
