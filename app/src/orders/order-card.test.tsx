@@ -46,7 +46,7 @@ describe('card labels and buttons', () => {
   });
 
   it('shows a rental line with the rent and a purchase line with the unit price and tag', () => {
-    const line = (c: HTMLElement) => c.querySelector('.order-goods-line')?.textContent;
+    const line = (c: Element) => c.querySelector('.order-goods-line')?.textContent;
     const rental = render(<OrderCard order={makeOrder({ status: 2 })} onOpen={() => {}} onAction={() => {}} />);
     expect(line(rental.container)).toMatch(/租金：￥0.1 \/天 x 3天$/);
     const buy = render(

@@ -2,6 +2,7 @@ import { memo } from 'preact/compat';
 import { imgUrl } from '../net/envelope.ts';
 import { shown } from '../shell/shown.ts';
 import { Picture } from '../widgets/picture.tsx';
+import { Unbroken } from '../widgets/unbroken.tsx';
 import deliveryIcon from './assets/delivery.svg';
 import { isPurchase, type OrderRecord } from './order-data.ts';
 
@@ -80,10 +81,11 @@ export const OrderCard = memo(function OrderCard({ order: o, onOpen, onAction }:
           <span class="order-goods-line">
             颜色：{o.goodsColor}
             {NBSP4}
-            {purchase ? '单价：' : '租金：'}
-            <span class="k-nowrap">
-              {purchase ? `￥${shown(o.price)} x ${shown(o.num)}个` : `￥${shown(o.price)} /天 x ${shown(o.month)}天`}
-            </span>
+            <Unbroken>
+              {purchase
+                ? `单价：￥${shown(o.price)} x ${shown(o.num)}个`
+                : `租金：￥${shown(o.price)} /天 x ${shown(o.month)}天`}
+            </Unbroken>
           </span>
         </span>
         <b class="order-price">￥{o.price}</b>

@@ -8,6 +8,7 @@ import { showListProgress, toast } from '../shell/feedback.ts';
 import { Win } from '../shell/names.ts';
 import { readSession } from '../shell/session.ts';
 import { Picture } from '../widgets/picture.tsx';
+import { Unbroken } from '../widgets/unbroken.tsx';
 import locationIcon from './assets/location.svg';
 import { isSignedFlag, openContract, setupContractSdk } from './contract.ts';
 import { useOrderActions } from './order-actions.tsx';
@@ -109,11 +110,7 @@ export function OrderDetailView({ host, purchase }: { host: Host; purchase: bool
               <div class="od-line">
                 颜色：{order.goodsColor}
                 {NBSP4}
-                {!purchase && (
-                  <>
-                    租金：<span class="k-nowrap">{`￥${shown(order.price)} /天 x ${shown(order.month)}天`}</span>
-                  </>
-                )}
+                {!purchase && <Unbroken>{`租金：￥${shown(order.price)} /天 x ${shown(order.month)}天`}</Unbroken>}
               </div>
             </div>
             <b class="od-sum">￥{purchase ? order.price : rentTotal(order)}</b>

@@ -5,6 +5,7 @@ import { TitleBar } from '../shell/back-arrow.tsx';
 import { dateText } from '../shell/dates.ts';
 import { showListProgress, toast } from '../shell/feedback.ts';
 import { Picture } from '../widgets/picture.tsx';
+import { Unbroken } from '../widgets/unbroken.tsx';
 import { exactProduct, LOAD_FAILED, shown } from './sharing-data.ts';
 import './sharing.css';
 import { records } from '../net/records.ts';
@@ -74,10 +75,8 @@ export default function OrderBrief({ host }: PageProps) {
           <p class="share-card-name">{shown(o.goodsName)}</p>
           <p>
             颜色：{shown(o.goodsColor)}
-            {'\u00a0\u00a0\u00a0\u00a0'}租金：
-            <span class="k-nowrap">
-              ￥{shown(o.price)} /天 x {shown(o.month)}天
-            </span>
+            {'\u00a0\u00a0\u00a0\u00a0'}
+            <Unbroken>{`租金：￥${shown(o.price)} /天 x ${shown(o.month)}天`}</Unbroken>
           </p>
         </div>
         <span class="share-card-amount">￥{order ? exactProduct(o.price, o.num, o.month) : ''}</span>

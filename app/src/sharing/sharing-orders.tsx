@@ -8,6 +8,7 @@ import { Frame, Page, StoreKey, Win } from '../shell/names.ts';
 import { readSession } from '../shell/session.ts';
 import { Picture } from '../widgets/picture.tsx';
 import { TabStrip } from '../widgets/tab-strip.tsx';
+import { Unbroken } from '../widgets/unbroken.tsx';
 import {
   exactProduct,
   ORDER_TABS,
@@ -69,10 +70,8 @@ function OrderCard({ host, order, place }: { host: Host; order: SharingOrder; pl
           <p class="share-card-name">{shown(order.goodsName)}</p>
           <p>
             颜色：{shown(order.goodsColor)}
-            {NBSP4}租金：
-            <span class="k-nowrap">
-              ￥{shown(order.price)} /天 x {shown(order.month)}天
-            </span>
+            {NBSP4}
+            <Unbroken>{`租金：￥${shown(order.price)} /天 x ${shown(order.month)}天`}</Unbroken>
           </p>
         </div>
         <span class="share-card-amount">￥{amount}</span>

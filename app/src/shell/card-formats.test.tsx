@@ -19,7 +19,7 @@ describe('money on cards', () => {
     const { container } = render(<OrderCard order={order} onOpen={noop} onAction={noop} />);
     const line = container.querySelector('.order-goods-line');
     expect(line?.textContent).toContain(`${label}${piece}`);
-    expect([...(line?.querySelectorAll('.k-nowrap') ?? [])].map((n) => n.textContent)).toEqual([piece]);
+    expect([...(line?.querySelectorAll('.k-nowrap') ?? [])].map((n) => n.textContent)).toEqual([`${label}${piece}`]);
   });
 
   it.each([
