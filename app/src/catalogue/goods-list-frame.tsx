@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { PageProps } from '../platform/runtime.tsx';
 import { installPullRefresh, showListProgress, toast } from '../shell/feedback.ts';
 import { Ev, Page, Win } from '../shell/names.ts';
 import { dialogById } from '../widgets/dialog.tsx';
+import { useBottomPaging } from '../widgets/list-paging.ts';
 import { Picture } from '../widgets/picture.tsx';
 import listBanner from './assets/list-banner.svg';
 import { FilterDialog } from './filter-dialog.tsx';
@@ -15,7 +16,6 @@ import {
   loadFilterCategories,
   loadListPage,
 } from './goods-list-data.ts';
-import { atBottom } from './home-data.ts';
 import { ListCard } from './list-card.tsx';
 import './goods-list-frame.css';
 import { shown } from '../shell/shown.ts';
@@ -104,22 +104,8 @@ export default function GoodsListFrame({ host }: PageProps) {
     };
   }, [host, loadNext]);
 
-  useEffect(() => {
-    const el = host.el;
-    const onScroll = () => {
-      if (atBottom(el)) void loadNext();
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
-  }, [host, loadNext]);
-
-  // A page too short to scroll can never reach its bottom: while more may follow, fill it up.
-  useEffect(() => {
-    const el = host.el;
-    if (end === 'more' && entries.length > 0 && el.clientHeight > 0 && el.scrollHeight <= el.clientHeight) {
-      void loadNext();
-    }
-  }, [host, entries, end, loadNext]);
+  const next = useCallback(() => void loadNext(), [loadNext]);
+  useBottomPaging(host.el, next, end === 'more' && entries.length > 0, entries);
 
   const flipOrder = () => restart({ ...query.current, order: query.current.order === 'asc' ? 'desc' : 'asc' });
 

@@ -92,8 +92,3 @@ export async function loadRecommended(host: Host, page: number): Promise<Outcome
 export async function countTopicVisit(host: Host): Promise<boolean> {
   return isSuccess(await request(host, 'update_subject_num', { sid: 1 }));
 }
-
-/** The page has been scrolled to its very bottom (within a pixel, for fractional offsets). */
-export function atBottom(el: HTMLElement): boolean {
-  return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-}

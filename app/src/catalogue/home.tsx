@@ -8,6 +8,7 @@ import { Ev, Page, Win } from '../shell/names.ts';
 import { gatedOpen, readFirstRun, writeFirstRun } from '../shell/session.ts';
 import { Carousel, type CarouselSlide } from '../widgets/carousel.tsx';
 import { InlineSvg } from '../widgets/inline-svg.tsx';
+import { atBottom } from '../widgets/list-paging.ts';
 import { Picture } from '../widgets/picture.tsx';
 import bannerDefault from './assets/banner-default.svg';
 import brand1 from './assets/brand-1.svg';
@@ -26,7 +27,6 @@ import series3 from './assets/series-3.svg?raw';
 import type { GoodsSummary } from './goods.ts';
 import { GoodsCard } from './goods-card.tsx';
 import {
-  atBottom,
   type Banner,
   type BannerLayout,
   bannerImage,

@@ -6,6 +6,7 @@ import type { Host } from '../platform/types.ts';
 import { installPullRefresh, showListProgress, toast } from '../shell/feedback.ts';
 import { Page, Win } from '../shell/names.ts';
 import { Dialog, type DialogObject, dialogById } from '../widgets/dialog.tsx';
+import { useBottomPaging } from '../widgets/list-paging.ts';
 import { Picture } from '../widgets/picture.tsx';
 import banner from './assets/banner-default.svg';
 import {
@@ -91,19 +92,15 @@ export default function SaleListFrame({ host }: PageProps) {
       if (out.kind === 'ok') setCategories(out.value);
       else if (out.kind === 'fail') toast(host, '请求失败,请刷新页面重新尝试');
     });
-    const el = host.el;
-    const onScroll = () => {
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight) {
-        page.current += 1;
-        load(page.current);
-      }
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      el.removeEventListener('scroll', onScroll);
-      host.hideProgress();
-    };
+    return () => host.hideProgress();
   }, [host, load]);
+
+  // Each bottom reach asks for the next page, as do pages too short to fill the screen.
+  const next = useCallback(() => {
+    page.current += 1;
+    load(page.current);
+  }, [load]);
+  useBottomPaging(host.el, next, tail === 'loading' && goods.length > 0, goods);
 
   const openGoods = useCallback(
     (id: number) => host.openWin({ name: Win.Buy_XiangQy, page: Page.Buy_XiangQy, query: `id=${id}` }),

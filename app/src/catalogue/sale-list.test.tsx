@@ -4,6 +4,7 @@ import { Page, Win } from '../shell/names.ts';
 import { FakeServer, fail, ok, type Recorded } from '../testing/fake-server.ts';
 import { mountScreen, settle } from '../testing/mount.tsx';
 import { tap } from '../testing/tap.ts';
+import { gate } from './browse-testing.ts';
 import { opened } from './fixtures.ts';
 import SaleList from './sale-list.tsx';
 import SaleListFrame from './sale-list-frame.tsx';
@@ -99,6 +100,34 @@ describe('sale list frame', () => {
     expect(screen.getByText('没有更多数据了...')).toBeTruthy();
     await reachBottom();
     expect(m.server.calls('get_all_goods_by_price').map((c) => field(c, 'currentPage'))).toEqual(['1', '2', '2']);
+  });
+
+  it('loads page 2 by itself when page 1 does not fill a tall screen, until the end', async () => {
+    const g = gate();
+    const server = listServer({});
+    server.on('get_all_goods_by_price', g.answer);
+    await openFrame(server);
+    const el = document.querySelector<HTMLElement>('.k-page')!;
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 1600 });
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 900 });
+    await g.release(0, ok({ rowSet: [card(1), card(2), card(3), card(4)] }));
+    expect(g.calls.map((c) => field(c.req, 'currentPage'))).toEqual(['1', '2']);
+    await g.release(1, ok({ rowSet: [] }));
+    expect(screen.getByText('没有更多数据了...')).toBeTruthy();
+    expect(g.calls).toHaveLength(2);
+  });
+
+  it('takes a bottom reached within a pixel as the bottom', async () => {
+    const m = await openFrame(listServer({ 1: [card(1)], 2: [card(2)] }));
+    const el = document.querySelector<HTMLElement>('.k-page')!;
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000.6 });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 });
+    el.scrollTop = 400;
+    await act(async () => {
+      fireEvent.scroll(el);
+    });
+    await settle();
+    expect(m.server.calls('get_all_goods_by_price').map((c) => field(c, 'currentPage'))).toEqual(['1', '2']);
   });
 
   it('shows "暂无分享" for an empty first page', async () => {

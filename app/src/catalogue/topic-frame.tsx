@@ -1,12 +1,12 @@
 import { memo } from 'preact/compat';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { imgUrl } from '../net/envelope.ts';
 import type { PageProps } from '../platform/runtime.tsx';
 import type { Host } from '../platform/types.ts';
 import { installPullRefresh, toast } from '../shell/feedback.ts';
 import { Ev, Page, Win } from '../shell/names.ts';
+import { useBottomPaging } from '../widgets/list-paging.ts';
 import { Picture } from '../widgets/picture.tsx';
-import { atBottom } from './home-data.ts';
 import { safeSummary } from './rental-detail-data.ts';
 import {
   favouriteTotal,
@@ -74,20 +74,8 @@ export default function TopicFrame({ host }: PageProps) {
     });
   }, [host, topicId, loadPage]);
 
-  useEffect(() => {
-    const el = host.el;
-    const onScroll = () => {
-      if (atBottom(el)) void loadPage();
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
-  }, [host, loadPage]);
-
-  // A page too short to scroll can never reach its bottom: until the end shows, fill it up.
-  useEffect(() => {
-    const el = host.el;
-    if (!noMore && blocks.length > 0 && el.clientHeight > 0 && el.scrollHeight <= el.clientHeight) void loadPage();
-  }, [host, blocks, noMore, loadPage]);
+  const next = useCallback(() => void loadPage(), [loadPage]);
+  useBottomPaging(host.el, next, !noMore && blocks.length > 0, blocks);
 
   const openGoods = useCallback(
     (id: number) => {
