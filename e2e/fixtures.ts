@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { Database } from 'better-sqlite3';
 import { startServer } from '../service/src/server.ts';
+import { expectTouchTargets } from './touch-targets.ts';
 
 const dist = process.env.KAVELO_DIST ?? join(import.meta.dirname, '..', 'dist');
 
@@ -116,7 +117,9 @@ export async function openRentableBag(page: Page, skip = 0): Promise<number> {
 
 /**
  * Runs axe-core on the screen in front (the top window, with the display over it) and fails on any
- * serious or critical violation, naming the rule and the elements.
+ * serious or critical violation, naming the rule and the elements; then measures every tappable
+ * element of that screen (at least 44 × 44 CSS px, `expectTouchTargets`), so each screen a journey
+ * opens has its touch targets checked too.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const result = await new AxeBuilder({ page })
@@ -135,4 +138,5 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
           .join(' | ')}`,
     );
   expect(bad, `accessibility of ${screen}`).toEqual([]);
+  await expectTouchTargets(page, screen);
 }

@@ -47,6 +47,8 @@ async function login(page: Page, service: JourneyService, mobile: string) {
   const form = windowNamed(page, 'login');
   await form.locator('input[name="mobile"]').fill(mobile);
   await form.getByRole('button', { name: '获取验证码' }).tap();
+  // The code is in the outbox once the countdown shows that it was sent.
+  await expect(form.getByText(/s后重发/)).toBeVisible();
   await form.locator('input[name="code"]').fill(await smsCode(service.url, mobile));
   await form.getByRole('button', { name: '登 录' }).tap();
   await expect(form).toHaveCount(0, { timeout: 8000 });

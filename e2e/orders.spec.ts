@@ -15,7 +15,6 @@ import {
   test,
   windowNamed,
 } from './fixtures.ts';
-import { expectTouchTargets } from './touch-targets.ts';
 
 /** The demo account with good credit: a default address, no deposit. */
 const MOBILE = '15900000001';
@@ -56,9 +55,8 @@ async function rentAndSign(page: Page, bagWindow: string, way: '微信支付' | 
   const check = windowNamed(page, 'order_check');
   await expect(check.getByText('订单核对')).toBeVisible();
   if (audit) {
+    // Touch targets too: the day steppers are the smallest controls a finger meets on the way to an order.
     await expectAccessible(page, 'the rental confirmation');
-    // The day steppers are the smallest controls a finger meets on the way to an order.
-    await expectTouchTargets(page, 'the rental confirmation');
   }
   await check.getByRole('radio', { name: way }).tap();
   await check.getByRole('button', { name: '结算' }).tap();
@@ -94,7 +92,6 @@ test('two rentals: Alipay through return and deposit refund; WeChat Pay abandone
   await expect(card.locator('.order-label')).toHaveText('待确认');
   expect(lastOrder(service, goodsId).status).toBe(0);
   await expectAccessible(page, 'the order list');
-  await expectTouchTargets(page, 'the order list');
 
   // The staff confirm and ship; each pull shows the new state.
   staffConfirm(service.db, first.id);
@@ -111,7 +108,6 @@ test('two rentals: Alipay through return and deposit refund; WeChat Pay abandone
   await card.getByRole('button', { name: '我要归还' }).tap();
   await expect(list.getByRole('dialog', { name: '请填写快递信息' })).toBeFocused();
   await expectAccessible(page, 'the return dialog');
-  await expectTouchTargets(page, 'the return dialog');
   const alerted = page.waitForEvent('dialog');
   await list.getByRole('button', { name: '确定' }).tap();
   expect((await alerted).message()).toBe('请输入快递信息后操作');
@@ -132,7 +128,6 @@ test('two rentals: Alipay through return and deposit refund; WeChat Pay abandone
   const detail = windowNamed(page, 'goXiangQingdingdu');
   await expect(detail.getByRole('button', { name: '查看合同' })).toBeVisible();
   await expectAccessible(page, 'the order detail');
-  await expectTouchTargets(page, 'the order detail');
   const entries = detail.locator('.od-log li');
   const remarks = (
     service.db

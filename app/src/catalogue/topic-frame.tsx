@@ -155,25 +155,22 @@ const TopicBlock = memo(function TopicBlock({
           </button>
         ))}
       </div>
-      <button type="button" class="topic-brand" onClick={open}>
-        {goods.engname}
-      </button>
-      <div class="topic-title-row">
-        <button type="button" class="topic-goods-title" onClick={open}>
-          {goods.goodsTitle}
-        </button>
-        <span class="topic-fav" title="收藏数">
-          <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
-            <path
-              d="M12 21s-7.5-4.6-9.5-9.2C1 8.2 3.4 5 6.7 5c2 0 3.6 1.1 5.3 3 1.7-1.9 3.3-3 5.3-3C20.6 5 23 8.2 21.5 11.8 19.5 16.4 12 21 12 21z"
-              fill="#c8a063"
-            />
-          </svg>
-          <span class="topic-fav-count">{count}</span>
+      {/* Brand, title and summary are one target: stacked as three, none had room for a finger. */}
+      <button type="button" class="topic-text" onClick={open}>
+        <span class="topic-brand">{goods.engname}</span>
+        <span class="topic-title-row">
+          <span class="topic-goods-title">{goods.goodsTitle}</span>
+          <span class="topic-fav" title="收藏数">
+            <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
+              <path
+                d="M12 21s-7.5-4.6-9.5-9.2C1 8.2 3.4 5 6.7 5c2 0 3.6 1.1 5.3 3 1.7-1.9 3.3-3 5.3-3C20.6 5 23 8.2 21.5 11.8 19.5 16.4 12 21 12 21z"
+                fill="#c8a063"
+              />
+            </svg>
+            <span class="topic-fav-count">{count}</span>
+          </span>
         </span>
-      </div>
-      <button type="button" class="topic-goods-summary" onClick={open}>
-        {goods.goodsSummary}
+        <span class="topic-goods-summary">{goods.goodsSummary}</span>
       </button>
     </article>
   );
