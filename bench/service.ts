@@ -440,9 +440,9 @@ async function main() {
   const scratch = mkdtempSync(join(tmpdir(), 'kavelo-bench-'));
   try {
     const demoDb = join(scratch, 'demo.db');
-    const db = openDatabase(demoDb);
-    seedDemo(db);
-    db.close();
+    const db = await openDatabase(demoDb);
+    await seedDemo(db);
+    await db.close();
     const wanted = (process.env.BENCH_DBS ?? 'demo,scale').split(',');
     const dbs: [string, string][] = [];
     if (wanted.includes('demo')) dbs.push(['demo', demoDb]);

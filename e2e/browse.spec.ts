@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { sql } from '../service/src/db/query.ts';
 import { expect, expectAccessible, logInBySms, skipGuide, test, windowNamed } from './fixtures.ts';
 
 /** A demo account with a search history of its own. */
@@ -47,7 +48,7 @@ test('browsing: a series, the filter, a brand, a search with its history, a topi
     .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.id)));
   expect(ids.length).toBeGreaterThan(0);
   for (const id of ids) {
-    const g = service.db.prepare('SELECT status, stock_sales AS stock FROM goods WHERE id = ?').get(id) as {
+    const g = (await sql(service.db, 'SELECT status, stock_sales AS stock FROM goods WHERE id = ?').get(id)) as {
       status: number;
       stock: number;
     };
@@ -92,11 +93,10 @@ test('browsing: a series, the filter, a brand, a search with its history, a topi
   await expect(search).toHaveCount(0);
   // Pages too short to scroll still lead to every match.
   await scrollUntil(listFrame(page), listFrame(page).getByText('没有更多数据了...'));
-  const veloriaBags = service.db
-    .prepare(
-      "SELECT count(*) AS n FROM goods g JOIN brands b ON b.id = g.brand_id WHERE g.kind = 0 AND b.engname = 'Veloria'",
-    )
-    .get() as { n: number };
+  const veloriaBags = (await sql(
+    service.db,
+    "SELECT count(*) AS n FROM goods g JOIN brands b ON b.id = g.brand_id WHERE g.kind = 0 AND b.engname = 'Veloria'",
+  ).get()) as { n: number };
   await expect(listFrame(page).locator('.list-card')).toHaveCount(veloriaBags.n);
 
   // 5. The field opens search again, with the key in the history; clearing it says so.

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { sql } from '../service/src/db/query.ts';
 import {
   expect,
   expectAccessible,
@@ -62,10 +63,11 @@ async function pick(slot: Locator, name: string, mimeType: string, buffer: Buffe
   await expect(slot.locator('.k-photo-label')).toHaveText('上传成功', { timeout: 20_000 });
 }
 
-const lastUpload = (db: import('better-sqlite3').Database, uid: number, type: string) =>
-  db
-    .prepare('SELECT name, mime FROM uploads WHERE user_id = ? AND upload_type = ? ORDER BY id DESC LIMIT 1')
-    .get(uid, type) as { name: string; mime: string };
+const lastUpload = async (db: import('../service/src/db/db.ts').Db, uid: number, type: string) =>
+  (await sql(db, 'SELECT name, mime FROM uploads WHERE user_id = ? AND upload_type = ? ORDER BY id DESC LIMIT 1').get(
+    uid,
+    type,
+  )) as { name: string; mime: string };
 
 test('deposit-free: the identity form, three photos, the credit sandbox, the result, a deposit of 0', async ({
   page,
@@ -130,13 +132,13 @@ test('deposit-free: the identity form, three photos, the credit sandbox, the res
   await expectAccessible(page, 'the authentication result');
   await expect(page.locator('.k-frame[data-frame="us_page3"]')).toHaveCount(0);
 
-  const uid = (service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
-  expect(service.db.prepare('SELECT status, zmscore FROM user_validations WHERE user_id = ?').get(uid)).toEqual({
+  const uid = ((await sql(service.db, 'SELECT id FROM users WHERE mobile = ?').get(mobile)) as { id: number }).id;
+  expect(await sql(service.db, 'SELECT status, zmscore FROM user_validations WHERE user_id = ?').get(uid)).toEqual({
     status: 1,
     zmscore: 651,
   });
-  expect(lastUpload(service.db, uid, 'front').mime).toBe('image/png');
-  const backPhoto = lastUpload(service.db, uid, 'back');
+  expect((await lastUpload(service.db, uid, 'front')).mime).toBe('image/png');
+  const backPhoto = await lastUpload(service.db, uid, 'back');
   expect(backPhoto.mime).toBe('image/jpeg');
   const stored = readFileSync(join(service.dbPath, '..', 'uploads', backPhoto.name));
   expect(jpegSize(stored)).toEqual({ width: 2449, height: 1632 });
@@ -186,9 +188,9 @@ test('a large transparent PNG goes as a JPEG on white; a small one goes as it is
   const small = await drawn(page, { w: 120, h: 80, type: 'image/png' });
   await pick(form.locator('#idImg1'), 'small.png', 'image/png', small);
 
-  const shrunk = lastUpload(service.db, logged.row.id, 'front');
+  const shrunk = await lastUpload(service.db, logged.row.id, 'front');
   expect(shrunk.mime).toBe('image/jpeg');
-  const kept = lastUpload(service.db, logged.row.id, 'back');
+  const kept = await lastUpload(service.db, logged.row.id, 'back');
   expect(kept.mime).toBe('image/png');
   expect(readFileSync(join(service.dbPath, '..', 'uploads', kept.name)).equals(small)).toBe(true);
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../service/src/db/db.ts';
 import { startServer } from '../service/src/server.ts';
 import { expectTouchTargets } from './touch-targets.ts';
 
@@ -12,7 +12,7 @@ const dist = process.env.KAVELO_DIST ?? join(import.meta.dirname, '..', 'dist');
 export interface JourneyService {
   url: string;
   /** The service's database (a file of the journey's own): staff steps go through the admin functions on it. */
-  db: Database;
+  db: Db;
   dbPath: string;
 }
 

@@ -3,7 +3,9 @@
  * its request is still on its way: one record each. And no page of the app
  * trips the service's content security policy on the way.
  */
+
 import type { Locator, Page } from '@playwright/test';
+import { sql } from '../service/src/db/query.ts';
 import { demoUsers } from '../service/src/db/seed/users.ts';
 import { expect, type JourneyService, smsCode, test, windowNamed } from './fixtures.ts';
 
@@ -54,14 +56,14 @@ async function login(page: Page, service: JourneyService, mobile: string) {
   await expect(form).toHaveCount(0, { timeout: 8000 });
 }
 
-const userId = (service: JourneyService, mobile: string) =>
-  (service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
-const count = (service: JourneyService, q: string, ...args: unknown[]) =>
-  (service.db.prepare(q).get(...args) as { n: number }).n;
+const userId = async (service: JourneyService, mobile: string) =>
+  ((await sql(service.db, 'SELECT id FROM users WHERE mobile = ?').get(mobile)) as { id: number }).id;
+const count = async (service: JourneyService, q: string, ...args: unknown[]) =>
+  ((await sql(service.db, q).get(...args)) as { n: number }).n;
 
-const saleBag = (service: JourneyService) =>
+const saleBag = async (service: JourneyService) =>
   (
-    service.db.prepare('SELECT id FROM goods WHERE kind = 1 AND stock_sales > 0 ORDER BY id LIMIT 1').get() as {
+    (await sql(service.db, 'SELECT id FROM goods WHERE kind = 1 AND stock_sales > 0 ORDER BY id LIMIT 1').get()) as {
       id: number;
     }
   ).id;
@@ -81,15 +83,16 @@ test.afterEach(() => {
 test('结算 on the rental confirmation, tapped twice: one order', async ({ page, service }) => {
   const mobile = demoUsers.goodCredit;
   await login(page, service, mobile);
-  const uid = userId(service, mobile);
+  const uid = await userId(service, mobile);
   const bag = (
-    service.db
-      .prepare('SELECT id FROM goods WHERE kind = 0 AND status = 0 AND stock_sales > 0 ORDER BY id LIMIT 1')
-      .get() as {
+    (await sql(
+      service.db,
+      'SELECT id FROM goods WHERE kind = 0 AND status = 0 AND stock_sales > 0 ORDER BY id LIMIT 1',
+    ).get()) as {
       id: number;
     }
   ).id;
-  const before = count(service, 'SELECT count(*) AS n FROM orders WHERE user_id = ?', uid);
+  const before = await count(service, 'SELECT count(*) AS n FROM orders WHERE user_id = ?', uid);
   await page.goto(`${service.url}/?win=xiangqing&page=XiangQy&q=id%3D${bag}`);
   await windowNamed(page, 'xiangqing').getByRole('button', { name: '马上租下' }).tap();
   const check = windowNamed(page, 'order_check');
@@ -100,27 +103,29 @@ test('结算 on the rental confirmation, tapped twice: one order', async ({ page
   await doubleTap(page, check.getByRole('button', { name: '结算' }));
   await expect(windowNamed(page, 'yht')).toBeVisible({ timeout: 8000 });
   expect(sent.n).toBe(1);
-  expect(count(service, 'SELECT count(*) AS n FROM orders WHERE user_id = ?', uid)).toBe(before + 1);
+  expect(await count(service, 'SELECT count(*) AS n FROM orders WHERE user_id = ?', uid)).toBe(before + 1);
 });
 
 test('立即购买 tapped twice: one purchase confirmation', async ({ page, service }) => {
   const mobile = demoUsers.fairCredit;
   await login(page, service, mobile);
-  const uid = userId(service, mobile);
-  const bag = saleBag(service);
+  const uid = await userId(service, mobile);
+  const bag = await saleBag(service);
   await page.goto(`${service.url}/?win=Buy_XiangQy&page=Buy_XiangQy&q=id%3D${bag}`);
   await doubleTap(page, windowNamed(page, 'Buy_XiangQy').getByRole('button', { name: '立即购买' }));
   await expect(windowNamed(page, 'order_buy_check')).toHaveCount(1);
   await page.waitForTimeout(1000);
   await expect(windowNamed(page, 'order_buy_check')).toHaveCount(1);
-  expect(count(service, 'SELECT count(*) AS n FROM orders WHERE user_id = ? AND type = 1', uid)).toBeLessThanOrEqual(1);
+  expect(
+    await count(service, 'SELECT count(*) AS n FROM orders WHERE user_id = ? AND type = 1', uid),
+  ).toBeLessThanOrEqual(1);
 });
 
 test('结算 on the purchase confirmation, tapped twice: one order', async ({ page, service }) => {
   const mobile = demoUsers.fairCredit;
   await login(page, service, mobile);
-  const uid = userId(service, mobile);
-  const params = encodeURIComponent(JSON.stringify({ id: String(saleBag(service)), n: 1, m: 1 }));
+  const uid = await userId(service, mobile);
+  const params = encodeURIComponent(JSON.stringify({ id: String(await saleBag(service)), n: 1, m: 1 }));
   await page.goto(`${service.url}/?win=order_buy_check&page=order_buy_check&p=${params}`);
   const check = windowNamed(page, 'order_buy_check');
   await expect(check.getByText(/收货人：/)).toBeVisible();
@@ -133,13 +138,13 @@ test('结算 on the purchase confirmation, tapped twice: one order', async ({ pa
     .toBe(1);
   await page.waitForTimeout(1000);
   expect(sent.n).toBe(1);
-  expect(count(service, 'SELECT count(*) AS n FROM orders WHERE user_id = ? AND type = 1', uid)).toBe(1);
+  expect(await count(service, 'SELECT count(*) AS n FROM orders WHERE user_id = ? AND type = 1', uid)).toBe(1);
 });
 
 test('确认支付 for a membership, tapped twice: one purchase, one payment attempt', async ({ page, service }) => {
   const mobile = demoUsers.lowCredit;
   await login(page, service, mobile);
-  const uid = userId(service, mobile);
+  const uid = await userId(service, mobile);
   await page.goto(`${service.url}/?win=queen&page=queen`);
   const vez = windowNamed(page, 'queen');
   await vez.locator('.vez-buy').tap();
@@ -152,14 +157,16 @@ test('确认支付 for a membership, tapped twice: one purchase, one payment att
     .toBe(1);
   await page.waitForTimeout(1000);
   expect(sent.n).toBe(1);
-  expect(count(service, 'SELECT count(*) AS n FROM member_cards WHERE user_id = ?', uid)).toBe(1);
-  expect(count(service, "SELECT count(*) AS n FROM pay_transactions WHERE user_id = ? AND kind = 'vip'", uid)).toBe(1);
+  expect(await count(service, 'SELECT count(*) AS n FROM member_cards WHERE user_id = ?', uid)).toBe(1);
+  expect(
+    await count(service, "SELECT count(*) AS n FROM pay_transactions WHERE user_id = ? AND kind = 'vip'", uid),
+  ).toBe(1);
 });
 
 test('确认提现, tapped twice: one withdrawal', async ({ page, service }) => {
   const mobile = demoUsers.sharer;
   await login(page, service, mobile);
-  const uid = userId(service, mobile);
+  const uid = await userId(service, mobile);
   await page.goto(`${service.url}/?win=UsGongXtix&page=UsGongXtix`);
   const form = windowNamed(page, 'UsGongXtix');
   await form.locator('input[name="accountName"]').fill('张三');
@@ -169,5 +176,5 @@ test('确认提现, tapped twice: one withdrawal', async ({ page, service }) => 
   await doubleTap(page, form.getByRole('button', { name: '确认提现' }));
   await expect(form).toHaveCount(0, { timeout: 8000 });
   expect(sent.n).toBe(1);
-  expect(count(service, 'SELECT count(*) AS n FROM sharing_account WHERE user_id = ? AND kind = 2', uid)).toBe(1);
+  expect(await count(service, 'SELECT count(*) AS n FROM sharing_account WHERE user_id = ? AND kind = 2', uid)).toBe(1);
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { sql } from '../service/src/db/query.ts';
 import { addMonths, memberRecord, wireDateTime } from '../service/src/repo/membership.ts';
 import { userByMobile } from '../service/src/repo/users.ts';
 import { addAddress, expect, expectAccessible, logInBySms, test, topWindow, windowNamed } from './fixtures.ts';
@@ -41,8 +42,8 @@ test('buy the season card from the first-run guide with WeChat Pay, then rent a 
   const status = windowNamed(page, 'queen2');
   await expect(status.getByText('全年可在平台，任意租用6款包包')).toBeVisible();
   await expectAccessible(page, 'the member status');
-  const user = userByMobile(service.db, mobile);
-  const card = user && memberRecord(service.db, user.id, Date.now());
+  const user = await userByMobile(service.db, mobile);
+  const card = user && (await memberRecord(service.db, user.id, Date.now()));
   expect(card).toMatchObject({ payStatus: 0, mtId: 2, validityBaseCounted: 6 });
   const today = wireDateTime(Date.now());
   expect(card?.dateStart?.slice(0, 10)).toBe(today.slice(0, 10));
@@ -53,9 +54,10 @@ test('buy the season card from the first-run guide with WeChat Pay, then rent a 
 
   // A rental now costs no rent: the amount payable is the deposit.
   await page.goto(`${service.url}/?win=xiangqing&page=XiangQy&q=id%3D1`);
-  const bag = service.db
-    .prepare('SELECT price_cents AS price, deposit_cents AS deposit FROM goods WHERE id = 1')
-    .get() as {
+  const bag = (await sql(
+    service.db,
+    'SELECT price_cents AS price, deposit_cents AS deposit FROM goods WHERE id = 1',
+  ).get()) as {
     price: number;
     deposit: number;
   };
@@ -71,7 +73,9 @@ test('buy the season card from the first-run guide with WeChat Pay, then rent a 
   await expect(check.getByText('收货人：林小姐 13765432100')).toBeVisible();
   await check.getByRole('button', { name: '结算' }).tap();
   await expect(windowNamed(page, 'yht')).toBeVisible();
-  await expect.poll(() => user && memberRecord(service.db, user.id, Date.now())?.validityBaseCounted).toBe(5);
+  await expect
+    .poll(async () => user && (await memberRecord(service.db, user.id, Date.now()))?.validityBaseCounted)
+    .toBe(5);
 });
 
 test('buy a bag from the sale list with Alipay', async ({ page, service }) => {
@@ -99,7 +103,9 @@ test('buy a bag from the sale list with Alipay', async ({ page, service }) => {
   const mobile = '13765432101';
   await logInBySms(page, service.url, mobile);
   const again = windowNamed(page, 'go_URL');
-  const row = service.db.prepare('SELECT name, price_sales_cents AS price FROM goods WHERE id = ?').get(goodsId) as {
+  const row = (await sql(service.db, 'SELECT name, price_sales_cents AS price FROM goods WHERE id = ?').get(
+    goodsId,
+  )) as {
     name: string;
     price: number;
   };
@@ -120,11 +126,12 @@ test('buy a bag from the sale list with Alipay', async ({ page, service }) => {
   await expect(page.getByText('支付成功')).toBeVisible();
   await expect(windowNamed(page, 'order')).toBeVisible();
 
-  const order = service.db
-    .prepare('SELECT status, payway, type, amount_cents AS amount FROM orders WHERE goods_id = ? ORDER BY id DESC')
-    .get(goodsId);
+  const order = await sql(
+    service.db,
+    'SELECT status, payway, type, amount_cents AS amount FROM orders WHERE goods_id = ? ORDER BY id DESC',
+  ).get(goodsId);
   expect(order).toMatchObject({ status: 0, payway: 2, type: 1, amount: row.price });
-  expect(service.db.prepare('SELECT stock_sales AS n FROM goods WHERE id = ?').get(goodsId)).toEqual({ n: 0 });
+  expect(await sql(service.db, 'SELECT stock_sales AS n FROM goods WHERE id = ?').get(goodsId)).toEqual({ n: 0 });
 
   await page.goto(`${service.url}/?win=Buy_XiangQy&page=Buy_XiangQy&q=id%3D${goodsId}`);
   await expect(windowNamed(page, 'Buy_XiangQy').locator('.sale-detail-badge')).toHaveText('已出租');

@@ -5,6 +5,7 @@ import {
   confirm as staffConfirm,
   ship as staffShip,
 } from '../service/src/admin-steps/orders.ts';
+import { sql } from '../service/src/db/query.ts';
 import {
   expect,
   expectAccessible,
@@ -38,10 +39,11 @@ async function pull(page: Page) {
 }
 
 /** The newest order of the bag, as the service holds it. */
-function lastOrder(service: JourneyService, goodsId: number) {
-  return service.db
-    .prepare('SELECT id, order_no AS orderNo, status FROM orders WHERE goods_id = ? ORDER BY id DESC LIMIT 1')
-    .get(goodsId) as { id: number; orderNo: string; status: number };
+async function lastOrder(service: JourneyService, goodsId: number) {
+  return (await sql(
+    service.db,
+    'SELECT id, order_no AS orderNo, status FROM orders WHERE goods_id = ? ORDER BY id DESC LIMIT 1',
+  ).get(goodsId)) as { id: number; orderNo: string; status: number };
 }
 
 async function rentAndSign(page: Page, bagWindow: string, way: '微信支付' | '支付宝支付', audit = false) {
@@ -81,7 +83,7 @@ test('two rentals: Alipay through return and deposit refund; WeChat Pay abandone
 
   // First rental, Alipay: after signing the sandbox opens at once.
   await rentAndSign(page, 'go_URL', '支付宝支付', true);
-  const first = lastOrder(service, goodsId);
+  const first = await lastOrder(service, goodsId);
   const alipay = page.frameLocator('.k-pay-layer iframe');
   await expect(alipay.getByText(`订单号：${first.orderNo}`)).toBeVisible();
   await alipay.getByRole('button', { name: '立即付款' }).click();
@@ -90,14 +92,14 @@ test('two rentals: Alipay through return and deposit refund; WeChat Pay abandone
   const list = windowNamed(page, 'order');
   const card = list.locator(`[data-order-id="${first.id}"]`);
   await expect(card.locator('.order-label')).toHaveText('待确认');
-  expect(lastOrder(service, goodsId).status).toBe(0);
+  expect((await lastOrder(service, goodsId)).status).toBe(0);
   await expectAccessible(page, 'the order list');
 
   // The staff confirm and ship; each pull shows the new state.
-  staffConfirm(service.db, first.id);
+  await staffConfirm(service.db, first.id);
   await pull(page);
   await expect(card.locator('.order-label')).toHaveText('待出库');
-  staffShip(service.db, first.id);
+  await staffShip(service.db, first.id);
   await pull(page);
   await expect(card.locator('.order-label')).toHaveText('待收货');
 
@@ -115,8 +117,8 @@ test('two rentals: Alipay through return and deposit refund; WeChat Pay abandone
   await list.getByRole('button', { name: '确定' }).tap();
   await expect(card.locator('.order-label')).toHaveText('归还中,已寄出');
 
-  receiveBackStep(service.db, first.id);
-  refundDepositStep(service.db, first.id, 'start');
+  await receiveBackStep(service.db, first.id);
+  await refundDepositStep(service.db, first.id, 'start');
   await pull(page);
   await list.getByRole('tab', { name: '已完成' }).tap();
   const finished = list.locator(`.k-tabs-pane:nth-child(2) [data-order-id="${first.id}"]`);
@@ -130,9 +132,9 @@ test('two rentals: Alipay through return and deposit refund; WeChat Pay abandone
   await expectAccessible(page, 'the order detail');
   const entries = detail.locator('.od-log li');
   const remarks = (
-    service.db
-      .prepare('SELECT remark FROM order_log WHERE order_id = ? ORDER BY created DESC, id DESC')
-      .all(first.id) as {
+    (await sql(service.db, 'SELECT remark FROM order_log WHERE order_id = ? ORDER BY created DESC, id DESC').all(
+      first.id,
+    )) as {
       remark: string;
     }[]
   ).map((e) => e.remark);
@@ -152,7 +154,7 @@ test('two rentals: Alipay through return and deposit refund; WeChat Pay abandone
   }
   const otherId = await openRentableBag(page, goodsId);
   await rentAndSign(page, 'xiangqing', '微信支付');
-  const second = lastOrder(service, otherId);
+  const second = await lastOrder(service, otherId);
   expect(second.id).not.toBe(first.id);
   const wechat = page.frameLocator('.k-pay-layer iframe');
   await expect(wechat.getByText(`订单号：${second.orderNo}`)).toBeVisible();
@@ -166,14 +168,16 @@ test('two rentals: Alipay through return and deposit refund; WeChat Pay abandone
   await expectAccessible(page, 'the pay sheet');
   await windowNamed(page, 'order').getByRole('button', { name: '确认支付' }).tap();
   await expect(wechat.getByRole('button', { name: '立即付款' })).toBeVisible();
-  const attempts = () =>
-    service.db
-      .prepare("SELECT status FROM pay_transactions WHERE kind = 'order' AND target_id = ? ORDER BY id")
-      .all(second.id)
-      .map((t) => (t as { status: string }).status);
-  expect(attempts()).toEqual(['closed', 'open']);
+  const attempts = async () =>
+    (
+      await sql(
+        service.db,
+        "SELECT status FROM pay_transactions WHERE kind = 'order' AND target_id = ? ORDER BY id",
+      ).all(second.id)
+    ).map((t) => (t as { status: string }).status);
+  expect(await attempts()).toEqual(['closed', 'open']);
   await wechat.getByRole('button', { name: '立即付款' }).click();
   await expect(page.locator('.k-lasting-toast', { hasText: '支付成功' })).toBeVisible();
   await expect(secondCard.locator('.order-label')).toHaveText('待确认');
-  expect(attempts()).toEqual(['closed', 'paid']);
+  expect(await attempts()).toEqual(['closed', 'paid']);
 });

@@ -37,10 +37,10 @@ test.describe('the user’s own side', () => {
     await expect(detail).toHaveCount(0);
 
     // 4. Staff give a 50-yuan coupon and push a new-goods message.
-    const user = userByMobile(service.db, MOBILE);
+    const user = await userByMobile(service.db, MOBILE);
     if (!user) throw new Error('the login made no account');
-    giveCoupon(service.db, user.id, 5000, 30, Date.now());
-    sendMessage(service.db, user.id, '新款经典手袋已上架', 'new-goods', Date.now());
+    await giveCoupon(service.db, user.id, 5000, 30, Date.now());
+    await sendMessage(service.db, user.id, '新款经典手袋已上架', 'new-goods', Date.now());
 
     // 5. 我的 shows the default name.
     await topWindow(page).locator('.main-tab', { hasText: '我的' }).tap();

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from '../service/src/db/query.ts';
 import {
   addAddress,
   expect,
@@ -26,9 +27,10 @@ test('rent a bag: log in, add an address from the confirmation, 16 days, Alipay,
 
   // The first recommended bag that can be rented now.
   const goodsId = await openRentableBag(page);
-  const bag = service.db
-    .prepare('SELECT price_cents AS price, deposit_cents AS deposit FROM goods WHERE id = ?')
-    .get(goodsId) as { price: number; deposit: number };
+  const bag = (await sql(
+    service.db,
+    'SELECT price_cents AS price, deposit_cents AS deposit FROM goods WHERE id = ?',
+  ).get(goodsId)) as { price: number; deposit: number };
 
   await windowNamed(page, 'xiangqing').getByRole('button', { name: '马上租下' }).tap();
   await logInBySms(page, service.url, '13987654321');
@@ -82,11 +84,12 @@ test('rent a bag: log in, add an address from the confirmation, 16 days, Alipay,
   await expectAccessible(page, 'the contract');
   await sheet.getByRole('button', { name: '签署' }).click();
 
-  const order = service.db
-    .prepare('SELECT id, status, payway, month, amount_cents AS amount FROM orders WHERE goods_id = ? ORDER BY id DESC')
-    .get(goodsId) as { id: number; status: number; payway: number; month: number; amount: number };
+  const order = (await sql(
+    service.db,
+    'SELECT id, status, payway, month, amount_cents AS amount FROM orders WHERE goods_id = ? ORDER BY id DESC',
+  ).get(goodsId)) as { id: number; status: number; payway: number; month: number; amount: number };
   await expect
-    .poll(() => service.db.prepare('SELECT signed_at FROM contracts WHERE order_id = ?').get(order.id))
+    .poll(() => sql(service.db, 'SELECT signed_at FROM contracts WHERE order_id = ?').get(order.id))
     .toEqual({ signed_at: expect.any(Number) });
   expect(order).toMatchObject({ status: -2, payway: 2, month: 16, amount: rent + bag.deposit });
   if (hasOrderList) {
@@ -94,7 +97,9 @@ test('rent a bag: log in, add an address from the confirmation, 16 days, Alipay,
     const list = windowNamed(page, 'order');
     await expect(list).toHaveCount(1);
     await expect(windowNamed(page, 'yht')).toHaveCount(0);
-    const { orderNo } = service.db.prepare('SELECT order_no AS orderNo FROM orders WHERE id = ?').get(order.id) as {
+    const { orderNo } = (await sql(service.db, 'SELECT order_no AS orderNo FROM orders WHERE id = ?').get(
+      order.id,
+    )) as {
       orderNo: string;
     };
     await expect(list.getByText(`订单号：${orderNo}`)).toBeVisible();

@@ -194,14 +194,14 @@ test.describe('sharing a bag', () => {
     await expect(list.locator('[data-tab="已审核"] .share-card')).toHaveCount(1);
     await expect(list.locator('[data-tab="已审核"] .share-card-label')).toHaveText('审核中');
     await expectAccessible(page, 'my shared bags');
-    const owner = findOrCreateUser(service.db, '13700001234', Date.now()).user.id;
-    const stored = allSharedBags(service.db).filter((b) => b.userId === owner);
+    const owner = (await findOrCreateUser(service.db, '13700001234', Date.now())).user.id;
+    const stored = (await allSharedBags(service.db)).filter((b) => b.userId === owner);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ name: '云雀托特包', amountBuyedCents: 50000, status: 0 });
     const id = stored[0].id;
 
     // First review passed: the owner sends the bag in.
-    reviewFirst(service.db, id, true, null, Date.now());
+    await reviewFirst(service.db, id, true, null, Date.now());
     const openMine = async (entry: string) => {
       // My shared bags may still be open (its screens close it when they open).
       if ((await bags.count()) > 0) await bags.locator('.k-back').first().tap();
@@ -224,9 +224,9 @@ test.describe('sharing a bag', () => {
     await expect(shipping).toHaveCount(0);
 
     // Received, second review passed, priced.
-    receiveShared(service.db, id, Date.now());
-    reviewSecond(service.db, id, true, null, Date.now());
-    priceShared(service.db, id, 8800, 300000);
+    await receiveShared(service.db, id, Date.now());
+    await reviewSecond(service.db, id, true, null, Date.now());
+    await priceShared(service.db, id, 8800, 300000);
     await openMine('我的共享包包');
     await list.getByRole('tab', { name: '已审核' }).tap();
     const card = list.locator('[data-tab="已审核"] .share-card');
@@ -236,22 +236,22 @@ test.describe('sharing a bag', () => {
     await expect(list.getByRole('tab', { name: '已发布' })).toHaveAttribute('aria-selected', 'true');
     await expect(list.locator('[data-tab="已发布"] .share-card-label')).toHaveText('上架中');
 
-    shelveShared(service.db, id, 500000, Date.now());
+    await shelveShared(service.db, id, 500000, Date.now());
     await list.getByRole('tab', { name: '已发布' }).tap();
     await expect(list.locator('[data-tab="已发布"] .share-card-label')).toHaveText('未出租');
 
     // Another user rents it for 7 days; the order runs its course and the owner's half is booked.
-    const renter = findOrCreateUser(service.db, '13700005678', Date.now()).user.id;
-    const goodsId = sharedBagById(service.db, id)?.goodsId ?? null;
+    const renter = (await findOrCreateUser(service.db, '13700005678', Date.now())).user.id;
+    const goodsId = (await sharedBagById(service.db, id))?.goodsId ?? null;
     if (goodsId === null) throw new Error('the bag has no goods');
-    const orderId = rentSharedBag(service.db, {
+    const orderId = await rentSharedBag(service.db, {
       goodsId,
       renterId: renter,
       days: 7,
       until: 'returned',
       now: Date.now(),
     });
-    bookIncome(service.db, orderId, Date.now());
+    await bookIncome(service.db, orderId, Date.now());
 
     await openMine('我的共享订单');
     const orders = windowNamed(page, 'UsGongXdy').locator('.k-frame[data-frame="UsGongXdy"]');
@@ -277,7 +277,7 @@ test.describe('sharing a bag', () => {
     await confirm.tap();
     await confirm.tap();
     await expect(withdrawal).toHaveCount(0);
-    expect(listWithdrawals(service.db)).toHaveLength(1);
+    expect(await listWithdrawals(service.db)).toHaveLength(1);
     await topWindow(page).locator('.k-frame[data-frame="frame3"]').getByRole('button', { name: '我的共享收入' }).tap();
     await expect(income.getByRole('heading', { name: '余额 ￥0' })).toBeVisible();
     await expect(income.locator('.income-lines li.is-out')).toHaveCount(1);

@@ -13,7 +13,7 @@ import { makeService } from '../service/test/helpers.ts';
 const runs = Number(process.env.KAVELO_FUZZ_RUNS ?? 10_000);
 const seed = Number(process.env.KAVELO_FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
 
-const s = makeService();
+const s = await makeService();
 const me = await s.login('13900000011');
 const other = await s.login('13900000012');
 const caller = { app: s.app, db: s.db, uid: String(me.id), tokens: { mine: me.token, other: other.token } };

@@ -4,7 +4,7 @@
  * go through these functions, so seeded data is shaped like administered data.
  * Later features add their steps here (ship an order, review a shared bag, ...).
  */
-import type { Database } from 'better-sqlite3';
+import type { Db } from './db/db.ts';
 import { sql } from './db/query.ts';
 import { listUsers as listUserRows, type UserListEntry } from './repo/users.ts';
 
@@ -28,27 +28,28 @@ export interface BrandInput {
   tint: string;
 }
 
-export function addBrand(db: Database, b: BrandInput): number {
-  return db.transaction(() => {
-    const info = sql(
+export async function addBrand(db: Db, b: BrandInput): Promise<number> {
+  return await db.transaction(async () => {
+    const info = await sql(
       db,
       'INSERT INTO brands (id, name, engname, picture, summary, tint) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(b.id ?? null, b.name, b.engname, '', b.summary, checkTint(b.tint));
-    const id = Number(info.lastInsertRowid);
-    sql(db, 'UPDATE brands SET picture = ?, sort = ? WHERE id = ?').run(`/img/brand/${id}.svg`, id, id);
+    ).insert(b.id ?? null, b.name, b.engname, '', b.summary, checkTint(b.tint));
+    const id = info;
+    await sql(db, 'UPDATE brands SET picture = ?, sort = ? WHERE id = ?').run(`/img/brand/${id}.svg`, id, id);
     return id;
-  })();
+  });
 }
 
-export function addCategory(db: Database, c: { name: string; tint: string }): number {
-  return db.transaction(() => {
-    const id = Number(
-      sql(db, 'INSERT INTO categories (name, picture, tint) VALUES (?, ?, ?)').run(c.name, '', checkTint(c.tint))
-        .lastInsertRowid,
+export async function addCategory(db: Db, c: { name: string; tint: string }): Promise<number> {
+  return await db.transaction(async () => {
+    const id = await sql(db, 'INSERT INTO categories (name, picture, tint) VALUES (?, ?, ?)').insert(
+      c.name,
+      '',
+      checkTint(c.tint),
     );
-    sql(db, 'UPDATE categories SET picture = ?, sort = ? WHERE id = ?').run(`/img/category/${id}.svg`, id, id);
+    await sql(db, 'UPDATE categories SET picture = ?, sort = ? WHERE id = ?').run(`/img/category/${id}.svg`, id, id);
     return id;
-  })();
+  });
 }
 
 export interface GoodsInput {
@@ -79,15 +80,15 @@ export interface GoodsInput {
 }
 
 /** Adds one goods with its cover and pictures; returns its id. */
-export function addGoods(db: Database, g: GoodsInput): number {
-  return db.transaction(() => {
-    const info = sql(
+export async function addGoods(db: Db, g: GoodsInput): Promise<number> {
+  return await db.transaction(async () => {
+    const info = await sql(
       db,
       `INSERT INTO goods (kind, name, brief, brand_id, category_id, cover, price_cents, deposit_cents,
          price_shoppe_cents, price_sales_cents, material, color, tint, produce, content, size, summary,
          status, stock_sales, favorite_base)
        VALUES (?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    ).insert(
       g.kind,
       g.name,
       g.brief,
@@ -108,21 +109,20 @@ export function addGoods(db: Database, g: GoodsInput): number {
       g.stockSales,
       g.favoriteBase,
     );
-    const id = Number(info.lastInsertRowid);
-    sql(db, 'UPDATE goods SET cover = ? WHERE id = ?').run(`/img/goods/${id}/cover.svg`, id);
+    const id = info;
+    await sql(db, 'UPDATE goods SET cover = ? WHERE id = ?').run(`/img/goods/${id}/cover.svg`, id);
     const addPicture = sql(db, 'INSERT INTO goods_pictures (goods_id, thumbnail, recommend, sort) VALUES (?, ?, ?, ?)');
     for (let n = 1; n <= g.pictures; n++) {
-      addPicture.run(id, `/img/goods/${id}/${n}.svg`, n <= g.recommended ? 1 : 0, n);
+      await addPicture.run(id, `/img/goods/${id}/${n}.svg`, n <= g.recommended ? 1 : 0, n);
     }
     return id;
-  })();
+  });
 }
 
 /** Sets a bag's daily rent. */
-export function setGoodsRent(db: Database, goodsId: number, cents: number): void {
-  const changes = sql(db, 'UPDATE goods SET price_cents = ? WHERE id = ?').run(
-    checkCents('rent', cents),
-    goodsId,
+export async function setGoodsRent(db: Db, goodsId: number, cents: number): Promise<void> {
+  const changes = (
+    await sql(db, 'UPDATE goods SET price_cents = ? WHERE id = ?').run(checkCents('rent', cents), goodsId)
   ).changes;
   if (changes !== 1) throw new Error(`no goods ${goodsId}`);
 }
@@ -134,21 +134,21 @@ export interface BannerInput {
   tint: string;
 }
 
-export function addBanner(db: Database, b: BannerInput): number {
-  return db.transaction(() => {
+export async function addBanner(db: Db, b: BannerInput): Promise<number> {
+  return await db.transaction(async () => {
     const id = Number(
-      sql(db, 'INSERT INTO banners (type, img, app_href, href, title, tint) VALUES (?, ?, ?, ?, ?, ?)').run(
+      await sql(db, 'INSERT INTO banners (type, img, app_href, href, title, tint) VALUES (?, ?, ?, ?, ?, ?)').insert(
         b.type,
         '',
         b.appHref,
         '',
         b.title,
         checkTint(b.tint),
-      ).lastInsertRowid,
+      ),
     );
-    sql(db, 'UPDATE banners SET img = ?, sort = ? WHERE id = ?').run(`/img/banner/${id}.svg`, id, id);
+    await sql(db, 'UPDATE banners SET img = ?, sort = ? WHERE id = ?').run(`/img/banner/${id}.svg`, id, id);
     return id;
-  })();
+  });
 }
 
 export interface SubjectInput {
@@ -160,31 +160,34 @@ export interface SubjectInput {
   goodsIds: readonly number[];
 }
 
-export function addSubject(db: Database, s: SubjectInput): number {
-  return db.transaction(() => {
+export async function addSubject(db: Db, s: SubjectInput): Promise<number> {
+  return await db.transaction(async () => {
     const id = Number(
-      sql(db, 'INSERT INTO subjects (title, summary, banner, type, tint) VALUES (?, ?, ?, ?, ?)').run(
+      await sql(db, 'INSERT INTO subjects (title, summary, banner, type, tint) VALUES (?, ?, ?, ?, ?)').insert(
         s.title,
         s.summary,
         '',
         s.type,
         checkTint(s.tint),
-      ).lastInsertRowid,
+      ),
     );
-    sql(db, 'UPDATE subjects SET banner = ? WHERE id = ?').run(`/img/subject/${id}.svg`, id);
+    await sql(db, 'UPDATE subjects SET banner = ? WHERE id = ?').run(`/img/subject/${id}.svg`, id);
     const link = sql(db, 'INSERT INTO subject_goods (subject_id, goods_id, sort) VALUES (?, ?, ?)');
-    s.goodsIds.forEach((gid, i) => {
-      link.run(id, gid, i + 1);
-    });
+    for (const [i, gid] of s.goodsIds.entries()) {
+      await link.run(id, gid, i + 1);
+    }
     return id;
-  })();
+  });
 }
 
-export function addHotWord(db: Database, word: string): number {
-  const info = sql(db, 'INSERT INTO hot_words (word, sort) VALUES (?, (SELECT count(*) + 1 FROM hot_words))').run(word);
-  return Number(info.lastInsertRowid);
+export async function addHotWord(db: Db, word: string): Promise<number> {
+  const info = await sql(
+    db,
+    'INSERT INTO hot_words (word, sort) VALUES (?, (SELECT count(*) + 1 FROM hot_words))',
+  ).insert(word);
+  return info;
 }
 
-export function listUsers(db: Database): UserListEntry[] {
-  return listUserRows(db);
+export async function listUsers(db: Db): Promise<UserListEntry[]> {
+  return await listUserRows(db);
 }

@@ -7,7 +7,7 @@
  *   users                      list the accounts
  *   set-rent <goodsId> <yuan>  set a bag's daily rent
  */
-import type { Database } from 'better-sqlite3';
+
 import { browseCommands } from './admin/browse.ts';
 import { type Command, StepError, UsageError } from './admin/command.ts';
 import { creditCommands } from './admin/credit.ts';
@@ -17,7 +17,9 @@ import { personalCommands } from './admin/personal.ts';
 import { rentalCommands } from './admin/rental.ts';
 import { sharingCommands } from './admin/sharing.ts';
 import { listUsers, setGoodsRent } from './admin-steps.ts';
+import type { Db } from './db/db.ts';
 import { openDatabase, wipeDatabase } from './db/open.ts';
+import { sql } from './db/query.ts';
 import { seedDemo } from './db/seed.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
@@ -32,17 +34,17 @@ const commands: Record<string, Command> = {
 
   reset: {
     usage: 'reset',
-    run(db) {
-      wipeDatabase(db);
-      seedDemo(db);
-      const n = db.prepare('SELECT count(*) AS n FROM goods').get() as { n: number };
+    async run(db) {
+      await wipeDatabase(db);
+      await seedDemo(db);
+      const n = (await sql(db, 'SELECT count(*) AS n FROM goods').get()) as { n: number };
       console.log(`Database reset with the demo seed (${n.n} goods).`);
     },
   },
   users: {
     usage: 'users',
-    run(db) {
-      const users = listUsers(db);
+    async run(db) {
+      const users = await listUsers(db);
       if (users.length === 0) {
         console.log('No accounts yet.');
         return;
@@ -57,11 +59,11 @@ const commands: Record<string, Command> = {
   },
   'set-rent': {
     usage: 'set-rent <goodsId> <yuan>',
-    run(db, [goodsId, amount]) {
+    async run(db, [goodsId, amount]) {
       if (!/^[1-9][0-9]*$/.test(goodsId ?? '') || !/^[0-9]+(\.[0-9]{1,2})?$/.test(amount ?? '')) {
         throw new UsageError('set-rent needs a goods id and an amount in yuan, e.g. set-rent 12 25.5');
       }
-      setGoodsRent(db, Number(goodsId), Math.round(Number(amount) * 100));
+      await setGoodsRent(db, Number(goodsId), Math.round(Number(amount) * 100));
       console.log(`Goods ${goodsId} now rents for ${amount} yuan a day.`);
     },
   },
@@ -75,7 +77,7 @@ function usage(): string {
 
 const HELP = new Set(['help', '--help', '-h']);
 
-function run(argv: string[]): number {
+async function run(argv: string[]): Promise<number> {
   const [name, ...args] = argv;
   if (name !== undefined && HELP.has(name)) {
     console.log(usage());
@@ -88,11 +90,11 @@ function run(argv: string[]): number {
     console.error(usage());
     return 2;
   }
-  let db: Database | undefined;
+  let db: Db | undefined;
   try {
     const { dbPath } = readSettings();
-    db = openDatabase(dbPath);
-    command.run(db, args);
+    db = await openDatabase(dbPath);
+    await command.run(db, args);
     return 0;
   } catch (err) {
     if (err instanceof SettingsError || err instanceof UsageError) {
@@ -106,7 +108,7 @@ function run(argv: string[]): number {
     console.error(err instanceof Error ? err.message : err);
     return 1;
   } finally {
-    db?.close();
+    await db?.close();
   }
 }
 
@@ -118,4 +120,4 @@ for (const stream of [process.stdout, process.stderr]) {
   });
 }
 
-process.exitCode = run(process.argv.slice(2));
+process.exitCode = await run(process.argv.slice(2));

@@ -4,10 +4,10 @@
  */
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { allRoutes } from './api/index.ts';
 import { registerUploadRoutes } from './api/uploads.ts';
+import type { Db } from './db/db.ts';
 import { registerReplyCompression } from './http/compress.ts';
 import { Code } from './http/envelope.ts';
 import { type RateLimits, readRateLimits, registerRateLimits } from './http/limits.ts';
@@ -23,7 +23,7 @@ import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox, type SmsSender } from 
 export const BODY_LIMIT = 12 * 1024 * 1024;
 
 export interface AppOptions {
-  db: Database;
+  db: Db;
   /** Demo mode: the SMS outbox and its developer route. */
   demo: boolean;
   /** A built client to serve at `/`. */

@@ -1,6 +1,7 @@
 /** Opens a database and starts the service on a port: for `main.ts`, journeys and benchmarks. */
-import type { Database } from 'better-sqlite3';
+
 import { buildApp, type KaveloApp } from './app.ts';
+import type { Db } from './db/db.ts';
 import { isCatalogueEmpty, openDatabase } from './db/open.ts';
 import { seedDemo } from './db/seed.ts';
 
@@ -22,14 +23,14 @@ export interface RunningServer {
   url: string;
   app: KaveloApp;
   /** The service's own database handle: journeys drive the staff's steps through it. */
-  db: Database;
+  db: Db;
   close(): Promise<void>;
 }
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
-  const db = openDatabase(opts.dbPath ?? ':memory:');
+  const db = await openDatabase(opts.dbPath ?? ':memory:');
   const demo = opts.demo ?? false;
-  if (demo && isCatalogueEmpty(db)) seedDemo(db);
+  if (demo && (await isCatalogueEmpty(db))) await seedDemo(db);
   const app = buildApp({
     db,
     demo,
@@ -41,7 +42,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   try {
     await app.listen({ port: opts.port ?? 0, host });
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
   const address = app.server.address();
@@ -56,7 +57,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       const closing = app.close();
       app.server.closeAllConnections();
       await closing;
-      db.close();
+      await db.close();
     },
   };
 }

@@ -1,10 +1,12 @@
 /** The admin CLI as staff meet it at a terminal: its output piped on, a word it does not know, refused steps. */
+
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open.ts';
+import { sql } from '../src/db/query.ts';
 import { seedDemo } from '../src/db/seed.ts';
 
 const CLI = resolve(import.meta.dirname, '../src/admin.ts');
@@ -13,13 +15,14 @@ const CJK = /[\u3400-\u9fff]/;
 let dir: string;
 let dbPath: string;
 let unpaid: number;
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kavelo-admin-cli-'));
   dbPath = join(dir, 'kavelo.db');
-  const db = openDatabase(dbPath);
-  seedDemo(db);
-  unpaid = (db.prepare('SELECT id FROM orders WHERE status = -2 AND type = 0 ORDER BY id').get() as { id: number }).id;
-  db.close();
+  const db = await openDatabase(dbPath);
+  await seedDemo(db);
+  unpaid = ((await sql(db, 'SELECT id FROM orders WHERE status = -2 AND type = 0 ORDER BY id').get()) as { id: number })
+    .id;
+  await db.close();
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

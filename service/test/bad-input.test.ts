@@ -12,7 +12,7 @@ let me: { id: number; token: string };
 let other: { id: number; token: string };
 
 beforeAll(async () => {
-  s = makeService();
+  s = await makeService();
   me = await s.login('13900000001');
   other = await s.login('13900000002');
 });
@@ -271,7 +271,7 @@ function cases(): Case[] {
 
 describe('bad inputs', () => {
   it.each(cases().map((c) => [c.name, c] as const))('%s → failure, no change', async (_name, c) => {
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     const token = c.token === '@me' ? me.token : c.token === '@other' ? other.token : c.token;
     const res = await s.app.inject({
       method: 'POST',
@@ -290,16 +290,16 @@ describe('bad inputs', () => {
     if (c.expectCode) expect(body).toEqual({ code: c.expectCode, msg: '请先登录' });
     expect(typeof body.msg).toBe('string');
     expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 
   it('anonymous view records are allowed only with userId 0', async () => {
     const ok = await s.post(endpoints.add_goods_flow_recorder.path, { goodsId: '1', userId: '0' });
     expect(ok.body.code).toBe(2000);
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     const r = await s.post(endpoints.add_goods_flow_recorder.path, { goodsId: '1', userId: String(me.id) });
     expect(r.body).toEqual({ code: 4010, msg: '请先登录' });
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 
   it('a body over 12 MB gets 413', async () => {

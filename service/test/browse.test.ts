@@ -9,14 +9,15 @@ import {
   setTopicGoods,
 } from '../src/admin-steps/browse.ts';
 import { addGoods } from '../src/admin-steps.ts';
+import { inTurn, sql } from '../src/db/query.ts';
 import { goodsInput, makeService, snapshot, type TestService } from './helpers.ts';
 
 const E = endpoints;
 type Card = { id: number; price: number; status: number; stockSales: number; engname: string; name: string };
 
 let s: TestService;
-beforeAll(() => {
-  s = makeService();
+beforeAll(async () => {
+  s = await makeService();
 });
 afterAll(() => s.close());
 
@@ -39,9 +40,12 @@ async function search(over: Partial<typeof ALL>, svc = s): Promise<Card[]> {
   return r.body.rowSet as Card[];
 }
 
-const rentalCount = () => (s.db.prepare('SELECT count(*) AS n FROM goods WHERE kind = 0').get() as { n: number }).n;
-const row = (id: number) =>
-  s.db.prepare('SELECT status, stock_sales AS stock, category_id AS cat, kind FROM goods WHERE id = ?').get(id) as {
+const rentalCount = async () =>
+  ((await sql(s.db, 'SELECT count(*) AS n FROM goods WHERE kind = 0').get()) as { n: number }).n;
+const row = async (id: number) =>
+  (await sql(s.db, 'SELECT status, stock_sales AS stock, category_id AS cat, kind FROM goods WHERE id = ?').get(
+    id,
+  )) as {
     status: number;
     stock: number;
     cat: number;
@@ -64,8 +68,8 @@ describe('goods list search', () => {
 
   it('lists rental goods only, sorted by price then id, in either direction', async () => {
     const asc = await search({});
-    expect(asc.length).toBe(rentalCount());
-    expect(asc.every((g) => row(g.id).kind === 0)).toBe(true);
+    expect(asc.length).toBe(await rentalCount());
+    expect((await inTurn(asc, (g) => row(g.id))).every((r) => r.kind === 0)).toBe(true);
     const sorted = [...asc].sort((a, b) => a.price - b.price || a.id - b.id);
     expect(asc.map((g) => g.id)).toEqual(sorted.map((g) => g.id));
     const desc = await search({ order: 'desc' });
@@ -78,13 +82,13 @@ describe('goods list search', () => {
   ])('status $status splits the goods by whether they can be rented now', async ({ status, rentable }) => {
     const list = await search({ status });
     expect(list.length).toBeGreaterThan(0);
-    for (const g of list) expect(row(g.id).status === 0 && row(g.id).stock > 0).toBe(rentable);
-    expect((await search({ status: '0' })).length + (await search({ status: '1' })).length).toBe(rentalCount());
+    for (const g of list) expect((await row(g.id)).status === 0 && (await row(g.id)).stock > 0).toBe(rentable);
+    expect((await search({ status: '0' })).length + (await search({ status: '1' })).length).toBe(await rentalCount());
   });
 
   it('types and bid filter by category and brand', async () => {
     const two = await search({ types: '2,5' });
-    expect(new Set(two.map((g) => row(g.id).cat))).toEqual(new Set([2, 5]));
+    expect(new Set((await inTurn(two, (g) => row(g.id))).map((r) => r.cat))).toEqual(new Set([2, 5]));
     const brand = await search({ bid: '2' });
     expect(brand.length).toBeGreaterThan(0);
     expect(brand.every((g) => g.engname === 'Veloria')).toBe(true);
@@ -118,13 +122,13 @@ describe('search key matching', () => {
     goodsInput({ name, brief, priceCents: 1000, tint: '#000000', size: '1×1×1cm' });
   let f: TestService;
   const ids: Record<string, number> = {};
-  beforeAll(() => {
-    f = makeService();
-    ids.percent = addGoods(f.db, bag('满100%正品'));
-    ids.noPercent = addGoods(f.db, bag('满1000正品'));
-    ids.underscore = addGoods(f.db, bag('a_b 款'));
-    ids.noUnderscore = addGoods(f.db, bag('axb 款'));
-    ids.brief = addGoods(f.db, bag('某款', 'ZEPHYR 限定'));
+  beforeAll(async () => {
+    f = await makeService();
+    ids.percent = await addGoods(f.db, bag('满100%正品'));
+    ids.noPercent = await addGoods(f.db, bag('满1000正品'));
+    ids.underscore = await addGoods(f.db, bag('a_b 款'));
+    ids.noUnderscore = await addGoods(f.db, bag('axb 款'));
+    ids.brief = await addGoods(f.db, bag('某款', 'ZEPHYR 限定'));
   });
   afterAll(() => f.close());
 
@@ -141,7 +145,7 @@ describe('search key matching', () => {
   it.each([
     ['veloria', (g: Card) => g.engname === 'Veloria'],
     ['维洛莉雅', (g: Card) => g.engname === 'Veloria'],
-    ['水桶包', (g: Card) => row(g.id).cat === 6 || g.name.includes('水桶包')],
+    ['水桶包', async (g: Card) => (await row(g.id)).cat === 6 || g.name.includes('水桶包')],
   ])('"%s" finds by brand, category or goods name', async (key, pred) => {
     const found = await search({ searchKey: key });
     expect(found.length).toBeGreaterThan(0);
@@ -149,7 +153,7 @@ describe('search key matching', () => {
   });
 
   it('every seeded hot word finds bags', async () => {
-    const words = listHotWords(s.db);
+    const words = await listHotWords(s.db);
     expect(words.length).toBeGreaterThan(3);
     for (const w of words) expect((await search({ searchKey: w })).length, w).toBeGreaterThan(0);
   });
@@ -174,7 +178,7 @@ describe('categories and brands', () => {
     const r = await s.post(E.get_goods_by_category.path, { columnId: '3', r: '0.2' });
     const list = r.body.rowSet as Card[];
     expect(list).toHaveLength(10);
-    expect(list.every((g) => row(g.id).cat === 3 && row(g.id).kind === 0)).toBe(true);
+    expect((await inTurn(list, (g) => row(g.id))).every((r) => r.cat === 3 && r.kind === 0)).toBe(true);
     expect((await s.post(E.get_goods_by_category.path, { columnId: '999' })).body).toMatchObject({ rowSet: [] });
   });
 
@@ -209,7 +213,7 @@ describe('search words and history', () => {
 
   it('keeps each key once, newest first, ten at most, counting repeats; clearing empties it', async () => {
     const u = await s.login('13700000001');
-    expect(await history(u)).toEqual({ mine: [], hot: listHotWords(s.db) });
+    expect(await history(u)).toEqual({ mine: [], hot: await listHotWords(s.db) });
     for (let i = 1; i <= 12; i++) {
       s.clock.now += 1000;
       expect((await record(u, `词${i}`)).body.code).toBe(2000);
@@ -218,7 +222,7 @@ describe('search words and history', () => {
     await record(u, '词3');
     const { mine } = await history(u);
     expect(mine).toEqual(['词3', '词12', '词11', '词10', '词9', '词8', '词7', '词6', '词5', '词4']);
-    const count = s.db.prepare("SELECT count FROM search_history WHERE user_id = ? AND keyword = '词3'").get(u.id);
+    const count = await sql(s.db, "SELECT count FROM search_history WHERE user_id = ? AND keyword = '词3'").get(u.id);
     expect(count).toEqual({ count: 2 });
     expect((await s.post(E.clear_history.path, { uid: String(u.id) }, u.token)).body.code).toBe(2000);
     expect((await history(u)).mine).toEqual([]);
@@ -236,7 +240,7 @@ describe('search words and history', () => {
     const a = await s.login('13700000003');
     const b = await s.login('13700000004');
     await record(a, '托特包');
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     for (const [path, fields] of [
       [E.get_serch_and_history.path, { uid: String(a.id) }],
       [E.add_serch_or_update_num.path, { title: '偷看', uid: String(a.id), r: '0.1' }],
@@ -245,7 +249,7 @@ describe('search words and history', () => {
       expect((await s.post(path, fields, b.token)).body.code).not.toBe(2000);
       expect((await s.post(path, fields)).body.code).not.toBe(2000);
     }
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 
   it('suggestions: prefix matches before inner ones, each word once, ten at most', async () => {
@@ -278,7 +282,7 @@ describe('topics', () => {
     expect(p1).toHaveLength(4);
     expect(p2).toHaveLength(4);
     expect(p3).toEqual([]);
-    const g = s.db.prepare('SELECT name, brief, favorite_base AS fav FROM goods WHERE id = ?').get(p1[0].id) as {
+    const g = (await sql(s.db, 'SELECT name, brief, favorite_base AS fav FROM goods WHERE id = ?').get(p1[0].id)) as {
       name: string;
       brief: string;
       fav: number;
@@ -306,37 +310,37 @@ describe('topics', () => {
 });
 
 describe('staff steps', () => {
-  it('hot words: add at the end, refuse a duplicate, remove', () => {
-    const f = makeService();
-    addHotWordStep(f.db, '新词');
-    expect(listHotWords(f.db).at(-1)).toBe('新词');
-    expect(() => addHotWordStep(f.db, '新词')).toThrow(StepError);
-    removeHotWord(f.db, '新词');
-    expect(listHotWords(f.db)).not.toContain('新词');
-    expect(() => removeHotWord(f.db, '新词')).toThrow(StepError);
+  it('hot words: add at the end, refuse a duplicate, remove', async () => {
+    const f = await makeService();
+    await addHotWordStep(f.db, '新词');
+    expect((await listHotWords(f.db)).at(-1)).toBe('新词');
+    await expect(addHotWordStep(f.db, '新词')).rejects.toThrow(StepError);
+    await removeHotWord(f.db, '新词');
+    expect(await listHotWords(f.db)).not.toContain('新词');
+    await expect(removeHotWord(f.db, '新词')).rejects.toThrow(StepError);
     void f.close();
   });
 
   it('topic goods are replaced in order, only with goods of the topic’s kind', async () => {
-    const f = makeService();
-    setTopicGoods(f.db, 1, [5, 3]);
+    const f = await makeService();
+    await setTopicGoods(f.db, 1, [5, 3]);
     const r = await f.post(E.get_goods_by_subject_id.path, { sid: '1', start: '1' });
     expect((r.body.rowSet as { id: number }[]).map((g) => g.id)).toEqual([5, 3]);
-    const saleId = (f.db.prepare('SELECT id FROM goods WHERE kind = 1 LIMIT 1').get() as { id: number }).id;
-    const before = snapshot(f.db);
-    expect(() => setTopicGoods(f.db, 1, [5, saleId])).toThrow(StepError);
-    expect(() => setTopicGoods(f.db, 1, [5, 5])).toThrow(StepError);
-    expect(() => setTopicGoods(f.db, 999, [5])).toThrow(StepError);
-    expect(snapshot(f.db)).toBe(before);
+    const saleId = ((await sql(f.db, 'SELECT id FROM goods WHERE kind = 1 LIMIT 1').get()) as { id: number }).id;
+    const before = await snapshot(f.db);
+    await expect(setTopicGoods(f.db, 1, [5, saleId])).rejects.toThrow(StepError);
+    await expect(setTopicGoods(f.db, 1, [5, 5])).rejects.toThrow(StepError);
+    await expect(setTopicGoods(f.db, 999, [5])).rejects.toThrow(StepError);
+    expect(await snapshot(f.db)).toBe(before);
     await f.close();
   });
 
   it('set-state moves a bag between the rentable and rented-out lists', async () => {
-    const f = makeService();
+    const f = await makeService();
     const id = (await search({ status: '0' }, f))[0].id;
-    setRentalState(f.db, id, 1);
+    await setRentalState(f.db, id, 1);
     expect((await search({ status: '1' }, f)).map((g) => g.id)).toContain(id);
-    setRentalState(f.db, id, 0);
+    await setRentalState(f.db, id, 0);
     expect((await search({ status: '0' }, f)).map((g) => g.id)).toContain(id);
     await f.close();
   });

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/net/endpoints.ts';
+import { sql } from '../src/db/query.ts';
 import { makeService, type TestService } from './helpers.ts';
 
 let s: TestService;
-beforeAll(() => {
-  s = makeService();
+beforeAll(async () => {
+  s = await makeService();
 });
 afterAll(() => s.close());
 
@@ -91,11 +92,12 @@ describe('Home endpoints', () => {
   });
 
   it('update_subject_num counts a topic visit', async () => {
-    const count = () => (s.db.prepare('SELECT visit_count AS n FROM subjects WHERE id = 1').get() as { n: number }).n;
-    const before = count();
+    const count = async () =>
+      ((await sql(s.db, 'SELECT visit_count AS n FROM subjects WHERE id = 1').get()) as { n: number }).n;
+    const before = await count();
     const r = await s.post(E.update_subject_num.path, { sid: '1' });
     expect(r.body.code).toBe(2000);
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
     expect((await s.post(E.update_subject_num.path, { sid: '999' })).body.code).not.toBe(2000);
   });
 });
@@ -201,14 +203,14 @@ describe('Rental goods detail endpoints', () => {
   });
 
   it('add_goods_flow_recorder records anonymous views and, with a session, the user', async () => {
-    const views = () => s.db.prepare('SELECT user_id FROM goods_views WHERE goods_id = 11 ORDER BY id').all();
+    const views = () => sql(s.db, 'SELECT user_id FROM goods_views WHERE goods_id = 11 ORDER BY id').all();
     expect((await s.post(E.add_goods_flow_recorder.path, { goodsId: '11', userId: '0', r: '0.9' })).body.code).toBe(
       2000,
     );
     const u = await s.login('13800000003');
     const r = await s.post(E.add_goods_flow_recorder.path, { goodsId: '11', userId: String(u.id), r: '0.9' }, u.token);
     expect(r.body.code).toBe(2000);
-    expect(views()).toEqual([{ user_id: null }, { user_id: u.id }]);
+    expect(await views()).toEqual([{ user_id: null }, { user_id: u.id }]);
   });
 });
 

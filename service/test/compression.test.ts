@@ -73,7 +73,7 @@ describe('the built app', () => {
       type: /javascript/,
     },
   ])('$url with "$accept" goes as $enc, cached as "$cache"', async (c) => {
-    const db = openDatabase(':memory:');
+    const db = await openDatabase(':memory:');
     const app = buildApp({ db, demo: false, staticDir: dist });
     try {
       const res = await app.inject({ method: 'GET', url: c.url, headers: { 'accept-encoding': c.accept } });
@@ -85,15 +85,15 @@ describe('the built app', () => {
       expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
     } finally {
       await app.close();
-      db.close();
+      await db.close();
     }
   });
 });
 
 describe('JSON replies', () => {
   let s: TestService;
-  beforeAll(() => {
-    s = makeService();
+  beforeAll(async () => {
+    s = await makeService();
   });
   afterAll(() => s.close());
 

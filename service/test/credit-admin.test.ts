@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/net/endpoints.ts';
+import { Db } from '../src/db/db.ts';
 import { openDatabase } from '../src/db/open.ts';
+import { sql } from '../src/db/query.ts';
 import { demoUsers } from '../src/db/seed/users.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import { depositTagForUser } from '../src/repo/credit.ts';
@@ -14,8 +16,8 @@ import { makeService, type TestService } from './helpers.ts';
 
 describe('demo identity records', () => {
   let s: TestService;
-  beforeAll(() => {
-    s = makeService();
+  beforeAll(async () => {
+    s = await makeService();
   });
   afterAll(() => s.close());
 
@@ -29,7 +31,7 @@ describe('demo identity records', () => {
     const r = await s.post(endpoints.get_uservalidate_info.path, { uid: String(id), r: '0.1' }, token);
     expect(r.body.row).toMatchObject({ zmscore: score, status });
     if (role === 'refusedCredit') expect(r.body.row).toMatchObject({ message: '身份证照片不清晰，请重新上传' });
-    expect(depositTagForUser(s.db, id)).toBe(tag);
+    expect(await depositTagForUser(s.db, id)).toBe(tag);
     const row = r.body.row as Record<string, string>;
     for (const url of [row.idCardImg1, row.idCardImg2, row.avatar]) {
       const got = await s.app.inject({ method: 'GET', url });
@@ -42,12 +44,12 @@ describe('demo identity records', () => {
 describe('admin CLI', () => {
   let dir: string;
   let dbPath: string;
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'kavelo-credit-cli-'));
     dbPath = join(dir, 'kavelo.db');
-    const db = openDatabase(dbPath);
-    seedDemo(db);
-    db.close();
+    const db = await openDatabase(dbPath);
+    await seedDemo(db);
+    await db.close();
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -56,17 +58,17 @@ describe('admin CLI', () => {
       env: { ...process.env, KAVELO_DB: dbPath },
       encoding: 'utf8',
     });
-  const record = (mobile: string) => {
-    const db = new Database(dbPath, { readonly: true });
+  const record = async (mobile: string) => {
+    const db = Db.sqlite(new Database(dbPath, { readonly: true }));
     try {
-      const uid = userByMobile(db, mobile)?.id;
-      return db.prepare('SELECT status, zmscore, message FROM user_validations WHERE user_id = ?').get(uid);
+      const uid = (await userByMobile(db, mobile))?.id;
+      return await sql(db, 'SELECT status, zmscore, message FROM user_validations WHERE user_id = ?').get(uid);
     } finally {
-      db.close();
+      await db.close();
     }
   };
 
-  it('lists, refuses with a reason and resets', () => {
+  it('lists, refuses with a reason and resets', async () => {
     const list = admin('credit-list');
     expect(list.status).toBe(0);
     expect(list.stdout).toContain('15900000001');
@@ -74,10 +76,10 @@ describe('admin CLI', () => {
 
     const refused = admin('credit-refuse', demoUsers.fairCredit, '照片', '模糊');
     expect(refused.status).toBe(0);
-    expect(record(demoUsers.fairCredit)).toEqual({ status: 2, zmscore: null, message: '照片 模糊' });
+    expect(await record(demoUsers.fairCredit)).toEqual({ status: 2, zmscore: null, message: '照片 模糊' });
 
     expect(admin('credit-reset', demoUsers.fairCredit).status).toBe(0);
-    expect(record(demoUsers.fairCredit)).toBeUndefined();
+    expect(await record(demoUsers.fairCredit)).toBeUndefined();
   }, 60_000);
 
   it.each([
@@ -88,12 +90,12 @@ describe('admin CLI', () => {
     [['credit-refuse', demoUsers.member, '无记录'], 1],
   ])(
     '%j exits %i and changes nothing',
-    (args, code) => {
-      const before = record(demoUsers.lowCredit);
+    async (args, code) => {
+      const before = await record(demoUsers.lowCredit);
       const r = admin(...args);
       expect(r.status).toBe(code);
       expect(r.stderr.trim().split('\n').length).toBeGreaterThanOrEqual(1);
-      expect(record(demoUsers.lowCredit)).toEqual(before);
+      expect(await record(demoUsers.lowCredit)).toEqual(before);
     },
     60_000,
   );

@@ -22,7 +22,7 @@ export async function upload(
   photo = dataUrl('image/png', PNG),
   path = `/wxapi/v1/file_upload?flag=0&uid=${user.id}`,
 ) {
-  return s.post(path, { formFile: photo, uploadType: type }, user.token);
+  return await s.post(path, { formFile: photo, uploadType: type }, user.token);
 }
 
 /** Uploads the three identity photos; returns their absolute addresses as the client keeps them. */

@@ -11,8 +11,8 @@ let n = 0;
 /** A fresh account for each test, so record states do not leak between them. */
 let me: { id: number; token: string };
 
-beforeAll(() => {
-  s = makeService({ seed: false });
+beforeAll(async () => {
+  s = await makeService({ seed: false });
 });
 afterAll(() => s.close());
 beforeEach(async () => {
@@ -74,7 +74,7 @@ describe('identity record', () => {
     expect(back.hostname).toBe('localhost');
     expect((await follow(back.href)).statusCode).toBe(200);
     expect((await info()).body.row).toMatchObject({ status: 1, zmscore: 651 });
-    expect(depositTagForUser(s.db, me.id)).toBe(2);
+    expect(await depositTagForUser(s.db, me.id)).toBe(2);
   });
 
   it('refusal by staff clears the score and shows the reason; a new submission clears the reason', async () => {
@@ -82,13 +82,13 @@ describe('identity record', () => {
     await submit(photos);
     const { decided } = await sandbox((await generate()).body.row as string, 'grant');
     await follow(decided.headers.location as string);
-    expect(refuseValidation(s.db, me.id, '身份证照片不清晰，请重新上传')).toBe(true);
+    expect(await refuseValidation(s.db, me.id, '身份证照片不清晰，请重新上传')).toBe(true);
     expect((await info()).body.row).toMatchObject({
       status: 2,
       zmscore: null,
       message: '身份证照片不清晰，请重新上传',
     });
-    expect(depositTagForUser(s.db, me.id)).toBe(0);
+    expect(await depositTagForUser(s.db, me.id)).toBe(0);
     expect((await generate()).body.code).not.toBe(2000);
     await submit(photos);
     expect((await info()).body.row).toMatchObject({ status: 0, zmscore: null, message: '' });
@@ -108,9 +108,9 @@ describe('identity record', () => {
   ])('submission refuses %s', async (_name, over, msg) => {
     const photos = await identityPhotos(s, me);
     const fixed = Object.fromEntries(Object.entries(over).map(([k, v]) => [k, v === '@front' ? photos[0] : v]));
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     expect((await submit(photos, fixed)).body).toEqual({ code: 4000, msg });
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 
   it("refuses another user's photos and a shared-bag photo", async () => {
@@ -127,7 +127,7 @@ describe('identity record', () => {
     expect((await submit([(gx.body.row as { url: string }).url, mine[1], mine[2]])).body.msg).toBe(
       '请上传本人身份证照片',
     );
-    expect(validationOf(s.db, me.id)).toBeUndefined();
+    expect(await validationOf(s.db, me.id)).toBeUndefined();
   });
 
   it('authorisation needs the submitted name and ID', async () => {
@@ -182,7 +182,7 @@ describe('credit sandbox', () => {
     expect((await info()).body.row).toMatchObject({ zmscore: null });
     expect((await follow(back.href)).statusCode).toBe(200);
     expect((await info()).body.row).toMatchObject({ zmscore: 651 });
-    refuseValidation(s.db, me.id, '重新审核');
+    await refuseValidation(s.db, me.id, '重新审核');
     await submit(await identityPhotos(s, me));
     expect((await follow(back.href)).statusCode).toBe(400);
     expect((await info()).body.row).toMatchObject({ zmscore: null });

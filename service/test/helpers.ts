@@ -1,8 +1,10 @@
 /** Test fixtures: a fresh in-memory service, form posts through `inject`, a logged-in user. */
-import type { Database } from 'better-sqlite3';
+
 import type { GoodsInput } from '../src/admin-steps.ts';
 import { buildApp, type KaveloApp } from '../src/app.ts';
+import type { Db } from '../src/db/db.ts';
 import { openDatabase } from '../src/db/open.ts';
+import { inTurn, sql } from '../src/db/query.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import type { RateLimits } from '../src/http/limits.ts';
 
@@ -10,7 +12,7 @@ export const T0 = Date.UTC(2025, 2, 1, 9, 0, 0);
 
 export interface TestService {
   app: KaveloApp;
-  db: Database;
+  db: Db;
   /** The service's clock; tests move it instead of sleeping. */
   clock: { now: number };
   post(path: string, fields?: Record<string, string> | string, token?: string): Promise<Reply>;
@@ -32,7 +34,7 @@ export function formBody(fields: Record<string, string>): string {
 /** Tests log in and upload far more often than a person could; the limits' own test sets its own. */
 export const GENEROUS_RATE_LIMITS: RateLimits = { login: 1_000_000, upload: 1_000_000, withdraw: 1_000_000 };
 
-export function makeService(
+export async function makeService(
   opts: {
     seed?: boolean;
     demo?: boolean;
@@ -40,9 +42,9 @@ export function makeService(
     requestLog?: boolean;
     rateLimits?: Partial<RateLimits>;
   } = {},
-): TestService {
-  const db = openDatabase(':memory:');
-  if (opts.seed ?? true) seedDemo(db);
+): Promise<TestService> {
+  const db = await openDatabase(':memory:');
+  if (opts.seed ?? true) await seedDemo(db);
   const clock = { now: T0 };
   const app = buildApp({
     db,
@@ -86,7 +88,7 @@ export function makeService(
     login,
     async close() {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }
@@ -153,9 +155,12 @@ export function rentalForm(userId: number, goodsId: number, over: Record<string,
 }
 
 /** Every row of every table, to show that a refused request changed nothing. */
-export function snapshot(db: Database): string {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[];
-  return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
+export async function snapshot(db: Db): Promise<string> {
+  const tables = (await sql(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  ).all()) as { name: string }[];
+  return JSON.stringify(
+    await inTurn(tables, async ({ name }) => [name, await sql(db, `SELECT * FROM "${name}"`).all()]),
+  );
 }

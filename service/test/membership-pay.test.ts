@@ -9,8 +9,8 @@ import { ALIPAY, transactionByPrepayId, transactionsOf, WECHAT } from '../src/si
 import { makeService, snapshot, type TestService } from './helpers.ts';
 
 let s: TestService;
-beforeEach(() => {
-  s = makeService({ seed: false });
+beforeEach(async () => {
+  s = await makeService({ seed: false });
 });
 afterEach(() => s.close());
 
@@ -29,7 +29,7 @@ async function startWx(u: { id: number; token: string }, mtId = '2') {
   expect((await s.post(E.add_vip.path, { uid: String(u.id), mtId, payway: '1' }, u.token)).body.code).toBe(2000);
   const r = await s.post(E.create_vip_transaction.path, { umId: String(u.id), source: 'app' }, u.token);
   expect(r.body.code).toBe(2000);
-  const tx = transactionByPrepayId(s.db, (r.body.row as { wxprepayId: string }).wxprepayId);
+  const tx = await transactionByPrepayId(s.db, (r.body.row as { wxprepayId: string }).wxprepayId);
   if (!tx) throw new Error('no transaction');
   return tx;
 }
@@ -52,11 +52,11 @@ describe('membership payment', () => {
     const paidAt = s.clock.now;
     const notice = notificationFor(tx, paySettings(), paidAt);
     expect(await notify(WECHAT, notice)).toBe('success');
-    expect(isActiveMember(s.db, u.id, s.clock.now)).toBe(true);
-    const after = snapshot(s.db);
+    expect(await isActiveMember(s.db, u.id, s.clock.now)).toBe(true);
+    const after = await snapshot(s.db);
     s.clock.now += 60_000;
     expect(await notify(WECHAT, notice)).toBe('success');
-    expect(snapshot(s.db)).toBe(after);
+    expect(await snapshot(s.db)).toBe(after);
     const row = (await s.post(E.get_user_member_by_id.path, { uid: String(u.id) }, u.token)).body.row;
     expect(row).toMatchObject({ payStatus: 0, validityBaseCounted: 6, dateStart: wireDateTime(paidAt) });
   });
@@ -66,11 +66,11 @@ describe('membership payment', () => {
     await s.post(E.add_vip.path, { uid: String(u.id), mtId: '1', payway: '2' }, u.token);
     const r = await s.post(E.alipay_vip_input.path, { umId: String(u.id) }, u.token);
     expect(typeof r.body.row).toBe('string');
-    const card = awaitingPurchase(s.db, u.id);
-    const [tx] = transactionsOf(s.db, 'vip', card?.id ?? 0);
+    const card = await awaitingPurchase(s.db, u.id);
+    const [tx] = await transactionsOf(s.db, 'vip', card?.id ?? 0);
     expect(tx).toMatchObject({ channel: ALIPAY, amountCents: 199900 });
     expect(await notify(ALIPAY, notificationFor(tx!, paySettings(), s.clock.now))).toBe('success');
-    expect(isActiveMember(s.db, u.id, s.clock.now)).toBe(true);
+    expect(await isActiveMember(s.db, u.id, s.clock.now)).toBe(true);
   });
 
   it('changes nothing for a forged notice or one of a purchase that add_vip has replaced', async () => {
@@ -81,12 +81,12 @@ describe('membership payment', () => {
     tampered.sign = signFields('guess-0123456789abcdef', tampered);
     // The second add_vip replaces the first purchase and voids its transaction.
     await startWx(u, '1');
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     for (const form of [forged, tampered, notificationFor(old, paySettings(), s.clock.now)]) {
       expect(await notify(WECHAT, form)).toBe('fail');
     }
-    expect(snapshot(s.db)).toBe(before);
-    expect(isActiveMember(s.db, u.id, s.clock.now)).toBe(false);
+    expect(await snapshot(s.db)).toBe(before);
+    expect(await isActiveMember(s.db, u.id, s.clock.now)).toBe(false);
   });
 
   it('refuses a transaction without an awaiting purchase', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../app/src/net/endpoints.ts';
 import { addBrand, addCategory, addGoods } from '../src/admin-steps.ts';
+import { sql } from '../src/db/query.ts';
 import {
   activatePurchase,
   addMonths,
@@ -16,8 +17,8 @@ import {
 import { goodsInput, makeService, rentalForm, snapshot, T0, type TestService } from './helpers.ts';
 
 let s: TestService;
-beforeEach(() => {
-  s = makeService({ seed: false });
+beforeEach(async () => {
+  s = await makeService({ seed: false });
 });
 afterEach(() => s.close());
 
@@ -46,20 +47,20 @@ describe('member record and the active rule', () => {
   it('is empty for a user who never bought, then awaiting, then an active card dated from its payment', async () => {
     const u = await s.login('13900000001');
     expect(await member(u.id, u.token)).toEqual({});
-    expect(isActiveMember(s.db, u.id, s.clock.now)).toBe(false);
+    expect(await isActiveMember(s.db, u.id, s.clock.now)).toBe(false);
 
     const r = await s.post(E.add_vip.path, { uid: String(u.id), mtId: '2', payway: '1' }, u.token);
     expect(r.body.code).toBe(2000);
     expect(await member(u.id, u.token)).toMatchObject({ payStatus: 1, mtId: 2, dateStart: null });
-    expect(isActiveMember(s.db, u.id, s.clock.now)).toBe(false);
+    expect(await isActiveMember(s.db, u.id, s.clock.now)).toBe(false);
 
-    const card = awaitingPurchase(s.db, u.id);
+    const card = await awaitingPurchase(s.db, u.id);
     const paidAt = s.clock.now;
-    expect(card && activatePurchase(s.db, card.id, paidAt)).toBe(true);
+    expect(card && (await activatePurchase(s.db, card.id, paidAt))).toBe(true);
     // Only the first payment notice activates; a second one changes nothing.
-    const after = snapshot(s.db);
-    expect(card && activatePurchase(s.db, card.id, paidAt + 5000)).toBe(false);
-    expect(snapshot(s.db)).toBe(after);
+    const after = await snapshot(s.db);
+    expect(card && (await activatePurchase(s.db, card.id, paidAt + 5000))).toBe(false);
+    expect(await snapshot(s.db)).toBe(after);
 
     expect(await member(u.id, u.token)).toMatchObject({
       payStatus: 0,
@@ -67,17 +68,17 @@ describe('member record and the active rule', () => {
       dateStart: wireDateTime(paidAt),
       dateEnd: wireDateTime(addMonths(paidAt, 3)),
     });
-    expect(isActiveMember(s.db, u.id, s.clock.now)).toBe(true);
+    expect(await isActiveMember(s.db, u.id, s.clock.now)).toBe(true);
   });
 
   it('counts 0 and stops being a member once the card expires or is revoked', async () => {
     const a = await s.login('13900000001');
     const b = await s.login('13900000002');
-    grantCard(s.db, a.id, SEASON, s.clock.now);
-    grantCard(s.db, b.id, SEASON, s.clock.now);
-    revokeCards(s.db, b.id, s.clock.now);
+    await grantCard(s.db, a.id, SEASON, s.clock.now);
+    await grantCard(s.db, b.id, SEASON, s.clock.now);
+    await revokeCards(s.db, b.id, s.clock.now);
     expect(await member(b.id, b.token)).toMatchObject({ payStatus: 0, validityBaseCounted: 0 });
-    expect(isActiveMember(s.db, b.id, s.clock.now)).toBe(false);
+    expect(await isActiveMember(s.db, b.id, s.clock.now)).toBe(false);
 
     const flag = async (uid: number, token: string) =>
       (await s.post(E.check_member_is_true.path, { uid: String(uid) }, token)).body.row;
@@ -87,36 +88,37 @@ describe('member record and the active rule', () => {
     s.clock.now = addMonths(T0, 3) + DAY;
     const token = (await s.login('13900000001')).token;
     expect(await member(a.id, token)).toMatchObject({ payStatus: 0, validityBaseCounted: 0 });
-    expect(isActiveMember(s.db, a.id, s.clock.now)).toBe(false);
+    expect(await isActiveMember(s.db, a.id, s.clock.now)).toBe(false);
     expect(await flag(a.id, token)).toBe(0);
   });
 
   it('counts the allowance down with each rent-free rental and gives one back on a cancel', async () => {
     const u = await s.login('13900000001');
-    grantCard(s.db, u.id, SEASON, s.clock.now);
-    for (let order = 1; order <= 6; order++) expect(countRentFreeRental(s.db, u.id, order, s.clock.now)).toBe(true);
+    await grantCard(s.db, u.id, SEASON, s.clock.now);
+    for (let order = 1; order <= 6; order++)
+      expect(await countRentFreeRental(s.db, u.id, order, s.clock.now)).toBe(true);
     expect(await member(u.id, u.token)).toMatchObject({ validityBaseCounted: 0 });
-    expect(isActiveMember(s.db, u.id, s.clock.now)).toBe(false);
-    expect(countRentFreeRental(s.db, u.id, 7, s.clock.now)).toBe(false);
+    expect(await isActiveMember(s.db, u.id, s.clock.now)).toBe(false);
+    expect(await countRentFreeRental(s.db, u.id, 7, s.clock.now)).toBe(false);
 
-    expect(giveBackRentFreeRental(s.db, 3, s.clock.now)).toBe(true);
-    expect(giveBackRentFreeRental(s.db, 3, s.clock.now)).toBe(false);
-    expect(giveBackRentFreeRental(s.db, 99, s.clock.now)).toBe(false);
+    expect(await giveBackRentFreeRental(s.db, 3, s.clock.now)).toBe(true);
+    expect(await giveBackRentFreeRental(s.db, 3, s.clock.now)).toBe(false);
+    expect(await giveBackRentFreeRental(s.db, 99, s.clock.now)).toBe(false);
     expect(await member(u.id, u.token)).toMatchObject({ validityBaseCounted: 1 });
-    expect(isActiveMember(s.db, u.id, s.clock.now)).toBe(true);
+    expect(await isActiveMember(s.db, u.id, s.clock.now)).toBe(true);
   });
 });
 
 describe('rent-free rentals through the rental and order routes', () => {
   it('a member’s rental takes one from the allowance and its cancel gives it back', async () => {
-    const brandId = addBrand(s.db, { name: '甲', engname: 'A', summary: '', tint: '#111111' });
-    const categoryId = addCategory(s.db, { name: '手提包', tint: '#111111' });
-    const bag = addGoods(
+    const brandId = await addBrand(s.db, { name: '甲', engname: 'A', summary: '', tint: '#111111' });
+    const categoryId = await addCategory(s.db, { name: '手提包', tint: '#111111' });
+    const bag = await addGoods(
       s.db,
       goodsInput({ brandId, categoryId, priceCents: 6000, depositCents: 300000, priceShoppeCents: 900000 }),
     );
     const u = await s.login('13900000001');
-    grantCard(s.db, u.id, SEASON, s.clock.now);
+    await grantCard(s.db, u.id, SEASON, s.clock.now);
     // 15 days at 60 a day waived: the member pays the deposit only.
     const r = await s.post(
       E.submit_order.path,
@@ -140,14 +142,15 @@ describe('add_vip', () => {
   it('keeps one awaiting purchase per user, at the type price of the latest call', async () => {
     const u = await s.login('13900000001');
     await s.post(E.add_vip.path, { uid: String(u.id), mtId: '1', payway: '1' }, u.token);
-    const first = awaitingPurchase(s.db, u.id);
+    const first = await awaitingPurchase(s.db, u.id);
     await s.post(E.add_vip.path, { uid: String(u.id), mtId: '2', payway: '2' }, u.token);
-    const awaiting = s.db
-      .prepare('SELECT id, price_cents FROM member_cards WHERE user_id = ? AND pay_status = 1 AND replaced IS NULL')
-      .all(u.id);
+    const awaiting = await sql(
+      s.db,
+      'SELECT id, price_cents FROM member_cards WHERE user_id = ? AND pay_status = 1 AND replaced IS NULL',
+    ).all(u.id);
     expect(awaiting).toEqual([{ id: expect.any(Number), price_cents: 69900 }]);
     // The replaced purchase can no longer be paid into a card.
-    expect(first && activatePurchase(s.db, first.id, s.clock.now)).toBe(false);
+    expect(first && (await activatePurchase(s.db, first.id, s.clock.now))).toBe(false);
   });
 
   it.each([
@@ -156,24 +159,24 @@ describe('add_vip', () => {
     ['an unknown payment way', false, { mtId: '1', payway: '3' }],
   ])('refuses %s and changes nothing', async (_name, isMember, fields) => {
     const u = await s.login('13900000001');
-    if (isMember) grantCard(s.db, u.id, SEASON, s.clock.now);
-    const before = snapshot(s.db);
+    if (isMember) await grantCard(s.db, u.id, SEASON, s.clock.now);
+    const before = await snapshot(s.db);
     const r = await s.post(E.add_vip.path, { uid: String(u.id), ...fields }, u.token);
     expect(r.body.code).not.toBe(2000);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 
   it('refuses a session of another user on every user-scoped membership call', async () => {
     const a = await s.login('13900000001');
     const b = await s.login('13900000002');
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     for (const [path, fields] of [
       [E.add_vip.path, { uid: String(a.id), mtId: '1', payway: '1' }],
       [E.get_user_member_by_id.path, { uid: String(a.id) }],
     ] as const) {
       expect((await s.post(path, fields, b.token)).body.code).not.toBe(2000);
     }
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 });
 
@@ -191,8 +194,8 @@ describe('types and news', () => {
     for (let i = 0; i < 22; i++) {
       const u = await s.login(`1390000${String(1000 + i)}`);
       ids.push(u.id);
-      s.db.prepare('UPDATE users SET wx_nickname = ? WHERE id = ?').run(i % 2 ? '😀小美' : null, u.id);
-      grantCard(s.db, u.id, SEASON, s.clock.now + i);
+      await sql(s.db, 'UPDATE users SET wx_nickname = ? WHERE id = ?').run(i % 2 ? '😀小美' : null, u.id);
+      await grantCard(s.db, u.id, SEASON, s.clock.now + i);
     }
     const awaiting = await s.login('13911112222');
     await s.post(E.add_vip.path, { uid: String(awaiting.id), mtId: '1', payway: '1' }, awaiting.token);

@@ -1,5 +1,7 @@
 /** A rental holds its bag from its submission: the payment takes no second piece and is refused when repeated. */
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '../src/db/query.ts';
 import { markOrderPaid } from '../src/repo/order-flow.ts';
 import { makeService, snapshot, T0, type TestService } from './helpers.ts';
 import { goodsOfKind, makeOrder, statusOf, stockOf } from './orders-fixture.ts';
@@ -7,25 +9,25 @@ import { goodsOfKind, makeOrder, statusOf, stockOf } from './orders-fixture.ts';
 let s: TestService;
 let userId: number;
 beforeAll(async () => {
-  s = makeService();
+  s = await makeService();
   userId = (await s.login('13900000051')).id;
 });
 afterAll(() => s.close());
 
 describe('paying a rental of the last piece', () => {
-  it('pays with the stock at 0, takes nothing, and refuses a second payment without a change', () => {
-    const goodsId = goodsOfKind(s.db, 0).id;
-    s.db.prepare('UPDATE goods SET stock_sales = 1 WHERE id = ?').run(goodsId);
-    const id = makeOrder(s.db, userId, { goodsId });
-    expect(stockOf(s.db, goodsId)).toBe(0);
+  it('pays with the stock at 0, takes nothing, and refuses a second payment without a change', async () => {
+    const goodsId = (await goodsOfKind(s.db, 0)).id;
+    await sql(s.db, 'UPDATE goods SET stock_sales = 1 WHERE id = ?').run(goodsId);
+    const id = await makeOrder(s.db, userId, { goodsId });
+    expect(await stockOf(s.db, goodsId)).toBe(0);
     const paid = () =>
-      markOrderPaid(s.db, { orderId: id, amountCents: 30, signed: () => true, via: '微信支付', now: T0 });
+      markOrderPaid(s.db, { orderId: id, amountCents: 30, signed: async () => true, via: '微信支付', now: T0 });
 
-    paid();
-    expect(statusOf(s.db, id)?.status).toBe(0);
-    expect(stockOf(s.db, goodsId)).toBe(0);
-    const before = snapshot(s.db);
-    expect(paid).toThrow('该订单已支付或已取消');
-    expect(snapshot(s.db)).toBe(before);
+    await paid();
+    expect((await statusOf(s.db, id))?.status).toBe(0);
+    expect(await stockOf(s.db, goodsId)).toBe(0);
+    const before = await snapshot(s.db);
+    await expect(paid()).rejects.toThrow('该订单已支付或已取消');
+    expect(await snapshot(s.db)).toBe(before);
   });
 });

@@ -1,5 +1,7 @@
 /** Orders made straight in the store, for the payment and order tests. */
-import type { Database } from 'better-sqlite3';
+
+import type { Db } from '../src/db/db.ts';
+import { sql } from '../src/db/query.ts';
 import { ensureContract, signContract } from '../src/repo/contracts.ts';
 import { takeRentalPieces } from '../src/repo/order-flow.ts';
 import { createOrder, type NewOrder, orderById, PURCHASE_ORDER, RENTAL_ORDER } from '../src/repo/orders.ts';
@@ -8,17 +10,17 @@ import { paySettings } from '../src/sim/pay/settings.ts';
 import { openTransaction, type PayTransaction, WECHAT } from '../src/sim/pay/transactions.ts';
 import { T0, type TestService } from './helpers.ts';
 
-export function goodsOfKind(db: Database, kind: 0 | 1): { id: number; stock: number } {
-  return db
-    .prepare('SELECT id, stock_sales AS stock FROM goods WHERE kind = ? AND stock_sales > 0 LIMIT 1')
-    .get(kind) as {
+export async function goodsOfKind(db: Db, kind: 0 | 1): Promise<{ id: number; stock: number }> {
+  return (await sql(db, 'SELECT id, stock_sales AS stock FROM goods WHERE kind = ? AND stock_sales > 0 LIMIT 1').get(
+    kind,
+  )) as {
     id: number;
     stock: number;
   };
 }
 
-export function stockOf(db: Database, goodsId: number): number {
-  return (db.prepare('SELECT stock_sales AS n FROM goods WHERE id = ?').get(goodsId) as { n: number }).n;
+export async function stockOf(db: Db, goodsId: number): Promise<number> {
+  return ((await sql(db, 'SELECT stock_sales AS n FROM goods WHERE id = ?').get(goodsId)) as { n: number }).n;
 }
 
 /** A new order's fields: a rental of 3 days at 0.10 a day; tests give the user, the bag and what they look at. */
@@ -51,33 +53,37 @@ export function newOrder(over: Partial<NewOrder> & Pick<NewOrder, 'userId' | 'go
 }
 
 /** An unpaid order of the user: a rental of 3 days at 0.10 a day unless told otherwise; a rental holds its piece as a submitted one does. */
-export function makeOrder(db: Database, userId: number, over: Partial<NewOrder> & { signed?: boolean } = {}): number {
+export async function makeOrder(
+  db: Db,
+  userId: number,
+  over: Partial<NewOrder> & { signed?: boolean } = {},
+): Promise<number> {
   const { signed = true, ...fields } = over;
   const type = fields.type ?? RENTAL_ORDER;
-  const goods = goodsOfKind(db, type === PURCHASE_ORDER ? 1 : 0);
-  if (type !== PURCHASE_ORDER && !takeRentalPieces(db, fields.goodsId ?? goods.id, fields.num ?? 1)) {
+  const goods = await goodsOfKind(db, type === PURCHASE_ORDER ? 1 : 0);
+  if (type !== PURCHASE_ORDER && !(await takeRentalPieces(db, fields.goodsId ?? goods.id, fields.num ?? 1))) {
     throw new Error('no piece left to rent');
   }
-  const id = createOrder(
+  const id = await createOrder(
     db,
     newOrder({ type, userId, goodsId: goods.id, month: type === PURCHASE_ORDER ? 0 : 3, ...fields }),
   );
   if (type !== PURCHASE_ORDER && signed) {
-    const c = ensureContract(db, id, userId, T0);
-    signContract(db, c.id, '张三', T0);
+    const c = await ensureContract(db, id, userId, T0);
+    await signContract(db, c.id, '张三', T0);
   }
   return id;
 }
 
-export function statusOf(db: Database, orderId: number) {
-  return orderById(db, orderId);
+export async function statusOf(db: Db, orderId: number) {
+  return await orderById(db, orderId);
 }
 
 /** A WeChat Pay attempt for an order's own amount, opened as the pay screen would. */
-export function openOrderPayment(s: TestService, orderId: number) {
-  const o = orderById(s.db, orderId);
+export async function openOrderPayment(s: TestService, orderId: number) {
+  const o = await orderById(s.db, orderId);
   if (!o) throw new Error(`no order ${orderId}`);
-  return openTransaction(s.db, {
+  return await openTransaction(s.db, {
     kind: 'order',
     targetId: orderId,
     userId: o.userId,

@@ -8,6 +8,7 @@ import {
   refundStep,
   ship,
 } from '../src/admin-steps/orders.ts';
+import { sql } from '../src/db/query.ts';
 import { DAY_MS } from '../src/repo/order-flow.ts';
 import { orderLog, PURCHASE_ORDER } from '../src/repo/orders.ts';
 import { makeService, snapshot, type TestService } from './helpers.ts';
@@ -17,7 +18,7 @@ let s: TestService;
 let user: { id: number; token: string };
 
 beforeEach(async () => {
-  s = makeService();
+  s = await makeService();
   user = await s.login('13700000001');
 });
 afterEach(() => s.close());
@@ -26,7 +27,7 @@ const form = (f: Record<string, string | number>) =>
   Object.fromEntries(Object.entries(f).map(([k, v]) => [k, String(v)]));
 
 async function pay(orderId: number) {
-  expect(await notifyWxpay(s, openOrderPayment(s, orderId))).toBe('success');
+  expect(await notifyWxpay(s, await openOrderPayment(s, orderId))).toBe('success');
 }
 
 const receipt = (orderId: number, token = user.token) =>
@@ -42,23 +43,23 @@ const cancel = (orderId: number, goodsId: number, token = user.token) =>
 
 describe('a rental from payment to deposit refund', () => {
   it('moves through every state, one log entry per change, each by its actor', async () => {
-    const id = makeOrder(s.db, user.id);
-    const goodsId = statusOf(s.db, id)?.goodsId ?? 0;
+    const id = await makeOrder(s.db, user.id);
+    const goodsId = (await statusOf(s.db, id))?.goodsId ?? 0;
     // The piece was taken at submission; the payment takes none and the return gives it back.
-    const held = stockOf(s.db, goodsId);
+    const held = await stockOf(s.db, goodsId);
 
     await pay(id);
-    expect(statusOf(s.db, id)).toMatchObject({ status: 0, datePay: s.clock.now });
-    expect(stockOf(s.db, goodsId)).toBe(held);
+    expect(await statusOf(s.db, id)).toMatchObject({ status: 0, datePay: s.clock.now });
+    expect(await stockOf(s.db, goodsId)).toBe(held);
 
-    confirm(s.db, id, '今日发出', undefined, s.clock.now);
-    expect(statusOf(s.db, id)).toMatchObject({ status: 1, dealRemark: '今日发出' });
-    ship(s.db, id, '仓库小王', s.clock.now);
-    expect(statusOf(s.db, id)).toMatchObject({ status: 2, dateDeliveryStart: s.clock.now });
+    await confirm(s.db, id, '今日发出', undefined, s.clock.now);
+    expect(await statusOf(s.db, id)).toMatchObject({ status: 1, dealRemark: '今日发出' });
+    await ship(s.db, id, '仓库小王', s.clock.now);
+    expect(await statusOf(s.db, id)).toMatchObject({ status: 2, dateDeliveryStart: s.clock.now });
 
     s.clock.now += 1000;
     expect((await receipt(id)).body.code).toBe(2000);
-    expect(statusOf(s.db, id)).toMatchObject({
+    expect(await statusOf(s.db, id)).toMatchObject({
       status: 8,
       dateGetedStart: s.clock.now,
       dateStart: s.clock.now,
@@ -66,25 +67,30 @@ describe('a rental from payment to deposit refund', () => {
     });
 
     expect((await reback(id)).body.code).toBe(2000);
-    expect(statusOf(s.db, id)).toMatchObject({
+    expect(await statusOf(s.db, id)).toMatchObject({
       recoveryStatus: 1,
       deliveryNoEnd: 'SF1234567890',
       dateRecoveryStart: s.clock.now,
     });
-    receiveBackStep(s.db, id, undefined, s.clock.now);
-    expect(statusOf(s.db, id)?.recoveryStatus).toBe(2);
-    expect(stockOf(s.db, goodsId)).toBe(held + 1);
+    await receiveBackStep(s.db, id, undefined, s.clock.now);
+    expect((await statusOf(s.db, id))?.recoveryStatus).toBe(2);
+    expect(await stockOf(s.db, goodsId)).toBe(held + 1);
 
-    refundDepositStep(s.db, id, 'start', undefined, s.clock.now);
-    expect(statusOf(s.db, id)?.depositeStatus).toBe(2);
-    refundDepositStep(s.db, id, 'done', undefined, s.clock.now);
-    expect(statusOf(s.db, id)?.depositeStatus).toBe(1);
+    await refundDepositStep(s.db, id, 'start', undefined, s.clock.now);
+    expect((await statusOf(s.db, id))?.depositeStatus).toBe(2);
+    await refundDepositStep(s.db, id, 'done', undefined, s.clock.now);
+    expect((await statusOf(s.db, id))?.depositeStatus).toBe(1);
 
-    expect(
-      orderLog(s.db, id)
-        .map((e) => e.creater)
-        .reverse(),
-    ).toEqual(['系统', '客服', '仓库小王', '张三', '张三', '客服', '客服', '客服']);
+    expect((await orderLog(s.db, id)).map((e) => e.creater).reverse()).toEqual([
+      '系统',
+      '客服',
+      '仓库小王',
+      '张三',
+      '张三',
+      '客服',
+      '客服',
+      '客服',
+    ]);
   });
 
   it.each([
@@ -95,39 +101,39 @@ describe('a rental from payment to deposit refund', () => {
     ['finish a deposit refund never started', 0, (id: number) => refundDepositStep(s.db, id, 'done')],
     ['refund an unpaid order', 0, (id: number) => refundStep(s.db, id, 'start')],
     ['refund a purchase deposit', PURCHASE_ORDER, (id: number) => refundDepositStep(s.db, id, 'start')],
-  ])('a staff step from the wrong state (%s) is refused and changes nothing', (_label, type, step) => {
-    const id = makeOrder(s.db, user.id, { type });
-    const before = snapshot(s.db);
-    expect(() => step(id)).toThrow(StepError);
-    expect(snapshot(s.db)).toBe(before);
+  ])('a staff step from the wrong state (%s) is refused and changes nothing', async (_label, type, step) => {
+    const id = await makeOrder(s.db, user.id, { type });
+    const before = await snapshot(s.db);
+    await expect(step(id)).rejects.toThrow(StepError);
+    expect(await snapshot(s.db)).toBe(before);
   });
 
   it('refuses the renter actions in the wrong state, including a repeat, without a log entry', async () => {
-    const id = makeOrder(s.db, user.id);
+    const id = await makeOrder(s.db, user.id);
     await pay(id);
-    const logged = orderLog(s.db, id).length;
+    const logged = (await orderLog(s.db, id)).length;
     expect((await receipt(id)).body.code).not.toBe(2000);
     expect((await reback(id)).body.code).not.toBe(2000);
-    confirm(s.db, id);
-    ship(s.db, id);
+    await confirm(s.db, id);
+    await ship(s.db, id);
     expect((await receipt(id)).body.code).toBe(2000);
-    const after = snapshot(s.db);
+    const after = await snapshot(s.db);
     expect((await receipt(id)).body.code).not.toBe(2000);
     expect((await reback(id, '')).body.code).not.toBe(2000);
-    expect(snapshot(s.db)).toBe(after);
-    expect(orderLog(s.db, id)).toHaveLength(logged + 3);
+    expect(await snapshot(s.db)).toBe(after);
+    expect(await orderLog(s.db, id)).toHaveLength(logged + 3);
   });
 
   it('sends back a rental with a refund in progress, but not one already refunded', async () => {
-    const ids = [makeOrder(s.db, user.id), makeOrder(s.db, user.id)];
+    const ids = [await makeOrder(s.db, user.id), await makeOrder(s.db, user.id)];
     for (const id of ids) {
       await pay(id);
-      confirm(s.db, id);
-      ship(s.db, id);
+      await confirm(s.db, id);
+      await ship(s.db, id);
       await receipt(id);
-      refundStep(s.db, id, 'start');
+      await refundStep(s.db, id, 'start');
     }
-    refundStep(s.db, ids[1] as number, 'done');
+    await refundStep(s.db, ids[1] as number, 'done');
     expect((await reback(ids[0] as number)).body.code).toBe(2000);
     expect((await reback(ids[1] as number)).body.code).not.toBe(2000);
   });
@@ -135,70 +141,71 @@ describe('a rental from payment to deposit refund', () => {
 
 describe('cancelling', () => {
   it('gives a purchase its piece back once, and refuses another bag or a repeat', async () => {
-    const id = makeOrder(s.db, user.id, { type: PURCHASE_ORDER });
-    const goodsId = statusOf(s.db, id)?.goodsId ?? 0;
-    const stock = stockOf(s.db, goodsId);
-    const before = snapshot(s.db);
+    const id = await makeOrder(s.db, user.id, { type: PURCHASE_ORDER });
+    const goodsId = (await statusOf(s.db, id))?.goodsId ?? 0;
+    const stock = await stockOf(s.db, goodsId);
+    const before = await snapshot(s.db);
     expect((await cancel(id, goodsId + 1)).body.code).not.toBe(2000);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
 
     expect((await cancel(id, goodsId)).body.code).toBe(2000);
-    expect(statusOf(s.db, id)?.status).toBe(9);
-    expect(stockOf(s.db, goodsId)).toBe(stock + 1);
-    expect(orderLog(s.db, id)).toEqual([{ creater: '张三', remark: '订单已取消', dateCreated: s.clock.now }]);
+    expect((await statusOf(s.db, id))?.status).toBe(9);
+    expect(await stockOf(s.db, goodsId)).toBe(stock + 1);
+    expect(await orderLog(s.db, id)).toEqual([{ creater: '张三', remark: '订单已取消', dateCreated: s.clock.now }]);
 
     expect((await cancel(id, goodsId)).body.code).not.toBe(2000);
-    expect(stockOf(s.db, goodsId)).toBe(stock + 1);
-    expect(orderLog(s.db, id)).toHaveLength(1);
+    expect(await stockOf(s.db, goodsId)).toBe(stock + 1);
+    expect(await orderLog(s.db, id)).toHaveLength(1);
   });
 
   it('gives an unpaid rental its piece back once; a second cancel gives nothing', async () => {
-    const goodsId = (s.db.prepare('SELECT id FROM goods WHERE kind = 0 ORDER BY id LIMIT 1').get() as { id: number })
-      .id;
-    s.db.prepare('UPDATE goods SET stock_sales = 1 WHERE id = ?').run(goodsId);
-    const id = makeOrder(s.db, user.id, { goodsId });
-    expect(stockOf(s.db, goodsId)).toBe(0);
+    const goodsId = (
+      (await sql(s.db, 'SELECT id FROM goods WHERE kind = 0 ORDER BY id LIMIT 1').get()) as { id: number }
+    ).id;
+    await sql(s.db, 'UPDATE goods SET stock_sales = 1 WHERE id = ?').run(goodsId);
+    const id = await makeOrder(s.db, user.id, { goodsId });
+    expect(await stockOf(s.db, goodsId)).toBe(0);
 
     expect((await cancel(id, goodsId)).body.code).toBe(2000);
-    expect(statusOf(s.db, id)?.status).toBe(9);
-    expect(stockOf(s.db, goodsId)).toBe(1);
+    expect((await statusOf(s.db, id))?.status).toBe(9);
+    expect(await stockOf(s.db, goodsId)).toBe(1);
 
-    const after = snapshot(s.db);
+    const after = await snapshot(s.db);
     expect((await cancel(id, goodsId)).body.code).not.toBe(2000);
-    expect(snapshot(s.db)).toBe(after);
+    expect(await snapshot(s.db)).toBe(after);
   });
 
   it('closes the open payment attempts, so a late payment of a cancelled order is refused', async () => {
-    const id = makeOrder(s.db, user.id);
-    const o = statusOf(s.db, id);
-    const tx = openOrderPayment(s, id);
+    const id = await makeOrder(s.db, user.id);
+    const o = await statusOf(s.db, id);
+    const tx = await openOrderPayment(s, id);
     expect((await cancel(id, o?.goodsId ?? 0)).body.code).toBe(2000);
     expect(await notifyWxpay(s, tx)).toBe('fail');
-    expect(statusOf(s.db, id)?.status).toBe(9);
+    expect((await statusOf(s.db, id))?.status).toBe(9);
   });
 });
 
 describe('order lists', () => {
   it('puts each order in its tab, newest first, a page at a time', async () => {
     const at = (n: number) => ({ created: s.clock.now - n * 1000 });
-    const unpaid = makeOrder(s.db, user.id, at(1));
-    const cancelled = makeOrder(s.db, user.id, at(2));
-    await cancel(cancelled, statusOf(s.db, cancelled)?.goodsId ?? 0);
-    const purchase = makeOrder(s.db, user.id, { type: PURCHASE_ORDER, ...at(3) });
-    const rental = makeOrder(s.db, user.id, at(4));
+    const unpaid = await makeOrder(s.db, user.id, at(1));
+    const cancelled = await makeOrder(s.db, user.id, at(2));
+    await cancel(cancelled, (await statusOf(s.db, cancelled))?.goodsId ?? 0);
+    const purchase = await makeOrder(s.db, user.id, { type: PURCHASE_ORDER, ...at(3) });
+    const rental = await makeOrder(s.db, user.id, at(4));
     for (const id of [purchase, rental]) {
       await pay(id);
-      confirm(s.db, id);
-      ship(s.db, id);
+      await confirm(s.db, id);
+      await ship(s.db, id);
       await receipt(id);
     }
-    const returned = makeOrder(s.db, user.id, at(5));
+    const returned = await makeOrder(s.db, user.id, at(5));
     await pay(returned);
-    confirm(s.db, returned);
-    ship(s.db, returned);
+    await confirm(s.db, returned);
+    await ship(s.db, returned);
     await receipt(returned);
     await reback(returned);
-    receiveBackStep(s.db, returned);
+    await receiveBackStep(s.db, returned);
 
     const tab = async (name: string, page = 1, per = 100) => {
       const r = await s.post(
@@ -219,18 +226,17 @@ describe('order lists', () => {
 
 describe('who may see and act on an order', () => {
   it('answers detail and log to the renter and the sharer of the bag, and refuses everyone else', async () => {
-    const id = makeOrder(s.db, user.id);
+    const id = await makeOrder(s.db, user.id);
     await pay(id);
     const stranger = await s.login('15900000003');
     const sharer = await s.login('15900000006');
-    const goodsId = statusOf(s.db, id)?.goodsId ?? 0;
-    s.db
-      .prepare(
-        `INSERT INTO shared_bags (user_id, brand_id, name, color, material, date_buyed, amount_buyed_cents,
+    const goodsId = (await statusOf(s.db, id))?.goodsId ?? 0;
+    await sql(
+      s.db,
+      `INSERT INTO shared_bags (user_id, brand_id, name, color, material, date_buyed, amount_buyed_cents,
           img1, img2, img3, img4, img5, img6, status, goods_id, fingerprint, submitted_at)
          VALUES (?, 1, '包', '黑色', '牛皮', '2024-01-01', 100, '', '', '', '', '', '', 3, ?, 'x', 0)`,
-      )
-      .run(sharer.id, goodsId);
+    ).run(sharer.id, goodsId);
 
     for (const [who, token, allowed] of [
       ['renter', user.token, true],
@@ -244,14 +250,14 @@ describe('who may see and act on an order', () => {
     const detail = await s.post('/wxapi/v1/get_order_detail', form({ id, r: 0.1 }), user.token);
     expect(detail.body.row).toMatchObject({ id, status: 0, price: 0.1, amount: 0.3, dateCreated: expect.any(Number) });
 
-    confirm(s.db, id);
-    ship(s.db, id);
-    const before = snapshot(s.db);
+    await confirm(s.db, id);
+    await ship(s.db, id);
+    const before = await snapshot(s.db);
     // Even the sharer, who may read it, cannot act on it.
     for (const token of [sharer.token, stranger.token]) {
       expect((await receipt(id, token)).body.code).not.toBe(2000);
       expect((await cancel(id, goodsId, token)).body.code).not.toBe(2000);
     }
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open.ts';
+import { sql } from '../src/db/query.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import {
   appendOrderLog,
@@ -14,12 +15,12 @@ import {
 import { findOrCreateUser } from '../src/repo/users.ts';
 import { newOrder } from './orders-fixture.ts';
 
-function fixture() {
-  const db = openDatabase(':memory:');
-  seedDemo(db);
+async function fixture() {
+  const db = await openDatabase(':memory:');
+  await seedDemo(db);
   // An account of its own: the demo seed's accounts already hold orders.
-  const user = findOrCreateUser(db, '13700001111', Date.UTC(2025, 0, 1)).user;
-  const goods = db.prepare('SELECT id, name, color, cover FROM goods WHERE kind = 0 LIMIT 1').get() as {
+  const user = (await findOrCreateUser(db, '13700001111', Date.UTC(2025, 0, 1))).user;
+  const goods = (await sql(db, 'SELECT id, name, color, cover FROM goods WHERE kind = 0 LIMIT 1').get()) as {
     id: number;
     name: string;
     color: string;
@@ -44,10 +45,10 @@ function fixture() {
 }
 
 describe('orders repository', () => {
-  it('stores a new order awaiting payment and reads it back in yuan with the bag joined in', () => {
-    const { db, goods, order } = fixture();
-    const id = createOrder(db, order());
-    const rec = orderRecord(db, id);
+  it('stores a new order awaiting payment and reads it back in yuan with the bag joined in', async () => {
+    const { db, goods, order } = await fixture();
+    const id = await createOrder(db, order());
+    const rec = await orderRecord(db, id);
     expect(rec).toMatchObject({
       id,
       status: -2,
@@ -71,19 +72,19 @@ describe('orders repository', () => {
     expect(orderNumber(7, Date.UTC(2025, 0, 1))).toBe('20250101080000000007');
   });
 
-  it('finds a recent live order of the same bag, pages a user list by status, keeps the log newest first', () => {
-    const { db, user, goods, order } = fixture();
+  it('finds a recent live order of the same bag, pages a user list by status, keeps the log newest first', async () => {
+    const { db, user, goods, order } = await fixture();
     const t = Date.UTC(2025, 2, 1);
-    const first = createOrder(db, order({ created: t }));
-    const cancelled = createOrder(db, order({ created: t + 1000 }), 9);
-    expect(recentOrderFor(db, user.id, goods.id, 0, t)?.id).toBe(first);
-    expect(recentOrderFor(db, user.id, goods.id, 0, t + 1)).toBeUndefined();
-    expect(recentOrderFor(db, user.id, goods.id, 1, t)).toBeUndefined();
-    expect(ordersOfUser(db, user.id, [-2, 0], 1, 100).map((o) => o.id)).toEqual([first]);
-    expect(ordersOfUser(db, user.id, [-2, 9], 1, 1).map((o) => o.id)).toEqual([cancelled]);
-    expect(ordersOfUser(db, user.id, [-2, 9], 2, 1).map((o) => o.id)).toEqual([first]);
-    appendOrderLog(db, first, '提交订单', '张三', t);
-    appendOrderLog(db, first, '订单已支付', '张三', t + 5);
-    expect(orderLog(db, first).map((e) => e.remark)).toEqual(['订单已支付', '提交订单']);
+    const first = await createOrder(db, order({ created: t }));
+    const cancelled = await createOrder(db, order({ created: t + 1000 }), 9);
+    expect((await recentOrderFor(db, user.id, goods.id, 0, t))?.id).toBe(first);
+    expect(await recentOrderFor(db, user.id, goods.id, 0, t + 1)).toBeUndefined();
+    expect(await recentOrderFor(db, user.id, goods.id, 1, t)).toBeUndefined();
+    expect((await ordersOfUser(db, user.id, [-2, 0], 1, 100)).map((o) => o.id)).toEqual([first]);
+    expect((await ordersOfUser(db, user.id, [-2, 9], 1, 1)).map((o) => o.id)).toEqual([cancelled]);
+    expect((await ordersOfUser(db, user.id, [-2, 9], 2, 1)).map((o) => o.id)).toEqual([first]);
+    await appendOrderLog(db, first, '提交订单', '张三', t);
+    await appendOrderLog(db, first, '订单已支付', '张三', t + 5);
+    expect((await orderLog(db, first)).map((e) => e.remark)).toEqual(['订单已支付', '提交订单']);
   });
 });

@@ -12,7 +12,7 @@ let s: TestService;
 let user: { id: number; token: string };
 
 beforeEach(async () => {
-  s = makeService();
+  s = await makeService();
   user = await s.login('13700000001');
 });
 afterEach(() => s.close());
@@ -45,15 +45,15 @@ async function notify(channel: 1 | 2, form: Record<string, string>) {
 
 describe('WeChat Pay sandbox', () => {
   it('signs the app-pay fields, shows the page, and pays only through the notification', async () => {
-    const orderId = makeOrder(s.db, user.id);
+    const orderId = await makeOrder(s.db, user.id);
     const params = await wxParams(orderId);
     expect(Object.keys(params)).toEqual(['appid', 'prepayid', 'partnerid', 'noncestr', 'timestamp', 'package', 'sign']);
     expect(JSON.stringify(params)).not.toContain(paySettings().wxKey);
-    expect(statusOf(s.db, orderId)?.wxprepayId).toBe(params.prepayid);
+    expect((await statusOf(s.db, orderId))?.wxprepayId).toBe(params.prepayid);
 
     const shown = await pageGet('/sim/wxpay/pay', params);
     expect(shown.statusCode).toBe(200);
-    expect(shown.body).toContain(statusOf(s.db, orderId)?.orderNo);
+    expect(shown.body).toContain((await statusOf(s.db, orderId))?.orderNo);
     expect(shown.body).toContain('￥0.30');
     expect(shown.body).toContain('立即付款');
     expect(shown.body).toContain('放弃付款');
@@ -61,19 +61,19 @@ describe('WeChat Pay sandbox', () => {
 
     const abandoned = await pagePost('/sim/wxpay/pay', { ...params, choice: 'cancel' });
     expect(abandoned.body).toContain('已放弃付款');
-    expect(statusOf(s.db, orderId)?.status).toBe(-2);
+    expect((await statusOf(s.db, orderId))?.status).toBe(-2);
 
     const paid = await pagePost('/sim/wxpay/pay', { ...params, choice: 'pay' });
     expect(paid.body).toContain('付款成功');
-    const o = statusOf(s.db, orderId);
+    const o = await statusOf(s.db, orderId);
     expect(o?.status).toBe(0);
     expect(o?.datePay).toBe(s.clock.now);
-    expect(orderLog(s.db, orderId)[0]).toMatchObject({ creater: '系统', remark: '订单已支付（微信支付）' });
+    expect((await orderLog(s.db, orderId))[0]).toMatchObject({ creater: '系统', remark: '订单已支付（微信支付）' });
     expect((await pagePost(PAY_STATUS, params)).json()).toEqual({ paid: true });
   });
 
   it('refuses a page whose parameters were tampered with', async () => {
-    const params = await wxParams(makeOrder(s.db, user.id));
+    const params = await wxParams(await makeOrder(s.db, user.id));
     for (const bad of [
       { ...params, sign: params.sign.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) },
       { ...params, timestamp: '1' },
@@ -87,9 +87,9 @@ describe('WeChat Pay sandbox', () => {
 
 describe('payment notifications', () => {
   async function openWx() {
-    const orderId = makeOrder(s.db, user.id);
+    const orderId = await makeOrder(s.db, user.id);
     const params = await wxParams(orderId);
-    const tx = transactionByPrepayId(s.db, params.prepayid);
+    const tx = await transactionByPrepayId(s.db, params.prepayid);
     if (!tx) throw new Error('no transaction');
     return { orderId, tx };
   }
@@ -98,11 +98,11 @@ describe('payment notifications', () => {
     const { orderId, tx } = await openWx();
     const note = notificationFor(tx, paySettings(), s.clock.now);
     expect(await notify(WECHAT, note)).toBe('success');
-    const after = snapshot(s.db);
+    const after = await snapshot(s.db);
     s.clock.now += 5000;
     expect(await notify(WECHAT, note)).toBe('success');
-    expect(snapshot(s.db)).toBe(after);
-    expect(orderLog(s.db, orderId)).toHaveLength(1);
+    expect(await snapshot(s.db)).toBe(after);
+    expect(await orderLog(s.db, orderId)).toHaveLength(1);
   });
 
   /** The notification with some fields changed, signed again with `key`. */
@@ -122,31 +122,31 @@ describe('payment notifications', () => {
     ['a failed result', (n: Record<string, string>) => resigned(n, { result_code: 'FAIL' })],
   ])('refuses %s and changes nothing', async (_label, forge) => {
     const { tx } = await openWx();
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     expect(await notify(WECHAT, forge(notificationFor(tx, paySettings(), s.clock.now)))).toBe('fail');
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 
   it('refuses a closed transaction: a new attempt closes the older one', async () => {
     const { orderId, tx: first } = await openWx();
     await wxParams(orderId);
-    const [older, newer] = transactionsOf(s.db, 'order', orderId);
+    const [older, newer] = await transactionsOf(s.db, 'order', orderId);
     expect([older?.status, newer?.status]).toEqual(['closed', 'open']);
     expect(await notify(WECHAT, notificationFor(first, paySettings(), s.clock.now))).toBe('fail');
-    expect(statusOf(s.db, orderId)?.status).toBe(-2);
+    expect((await statusOf(s.db, orderId))?.status).toBe(-2);
     // The closed attempt cannot be signed again either.
     const again = await s.post('/wxapi/v1/orderpay', { prepayId: first.prepayId, source: 'app' }, user.token);
     expect(again.body.code).not.toBe(2000);
   });
 
   it('refuses to pay a rental whose contract is unsigned', async () => {
-    const orderId = makeOrder(s.db, user.id, { signed: false });
+    const orderId = await makeOrder(s.db, user.id, { signed: false });
     const params = await wxParams(orderId);
-    const tx = transactionByPrepayId(s.db, params.prepayid);
+    const tx = await transactionByPrepayId(s.db, params.prepayid);
     if (!tx) throw new Error('no transaction');
     expect(await notify(WECHAT, notificationFor(tx, paySettings(), s.clock.now))).toBe('fail');
-    expect(statusOf(s.db, orderId)?.status).toBe(-2);
-    expect(transactionByPrepayId(s.db, params.prepayid)?.status).toBe('open');
+    expect((await statusOf(s.db, orderId))?.status).toBe(-2);
+    expect((await transactionByPrepayId(s.db, params.prepayid))?.status).toBe('open');
   });
 
   it('refuses to open a transaction for a paid order or for someone else', async () => {
@@ -160,21 +160,21 @@ describe('payment notifications', () => {
     expect(paidAgain.body.code).not.toBe(2000);
 
     const stranger = await s.login('15900000002');
-    const theirs = makeOrder(s.db, user.id);
-    const before = snapshot(s.db);
+    const theirs = await makeOrder(s.db, user.id);
+    const before = await snapshot(s.db);
     for (const [path, form] of [
       ['/wxapi/v1/create_transaction', { orderId: String(theirs), source: 'app' }],
       ['/wxapi/v1/alipay_input', { orderId: String(theirs) }],
     ] as const) {
       expect((await s.post(path, form, stranger.token)).body.code).not.toBe(2000);
     }
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 });
 
 describe('Alipay sandbox', () => {
   it('hands a signed order string, shows its page and pays through the notification', async () => {
-    const orderId = makeOrder(s.db, user.id, { payway: 2 });
+    const orderId = await makeOrder(s.db, user.id, { payway: 2 });
     const reply = await s.post('/wxapi/v1/alipay_input', { orderId: String(orderId) }, user.token);
     expect(reply.body.code).toBe(2000);
     const orderInfo = reply.body.row as string;
@@ -189,8 +189,10 @@ describe('Alipay sandbox', () => {
     expect(shown.statusCode).toBe(200);
     expect(shown.body).toContain('￥0.30');
     expect((await pagePost('/sim/alipay/pay', { orderInfo, choice: 'pay' })).body).toContain('付款成功');
-    expect(statusOf(s.db, orderId)?.status).toBe(0);
-    expect(transactionsOf(s.db, 'order', orderId).map((t) => [t.channel, t.status])).toEqual([[ALIPAY, 'paid']]);
+    expect((await statusOf(s.db, orderId))?.status).toBe(0);
+    expect((await transactionsOf(s.db, 'order', orderId)).map((t) => [t.channel, t.status])).toEqual([
+      [ALIPAY, 'paid'],
+    ]);
     expect((await pagePost(PAY_STATUS, { orderInfo })).json()).toEqual({ paid: true });
   });
 });

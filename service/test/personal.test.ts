@@ -3,6 +3,7 @@ import { endpoints } from '../../app/src/net/endpoints.ts';
 import { StepError, UsageError } from '../src/admin/command.ts';
 import { personalCommands } from '../src/admin/personal.ts';
 import { giveCoupon, sendMessage, useCoupon } from '../src/admin-steps/personal.ts';
+import { sql } from '../src/db/query.ts';
 import { makeService, snapshot, type TestService } from './helpers.ts';
 import { makeOrder } from './orders-fixture.ts';
 
@@ -14,7 +15,7 @@ let me: { id: number; token: string };
 let other: { id: number; token: string };
 
 beforeAll(async () => {
-  s = makeService();
+  s = await makeService();
   me = await s.login('13900000011');
   other = await s.login('13900000012');
 });
@@ -39,27 +40,27 @@ describe('update_user', () => {
     ['ideographic blank', '\u3000'],
     ['21 characters', '包'.repeat(21)],
   ])('refuses a %s nickname with status 1 and changes nothing', async (_label, nickname) => {
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     const r = await save(nickname, '1');
     expect(r.body).toMatchObject({ code: 2000, row: { status: 1 } });
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 
   it('fails for a sex outside 0–2 and for another user’s token, changing nothing', async () => {
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     expect((await save('小薇', '3')).body.code).not.toBe(2000);
     expect((await save('别人', '1', other)).body).toEqual({ code: 4010, msg: '请先登录' });
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 });
 
 describe('coupons', () => {
   it('lists the caller’s coupons newest first, in yuan and ms, with a status that follows the clock', async () => {
     const t = s.clock.now;
-    const used = giveCoupon(s.db, me.id, 2000, 30, t);
-    const soon = giveCoupon(s.db, me.id, 1250, 1, t + 1);
-    useCoupon(s.db, used, t + 2);
-    giveCoupon(s.db, other.id, 9900, 30, t);
+    const used = await giveCoupon(s.db, me.id, 2000, 30, t);
+    const soon = await giveCoupon(s.db, me.id, 1250, 1, t + 1);
+    await useCoupon(s.db, used, t + 2);
+    await giveCoupon(s.db, other.id, 9900, 30, t);
     const list = async () =>
       (await s.post(E.get_user_coupon_by_uid.path, { uid: String(me.id), r: '0.3' }, me.token)).body.rowSet as {
         id: number;
@@ -76,17 +77,17 @@ describe('coupons', () => {
     expect((await list()).map((c) => c.status)).toEqual([0, 1]);
     s.clock.now = t + 2 + DAY;
     expect((await list()).map((c) => c.status)).toEqual([2, 1]);
-    expect(() => useCoupon(s.db, soon, s.clock.now)).toThrow(StepError);
-    expect(() => useCoupon(s.db, used, s.clock.now)).toThrow(StepError);
+    await expect(useCoupon(s.db, soon, s.clock.now)).rejects.toThrow(StepError);
+    await expect(useCoupon(s.db, used, s.clock.now)).rejects.toThrow(StepError);
   });
 });
 
 describe('favourites and messages', () => {
   it('lists only the caller’s own, newest first, and refuses another user’s id', async () => {
     const t = s.clock.now;
-    sendMessage(s.db, me.id, '旧消息', null, t - 2);
-    sendMessage(s.db, me.id, '新品到了', 'new-goods', t - 1);
-    sendMessage(s.db, other.id, '别人的', 'new-goods', t);
+    await sendMessage(s.db, me.id, '旧消息', null, t - 2);
+    await sendMessage(s.db, me.id, '新品到了', 'new-goods', t - 1);
+    await sendMessage(s.db, other.id, '别人的', 'new-goods', t);
     for (const gid of ['1', '2']) {
       await s.post(E.for_favorite.path, { uid: String(me.id), gid, r: '0.4' }, me.token);
       s.clock.now += 1;
@@ -119,32 +120,32 @@ describe('admin commands', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });
   const run = (name: string, ...args: string[]) => personalCommands[name]?.run(s.db, args);
-  const count = (table: string, userId: number) =>
-    (s.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as { n: number }).n;
+  const count = async (table: string, userId: number) =>
+    ((await sql(s.db, `SELECT count(*) AS n FROM ${table} WHERE user_id = ?`).get(userId)) as { n: number }).n;
 
-  it('give-coupon, use-coupon, message and announce act on an account named by id or mobile', () => {
-    const coupons = count('coupons', other.id);
-    run('give-coupon', '13900000012', '12.5', '7');
-    expect(count('coupons', other.id)).toBe(coupons + 1);
-    const id = (s.db.prepare('SELECT max(id) AS id FROM coupons').get() as { id: number }).id;
-    expect(s.db.prepare('SELECT cents FROM coupons WHERE id = ?').get(id)).toEqual({ cents: 1250 });
-    run('use-coupon', String(id));
-    expect(() => run('use-coupon', String(id))).toThrow(StepError);
-    const msgs = count('messages', other.id);
-    const order = makeOrder(s.db, other.id);
-    run('message', String(other.id), '您好', '--new-goods');
-    run('message', String(other.id), '无类型');
-    run('message', '13900000012', '已发货', '--order', String(order));
-    expect(count('messages', other.id)).toBe(msgs + 3);
-    expect(s.db.prepare('SELECT kind, order_id AS o FROM messages ORDER BY id DESC LIMIT 1').get()).toEqual({
+  it('give-coupon, use-coupon, message and announce act on an account named by id or mobile', async () => {
+    const coupons = await count('coupons', other.id);
+    await run('give-coupon', '13900000012', '12.5', '7');
+    expect(await count('coupons', other.id)).toBe(coupons + 1);
+    const id = ((await sql(s.db, 'SELECT max(id) AS id FROM coupons').get()) as { id: number }).id;
+    expect(await sql(s.db, 'SELECT cents FROM coupons WHERE id = ?').get(id)).toEqual({ cents: 1250 });
+    await run('use-coupon', String(id));
+    await expect(run('use-coupon', String(id))).rejects.toThrow(StepError);
+    const msgs = await count('messages', other.id);
+    const order = await makeOrder(s.db, other.id);
+    await run('message', String(other.id), '您好', '--new-goods');
+    await run('message', String(other.id), '无类型');
+    await run('message', '13900000012', '已发货', '--order', String(order));
+    expect(await count('messages', other.id)).toBe(msgs + 3);
+    expect(await sql(s.db, 'SELECT kind, order_id AS o FROM messages ORDER BY id DESC LIMIT 1').get()).toEqual({
       kind: 0,
       o: order,
     });
     // Another user's order is refused.
-    expect(() => run('message', '13900000011', '已发货', '--order', String(order))).toThrow(StepError);
-    const before = [count('messages', me.id), count('messages', other.id)];
-    run('announce', '新品');
-    expect([count('messages', me.id), count('messages', other.id)]).toEqual(before.map((n) => n + 1));
+    await expect(run('message', '13900000011', '已发货', '--order', String(order))).rejects.toThrow(StepError);
+    const before = [await count('messages', me.id), await count('messages', other.id)];
+    await run('announce', '新品');
+    expect([await count('messages', me.id), await count('messages', other.id)]).toEqual(before.map((n) => n + 1));
   });
 
   it.each([
@@ -158,10 +159,10 @@ describe('admin commands', () => {
     ['message', ['13900000012', 'hi', '--order', '1', 'extra']],
     ['message', ['13900000012', 'hi', '--urgent']],
     ['announce', []],
-  ])('%s %j is a usage error and changes nothing', (name, args) => {
-    const before = snapshot(s.db);
-    expect(() => run(name, ...args)).toThrow(UsageError);
-    expect(snapshot(s.db)).toBe(before);
+  ])('%s %j is a usage error and changes nothing', async (name, args) => {
+    const before = await snapshot(s.db);
+    await expect(run(name, ...args)).rejects.toThrow(UsageError);
+    expect(await snapshot(s.db)).toBe(before);
   });
 
   it.each([
@@ -169,9 +170,9 @@ describe('admin commands', () => {
     ['message', ['13900000011', '订单', '--order', '999999']],
     ['message', ['13900000011', '   ']],
     ['announce', ['']],
-  ])('%s %j is refused with one line and changes nothing', (name, args) => {
-    const before = snapshot(s.db);
-    expect(() => run(name, ...args)).toThrow(StepError);
-    expect(snapshot(s.db)).toBe(before);
+  ])('%s %j is refused with one line and changes nothing', async (name, args) => {
+    const before = await snapshot(s.db);
+    await expect(run(name, ...args)).rejects.toThrow(StepError);
+    expect(await snapshot(s.db)).toBe(before);
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpoints } from '../../app/src/net/endpoints.ts';
+import { sql } from '../src/db/query.ts';
 import { TOKEN_LIFETIME_MS } from '../src/sim/contract-token.ts';
 import { makeService, rentalForm, snapshot, type TestService } from './helpers.ts';
 
@@ -22,17 +23,17 @@ let bob: { id: number; token: string };
 let bag: number;
 
 beforeAll(async () => {
-  s = makeService();
+  s = await makeService();
   alice = await s.login('13800138001');
   bob = await s.login('13800138002');
-  bag = (s.db.prepare('SELECT id FROM goods WHERE kind = 0 ORDER BY id LIMIT 1').get() as { id: number }).id;
+  bag = ((await sql(s.db, 'SELECT id FROM goods WHERE kind = 0 ORDER BY id LIMIT 1').get()) as { id: number }).id;
 });
 afterAll(() => s.close());
-beforeEach(() => {
+beforeEach(async () => {
   state.member = false;
   state.tag = 0;
   s.clock.now += 60_000; // past the repeat window of the previous test's orders
-  s.db.prepare('UPDATE goods SET price_cents = 6000, deposit_cents = 300000, stock_sales = 1 WHERE id = ?').run(bag);
+  await sql(s.db, 'UPDATE goods SET price_cents = 6000, deposit_cents = 300000, stock_sales = 1 WHERE id = ?').run(bag);
 });
 
 const asAlice = (path: string, f: Record<string, string>) => s.post(path, f, alice.token);
@@ -122,7 +123,7 @@ describe('delivery addresses', () => {
 
   it("refuses another user's address, a bad mobile and an empty receiver, changing nothing", async () => {
     const [mine] = await addresses();
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     const cases: [string, Record<string, string>, string | undefined][] = [
       [E.get_user_address_by_id.path, { aid: String(mine.id) }, bob.token],
       [E.get_user_address_by_id.path, { aid: String(mine.id) }, undefined],
@@ -143,7 +144,7 @@ describe('delivery addresses', () => {
       const r = await s.post(path, fields, token);
       expect(r.body.code, `${path} ${JSON.stringify(fields)}`).not.toBe(2000);
     }
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 });
 
@@ -159,8 +160,8 @@ function submission(amounts: { deposite: string; amountTotal: string; amount: st
   });
 }
 
-function storedOrder(id: number) {
-  return s.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, unknown>;
+async function storedOrder(id: number) {
+  return (await sql(s.db, 'SELECT * FROM orders WHERE id = ?').get(id)) as Record<string, unknown>;
 }
 
 describe('submit_order', () => {
@@ -182,7 +183,7 @@ describe('submit_order', () => {
     state.tag = tag;
     const r = await asAlice(E.submit_order.path, submission(amounts));
     expect(r.body.code).toBe(2000);
-    const o = storedOrder((r.body.row as { id: number }).id);
+    const o = await storedOrder((r.body.row as { id: number }).id);
     expect(o).toMatchObject({
       status: -2,
       type: 0,
@@ -202,18 +203,21 @@ describe('submit_order', () => {
   });
 
   it('prices decimals exactly: 0.1 a day for 7 days with a deposit of 1000.05', async () => {
-    s.db.prepare('UPDATE goods SET price_cents = 10, deposit_cents = 100005 WHERE id = ?').run(bag);
+    await sql(s.db, 'UPDATE goods SET price_cents = 10, deposit_cents = 100005 WHERE id = ?').run(bag);
     const r = await asAlice(E.submit_order.path, {
       ...submission({ deposite: '1000.05', amountTotal: '1000.75', amount: '1000.75', cash: '0' }, 7),
       depositeOld: '1000.05',
     });
     expect(r.body.code).toBe(2000);
-    expect(storedOrder((r.body.row as { id: number }).id)).toMatchObject({ rent_cents: 70, amount_cents: 100075 });
+    expect(await storedOrder((r.body.row as { id: number }).id)).toMatchObject({
+      rent_cents: 70,
+      amount_cents: 100075,
+    });
   });
 
   it('refuses figures that differ from its own, a sold-out bag, fewer than 7 days, and another user', async () => {
     const right = { deposite: '3000', amountTotal: '3900', amount: '3900', cash: '0' };
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     const cheat = await asAlice(E.submit_order.path, submission({ ...right, amount: '3899.99' }));
     expect(cheat.body).toMatchObject({ code: 4000, msg: '订单金额有变化，请刷新页面后重新提交' });
     state.member = true; // the client claiming no membership while the service sees one
@@ -221,27 +225,28 @@ describe('submit_order', () => {
     state.member = false;
     expect((await asAlice(E.submit_order.path, submission(right, 6))).body.code).toBe(4000);
     expect((await s.post(E.submit_order.path, submission(right), bob.token)).body.code).toBe(4010);
-    s.db.prepare('UPDATE goods SET stock_sales = 0 WHERE id = ?').run(bag);
+    await sql(s.db, 'UPDATE goods SET stock_sales = 0 WHERE id = ?').run(bag);
     const soldOut = await asAlice(E.submit_order.path, submission(right));
     expect(soldOut.body).toMatchObject({ code: 4000, msg: '该商品已被租完，请选择其他商品' });
-    s.db.prepare('UPDATE goods SET stock_sales = 1 WHERE id = ?').run(bag);
-    expect(snapshot(s.db)).toBe(before);
+    await sql(s.db, 'UPDATE goods SET stock_sales = 1 WHERE id = ?').run(bag);
+    expect(await snapshot(s.db)).toBe(before);
   });
 
   it('answers a repeat within seconds with the first order and its piece, and takes a new one afterwards', async () => {
-    const stock = () => (s.db.prepare('SELECT stock_sales AS n FROM goods WHERE id = ?').get(bag) as { n: number }).n;
-    s.db.prepare('UPDATE goods SET stock_sales = 2 WHERE id = ?').run(bag);
+    const stock = async () =>
+      ((await sql(s.db, 'SELECT stock_sales AS n FROM goods WHERE id = ?').get(bag)) as { n: number }).n;
+    await sql(s.db, 'UPDATE goods SET stock_sales = 2 WHERE id = ?').run(bag);
     const f = submission({ deposite: '3000', amountTotal: '3900', amount: '3900', cash: '0' });
     const first = await asAlice(E.submit_order.path, f);
-    expect(stock()).toBe(1);
+    expect(await stock()).toBe(1);
     s.clock.now += 3_000;
     const again = await asAlice(E.submit_order.path, f);
     expect((again.body.row as { id: number }).id).toBe((first.body.row as { id: number }).id);
-    expect(stock()).toBe(1);
+    expect(await stock()).toBe(1);
     s.clock.now += 10_000;
     const later = await asAlice(E.submit_order.path, f);
     expect((later.body.row as { id: number }).id).not.toBe((first.body.row as { id: number }).id);
-    expect(stock()).toBe(0);
+    expect(await stock()).toBe(0);
   });
 
   it('check_member_is_true answers the same rule as pricing, for the session’s own user only', async () => {
@@ -320,7 +325,7 @@ describe('contract signing', () => {
     expect((await s.post(E.select_con_status.path, { orderId: String(orderId), r: '0.4' }, alice.token)).body.row).toBe(
       true,
     );
-    const log = s.db.prepare('SELECT remark FROM order_log WHERE order_id = ? ORDER BY id').all(orderId);
+    const log = await sql(s.db, 'SELECT remark FROM order_log WHERE order_id = ? ORDER BY id').all(orderId);
     expect(log).toEqual([{ remark: '提交订单' }, { remark: '签署合同' }]);
     expect((await plain(E.get_con_uid_by_oid.path, orderId)).body.row).toBe(alice.id);
   });
@@ -345,7 +350,9 @@ describe('contract signing', () => {
     expect((await sdkQuery(aliceToken, contractId)).code).toBe(400);
     expect((await sign(contractId, aliceToken)).statusCode).toBe(403);
     expect((await pageOf(`/sim/contract/view?contractId=${contractId}&token=${aliceToken}`)).status).toBe(403);
-    expect(s.db.prepare('SELECT signed_at FROM contracts WHERE id = ?').get(contractId)).toEqual({ signed_at: null });
+    expect(await sql(s.db, 'SELECT signed_at FROM contracts WHERE id = ?').get(contractId)).toEqual({
+      signed_at: null,
+    });
 
     for (const path of [E.is_new_contract.path, E.create_contract.path, E.select_contract.path]) {
       expect((await plain(path, orderId, bob.token)).body.code).not.toBe(2000);
@@ -359,8 +366,8 @@ describe('demo seed and staff steps', () => {
     const { demoUsers } = await import('../src/db/seed/users.ts');
     const { userAddresses } = await import('../src/admin-steps/rental.ts');
     for (const mobile of Object.values(demoUsers)) {
-      const user = s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
-      const list = userAddresses(s.db, user.id);
+      const user = (await sql(s.db, 'SELECT id FROM users WHERE mobile = ?').get(mobile)) as { id: number };
+      const list = await userAddresses(s.db, user.id);
       expect(list.filter((a) => a.isDefault === 0)).toHaveLength(1);
       expect(list[0].isDefault).toBe(0);
     }
@@ -368,19 +375,22 @@ describe('demo seed and staff steps', () => {
 
   it('refuses an address for an unknown account or with a bad mobile, storing nothing', async () => {
     const { addUserAddress } = await import('../src/admin-steps/rental.ts');
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     const a = { receiver: '张三', mobile: '13800138001', address: '上海' };
-    expect(() => addUserAddress(s.db, 999_999, a, s.clock.now)).toThrow('no account');
-    expect(() => addUserAddress(s.db, alice.id, { ...a, mobile: '12345' }, s.clock.now)).toThrow('not a mobile');
-    expect(snapshot(s.db)).toBe(before);
+    await expect(addUserAddress(s.db, 999_999, a, s.clock.now)).rejects.toThrow('no account');
+    await expect(addUserAddress(s.db, alice.id, { ...a, mobile: '12345' }, s.clock.now)).rejects.toThrow(
+      'not a mobile',
+    );
+    expect(await snapshot(s.db)).toBe(before);
   });
 });
 
 describe('seeded contracts', () => {
   it('a signed demo contract opens on the sandbox for its user', async () => {
-    const c = s.db.prepare('SELECT id, user_id AS userId FROM contracts WHERE signed_at IS NOT NULL LIMIT 1').get() as
-      | { id: string; userId: number }
-      | undefined;
+    const c = (await sql(
+      s.db,
+      'SELECT id, user_id AS userId FROM contracts WHERE signed_at IS NOT NULL LIMIT 1',
+    ).get()) as { id: string; userId: number } | undefined;
     if (!c) throw new Error('the demo seed holds a signed rental');
     const { issueToken } = await import('../src/sim/contract-token.ts');
     const { readContractSettings } = await import('../src/settings.ts');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../app/src/net/endpoints.ts';
 import { setSaleStock } from '../src/admin-steps/membership.ts';
 import { addBrand, addCategory, addGoods, type GoodsInput } from '../src/admin-steps.ts';
+import { sql } from '../src/db/query.ts';
 import { orderById } from '../src/repo/orders.ts';
 import { returnSaleStock } from '../src/repo/sale.ts';
 import { goodsInput, makeService, snapshot, type TestService } from './helpers.ts';
@@ -11,8 +12,8 @@ let cat: [number, number];
 let brand: [number, number];
 
 /** A sale bag at a price in cents; every other field is a plain default. */
-function bag(priceSalesCents: number, over: Partial<GoodsInput> = {}): number {
-  return addGoods(
+async function bag(priceSalesCents: number, over: Partial<GoodsInput> = {}): Promise<number> {
+  return await addGoods(
     s.db,
     goodsInput({
       kind: 1,
@@ -25,15 +26,15 @@ function bag(priceSalesCents: number, over: Partial<GoodsInput> = {}): number {
   );
 }
 
-beforeEach(() => {
-  s = makeService({ seed: false });
+beforeEach(async () => {
+  s = await makeService({ seed: false });
   brand = [
-    addBrand(s.db, { name: '甲', engname: 'A', summary: '', tint: '#111111' }),
-    addBrand(s.db, { name: '乙', engname: 'B', summary: '', tint: '#222222' }),
+    await addBrand(s.db, { name: '甲', engname: 'A', summary: '', tint: '#111111' }),
+    await addBrand(s.db, { name: '乙', engname: 'B', summary: '', tint: '#222222' }),
   ];
   cat = [
-    addCategory(s.db, { name: '手提包', tint: '#111111' }),
-    addCategory(s.db, { name: '手拿包', tint: '#222222' }),
+    await addCategory(s.db, { name: '手提包', tint: '#111111' }),
+    await addCategory(s.db, { name: '手拿包', tint: '#222222' }),
   ];
 });
 afterEach(() => s.close());
@@ -58,12 +59,12 @@ async function page(fields: Partial<Record<string, string>>) {
 
 describe('sale list', () => {
   it('filters by series bounds (start included, end excluded), brand and category, sale goods only', async () => {
-    const at30000 = bag(3_000_000);
-    const below = bag(2_999_999);
-    const at50000 = bag(5_000_000);
-    const otherBrand = bag(4_000_000, { brandId: brand[1] });
-    const otherCat = bag(4_100_000, { categoryId: cat[1] });
-    bag(3_500_000, { kind: 0 });
+    const at30000 = await bag(3_000_000);
+    const below = await bag(2_999_999);
+    const at50000 = await bag(5_000_000);
+    const otherBrand = await bag(4_000_000, { brandId: brand[1] });
+    const otherCat = await bag(4_100_000, { categoryId: cat[1] });
+    await bag(3_500_000, { kind: 0 });
     expect(await page({ start: '30000', end: '50000', maxRowsPerPage: '10' })).toEqual([at30000, otherBrand, otherCat]);
     expect(await page({ end: '30000' })).toEqual([below]);
     expect(await page({ start: '50000' })).toEqual([at50000]);
@@ -73,11 +74,11 @@ describe('sale list', () => {
   });
 
   it('sorts by price either way with the id breaking ties, in pages', async () => {
-    const a = bag(100_000);
-    const b = bag(200_000);
-    const c = bag(100_000);
-    const d = bag(300_000);
-    const e = bag(50_000);
+    const a = await bag(100_000);
+    const b = await bag(200_000);
+    const c = await bag(100_000);
+    const d = await bag(300_000);
+    const e = await bag(50_000);
     expect(await page({})).toEqual([e, a, c, b]);
     expect(await page({ currentPage: '2' })).toEqual([d]);
     expect(await page({ order: 'desc' })).toEqual([d, b, a, c]);
@@ -115,8 +116,8 @@ function purchase(userId: number, goodsId: number, over: Record<string, string> 
   };
 }
 
-const stock = (id: number) =>
-  (s.db.prepare('SELECT stock_sales AS n FROM goods WHERE id = ?').get(id) as { n: number }).n;
+const stock = async (id: number) =>
+  ((await sql(s.db, 'SELECT stock_sales AS n FROM goods WHERE id = ?').get(id)) as { n: number }).n;
 
 describe('submit_buy_order', () => {
   it.each([
@@ -124,7 +125,7 @@ describe('submit_buy_order', () => {
     [199_999, '3', '5999.97'],
   ])('prices %i cents × %s as %s and stores an order awaiting payment', async (cents, num, total) => {
     const u = await s.login('13900000001');
-    const id = bag(cents, { stockSales: 5 });
+    const id = await bag(cents, { stockSales: 5 });
     const r = await s.post(
       E.submit_buy_order.path,
       purchase(u.id, id, { num, amountTotal: total, amount: total }),
@@ -133,15 +134,15 @@ describe('submit_buy_order', () => {
     expect(r.body.code).toBe(2000);
     const row = r.body.row as { id: number; amount: number };
     expect(row.amount).toBe(Number(total));
-    const order = orderById(s.db, row.id);
+    const order = await orderById(s.db, row.id);
     expect(order).toMatchObject({ type: 1, status: -2, payway: 2, num: Number(num), amountCents: cents * Number(num) });
-    expect(stock(id)).toBe(5 - Number(num));
+    expect(await stock(id)).toBe(5 - Number(num));
   });
 
   it('creates an order of amount 0 already paid', async () => {
     const u = await s.login('13900000001');
-    const r = await s.post(E.submit_buy_order.path, purchase(u.id, bag(0)), u.token);
-    const order = orderById(s.db, (r.body.row as { id: number }).id);
+    const r = await s.post(E.submit_buy_order.path, purchase(u.id, await bag(0)), u.token);
+    const order = await orderById(s.db, (r.body.row as { id: number }).id);
     expect(order).toMatchObject({ status: 0, amountCents: 0, datePay: s.clock.now });
   });
 
@@ -153,30 +154,30 @@ describe('submit_buy_order', () => {
     ['no receiver', { amountTotal: '2999', amount: '2999', receiver: '' }],
   ])('refuses %s and changes nothing', async (_name, over) => {
     const u = await s.login('13900000001');
-    const id = bag(299_900);
-    const before = snapshot(s.db);
+    const id = await bag(299_900);
+    const before = await snapshot(s.db);
     const r = await s.post(E.submit_buy_order.path, purchase(u.id, id, over), u.token);
     expect(r.body.code).not.toBe(2000);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 
   it('refuses a rental bag and a session of another user', async () => {
     const a = await s.login('13900000001');
     const b = await s.login('13900000002');
-    const rental = bag(299_900, { kind: 0 });
-    const sale = bag(299_900);
-    const before = snapshot(s.db);
+    const rental = await bag(299_900, { kind: 0 });
+    const sale = await bag(299_900);
+    const before = await snapshot(s.db);
     const ok = { amountTotal: '2999', amount: '2999' };
     expect((await s.post(E.submit_buy_order.path, purchase(a.id, rental, ok), a.token)).body.code).not.toBe(2000);
     expect((await s.post(E.submit_buy_order.path, purchase(a.id, sale, ok), b.token)).body.code).not.toBe(2000);
     expect((await s.post(E.submit_buy_order.path, purchase(a.id, sale, ok))).body.code).not.toBe(2000);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 
   it('sells the last piece once when two users submit at the same time', async () => {
     const a = await s.login('13900000001');
     const b = await s.login('13900000002');
-    const id = bag(299_900);
+    const id = await bag(299_900);
     const ok = { amountTotal: '2999', amount: '2999' };
     const replies = await Promise.all([
       s.post(E.submit_buy_order.path, purchase(a.id, id, ok), a.token),
@@ -184,38 +185,38 @@ describe('submit_buy_order', () => {
     ]);
     expect(replies.map((r) => r.body.code).sort()).toEqual([2000, 4000]);
     expect(replies.find((r) => r.body.code !== 2000)?.body.msg).toBe('库存不足');
-    expect(s.db.prepare('SELECT count(*) AS n FROM orders').get()).toEqual({ n: 1 });
-    expect(stock(id)).toBe(0);
+    expect(await sql(s.db, 'SELECT count(*) AS n FROM orders').get()).toEqual({ n: 1 });
+    expect(await stock(id)).toBe(0);
   });
 
   it('answers a repeat within 10 s with the first order and takes no second piece', async () => {
     const u = await s.login('13900000001');
-    const id = bag(299_900, { stockSales: 3 });
+    const id = await bag(299_900, { stockSales: 3 });
     const ok = { amountTotal: '2999', amount: '2999' };
     const first = await s.post(E.submit_buy_order.path, purchase(u.id, id, ok), u.token);
     s.clock.now += 9_000;
     const again = await s.post(E.submit_buy_order.path, purchase(u.id, id, ok), u.token);
     expect((again.body.row as { id: number }).id).toBe((first.body.row as { id: number }).id);
-    expect(stock(id)).toBe(2);
+    expect(await stock(id)).toBe(2);
     s.clock.now += 2_000;
     const later = await s.post(E.submit_buy_order.path, purchase(u.id, id, ok), u.token);
     expect((later.body.row as { id: number }).id).not.toBe((first.body.row as { id: number }).id);
-    expect(stock(id)).toBe(1);
+    expect(await stock(id)).toBe(1);
   });
 
   it('puts the pieces of a cancelled purchase back in stock, and set-stock sets it', async () => {
     const u = await s.login('13900000001');
-    const id = bag(199_999, { stockSales: 3 });
+    const id = await bag(199_999, { stockSales: 3 });
     const r = await s.post(
       E.submit_buy_order.path,
       purchase(u.id, id, { num: '2', amountTotal: '3999.98', amount: '3999.98' }),
       u.token,
     );
-    expect(stock(id)).toBe(1);
-    expect(returnSaleStock(s.db, (r.body.row as { id: number }).id)).toBe(true);
-    expect(stock(id)).toBe(3);
-    setSaleStock(s.db, id, 0);
-    expect(stock(id)).toBe(0);
-    expect(() => setSaleStock(s.db, bag(1, { kind: 0 }), 1)).toThrow(/rent/);
+    expect(await stock(id)).toBe(1);
+    expect(await returnSaleStock(s.db, (r.body.row as { id: number }).id)).toBe(true);
+    expect(await stock(id)).toBe(3);
+    await setSaleStock(s.db, id, 0);
+    expect(await stock(id)).toBe(0);
+    await expect((async () => setSaleStock(s.db, await bag(1, { kind: 0 }), 1))()).rejects.toThrow(/rent/);
   });
 });

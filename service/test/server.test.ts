@@ -7,8 +7,10 @@ import { promisify } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { Db } from '../src/db/db.ts';
 import { currentVersion, migrate, migrations } from '../src/db/migrations.ts';
 import { isCatalogueEmpty, openDatabase } from '../src/db/open.ts';
+import { sql } from '../src/db/query.ts';
 import { demoUsers } from '../src/db/seed/users.ts';
 import { demoBrands } from '../src/db/seed.ts';
 import { startServer } from '../src/server.ts';
@@ -50,11 +52,11 @@ describe('startServer', () => {
     // Restarting on the same file keeps the data and does not seed twice.
     const again = await startServer({ port: 0, demo: true, dbPath: join(tmp, 'run.db') });
     await again.close();
-    const db = openDatabase(join(tmp, 'run.db'));
-    expect(db.prepare('SELECT count(*) AS n FROM brands').get()).toEqual({ n: demoBrands.length });
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    db.close();
+    const db = await openDatabase(join(tmp, 'run.db'));
+    expect(await sql(db, 'SELECT count(*) AS n FROM brands').get()).toEqual({ n: demoBrands.length });
+    expect(db.sqliteHandle?.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.sqliteHandle?.pragma('foreign_keys', { simple: true })).toBe(1);
+    await db.close();
   });
 
   it('without demo starts empty', async () => {
@@ -69,31 +71,31 @@ describe('startServer', () => {
 });
 
 describe('database', () => {
-  it('migrations have unique numbers, are applied once each and recorded', () => {
-    const db = new BetterSqlite3(':memory:');
+  it('migrations have unique numbers, are applied once each and recorded', async () => {
+    const db = Db.sqlite(new BetterSqlite3(':memory:'));
     const versions = migrations.map((m) => m.version);
     expect(new Set(versions).size).toBe(versions.length);
-    expect(migrate(db)).toEqual([...versions].sort((a, b) => a - b));
-    expect(migrate(db)).toEqual([]);
-    expect(currentVersion(db)).toBe(Math.max(...versions));
-    db.close();
+    expect(await migrate(db)).toEqual([...versions].sort((a, b) => a - b));
+    expect(await migrate(db)).toEqual([]);
+    expect(await currentVersion(db)).toBe(Math.max(...versions));
+    await db.close();
   });
 
-  it('applies a lower-numbered migration that arrives after a higher one', () => {
-    const db = new BetterSqlite3(':memory:');
+  it('applies a lower-numbered migration that arrives after a higher one', async () => {
+    const db = Db.sqlite(new BetterSqlite3(':memory:'));
     const t = (version: number, name: string) => ({ version, name, sql: `CREATE TABLE ${name} (x INTEGER)` });
-    expect(migrate(db, [t(1, 'a'), t(300, 'c')])).toEqual([1, 300]);
-    expect(migrate(db, [t(1, 'a'), t(200, 'b'), t(300, 'c')])).toEqual([200]);
-    expect(currentVersion(db)).toBe(300);
-    db.close();
+    expect(await migrate(db, [t(1, 'a'), t(300, 'c')])).toEqual([1, 300]);
+    expect(await migrate(db, [t(1, 'a'), t(200, 'b'), t(300, 'c')])).toEqual([200]);
+    expect(await currentVersion(db)).toBe(300);
+    await db.close();
   });
 
-  it('takes a database from before the record table as holding the base schema', () => {
-    const db = new BetterSqlite3(':memory:');
-    db.exec(migrations[0]?.sql ?? '');
-    db.pragma('user_version = 1');
-    expect(migrate(db)).not.toContain(1);
-    db.close();
+  it('takes a database from before the record table as holding the base schema', async () => {
+    const db = Db.sqlite(new BetterSqlite3(':memory:'));
+    await db.exec(migrations[0]?.sql ?? '');
+    await db.exec('PRAGMA user_version = 1');
+    expect(await migrate(db)).not.toContain(1);
+    await db.close();
   });
 });
 
@@ -105,7 +107,7 @@ describe('static app', () => {
     mkdirSync(join(dist, 'assets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kavelo</title>');
     writeFileSync(join(dist, 'assets', 'app-abc123.js'), 'console.log(1)');
-    const db = openDatabase(':memory:');
+    const db = await openDatabase(':memory:');
     const app = buildApp({ db, demo: false, staticDir: dist });
     const home = await app.inject({ method: 'GET', url: '/' });
     expect(home.statusCode).toBe(200);
@@ -122,7 +124,7 @@ describe('static app', () => {
     });
     expect(api.json()).toMatchObject({ code: 2000 });
     await app.close();
-    db.close();
+    await db.close();
   });
 });
 
@@ -134,22 +136,22 @@ describe('admin CLI', () => {
   it('reset makes a fresh seeded database; users lists accounts', async () => {
     const file = join(tmp, 'admin.db');
     const env = { ...process.env, KAVELO_DB: file };
-    const db = openDatabase(file);
-    db.prepare("INSERT INTO users (mobile, user_name, created_at) VALUES ('13800000009', 'x', 0)").run();
-    db.close();
+    const db = await openDatabase(file);
+    await sql(db, "INSERT INTO users (mobile, user_name, created_at) VALUES ('13800000009', 'x', 0)").run();
+    await db.close();
     const users = await run(tsx, [cli, 'users'], { env });
     expect(users.stdout).toContain('13800000009');
     const reset = await run(tsx, [cli, 'reset'], { env });
     expect(reset.stdout).toMatch(/reset/i);
-    const after = openDatabase(file);
-    expect(isCatalogueEmpty(after)).toBe(false);
-    const mobiles = (after.prepare('SELECT mobile FROM users').all() as { mobile: string }[]).map((u) => u.mobile);
+    const after = await openDatabase(file);
+    expect(await isCatalogueEmpty(after)).toBe(false);
+    const mobiles = (await after.query<{ mobile: string }>('SELECT mobile FROM users')).map((u) => u.mobile);
     expect(mobiles).not.toContain('13800000009');
     expect(mobiles).toEqual(expect.arrayContaining(Object.values(demoUsers)));
     expect(
-      (after.prepare('SELECT count(*) AS n FROM goods WHERE kind = 0').get() as { n: number }).n,
+      (await after.one<{ n: number }>('SELECT count(*) AS n FROM goods WHERE kind = 0'))?.n,
     ).toBeGreaterThanOrEqual(60);
-    after.close();
+    await after.close();
     expect((await run(tsx, [cli, 'users'], { env })).stdout).toContain(demoUsers.member);
     await expect(run(tsx, [cli, 'nonsense'], { env })).rejects.toMatchObject({ code: 2 });
   }, 30_000);

@@ -11,6 +11,7 @@ import {
   shelveShared,
 } from '../src/admin-steps/sharing.ts';
 import { addBrand, addCategory, addGoods } from '../src/admin-steps.ts';
+import { inTurn, sql } from '../src/db/query.ts';
 import { createOrder, type NewOrder } from '../src/repo/orders.ts';
 import { addUpload } from '../src/repo/uploads.ts';
 import { goodsInput, makeService, snapshot, type TestService } from './helpers.ts';
@@ -23,10 +24,10 @@ let other: { id: number; token: string };
 
 beforeEach(async () => {
   // A catalogue of its own: one brand, one category, one rental bag that is not shared (id 1).
-  s = makeService({ seed: false });
-  addBrand(s.db, { id: 2, name: '维洛莉雅', engname: 'Veloria', summary: '', tint: '#2f4858' });
-  const categoryId = addCategory(s.db, { name: '手提包', tint: '#8c2f39' });
-  addGoods(
+  s = await makeService({ seed: false });
+  await addBrand(s.db, { id: 2, name: '维洛莉雅', engname: 'Veloria', summary: '', tint: '#2f4858' });
+  const categoryId = await addCategory(s.db, { name: '手提包', tint: '#8c2f39' });
+  await addGoods(
     s.db,
     goodsInput({
       name: '月光单肩包',
@@ -46,17 +47,26 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 /** A photo this user uploaded through the sharing uploader, as its absolute address. */
-function upload(userId: number, type: 'front' | 'back' = 'front', endpoint = 'file_upload_gx' as const) {
+async function upload(userId: number, type: 'front' | 'back' = 'front', endpoint = 'file_upload_gx' as const) {
   const name = `${randomBytes(16).toString('hex')}.jpg`;
-  addUpload(s.db, { userId, endpoint, uploadType: type, name, mime: 'image/jpeg', bytes: 10, createdAt: s.clock.now });
+  await addUpload(s.db, {
+    userId,
+    endpoint,
+    uploadType: type,
+    name,
+    mime: 'image/jpeg',
+    bytes: 10,
+    createdAt: s.clock.now,
+  });
   return `http://127.0.0.1:8080/img/upload/${name}`;
 }
 
-function photos(userId: number): Record<string, string> {
-  return Object.fromEntries([1, 2, 3, 4, 5, 6].map((n) => [`img${n}`, upload(userId, n === 2 ? 'back' : 'front')]));
+async function photos(userId: number): Promise<Record<string, string>> {
+  const urls = await inTurn([1, 2, 3, 4, 5, 6], (n) => upload(userId, n === 2 ? 'back' : 'front'));
+  return Object.fromEntries(urls.map((url, i) => [`img${i + 1}`, url]));
 }
 
-function offerForm(userId: number, over: Record<string, string> = {}): Record<string, string> {
+async function offerForm(userId: number, over: Record<string, string> = {}): Promise<Record<string, string>> {
   return {
     id: '0',
     createrId: String(userId),
@@ -66,13 +76,13 @@ function offerForm(userId: number, over: Record<string, string> = {}): Record<st
     material: '',
     dateBuyed: '2024-02-29',
     amountBuyed: '0500',
-    ...photos(userId),
+    ...(await photos(userId)),
     ...over,
   };
 }
 
 async function offer(over: Record<string, string> = {}): Promise<number> {
-  const r = await s.post(E.add_or_update_goods.path, offerForm(owner.id, over), owner.token);
+  const r = await s.post(E.add_or_update_goods.path, await offerForm(owner.id, over), owner.token);
   expect(r.body.code).toBe(2000);
   return (r.body.row as { id: number }).id;
 }
@@ -96,17 +106,17 @@ async function bag(id: number) {
 /** Takes an offer through both reviews, pricing and sharing, onto the shelf; returns the goods id. */
 async function shelved(rent = 8800): Promise<{ bagId: number; goodsId: number }> {
   const id = await offer();
-  reviewFirst(s.db, id, true, null, s.clock.now);
+  await reviewFirst(s.db, id, true, null, s.clock.now);
   await s.post(E.update_gx_goods_post.path, { id: String(id), deliveryNo: '123456789012' }, owner.token);
-  receiveShared(s.db, id, s.clock.now);
-  reviewSecond(s.db, id, true, null, s.clock.now);
-  priceShared(s.db, id, rent, 300000);
+  await receiveShared(s.db, id, s.clock.now);
+  await reviewSecond(s.db, id, true, null, s.clock.now);
+  await priceShared(s.db, id, rent, 300000);
   await s.post(E.update_gx_status.path, { id: String(id), statusShare: '1', r: '0.1' }, owner.token);
-  return { bagId: id, goodsId: shelveShared(s.db, id, 500000, s.clock.now) };
+  return { bagId: id, goodsId: await shelveShared(s.db, id, 500000, s.clock.now) };
 }
 
-function rental(goodsId: number, rentCents: number, over: Partial<NewOrder> = {}): number {
-  return createOrder(
+async function rental(goodsId: number, rentCents: number, over: Partial<NewOrder> = {}): Promise<number> {
+  return await createOrder(
     s.db,
     newOrder({
       userId: other.id,
@@ -127,7 +137,7 @@ function rental(goodsId: number, rentCents: number, over: Partial<NewOrder> = {}
 }
 
 const backWithService = (orderId: number) =>
-  s.db.prepare('UPDATE orders SET recovery_status = 2 WHERE id = ?').run(orderId);
+  sql(s.db, 'UPDATE orders SET recovery_status = 2 WHERE id = ?').run(orderId);
 
 describe('offering a bag', () => {
   it('stores a new offer in review, not shared, without stock or price, numbered GX and six digits', async () => {
@@ -150,7 +160,7 @@ describe('offering a bag', () => {
   });
 
   it('answers the same offer within 10 s with the first, and takes it as new after that', async () => {
-    const form = offerForm(owner.id);
+    const form = await offerForm(owner.id);
     const [a, b] = await Promise.all([
       s.post(E.add_or_update_goods.path, form, owner.token),
       s.post(E.add_or_update_goods.path, form, owner.token),
@@ -163,9 +173,12 @@ describe('offering a bag', () => {
   });
 
   it.each([
-    { case: 'a photo another user uploaded', over: () => ({ img4: upload(other.id) }) },
-    { case: 'an identity photo', over: () => ({ img1: upload(owner.id, 'front', 'file_upload' as never) }) },
-    { case: 'the bottom photo uploaded as a front one', over: () => ({ img2: upload(owner.id, 'front') }) },
+    { case: 'a photo another user uploaded', over: async () => ({ img4: await upload(other.id) }) },
+    {
+      case: 'an identity photo',
+      over: async () => ({ img1: await upload(owner.id, 'front', 'file_upload' as never) }),
+    },
+    { case: 'the bottom photo uploaded as a front one', over: async () => ({ img2: await upload(owner.id, 'front') }) },
     { case: 'an address outside the uploads', over: () => ({ img6: 'http://127.0.0.1/img/goods/1/1.svg' }) },
     { case: 'an unknown brand', over: () => ({ brandId: '999' }) },
     { case: 'an amount with decimals', over: () => ({ amountBuyed: '12.5' }) },
@@ -177,11 +190,11 @@ describe('offering a bag', () => {
     { case: 'a name over 50 characters', over: () => ({ name: '包'.repeat(51) }) },
     { case: 'an edit of an existing offer', over: () => ({ id: '1' }) },
   ])('refuses $case and stores nothing', async ({ over }) => {
-    const form = offerForm(owner.id, over());
-    const before = snapshot(s.db);
+    const form = await offerForm(owner.id, await over());
+    const before = await snapshot(s.db);
     const r = await s.post(E.add_or_update_goods.path, form, owner.token);
     expect(r.body.code).not.toBe(2000);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 });
 
@@ -193,15 +206,15 @@ describe('a bag is answered to its owner only', () => {
     ['get_gx_order_time', {}],
   ] as const)('%s: another user and no login are refused, nothing changes', async (name, extra) => {
     const id = await offer();
-    reviewFirst(s.db, id, true, null, s.clock.now);
-    const before = snapshot(s.db);
+    await reviewFirst(s.db, id, true, null, s.clock.now);
+    const before = await snapshot(s.db);
     const form = { id: String(id), ...extra };
     const foreign = await s.post(E[name].path, form, other.token);
     expect(foreign.body.code).toBe(4040);
     expect(foreign.body).not.toHaveProperty('row');
     const anonymous = await s.post(E[name].path, form);
     expect(anonymous.body.code).toBe(4010);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 });
 
@@ -211,23 +224,23 @@ describe('staff steps by state', () => {
     const id = await offer({ name: state });
     if (state === 'submitted') return id;
     if (state === 'first failed') {
-      reviewFirst(s.db, id, false, '照片不清晰', s.clock.now);
+      await reviewFirst(s.db, id, false, '照片不清晰', s.clock.now);
       return id;
     }
-    reviewFirst(s.db, id, true, null, s.clock.now);
+    await reviewFirst(s.db, id, true, null, s.clock.now);
     if (state === 'first passed') return id;
     await s.post(E.update_gx_goods_post.path, { id: String(id), deliveryNo: '123456789012' }, owner.token);
     if (state === 'sent') return id;
-    receiveShared(s.db, id, s.clock.now);
+    await receiveShared(s.db, id, s.clock.now);
     if (state === 'received') return id;
-    reviewSecond(s.db, id, state === 'second passed', null, s.clock.now);
+    await reviewSecond(s.db, id, state === 'second passed', null, s.clock.now);
     return id;
   }
 
   const states = ['submitted', 'first failed', 'first passed', 'sent', 'received', 'second passed', 'second failed'];
   const steps: Record<
     string,
-    { allowed: string[]; run: (id: number) => void; after?: (b: Record<string, unknown>) => void }
+    { allowed: string[]; run: (id: number) => Promise<unknown>; after?: (b: Record<string, unknown>) => void }
   > = {
     'review-first pass': {
       allowed: ['submitted'],
@@ -262,25 +275,25 @@ describe('staff steps by state', () => {
     for (const state of states) {
       const id = await bagIn(state);
       if (allowed.includes(state)) {
-        run(id);
+        await run(id);
         after?.(await bag(id));
       } else {
-        const before = snapshot(s.db);
-        expect(() => run(id), `${step} in ${state}`).toThrow(StepError);
-        expect(snapshot(s.db)).toBe(before);
+        const before = await snapshot(s.db);
+        await expect(run(id), `${step} in ${state}`).rejects.toThrow(StepError);
+        expect(await snapshot(s.db)).toBe(before);
       }
     }
   });
 
   it('shelve-shared needs the second review, the owner sharing and a price; it makes a rental goods', async () => {
     const id = await bagIn('second passed');
-    expect(() => shelveShared(s.db, id, 500000, s.clock.now)).toThrow(/not share/);
+    await expect(shelveShared(s.db, id, 500000, s.clock.now)).rejects.toThrow(/not share/);
     await s.post(E.update_gx_status.path, { id: String(id), statusShare: '1', r: '0.1' }, owner.token);
     expect((await bag(id)).stockSales).toBeNull();
-    expect(() => shelveShared(s.db, id, 500000, s.clock.now)).toThrow(/no rent/);
-    priceShared(s.db, id, 8800, 300000);
-    const goodsId = shelveShared(s.db, id, 500000, s.clock.now);
-    expect(() => shelveShared(s.db, id, 500000, s.clock.now)).toThrow(/already/);
+    await expect(shelveShared(s.db, id, 500000, s.clock.now)).rejects.toThrow(/no rent/);
+    await priceShared(s.db, id, 8800, 300000);
+    const goodsId = await shelveShared(s.db, id, 500000, s.clock.now);
+    await expect(shelveShared(s.db, id, 500000, s.clock.now)).rejects.toThrow(/already/);
     expect((await bag(id)).stockSales).toBe(1);
     const goods = await s.post(E.get_goods_by_id.path, { id: String(goodsId), r: '0.1' });
     expect(goods.body.row).toMatchObject({ price: 88, stockSales: 1, engname: 'Veloria' });
@@ -298,7 +311,7 @@ describe('the owner ships and shares', () => {
     ['123456789012345', true],
   ])('waybill %j accepted: %s', async (no, accepted) => {
     const id = await offer();
-    reviewFirst(s.db, id, true, null, s.clock.now);
+    await reviewFirst(s.db, id, true, null, s.clock.now);
     const r = await s.post(E.update_gx_goods_post.path, { id: String(id), deliveryNo: no }, owner.token);
     expect(r.body.code === 2000).toBe(accepted);
     expect((await bag(id)).deliveryNo).toBe(accepted ? no : null);
@@ -308,9 +321,9 @@ describe('the owner ships and shares', () => {
     const id = await offer();
     const send = () => s.post(E.update_gx_goods_post.path, { id: String(id), deliveryNo: '123456789012' }, owner.token);
     expect((await send()).body.code).not.toBe(2000);
-    reviewFirst(s.db, id, true, null, s.clock.now);
+    await reviewFirst(s.db, id, true, null, s.clock.now);
     expect((await send()).body.code).toBe(2000);
-    receiveShared(s.db, id, s.clock.now);
+    await receiveShared(s.db, id, s.clock.now);
     expect((await send()).body.code).not.toBe(2000);
   });
 
@@ -321,10 +334,10 @@ describe('the owner ships and shares', () => {
     expect((await set(early, '1')).body.code).not.toBe(2000);
 
     const { bagId, goodsId } = await shelved();
-    const order = rental(goodsId, 61600);
+    const order = await rental(goodsId, 61600);
     const refused = await set(bagId, '0');
     expect(refused.body).toMatchObject({ code: 4000, msg: '包包出租中，暂不能取消共享' });
-    backWithService(order);
+    await backWithService(order);
     const r = await set(bagId, '0');
     expect(r.body).toMatchObject({ code: 2000, row: '已取消共享' });
     expect(await bag(bagId)).toMatchObject({ statusShare: 0, stockSales: null });
@@ -338,13 +351,13 @@ describe('the owner ships and shares', () => {
     const period = async () => (await s.post(E.get_gx_order_time.path, { id: String(id) }, owner.token)).body.row;
     expect(await period()).toEqual({ startDate: null, endDate: null });
     s.clock.now = Date.UTC(2025, 2, 1, 16, 30, 0); // 2025-03-02 00:30 in China
-    reviewFirst(s.db, id, true, null, s.clock.now);
+    await reviewFirst(s.db, id, true, null, s.clock.now);
     await s.post(E.update_gx_goods_post.path, { id: String(id), deliveryNo: '123456789012' }, owner.token);
-    receiveShared(s.db, id, s.clock.now);
-    reviewSecond(s.db, id, true, null, s.clock.now);
-    priceShared(s.db, id, 8800, 0);
+    await receiveShared(s.db, id, s.clock.now);
+    await reviewSecond(s.db, id, true, null, s.clock.now);
+    await priceShared(s.db, id, 8800, 0);
     await s.post(E.update_gx_status.path, { id: String(id), statusShare: '1', r: '0.1' }, owner.token);
-    shelveShared(s.db, id, 0, s.clock.now);
+    await shelveShared(s.db, id, 0, s.clock.now);
     expect(await period()).toEqual({ startDate: '2025-03-02 00:30:00', endDate: '2026-03-02 00:30:00' });
     s.clock.now += 10 * 24 * 3600_000;
     await s.post(E.update_gx_status.path, { id: String(id), statusShare: '0', r: '0.1' }, owner.token);
@@ -355,8 +368,8 @@ describe('the owner ships and shares', () => {
 describe('orders and income', () => {
   it('lists the orders on the owner’s shared bags only', async () => {
     const { goodsId } = await shelved();
-    const mine = rental(goodsId, 61600);
-    rental(1, 61600);
+    const mine = await rental(goodsId, 61600);
+    await rental(1, 61600);
     const r = await s.post(
       E.get_gx_order_list.path,
       { uid: String(owner.id), start: '0', end: '100', r: '0.1' },
@@ -376,21 +389,23 @@ describe('orders and income', () => {
 
   it('books half the rent once, cents rounded down, only when the bag is back', async () => {
     const { goodsId } = await shelved();
-    const order = rental(goodsId, 61601);
-    expect(() => bookIncome(s.db, order, s.clock.now)).toThrow(/not back/);
-    backWithService(order);
-    expect(bookIncome(s.db, order, s.clock.now)).toBe(30800);
-    expect(() => bookIncome(s.db, order, s.clock.now)).toThrow(/already/);
-    expect(() => bookIncome(s.db, rental(1, 1000, { month: 1 }), s.clock.now)).toThrow(/not a rental of a shared bag/);
+    const order = await rental(goodsId, 61601);
+    await expect(bookIncome(s.db, order, s.clock.now)).rejects.toThrow(/not back/);
+    await backWithService(order);
+    expect(await bookIncome(s.db, order, s.clock.now)).toBe(30800);
+    await expect(bookIncome(s.db, order, s.clock.now)).rejects.toThrow(/already/);
+    await expect((async () => bookIncome(s.db, await rental(1, 1000, { month: 1 }), s.clock.now))()).rejects.toThrow(
+      /not a rental of a shared bag/,
+    );
     const r = await s.post(E.get_gx_account_in.path, { uid: String(owner.id), start: '0', end: '100' }, owner.token);
     expect(r.body).toMatchObject({ code: 2000, openid: 308, rowSet: [{ amount: 308, status: 1 }] });
   });
 
   async function withBalance(rentCents: number) {
     const { goodsId } = await shelved();
-    const order = rental(goodsId, rentCents);
-    backWithService(order);
-    bookIncome(s.db, order, s.clock.now);
+    const order = await rental(goodsId, rentCents);
+    await backWithService(order);
+    await bookIncome(s.db, order, s.clock.now);
   }
 
   const withdraw = (amount: string) =>
@@ -406,9 +421,9 @@ describe('orders and income', () => {
     { case: 'part of the balance', rent: 61600, amount: '300' },
   ])('refuses a withdrawal $case', async ({ rent, amount }) => {
     await withBalance(rent);
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     expect((await withdraw(amount)).body.code).not.toBe(2000);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 
   it('books one of two withdrawals of the same balance sent at once; the balance is income less withdrawals', async () => {

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/net/endpoints.ts';
 import { hashToken } from '../src/auth/sessions.ts';
+import { sql } from '../src/db/query.ts';
 import { makeService, snapshot, type TestService } from './helpers.ts';
 
 const SEND = endpoints.send_mobile_validate.path;
@@ -30,7 +31,7 @@ async function login(validateCode: string, phone = MOBILE) {
 
 describe('sending codes', () => {
   it('sends a 4-digit code to the outbox', async () => {
-    s = makeService({ seed: false });
+    s = await makeService({ seed: false });
     expect(await send()).toMatchObject({ code: 2000 });
     expect(lastCode()).toMatch(/^[0-9]{4}$/);
   });
@@ -39,25 +40,25 @@ describe('sending codes', () => {
     [59_999, false],
     [60_000, true],
   ])('a second code after %i ms is sent: %s', async (wait, sent) => {
-    s = makeService({ seed: false });
+    s = await makeService({ seed: false });
     await send();
     const first = lastCode();
     s.clock.now += wait;
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     const r = await send();
     if (sent) {
       expect(r.code).toBe(2000);
     } else {
       expect(r.code).not.toBe(2000);
       expect(r.msg).toBe('验证码已发送，请1秒后再试');
-      expect(snapshot(s.db)).toBe(before);
+      expect(await snapshot(s.db)).toBe(before);
       expect(s.app.smsOutbox?.all()).toHaveLength(1);
       expect(lastCode()).toBe(first);
     }
   });
 
   it('the resend window is per number', async () => {
-    s = makeService({ seed: false });
+    s = await makeService({ seed: false });
     await send('13500000001');
     expect((await send('13500000002')).code).toBe(2000);
     s.clock.now += 10_000;
@@ -67,7 +68,7 @@ describe('sending codes', () => {
 
 describe('logging in', () => {
   it('the first login creates the account once; later logins find it', async () => {
-    s = makeService({ seed: false });
+    s = await makeService({ seed: false });
     await send();
     const first = await login(lastCode());
     expect(first).toMatchObject({
@@ -81,27 +82,27 @@ describe('logging in', () => {
     const second = await login(lastCode());
     expect(second).toMatchObject({ code: 2000, msg: 0, row: { id: (first.row as { id: number }).id } });
     expect(second.token).not.toBe(first.token);
-    expect(s.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(await sql(s.db, 'SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
   });
 
   it('a code expires after 5 minutes', async () => {
-    s = makeService({ seed: false });
+    s = await makeService({ seed: false });
     await send();
     const code = lastCode();
     s.clock.now += 5 * 60 * 1000;
     expect(await login(code)).toEqual({ code: 4000, msg: '验证码错误或已失效' });
-    expect(s.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await sql(s.db, 'SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 });
   });
 
   it('a code just before expiry still works', async () => {
-    s = makeService({ seed: false });
+    s = await makeService({ seed: false });
     await send();
     s.clock.now += 5 * 60 * 1000 - 1;
     expect((await login(lastCode())).code).toBe(2000);
   });
 
   it('a code works once', async () => {
-    s = makeService({ seed: false });
+    s = await makeService({ seed: false });
     await send();
     const code = lastCode();
     expect((await login(code)).code).toBe(2000);
@@ -112,7 +113,7 @@ describe('logging in', () => {
     [4, 2000],
     [5, 4000],
   ])('after %i wrong tries the right code answers %i', async (tries, expected) => {
-    s = makeService({ seed: false });
+    s = await makeService({ seed: false });
     await send();
     const code = lastCode();
     for (let i = 0; i < tries; i++) expect((await login(wrong(code))).code).not.toBe(2000);
@@ -120,7 +121,7 @@ describe('logging in', () => {
   });
 
   it('a new code replaces the old one', async () => {
-    s = makeService({ seed: false });
+    s = await makeService({ seed: false });
     await send();
     const old = lastCode();
     s.clock.now += 60_000;
@@ -131,27 +132,27 @@ describe('logging in', () => {
   });
 
   it('a code for one number does not log in another', async () => {
-    s = makeService({ seed: false });
+    s = await makeService({ seed: false });
     await send('13500000001');
     expect((await login(lastCode('13500000001'), '13500000002')).code).not.toBe(2000);
   });
 
   it('keeps codes and tokens only as hashes', async () => {
-    s = makeService({ seed: false });
+    s = await makeService({ seed: false });
     await send();
     const code = lastCode();
     const { token } = await login(code);
-    const dump = snapshot(s.db);
+    const dump = await snapshot(s.db);
     expect(dump).not.toContain(token as string);
     expect(dump).toContain(hashToken(token as string));
-    const codes = s.db.prepare('SELECT code_hash FROM sms_codes').all() as { code_hash: string }[];
+    const codes = (await sql(s.db, 'SELECT code_hash FROM sms_codes').all()) as { code_hash: string }[];
     expect(codes.every((c) => c.code_hash !== code && /^[0-9a-f]{64}$/.test(c.code_hash))).toBe(true);
   });
 });
 
 describe('get_user_info', () => {
   it('answers the record of the session user, and only to that user', async () => {
-    s = makeService({ seed: false });
+    s = await makeService({ seed: false });
     const a = await s.login('13600000001');
     const b = await s.login('13600000002');
     const r = await s.post(INFO, { id: String(a.id), r: '0.2' }, a.token);
@@ -164,7 +165,7 @@ describe('get_user_info', () => {
   });
 
   it('a session ends after its lifetime', async () => {
-    s = makeService({ seed: false });
+    s = await makeService({ seed: false });
     const a = await s.login('13600000001');
     s.clock.now += 91 * 24 * 60 * 60 * 1000;
     expect((await s.post(INFO, { id: String(a.id) }, a.token)).body.code).toBe(4010);
@@ -173,7 +174,7 @@ describe('get_user_info', () => {
 
 describe('logout', () => {
   it('revokes the token it comes with: refused from then on, while the same user on another phone stays in', async () => {
-    s = makeService({ seed: false });
+    s = await makeService({ seed: false });
     const phone = await s.login('13600000001');
     const tablet = await s.login('13600000001');
     const uid = String(phone.id);
@@ -181,13 +182,13 @@ describe('logout', () => {
     expect((await s.post(INFO, { id: uid }, phone.token)).body).toEqual({ code: 4010, msg: '请先登录' });
     expect((await s.post(REVOKE, { uid }, phone.token)).body.code).toBe(4010);
     expect((await s.post(INFO, { id: uid }, tablet.token)).body.code).toBe(2000);
-    expect(s.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+    expect(await sql(s.db, 'SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 1 });
   });
 });
 
 describe('SMS outbox route', () => {
   it('answers the latest code of a number', async () => {
-    s = makeService({ seed: false });
+    s = await makeService({ seed: false });
     await send();
     const res = await s.app.inject({ method: 'GET', url: `/dev/sms/latest?mobile=${MOBILE}` });
     expect(res.statusCode).toBe(200);
@@ -195,13 +196,13 @@ describe('SMS outbox route', () => {
   });
 
   it('answers 404 for a number without codes and 400 for a bad number', async () => {
-    s = makeService({ seed: false });
+    s = await makeService({ seed: false });
     expect((await s.app.inject({ method: 'GET', url: '/dev/sms/latest?mobile=13700000000' })).statusCode).toBe(404);
     expect((await s.app.inject({ method: 'GET', url: '/dev/sms/latest?mobile=abc' })).statusCode).toBe(400);
   });
 
   it('answers only loopback callers', async () => {
-    s = makeService({ seed: false });
+    s = await makeService({ seed: false });
     await send();
     const res = await s.app.inject({
       method: 'GET',
@@ -213,7 +214,7 @@ describe('SMS outbox route', () => {
   });
 
   it('does not exist outside the demo, where codes go nowhere', async () => {
-    s = makeService({ seed: false, demo: false });
+    s = await makeService({ seed: false, demo: false });
     expect((await send()).code).toBe(2000);
     expect(s.app.smsOutbox).toBeUndefined();
     const res = await s.app.inject({ method: 'GET', url: `/dev/sms/latest?mobile=${MOBILE}` });
@@ -230,7 +231,7 @@ describe('logs', () => {
         done();
       },
     });
-    s = makeService({ seed: false, logger: { level: 'trace', stream }, requestLog: true });
+    s = await makeService({ seed: false, logger: { level: 'trace', stream }, requestLog: true });
     await send();
     const code = lastCode();
     const { token } = await login(code);

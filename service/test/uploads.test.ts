@@ -9,7 +9,7 @@ let me: { id: number; token: string };
 let other: { id: number; token: string };
 
 beforeAll(async () => {
-  s = makeService({ seed: false });
+  s = await makeService({ seed: false });
   me = await s.login('13500000001');
   other = await s.login('13500000002');
 });
@@ -38,11 +38,13 @@ describe('photo uploads', () => {
     expect(got.rawPayload.equals(bytes)).toBe(true);
     // The check the forms use: this user, this type, this endpoint; nobody and nothing else.
     expect(
-      ownUpload(s.db, me.id, `http://127.0.0.1:8080${url}`, type as 'front', endpoint as 'file_upload'),
+      await ownUpload(s.db, me.id, `http://127.0.0.1:8080${url}`, type as 'front', endpoint as 'file_upload'),
     ).not.toBeNull();
-    expect(ownUpload(s.db, other.id, url, type as 'front', endpoint as 'file_upload')).toBeNull();
-    expect(ownUpload(s.db, me.id, url, type === 'front' ? 'back' : 'front', endpoint as 'file_upload')).toBeNull();
-    expect(ownUpload(s.db, me.id, `${url}?x`, type as 'front', endpoint as 'file_upload')).toBeNull();
+    expect(await ownUpload(s.db, other.id, url, type as 'front', endpoint as 'file_upload')).toBeNull();
+    expect(
+      await ownUpload(s.db, me.id, url, type === 'front' ? 'back' : 'front', endpoint as 'file_upload'),
+    ).toBeNull();
+    expect(await ownUpload(s.db, me.id, `${url}?x`, type as 'front', endpoint as 'file_upload')).toBeNull();
   });
 
   const big = (mb: number) => dataUrl('image/png', Buffer.concat([PNG, Buffer.alloc(mb * 1024 * 1024)]));
@@ -61,12 +63,12 @@ describe('photo uploads', () => {
     ["another user's uid", () => upload(s, me, 'front', undefined, `/wxapi/v1/file_upload?flag=0&uid=${other.id}`)],
     ['no session', () => upload(s, { id: me.id, token: '' }, 'front')],
   ])('refuses %s in the envelope, storing nothing', async (_name, send) => {
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     const filesBefore = files();
     const r = await send();
     expect(r.status).toBe(200);
     expect(r.body.code).not.toBe(2000);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
     expect(files()).toEqual(filesBefore);
   });
 

@@ -7,9 +7,9 @@
 
 import { createHash } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
-import type { Database } from 'better-sqlite3';
 import { StepError } from '../admin/command.ts';
 import { storePhoto } from '../api/uploads.ts';
+import type { Db } from '../db/db.ts';
 import {
   isValidIdCard,
   listValidations,
@@ -23,28 +23,28 @@ import { userByMobile } from '../repo/users.ts';
 
 export const REFUSE_REASON_MAX = 100;
 
-function userIdOf(db: Database, mobile: string): number {
-  const user = userByMobile(db, mobile);
+async function userIdOf(db: Db, mobile: string): Promise<number> {
+  const user = await userByMobile(db, mobile);
   if (!user) throw new StepError(`No account with mobile ${mobile}.`);
   return user.id;
 }
 
-export function listCredit(db: Database): ValidationListEntry[] {
-  return listValidations(db);
+export async function listCredit(db: Db): Promise<ValidationListEntry[]> {
+  return await listValidations(db);
 }
 
 /** Staff refuse an identity record: the score goes, the reason shows on the user's form. */
-export function refuseCredit(db: Database, mobile: string, reason: string): void {
+export async function refuseCredit(db: Db, mobile: string, reason: string): Promise<void> {
   if (reason.trim() === '') throw new StepError('A refusal needs a reason.');
   if (reason.length > REFUSE_REASON_MAX) throw new StepError(`A reason is at most ${REFUSE_REASON_MAX} characters.`);
-  const uid = userIdOf(db, mobile);
-  if (!refuseValidation(db, uid, reason)) throw new StepError(`Account ${mobile} has no identity record.`);
+  const uid = await userIdOf(db, mobile);
+  if (!(await refuseValidation(db, uid, reason))) throw new StepError(`Account ${mobile} has no identity record.`);
 }
 
 /** Removes an account's identity record and pending authorisations. */
-export function resetCredit(db: Database, mobile: string): void {
-  const uid = userIdOf(db, mobile);
-  if (!resetValidation(db, uid)) throw new StepError(`Account ${mobile} has no identity record.`);
+export async function resetCredit(db: Db, mobile: string): Promise<void> {
+  const uid = await userIdOf(db, mobile);
+  if (!(await resetValidation(db, uid))) throw new StepError(`Account ${mobile} has no identity record.`);
 }
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -93,7 +93,7 @@ export interface DemoIdentity {
 }
 
 /** Gives an account an identity record with three stored photos, as the form and the sandbox would. */
-export function giveIdentity(db: Database, userId: number, who: DemoIdentity, now: number): void {
+export async function giveIdentity(db: Db, userId: number, who: DemoIdentity, now: number): Promise<void> {
   if (!isValidIdCard(who.idCard)) throw new StepError(`${who.idCard} is not a valid ID number.`);
   // Named from the account and slot, so the seed is the same on every run: generated pictures, nobody's ID.
   const photo = (uploadType: 'front' | 'back' | 'salary', rgb: [number, number, number]) =>
@@ -103,7 +103,7 @@ export function giveIdentity(db: Database, userId: number, who: DemoIdentity, no
       now,
       createHash('sha256').update(`demo-identity:${userId}:${who.idCard}:${uploadType}`).digest('hex').slice(0, 32),
     );
-  saveSubmission(
+  await saveSubmission(
     db,
     userId,
     {
@@ -113,12 +113,12 @@ export function giveIdentity(db: Database, userId: number, who: DemoIdentity, no
       companyPhone: '021-62345678',
       companyAddress: '上海市静安区南京西路 1000 号',
       companyDuty: '市场经理',
-      front: photo('front', [214, 232, 228]),
-      back: photo('back', [222, 228, 236]),
-      holding: photo('salary', [236, 226, 214]),
+      front: await photo('front', [214, 232, 228]),
+      back: await photo('back', [222, 228, 236]),
+      holding: await photo('salary', [236, 226, 214]),
     },
     now,
   );
-  if (who.score !== undefined) recordScore(db, userId, who.score, now);
-  if (who.refused !== undefined) refuseValidation(db, userId, who.refused);
+  if (who.score !== undefined) await recordScore(db, userId, who.score, now);
+  if (who.refused !== undefined) await refuseValidation(db, userId, who.refused);
 }

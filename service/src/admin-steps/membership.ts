@@ -3,8 +3,9 @@
  * card's price, set a sale bag's stock. The admin CLI, the demo seed and the
  * journeys all go through these.
  */
-import type { Database } from 'better-sqlite3';
+
 import { StepError } from '../admin/command.ts';
+import type { Db } from '../db/db.ts';
 import { sql } from '../db/query.ts';
 import {
   grantCard,
@@ -17,8 +18,8 @@ import {
 } from '../repo/membership.ts';
 import { userById } from '../repo/users.ts';
 
-function mustBeUser(db: Database, userId: number): void {
-  if (!userById(db, userId)) throw new StepError(`No account ${userId}.`);
+async function mustBeUser(db: Db, userId: number): Promise<void> {
+  if (!(await userById(db, userId))) throw new StepError(`No account ${userId}.`);
 }
 
 function mustBeType(typeId: number): VipTypeId {
@@ -28,22 +29,22 @@ function mustBeType(typeId: number): VipTypeId {
 }
 
 /** A paid card without a payment, valid from `now`; returns the card id. */
-export function grantMember(db: Database, userId: number, typeId: number, now: number): number {
-  mustBeUser(db, userId);
+export async function grantMember(db: Db, userId: number, typeId: number, now: number): Promise<number> {
+  await mustBeUser(db, userId);
   const type = mustBeType(typeId);
-  const id = grantCard(db, userId, type, now);
+  const id = await grantCard(db, userId, type, now);
   if (id === null) throw new StepError(`Account ${userId} already holds an active card.`);
   return id;
 }
 
 /** Ends the user's card in force now. */
-export function revokeMember(db: Database, userId: number, now: number): void {
-  mustBeUser(db, userId);
-  if (revokeCards(db, userId, now) === 0) throw new StepError(`Account ${userId} holds no card in force.`);
+export async function revokeMember(db: Db, userId: number, now: number): Promise<void> {
+  await mustBeUser(db, userId);
+  if ((await revokeCards(db, userId, now)) === 0) throw new StepError(`Account ${userId} holds no card in force.`);
 }
 
 /** The price charged for new purchases of a type, and the reference price shown beside it. */
-export function setMemberPrice(db: Database, typeId: number, priceCents: number, priceOldCents: number): void {
+export async function setMemberPrice(db: Db, typeId: number, priceCents: number, priceOldCents: number): Promise<void> {
   const type = mustBeType(typeId);
   if (
     !Number.isSafeInteger(priceCents) ||
@@ -53,18 +54,18 @@ export function setMemberPrice(db: Database, typeId: number, priceCents: number,
   ) {
     throw new StepError('A price must be above 0 and a reference price at least 0.');
   }
-  setVipPrice(db, type, priceCents, priceOldCents);
+  await setVipPrice(db, type, priceCents, priceOldCents);
 }
 
-export function listMembers(db: Database, now: number): MemberListEntry[] {
-  return listMemberCards(db, now);
+export async function listMembers(db: Db, now: number): Promise<MemberListEntry[]> {
+  return await listMemberCards(db, now);
 }
 
 /** Pieces of a sale bag in stock. */
-export function setSaleStock(db: Database, goodsId: number, stock: number): void {
+export async function setSaleStock(db: Db, goodsId: number, stock: number): Promise<void> {
   if (!Number.isSafeInteger(stock) || stock < 0) throw new StepError('The stock must be a whole number of at least 0.');
-  const goods = sql(db, 'SELECT kind FROM goods WHERE id = ?').get(goodsId) as { kind: number } | undefined;
+  const goods = (await sql(db, 'SELECT kind FROM goods WHERE id = ?').get(goodsId)) as { kind: number } | undefined;
   if (!goods) throw new StepError(`No goods ${goodsId}.`);
   if (goods.kind !== 1) throw new StepError(`Goods ${goodsId} is offered for rent, not for sale.`);
-  sql(db, 'UPDATE goods SET stock_sales = ? WHERE id = ?').run(stock, goodsId);
+  await sql(db, 'UPDATE goods SET stock_sales = ? WHERE id = ?').run(stock, goodsId);
 }

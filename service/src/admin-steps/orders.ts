@@ -4,9 +4,10 @@
  * orders. The admin CLI, the demo seed and the journeys all go through these;
  * a step from the wrong state throws a StepError and changes nothing.
  */
-import type { Database } from 'better-sqlite3';
+
 import { StepError } from '../admin/command.ts';
-import { sql } from '../db/query.ts';
+import type { Db } from '../db/db.ts';
+import { inTurn, sql } from '../db/query.ts';
 import {
   cancelReturn,
   confirmOrder,
@@ -29,44 +30,45 @@ import {
 
 export { STAFF };
 
-function asStep<T>(body: () => T): T {
+async function asStep<T>(body: () => Promise<T>): Promise<T> {
   try {
-    return body();
+    return await body();
   } catch (err) {
     if (err instanceof OrderRefused) throw new StepError(err.message);
     throw err;
   }
 }
 
-export const confirm = (db: Database, orderId: number, note?: string, by = STAFF, now = Date.now()) =>
+export const confirm = (db: Db, orderId: number, note?: string, by = STAFF, now = Date.now()) =>
   asStep(() => confirmOrder(db, orderId, note, by, now));
-export const ship = (db: Database, orderId: number, by = STAFF, now = Date.now()) =>
+export const ship = (db: Db, orderId: number, by = STAFF, now = Date.now()) =>
   asStep(() => shipOrder(db, orderId, by, now));
-export const receiveBackStep = (db: Database, orderId: number, by = STAFF, now = Date.now()) =>
+export const receiveBackStep = (db: Db, orderId: number, by = STAFF, now = Date.now()) =>
   asStep(() => receiveBack(db, orderId, by, now));
-export const cancelReturnStep = (db: Database, orderId: number, by = STAFF, now = Date.now()) =>
+export const cancelReturnStep = (db: Db, orderId: number, by = STAFF, now = Date.now()) =>
   asStep(() => cancelReturn(db, orderId, by, now));
-export const refundDepositStep = (db: Database, orderId: number, phase: Phase, by = STAFF, now = Date.now()) =>
+export const refundDepositStep = (db: Db, orderId: number, phase: Phase, by = STAFF, now = Date.now()) =>
   asStep(() => refundDeposit(db, orderId, phase, by, now));
-export const refundStep = (db: Database, orderId: number, phase: Phase, by = STAFF, now = Date.now()) =>
+export const refundStep = (db: Db, orderId: number, phase: Phase, by = STAFF, now = Date.now()) =>
   asStep(() => refundOrder(db, orderId, phase, by, now));
 
 /** Every order, or one user's, newest first. */
-export function listOrders(db: Database, userId?: number): OrderRecord[] {
+export async function listOrders(db: Db, userId?: number): Promise<OrderRecord[]> {
   const rows = (
     userId === undefined
-      ? sql(db, 'SELECT id FROM orders ORDER BY created DESC, id DESC').all()
-      : sql(db, 'SELECT id FROM orders WHERE user_id = ? ORDER BY created DESC, id DESC').all(userId)
+      ? await sql(db, 'SELECT id FROM orders ORDER BY created DESC, id DESC').all()
+      : await sql(db, 'SELECT id FROM orders WHERE user_id = ? ORDER BY created DESC, id DESC').all(userId)
   ) as { id: number }[];
-  return orderRecords(
+  const found = await inTurn(rows, (r) => orderById(db, r.id));
+  return await orderRecords(
     db,
-    rows.map((r) => orderById(db, r.id)).filter((o) => o !== undefined),
+    found.filter((o) => o !== undefined),
   );
 }
 
 /** One order with its log (newest entry first). */
-export function showOrder(db: Database, orderId: number): { order: OrderRecord; log: OrderLogEntry[] } {
-  const order = orderRecord(db, orderId);
+export async function showOrder(db: Db, orderId: number): Promise<{ order: OrderRecord; log: OrderLogEntry[] }> {
+  const order = await orderRecord(db, orderId);
   if (!order) throw new StepError(`订单 ${orderId} 不存在`);
-  return { order, log: orderLog(db, orderId) };
+  return { order, log: await orderLog(db, orderId) };
 }

@@ -2,8 +2,9 @@
  * The service's own steps for coupons and pushed messages. The admin CLI, the
  * demo seed and the journeys all go through these.
  */
-import type { Database } from 'better-sqlite3';
+
 import { StepError } from '../admin/command.ts';
+import type { Db } from '../db/db.ts';
 import { orderById } from '../repo/orders.ts';
 import {
   couponById,
@@ -19,34 +20,34 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const MESSAGE_MAX = 500;
 
 /** A user named by id or by mobile number. */
-export function findUser(db: Database, who: string): UserRecord {
+export async function findUser(db: Db, who: string): Promise<UserRecord> {
   const user = /^1[0-9]{10}$/.test(who)
-    ? userByMobile(db, who)
+    ? await userByMobile(db, who)
     : /^[1-9][0-9]{0,9}$/.test(who)
-      ? userById(db, Number(who))
+      ? await userById(db, Number(who))
       : undefined;
   if (!user) throw new StepError(`no account ${who}`);
   return user;
 }
 
 /** Gives a coupon of `cents`, valid from now for `days` days; returns its id. */
-export function giveCoupon(db: Database, userId: number, cents: number, days: number, now: number): number {
+export async function giveCoupon(db: Db, userId: number, cents: number, days: number, now: number): Promise<number> {
   if (!Number.isSafeInteger(cents) || cents <= 0) throw new StepError('a coupon is worth at least 0.01 yuan');
   if (!Number.isSafeInteger(days) || days <= 0) throw new StepError('a coupon is valid for at least one day');
-  if (!userById(db, userId)) throw new StepError(`no account ${userId}`);
-  return insertCoupon(db, { userId, cents, validFrom: now, validUntil: now + days * DAY_MS, now });
+  if (!(await userById(db, userId))) throw new StepError(`no account ${userId}`);
+  return await insertCoupon(db, { userId, cents, validFrom: now, validUntil: now + days * DAY_MS, now });
 }
 
 /** Marks a coupon spent; one already used or past its end is refused. */
-export function useCoupon(db: Database, couponId: number, now: number): void {
-  db.transaction(() => {
-    const c = couponById(db, couponId);
+export async function useCoupon(db: Db, couponId: number, now: number): Promise<void> {
+  await db.transaction(async () => {
+    const c = await couponById(db, couponId);
     if (!c) throw new StepError(`no coupon ${couponId}`);
     const status = couponStatus(c, now);
     if (status === 1) throw new StepError(`coupon ${couponId} is already used`);
     if (status === 2) throw new StepError(`coupon ${couponId} has ended`);
-    markCouponUsed(db, couponId, now);
-  })();
+    await markCouponUsed(db, couponId, now);
+  });
 }
 
 function checkText(text: string): string {
@@ -58,19 +59,25 @@ function checkText(text: string): string {
 export type MessageAbout = { order: number } | 'new-goods' | null;
 
 /** Pushes one message to a user: about one of their orders, about new goods, or of no kind. */
-export function sendMessage(db: Database, userId: number, text: string, about: MessageAbout, now: number): number {
+export async function sendMessage(
+  db: Db,
+  userId: number,
+  text: string,
+  about: MessageAbout,
+  now: number,
+): Promise<number> {
   checkText(text);
-  if (!userById(db, userId)) throw new StepError(`no account ${userId}`);
-  if (about !== null && about !== 'new-goods' && orderById(db, about.order)?.userId !== userId) {
+  if (!(await userById(db, userId))) throw new StepError(`no account ${userId}`);
+  if (about !== null && about !== 'new-goods' && (await orderById(db, about.order))?.userId !== userId) {
     throw new StepError(`account ${userId} has no order ${about.order}`);
   }
   const kind = about === null ? null : about === 'new-goods' ? 1 : 0;
   const orderId = about !== null && about !== 'new-goods' ? about.order : null;
-  return insertMessage(db, { userId, text, kind, orderId, now });
+  return await insertMessage(db, { userId, text, kind, orderId, now });
 }
 
 /** A new-goods message to every account; returns how many accounts got it. */
-export function announce(db: Database, text: string, now: number): number {
+export async function announce(db: Db, text: string, now: number): Promise<number> {
   checkText(text);
-  return insertAnnouncement(db, text, now);
+  return await insertAnnouncement(db, text, now);
 }

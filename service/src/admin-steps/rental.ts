@@ -3,8 +3,9 @@
  * admin CLI add an address for a user, list a user's addresses, and list
  * contracts with their signatures.
  */
-import type { Database } from 'better-sqlite3';
+
 import { StepError } from '../admin/command.ts';
+import type { Db } from '../db/db.ts';
 import { sql } from '../db/query.ts';
 import { MOBILE_RE } from '../http/fields.ts';
 import { type AddressRecord, addAddress, addressesOfUser, DEFAULT, NOT_DEFAULT } from '../repo/addresses.ts';
@@ -18,8 +19,8 @@ export interface NewAddress {
 }
 
 /** Adds an address for a user; refused for an unknown user, empty texts or a bad mobile number. */
-export function addUserAddress(db: Database, userId: number, a: NewAddress, now: number): number {
-  if (!userById(db, userId)) throw new StepError(`no account ${userId}`);
+export async function addUserAddress(db: Db, userId: number, a: NewAddress, now: number): Promise<number> {
+  if (!(await userById(db, userId))) throw new StepError(`no account ${userId}`);
   if (a.receiver === '' || a.address === '') throw new StepError('receiver and address must not be empty');
   if (!MOBILE_RE.test(a.mobile)) throw new StepError(`${a.mobile} is not a mobile number`);
   const fields = {
@@ -31,12 +32,12 @@ export function addUserAddress(db: Database, userId: number, a: NewAddress, now:
     country: '',
     province: '',
   };
-  return db.transaction(() => addAddress(db, userId, fields, a.isDefault ? DEFAULT : NOT_DEFAULT, 0, now))();
+  return await db.transaction(async () => addAddress(db, userId, fields, a.isDefault ? DEFAULT : NOT_DEFAULT, 0, now));
 }
 
-export function userAddresses(db: Database, userId: number): AddressRecord[] {
-  if (!userById(db, userId)) throw new StepError(`no account ${userId}`);
-  return addressesOfUser(db, userId);
+export async function userAddresses(db: Db, userId: number): Promise<AddressRecord[]> {
+  if (!(await userById(db, userId))) throw new StepError(`no account ${userId}`);
+  return await addressesOfUser(db, userId);
 }
 
 export interface ContractListEntry {
@@ -50,12 +51,12 @@ export interface ContractListEntry {
 }
 
 /** Contracts, newest first; only a user's when `userId` is given. */
-export function listContracts(db: Database, userId?: number): ContractListEntry[] {
-  return sql(
+export async function listContracts(db: Db, userId?: number): Promise<ContractListEntry[]> {
+  return (await sql(
     db,
     `SELECT c.id, c.order_id AS orderId, o.order_no AS orderNo, c.user_id AS userId, c.created,
        c.signed_at AS signedAt, c.signer_name AS signerName
      FROM contracts c JOIN orders o ON o.id = c.order_id
      WHERE ? IS NULL OR c.user_id = ? ORDER BY c.created DESC, c.order_id DESC`,
-  ).all(userId ?? null, userId ?? null) as ContractListEntry[];
+  ).all(userId ?? null, userId ?? null)) as ContractListEntry[];
 }

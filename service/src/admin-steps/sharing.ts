@@ -5,8 +5,9 @@
  * journeys all go through these functions. A step asked of a bag or order in
  * another state is refused with a StepError and changes nothing.
  */
-import type { Database } from 'better-sqlite3';
+
 import { StepError } from '../admin/command.ts';
+import type { Db } from '../db/db.ts';
 import { sql } from '../db/query.ts';
 import { escapeXml } from '../img/svg.ts';
 import {
@@ -28,8 +29,8 @@ const RENTAL = 0;
 const RECEIVED_BACK = 2;
 const SHARED_GRADE = '9成新';
 
-function bagOrRefuse(db: Database, id: number): SharedBagRow {
-  const bag = sharedBagById(db, id);
+async function bagOrRefuse(db: Db, id: number): Promise<SharedBagRow> {
+  const bag = await sharedBagById(db, id);
   if (!bag) throw new StepError(`no shared bag ${id}`);
   return bag;
 }
@@ -42,66 +43,76 @@ export const listShared = allSharedBags;
 export const listWithdrawals = allWithdrawals;
 
 /** First review of a submitted offer: 0 → 1 (passed) or 2 (failed), with the remark the owner reads. */
-export function reviewFirst(db: Database, id: number, pass: boolean, remark: string | null, now: number): void {
-  db.transaction(() => {
-    const bag = bagOrRefuse(db, id);
+export async function reviewFirst(
+  db: Db,
+  id: number,
+  pass: boolean,
+  remark: string | null,
+  now: number,
+): Promise<void> {
+  await db.transaction(async () => {
+    const bag = await bagOrRefuse(db, id);
     if (bag.status !== SharedStatus.submitted) refuse(bag, 'review first', 'it is not awaiting its first review');
-    sql(db, 'UPDATE shared_bags SET status = ?, remark_deal = ?, dealt_at = ? WHERE id = ?').run(
+    await sql(db, 'UPDATE shared_bags SET status = ?, remark_deal = ?, dealt_at = ? WHERE id = ?').run(
       pass ? SharedStatus.firstPassed : SharedStatus.firstFailed,
       remark,
       pass ? now : null,
       id,
     );
-  })();
+  });
 }
 
 /** The bag has arrived: only after the first review passed and the owner entered a waybill number. */
-export function receiveShared(db: Database, id: number, now: number): void {
-  db.transaction(() => {
-    const bag = bagOrRefuse(db, id);
+export async function receiveShared(db: Db, id: number, now: number): Promise<void> {
+  await db.transaction(async () => {
+    const bag = await bagOrRefuse(db, id);
     if (bag.status !== SharedStatus.firstPassed) refuse(bag, 'receive', 'its first review has not passed');
     if (!bag.deliveryNo) refuse(bag, 'receive', 'the owner has not sent it yet');
     if (bag.receivedAt !== null) refuse(bag, 'receive', 'it was received already');
-    sql(db, 'UPDATE shared_bags SET received_at = ? WHERE id = ?').run(now, id);
-  })();
+    await sql(db, 'UPDATE shared_bags SET received_at = ? WHERE id = ?').run(now, id);
+  });
 }
 
 /** Second review of a received bag: 1 → 3 (passed) or 4 (failed). */
-export function reviewSecond(db: Database, id: number, pass: boolean, remark: string | null, now: number): void {
-  db.transaction(() => {
-    const bag = bagOrRefuse(db, id);
+export async function reviewSecond(
+  db: Db,
+  id: number,
+  pass: boolean,
+  remark: string | null,
+  now: number,
+): Promise<void> {
+  await db.transaction(async () => {
+    const bag = await bagOrRefuse(db, id);
     if (bag.status !== SharedStatus.firstPassed || bag.receivedAt === null) {
       refuse(bag, 'review second', 'it has not been received after its first review');
     }
-    sql(db, 'UPDATE shared_bags SET status = ?, remark_deal = coalesce(?, remark_deal), dealt_at = ? WHERE id = ?').run(
-      pass ? SharedStatus.secondPassed : SharedStatus.secondFailed,
-      remark,
-      pass ? now : bag.dealtAt,
-      id,
-    );
-  })();
+    await sql(
+      db,
+      'UPDATE shared_bags SET status = ?, remark_deal = coalesce(?, remark_deal), dealt_at = ? WHERE id = ?',
+    ).run(pass ? SharedStatus.secondPassed : SharedStatus.secondFailed, remark, pass ? now : bag.dealtAt, id);
+  });
 }
 
 /** Fixes the daily rent and the buy-out offer of a bag that passed its second review. */
-export function priceShared(db: Database, id: number, rentCents: number, buyoutCents: number): void {
+export async function priceShared(db: Db, id: number, rentCents: number, buyoutCents: number): Promise<void> {
   if (!Number.isSafeInteger(rentCents) || rentCents <= 0) throw new StepError('the rent must be above 0');
   if (!Number.isSafeInteger(buyoutCents) || buyoutCents < 0) throw new StepError('the buy-out must be 0 or above');
-  db.transaction(() => {
-    const bag = bagOrRefuse(db, id);
+  await db.transaction(async () => {
+    const bag = await bagOrRefuse(db, id);
     if (bag.status !== SharedStatus.secondPassed) refuse(bag, 'price', 'its second review has not passed');
-    sql(db, 'UPDATE shared_bags SET price_cents = ?, purchasing_price_cents = ? WHERE id = ?').run(
+    await sql(db, 'UPDATE shared_bags SET price_cents = ?, purchasing_price_cents = ? WHERE id = ?').run(
       rentCents,
       buyoutCents,
       id,
     );
     if (bag.goodsId !== null) {
-      sql(db, 'UPDATE goods SET price_cents = ?, price_sales_cents = ? WHERE id = ?').run(
+      await sql(db, 'UPDATE goods SET price_cents = ?, price_sales_cents = ? WHERE id = ?').run(
         rentCents,
         buyoutCents,
         bag.goodsId,
       );
     }
-  })();
+  });
 }
 
 /** A server-relative picture path from a photo's address (the goods keeps paths, as the catalogue does). */
@@ -118,26 +129,26 @@ function picturePath(url: string): string {
  * offer (the first time; later shelvings reuse it), stock 1, and a sharing
  * period starting now. Returns the goods id.
  */
-export function shelveShared(db: Database, id: number, depositCents: number, now: number): number {
+export async function shelveShared(db: Db, id: number, depositCents: number, now: number): Promise<number> {
   if (!Number.isSafeInteger(depositCents) || depositCents < 0) throw new StepError('the deposit must be 0 or above');
-  return db.transaction(() => {
-    const bag = bagOrRefuse(db, id);
+  return await db.transaction(async () => {
+    const bag = await bagOrRefuse(db, id);
     if (bag.status !== SharedStatus.secondPassed) refuse(bag, 'shelve', 'its second review has not passed');
     if (bag.statusShare !== 1) refuse(bag, 'shelve', 'the owner does not share it');
     if (bag.priceCents === null) refuse(bag, 'shelve', 'it has no rent yet (price-shared first)');
-    if (openPeriod(db, id)) refuse(bag, 'shelve', 'it is on the shelf already');
+    if (await openPeriod(db, id)) refuse(bag, 'shelve', 'it is on the shelf already');
     let goodsId = bag.goodsId;
     if (goodsId === null) {
-      const category = sql(db, 'SELECT min(id) AS id FROM categories').get() as { id: number | null };
+      const category = (await sql(db, 'SELECT min(id) AS id FROM categories').get()) as { id: number | null };
       if (category.id === null) throw new StepError('the catalogue has no category');
       const photos = [bag.img1, bag.img2, bag.img3, bag.img4, bag.img5, bag.img6].map(picturePath);
       goodsId = Number(
-        sql(
+        await sql(
           db,
           `INSERT INTO goods (kind, name, brief, brand_id, category_id, cover, price_cents, deposit_cents,
              price_shoppe_cents, price_sales_cents, material, color, produce, content, size, summary, status, stock_sales)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, '', ?, 0, 1)`,
-        ).run(
+        ).insert(
           RENTAL,
           bag.name,
           '共享包包',
@@ -153,26 +164,25 @@ export function shelveShared(db: Database, id: number, depositCents: number, now
           // Shared bags are taken from nine-tenths new up (the form's hint).
           SHARED_GRADE,
           `<p>${escapeXml(`${bag.engname} ${bag.name}，来自用户共享。`)}</p>`,
-        ).lastInsertRowid,
+        ),
       );
       const addPicture = sql(
         db,
         'INSERT INTO goods_pictures (goods_id, thumbnail, recommend, sort) VALUES (?, ?, 1, ?)',
       );
-      photos.forEach((p, i) => {
-        addPicture.run(goodsId, p, i + 1);
-      });
-      sql(db, 'UPDATE shared_bags SET goods_id = ? WHERE id = ?').run(goodsId, id);
+      for (const [i, p] of photos.entries()) {
+        await addPicture.run(goodsId, p, i + 1);
+      }
+      await sql(db, 'UPDATE shared_bags SET goods_id = ? WHERE id = ?').run(goodsId, id);
     } else {
-      sql(db, 'UPDATE goods SET stock_sales = 1, status = 0, deposit_cents = ?, price_cents = ? WHERE id = ?').run(
-        depositCents,
-        bag.priceCents,
-        goodsId,
-      );
+      await sql(
+        db,
+        'UPDATE goods SET stock_sales = 1, status = 0, deposit_cents = ?, price_cents = ? WHERE id = ?',
+      ).run(depositCents, bag.priceCents, goodsId);
     }
-    startPeriod(db, id, now);
+    await startPeriod(db, id, now);
     return goodsId;
-  })();
+  });
 }
 
 /**
@@ -180,22 +190,23 @@ export function shelveShared(db: Database, id: number, depositCents: number, now
  * cents rounded down, once per order, only when the bag is back with the service.
  * Returns the cents booked.
  */
-export function bookIncome(db: Database, orderId: number, now: number): number {
-  return db.transaction(() => {
-    const order = sql(
+export async function bookIncome(db: Db, orderId: number, now: number): Promise<number> {
+  return await db.transaction(async () => {
+    const order = (await sql(
       db,
       'SELECT id, type, goods_id AS goodsId, rent_cents AS rentCents, recovery_status AS recoveryStatus FROM orders WHERE id = ?',
-    ).get(orderId) as
+    ).get(orderId)) as
       | { id: number; type: number; goodsId: number; rentCents: number; recoveryStatus: number }
       | undefined;
     if (!order) throw new StepError(`no order ${orderId}`);
-    const bag = sharedBagOfGoods(db, order.goodsId);
+    const bag = await sharedBagOfGoods(db, order.goodsId);
     if (!bag || order.type !== RENTAL) throw new StepError(`order ${orderId} is not a rental of a shared bag`);
     if (order.recoveryStatus !== RECEIVED_BACK) throw new StepError(`order ${orderId}: the bag is not back yet`);
-    if (incomeOfOrder(db, orderId) !== undefined) throw new StepError(`order ${orderId}: income booked already`);
+    if ((await incomeOfOrder(db, orderId)) !== undefined)
+      throw new StepError(`order ${orderId}: income booked already`);
     const cents = Math.floor(order.rentCents * OWNER_SHARE);
     if (cents <= 0) throw new StepError(`order ${orderId} has no rent to share`);
-    addIncome(db, bag.userId, orderId, cents, now);
+    await addIncome(db, bag.userId, orderId, cents, now);
     return cents;
-  })();
+  });
 }

@@ -7,47 +7,47 @@ const ID = /^[1-9][0-9]{0,9}$/;
 export const browseCommands: Record<string, Command> = {
   'hot-words': {
     usage: 'hot-words',
-    run(db, args) {
+    async run(db, args) {
       if (args.length !== 0) throw new UsageError('usage: hot-words');
-      const words = listHotWords(db);
+      const words = await listHotWords(db);
       console.log(words.length === 0 ? 'No hot words.' : words.map((w, i) => `${i + 1}\t${w}`).join('\n'));
     },
   },
   'hot-word-add': {
     usage: 'hot-word-add <word>',
-    run(db, args) {
+    async run(db, args) {
       if (args.length !== 1 || !args[0]) throw new UsageError('usage: hot-word-add <word>');
-      addHotWordStep(db, args[0]);
+      await addHotWordStep(db, args[0]);
       console.log(`${args[0]} is a hot word now.`);
     },
   },
   'hot-word-remove': {
     usage: 'hot-word-remove <word>',
-    run(db, args) {
+    async run(db, args) {
       if (args.length !== 1 || !args[0]) throw new UsageError('usage: hot-word-remove <word>');
-      removeHotWord(db, args[0]);
+      await removeHotWord(db, args[0]);
       console.log(`${args[0]} is no longer a hot word.`);
     },
   },
   'topic-goods': {
     usage: 'topic-goods <topicId> <goodsId>...',
-    run(db, args) {
+    async run(db, args) {
       const [topic, ...goods] = args;
       if (!ID.test(topic ?? '') || goods.length === 0 || !goods.every((g) => ID.test(g))) {
         throw new UsageError('usage: topic-goods <topicId> <goodsId>..., e.g. topic-goods 1 2 10 18');
       }
-      setTopicGoods(db, Number(topic), goods.map(Number));
+      await setTopicGoods(db, Number(topic), goods.map(Number));
       console.log(`Topic ${topic} shows ${goods.length} goods: ${goods.join(', ')}.`);
     },
   },
   'set-state': {
     usage: 'set-state <goodsId> <0|1>',
-    run(db, args) {
+    async run(db, args) {
       const [goodsId, state] = args;
       if (args.length !== 2 || !ID.test(goodsId ?? '') || (state !== '0' && state !== '1')) {
         throw new UsageError('usage: set-state <goodsId> <0|1> (0 available, 1 rented out)');
       }
-      setRentalState(db, Number(goodsId), state === '0' ? 0 : 1);
+      await setRentalState(db, Number(goodsId), state === '0' ? 0 : 1);
       console.log(`Goods ${goodsId} is ${state === '0' ? 'available' : 'rented out'} now.`);
     },
   },

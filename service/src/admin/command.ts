@@ -1,9 +1,9 @@
 /** The shape of one admin CLI command; each area's commands live in a file of their own beside this one. */
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/db.ts';
 
 export interface Command {
   usage: string;
-  run(db: Database, args: string[]): void;
+  run(db: Db, args: string[]): Promise<void> | void;
 }
 
 /** Bad arguments: the CLI prints the message and exits with 2. */

@@ -8,8 +8,8 @@ const STATUS = ['submitted', 'authenticated', 'refused'];
 export const creditCommands: Record<string, Command> = {
   'credit-list': {
     usage: 'credit-list',
-    run(db) {
-      const rows = listCredit(db);
+    async run(db) {
+      const rows = await listCredit(db);
       if (rows.length === 0) {
         console.log('No identity records yet.');
         return;
@@ -24,22 +24,22 @@ export const creditCommands: Record<string, Command> = {
   },
   'credit-refuse': {
     usage: 'credit-refuse <mobile> <reason>',
-    run(db, args) {
+    async run(db, args) {
       const [mobile, ...words] = args;
       const reason = words.join(' ');
       if (!MOBILE_RE.test(mobile ?? '') || reason === '') {
         throw new UsageError('usage: credit-refuse <mobile> <reason>, e.g. credit-refuse 15900000004 身份证照片不清晰');
       }
-      refuseCredit(db, mobile as string, reason);
+      await refuseCredit(db, mobile as string, reason);
       console.log(`The identity record of ${mobile} is refused: ${reason}`);
     },
   },
   'credit-reset': {
     usage: 'credit-reset <mobile>',
-    run(db, args) {
+    async run(db, args) {
       const [mobile] = args;
       if (args.length !== 1 || !MOBILE_RE.test(mobile ?? '')) throw new UsageError('usage: credit-reset <mobile>');
-      resetCredit(db, mobile as string);
+      await resetCredit(db, mobile as string);
       console.log(`The identity record of ${mobile} is removed.`);
     },
   },

@@ -14,8 +14,8 @@ function cents(yuan: string): number {
 export const membershipCommands: Record<string, Command> = {
   members: {
     usage: 'members',
-    run(db) {
-      const rows = listMembers(db, Date.now());
+    async run(db) {
+      const rows = await listMembers(db, Date.now());
       if (rows.length === 0) {
         console.log('No membership purchases yet.');
         return;
@@ -30,43 +30,43 @@ export const membershipCommands: Record<string, Command> = {
   },
   'grant-member': {
     usage: 'grant-member <userId> <1|2>',
-    run(db, args) {
+    async run(db, args) {
       const [userId, type] = args;
       if (args.length !== 2 || !ID.test(userId ?? '') || !/^[12]$/.test(type ?? '')) {
         throw new UsageError('usage: grant-member <userId> <1|2> (1 annual card, 2 season card)');
       }
-      grantMember(db, Number(userId), Number(type), Date.now());
+      await grantMember(db, Number(userId), Number(type), Date.now());
       console.log(`Account ${userId} now holds the ${type === '1' ? 'annual' : 'season'} card.`);
     },
   },
   'revoke-member': {
     usage: 'revoke-member <userId>',
-    run(db, args) {
+    async run(db, args) {
       const [userId] = args;
       if (args.length !== 1 || !ID.test(userId ?? '')) throw new UsageError('usage: revoke-member <userId>');
-      revokeMember(db, Number(userId), Date.now());
+      await revokeMember(db, Number(userId), Date.now());
       console.log(`The card of account ${userId} is revoked.`);
     },
   },
   'set-vip-price': {
     usage: 'set-vip-price <1|2> <price> <priceOld>',
-    run(db, args) {
+    async run(db, args) {
       const [type, price, priceOld] = args;
       if (args.length !== 3 || !/^[12]$/.test(type ?? '') || !YUAN.test(price ?? '') || !YUAN.test(priceOld ?? '')) {
         throw new UsageError('usage: set-vip-price <1|2> <price> <priceOld>, in yuan, e.g. set-vip-price 1 1999 3999');
       }
-      setMemberPrice(db, Number(type), cents(price as string), cents(priceOld as string));
+      await setMemberPrice(db, Number(type), cents(price as string), cents(priceOld as string));
       console.log(`Card ${type} now costs ${price} yuan (reference ${priceOld}).`);
     },
   },
   'set-stock': {
     usage: 'set-stock <goodsId> <n>',
-    run(db, args) {
+    async run(db, args) {
       const [goodsId, n] = args;
       if (args.length !== 2 || !ID.test(goodsId ?? '') || !COUNT.test(n ?? '')) {
         throw new UsageError('usage: set-stock <goodsId> <n>');
       }
-      setSaleStock(db, Number(goodsId), Number(n));
+      await setSaleStock(db, Number(goodsId), Number(n));
       console.log(`Goods ${goodsId} has ${n} in stock.`);
     },
   },

@@ -76,12 +76,12 @@ type Db = Parameters<Command['run']>[0];
  * screens, in Chinese; the staff read here what the step needs and the state
  * the order is in.
  */
-function staffStep(db: Db, id: number, step: () => void, refusal: string): void {
+async function staffStep(db: Db, id: number, step: () => Promise<void>, refusal: string): Promise<void> {
   try {
-    step();
+    await step();
   } catch (err) {
     if (!(err instanceof StepError)) throw err;
-    const o = orderRecord(db, id);
+    const o = await orderRecord(db, id);
     if (!o) throw new StepError(`No order ${id}.`);
     const state = `status ${o.status}, recovery ${o.recoveryStatus}, deposit ${o.depositeStatus}, refund ${o.rebackStatus}`;
     throw new StepError(`Order ${id} (${state}): ${refusal}.`);
@@ -89,14 +89,19 @@ function staffStep(db: Db, id: number, step: () => void, refusal: string): void 
 }
 
 /** A step command: `<name> <id> [--by name]`. */
-function simple(usage: string, run: (db: Db, id: number, by: string) => void, done: string, refusal: string): Command {
+function simple(
+  usage: string,
+  run: (db: Db, id: number, by: string) => Promise<void>,
+  done: string,
+  refusal: string,
+): Command {
   return {
     usage,
-    run(db, args) {
+    async run(db, args) {
       const { by, rest } = byOption(args);
       if (rest.length !== 1) throw new UsageError(`usage: ${usage}`);
       const id = orderId(rest[0], usage);
-      staffStep(db, id, () => run(db, id, by), refusal);
+      await staffStep(db, id, () => run(db, id, by), refusal);
       console.log(`Order ${id}: ${done}.`);
     },
   };
@@ -104,18 +109,18 @@ function simple(usage: string, run: (db: Db, id: number, by: string) => void, do
 
 function phased(
   usage: string,
-  run: (db: Db, id: number, p: Phase, by: string) => void,
+  run: (db: Db, id: number, p: Phase, by: string) => Promise<void>,
   what: string,
   refusal: Record<Phase, string>,
 ): Command {
   return {
     usage,
-    run(db, args) {
+    async run(db, args) {
       const { by, rest } = byOption(args);
       if (rest.length !== 2) throw new UsageError(`usage: ${usage}`);
       const id = orderId(rest[0], usage);
       const p = phase(rest[1], usage);
-      staffStep(db, id, () => run(db, id, p, by), refusal[p]);
+      await staffStep(db, id, () => run(db, id, p, by), refusal[p]);
       console.log(`Order ${id}: ${what} ${p === 'start' ? 'started' : 'done'}.`);
     },
   };
@@ -124,11 +129,11 @@ function phased(
 export const ordersCommands: Record<string, Command> = {
   orders: {
     usage: 'orders [userId]',
-    run(db, args) {
+    async run(db, args) {
       if (args.length > 1 || (args[0] !== undefined && !ID_RE.test(args[0]))) {
         throw new UsageError('usage: orders [userId]');
       }
-      const list = listOrders(db, args[0] === undefined ? undefined : Number(args[0]));
+      const list = await listOrders(db, args[0] === undefined ? undefined : Number(args[0]));
       if (list.length === 0) {
         console.log('No orders.');
         return;
@@ -139,11 +144,11 @@ export const ordersCommands: Record<string, Command> = {
   },
   order: {
     usage: 'order <id>',
-    run(db, args) {
+    async run(db, args) {
       if (args.length !== 1) throw new UsageError('usage: order <id>');
       const id = orderId(args[0], 'order <id>');
-      if (!orderRecord(db, id)) throw new StepError(`No order ${id}.`);
-      const { order, log } = showOrder(db, id);
+      if (!(await orderRecord(db, id))) throw new StepError(`No order ${id}.`);
+      const { order, log } = await showOrder(db, id);
       for (const [k, v] of Object.entries(order)) {
         console.log(`${k}\t${k.startsWith('date') ? time(v as number | null) : String(v)}`);
       }
@@ -153,12 +158,12 @@ export const ordersCommands: Record<string, Command> = {
   },
   confirm: {
     usage: 'confirm <id> [note] [--by name]',
-    run(db, args) {
+    async run(db, args) {
       const usage = 'confirm <id> [note] [--by name]';
       const { by, rest } = byOption(args);
       if (rest.length < 1 || rest.length > 2) throw new UsageError(`usage: ${usage}`);
       const id = orderId(rest[0], usage);
-      staffStep(
+      await staffStep(
         db,
         id,
         () => confirm(db, id, rest[1], by),

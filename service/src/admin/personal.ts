@@ -13,7 +13,7 @@ function cents(yuan: string): number {
 export const personalCommands: Record<string, Command> = {
   'give-coupon': {
     usage: 'give-coupon <user id or mobile> <yuan> <days>',
-    run(db, args) {
+    async run(db, args) {
       const [who, yuan, days] = args;
       if (
         args.length !== 3 ||
@@ -26,23 +26,23 @@ export const personalCommands: Record<string, Command> = {
           'usage: give-coupon <user id or mobile> <yuan> <days>, e.g. give-coupon 13800138000 50 30',
         );
       }
-      const user = findUser(db, who);
-      const id = giveCoupon(db, user.id, cents(yuan as string), Number(days), Date.now());
+      const user = await findUser(db, who);
+      const id = await giveCoupon(db, user.id, cents(yuan as string), Number(days), Date.now());
       console.log(`Coupon ${id} of ${yuan} yuan given to account ${user.id}, valid for ${days} days.`);
     },
   },
   'use-coupon': {
     usage: 'use-coupon <coupon id>',
-    run(db, args) {
+    async run(db, args) {
       const [id] = args;
       if (args.length !== 1 || !ID.test(id ?? '')) throw new UsageError('usage: use-coupon <coupon id>');
-      useCoupon(db, Number(id), Date.now());
+      await useCoupon(db, Number(id), Date.now());
       console.log(`Coupon ${id} is used.`);
     },
   },
   message: {
     usage: 'message <user id or mobile> <text> [--order <order id>|--new-goods]',
-    run(db, args) {
+    async run(db, args) {
       const [who, text, flag, orderId] = args;
       const usage = 'usage: message <user id or mobile> <text> [--order <order id>|--new-goods]';
       if (!who || text === undefined) throw new UsageError(usage);
@@ -50,16 +50,16 @@ export const personalCommands: Record<string, Command> = {
       if (flag === '--order' && args.length === 4 && ID.test(orderId ?? '')) about = { order: Number(orderId) };
       else if (flag === '--new-goods' && args.length === 3) about = 'new-goods';
       else if (args.length !== 2) throw new UsageError(usage);
-      const user = findUser(db, who);
-      const id = sendMessage(db, user.id, text, about, Date.now());
+      const user = await findUser(db, who);
+      const id = await sendMessage(db, user.id, text, about, Date.now());
       console.log(`Message ${id} sent to account ${user.id}.`);
     },
   },
   announce: {
     usage: 'announce <text>',
-    run(db, args) {
+    async run(db, args) {
       if (args.length !== 1 || args[0] === undefined) throw new UsageError('usage: announce <text>');
-      const n = announce(db, args[0], Date.now());
+      const n = await announce(db, args[0], Date.now());
       console.log(`New-goods message sent to ${n} accounts.`);
     },
   },

@@ -8,10 +8,10 @@ const time = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString
 export const rentalCommands: Record<string, Command> = {
   addresses: {
     usage: 'addresses <user id>',
-    run(db, args) {
+    async run(db, args) {
       const [uid] = args;
       if (args.length !== 1 || !ID.test(uid ?? '')) throw new UsageError('usage: addresses <user id>');
-      const list = userAddresses(db, Number(uid));
+      const list = await userAddresses(db, Number(uid));
       if (list.length === 0) {
         console.log(`Account ${uid} has no address.`);
         return;
@@ -24,14 +24,14 @@ export const rentalCommands: Record<string, Command> = {
   },
   'add-address': {
     usage: 'add-address <user id> <receiver> <mobile> <address> [--default]',
-    run(db, args) {
+    async run(db, args) {
       const [uid, receiver, mobile, address, flag] = args;
       const usage = 'usage: add-address <user id> <receiver> <mobile> <address> [--default]';
       if (!ID.test(uid ?? '') || receiver === undefined || mobile === undefined || address === undefined) {
         throw new UsageError(usage);
       }
       if (args.length > 5 || (flag !== undefined && flag !== '--default')) throw new UsageError(usage);
-      const id = addUserAddress(
+      const id = await addUserAddress(
         db,
         Number(uid),
         { receiver, mobile, address, isDefault: flag === '--default' },
@@ -42,10 +42,10 @@ export const rentalCommands: Record<string, Command> = {
   },
   contracts: {
     usage: 'contracts [user id]',
-    run(db, args) {
+    async run(db, args) {
       const [uid] = args;
       if (args.length > 1 || (uid !== undefined && !ID.test(uid))) throw new UsageError('usage: contracts [user id]');
-      const list = listContracts(db, uid === undefined ? undefined : Number(uid));
+      const list = await listContracts(db, uid === undefined ? undefined : Number(uid));
       if (list.length === 0) {
         console.log('No contracts.');
         return;

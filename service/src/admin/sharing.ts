@@ -38,10 +38,10 @@ function review(name: string, step: typeof reviewFirst): Command {
   const usage = `${name} <sharedId> pass|fail [remark]`;
   return {
     usage,
-    run(db, [idText, result, ...remark]) {
+    async run(db, [idText, result, ...remark]) {
       const id = idArg(idText, usage);
       const pass = verdict(result, usage);
-      step(db, id, pass, remark.length > 0 ? remark.join(' ') : null, Date.now());
+      await step(db, id, pass, remark.length > 0 ? remark.join(' ') : null, Date.now());
       console.log(`Shared bag ${id}: ${name} ${pass ? 'passed' : 'failed'}.`);
     },
   };
@@ -50,8 +50,8 @@ function review(name: string, step: typeof reviewFirst): Command {
 export const sharingCommands: Record<string, Command> = {
   shared: {
     usage: 'shared',
-    run(db) {
-      const bags = listShared(db);
+    async run(db) {
+      const bags = await listShared(db);
       if (bags.length === 0) {
         console.log('No shared bags yet.');
         return;
@@ -80,43 +80,43 @@ export const sharingCommands: Record<string, Command> = {
   'review-first': review('review-first', reviewFirst),
   'receive-shared': {
     usage: 'receive-shared <sharedId>',
-    run(db, [idText]) {
+    async run(db, [idText]) {
       const id = idArg(idText, 'receive-shared <sharedId>');
-      receiveShared(db, id, Date.now());
+      await receiveShared(db, id, Date.now());
       console.log(`Shared bag ${id} received.`);
     },
   },
   'review-second': review('review-second', reviewSecond),
   'price-shared': {
     usage: 'price-shared <sharedId> <rentYuan> <buyoutYuan>',
-    run(db, [idText, rent, buyout]) {
+    async run(db, [idText, rent, buyout]) {
       const usage = 'price-shared <sharedId> <rentYuan> <buyoutYuan>';
       const id = idArg(idText, usage);
-      priceShared(db, id, centsArg(rent, usage), centsArg(buyout, usage));
+      await priceShared(db, id, centsArg(rent, usage), centsArg(buyout, usage));
       console.log(`Shared bag ${id} rents for ${rent} yuan a day; buy-out offer ${buyout} yuan.`);
     },
   },
   'shelve-shared': {
     usage: 'shelve-shared <sharedId> <depositYuan>',
-    run(db, [idText, deposit]) {
+    async run(db, [idText, deposit]) {
       const usage = 'shelve-shared <sharedId> <depositYuan>';
       const id = idArg(idText, usage);
-      const goodsId = shelveShared(db, id, centsArg(deposit, usage), Date.now());
+      const goodsId = await shelveShared(db, id, centsArg(deposit, usage), Date.now());
       console.log(`Shared bag ${id} is on the shelf as goods ${goodsId}.`);
     },
   },
   'book-income': {
     usage: 'book-income <orderId>',
-    run(db, [idText]) {
+    async run(db, [idText]) {
       const id = idArg(idText, 'book-income <orderId>');
-      const cents = bookIncome(db, id, Date.now());
+      const cents = await bookIncome(db, id, Date.now());
       console.log(`Order ${id}: ${cents / 100} yuan booked to the owner.`);
     },
   },
   withdrawals: {
     usage: 'withdrawals',
-    run(db) {
-      const rows = listWithdrawals(db);
+    async run(db) {
+      const rows = await listWithdrawals(db);
       if (rows.length === 0) {
         console.log('No withdrawals yet.');
         return;

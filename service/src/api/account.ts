@@ -13,9 +13,9 @@ export const accountRoutes = [
   defineRoute(
     endpoints.send_mobile_validate,
     { mobile: mobile(), type: oneOf('验证码类型', ['0']) },
-    (input, { db, now, sms }) => {
+    async (input, { db, now, sms }) => {
       const at = now();
-      const outcome = issueCode(db, input.mobile, PURPOSE_LOGIN, at);
+      const outcome = await issueCode(db, input.mobile, PURPOSE_LOGIN, at);
       if (!outcome.sent) throw new Failure(Code.tooSoon, `验证码已发送，请${outcome.waitSeconds}秒后再试`);
       sms.sendCode(input.mobile, outcome.code, at);
       return ok({ msg: '短信已发送' });
@@ -25,15 +25,15 @@ export const accountRoutes = [
   defineRoute(
     endpoints.app_user_login_new,
     { phone: mobile(), validateCode: matching('验证码', /^[0-9]{4}$/, '验证码格式不正确') },
-    ({ phone, validateCode }, { db, now }) => {
+    async ({ phone, validateCode }, { db, now }) => {
       const at = now();
       // One transaction: the spent code, the account and the session land together.
       // A wrong try is committed too, since it counts towards the limit.
-      const result = db.transaction(() => {
-        if (!consumeCode(db, phone, PURPOSE_LOGIN, validateCode, at)) return null;
-        const { user, created } = findOrCreateUser(db, phone, at);
-        return { user, created, token: issueSession(db, user.id, at) };
-      })();
+      const result = await db.transaction(async () => {
+        if (!(await consumeCode(db, phone, PURPOSE_LOGIN, validateCode, at))) return null;
+        const { user, created } = await findOrCreateUser(db, phone, at);
+        return { user, created, token: await issueSession(db, user.id, at) };
+      });
       if (!result) throw new Failure(Code.badInput, WRONG_CODE_MSG);
       const { user, created, token } = result;
       return ok({
@@ -44,16 +44,16 @@ export const accountRoutes = [
     },
   ),
 
-  defineRoute(endpoints.get_user_info, {}, (_input, ctx) => {
-    const user = userById(ctx.db, actingUser(ctx));
+  defineRoute(endpoints.get_user_info, {}, async (_input, ctx) => {
+    const user = await userById(ctx.db, actingUser(ctx));
     if (!user) throw new Failure(Code.notFound, '用户不存在');
     return ok({ row: user });
   }),
 
   // The session check has matched the token to the user named; only that one session ends.
-  defineRoute(endpoints.revoke_session, {}, (_input, ctx) => {
+  defineRoute(endpoints.revoke_session, {}, async (_input, ctx) => {
     actingUser(ctx);
-    if (ctx.sessionToken) revokeSession(ctx.db, ctx.sessionToken);
+    if (ctx.sessionToken) await revokeSession(ctx.db, ctx.sessionToken);
     return ok();
   }),
 ];

@@ -34,11 +34,11 @@ const landline: FieldParser<string> = (form, name) => {
 const photo: FieldParser<string> = (form, name) => text('照片地址', { min: 1, max: 500 })(form, name);
 
 export const creditRoutes = [
-  defineRoute(endpoints.get_uservalidate_info, {}, (_input, ctx) => {
+  defineRoute(endpoints.get_uservalidate_info, {}, async (_input, ctx) => {
     const uid = actingUser(ctx);
-    const rec = validationOf(ctx.db, uid);
+    const rec = await validationOf(ctx.db, uid);
     if (!rec) throw new Failure(Code.notFound, NOT_VALIDATED_MSG);
-    const avatar = userById(ctx.db, uid)?.userAvatar;
+    const avatar = (await userById(ctx.db, uid))?.userAvatar;
     return ok({
       row: {
         zmscore: rec.zmscore,
@@ -76,13 +76,13 @@ export const creditRoutes = [
       companyAddress: required('公司地址'),
       companyDuty: required('公司职务', 50),
     },
-    (input, ctx) => {
+    async (input, ctx) => {
       const uid = actingUser(ctx);
-      const front = ownUpload(ctx.db, uid, input.idImg0, 'front', 'file_upload');
-      const back = ownUpload(ctx.db, uid, input.idImg1, 'back', 'file_upload');
-      const holding = ownUpload(ctx.db, uid, input.idImg2, 'salary', 'file_upload');
+      const front = await ownUpload(ctx.db, uid, input.idImg0, 'front', 'file_upload');
+      const back = await ownUpload(ctx.db, uid, input.idImg1, 'back', 'file_upload');
+      const holding = await ownUpload(ctx.db, uid, input.idImg2, 'salary', 'file_upload');
       if (!front || !back || !holding) throw new Failure(Code.badInput, BAD_PHOTO_MSG);
-      saveSubmission(
+      await saveSubmission(
         ctx.db,
         uid,
         {
@@ -105,16 +105,16 @@ export const creditRoutes = [
   defineRoute(
     endpoints.generate_zmxy_authinfo,
     { name: required('姓名', 50), idCard: text('身份证号', { min: 1, max: 18 }) },
-    (input, ctx) => {
+    async (input, ctx) => {
       const uid = actingUser(ctx);
-      const rec = validationOf(ctx.db, uid);
+      const rec = await validationOf(ctx.db, uid);
       if (!rec) throw new Failure(Code.notFound, '请先提交认证资料');
       if (rec.status === ValidationStatus.authenticated) throw new Failure(Code.badInput, '您已通过芝麻信用认证');
       if (rec.status === ValidationStatus.refused) throw new Failure(Code.badInput, '请重新提交认证资料');
       if (rec.name !== input.name || rec.idCard !== input.idCard) {
         throw new Failure(Code.badInput, '姓名或身份证号与提交的资料不一致');
       }
-      const address = startAuthorisation(ctx.db, { userId: uid, name: rec.name, idCard: rec.idCard }, ctx);
+      const address = await startAuthorisation(ctx.db, { userId: uid, name: rec.name, idCard: rec.idCard }, ctx);
       return ok({ row: address });
     },
   ),

@@ -4,8 +4,9 @@
  * signed WeChat Pay request (v2 orderpay, the caller's own transactions only)
  * or the Alipay order string. Only the verified notification activates the card.
  */
-import type { Database } from 'better-sqlite3';
+
 import { endpoints } from '../../../app/src/net/endpoints.ts';
+import type { Db } from '../db/db.ts';
 import { sql } from '../db/query.ts';
 import { Code, Failure, ok } from '../http/envelope.ts';
 import { oneOf, text } from '../http/fields.ts';
@@ -16,27 +17,27 @@ import { alipayOrderString, wxPayParams } from '../sim/pay/sandbox.ts';
 import { paySettings } from '../sim/pay/settings.ts';
 import { ALIPAY, openTransaction, type PayChannel, transactionByPrepayId, WECHAT } from '../sim/pay/transactions.ts';
 
-registerPaidHandler('vip', (db, tx, now) => {
-  const card = sql(db, 'SELECT price_cents AS price FROM member_cards WHERE id = ?').get(tx.targetId) as
+registerPaidHandler('vip', async (db, tx, now) => {
+  const card = (await sql(db, 'SELECT price_cents AS price FROM member_cards WHERE id = ?').get(tx.targetId)) as
     | { price: number }
     | undefined;
   if (!card || card.price !== tx.amountCents) throw new PayRefused('金额不符');
-  if (!activatePurchase(db, tx.targetId, tx.paidAt ?? now)) throw new PayRefused('该会员订单已支付或已失效');
+  if (!(await activatePurchase(db, tx.targetId, tx.paidAt ?? now))) throw new PayRefused('该会员订单已支付或已失效');
 });
 
 /** A replaced purchase can no longer be paid: its open attempts close with it. */
-export function closeVipTransactions(db: Database, cardId: number, now: number): void {
-  sql(
+export async function closeVipTransactions(db: Db, cardId: number, now: number): Promise<void> {
+  await sql(
     db,
     "UPDATE pay_transactions SET status = 'closed', closed_at = ? WHERE kind = 'vip' AND target_id = ? AND status = 'open'",
   ).run(now, cardId);
 }
 
-function newVipTransaction(ctx: Ctx, channel: PayChannel) {
+async function newVipTransaction(ctx: Ctx, channel: PayChannel) {
   const userId = actingUser(ctx);
-  const purchase = awaitingPurchase(ctx.db, userId);
+  const purchase = await awaitingPurchase(ctx.db, userId);
   if (!purchase) throw new Failure(Code.badInput, '没有待支付的会员订单');
-  return openTransaction(ctx.db, {
+  return await openTransaction(ctx.db, {
     kind: 'vip',
     targetId: purchase.id,
     userId,
@@ -50,16 +51,16 @@ function newVipTransaction(ctx: Ctx, channel: PayChannel) {
 const source = oneOf('来源', ['app'] as const);
 
 export const membershipPayRoutes: RouteDef[] = [
-  defineRoute(endpoints.create_vip_transaction, { source }, (_input, ctx) => {
-    const tx = newVipTransaction(ctx, WECHAT);
+  defineRoute(endpoints.create_vip_transaction, { source }, async (_input, ctx) => {
+    const tx = await newVipTransaction(ctx, WECHAT);
     return ok({ row: { wxprepayId: tx.prepayId } });
   }),
 
   defineRoute(
     endpoints.orderpay_v2,
     { prepayId: text('预支付编号', { min: 1, max: 64 }), source },
-    ({ prepayId }, ctx) => {
-      const tx = transactionByPrepayId(ctx.db, prepayId);
+    async ({ prepayId }, ctx) => {
+      const tx = await transactionByPrepayId(ctx.db, prepayId);
       // Signed only for the caller's own, current WeChat attempt.
       if (!tx || tx.userId !== actingUser(ctx) || tx.channel !== WECHAT) throw new Failure(Code.notFound, '交易不存在');
       if (tx.status !== 'open') throw new Failure(Code.badInput, '该交易已关闭或已支付');
@@ -67,8 +68,8 @@ export const membershipPayRoutes: RouteDef[] = [
     },
   ),
 
-  defineRoute(endpoints.alipay_vip_input, {}, (_input, ctx) => {
-    const tx = newVipTransaction(ctx, ALIPAY);
+  defineRoute(endpoints.alipay_vip_input, {}, async (_input, ctx) => {
+    const tx = await newVipTransaction(ctx, ALIPAY);
     return ok({ row: alipayOrderString(tx, paySettings(), ctx.now()) });
   }),
 ];

@@ -17,13 +17,13 @@ const categoryIds = matching('分类', /^(?:[1-9][0-9]{0,9}(?:,[1-9][0-9]{0,9}){
 const wayOf = (w: '1' | '2'): 1 | 2 => (w === '1' ? 1 : 2);
 
 export const membershipRoutes: RouteDef[] = [
-  defineRoute(endpoints.get_user_member_by_id, {}, (_input, ctx) => {
-    const record = memberRecord(ctx.db, actingUser(ctx), ctx.now());
+  defineRoute(endpoints.get_user_member_by_id, {}, async (_input, ctx) => {
+    const record = await memberRecord(ctx.db, actingUser(ctx), ctx.now());
     return ok({ row: record ?? {} });
   }),
 
-  defineRoute(endpoints.get_vip_type_by_id, { id: vipTypeId }, (input, { db }) => {
-    const type = isVipTypeId(input.id) ? vipType(db, input.id) : undefined;
+  defineRoute(endpoints.get_vip_type_by_id, { id: vipTypeId }, async (input, { db }) => {
+    const type = isVipTypeId(input.id) ? await vipType(db, input.id) : undefined;
     if (!type) throw new Failure(Code.notFound, '会员类型不存在');
     return ok({
       row: {
@@ -38,16 +38,16 @@ export const membershipRoutes: RouteDef[] = [
   }),
 
   // Public: names are cut to a first character and mobiles starred before they leave the service.
-  defineRoute(endpoints.get_user_member_list, {}, (_input, { db }) => ok({ rowSet: memberNews(db) })),
+  defineRoute(endpoints.get_user_member_list, {}, async (_input, { db }) => ok({ rowSet: await memberNews(db) })),
 
-  defineRoute(endpoints.add_vip, { mtId: vipTypeId, payway }, (input, ctx) => {
-    const out = ctx.db.transaction(() => {
-      const started = startPurchase(ctx.db, actingUser(ctx), input.mtId, input.payway === '1' ? 1 : 2, ctx.now());
+  defineRoute(endpoints.add_vip, { mtId: vipTypeId, payway }, async (input, ctx) => {
+    const out = await ctx.db.transaction(async () => {
+      const started = await startPurchase(ctx.db, actingUser(ctx), input.mtId, input.payway === '1' ? 1 : 2, ctx.now());
       // The replaced purchase's open payment attempts can no longer pay it.
       if (started.kind === 'started' && started.replaced !== null)
-        closeVipTransactions(ctx.db, started.replaced, ctx.now());
+        await closeVipTransactions(ctx.db, started.replaced, ctx.now());
       return started;
-    })();
+    });
     if (out.kind === 'member') throw new Failure(Code.badInput, '您已是会员，无需重复开通');
     if (out.kind === 'noType') throw new Failure(Code.notFound, '会员类型不存在');
     return ok({ row: { id: out.cardId } });
@@ -65,9 +65,9 @@ export const membershipRoutes: RouteDef[] = [
       currentPage: integer('页码', 1, 1_000_000),
       maxRowsPerPage: integer('每页条数', 1, MAX_SALE_PAGE_SIZE),
     },
-    (q, { db }) =>
+    async (q, { db }) =>
       ok({
-        rowSet: saleGoodsPage(db, {
+        rowSet: await saleGoodsPage(db, {
           order: q.order,
           types: q.types === '' ? [] : q.types.split(',').map(Number),
           startCents: q.start,
@@ -98,8 +98,8 @@ export const membershipRoutes: RouteDef[] = [
       address: text('收货地址', { min: 1 }),
       remark: text('备注', { max: 100 }),
     },
-    (p, ctx) => {
-      const out = submitPurchase(
+    async (p, ctx) => {
+      const out = await submitPurchase(
         ctx.db,
         {
           userId: actingUser(ctx),
@@ -133,7 +133,7 @@ export const membershipRoutes: RouteDef[] = [
         case 'noStock':
           throw new Failure(Code.badInput, '库存不足');
       }
-      const order = orderById(ctx.db, out.orderId);
+      const order = await orderById(ctx.db, out.orderId);
       if (!order) throw new Failure(Code.internal, '订单不存在');
       return ok({
         row: {

@@ -1,5 +1,7 @@
 /** Routes of payment, the order list, order detail and log. */
+
 import { endpoints } from '../../../app/src/net/endpoints.ts';
+import { sql } from '../db/query.ts';
 import { Code, Failure, ok } from '../http/envelope.ts';
 import { id, integer, oneOf, text } from '../http/fields.ts';
 import { actingUser, type Ctx, defineRoute, type RouteDef } from '../http/route.ts';
@@ -24,20 +26,20 @@ const NO_ORDER = '订单不存在';
 registerOrderPayments();
 
 /** The caller's own order; anyone else's answers as if it did not exist. */
-function ownOrder(ctx: Ctx, orderId: number): OrderRow {
-  const o = orderById(ctx.db, orderId);
+async function ownOrder(ctx: Ctx, orderId: number): Promise<OrderRow> {
+  const o = await orderById(ctx.db, orderId);
   if (!o || o.userId !== actingUser(ctx)) throw new Failure(Code.notFound, NO_ORDER);
   return o;
 }
 
-function readable(ctx: Ctx, orderId: number): void {
-  if (!mayRead(ctx.db, orderId, actingUser(ctx))) throw new Failure(Code.notFound, NO_ORDER);
+async function readable(ctx: Ctx, orderId: number): Promise<void> {
+  if (!(await mayRead(ctx.db, orderId, actingUser(ctx)))) throw new Failure(Code.notFound, NO_ORDER);
 }
 
 /** A refused change answers its reason and has changed nothing. */
-function act(body: () => void) {
+async function act(body: () => Promise<void>) {
   try {
-    body();
+    await body();
   } catch (err) {
     if (err instanceof OrderRefused) throw new Failure(Code.badInput, err.message);
     throw err;
@@ -46,11 +48,11 @@ function act(body: () => void) {
 }
 
 /** A new attempt to pay the caller's unpaid order: the order's open attempts close. */
-function newTransaction(ctx: Ctx, orderId: number, channel: PayChannel) {
-  const o = ownOrder(ctx, orderId);
+async function newTransaction(ctx: Ctx, orderId: number, channel: PayChannel) {
+  const o = await ownOrder(ctx, orderId);
   if (o.status !== OrderStatus.unpaid) throw new Failure(Code.badInput, '该订单已支付或已取消');
-  return ctx.db.transaction(() => {
-    const tx = openTransaction(ctx.db, {
+  return await ctx.db.transaction(async () => {
+    const tx = await openTransaction(ctx.db, {
       kind: 'order',
       targetId: o.id,
       userId: o.userId,
@@ -59,9 +61,9 @@ function newTransaction(ctx: Ctx, orderId: number, channel: PayChannel) {
       subject: o.orderNo,
       now: ctx.now(),
     });
-    ctx.db.prepare('UPDATE orders SET wxprepay_id = ? WHERE id = ?').run(tx.prepayId, o.id);
+    await sql(ctx.db, 'UPDATE orders SET wxprepay_id = ? WHERE id = ?').run(tx.prepayId, o.id);
     return tx;
-  })();
+  });
 }
 
 const source = oneOf('来源', ['app'] as const);
@@ -69,22 +71,22 @@ const LIST_PAGE = { currentPage: integer('页码', 1, 100_000), maxRowsPerPage: 
 const creater = text('操作人', { max: 50 });
 
 function listRoute(endpoint: (typeof endpoints)['get_user_new_order_list'], tab: OrderTab): RouteDef {
-  return defineRoute(endpoint, LIST_PAGE, ({ currentPage, maxRowsPerPage }, ctx) =>
-    ok({ rowSet: orderTab(ctx.db, actingUser(ctx), tab, currentPage, maxRowsPerPage) }),
+  return defineRoute(endpoint, LIST_PAGE, async ({ currentPage, maxRowsPerPage }, ctx) =>
+    ok({ rowSet: await orderTab(ctx.db, actingUser(ctx), tab, currentPage, maxRowsPerPage) }),
   );
 }
 
 export const ordersRoutes: RouteDef[] = [
-  defineRoute(endpoints.create_transaction, { orderId: id('订单编号'), source }, ({ orderId }, ctx) => {
-    const tx = newTransaction(ctx, orderId, WECHAT);
+  defineRoute(endpoints.create_transaction, { orderId: id('订单编号'), source }, async ({ orderId }, ctx) => {
+    const tx = await newTransaction(ctx, orderId, WECHAT);
     return ok({ row: { wxprepayId: tx.prepayId } });
   }),
 
   defineRoute(
     endpoints.orderpay,
     { prepayId: text('预支付编号', { min: 1, max: 64 }), source },
-    ({ prepayId }, ctx) => {
-      const tx = transactionByPrepayId(ctx.db, prepayId);
+    async ({ prepayId }, ctx) => {
+      const tx = await transactionByPrepayId(ctx.db, prepayId);
       // Only the payer's own, current WeChat attempt for an order gets signed parameters.
       if (tx?.kind !== 'order' || tx.userId !== actingUser(ctx) || tx.channel !== WECHAT) {
         throw new Failure(Code.notFound, '交易不存在');
@@ -94,8 +96,8 @@ export const ordersRoutes: RouteDef[] = [
     },
   ),
 
-  defineRoute(endpoints.alipay_input, { orderId: id('订单编号') }, ({ orderId }, ctx) => {
-    const tx = newTransaction(ctx, orderId, ALIPAY);
+  defineRoute(endpoints.alipay_input, { orderId: id('订单编号') }, async ({ orderId }, ctx) => {
+    const tx = await newTransaction(ctx, orderId, ALIPAY);
     return ok({ row: alipayOrderString(tx, paySettings(), ctx.now()) });
   }),
 
@@ -103,30 +105,30 @@ export const ordersRoutes: RouteDef[] = [
   listRoute(endpoints.get_user_finesh_order_list, 'finished'),
   listRoute(endpoints.get_user_cancel_order_list, 'cancelled'),
 
-  defineRoute(endpoints.get_order_detail, { id: id('订单编号') }, ({ id: orderId }, ctx) => {
-    readable(ctx, orderId);
-    return ok({ row: orderRecord(ctx.db, orderId) });
+  defineRoute(endpoints.get_order_detail, { id: id('订单编号') }, async ({ id: orderId }, ctx) => {
+    await readable(ctx, orderId);
+    return ok({ row: await orderRecord(ctx.db, orderId) });
   }),
 
-  defineRoute(endpoints.get_order_log_list, { oid: id('订单编号') }, ({ oid }, ctx) => {
-    readable(ctx, oid);
-    return ok({ rowSet: orderLog(ctx.db, oid) });
+  defineRoute(endpoints.get_order_log_list, { oid: id('订单编号') }, async ({ oid }, ctx) => {
+    await readable(ctx, oid);
+    return ok({ rowSet: await orderLog(ctx.db, oid) });
   }),
 
   defineRoute(
     endpoints.cancel_order,
     { orderId: id('订单编号'), goodsId: id('商品编号'), creater },
-    ({ orderId, goodsId, creater: who }, ctx) => {
-      ownOrder(ctx, orderId);
-      return act(() =>
+    async ({ orderId, goodsId, creater: who }, ctx) => {
+      await ownOrder(ctx, orderId);
+      return await act(() =>
         cancelOrder(ctx.db, { orderId, goodsId, userId: actingUser(ctx), creater: who, now: ctx.now() }),
       );
     },
   ),
 
-  defineRoute(endpoints.receipt_order, { orderId: id('订单编号'), creater }, ({ orderId, creater: who }, ctx) => {
-    ownOrder(ctx, orderId);
-    return act(() => receiptOrder(ctx.db, { orderId, userId: actingUser(ctx), creater: who, now: ctx.now() }));
+  defineRoute(endpoints.receipt_order, { orderId: id('订单编号'), creater }, async ({ orderId, creater: who }, ctx) => {
+    await ownOrder(ctx, orderId);
+    return await act(() => receiptOrder(ctx.db, { orderId, userId: actingUser(ctx), creater: who, now: ctx.now() }));
   }),
 
   defineRoute(
@@ -139,9 +141,9 @@ export const ordersRoutes: RouteDef[] = [
       // The client sends it empty; the service records the time it receives the return.
       dateRecoveryStart: text('寄回时间', { max: 30 }),
     },
-    ({ orderId, creater: who, deliveryCompanyEnd, deliveryNoEnd }, ctx) => {
-      ownOrder(ctx, orderId);
-      return act(() =>
+    async ({ orderId, creater: who, deliveryCompanyEnd, deliveryNoEnd }, ctx) => {
+      await ownOrder(ctx, orderId);
+      return await act(() =>
         rebackOrder(ctx.db, {
           orderId,
           userId: actingUser(ctx),

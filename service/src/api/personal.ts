@@ -19,24 +19,24 @@ export const personalRoutes = [
   defineRoute(
     endpoints.update_user,
     { nickname: text('昵称'), sex: integer('性别', 0, 2) },
-    ({ nickname, sex }, ctx) => {
+    async ({ nickname, sex }, ctx) => {
       if (!acceptableNickname(nickname)) return ok({ row: { status: REFUSED }, msg: '昵称须为1到20个字' });
-      if (!updateProfile(ctx.db, actingUser(ctx), nickname, sex as 0 | 1 | 2)) {
+      if (!(await updateProfile(ctx.db, actingUser(ctx), nickname, sex as 0 | 1 | 2))) {
         throw new Failure(Code.notFound, '用户不存在');
       }
       return ok({ row: { status: SAVED } });
     },
   ),
 
-  defineRoute(endpoints.get_user_coupon_by_uid, {}, (_input, ctx) =>
-    ok({ rowSet: couponsOfUser(ctx.db, actingUser(ctx), ctx.now()) }),
+  defineRoute(endpoints.get_user_coupon_by_uid, {}, async (_input, ctx) =>
+    ok({ rowSet: await couponsOfUser(ctx.db, actingUser(ctx), ctx.now()) }),
   ),
 
-  defineRoute(endpoints.get_user_favorite_by_uid, {}, (_input, ctx) =>
-    ok({ rowSet: favouritesOfUser(ctx.db, actingUser(ctx)) }),
+  defineRoute(endpoints.get_user_favorite_by_uid, {}, async (_input, ctx) =>
+    ok({ rowSet: await favouritesOfUser(ctx.db, actingUser(ctx)) }),
   ),
 
-  defineRoute(endpoints.JPush_get_message, {}, (_input, ctx) =>
-    ok({ rowSet: messagesOfUser(ctx.db, actingUser(ctx)) }),
+  defineRoute(endpoints.JPush_get_message, {}, async (_input, ctx) =>
+    ok({ rowSet: await messagesOfUser(ctx.db, actingUser(ctx)) }),
   ),
 ];

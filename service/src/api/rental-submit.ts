@@ -4,7 +4,7 @@
  * from its own. A repeat of the same bag by the same user within a few
  * seconds (a second tap, a resent request) gets the first order back.
  */
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/db.ts';
 import { sql } from '../db/query.ts';
 import { Code, Failure } from '../http/envelope.ts';
 import { depositTagForUser } from '../repo/credit.ts';
@@ -19,8 +19,8 @@ export const MAX_RENTAL_DAYS = 3650;
 export const REPEAT_WINDOW_MS = 10_000;
 
 /** The membership flag as `check_member_is_true` answers it: 1 for a member, 0 otherwise. */
-export function memberFlag(db: Database, userId: number, now: number): 0 | 1 {
-  return isActiveMember(db, userId, now) ? 1 : 0;
+export async function memberFlag(db: Db, userId: number, now: number): Promise<0 | 1> {
+  return (await isActiveMember(db, userId, now)) ? 1 : 0;
 }
 
 export interface RentalSubmission {
@@ -45,33 +45,33 @@ export interface RentalSubmission {
 export const AMOUNTS_CHANGED = '订单金额有变化，请刷新页面后重新提交';
 
 /** Stores the order (status -2, awaiting payment) holding its piece, and returns `{ id, orderNo }`; all amounts in the input are cents. */
-export function submitRentalOrder(
-  db: Database,
+export async function submitRentalOrder(
+  db: Db,
   userId: number,
   s: RentalSubmission,
   now: number,
-): { id: number; orderNo: string } {
-  return db.transaction(() => {
-    const repeat = recentOrderFor(db, userId, s.goodsId, RENTAL_ORDER, now - REPEAT_WINDOW_MS);
+): Promise<{ id: number; orderNo: string }> {
+  return await db.transaction(async () => {
+    const repeat = await recentOrderFor(db, userId, s.goodsId, RENTAL_ORDER, now - REPEAT_WINDOW_MS);
     if (repeat) return { id: repeat.id, orderNo: repeat.orderNo };
 
-    const goods = sql(
+    const goods = (await sql(
       db,
       'SELECT kind, price_cents AS priceCents, deposit_cents AS depositCents, stock_sales AS stock FROM goods WHERE id = ?',
-    ).get(s.goodsId) as { kind: number; priceCents: number; depositCents: number; stock: number } | undefined;
+    ).get(s.goodsId)) as { kind: number; priceCents: number; depositCents: number; stock: number } | undefined;
     if (goods?.kind !== 0) throw new Failure(Code.notFound, '商品不存在');
     if (goods.stock <= 0) throw new Failure(Code.badInput, LAST_PIECE_GONE);
 
-    const member = isActiveMember(db, userId, now);
-    const p = priceRental(goods, s.month, member, depositTagForUser(db, userId));
+    const member = await isActiveMember(db, userId, now);
+    const p = priceRental(goods, s.month, member, await depositTagForUser(db, userId));
     const sent = [s.depositeOld, s.deposite, s.amountTotal, s.amount, s.amountCashrelief];
     const own = [p.depositeOldCents, p.depositeCents, p.amountTotalCents, p.amountCents, p.amountCashreliefCents];
     const extras = s.amountDelivery + s.amountCoupon + s.amountAccount;
     if (extras !== 0 || sent.some((v, i) => v !== own[i])) throw new Failure(Code.badInput, AMOUNTS_CHANGED);
     // The order holds its piece from now on; of many submissions for the last one, one gets it.
-    if (!takeRentalPieces(db, s.goodsId, 1)) throw new Failure(Code.badInput, LAST_PIECE_GONE);
+    if (!(await takeRentalPieces(db, s.goodsId, 1))) throw new Failure(Code.badInput, LAST_PIECE_GONE);
 
-    const id = createOrder(db, {
+    const id = await createOrder(db, {
       type: RENTAL_ORDER,
       userId,
       goodsId: s.goodsId,
@@ -97,10 +97,10 @@ export function submitRentalOrder(
       remark: s.remark,
       created: now,
     });
-    if (member) countRentFreeRental(db, userId, id, now);
-    const user = userById(db, userId);
-    appendOrderLog(db, id, '提交订单', user?.userName || s.receiver, now);
-    const stored = orderById(db, id);
+    if (member) await countRentFreeRental(db, userId, id, now);
+    const user = await userById(db, userId);
+    await appendOrderLog(db, id, '提交订单', user?.userName || s.receiver, now);
+    const stored = await orderById(db, id);
     return { id, orderNo: stored?.orderNo ?? '' };
-  })();
+  });
 }

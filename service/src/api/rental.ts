@@ -1,6 +1,8 @@
 /** Routes of delivery addresses, the rental confirmation and contract signing. */
-import type { Database } from 'better-sqlite3';
+
 import { endpoints } from '../../../app/src/net/endpoints.ts';
+import type { Db } from '../db/db.ts';
+import { sql } from '../db/query.ts';
 import { Code, Failure, ok } from '../http/envelope.ts';
 import { type FieldParser, id, integer, mobile, oneOf, text, yuanAmount } from '../http/fields.ts';
 import { actingUser, defineRoute } from '../http/route.ts';
@@ -35,8 +37,8 @@ const addressForm = {
   mobile: mobile(),
 };
 
-function ownOrder(db: Database, orderId: number, userId: number): { id: number; userId: number } {
-  const row = db.prepare('SELECT id, user_id AS userId FROM orders WHERE id = ?').get(orderId) as
+async function ownOrder(db: Db, orderId: number, userId: number): Promise<{ id: number; userId: number }> {
+  const row = (await sql(db, 'SELECT id, user_id AS userId FROM orders WHERE id = ?').get(orderId)) as
     | { id: number; userId: number }
     | undefined;
   if (!row || row.userId !== userId) throw new Failure(Code.notFound, '订单不存在');
@@ -48,12 +50,12 @@ const contractReply = (contract: { id: string; orderId: number }) =>
   ok({ accesstoken: contract.id, row: `orderId=${contract.orderId}` });
 
 export const rentalRoutes = [
-  defineRoute(endpoints.get_user_address_by_uid, {}, (_input, ctx) =>
-    ok({ rowSet: addressesOfUser(ctx.db, actingUser(ctx)) }),
+  defineRoute(endpoints.get_user_address_by_uid, {}, async (_input, ctx) =>
+    ok({ rowSet: await addressesOfUser(ctx.db, actingUser(ctx)) }),
   ),
 
-  defineRoute(endpoints.get_user_address_by_id, { aid: id('地址编号') }, ({ aid }, ctx) => {
-    const found = addressOfUser(ctx.db, actingUser(ctx), aid);
+  defineRoute(endpoints.get_user_address_by_id, { aid: id('地址编号') }, async ({ aid }, ctx) => {
+    const found = await addressOfUser(ctx.db, actingUser(ctx), aid);
     if (!found) throw new Failure(Code.notFound, '地址不存在');
     return ok({ row: found });
   }),
@@ -61,14 +63,14 @@ export const rentalRoutes = [
   defineRoute(
     endpoints.add_user_adddress,
     { ...addressForm, isDefault: flag('默认标记'), status: flag('状态') },
-    ({ isDefault, status, ...f }, ctx) => {
+    async ({ isDefault, status, ...f }, ctx) => {
       const uid = actingUser(ctx);
       const now = ctx.now();
-      const aid = ctx.db.transaction(
-        () =>
-          recentSameAddress(ctx.db, uid, f, now - REPEAT_WINDOW_MS) ??
-          addAddress(ctx.db, uid, f, isDefault, status, now),
-      )();
+      const aid = await ctx.db.transaction(
+        async () =>
+          (await recentSameAddress(ctx.db, uid, f, now - REPEAT_WINDOW_MS)) ??
+          (await addAddress(ctx.db, uid, f, isDefault, status, now)),
+      );
       return ok({ row: { id: aid } });
     },
   ),
@@ -76,9 +78,9 @@ export const rentalRoutes = [
   defineRoute(
     endpoints.update_user_adddress,
     { aid: id('地址编号'), ...addressForm, isDefault: optional(flag('默认标记')), status: optional(flag('状态')) },
-    ({ aid, isDefault, status, ...f }, ctx) => {
+    async ({ aid, isDefault, status, ...f }, ctx) => {
       const uid = actingUser(ctx);
-      const done = ctx.db.transaction(() => updateAddress(ctx.db, uid, aid, f, { isDefault, status }))();
+      const done = await ctx.db.transaction(async () => updateAddress(ctx.db, uid, aid, f, { isDefault, status }));
       if (!done) throw new Failure(Code.notFound, '地址不存在');
       return ok();
     },
@@ -88,17 +90,17 @@ export const rentalRoutes = [
   defineRoute(
     endpoints.update_user_adddress_default,
     { aid: id('地址编号'), isDefault: oneOf('默认标记', ['0']) },
-    ({ aid }, ctx) => {
+    async ({ aid }, ctx) => {
       const uid = actingUser(ctx);
-      const done = ctx.db.transaction(() => makeDefault(ctx.db, uid, aid))();
+      const done = await ctx.db.transaction(async () => makeDefault(ctx.db, uid, aid));
       if (!done) throw new Failure(Code.notFound, '地址不存在');
       return ok();
     },
   ),
 
   // The same rule that prices the rent of submit_order.
-  defineRoute(endpoints.check_member_is_true, {}, (_input, ctx) =>
-    ok({ row: memberFlag(ctx.db, actingUser(ctx), ctx.now()) }),
+  defineRoute(endpoints.check_member_is_true, {}, async (_input, ctx) =>
+    ok({ row: await memberFlag(ctx.db, actingUser(ctx), ctx.now()) }),
   ),
 
   defineRoute(
@@ -126,24 +128,24 @@ export const rentalRoutes = [
       v: text('版本', { max: 10 }),
       isTrue: text('会员标记', { max: 10 }),
     },
-    (input, ctx) => ok({ row: submitRentalOrder(ctx.db, actingUser(ctx), input, ctx.now()) }),
+    async (input, ctx) => ok({ row: await submitRentalOrder(ctx.db, actingUser(ctx), input, ctx.now()) }),
   ),
 
-  defineRoute(endpoints.is_new_contract, { orderId: id('订单编号') }, ({ orderId }, ctx) => {
-    ownOrder(ctx.db, orderId, actingUser(ctx));
-    return ok({ row: contractOfOrder(ctx.db, orderId) === undefined });
+  defineRoute(endpoints.is_new_contract, { orderId: id('订单编号') }, async ({ orderId }, ctx) => {
+    await ownOrder(ctx.db, orderId, actingUser(ctx));
+    return ok({ row: (await contractOfOrder(ctx.db, orderId)) === undefined });
   }),
 
   // A second create answers the contract the first one made.
-  defineRoute(endpoints.create_contract, { orderId: id('订单编号') }, ({ orderId }, ctx) => {
-    const order = ownOrder(ctx.db, orderId, actingUser(ctx));
-    const contract = ctx.db.transaction(() => ensureContract(ctx.db, order.id, order.userId, ctx.now()))();
+  defineRoute(endpoints.create_contract, { orderId: id('订单编号') }, async ({ orderId }, ctx) => {
+    const order = await ownOrder(ctx.db, orderId, actingUser(ctx));
+    const contract = await ctx.db.transaction(async () => ensureContract(ctx.db, order.id, order.userId, ctx.now()));
     return contractReply(contract);
   }),
 
-  defineRoute(endpoints.select_contract, { orderId: id('订单编号') }, ({ orderId }, ctx) => {
-    ownOrder(ctx.db, orderId, actingUser(ctx));
-    const contract = contractOfOrder(ctx.db, orderId);
+  defineRoute(endpoints.select_contract, { orderId: id('订单编号') }, async ({ orderId }, ctx) => {
+    await ownOrder(ctx.db, orderId, actingUser(ctx));
+    const contract = await contractOfOrder(ctx.db, orderId);
     if (!contract) throw new Failure(Code.notFound, '合同不存在');
     return contractReply(contract);
   }),
@@ -152,13 +154,13 @@ export const rentalRoutes = [
     ok({ row: issueToken(readContractSettings(), actingUser(ctx), ctx.now()) }),
   ),
 
-  defineRoute(endpoints.select_con_status, { orderId: id('订单编号') }, ({ orderId }, ctx) => {
-    ownOrder(ctx.db, orderId, actingUser(ctx));
-    return ok({ row: isContractSigned(ctx.db, orderId) });
+  defineRoute(endpoints.select_con_status, { orderId: id('订单编号') }, async ({ orderId }, ctx) => {
+    await ownOrder(ctx.db, orderId, actingUser(ctx));
+    return ok({ row: await isContractSigned(ctx.db, orderId) });
   }),
 
-  defineRoute(endpoints.get_con_uid_by_oid, { orderId: id('订单编号') }, ({ orderId }, ctx) => {
-    const order = ownOrder(ctx.db, orderId, actingUser(ctx));
-    return ok({ row: contractOfOrder(ctx.db, orderId)?.userId ?? order.userId });
+  defineRoute(endpoints.get_con_uid_by_oid, { orderId: id('订单编号') }, async ({ orderId }, ctx) => {
+    const order = await ownOrder(ctx.db, orderId, actingUser(ctx));
+    return ok({ row: (await contractOfOrder(ctx.db, orderId))?.userId ?? order.userId });
   }),
 ];

@@ -1,6 +1,7 @@
 /** Routes of shared bags, sharing orders and income. */
-import type { Database } from 'better-sqlite3';
+
 import { endpoints } from '../../../app/src/net/endpoints.ts';
+import type { Db } from '../db/db.ts';
 import { sql } from '../db/query.ts';
 import { Code, Failure, ok } from '../http/envelope.ts';
 import { type FieldParser, type Form, id, integer, oneOf, text, yuanAmount } from '../http/fields.ts';
@@ -69,26 +70,26 @@ function pageOf(start: number, end: number): { offset: number; limit: number } {
 }
 
 /** The caller's own offer; anyone else's answers as if it did not exist. */
-function ownBag(db: Database, ctx: Ctx, bagId: number): SharedBagRow {
-  const bag = sharedBagById(db, bagId);
+async function ownBag(db: Db, ctx: Ctx, bagId: number): Promise<SharedBagRow> {
+  const bag = await sharedBagById(db, bagId);
   if (!bag || bag.userId !== actingUser(ctx)) throw new Failure(Code.notFound, '共享包包不存在');
   return bag;
 }
 
-function brandExists(db: Database, brandId: number): boolean {
-  return sql(db, 'SELECT 1 FROM brands WHERE id = ?').get(brandId) !== undefined;
+async function brandExists(db: Db, brandId: number): Promise<boolean> {
+  return (await sql(db, 'SELECT 1 FROM brands WHERE id = ?').get(brandId)) !== undefined;
 }
 
 const start = integer('起始位置', 0, 1_000_000);
 const end = integer('结束位置', 1, 1_000_000);
 
 export const sharingRoutes = [
-  defineRoute(endpoints.get_goods_brand, {}, (_input, { db }) =>
-    ok({ rowSet: sql(db, 'SELECT id, engname FROM brands ORDER BY sort, id').all() }),
+  defineRoute(endpoints.get_goods_brand, {}, async (_input, { db }) =>
+    ok({ rowSet: await sql(db, 'SELECT id, engname FROM brands ORDER BY sort, id').all() }),
   ),
 
-  defineRoute(endpoints.get_gx_goods_by_id, { id: id('共享包包编号') }, (input, ctx) =>
-    ok({ row: sharedBagRecord(ownBag(ctx.db, ctx, input.id)) }),
+  defineRoute(endpoints.get_gx_goods_by_id, { id: id('共享包包编号') }, async (input, ctx) =>
+    ok({ row: sharedBagRecord(await ownBag(ctx.db, ctx, input.id)) }),
   ),
 
   defineRoute(
@@ -109,17 +110,17 @@ export const sharingRoutes = [
       img5: photo(5),
       img6: photo(6),
     },
-    (input, ctx) => {
+    async (input, ctx) => {
       const uid = actingUser(ctx);
-      if (!brandExists(ctx.db, input.brandId)) throw bad('品牌不存在');
+      if (!(await brandExists(ctx.db, input.brandId))) throw bad('品牌不存在');
       const imgs = [input.img1, input.img2, input.img3, input.img4, input.img5, input.img6] as const;
-      imgs.forEach((url, i) => {
+      for (const [i, url] of imgs.entries()) {
         // The bottom photo goes up as "back", every other slot as "front".
-        if (!ownUpload(ctx.db, uid, url, i === 1 ? 'back' : 'front', 'file_upload_gx')) {
+        if (!(await ownUpload(ctx.db, uid, url, i === 1 ? 'back' : 'front', 'file_upload_gx'))) {
           throw bad(`第${i + 1}张照片不是您上传的照片`);
         }
-      });
-      const out = ctx.db.transaction(() =>
+      }
+      const out = await ctx.db.transaction(async () =>
         createSharedBag(
           ctx.db,
           {
@@ -134,37 +135,37 @@ export const sharingRoutes = [
           },
           ctx.now(),
         ),
-      )();
+      );
       return ok({ row: { id: out.id } });
     },
   ),
 
-  defineRoute(endpoints.get_gx_goods_list, { start, end }, (input, ctx) => {
+  defineRoute(endpoints.get_gx_goods_list, { start, end }, async (input, ctx) => {
     const { offset, limit } = pageOf(input.start, input.end);
-    return ok({ rowSet: sharedBagsOfUser(ctx.db, actingUser(ctx), offset, limit).map(sharedBagRecord) });
+    return ok({ rowSet: (await sharedBagsOfUser(ctx.db, actingUser(ctx), offset, limit)).map(sharedBagRecord) });
   }),
 
   defineRoute(
     endpoints.update_gx_status,
     { id: id('共享包包编号'), statusShare: oneOf('共享状态', ['0', '1']) },
-    (input, ctx) => {
+    async (input, ctx) => {
       const now = ctx.now();
       const share = input.statusShare === '1';
-      return ctx.db.transaction(() => {
-        const bag = ownBag(ctx.db, ctx, input.id);
+      return await ctx.db.transaction(async () => {
+        const bag = await ownBag(ctx.db, ctx, input.id);
         if (bag.status !== SharedStatus.secondPassed) throw bad('复审通过后才能设置共享');
         if (!share) {
-          const period = openPeriod(ctx.db, bag.id);
+          const period = await openPeriod(ctx.db, bag.id);
           if (period && bag.goodsId !== null) {
-            if (isRentedOut(ctx.db, bag.goodsId)) throw bad('包包出租中，暂不能取消共享');
-            endPeriod(ctx.db, period.id, now);
+            if (await isRentedOut(ctx.db, bag.goodsId)) throw bad('包包出租中，暂不能取消共享');
+            await endPeriod(ctx.db, period.id, now);
             // Off the shelf: no one can rent it until it is shelved again.
-            sql(ctx.db, 'UPDATE goods SET stock_sales = 0, status = 1 WHERE id = ?').run(bag.goodsId);
+            await sql(ctx.db, 'UPDATE goods SET stock_sales = 0, status = 1 WHERE id = ?').run(bag.goodsId);
           }
         }
-        setShareFlag(ctx.db, bag.id, share);
+        await setShareFlag(ctx.db, bag.id, share);
         return ok({ row: share ? '已共享' : '已取消共享' });
-      })();
+      });
     },
   ),
 
@@ -178,36 +179,36 @@ export const sharingRoutes = [
         return v;
       },
     },
-    (input, ctx) =>
-      ctx.db.transaction(() => {
-        const bag = ownBag(ctx.db, ctx, input.id);
+    async (input, ctx) =>
+      await ctx.db.transaction(async () => {
+        const bag = await ownBag(ctx.db, ctx, input.id);
         if (bag.status !== SharedStatus.firstPassed) throw bad('初审通过后才能邮寄');
         if (bag.receivedAt !== null) throw bad('平台已收到包包');
-        recordWaybill(ctx.db, bag.id, input.deliveryNo);
+        await recordWaybill(ctx.db, bag.id, input.deliveryNo);
         return ok();
-      })(),
+      }),
   ),
 
-  defineRoute(endpoints.get_gx_order_time, { id: id('共享包包编号') }, (input, ctx) => {
-    const bag = ownBag(ctx.db, ctx, input.id);
-    return ok({ row: periodRecord(latestPeriod(ctx.db, bag.id)) });
+  defineRoute(endpoints.get_gx_order_time, { id: id('共享包包编号') }, async (input, ctx) => {
+    const bag = await ownBag(ctx.db, ctx, input.id);
+    return ok({ row: periodRecord(await latestPeriod(ctx.db, bag.id)) });
   }),
 
-  defineRoute(endpoints.get_gx_order_list, { start, end }, (input, ctx) => {
+  defineRoute(endpoints.get_gx_order_list, { start, end }, async (input, ctx) => {
     const { offset, limit } = pageOf(input.start, input.end);
-    return ok({ rowSet: ordersOnSharedBags(ctx.db, actingUser(ctx), offset, limit) });
+    return ok({ rowSet: await ordersOnSharedBags(ctx.db, actingUser(ctx), offset, limit) });
   }),
 
   // With start and end: the balance and a page of lines; with neither: the balance alone.
   defineRoute(
     endpoints.get_gx_account_in,
     { start: optionalWith('end', start), end: optionalWith('start', end) },
-    (input, ctx) => {
+    async (input, ctx) => {
       const uid = actingUser(ctx);
-      const balance = balanceCents(ctx.db, uid) / 100;
+      const balance = (await balanceCents(ctx.db, uid)) / 100;
       if (input.start === null || input.end === null) return ok({ openid: balance });
       const { offset, limit } = pageOf(input.start, input.end);
-      return ok({ openid: balance, rowSet: accountLines(ctx.db, uid, offset, limit) });
+      return ok({ openid: balance, rowSet: await accountLines(ctx.db, uid, offset, limit) });
     },
   ),
 
@@ -219,14 +220,14 @@ export const sharingRoutes = [
       accountNo: text('支付宝账号', { min: 1, max: 100 }),
       amount: yuanAmount('提现金额'),
     },
-    (input, ctx) => {
+    async (input, ctx) => {
       const uid = actingUser(ctx);
       // Balance check and booking in one transaction: a second request for the same balance finds it spent.
-      return ctx.db.transaction(() => {
-        const balance = balanceCents(ctx.db, uid);
+      return await ctx.db.transaction(async () => {
+        const balance = await balanceCents(ctx.db, uid);
         if (balance < WITHDRAWAL_MIN_CENTS) throw bad('收益满100元才可申请提现');
         if (input.amount !== balance) throw bad('提现金额须为全部余额');
-        addWithdrawal(
+        await addWithdrawal(
           ctx.db,
           uid,
           {
@@ -238,7 +239,7 @@ export const sharingRoutes = [
           ctx.now(),
         );
         return ok();
-      })();
+      });
     },
   ),
 ];

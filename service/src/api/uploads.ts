@@ -9,7 +9,6 @@
  * default); see repo/photo-files.ts.
  */
 import { randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   UPLOAD_TYPES,
@@ -18,6 +17,7 @@ import {
   uploadPaths,
 } from '../../../app/src/net/endpoints/credit.ts';
 import { bearerToken, sessionUser } from '../auth/sessions.ts';
+import type { Db } from '../db/db.ts';
 import { Code, type Envelope, fail, NOT_LOGGED_IN_MSG } from '../http/envelope.ts';
 import type { Deps } from '../http/route.ts';
 import { photoFilesFor } from '../repo/photo-files.ts';
@@ -65,19 +65,19 @@ function tooLarge(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) 
 }
 
 /** Writes a checked photo under a fresh random name and records it; returns the name. */
-export function storePhoto(
-  db: Database,
+export async function storePhoto(
+  db: Db,
   photo: { userId: number; endpoint: UploadEndpoint; uploadType: UploadType; mime: UploadMime; bytes: Buffer },
   now: number,
   /** The demo seed names its generated photos itself, so every run seeds the same rows. */
   fixedName?: string,
-): string {
+): Promise<string> {
   const files = photoFilesFor(db);
   const name = `${fixedName ?? randomBytes(16).toString('hex')}.${EXT[photo.mime]}`;
   if (!UPLOAD_NAME_RE.test(name)) throw new Error(`not an upload name: ${name}`);
   files.write(name, photo.bytes, fixedName !== undefined);
   try {
-    addUpload(db, {
+    await addUpload(db, {
       userId: photo.userId,
       endpoint: photo.endpoint,
       uploadType: photo.uploadType,
@@ -96,11 +96,11 @@ export function storePhoto(
 export function registerUploadRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, now } = deps;
 
-  function store(endpoint: UploadEndpoint, request: FastifyRequest): Envelope {
+  async function store(endpoint: UploadEndpoint, request: FastifyRequest): Promise<Envelope> {
     const query = (request.query ?? {}) as Record<string, unknown>;
     if (!isId(query.uid)) return fail(Code.badInput, '缺少用户编号');
     const uid = Number(query.uid);
-    if (sessionUser(db, bearerToken(request.headers.authorization), now()) !== uid) {
+    if ((await sessionUser(db, bearerToken(request.headers.authorization), now())) !== uid) {
       return fail(Code.notLoggedIn, NOT_LOGGED_IN_MSG);
     }
     const body = request.body;
@@ -113,7 +113,7 @@ export function registerUploadRoutes(app: FastifyInstance, deps: Deps): void {
     const photo = decodePhoto(form.formFile);
     if ('refused' in photo) return fail(Code.badInput, photo.refused);
 
-    const name = storePhoto(db, { userId: uid, endpoint, uploadType: type as UploadType, ...photo }, now());
+    const name = await storePhoto(db, { userId: uid, endpoint, uploadType: type as UploadType, ...photo }, now());
     return { code: Code.ok, msg: '上传成功', row: { url: uploadUrl(name) } };
   }
 
@@ -127,7 +127,7 @@ export function registerUploadRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.get<{ Params: { name: string } }>('/img/upload/:name', async (request, reply) => {
     const { name } = request.params;
-    const rec = UPLOAD_NAME_RE.test(name) ? uploadByName(db, name) : undefined;
+    const rec = UPLOAD_NAME_RE.test(name) ? await uploadByName(db, name) : undefined;
     const bytes = rec ? photoFilesFor(db).read(rec.name) : null;
     if (!rec || !bytes) return reply.code(404).send({ code: Code.notFound, msg: '图片不存在' });
     return reply

@@ -3,7 +3,7 @@
  * only its SHA-256, so a copy of the database does not let anyone act as a user.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/db.ts';
 import { sql } from '../db/query.ts';
 
 export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
@@ -14,10 +14,10 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a new session for the user and returns the token (the only time it exists in clear). */
-export function issueSession(db: Database, userId: number, now: number): string {
+export async function issueSession(db: Db, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  sql(db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-  sql(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  await sql(db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+  await sql(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
     now,
@@ -27,8 +27,8 @@ export function issueSession(db: Database, userId: number, now: number): string 
 }
 
 /** Ends the session of this token at once (logout); an unknown or ended one is no fault. */
-export function revokeSession(db: Database, token: string): void {
-  sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+export async function revokeSession(db: Db, token: string): Promise<void> {
+  await sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or null. */
@@ -39,11 +39,11 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 /** The user a token belongs to while its session is valid, or null. */
-export function sessionUser(db: Database, token: string | null, now: number): number | null {
+export async function sessionUser(db: Db, token: string | null, now: number): Promise<number | null> {
   if (!token || !TOKEN_RE.test(token)) return null;
-  const row = sql(db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
+  const row = (await sql(db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
     hashToken(token),
     now,
-  ) as { user_id: number } | undefined;
+  )) as { user_id: number } | undefined;
   return row ? row.user_id : null;
 }

@@ -6,7 +6,8 @@
  * highest number, as it did when there was one list. An applied migration is
  * never edited.
  */
-import type { Database } from 'better-sqlite3';
+
+import type { Db } from './db.ts';
 import { browseMigrations } from './migrations/browse.ts';
 import { creditMigrations } from './migrations/credit.ts';
 import { membershipMigrations } from './migrations/membership.ts';
@@ -14,6 +15,7 @@ import { ordersMigrations } from './migrations/orders.ts';
 import { personalMigrations } from './migrations/personal.ts';
 import { rentalMigrations } from './migrations/rental.ts';
 import { sharingMigrations } from './migrations/sharing.ts';
+import { sql } from './query.ts';
 
 export interface Migration {
   readonly version: number;
@@ -167,32 +169,33 @@ export const migrations: readonly Migration[] = [
   ...sharingMigrations,
 ].sort((a, b) => a.version - b.version);
 
-export function currentVersion(db: Database): number {
-  return db.pragma('user_version', { simple: true }) as number;
+export async function currentVersion(db: Db): Promise<number> {
+  const row = (await sql(db, 'PRAGMA user_version').get()) as { user_version: number } | undefined;
+  return row?.user_version ?? 0;
 }
 
-function appliedVersions(db: Database): Set<number> {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)');
-  const rows = db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[];
-  if (rows.length === 0 && currentVersion(db) >= 1) {
+async function appliedVersions(db: Db): Promise<Set<number>> {
+  await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+  const rows = (await sql(db, 'SELECT version FROM schema_migrations').all()) as { version: number }[];
+  if (rows.length === 0 && (await currentVersion(db)) >= 1) {
     // A database from before the table: user_version 1 meant the base schema.
-    db.prepare('INSERT INTO schema_migrations (version, name) VALUES (1, ?)').run(baseMigrations[0]?.name ?? '');
+    await sql(db, 'INSERT INTO schema_migrations (version, name) VALUES (1, ?)').run(baseMigrations[0]?.name ?? '');
     return new Set([1]);
   }
   return new Set(rows.map((r) => r.version));
 }
 
 /** Applies every migration not yet applied, in order of number; returns the versions applied. */
-export function migrate(db: Database, list: readonly Migration[] = migrations): number[] {
-  const done = appliedVersions(db);
+export async function migrate(db: Db, list: readonly Migration[] = migrations): Promise<number[]> {
+  const done = await appliedVersions(db);
   const applied: number[] = [];
   for (const m of [...list].sort((a, b) => a.version - b.version)) {
     if (done.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(m.version, m.name);
-      if (m.version > currentVersion(db)) db.pragma(`user_version = ${Math.trunc(m.version)}`);
-    })();
+    await db.transaction(async () => {
+      await db.exec(m.sql);
+      await sql(db, 'INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(m.version, m.name);
+      if (m.version > (await currentVersion(db))) await db.exec(`PRAGMA user_version = ${Math.trunc(m.version)}`);
+    });
     applied.push(m.version);
   }
   return applied;

@@ -1,41 +1,52 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { Db } from './db.ts';
 import { migrate } from './migrations.ts';
+import { sql } from './query.ts';
 
 /** Opens (creating its folder if needed) and migrates the database at `path`; `:memory:` for tests. */
-export function openDatabase(path: string): Database {
+export async function openDatabase(path: string): Promise<Db> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new BetterSqlite3(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  const handle = new BetterSqlite3(path);
+  handle.pragma('journal_mode = WAL');
+  handle.pragma('synchronous = NORMAL');
+  handle.pragma('foreign_keys = ON');
+  handle.pragma('busy_timeout = 5000');
+  const db = Db.sqlite(handle);
+  await migrate(db);
   return db;
 }
 
 /** Whether the catalogue holds nothing yet (a fresh database that the demo seed may fill). */
-export function isCatalogueEmpty(db: Database): boolean {
-  const row = db.prepare('SELECT (SELECT count(*) FROM brands) + (SELECT count(*) FROM goods) AS n').get() as {
+export async function isCatalogueEmpty(db: Db): Promise<boolean> {
+  const row = (await sql(db, 'SELECT (SELECT count(*) FROM brands) + (SELECT count(*) FROM goods) AS n').get()) as {
     n: number;
   };
-  return row.n === 0;
+  return Number(row.n) === 0;
+}
+
+/** The tables of the database, but the engine's own. */
+export async function tableNames(db: Db): Promise<string[]> {
+  const rows = (await sql(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  ).all()) as { name: string }[];
+  return rows.map((r) => r.name);
 }
 
 /** Drops every table and migrates again: an empty database of the current schema. */
-export function wipeDatabase(db: Database): void {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[];
-  db.pragma('foreign_keys = OFF');
+export async function wipeDatabase(db: Db): Promise<void> {
+  const tables = await tableNames(db);
+  const handle = db.sqliteHandle;
+  handle?.pragma('foreign_keys = OFF');
   try {
-    db.transaction(() => {
-      for (const { name } of tables) db.exec(`DROP TABLE "${name.replace(/"/g, '""')}"`);
-      db.pragma('user_version = 0');
-    })();
+    await db.transaction(async () => {
+      for (const name of tables) await db.exec(`DROP TABLE "${name.replace(/"/g, '""')}"`);
+      await db.exec('PRAGMA user_version = 0');
+    });
   } finally {
-    db.pragma('foreign_keys = ON');
+    handle?.pragma('foreign_keys = ON');
   }
-  migrate(db);
+  await migrate(db);
 }

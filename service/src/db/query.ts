@@ -1,23 +1,44 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Db, Named, Param, Params, RunResult } from './db.ts';
 
-const cache = new WeakMap<Database, Map<string, Statement>>();
+/** Values in order, or one object of values by name. */
+type Args = unknown[];
 
-/** A prepared statement for `sql`, prepared once per database. Values are always bound, never spliced. */
-export function sql(db: Database, text: string): Statement {
-  let perDb = cache.get(db);
-  if (!perDb) {
-    perDb = new Map();
-    cache.set(db, perDb);
-  }
-  let stmt = perDb.get(text);
-  if (!stmt) {
-    stmt = db.prepare(text);
-    perDb.set(text, stmt);
-  }
-  return stmt;
+export interface Stmt {
+  get(...params: Args): Promise<unknown>;
+  all(...params: Args): Promise<unknown[]>;
+  run(...params: Args): Promise<RunResult>;
+  /** Runs an INSERT and returns the new row's id. */
+  insert(...params: Args): Promise<number>;
+}
+
+const isNamedArg = (p: unknown): p is Named => typeof p === 'object' && p !== null && !(p instanceof Uint8Array);
+
+function args(params: Args): Params {
+  const [first] = params;
+  return params.length === 1 && isNamedArg(first) ? first : (params as Param[]);
+}
+
+/** One statement of `text` on `db`. Values are always bound, never spliced. */
+export function sql(db: Db, text: string): Stmt {
+  return {
+    get: (...params) => db.one(text, args(params)),
+    all: (...params) => db.query(text, args(params)),
+    run: (...params) => db.run(text, args(params)),
+    insert: async (...params) => {
+      const row = await db.one<{ id: number | string }>(`${text} RETURNING id`, args(params));
+      return Number(row?.id);
+    },
+  };
 }
 
 /** Cents from the database to yuan in a reply (2550 -> 25.5). */
 export function yuan(cents: number): number {
   return cents / 100;
+}
+
+/** `fn` over `items` one after another (statements of one connection run in turn anyway), results in order. */
+export async function inTurn<T, R>(items: readonly T[], fn: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const out: R[] = [];
+  for (const [i, item] of items.entries()) out.push(await fn(item, i));
+  return out;
 }

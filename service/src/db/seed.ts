@@ -4,9 +4,11 @@
  * banners, two topics and hot words. Pictures are generated on request from
  * these rows (see img/).
  */
-import type { Database } from 'better-sqlite3';
+
 import { addBanner, addBrand, addCategory, addGoods, addHotWord, addSubject } from '../admin-steps.ts';
 import { escapeXml } from '../img/svg.ts';
+import type { Db } from './db.ts';
+import { inTurn } from './query.ts';
 import { seedBrowse } from './seed/browse.ts';
 import { seedCredit } from './seed/credit.ts';
 import { seedMembership } from './seed/membership.ts';
@@ -174,14 +176,14 @@ function summaryHtml(brand: BrandSeed, name: string, material: string, colour: s
   ].join('');
 }
 
-export function seedDemo(db: Database, now: number = Date.now()): void {
-  db.transaction(() => {
+export async function seedDemo(db: Db, now: number = Date.now()): Promise<void> {
+  await db.transaction(async () => {
     const brandById = new Map<number, BrandSeed>();
     for (const b of demoBrands) {
-      addBrand(db, b);
+      await addBrand(db, b);
       brandById.set(b.id, b);
     }
-    const categoryIds = categories.map((c) => addCategory(db, { name: c.name, tint: c.tint }));
+    const categoryIds = await inTurn(categories, (c) => addCategory(db, { name: c.name, tint: c.tint }));
 
     const rentalIds: number[] = [];
     for (let i = 0; i < DEMO_RENTAL_COUNT; i++) {
@@ -195,7 +197,7 @@ export function seedDemo(db: Database, now: number = Date.now()): void {
       const name = `${models[i % models.length]}${categories[cat].noun}`;
       const mood = moods[i % moods.length];
       rentalIds.push(
-        addGoods(db, {
+        await addGoods(db, {
           kind: 0,
           name,
           brief: `${mood}，${colour.name}${material}`,
@@ -222,7 +224,7 @@ export function seedDemo(db: Database, now: number = Date.now()): void {
     }
 
     const saleIds: number[] = [];
-    salePrices.forEach((price, i) => {
+    for (const [i, price] of salePrices.entries()) {
       const brand = brandById.get(saleBrands[i]) ?? demoBrands[0];
       const cat = (i + 2) % categories.length;
       const colour = colours[(i * 7 + 1) % colours.length];
@@ -230,7 +232,7 @@ export function seedDemo(db: Database, now: number = Date.now()): void {
       const name = `${models[(i + 5) % models.length]}${categories[cat].noun}`;
       const mood = moods[(i + 3) % moods.length];
       saleIds.push(
-        addGoods(db, {
+        await addGoods(db, {
           kind: 1,
           name,
           brief: `${mood}，限量典藏`,
@@ -254,36 +256,41 @@ export function seedDemo(db: Database, now: number = Date.now()): void {
           recommended: 4,
         }),
       );
-    });
+    }
 
     // Carousel slides (type 0): some open an app page, some only show a picture.
-    addBanner(db, { type: 0, title: '早春新品 · 大牌包袋天天可租', appHref: './List.html', tint: '#8c2f39' });
-    addBanner(db, { type: 0, title: '会员vez · 全年畅享免租金', appHref: './queen.html', tint: '#1f2a44' });
-    addBanner(db, { type: 0, title: '正品保障 · 每一只都经鉴定', appHref: null, tint: '#6b4226' });
-    addBanner(db, { type: 0, title: '共享包包 · 让闲置生金', appHref: null, tint: '#33553f' });
+    await addBanner(db, { type: 0, title: '早春新品 · 大牌包袋天天可租', appHref: './List.html', tint: '#8c2f39' });
+    await addBanner(db, { type: 0, title: '会员vez · 全年畅享免租金', appHref: './queen.html', tint: '#1f2a44' });
+    await addBanner(db, { type: 0, title: '正品保障 · 每一只都经鉴定', appHref: null, tint: '#6b4226' });
+    await addBanner(db, { type: 0, title: '共享包包 · 让闲置生金', appHref: null, tint: '#33553f' });
     // Topic slots 1–3: page address, "?id=", number.
-    const rentalTopic = addSubject(db, {
+    const rentalTopic = await addSubject(db, {
       title: '早春通勤精选',
       summary: `<p>${escapeXml('从早高峰到下午茶，八只好搭又能装的通勤包，陪你优雅度过每一个工作日。')}</p>`,
       type: 0,
       tint: '#5b7a99',
       goodsIds: rentalIds.filter((_, i) => i % 8 === 1),
     });
-    const saleTopic = addSubject(db, {
+    const saleTopic = await addSubject(db, {
       title: '典藏臻品特卖',
       summary: `<p>${escapeXml('精选九成新以上的典藏款，专业鉴定，一口价带回家。')}</p>`,
       type: 1,
       tint: '#7a3b69',
       goodsIds: saleIds.filter((_, i) => i % 2 === 0).slice(0, 6),
     });
-    addBanner(db, {
+    await addBanner(db, {
       type: 1,
       title: '早春通勤精选 · 八款好搭通勤包',
       appHref: `./ZhuanTi.html?id=${rentalTopic}`,
       tint: '#5b7a99',
     });
-    addBanner(db, { type: 2, title: '维洛莉雅专场 · 臻品一口价', appHref: './BuyList.html?id=2', tint: '#2f4858' });
-    addBanner(db, {
+    await addBanner(db, {
+      type: 2,
+      title: '维洛莉雅专场 · 臻品一口价',
+      appHref: './BuyList.html?id=2',
+      tint: '#2f4858',
+    });
+    await addBanner(db, {
       type: 3,
       title: '典藏臻品特卖 · 限时低至七折',
       appHref: `./ZhuanTi.html?id=${saleTopic}`,
@@ -292,17 +299,17 @@ export function seedDemo(db: Database, now: number = Date.now()): void {
 
     // Each hot word finds rental bags (a test holds the seed to it).
     for (const word of ['托特包', '斜挎包', '水桶包', 'Veloria', '奥瑞尔之家', '通勤', '小羊皮', '手拿包']) {
-      addHotWord(db, word);
+      await addHotWord(db, word);
     }
 
     // The accounts, then each area's data on top of the catalogue, in an order that lets later areas use earlier ones.
-    const ctx = { now, users: seedDemoUsers(db, now), rentalIds, saleIds };
-    seedCredit(db, ctx);
-    seedRental(db, ctx);
-    seedMembership(db, ctx);
-    seedOrders(db, ctx);
-    seedBrowse(db, ctx);
-    seedPersonal(db, ctx);
-    seedSharing(db, ctx);
-  })();
+    const ctx = { now, users: await seedDemoUsers(db, now), rentalIds, saleIds };
+    await seedCredit(db, ctx);
+    await seedRental(db, ctx);
+    await seedMembership(db, ctx);
+    await seedOrders(db, ctx);
+    await seedBrowse(db, ctx);
+    await seedPersonal(db, ctx);
+    await seedSharing(db, ctx);
+  });
 }

@@ -4,10 +4,11 @@
  * what every route shares: reading the form, checking the acting user's
  * session, turning failures into the envelope.
  */
-import type { Database } from 'better-sqlite3';
+
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint } from '../../../app/src/net/endpoints.ts';
 import { bearerToken, sessionUser } from '../auth/sessions.ts';
+import type { Db } from '../db/db.ts';
 import type { SmsSender } from '../sim/sms.ts';
 import { Code, type Envelope, Failure, fail, NOT_LOGGED_IN_MSG } from './envelope.ts';
 import { actingUserField, type Form, type Parsed, parseForm, type Schema } from './fields.ts';
@@ -20,7 +21,7 @@ declare module 'fastify' {
 }
 
 export interface Deps {
-  readonly db: Database;
+  readonly db: Db;
   readonly now: () => number;
   readonly demo: boolean;
   readonly sms: SmsSender;
@@ -39,14 +40,14 @@ export interface Ctx extends Deps {
 export interface RouteDef {
   readonly endpoint: Endpoint;
   readonly schema: Schema;
-  readonly handle: (input: never, ctx: Ctx) => Envelope;
+  readonly handle: (input: never, ctx: Ctx) => Envelope | Promise<Envelope>;
 }
 
 /** One route: its table entry, the schema of its fields (all but the acting-user field) and its handler. */
 export function defineRoute<S extends Schema>(
   endpoint: Endpoint,
   schema: S,
-  handle: (input: Parsed<S>, ctx: Ctx) => Envelope,
+  handle: (input: Parsed<S>, ctx: Ctx) => Envelope | Promise<Envelope>,
 ): RouteDef {
   return { endpoint, schema, handle: handle as RouteDef['handle'] };
 }
@@ -98,7 +99,7 @@ export function actingUserCheck(endpoint: Endpoint, deps: Deps) {
       request.actingUser = null;
       return;
     }
-    const sessionUid = sessionUser(deps.db, bearerToken(request.headers.authorization), deps.now());
+    const sessionUid = await sessionUser(deps.db, bearerToken(request.headers.authorization), deps.now());
     if (sessionUid !== uid) return reply.send(fail(Code.notLoggedIn, NOT_LOGGED_IN_MSG));
     request.actingUser = uid;
   };
@@ -107,7 +108,7 @@ export function actingUserCheck(endpoint: Endpoint, deps: Deps) {
 /** The session check of an endpoint that names no user: the token alone says who calls. */
 export function sessionCheck(deps: Deps) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const uid = sessionUser(deps.db, bearerToken(request.headers.authorization), deps.now());
+    const uid = await sessionUser(deps.db, bearerToken(request.headers.authorization), deps.now());
     if (uid === null) return reply.send(fail(Code.notLoggedIn, NOT_LOGGED_IN_MSG));
     request.actingUser = uid;
   };
@@ -124,7 +125,7 @@ export function registerRoutes(app: FastifyInstance, deps: Deps, defs: readonly 
     app.post(def.endpoint.path, options, async (request): Promise<Envelope> => {
       try {
         const input = parseForm(def.schema, formOf(request.body));
-        return def.handle(input as never, {
+        return await def.handle(input as never, {
           ...deps,
           actingUser: request.actingUser,
           log: request.log,

@@ -3,8 +3,9 @@
  * catalogue (`/img/goods/12/1.svg`, `/img/brand/3.svg`, ...); a picture never
  * changes for its address, so it is sent with a year-long immutable cache.
  */
-import type { Database } from 'better-sqlite3';
+
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Db } from '../db/db.ts';
 import { sql } from '../db/query.ts';
 import { bagPicture, headlinePicture, logoPicture, tilePicture } from './svg.ts';
 
@@ -36,14 +37,15 @@ function splitTitle(title: string): { title: string; subtitle?: string } {
   return rest.length ? { title: head, subtitle: rest.join(' · ') } : { title };
 }
 
-export function registerPictureRoutes(app: FastifyInstance, db: Database): void {
+export function registerPictureRoutes(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { gid: string; file: string } }>('/img/goods/:gid/:file', async (req, reply) => {
     const { gid, file } = req.params;
     const m = /^(cover|[1-9][0-9]?)\.svg$/.exec(file);
     if (!ID.test(gid) || !m) return missing(reply);
-    const row = sql(db, 'SELECT g.tint, b.engname FROM goods g JOIN brands b ON b.id = g.brand_id WHERE g.id = ?').get(
-      Number(gid),
-    ) as { tint: string; engname: string } | undefined;
+    const row = (await sql(
+      db,
+      'SELECT g.tint, b.engname FROM goods g JOIN brands b ON b.id = g.brand_id WHERE g.id = ?',
+    ).get(Number(gid))) as { tint: string; engname: string } | undefined;
     if (!row) return missing(reply);
     const view = m[1] === 'cover' ? 'cover' : Number(m[1]);
     return sendSvg(reply, bagPicture({ tint: row.tint, engname: row.engname, view }));
@@ -54,7 +56,7 @@ export function registerPictureRoutes(app: FastifyInstance, db: Database): void 
     const row =
       id === null
         ? undefined
-        : (sql(db, 'SELECT name, engname, tint FROM brands WHERE id = ?').get(id) as
+        : ((await sql(db, 'SELECT name, engname, tint FROM brands WHERE id = ?').get(id)) as
             | { name: string; engname: string; tint: string }
             | undefined);
     return row ? sendSvg(reply, logoPicture(row)) : missing(reply);
@@ -65,7 +67,7 @@ export function registerPictureRoutes(app: FastifyInstance, db: Database): void 
     const row =
       id === null
         ? undefined
-        : (sql(db, 'SELECT title, tint FROM banners WHERE id = ?').get(id) as
+        : ((await sql(db, 'SELECT title, tint FROM banners WHERE id = ?').get(id)) as
             | { title: string; tint: string }
             | undefined);
     return row ? sendSvg(reply, headlinePicture({ ...splitTitle(row.title), tint: row.tint })) : missing(reply);
@@ -76,7 +78,7 @@ export function registerPictureRoutes(app: FastifyInstance, db: Database): void 
     const row =
       id === null
         ? undefined
-        : (sql(db, 'SELECT title, tint FROM subjects WHERE id = ?').get(id) as
+        : ((await sql(db, 'SELECT title, tint FROM subjects WHERE id = ?').get(id)) as
             | { title: string; tint: string }
             | undefined);
     return row ? sendSvg(reply, headlinePicture({ ...splitTitle(row.title), tint: row.tint })) : missing(reply);
@@ -87,7 +89,7 @@ export function registerPictureRoutes(app: FastifyInstance, db: Database): void 
     const row =
       id === null
         ? undefined
-        : (sql(db, 'SELECT name, tint FROM categories WHERE id = ?').get(id) as
+        : ((await sql(db, 'SELECT name, tint FROM categories WHERE id = ?').get(id)) as
             | { name: string; tint: string }
             | undefined);
     return row ? sendSvg(reply, tilePicture(row)) : missing(reply);

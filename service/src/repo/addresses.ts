@@ -2,7 +2,7 @@
  * Delivery addresses. A user has at most one default (`isDefault` 0, as the
  * wire marks it); lists put it first, then the rest in the order added.
  */
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/db.ts';
 import { sql } from '../db/query.ts';
 
 export const DEFAULT = 0;
@@ -29,23 +29,23 @@ export interface AddressRecord extends AddressFields {
 const COLUMNS =
   'id, user_id AS uid, receiver, mobile, address, zip, city, country, province, is_default AS isDefault, status';
 
-export function addressesOfUser(db: Database, userId: number): AddressRecord[] {
-  return sql(db, `SELECT ${COLUMNS} FROM user_addresses WHERE user_id = ? ORDER BY is_default, id`).all(
+export async function addressesOfUser(db: Db, userId: number): Promise<AddressRecord[]> {
+  return (await sql(db, `SELECT ${COLUMNS} FROM user_addresses WHERE user_id = ? ORDER BY is_default, id`).all(
     userId,
-  ) as AddressRecord[];
+  )) as AddressRecord[];
 }
 
 /** The address if it belongs to the user; another user's address is as good as missing. */
-export function addressOfUser(db: Database, userId: number, id: number): AddressRecord | undefined {
-  return sql(db, `SELECT ${COLUMNS} FROM user_addresses WHERE id = ? AND user_id = ?`).get(id, userId) as
+export async function addressOfUser(db: Db, userId: number, id: number): Promise<AddressRecord | undefined> {
+  return (await sql(db, `SELECT ${COLUMNS} FROM user_addresses WHERE id = ? AND user_id = ?`).get(id, userId)) as
     | AddressRecord
     | undefined;
 }
 
 /** Makes one address the default and every other address of its user not. Call inside a transaction. */
-export function makeDefault(db: Database, userId: number, id: number): boolean {
-  if (!addressOfUser(db, userId, id)) return false;
-  sql(db, 'UPDATE user_addresses SET is_default = CASE WHEN id = ? THEN 0 ELSE 1 END WHERE user_id = ?').run(
+export async function makeDefault(db: Db, userId: number, id: number): Promise<boolean> {
+  if (!(await addressOfUser(db, userId, id))) return false;
+  await sql(db, 'UPDATE user_addresses SET is_default = CASE WHEN id = ? THEN 0 ELSE 1 END WHERE user_id = ?').run(
     id,
     userId,
   );
@@ -56,31 +56,36 @@ export function makeDefault(db: Database, userId: number, id: number): boolean {
  * The same address added by the same user at or after `since`: a repeated
  * tap or a resent request gets it back instead of a second copy.
  */
-export function recentSameAddress(db: Database, userId: number, f: AddressFields, since: number): number | undefined {
-  const row = sql(
+export async function recentSameAddress(
+  db: Db,
+  userId: number,
+  f: AddressFields,
+  since: number,
+): Promise<number | undefined> {
+  const row = (await sql(
     db,
     `SELECT id FROM user_addresses WHERE user_id = ? AND receiver = ? AND mobile = ? AND address = ? AND created >= ?
      ORDER BY id DESC LIMIT 1`,
-  ).get(userId, f.receiver, f.mobile, f.address, since) as { id: number } | undefined;
+  ).get(userId, f.receiver, f.mobile, f.address, since)) as { id: number } | undefined;
   return row?.id;
 }
 
 /** Adds an address; one added as the default takes the mark from the others. Call inside a transaction. */
-export function addAddress(
-  db: Database,
+export async function addAddress(
+  db: Db,
   userId: number,
   f: AddressFields,
   isDefault: number,
   status: number,
   now: number,
-): number {
-  const info = sql(
+): Promise<number> {
+  const info = await sql(
     db,
     `INSERT INTO user_addresses (user_id, receiver, mobile, address, zip, city, country, province, is_default, status, created)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  ).run(userId, f.receiver, f.mobile, f.address, f.zip, f.city, f.country, f.province, status, now);
-  const id = Number(info.lastInsertRowid);
-  if (isDefault === DEFAULT) makeDefault(db, userId, id);
+  ).insert(userId, f.receiver, f.mobile, f.address, f.zip, f.city, f.country, f.province, status, now);
+  const id = info;
+  if (isDefault === DEFAULT) await makeDefault(db, userId, id);
   return id;
 }
 
@@ -88,23 +93,23 @@ export function addAddress(
  * Rewrites an address's texts; `isDefault` and `status` change only when given.
  * Giving `isDefault` 0 makes it the default. Call inside a transaction.
  */
-export function updateAddress(
-  db: Database,
+export async function updateAddress(
+  db: Db,
   userId: number,
   id: number,
   f: AddressFields,
   flags: { isDefault?: number; status?: number },
-): boolean {
-  const info = sql(
+): Promise<boolean> {
+  const info = await sql(
     db,
     `UPDATE user_addresses SET receiver = ?, mobile = ?, address = ?, zip = ?, city = ?, country = ?, province = ?,
        status = coalesce(?, status)
      WHERE id = ? AND user_id = ?`,
   ).run(f.receiver, f.mobile, f.address, f.zip, f.city, f.country, f.province, flags.status ?? null, id, userId);
   if (info.changes === 0) return false;
-  if (flags.isDefault === DEFAULT) makeDefault(db, userId, id);
+  if (flags.isDefault === DEFAULT) await makeDefault(db, userId, id);
   else if (flags.isDefault === NOT_DEFAULT) {
-    sql(db, 'UPDATE user_addresses SET is_default = 1 WHERE id = ? AND user_id = ?').run(id, userId);
+    await sql(db, 'UPDATE user_addresses SET is_default = 1 WHERE id = ? AND user_id = ?').run(id, userId);
   }
   return true;
 }

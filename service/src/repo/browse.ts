@@ -3,7 +3,7 @@
  * list, search words (hot words, suggestions, each user's history) and topic
  * pages. Only rental goods are listed here; topics hold whatever their kind is.
  */
-import type { Database } from 'better-sqlite3';
+import type { Db, Param } from '../db/db.ts';
 import { sql, yuan } from '../db/query.ts';
 import { RENTAL } from './catalogue.ts';
 
@@ -63,28 +63,31 @@ function card(r: ListRow): ListGoods {
   };
 }
 
-export function allCategories(db: Database): Category[] {
-  return sql(db, 'SELECT id, picture, name FROM categories ORDER BY sort, id').all() as Category[];
+export async function allCategories(db: Db): Promise<Category[]> {
+  return (await sql(db, 'SELECT id, picture, name FROM categories ORDER BY sort, id').all()) as Category[];
 }
 
-export function allBrands(db: Database): CatalogueBrand[] {
-  return sql(db, 'SELECT id, picture, name, engname, summary FROM brands ORDER BY sort, id').all() as CatalogueBrand[];
+export async function allBrands(db: Db): Promise<CatalogueBrand[]> {
+  return (await sql(
+    db,
+    'SELECT id, picture, name, engname, summary FROM brands ORDER BY sort, id',
+  ).all()) as CatalogueBrand[];
 }
 
-export function rentalGoodsOfCategory(db: Database, categoryId: number, limit: number): ListGoods[] {
-  const rows = sql(
+export async function rentalGoodsOfCategory(db: Db, categoryId: number, limit: number): Promise<ListGoods[]> {
+  const rows = (await sql(
     db,
     `SELECT ${LIST_COLUMNS} ${LIST_FROM} WHERE g.kind = ? AND g.category_id = ? ORDER BY g.id LIMIT ?`,
-  ).all(RENTAL, categoryId, limit) as ListRow[];
+  ).all(RENTAL, categoryId, limit)) as ListRow[];
   return rows.map(card);
 }
 
 /** The brand's rental goods at positions [from, to) in id order. */
-export function rentalGoodsOfBrand(db: Database, brandId: number, from: number, to: number): ListGoods[] {
-  const rows = sql(
+export async function rentalGoodsOfBrand(db: Db, brandId: number, from: number, to: number): Promise<ListGoods[]> {
+  const rows = (await sql(
     db,
     `SELECT ${LIST_COLUMNS} ${LIST_FROM} WHERE g.kind = ? AND g.brand_id = ? ORDER BY g.id LIMIT ? OFFSET ?`,
-  ).all(RENTAL, brandId, Math.max(0, to - from), from) as ListRow[];
+  ).all(RENTAL, brandId, Math.max(0, to - from), from)) as ListRow[];
   return rows.map(card);
 }
 
@@ -112,9 +115,9 @@ const RENTABLE = '(g.status = 0 AND g.stock_sales > 0)';
  * key is a plain substring (instr, so "%" and "_" are literal), compared
  * without ASCII case, in brand, goods, category, material and short description.
  */
-export function searchRentalGoods(db: Database, q: GoodsQuery): ListGoods[] {
+export async function searchRentalGoods(db: Db, q: GoodsQuery): Promise<ListGoods[]> {
   const where = ['g.kind = ?', 'g.price_cents BETWEEN ? AND ?'];
-  const args: unknown[] = [RENTAL, q.minCents, q.maxCents];
+  const args: Param[] = [RENTAL, q.minCents, q.maxCents];
   if (q.state === 0) where.push(RENTABLE);
   else if (q.state === 1) where.push(`NOT ${RENTABLE}`);
   if (q.brandId !== 0) {
@@ -131,27 +134,29 @@ export function searchRentalGoods(db: Database, q: GoodsQuery): ListGoods[] {
     for (const _ of fields) args.push(q.key);
   }
   const dir = q.order === 'desc' ? 'DESC' : 'ASC';
-  const rows = sql(
+  const rows = (await sql(
     db,
     `SELECT ${LIST_COLUMNS} ${LIST_FROM} WHERE ${where.join(' AND ')}
      ORDER BY g.price_cents ${dir}, g.id ${dir} LIMIT ? OFFSET ?`,
-  ).all(...args, q.pageSize, (q.page - 1) * q.pageSize) as ListRow[];
+  ).all(...args, q.pageSize, (q.page - 1) * q.pageSize)) as ListRow[];
   return rows.map(card);
 }
 
 // ---- hot words and suggestions
 
-export function hotWords(db: Database): string[] {
-  return (sql(db, 'SELECT word FROM hot_words ORDER BY sort, id').all() as { word: string }[]).map((r) => r.word);
+export async function hotWords(db: Db): Promise<string[]> {
+  return ((await sql(db, 'SELECT word FROM hot_words ORDER BY sort, id').all()) as { word: string }[]).map(
+    (r) => r.word,
+  );
 }
 
 /**
  * Words for a typed text: hot words, brand, category and rental goods names
  * that contain it, those starting with it first, each word once.
  */
-export function suggestions(db: Database, text: string, limit: number): string[] {
+export async function suggestions(db: Db, text: string, limit: number): Promise<string[]> {
   if (text === '') return [];
-  const rows = sql(
+  const rows = (await sql(
     db,
     `SELECT word, min(prefix) AS prefix, min(src) AS src, min(pos) AS pos FROM (
        SELECT word, instr(lower(word), lower(@text)) = 1 AS prefix, 0 AS src, sort AS pos FROM hot_words
@@ -165,23 +170,23 @@ export function suggestions(db: Database, text: string, limit: number): string[]
        UNION ALL SELECT name, instr(lower(name), lower(@text)) = 1, 4, id FROM goods
          WHERE kind = @rental AND instr(lower(name), lower(@text)) > 0
      ) GROUP BY word ORDER BY prefix DESC, src, pos, word LIMIT @limit`,
-  ).all({ text, rental: RENTAL, limit }) as { word: string }[];
+  ).all({ text, rental: RENTAL, limit })) as { word: string }[];
   return rows.map((r) => r.word);
 }
 
 // ---- search history
 
-export function searchHistory(db: Database, userId: number, limit: number): string[] {
-  const rows = sql(
+export async function searchHistory(db: Db, userId: number, limit: number): Promise<string[]> {
+  const rows = (await sql(
     db,
     'SELECT keyword FROM search_history WHERE user_id = ? ORDER BY searched_at DESC, seq DESC LIMIT ?',
-  ).all(userId, limit) as { keyword: string }[];
+  ).all(userId, limit)) as { keyword: string }[];
   return rows.map((r) => r.keyword);
 }
 
 /** Records a search: a new key, or one more use of a known key, which becomes the newest. */
-export function recordSearch(db: Database, userId: number, key: string, now: number): void {
-  sql(
+export async function recordSearch(db: Db, userId: number, key: string, now: number): Promise<void> {
+  await sql(
     db,
     `INSERT INTO search_history (user_id, keyword, count, searched_at, seq)
      VALUES (@user, @key, 1, @now, (SELECT coalesce(max(seq), 0) + 1 FROM search_history))
@@ -190,8 +195,8 @@ export function recordSearch(db: Database, userId: number, key: string, now: num
   ).run({ user: userId, key, now });
 }
 
-export function clearSearchHistory(db: Database, userId: number): number {
-  return sql(db, 'DELETE FROM search_history WHERE user_id = ?').run(userId).changes;
+export async function clearSearchHistory(db: Db, userId: number): Promise<number> {
+  return (await sql(db, 'DELETE FROM search_history WHERE user_id = ?').run(userId)).changes;
 }
 
 // ---- topics
@@ -204,8 +209,10 @@ export interface Topic {
   type: number;
 }
 
-export function topicById(db: Database, id: number): Topic | undefined {
-  return sql(db, 'SELECT id, title, summary, banner, type FROM subjects WHERE id = ?').get(id) as Topic | undefined;
+export async function topicById(db: Db, id: number): Promise<Topic | undefined> {
+  return (await sql(db, 'SELECT id, title, summary, banner, type FROM subjects WHERE id = ?').get(id)) as
+    | Topic
+    | undefined;
 }
 
 export interface TopicGoods {
@@ -216,21 +223,22 @@ export interface TopicGoods {
   favorite: number;
 }
 
-export function topicGoodsPage(db: Database, topicId: number, page: number, pageSize: number): TopicGoods[] {
-  return sql(
+export async function topicGoodsPage(db: Db, topicId: number, page: number, pageSize: number): Promise<TopicGoods[]> {
+  return (await sql(
     db,
     `SELECT g.id, b.engname, g.name AS goodsTitle, g.brief AS goodsSummary, g.favorite_base AS favorite
      FROM subject_goods s JOIN goods g ON g.id = s.goods_id JOIN brands b ON b.id = g.brand_id
      WHERE s.subject_id = ? ORDER BY s.sort, s.goods_id LIMIT ? OFFSET ?`,
-  ).all(topicId, pageSize, (page - 1) * pageSize) as TopicGoods[];
+  ).all(topicId, pageSize, (page - 1) * pageSize)) as TopicGoods[];
 }
 
-export function goodsPictures(db: Database, goodsId: number): { thumbnail: string; goodsId: number }[] {
-  return sql(db, 'SELECT thumbnail, goods_id AS goodsId FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').all(
-    goodsId,
-  ) as { thumbnail: string; goodsId: number }[];
+export async function goodsPictures(db: Db, goodsId: number): Promise<{ thumbnail: string; goodsId: number }[]> {
+  return (await sql(
+    db,
+    'SELECT thumbnail, goods_id AS goodsId FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id',
+  ).all(goodsId)) as { thumbnail: string; goodsId: number }[];
 }
 
-export function favoriteCount(db: Database, goodsId: number): number {
-  return (sql(db, 'SELECT count(*) AS n FROM favorites WHERE goods_id = ?').get(goodsId) as { n: number }).n;
+export async function favoriteCount(db: Db, goodsId: number): Promise<number> {
+  return ((await sql(db, 'SELECT count(*) AS n FROM favorites WHERE goods_id = ?').get(goodsId)) as { n: number }).n;
 }

@@ -1,5 +1,5 @@
 /** Catalogue reads and the small catalogue writes (favourites, view records, topic visits). */
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/db.ts';
 import { sql, yuan } from '../db/query.ts';
 
 export const RENTAL = 0;
@@ -102,40 +102,39 @@ function detail(r: GoodsRow): GoodsDetail {
   };
 }
 
-export function goodsExists(db: Database, id: number): boolean {
-  return sql(db, 'SELECT 1 FROM goods WHERE id = ?').get(id) !== undefined;
+export async function goodsExists(db: Db, id: number): Promise<boolean> {
+  return (await sql(db, 'SELECT 1 FROM goods WHERE id = ?').get(id)) !== undefined;
 }
 
-export function goodsById(db: Database, id: number): GoodsDetail | undefined {
-  const r = sql(db, `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.id = ?`).get(id) as GoodsRow | undefined;
+export async function goodsById(db: Db, id: number): Promise<GoodsDetail | undefined> {
+  const r = (await sql(db, `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.id = ?`).get(id)) as GoodsRow | undefined;
   return r && detail(r);
 }
 
 /** One page of rental goods in a stable order (by id). */
-export function rentalGoodsPage(db: Database, page: number, size: number): GoodsSummary[] {
-  const rows = sql(db, `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? ORDER BY g.id LIMIT ? OFFSET ?`).all(
-    RENTAL,
-    size,
-    (page - 1) * size,
-  ) as GoodsRow[];
+export async function rentalGoodsPage(db: Db, page: number, size: number): Promise<GoodsSummary[]> {
+  const rows = (await sql(
+    db,
+    `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? ORDER BY g.id LIMIT ? OFFSET ?`,
+  ).all(RENTAL, size, (page - 1) * size)) as GoodsRow[];
   return rows.map(summary);
 }
 
-export function randomRentalGoods(db: Database, count: number): GoodsSummary[] {
-  const rows = sql(db, `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? ORDER BY random() LIMIT ?`).all(
+export async function randomRentalGoods(db: Db, count: number): Promise<GoodsSummary[]> {
+  const rows = (await sql(db, `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? ORDER BY random() LIMIT ?`).all(
     RENTAL,
     count,
-  ) as GoodsRow[];
+  )) as GoodsRow[];
   return rows.map(summary);
 }
 
 /** Rental goods whose daily rent is nearest to `cents`; ties by lower rent, then id. */
-export function rentalGoodsNearPrice(db: Database, cents: number, count: number): GoodsSummary[] {
-  const rows = sql(
+export async function rentalGoodsNearPrice(db: Db, cents: number, count: number): Promise<GoodsSummary[]> {
+  const rows = (await sql(
     db,
     `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.kind = ?
      ORDER BY abs(g.price_cents - ?), g.price_cents, g.id LIMIT ?`,
-  ).all(RENTAL, cents, count) as GoodsRow[];
+  ).all(RENTAL, cents, count)) as GoodsRow[];
   return rows.map(summary);
 }
 
@@ -145,10 +144,11 @@ export interface GoodsPicture {
   recommend: '1' | '0';
 }
 
-export function picturesOfGoods(db: Database, goodsId: number): GoodsPicture[] {
-  const rows = sql(db, 'SELECT id, thumbnail, recommend FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').all(
-    goodsId,
-  ) as { id: number; thumbnail: string; recommend: number }[];
+export async function picturesOfGoods(db: Db, goodsId: number): Promise<GoodsPicture[]> {
+  const rows = (await sql(
+    db,
+    'SELECT id, thumbnail, recommend FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id',
+  ).all(goodsId)) as { id: number; thumbnail: string; recommend: number }[];
   return rows.map((r) => ({ id: r.id, thumbnail: r.thumbnail, recommend: r.recommend === 1 ? '1' : '0' }));
 }
 
@@ -160,8 +160,10 @@ export interface Brand {
   summary: string;
 }
 
-export function brandById(db: Database, id: number): Brand | undefined {
-  return sql(db, 'SELECT id, name, engname, picture, summary FROM brands WHERE id = ?').get(id) as Brand | undefined;
+export async function brandById(db: Db, id: number): Promise<Brand | undefined> {
+  return (await sql(db, 'SELECT id, name, engname, picture, summary FROM brands WHERE id = ?').get(id)) as
+    | Brand
+    | undefined;
 }
 
 export interface Banner {
@@ -173,36 +175,39 @@ export interface Banner {
   title: string;
 }
 
-export function bannerPage(db: Database, page: number, size: number): Banner[] {
-  return sql(
+export async function bannerPage(db: Db, page: number, size: number): Promise<Banner[]> {
+  return (await sql(
     db,
     `SELECT id, type, img, app_href AS appHref, href, title FROM banners ORDER BY sort, id LIMIT ? OFFSET ?`,
-  ).all(size, (page - 1) * size) as Banner[];
+  ).all(size, (page - 1) * size)) as Banner[];
 }
 
 /** Counts a visit to a topic page; false when there is no such topic. */
-export function countSubjectVisit(db: Database, subjectId: number): boolean {
-  return sql(db, 'UPDATE subjects SET visit_count = visit_count + 1 WHERE id = ?').run(subjectId).changes === 1;
+export async function countSubjectVisit(db: Db, subjectId: number): Promise<boolean> {
+  return (await sql(db, 'UPDATE subjects SET visit_count = visit_count + 1 WHERE id = ?').run(subjectId)).changes === 1;
 }
 
-export function isFavorite(db: Database, userId: number, goodsId: number): boolean {
-  return sql(db, 'SELECT 1 FROM favorites WHERE user_id = ? AND goods_id = ?').get(userId, goodsId) !== undefined;
+export async function isFavorite(db: Db, userId: number, goodsId: number): Promise<boolean> {
+  return (
+    (await sql(db, 'SELECT 1 FROM favorites WHERE user_id = ? AND goods_id = ?').get(userId, goodsId)) !== undefined
+  );
 }
 
 /** Adds or removes the goods among the user's favourites, atomically; returns whether it is now a favourite. */
-export function toggleFavorite(db: Database, userId: number, goodsId: number, now: number): boolean {
-  return db.transaction(() => {
-    const removed = sql(db, 'DELETE FROM favorites WHERE user_id = ? AND goods_id = ?').run(userId, goodsId).changes;
+export async function toggleFavorite(db: Db, userId: number, goodsId: number, now: number): Promise<boolean> {
+  return await db.transaction(async () => {
+    const removed = (await sql(db, 'DELETE FROM favorites WHERE user_id = ? AND goods_id = ?').run(userId, goodsId))
+      .changes;
     if (removed > 0) return false;
-    sql(db, 'INSERT INTO favorites (user_id, goods_id, created_at) VALUES (?, ?, ?)').run(userId, goodsId, now);
+    await sql(db, 'INSERT INTO favorites (user_id, goods_id, created_at) VALUES (?, ?, ?)').run(userId, goodsId, now);
     return true;
-  })();
+  });
 }
 
 /** Records one view of a goods detail; `userId` null for an anonymous visitor. */
-export function recordGoodsView(db: Database, goodsId: number, userId: number | null, now: number): void {
-  db.transaction(() => {
-    sql(db, 'INSERT INTO goods_views (goods_id, user_id, viewed_at) VALUES (?, ?, ?)').run(goodsId, userId, now);
-    sql(db, 'UPDATE goods SET view_count = view_count + 1 WHERE id = ?').run(goodsId);
-  })();
+export async function recordGoodsView(db: Db, goodsId: number, userId: number | null, now: number): Promise<void> {
+  await db.transaction(async () => {
+    await sql(db, 'INSERT INTO goods_views (goods_id, user_id, viewed_at) VALUES (?, ?, ?)').run(goodsId, userId, now);
+    await sql(db, 'UPDATE goods SET view_count = view_count + 1 WHERE id = ?').run(goodsId);
+  });
 }

@@ -1,6 +1,6 @@
 /** Rental contracts: one per order, created on first request, signed on the e-contract sandbox's page. */
 import { randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/db.ts';
 import { sql } from '../db/query.ts';
 
 export interface ContractRow {
@@ -14,43 +14,47 @@ export interface ContractRow {
 
 const COLUMNS = 'id, order_id AS orderId, user_id AS userId, created, signed_at AS signedAt, signer_name AS signerName';
 
-export function contractOfOrder(db: Database, orderId: number): ContractRow | undefined {
-  return sql(db, `SELECT ${COLUMNS} FROM contracts WHERE order_id = ?`).get(orderId) as ContractRow | undefined;
+export async function contractOfOrder(db: Db, orderId: number): Promise<ContractRow | undefined> {
+  return (await sql(db, `SELECT ${COLUMNS} FROM contracts WHERE order_id = ?`).get(orderId)) as ContractRow | undefined;
 }
 
-export function contractById(db: Database, id: string): ContractRow | undefined {
-  return sql(db, `SELECT ${COLUMNS} FROM contracts WHERE id = ?`).get(id) as ContractRow | undefined;
+export async function contractById(db: Db, id: string): Promise<ContractRow | undefined> {
+  return (await sql(db, `SELECT ${COLUMNS} FROM contracts WHERE id = ?`).get(id)) as ContractRow | undefined;
 }
 
 /**
  * The order's contract, created for the order's user when it has none yet. Call inside a transaction.
  * `id` is for the demo seed, which must come out the same on every run.
  */
-export function ensureContract(
-  db: Database,
+export async function ensureContract(
+  db: Db,
   orderId: number,
   userId: number,
   now: number,
   id: string = randomBytes(12).toString('hex'),
-): ContractRow {
-  const existing = contractOfOrder(db, orderId);
+): Promise<ContractRow> {
+  const existing = await contractOfOrder(db, orderId);
   if (existing) return existing;
-  sql(db, 'INSERT INTO contracts (id, order_id, user_id, created) VALUES (?, ?, ?, ?)').run(id, orderId, userId, now);
-  const made = contractById(db, id);
+  await sql(db, 'INSERT INTO contracts (id, order_id, user_id, created) VALUES (?, ?, ?, ?)').run(
+    id,
+    orderId,
+    userId,
+    now,
+  );
+  const made = await contractById(db, id);
   if (!made) throw new Error('contract vanished right after its insert');
   return made;
 }
 
 /** Records the signature once; false when the contract was already signed (nothing changes). */
-export function signContract(db: Database, id: string, signerName: string, now: number): boolean {
-  const info = sql(db, 'UPDATE contracts SET signed_at = ?, signer_name = ? WHERE id = ? AND signed_at IS NULL').run(
-    now,
-    signerName,
-    id,
-  );
+export async function signContract(db: Db, id: string, signerName: string, now: number): Promise<boolean> {
+  const info = await sql(
+    db,
+    'UPDATE contracts SET signed_at = ?, signer_name = ? WHERE id = ? AND signed_at IS NULL',
+  ).run(now, signerName, id);
   return info.changes > 0;
 }
 
-export function isContractSigned(db: Database, orderId: number): boolean {
-  return contractOfOrder(db, orderId)?.signedAt != null;
+export async function isContractSigned(db: Db, orderId: number): Promise<boolean> {
+  return (await contractOfOrder(db, orderId))?.signedAt != null;
 }

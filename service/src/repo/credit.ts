@@ -3,7 +3,7 @@
  * score through `depositTagForScore`; orders price it with `depositTagForUser`,
  * which trusts only an authenticated record, never a score sent by a client.
  */
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/db.ts';
 import { sql } from '../db/query.ts';
 
 /** 0 submitted, 1 authenticated (has a score), 2 refused by staff. */
@@ -50,15 +50,15 @@ const COLUMNS = `user_id AS userId, name, id_card AS idCard, company, company_ph
   id_img_back AS back, id_img_holding AS holding, status, zmscore, message,
   submitted_at AS submittedAt, authorised_at AS authorisedAt`;
 
-export function validationOf(db: Database, userId: number): ValidationRecord | undefined {
-  return sql(db, `SELECT ${COLUMNS} FROM user_validations WHERE user_id = ?`).get(userId) as
+export async function validationOf(db: Db, userId: number): Promise<ValidationRecord | undefined> {
+  return (await sql(db, `SELECT ${COLUMNS} FROM user_validations WHERE user_id = ?`).get(userId)) as
     | ValidationRecord
     | undefined;
 }
 
 /** The deposit tag a user's rentals get: only an authenticated record with a score counts. */
-export function depositTagForUser(db: Database, userId: number): DepositTag {
-  const rec = validationOf(db, userId);
+export async function depositTagForUser(db: Db, userId: number): Promise<DepositTag> {
+  const rec = await validationOf(db, userId);
   if (!rec || rec.status !== ValidationStatus.authenticated) return 0;
   return depositTagForScore(rec.zmscore);
 }
@@ -68,11 +68,11 @@ export function depositTagForUser(db: Database, userId: number): DepositTag {
  * already authenticated keeps its score only while name and ID stay the same:
  * a score belongs to the person it was read for.
  */
-export function saveSubmission(db: Database, userId: number, form: IdentityForm, now: number): void {
-  const prev = validationOf(db, userId);
+export async function saveSubmission(db: Db, userId: number, form: IdentityForm, now: number): Promise<void> {
+  const prev = await validationOf(db, userId);
   const keep =
     prev?.status === ValidationStatus.authenticated && prev.name === form.name && prev.idCard === form.idCard;
-  sql(
+  await sql(
     db,
     `INSERT INTO user_validations (user_id, name, id_card, company, company_phone, company_address, company_duty,
        id_img_front, id_img_back, id_img_holding, status, zmscore, message, submitted_at, authorised_at)
@@ -95,29 +95,29 @@ export function saveSubmission(db: Database, userId: number, form: IdentityForm,
 }
 
 /** Records the score of a completed authorisation: the record becomes authenticated. */
-export function recordScore(db: Database, userId: number, score: number, now: number): void {
-  sql(db, 'UPDATE user_validations SET status = 1, zmscore = ?, message = ?, authorised_at = ? WHERE user_id = ?').run(
-    score,
-    '',
-    now,
-    userId,
-  );
+export async function recordScore(db: Db, userId: number, score: number, now: number): Promise<void> {
+  await sql(
+    db,
+    'UPDATE user_validations SET status = 1, zmscore = ?, message = ?, authorised_at = ? WHERE user_id = ?',
+  ).run(score, '', now, userId);
 }
 
 /** Staff refuse a record: the score is cleared and the reason shown on the form. Returns false without a record. */
-export function refuseValidation(db: Database, userId: number, reason: string): boolean {
+export async function refuseValidation(db: Db, userId: number, reason: string): Promise<boolean> {
   return (
-    sql(
-      db,
-      'UPDATE user_validations SET status = 2, zmscore = NULL, authorised_at = NULL, message = ? WHERE user_id = ?',
-    ).run(reason, userId).changes > 0
+    (
+      await sql(
+        db,
+        'UPDATE user_validations SET status = 2, zmscore = NULL, authorised_at = NULL, message = ? WHERE user_id = ?',
+      ).run(reason, userId)
+    ).changes > 0
   );
 }
 
 /** Removes a user's record and pending authorisations, as if they had never applied. */
-export function resetValidation(db: Database, userId: number): boolean {
-  sql(db, 'DELETE FROM credit_auth_requests WHERE user_id = ?').run(userId);
-  return sql(db, 'DELETE FROM user_validations WHERE user_id = ?').run(userId).changes > 0;
+export async function resetValidation(db: Db, userId: number): Promise<boolean> {
+  await sql(db, 'DELETE FROM credit_auth_requests WHERE user_id = ?').run(userId);
+  return (await sql(db, 'DELETE FROM user_validations WHERE user_id = ?').run(userId)).changes > 0;
 }
 
 export type ValidationListEntry = Pick<
@@ -125,13 +125,13 @@ export type ValidationListEntry = Pick<
   'userId' | 'name' | 'idCard' | 'status' | 'zmscore' | 'message' | 'submittedAt'
 > & { mobile: string };
 
-export function listValidations(db: Database): ValidationListEntry[] {
-  return sql(
+export async function listValidations(db: Db): Promise<ValidationListEntry[]> {
+  return (await sql(
     db,
     `SELECT v.user_id AS userId, u.mobile, v.name, v.id_card AS idCard, v.status, v.zmscore, v.message,
        v.submitted_at AS submittedAt
      FROM user_validations v JOIN users u ON u.id = v.user_id ORDER BY v.user_id`,
-  ).all() as ValidationListEntry[];
+  ).all()) as ValidationListEntry[];
 }
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];

@@ -9,8 +9,8 @@
  * `countRentFreeRental`; a cancel gives one back through `giveBackRentFreeRental`.
  * Both belong inside the transaction that creates or cancels the order.
  */
-import type { Database } from 'better-sqlite3';
-import { sql, yuan } from '../db/query.ts';
+import type { Db } from '../db/db.ts';
+import { inTurn, sql, yuan } from '../db/query.ts';
 
 export const ANNUAL = 1;
 export const SEASON = 2;
@@ -52,16 +52,20 @@ export interface VipType {
   months: number;
 }
 
-export function vipType(db: Database, id: number): VipType | undefined {
-  return sql(
+export async function vipType(db: Db, id: number): Promise<VipType | undefined> {
+  return (await sql(
     db,
     `SELECT id, name, price_cents AS priceCents, price_old_cents AS priceOldCents, allowance, months
      FROM vip_types WHERE id = ?`,
-  ).get(id) as VipType | undefined;
+  ).get(id)) as VipType | undefined;
 }
 
-export function setVipPrice(db: Database, id: VipTypeId, priceCents: number, priceOldCents: number): void {
-  sql(db, 'UPDATE vip_types SET price_cents = ?, price_old_cents = ? WHERE id = ?').run(priceCents, priceOldCents, id);
+export async function setVipPrice(db: Db, id: VipTypeId, priceCents: number, priceOldCents: number): Promise<void> {
+  await sql(db, 'UPDATE vip_types SET price_cents = ?, price_old_cents = ? WHERE id = ?').run(
+    priceCents,
+    priceOldCents,
+    id,
+  );
 }
 
 interface CardRow {
@@ -85,40 +89,40 @@ const CARD_SELECT = `SELECT c.id, c.user_id, c.type_id, t.name, c.payway, c.pric
   FROM member_cards c JOIN vip_types t ON t.id = c.type_id`;
 
 /** The user's paid card in force at `now` (the newest, should there be more), whatever its allowance. */
-function cardInForce(db: Database, userId: number, now: number): CardRow | undefined {
-  return sql(
+async function cardInForce(db: Db, userId: number, now: number): Promise<CardRow | undefined> {
+  return (await sql(
     db,
     `${CARD_SELECT} WHERE c.user_id = ? AND c.pay_status = 0 AND c.revoked IS NULL
        AND c.date_start <= ? AND ? < c.date_end ORDER BY c.id DESC LIMIT 1`,
-  ).get(userId, now, now) as CardRow | undefined;
+  ).get(userId, now, now)) as CardRow | undefined;
 }
 
-function rentFreeUsed(db: Database, cardId: number): number {
+async function rentFreeUsed(db: Db, cardId: number): Promise<number> {
   return (
-    sql(db, 'SELECT count(*) AS n FROM member_rentals WHERE card_id = ? AND cancelled IS NULL').get(cardId) as {
+    (await sql(db, 'SELECT count(*) AS n FROM member_rentals WHERE card_id = ? AND cancelled IS NULL').get(cardId)) as {
       n: number;
     }
   ).n;
 }
 
 /** Rent-free rentals left on a card: 0 once it has expired or been revoked. */
-function rentFreeLeft(db: Database, card: CardRow, now: number): number {
+async function rentFreeLeft(db: Db, card: CardRow, now: number): Promise<number> {
   if (card.revoked !== null) return 0;
   if (card.pay_status === 0 && card.date_end !== null && now >= card.date_end) return 0;
-  return Math.max(0, card.allowance - rentFreeUsed(db, card.id));
+  return Math.max(0, card.allowance - (await rentFreeUsed(db, card.id)));
 }
 
 /** The card that makes the user an active member at `now`, with its allowance left. */
-function activeCard(db: Database, userId: number, now: number): { card: CardRow; left: number } | undefined {
-  const card = cardInForce(db, userId, now);
+async function activeCard(db: Db, userId: number, now: number): Promise<{ card: CardRow; left: number } | undefined> {
+  const card = await cardInForce(db, userId, now);
   if (!card) return undefined;
-  const left = rentFreeLeft(db, card, now);
+  const left = await rentFreeLeft(db, card, now);
   return left > 0 ? { card, left } : undefined;
 }
 
 /** Whether the user holds an active membership card at `now`. */
-export function isActiveMember(db: Database, userId: number, now: number): boolean {
-  return activeCard(db, userId, now) !== undefined;
+export async function isActiveMember(db: Db, userId: number, now: number): Promise<boolean> {
+  return (await activeCard(db, userId, now)) !== undefined;
 }
 
 /**
@@ -126,10 +130,10 @@ export function isActiveMember(db: Database, userId: number, now: number): boole
  * transaction once the order has its id, after pricing it rent-free because
  * `isActiveMember` said so; false when there is no active card (nothing is counted).
  */
-export function countRentFreeRental(db: Database, userId: number, orderId: number, now: number): boolean {
-  const active = activeCard(db, userId, now);
+export async function countRentFreeRental(db: Db, userId: number, orderId: number, now: number): Promise<boolean> {
+  const active = await activeCard(db, userId, now);
   if (!active) return false;
-  sql(db, 'INSERT OR IGNORE INTO member_rentals (order_id, card_id, created) VALUES (?, ?, ?)').run(
+  await sql(db, 'INSERT OR IGNORE INTO member_rentals (order_id, card_id, created) VALUES (?, ?, ?)').run(
     orderId,
     active.card.id,
     now,
@@ -138,10 +142,14 @@ export function countRentFreeRental(db: Database, userId: number, orderId: numbe
 }
 
 /** A cancelled rent-free rental gives its place on the allowance back; false when it was not one. */
-export function giveBackRentFreeRental(db: Database, orderId: number, now: number): boolean {
+export async function giveBackRentFreeRental(db: Db, orderId: number, now: number): Promise<boolean> {
   return (
-    sql(db, 'UPDATE member_rentals SET cancelled = ? WHERE order_id = ? AND cancelled IS NULL').run(now, orderId)
-      .changes === 1
+    (
+      await sql(db, 'UPDATE member_rentals SET cancelled = ? WHERE order_id = ? AND cancelled IS NULL').run(
+        now,
+        orderId,
+      )
+    ).changes === 1
   );
 }
 
@@ -160,7 +168,7 @@ export interface MemberRecord {
   dateEnd: string | null;
 }
 
-function toRecord(db: Database, card: CardRow, now: number): MemberRecord {
+async function toRecord(db: Db, card: CardRow, now: number): Promise<MemberRecord> {
   return {
     id: card.id,
     uid: card.user_id,
@@ -169,29 +177,33 @@ function toRecord(db: Database, card: CardRow, now: number): MemberRecord {
     payway: card.payway,
     price: yuan(card.price_cents),
     payStatus: card.pay_status,
-    validityBaseCounted: rentFreeLeft(db, card, now),
+    validityBaseCounted: await rentFreeLeft(db, card, now),
     dateStart: card.date_start === null ? null : wireDateTime(card.date_start),
     dateEnd: card.date_end === null ? null : wireDateTime(card.date_end),
   };
 }
 
 /** The active card, else the user's latest purchase (a replaced one does not count), else null. */
-export function memberRecord(db: Database, userId: number, now: number): MemberRecord | null {
-  const active = activeCard(db, userId, now);
-  if (active) return toRecord(db, active.card, now);
-  const latest = sql(db, `${CARD_SELECT} WHERE c.user_id = ? AND c.replaced IS NULL ORDER BY c.id DESC LIMIT 1`).get(
-    userId,
-  ) as CardRow | undefined;
-  return latest ? toRecord(db, latest, now) : null;
+export async function memberRecord(db: Db, userId: number, now: number): Promise<MemberRecord | null> {
+  const active = await activeCard(db, userId, now);
+  if (active) return await toRecord(db, active.card, now);
+  const latest = (await sql(
+    db,
+    `${CARD_SELECT} WHERE c.user_id = ? AND c.replaced IS NULL ORDER BY c.id DESC LIMIT 1`,
+  ).get(userId)) as CardRow | undefined;
+  return latest ? await toRecord(db, latest, now) : null;
 }
 
 /** The purchase awaiting payment, if any. */
-export function awaitingPurchase(db: Database, userId: number): { id: number; priceCents: number } | undefined {
-  return sql(
+export async function awaitingPurchase(
+  db: Db,
+  userId: number,
+): Promise<{ id: number; priceCents: number } | undefined> {
+  return (await sql(
     db,
     `SELECT id, price_cents AS priceCents FROM member_cards
      WHERE user_id = ? AND pay_status = 1 AND replaced IS NULL`,
-  ).get(userId) as { id: number; priceCents: number } | undefined;
+  ).get(userId)) as { id: number; priceCents: number } | undefined;
 }
 
 export type StartPurchase =
@@ -201,26 +213,33 @@ export type StartPurchase =
  * A new purchase awaiting payment, at the type's current price. It replaces
  * the user's earlier awaiting one (the caller voids that one's transactions).
  */
-export function startPurchase(db: Database, userId: number, typeId: number, payway: 1 | 2, now: number): StartPurchase {
-  return db.transaction((): StartPurchase => {
-    if (isActiveMember(db, userId, now)) return { kind: 'member' };
-    const type = vipType(db, typeId);
+export async function startPurchase(
+  db: Db,
+  userId: number,
+  typeId: number,
+  payway: 1 | 2,
+  now: number,
+): Promise<StartPurchase> {
+  return await db.transaction(async (): Promise<StartPurchase> => {
+    if (await isActiveMember(db, userId, now)) return { kind: 'member' };
+    const type = await vipType(db, typeId);
     if (!type) return { kind: 'noType' };
-    const earlier = awaitingPurchase(db, userId);
-    if (earlier) sql(db, 'UPDATE member_cards SET replaced = ? WHERE id = ?').run(now, earlier.id);
-    const info = sql(
+    const earlier = await awaitingPurchase(db, userId);
+    if (earlier) await sql(db, 'UPDATE member_cards SET replaced = ? WHERE id = ?').run(now, earlier.id);
+    const info = await sql(
       db,
       `INSERT INTO member_cards (user_id, type_id, payway, price_cents, allowance, months, created)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(userId, type.id, payway, type.priceCents, type.allowance, type.months, now);
-    return { kind: 'started', cardId: Number(info.lastInsertRowid), replaced: earlier?.id ?? null };
-  })();
+    ).insert(userId, type.id, payway, type.priceCents, type.allowance, type.months, now);
+    return { kind: 'started', cardId: info, replaced: earlier?.id ?? null };
+  });
 }
 
 /** Whether a purchase still awaits payment (neither paid nor replaced). */
-export function purchaseAwaits(db: Database, cardId: number): boolean {
+export async function purchaseAwaits(db: Db, cardId: number): Promise<boolean> {
   return (
-    sql(db, 'SELECT 1 FROM member_cards WHERE id = ? AND pay_status = 1 AND replaced IS NULL').get(cardId) !== undefined
+    (await sql(db, 'SELECT 1 FROM member_cards WHERE id = ? AND pay_status = 1 AND replaced IS NULL').get(cardId)) !==
+    undefined
   );
 }
 
@@ -228,17 +247,20 @@ export function purchaseAwaits(db: Database, cardId: number): boolean {
  * The payment of a purchase arrived: the card runs from `paidAt` for its
  * number of months. Only the first call changes anything; false otherwise.
  */
-export function activatePurchase(db: Database, cardId: number, paidAt: number): boolean {
-  const card = sql(db, 'SELECT months FROM member_cards WHERE id = ? AND pay_status = 1 AND replaced IS NULL').get(
-    cardId,
-  ) as { months: number } | undefined;
+export async function activatePurchase(db: Db, cardId: number, paidAt: number): Promise<boolean> {
+  const card = (await sql(
+    db,
+    'SELECT months FROM member_cards WHERE id = ? AND pay_status = 1 AND replaced IS NULL',
+  ).get(cardId)) as { months: number } | undefined;
   if (!card) return false;
   return (
-    sql(
-      db,
-      `UPDATE member_cards SET pay_status = 0, date_start = ?, date_end = ?
+    (
+      await sql(
+        db,
+        `UPDATE member_cards SET pay_status = 0, date_start = ?, date_end = ?
        WHERE id = ? AND pay_status = 1 AND replaced IS NULL`,
-    ).run(paidAt, addMonths(paidAt, card.months), cardId).changes === 1
+      ).run(paidAt, addMonths(paidAt, card.months), cardId)
+    ).changes === 1
   );
 }
 
@@ -259,13 +281,13 @@ export function starredMobile(mobile: string): string {
 
 const firstCodePoint = (text: string) => Array.from(text)[0] ?? '';
 
-export function memberNews(db: Database): MemberNews[] {
-  const rows = sql(
+export async function memberNews(db: Db): Promise<MemberNews[]> {
+  const rows = (await sql(
     db,
     `SELECT u.wx_nickname AS nick, u.mobile, t.name, c.date_start AS dateStart
      FROM member_cards c JOIN users u ON u.id = c.user_id JOIN vip_types t ON t.id = c.type_id
      WHERE c.pay_status = 0 AND c.revoked IS NULL ORDER BY c.date_start DESC, c.id DESC LIMIT ?`,
-  ).all(NEWS_COUNT) as { nick: string | null; mobile: string; name: string; dateStart: number }[];
+  ).all(NEWS_COUNT)) as { nick: string | null; mobile: string; name: string; dateStart: number }[];
   return rows.map((r) => ({
     wxNickname: r.nick === null ? null : firstCodePoint(r.nick),
     userMobile: starredMobile(r.mobile),
@@ -275,31 +297,33 @@ export function memberNews(db: Database): MemberNews[] {
 }
 
 /** Staff: a paid card given without a payment, running from `now`. Refused for an active member. */
-export function grantCard(db: Database, userId: number, typeId: VipTypeId, now: number): number | null {
-  return db.transaction(() => {
-    if (isActiveMember(db, userId, now)) return null;
-    const type = vipType(db, typeId);
+export async function grantCard(db: Db, userId: number, typeId: VipTypeId, now: number): Promise<number | null> {
+  return await db.transaction(async () => {
+    if (await isActiveMember(db, userId, now)) return null;
+    const type = await vipType(db, typeId);
     if (!type) return null;
     // An awaiting purchase would otherwise be paid for a card already held.
-    const earlier = awaitingPurchase(db, userId);
-    if (earlier) sql(db, 'UPDATE member_cards SET replaced = ? WHERE id = ?').run(now, earlier.id);
-    const info = sql(
+    const earlier = await awaitingPurchase(db, userId);
+    if (earlier) await sql(db, 'UPDATE member_cards SET replaced = ? WHERE id = ?').run(now, earlier.id);
+    const info = await sql(
       db,
       `INSERT INTO member_cards (user_id, type_id, payway, price_cents, allowance, months, pay_status, created,
          date_start, date_end)
        VALUES (?, ?, 1, 0, ?, ?, 0, ?, ?, ?)`,
-    ).run(userId, type.id, type.allowance, type.months, now, now, addMonths(now, type.months));
-    return Number(info.lastInsertRowid);
-  })();
+    ).insert(userId, type.id, type.allowance, type.months, now, now, addMonths(now, type.months));
+    return info;
+  });
 }
 
 /** Staff: every card in force of the user ends now; returns how many. */
-export function revokeCards(db: Database, userId: number, now: number): number {
-  return sql(
-    db,
-    `UPDATE member_cards SET revoked = ?
+export async function revokeCards(db: Db, userId: number, now: number): Promise<number> {
+  return (
+    await sql(
+      db,
+      `UPDATE member_cards SET revoked = ?
      WHERE user_id = ? AND pay_status = 0 AND revoked IS NULL AND ? < date_end`,
-  ).run(now, userId, now).changes;
+    ).run(now, userId, now)
+  ).changes;
 }
 
 export interface MemberListEntry {
@@ -314,16 +338,16 @@ export interface MemberListEntry {
 }
 
 /** Staff: every purchase and card, newest first. */
-export function listMemberCards(db: Database, now: number): MemberListEntry[] {
-  const rows = sql(
+export async function listMemberCards(db: Db, now: number): Promise<MemberListEntry[]> {
+  const rows = (await sql(
     db,
     `SELECT c.id, c.user_id, c.type_id, t.name, c.payway, c.price_cents, c.allowance, c.months, c.pay_status,
        c.created, c.date_start, c.date_end, c.revoked, c.replaced, u.mobile
      FROM member_cards c JOIN vip_types t ON t.id = c.type_id JOIN users u ON u.id = c.user_id
      ORDER BY c.id DESC`,
-  ).all() as (CardRow & { replaced: number | null; mobile: string })[];
-  return rows.map((c) => {
-    const left = rentFreeLeft(db, c, now);
+  ).all()) as (CardRow & { replaced: number | null; mobile: string })[];
+  return await inTurn(rows, async (c) => {
+    const left = await rentFreeLeft(db, c, now);
     const state: MemberListEntry['state'] =
       c.replaced !== null
         ? 'replaced'

@@ -5,8 +5,8 @@
  * logs one entry in a single transaction; a wrong state throws `OrderRefused`
  * and changes nothing, so a repeated request is refused and leaves no entry.
  */
-import type { Database } from 'better-sqlite3';
-import { sql } from '../db/query.ts';
+import type { Db, Param } from '../db/db.ts';
+import { inTurn, sql } from '../db/query.ts';
 import { giveBackRentFreeRental } from './membership.ts';
 import {
   appendOrderLog,
@@ -26,8 +26,8 @@ export const DAY_MS = 24 * 60 * 60 * 1000;
 export const SYSTEM = '系统';
 export const STAFF = '客服';
 
-function mustFind(db: Database, orderId: number): OrderRow {
-  const o = orderById(db, orderId);
+async function mustFind(db: Db, orderId: number): Promise<OrderRow> {
+  const o = await orderById(db, orderId);
   if (!o) throw new OrderRefused(`订单 ${orderId} 不存在`);
   return o;
 }
@@ -40,15 +40,20 @@ export const LAST_PIECE_GONE = '该商品已被租完，请选择其他商品';
  * renter. Run it in the order's transaction; false (nothing taken) when too
  * few pieces are left.
  */
-export function takeRentalPieces(db: Database, goodsId: number, num: number): boolean {
+export async function takeRentalPieces(db: Db, goodsId: number, num: number): Promise<boolean> {
   return (
-    sql(db, 'UPDATE goods SET stock_sales = stock_sales - ? WHERE id = ? AND stock_sales >= ?').run(num, goodsId, num)
-      .changes === 1
+    (
+      await sql(db, 'UPDATE goods SET stock_sales = stock_sales - ? WHERE id = ? AND stock_sales >= ?').run(
+        num,
+        goodsId,
+        num,
+      )
+    ).changes === 1
   );
 }
 
-function returnRentalPieces(db: Database, o: OrderRow): void {
-  sql(db, 'UPDATE goods SET stock_sales = stock_sales + ? WHERE id = ?').run(o.num, o.goodsId);
+async function returnRentalPieces(db: Db, o: OrderRow): Promise<void> {
+  await sql(db, 'UPDATE goods SET stock_sales = stock_sales + ? WHERE id = ?').run(o.num, o.goodsId);
 }
 
 function must(cond: boolean, msg: string): void {
@@ -57,25 +62,25 @@ function must(cond: boolean, msg: string): void {
 
 const isRental = (o: OrderRow) => o.type !== PURCHASE_ORDER;
 
-function change(db: Database, orderId: number, assignments: string, values: unknown[]): void {
-  sql(db, `UPDATE orders SET ${assignments} WHERE id = ?`).run(...values, orderId);
+async function change(db: Db, orderId: number, assignments: string, values: Param[]): Promise<void> {
+  await sql(db, `UPDATE orders SET ${assignments} WHERE id = ?`).run(...values, orderId);
 }
 
 /** Runs one change: read, check, write and log, all or nothing. */
-function step<T>(db: Database, orderId: number, body: (o: OrderRow) => T): T {
-  return db.transaction(() => body(mustFind(db, orderId)))();
+async function step<T>(db: Db, orderId: number, body: (o: OrderRow) => Promise<T>): Promise<T> {
+  return await db.transaction(async () => body(await mustFind(db, orderId)));
 }
 
 // ---- reading
 
 /** Who may read an order: its renter, and the owner of the shared bag it rents. */
-export function mayRead(db: Database, orderId: number, userId: number): boolean {
-  const o = orderById(db, orderId);
+export async function mayRead(db: Db, orderId: number, userId: number): Promise<boolean> {
+  const o = await orderById(db, orderId);
   if (!o) return false;
   if (o.userId === userId) return true;
-  const hasSharing = sql(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'shared_bags'").get();
+  const hasSharing = await sql(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'shared_bags'").get();
   if (!hasSharing) return false;
-  const sharer = sql(db, 'SELECT user_id AS userId FROM shared_bags WHERE goods_id = ?').get(o.goodsId) as
+  const sharer = (await sql(db, 'SELECT user_id AS userId FROM shared_bags WHERE goods_id = ?').get(o.goodsId)) as
     | { userId: number }
     | undefined;
   return sharer?.userId === userId;
@@ -93,78 +98,85 @@ const TAB_WHERE: Record<OrderTab, string> = {
 };
 
 /** One page (from 1) of a user's orders in a tab, newest first. */
-export function orderTab(db: Database, userId: number, tab: OrderTab, page: number, perPage: number): OrderRecord[] {
-  const rows = sql(
+export async function orderTab(
+  db: Db,
+  userId: number,
+  tab: OrderTab,
+  page: number,
+  perPage: number,
+): Promise<OrderRecord[]> {
+  const rows = (await sql(
     db,
     `SELECT o.id FROM orders o WHERE o.user_id = ? AND ${TAB_WHERE[tab]}
      ORDER BY o.created DESC, o.id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, perPage, (page - 1) * perPage) as { id: number }[];
-  return orderRecords(
-    db,
-    rows.map((r) => mustFind(db, r.id)),
-  );
+  ).all(userId, perPage, (page - 1) * perPage)) as { id: number }[];
+  return await orderRecords(db, await inTurn(rows, (r) => mustFind(db, r.id)));
 }
 
 // ---- the renter's actions
 
 /** -2 → 9: the unpaid order is cancelled; its pieces and a rent-free rental's place come back. */
-export function cancelOrder(
-  db: Database,
+export async function cancelOrder(
+  db: Db,
   a: { orderId: number; goodsId: number; userId: number; creater: string; now: number },
-): void {
-  step(db, a.orderId, (o) => {
+): Promise<void> {
+  await step(db, a.orderId, async (o) => {
     must(o.userId === a.userId, '订单不存在');
     must(o.goodsId === a.goodsId, '商品与订单不符');
     must(o.status === OrderStatus.unpaid, '该订单已不能取消');
-    change(db, o.id, 'status = ?', [OrderStatus.cancelled]);
-    returnSaleStock(db, o.id);
+    await change(db, o.id, 'status = ?', [OrderStatus.cancelled]);
+    await returnSaleStock(db, o.id);
     if (isRental(o)) {
-      returnRentalPieces(db, o);
-      giveBackRentFreeRental(db, o.id, a.now);
+      await returnRentalPieces(db, o);
+      await giveBackRentFreeRental(db, o.id, a.now);
     }
-    sql(
+    await sql(
       db,
       "UPDATE pay_transactions SET status = 'closed', closed_at = ? WHERE kind = 'order' AND target_id = ? AND status = 'open'",
     ).run(a.now, o.id);
-    appendOrderLog(db, o.id, '订单已取消', a.creater, a.now);
+    await appendOrderLog(db, o.id, '订单已取消', a.creater, a.now);
   });
 }
 
 /** 2 → 8: received; a rental's period starts now and runs its days. */
-export function receiptOrder(db: Database, a: { orderId: number; userId: number; creater: string; now: number }): void {
-  step(db, a.orderId, (o) => {
+export async function receiptOrder(
+  db: Db,
+  a: { orderId: number; userId: number; creater: string; now: number },
+): Promise<void> {
+  await step(db, a.orderId, async (o) => {
     must(o.userId === a.userId, '订单不存在');
     must(o.status === OrderStatus.shipped, '该订单尚未发货或已收货');
     if (isRental(o)) {
-      change(db, o.id, 'status = ?, date_geted_start = ?, date_start = ?, date_end = ?', [
+      await change(db, o.id, 'status = ?, date_geted_start = ?, date_start = ?, date_end = ?', [
         OrderStatus.received,
         a.now,
         a.now,
         a.now + o.month * DAY_MS,
       ]);
     } else {
-      change(db, o.id, 'status = ?, date_geted_start = ?', [OrderStatus.received, a.now]);
+      await change(db, o.id, 'status = ?, date_geted_start = ?', [OrderStatus.received, a.now]);
     }
-    appendOrderLog(db, o.id, '已确认收货', a.creater, a.now);
+    await appendOrderLog(db, o.id, '已确认收货', a.creater, a.now);
   });
 }
 
 /** A received rental goes back: recovery 0 → 1 with the courier and its waybill number. */
-export function rebackOrder(
-  db: Database,
+export async function rebackOrder(
+  db: Db,
   a: { orderId: number; userId: number; creater: string; company: string; waybill: string; now: number },
-): void {
-  step(db, a.orderId, (o) => {
+): Promise<void> {
+  await step(db, a.orderId, async (o) => {
     must(o.userId === a.userId, '订单不存在');
     must(isRental(o), '购买的商品无需归还');
     must(o.status === OrderStatus.received && o.recoveryStatus === 0 && o.rebackStatus !== 2, '该订单当前不能归还');
     must(a.waybill !== '', '请输入快递信息后操作');
-    change(db, o.id, 'recovery_status = 1, delivery_company_end = ?, delivery_no_end = ?, date_recovery_start = ?', [
-      a.company,
-      a.waybill,
-      a.now,
-    ]);
-    appendOrderLog(db, o.id, `已寄回，${a.company} ${a.waybill}`, a.creater, a.now);
+    await change(
+      db,
+      o.id,
+      'recovery_status = 1, delivery_company_end = ?, delivery_no_end = ?, date_recovery_start = ?',
+      [a.company, a.waybill, a.now],
+    );
+    await appendOrderLog(db, o.id, `已寄回，${a.company} ${a.waybill}`, a.creater, a.now);
   });
 }
 
@@ -174,79 +186,85 @@ export function rebackOrder(
  * -2 → 0 once a verified payment of the order's own amount arrives; a rental
  * only with its contract signed. The rental's bag was taken at its submission.
  */
-export function markOrderPaid(
-  db: Database,
-  a: { orderId: number; amountCents: number; signed: (orderId: number) => boolean; via: string; now: number },
-): void {
-  step(db, a.orderId, (o) => {
+export async function markOrderPaid(
+  db: Db,
+  a: { orderId: number; amountCents: number; signed: (orderId: number) => Promise<boolean>; via: string; now: number },
+): Promise<void> {
+  await step(db, a.orderId, async (o) => {
     must(o.status === OrderStatus.unpaid, '该订单已支付或已取消');
     must(o.amountCents === a.amountCents, '付款金额与订单金额不符');
-    if (isRental(o)) must(a.signed(o.id), '合同尚未签署');
-    change(db, o.id, 'status = ?, date_pay = ?', [OrderStatus.fresh, a.now]);
-    appendOrderLog(db, o.id, `订单已支付（${a.via}）`, SYSTEM, a.now);
+    if (isRental(o)) must(await a.signed(o.id), '合同尚未签署');
+    await change(db, o.id, 'status = ?, date_pay = ?', [OrderStatus.fresh, a.now]);
+    await appendOrderLog(db, o.id, `订单已支付（${a.via}）`, SYSTEM, a.now);
   });
 }
 
 // ---- the staff's steps
 
-export function confirmOrder(db: Database, orderId: number, note: string | undefined, by: string, now: number): void {
-  step(db, orderId, (o) => {
+export async function confirmOrder(
+  db: Db,
+  orderId: number,
+  note: string | undefined,
+  by: string,
+  now: number,
+): Promise<void> {
+  await step(db, orderId, async (o) => {
     must(o.status === OrderStatus.fresh, `订单 ${orderId} 不是待确认状态`);
-    if (note !== undefined) change(db, o.id, 'status = ?, deal_remark = ?', [OrderStatus.confirmed, note]);
-    else change(db, o.id, 'status = ?', [OrderStatus.confirmed]);
-    appendOrderLog(db, o.id, note ? `订单已确认：${note}` : '订单已确认', by, now);
+    if (note !== undefined) await change(db, o.id, 'status = ?, deal_remark = ?', [OrderStatus.confirmed, note]);
+    else await change(db, o.id, 'status = ?', [OrderStatus.confirmed]);
+    await appendOrderLog(db, o.id, note ? `订单已确认：${note}` : '订单已确认', by, now);
   });
 }
 
-export function shipOrder(db: Database, orderId: number, by: string, now: number): void {
-  step(db, orderId, (o) => {
+export async function shipOrder(db: Db, orderId: number, by: string, now: number): Promise<void> {
+  await step(db, orderId, async (o) => {
     must(o.status === OrderStatus.confirmed, `订单 ${orderId} 不是待出库状态`);
-    change(db, o.id, 'status = ?, date_delivery_start = ?', [OrderStatus.shipped, now]);
-    appendOrderLog(db, o.id, '商品已出库发货', by, now);
+    await change(db, o.id, 'status = ?, date_delivery_start = ?', [OrderStatus.shipped, now]);
+    await appendOrderLog(db, o.id, '商品已出库发货', by, now);
   });
 }
 
 /** recovery 1 → 2: the bag is back with the service and can be rented again. */
-export function receiveBack(db: Database, orderId: number, by: string, now: number): void {
-  step(db, orderId, (o) => {
+export async function receiveBack(db: Db, orderId: number, by: string, now: number): Promise<void> {
+  await step(db, orderId, async (o) => {
     must(isRental(o) && o.recoveryStatus === 1, `订单 ${orderId} 没有寄回中的商品`);
-    change(db, o.id, 'recovery_status = 2', []);
-    returnRentalPieces(db, o);
-    appendOrderLog(db, o.id, '商家已收到归还的商品', by, now);
+    await change(db, o.id, 'recovery_status = 2', []);
+    await returnRentalPieces(db, o);
+    await appendOrderLog(db, o.id, '商家已收到归还的商品', by, now);
   });
 }
 
 /** recovery 1 → 3: the return is called off (the parcel never came, or was refused). */
-export function cancelReturn(db: Database, orderId: number, by: string, now: number): void {
-  step(db, orderId, (o) => {
+export async function cancelReturn(db: Db, orderId: number, by: string, now: number): Promise<void> {
+  await step(db, orderId, async (o) => {
     must(isRental(o) && o.recoveryStatus === 1, `订单 ${orderId} 没有寄回中的商品`);
-    change(db, o.id, 'recovery_status = 3', []);
-    appendOrderLog(db, o.id, '归还已取消', by, now);
+    await change(db, o.id, 'recovery_status = 3', []);
+    await appendOrderLog(db, o.id, '归还已取消', by, now);
   });
 }
 
 export type Phase = 'start' | 'done';
 
 /** Deposit refund: 0 → 2 (being refunded) → 1 (refunded). */
-export function refundDeposit(db: Database, orderId: number, phase: Phase, by: string, now: number): void {
-  step(db, orderId, (o) => {
+export async function refundDeposit(db: Db, orderId: number, phase: Phase, by: string, now: number): Promise<void> {
+  await step(db, orderId, async (o) => {
     must(isRental(o), `订单 ${orderId} 不是租赁订单`);
     const [from, to, remark] = phase === 'start' ? [0, 2, '押金退还中'] : [2, 1, '押金已退还'];
     must(o.depositeStatus === from, `订单 ${orderId} 的押金不能${phase === 'start' ? '开始退还' : '完成退还'}`);
-    change(db, o.id, 'deposite_status = ?', [to]);
-    appendOrderLog(db, o.id, remark, by, now);
+    await change(db, o.id, 'deposite_status = ?', [to]);
+    await appendOrderLog(db, o.id, remark, by, now);
   });
 }
 
 /** Refund of the order's payment: 0 → 1 (in progress) → 2 (refunded); only a paid order. */
-export function refundOrder(db: Database, orderId: number, phase: Phase, by: string, now: number): void {
-  step(db, orderId, (o) => {
+export async function refundOrder(db: Db, orderId: number, phase: Phase, by: string, now: number): Promise<void> {
+  await step(db, orderId, async (o) => {
     const paid = (
       [OrderStatus.fresh, OrderStatus.confirmed, OrderStatus.shipped, OrderStatus.received] as number[]
     ).includes(o.status);
     const [from, to, remark] = phase === 'start' ? [0, 1, '退款处理中'] : [1, 2, '退款已完成'];
     must(paid && o.rebackStatus === from, `订单 ${orderId} 不能${phase === 'start' ? '开始退款' : '完成退款'}`);
-    change(db, o.id, 'reback_status = ?', [to]);
-    appendOrderLog(db, o.id, remark, by, now);
+    await change(db, o.id, 'reback_status = ?', [to]);
+    await appendOrderLog(db, o.id, remark, by, now);
   });
 }

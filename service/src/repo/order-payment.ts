@@ -10,9 +10,9 @@ import { markOrderPaid, OrderRefused } from './order-flow.ts';
 
 export function registerOrderPayments(): void {
   if (paidHandler('order')) return;
-  registerPaidHandler('order', (db, tx, now) => {
+  registerPaidHandler('order', async (db, tx, now) => {
     try {
-      markOrderPaid(db, {
+      await markOrderPaid(db, {
         orderId: tx.targetId,
         amountCents: tx.amountCents,
         signed: (orderId) => isContractSigned(db, orderId),

@@ -3,8 +3,8 @@
  * in cents; `orderRecord` turns a stored order into the record the screens
  * read, in yuan. State changes beyond creation belong to the order actions.
  */
-import type { Database } from 'better-sqlite3';
-import { sql, yuan } from '../db/query.ts';
+import type { Db } from '../db/db.ts';
+import { inTurn, sql, yuan } from '../db/query.ts';
 
 export const RENTAL_ORDER = 0;
 export const PURCHASE_ORDER = 1;
@@ -95,15 +95,15 @@ export function orderNumber(id: number, created: number): string {
 }
 
 /** Stores a new order in status -2 (awaiting payment) and returns its id. Call inside a transaction. */
-export function createOrder(db: Database, o: NewOrder, status: number = OrderStatus.unpaid): number {
-  const info = sql(
+export async function createOrder(db: Db, o: NewOrder, status: number = OrderStatus.unpaid): Promise<number> {
+  const info = await sql(
     db,
     `INSERT INTO orders (order_no, type, status, user_id, goods_id, payway, num, month, price_cents, rent_cents,
        deposite_old_cents, deposite_cents, amount_delivery_cents, amount_coupon_cents, amount_cashrelief_cents,
        amount_account_cents, amount_total_cents, amount_cents, coupon_id, source, is_member,
        receiver_name, receiver_mobile, receiver_address, remark, created)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  ).insert(
     `pending-${o.created}-${Math.random()}`,
     o.type,
     status,
@@ -131,56 +131,57 @@ export function createOrder(db: Database, o: NewOrder, status: number = OrderSta
     o.remark,
     o.created,
   );
-  const id = Number(info.lastInsertRowid);
-  sql(db, 'UPDATE orders SET order_no = ? WHERE id = ?').run(orderNumber(id, o.created), id);
+  const id = info;
+  await sql(db, 'UPDATE orders SET order_no = ? WHERE id = ?').run(orderNumber(id, o.created), id);
   return id;
 }
 
-export function orderById(db: Database, id: number): OrderRow | undefined {
-  return sql(db, `SELECT ${ROW_COLUMNS} FROM orders o WHERE o.id = ?`).get(id) as OrderRow | undefined;
+export async function orderById(db: Db, id: number): Promise<OrderRow | undefined> {
+  return (await sql(db, `SELECT ${ROW_COLUMNS} FROM orders o WHERE o.id = ?`).get(id)) as OrderRow | undefined;
 }
 
 /**
  * The newest order of a user for a bag of a type submitted at or after `since`
  * and not cancelled or deleted: what a repeated submission gets back.
  */
-export function recentOrderFor(
-  db: Database,
+export async function recentOrderFor(
+  db: Db,
   userId: number,
   goodsId: number,
   type: number,
   since: number,
-): OrderRow | undefined {
-  return sql(
+): Promise<OrderRow | undefined> {
+  return (await sql(
     db,
     `SELECT ${ROW_COLUMNS} FROM orders o
      WHERE o.user_id = ? AND o.goods_id = ? AND o.type = ? AND o.created >= ? AND o.status NOT IN (-1, 9)
      ORDER BY o.id DESC LIMIT 1`,
-  ).get(userId, goodsId, type, since) as OrderRow | undefined;
+  ).get(userId, goodsId, type, since)) as OrderRow | undefined;
 }
 
 /** A user's orders whose status is one of `statuses`, newest first, one page (from 1). */
-export function ordersOfUser(
-  db: Database,
+export async function ordersOfUser(
+  db: Db,
   userId: number,
   statuses: readonly number[],
   page: number,
   perPage: number,
-): OrderRow[] {
+): Promise<OrderRow[]> {
   if (statuses.length === 0) return [];
   const marks = statuses.map(() => '?').join(', ');
-  return sql(
+  return (await sql(
     db,
     `SELECT ${ROW_COLUMNS} FROM orders o WHERE o.user_id = ? AND o.status IN (${marks})
      ORDER BY o.created DESC, o.id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, ...statuses, perPage, (page - 1) * perPage) as OrderRow[];
+  ).all(userId, ...statuses, perPage, (page - 1) * perPage)) as OrderRow[];
 }
 
 /** Every order on a bag, newest first (staff views and the sharing owner's list). */
-export function ordersOfGoods(db: Database, goodsId: number): OrderRow[] {
-  return sql(db, `SELECT ${ROW_COLUMNS} FROM orders o WHERE o.goods_id = ? ORDER BY o.created DESC, o.id DESC`).all(
-    goodsId,
-  ) as OrderRow[];
+export async function ordersOfGoods(db: Db, goodsId: number): Promise<OrderRow[]> {
+  return (await sql(
+    db,
+    `SELECT ${ROW_COLUMNS} FROM orders o WHERE o.goods_id = ? ORDER BY o.created DESC, o.id DESC`,
+  ).all(goodsId)) as OrderRow[];
 }
 
 /** The order as the screens read it: amounts in yuan, the bag's name, colour and cover joined in. */
@@ -266,19 +267,19 @@ export function toOrderRecord(
 }
 
 /** The order record of an order id, with the bag's name, colour and cover; undefined when unknown. */
-export function orderRecord(db: Database, id: number): OrderRecord | undefined {
-  const o = orderById(db, id);
+export async function orderRecord(db: Db, id: number): Promise<OrderRecord | undefined> {
+  const o = await orderById(db, id);
   if (!o) return undefined;
-  return toOrderRecord(o, goodsFace(db, o.goodsId));
+  return toOrderRecord(o, await goodsFace(db, o.goodsId));
 }
 
 /** Order records of a list of stored orders, in the same order. */
-export function orderRecords(db: Database, rows: readonly OrderRow[]): OrderRecord[] {
-  return rows.map((o) => toOrderRecord(o, goodsFace(db, o.goodsId)));
+export async function orderRecords(db: Db, rows: readonly OrderRow[]): Promise<OrderRecord[]> {
+  return await inTurn(rows, async (o) => toOrderRecord(o, await goodsFace(db, o.goodsId)));
 }
 
-function goodsFace(db: Database, goodsId: number): { name: string; color: string; cover: string } | undefined {
-  return sql(db, 'SELECT name, color, cover FROM goods WHERE id = ?').get(goodsId) as
+async function goodsFace(db: Db, goodsId: number): Promise<{ name: string; color: string; cover: string } | undefined> {
+  return (await sql(db, 'SELECT name, color, cover FROM goods WHERE id = ?').get(goodsId)) as
     | { name: string; color: string; cover: string }
     | undefined;
 }
@@ -290,8 +291,14 @@ export interface OrderLogEntry {
 }
 
 /** Appends one entry to an order's history. */
-export function appendOrderLog(db: Database, orderId: number, remark: string, creater: string, at: number): void {
-  sql(db, 'INSERT INTO order_log (order_id, created, remark, creater) VALUES (?, ?, ?, ?)').run(
+export async function appendOrderLog(
+  db: Db,
+  orderId: number,
+  remark: string,
+  creater: string,
+  at: number,
+): Promise<void> {
+  await sql(db, 'INSERT INTO order_log (order_id, created, remark, creater) VALUES (?, ?, ?, ?)').run(
     orderId,
     at,
     remark,
@@ -300,9 +307,9 @@ export function appendOrderLog(db: Database, orderId: number, remark: string, cr
 }
 
 /** An order's history, newest first (the first entry is the current step). */
-export function orderLog(db: Database, orderId: number): OrderLogEntry[] {
-  return sql(
+export async function orderLog(db: Db, orderId: number): Promise<OrderLogEntry[]> {
+  return (await sql(
     db,
     'SELECT creater, remark, created AS dateCreated FROM order_log WHERE order_id = ? ORDER BY created DESC, id DESC',
-  ).all(orderId) as OrderLogEntry[];
+  ).all(orderId)) as OrderLogEntry[];
 }

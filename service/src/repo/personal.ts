@@ -1,5 +1,5 @@
 /** The user's own records: personal data, coupons, favourites list, pushed messages. */
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/db.ts';
 import { sql, yuan } from '../db/query.ts';
 
 export const NICKNAME_MAX = 20;
@@ -10,13 +10,15 @@ export function acceptableNickname(nickname: string): boolean {
 }
 
 /** Stores the nickname as both display names, and the sex; false when there is no such user. */
-export function updateProfile(db: Database, userId: number, nickname: string, sex: 0 | 1 | 2): boolean {
+export async function updateProfile(db: Db, userId: number, nickname: string, sex: 0 | 1 | 2): Promise<boolean> {
   return (
-    sql(db, 'UPDATE users SET wx_nickname = ?, user_name = ?, sex = ? WHERE id = ?').run(
-      nickname,
-      nickname,
-      sex,
-      userId,
+    (
+      await sql(db, 'UPDATE users SET wx_nickname = ?, user_name = ?, sex = ? WHERE id = ?').run(
+        nickname,
+        nickname,
+        sex,
+        userId,
+      )
     ).changes === 1
   );
 }
@@ -53,11 +55,11 @@ export function couponStatus(row: Pick<CouponRow, 'used_at' | 'valid_until'>, no
 }
 
 /** A user's coupons, newest first, with the state as of `now`. */
-export function couponsOfUser(db: Database, userId: number, now: number): CouponRecord[] {
-  const rows = sql(
+export async function couponsOfUser(db: Db, userId: number, now: number): Promise<CouponRecord[]> {
+  const rows = (await sql(
     db,
     'SELECT id, user_id, cents, valid_from, valid_until, used_at FROM coupons WHERE user_id = ? ORDER BY created_at DESC, id DESC',
-  ).all(userId) as CouponRow[];
+  ).all(userId)) as CouponRow[];
   return rows.map((r) => ({
     id: r.id,
     status: couponStatus(r, now),
@@ -68,29 +70,26 @@ export function couponsOfUser(db: Database, userId: number, now: number): Coupon
   }));
 }
 
-export function insertCoupon(
-  db: Database,
+export async function insertCoupon(
+  db: Db,
   c: { userId: number; cents: number; validFrom: number; validUntil: number; now: number },
-): number {
+): Promise<number> {
   return Number(
-    sql(db, 'INSERT INTO coupons (user_id, cents, valid_from, valid_until, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      c.userId,
-      c.cents,
-      c.validFrom,
-      c.validUntil,
-      c.now,
-    ).lastInsertRowid,
+    await sql(
+      db,
+      'INSERT INTO coupons (user_id, cents, valid_from, valid_until, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).insert(c.userId, c.cents, c.validFrom, c.validUntil, c.now),
   );
 }
 
-export function couponById(db: Database, id: number): CouponRow | undefined {
-  return sql(db, 'SELECT id, user_id, cents, valid_from, valid_until, used_at FROM coupons WHERE id = ?').get(id) as
-    | CouponRow
-    | undefined;
+export async function couponById(db: Db, id: number): Promise<CouponRow | undefined> {
+  return (await sql(db, 'SELECT id, user_id, cents, valid_from, valid_until, used_at FROM coupons WHERE id = ?').get(
+    id,
+  )) as CouponRow | undefined;
 }
 
-export function markCouponUsed(db: Database, id: number, now: number): boolean {
-  return sql(db, 'UPDATE coupons SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id).changes === 1;
+export async function markCouponUsed(db: Db, id: number, now: number): Promise<boolean> {
+  return (await sql(db, 'UPDATE coupons SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id)).changes === 1;
 }
 
 // ---- favourites
@@ -106,13 +105,13 @@ export interface FavouriteRecord {
 }
 
 /** The goods a user keeps as favourites, the latest added first. */
-export function favouritesOfUser(db: Database, userId: number): FavouriteRecord[] {
-  const rows = sql(
+export async function favouritesOfUser(db: Db, userId: number): Promise<FavouriteRecord[]> {
+  const rows = (await sql(
     db,
     `SELECT g.id, g.cover, g.name, g.material, g.price_cents, g.content
      FROM favorites f JOIN goods g ON g.id = f.goods_id
      WHERE f.user_id = ? ORDER BY f.created_at DESC, g.id DESC`,
-  ).all(userId) as (Omit<FavouriteRecord, 'price'> & { price_cents: number })[];
+  ).all(userId)) as (Omit<FavouriteRecord, 'price'> & { price_cents: number })[];
   return rows.map(({ price_cents, ...g }) => ({ ...g, price: yuan(price_cents) }));
 }
 
@@ -129,33 +128,35 @@ export interface MessageRecord {
   sorceId: number | null;
 }
 
-export function messagesOfUser(db: Database, userId: number): MessageRecord[] {
-  return sql(
+export async function messagesOfUser(db: Db, userId: number): Promise<MessageRecord[]> {
+  return (await sql(
     db,
     `SELECT id, sent_at AS sendDate, text AS message, kind AS sorce, order_id AS sorceId
      FROM messages WHERE user_id = ? ORDER BY sent_at DESC, id DESC`,
-  ).all(userId) as MessageRecord[];
+  ).all(userId)) as MessageRecord[];
 }
 
-export function insertMessage(
-  db: Database,
+export async function insertMessage(
+  db: Db,
   m: { userId: number; text: string; kind: 0 | 1 | null; orderId: number | null; now: number },
-): number {
+): Promise<number> {
   return Number(
-    sql(db, 'INSERT INTO messages (user_id, text, kind, order_id, sent_at) VALUES (?, ?, ?, ?, ?)').run(
+    await sql(db, 'INSERT INTO messages (user_id, text, kind, order_id, sent_at) VALUES (?, ?, ?, ?, ?)').insert(
       m.userId,
       m.text,
       m.kind,
       m.orderId,
       m.now,
-    ).lastInsertRowid,
+    ),
   );
 }
 
 /** One new-goods message for every account; returns how many were sent. */
-export function insertAnnouncement(db: Database, text: string, now: number): number {
-  return sql(
-    db,
-    'INSERT INTO messages (user_id, text, kind, order_id, sent_at) SELECT id, ?, 1, NULL, ? FROM users',
-  ).run(text, now).changes;
+export async function insertAnnouncement(db: Db, text: string, now: number): Promise<number> {
+  return (
+    await sql(
+      db,
+      'INSERT INTO messages (user_id, text, kind, order_id, sent_at) SELECT id, ?, 1, NULL, ? FROM users',
+    ).run(text, now)
+  ).changes;
 }

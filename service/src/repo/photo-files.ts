@@ -5,7 +5,7 @@
  */
 import { mkdirSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/db.ts';
 
 export interface PhotoFiles {
   /** Writes a new file; `replace` allows an existing one of that name to be overwritten. */
@@ -54,13 +54,14 @@ function memoryFiles(): PhotoFiles {
   };
 }
 
-const stores = new WeakMap<Database, PhotoFiles>();
+const stores = new WeakMap<Db, PhotoFiles>();
 
 /** The photo files that belong to this database. */
-export function photoFilesFor(db: Database): PhotoFiles {
+export function photoFilesFor(db: Db): PhotoFiles {
   let store = stores.get(db);
   if (!store) {
-    store = db.memory ? memoryFiles() : diskFiles(join(dirname(db.name), 'uploads'));
+    const handle = db.sqliteHandle;
+    store = !handle || handle.memory ? memoryFiles() : diskFiles(join(dirname(handle.name), 'uploads'));
     stores.set(db, store);
   }
   return store;

@@ -3,7 +3,7 @@
  * stock of a bag is taken in the purchase's own transaction and given back
  * when the purchase is cancelled (`returnSaleStock`, in the cancel's transaction).
  */
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/db.ts';
 import { sql, yuan } from '../db/query.ts';
 import { SALE } from './catalogue.ts';
 import { appendOrderLog, createOrder, OrderStatus, orderById, PURCHASE_ORDER, recentOrderFor } from './orders.ts';
@@ -32,7 +32,7 @@ export interface SaleQuery {
   perPage: number;
 }
 
-export function saleGoodsPage(db: Database, q: SaleQuery): SaleCard[] {
+export async function saleGoodsPage(db: Db, q: SaleQuery): Promise<SaleCard[]> {
   const where = ['g.kind = ?', 'g.price_sales_cents >= ?', 'g.price_sales_cents < ?'];
   const args: number[] = [SALE, q.startCents, q.endCents];
   if (q.brandId > 0) {
@@ -45,12 +45,12 @@ export function saleGoodsPage(db: Database, q: SaleQuery): SaleCard[] {
   }
   // The direction comes from a fixed pair, never from the request's text.
   const dir = q.order === 'desc' ? 'DESC' : 'ASC';
-  const rows = sql(
+  const rows = (await sql(
     db,
     `SELECT g.id, g.cover, g.name, b.engname, g.material, g.price_sales_cents AS priceCents, g.stock_sales AS stock
      FROM goods g JOIN brands b ON b.id = g.brand_id
      WHERE ${where.join(' AND ')} ORDER BY g.price_sales_cents ${dir}, g.id ASC LIMIT ? OFFSET ?`,
-  ).all(...args, q.perPage, (q.page - 1) * q.perPage) as {
+  ).all(...args, q.perPage, (q.page - 1) * q.perPage)) as {
     id: number;
     cover: string;
     name: string;
@@ -113,15 +113,15 @@ export function purchaseAmounts(priceCents: number, num: number) {
  * a repeat within 10 s answered with the first order, the stock checked and
  * taken. The order awaits payment, or is paid at once when its amount is 0.
  */
-export function submitPurchase(db: Database, p: PurchaseInput, now: number): PurchaseResult {
-  return db.transaction((): PurchaseResult => {
-    const goods = sql(db, 'SELECT kind, price_sales_cents AS price FROM goods WHERE id = ?').get(p.goodsId) as
+export async function submitPurchase(db: Db, p: PurchaseInput, now: number): Promise<PurchaseResult> {
+  return await db.transaction(async (): Promise<PurchaseResult> => {
+    const goods = (await sql(db, 'SELECT kind, price_sales_cents AS price FROM goods WHERE id = ?').get(p.goodsId)) as
       | { kind: number; price: number }
       | undefined;
     if (!goods) return { kind: 'noGoods' };
     if (goods.kind !== SALE) return { kind: 'notForSale' };
 
-    const repeat = recentOrderFor(db, p.userId, p.goodsId, PURCHASE_ORDER, now - REPEAT_WINDOW_MS);
+    const repeat = await recentOrderFor(db, p.userId, p.goodsId, PURCHASE_ORDER, now - REPEAT_WINDOW_MS);
     if (repeat) return { kind: 'repeated', orderId: repeat.id };
 
     const fig = purchaseAmounts(goods.price, p.num);
@@ -138,15 +138,17 @@ export function submitPurchase(db: Database, p: PurchaseInput, now: number): Pur
       return { kind: 'amountDiffers' };
     }
 
-    const taken = sql(db, 'UPDATE goods SET stock_sales = stock_sales - ? WHERE id = ? AND stock_sales >= ?').run(
-      p.num,
-      p.goodsId,
-      p.num,
+    const taken = (
+      await sql(db, 'UPDATE goods SET stock_sales = stock_sales - ? WHERE id = ? AND stock_sales >= ?').run(
+        p.num,
+        p.goodsId,
+        p.num,
+      )
     ).changes;
     if (taken !== 1) return { kind: 'noStock' };
 
     const free = fig.amount === 0;
-    const orderId = createOrder(
+    const orderId = await createOrder(
       db,
       {
         type: PURCHASE_ORDER,
@@ -176,22 +178,22 @@ export function submitPurchase(db: Database, p: PurchaseInput, now: number): Pur
       },
       free ? OrderStatus.fresh : OrderStatus.unpaid,
     );
-    appendOrderLog(db, orderId, '提交订单', userById(db, p.userId)?.userName || p.receiver, now);
+    await appendOrderLog(db, orderId, '提交订单', (await userById(db, p.userId))?.userName || p.receiver, now);
     if (free) {
-      sql(db, 'UPDATE orders SET date_pay = ? WHERE id = ?').run(now, orderId);
-      appendOrderLog(db, orderId, '订单金额为0，无需支付', '系统', now);
+      await sql(db, 'UPDATE orders SET date_pay = ? WHERE id = ?').run(now, orderId);
+      await appendOrderLog(db, orderId, '订单金额为0，无需支付', '系统', now);
     }
     return { kind: 'created', orderId };
-  })();
+  });
 }
 
 /**
  * A cancelled purchase puts its pieces back in stock. Call it in the cancel's
  * transaction; false (nothing changed) for an order that is not a purchase.
  */
-export function returnSaleStock(db: Database, orderId: number): boolean {
-  const order = orderById(db, orderId);
+export async function returnSaleStock(db: Db, orderId: number): Promise<boolean> {
+  const order = await orderById(db, orderId);
   if (!order || order.type !== PURCHASE_ORDER) return false;
-  sql(db, 'UPDATE goods SET stock_sales = stock_sales + ? WHERE id = ?').run(order.num, order.goodsId);
+  await sql(db, 'UPDATE goods SET stock_sales = stock_sales + ? WHERE id = ?').run(order.num, order.goodsId);
   return true;
 }

@@ -4,7 +4,7 @@
  * bag into the record the screens read (yuan, date-time texts).
  */
 import { createHash } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/db.ts';
 import { sql, yuan } from '../db/query.ts';
 
 export const SharedStatus = {
@@ -111,51 +111,56 @@ function fingerprint(b: NewSharedBag): string {
  * its id; the same offer from the same user again within the repeat window
  * gets the first one's id instead. Call inside a transaction.
  */
-export function createSharedBag(db: Database, b: NewSharedBag, now: number): { id: number; repeated: boolean } {
+export async function createSharedBag(
+  db: Db,
+  b: NewSharedBag,
+  now: number,
+): Promise<{ id: number; repeated: boolean }> {
   const fp = fingerprint(b);
-  const earlier = sql(
+  const earlier = (await sql(
     db,
     'SELECT id FROM shared_bags WHERE user_id = ? AND fingerprint = ? AND submitted_at > ? ORDER BY id LIMIT 1',
-  ).get(b.userId, fp, now - REPEAT_WINDOW_MS) as { id: number } | undefined;
+  ).get(b.userId, fp, now - REPEAT_WINDOW_MS)) as { id: number } | undefined;
   if (earlier) return { id: earlier.id, repeated: true };
-  const info = sql(
+  const info = await sql(
     db,
     `INSERT INTO shared_bags (user_id, brand_id, name, color, material, date_buyed, amount_buyed_cents,
        img1, img2, img3, img4, img5, img6, fingerprint, submitted_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(b.userId, b.brandId, b.name, b.color, b.material, b.dateBuyed, b.amountBuyedCents, ...b.imgs, fp, now);
-  return { id: Number(info.lastInsertRowid), repeated: false };
+  ).insert(b.userId, b.brandId, b.name, b.color, b.material, b.dateBuyed, b.amountBuyedCents, ...b.imgs, fp, now);
+  return { id: info, repeated: false };
 }
 
 /** The owner's SF waybill number for the parcel the bag travels in. */
-export function recordWaybill(db: Database, id: number, deliveryNo: string): void {
-  sql(db, 'UPDATE shared_bags SET delivery_no = ? WHERE id = ?').run(deliveryNo, id);
+export async function recordWaybill(db: Db, id: number, deliveryNo: string): Promise<void> {
+  await sql(db, 'UPDATE shared_bags SET delivery_no = ? WHERE id = ?').run(deliveryNo, id);
 }
 
 /** The owner's sharing flag. */
-export function setShareFlag(db: Database, id: number, share: boolean): void {
-  sql(db, 'UPDATE shared_bags SET status_share = ? WHERE id = ?').run(share ? 1 : 0, id);
+export async function setShareFlag(db: Db, id: number, share: boolean): Promise<void> {
+  await sql(db, 'UPDATE shared_bags SET status_share = ? WHERE id = ?').run(share ? 1 : 0, id);
 }
 
-export function sharedBagById(db: Database, id: number): SharedBagRow | undefined {
-  return sql(db, `SELECT ${BAG_COLUMNS} ${BAG_FROM} WHERE s.id = ?`).get(id) as SharedBagRow | undefined;
+export async function sharedBagById(db: Db, id: number): Promise<SharedBagRow | undefined> {
+  return (await sql(db, `SELECT ${BAG_COLUMNS} ${BAG_FROM} WHERE s.id = ?`).get(id)) as SharedBagRow | undefined;
 }
 
-export function sharedBagsOfUser(db: Database, userId: number, offset: number, limit: number): SharedBagRow[] {
-  return sql(db, `SELECT ${BAG_COLUMNS} ${BAG_FROM} WHERE s.user_id = ? ORDER BY s.id DESC LIMIT ? OFFSET ?`).all(
-    userId,
-    limit,
-    offset,
-  ) as SharedBagRow[];
+export async function sharedBagsOfUser(db: Db, userId: number, offset: number, limit: number): Promise<SharedBagRow[]> {
+  return (await sql(
+    db,
+    `SELECT ${BAG_COLUMNS} ${BAG_FROM} WHERE s.user_id = ? ORDER BY s.id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, limit, offset)) as SharedBagRow[];
 }
 
-export function allSharedBags(db: Database): SharedBagRow[] {
-  return sql(db, `SELECT ${BAG_COLUMNS} ${BAG_FROM} ORDER BY s.id`).all() as SharedBagRow[];
+export async function allSharedBags(db: Db): Promise<SharedBagRow[]> {
+  return (await sql(db, `SELECT ${BAG_COLUMNS} ${BAG_FROM} ORDER BY s.id`).all()) as SharedBagRow[];
 }
 
 /** The shared bag a rental goods was made from, if any. */
-export function sharedBagOfGoods(db: Database, goodsId: number): SharedBagRow | undefined {
-  return sql(db, `SELECT ${BAG_COLUMNS} ${BAG_FROM} WHERE s.goods_id = ?`).get(goodsId) as SharedBagRow | undefined;
+export async function sharedBagOfGoods(db: Db, goodsId: number): Promise<SharedBagRow | undefined> {
+  return (await sql(db, `SELECT ${BAG_COLUMNS} ${BAG_FROM} WHERE s.goods_id = ?`).get(goodsId)) as
+    | SharedBagRow
+    | undefined;
 }
 
 /** A bag as the screens read it. */
@@ -200,29 +205,29 @@ export interface PeriodRow {
 const PERIOD_COLUMNS = 'id, bag_id AS bagId, started_at AS startedAt, ends_at AS endsAt, ended_at AS endedAt';
 
 /** The bag's latest sharing period (the open one while it is on the shelf). */
-export function latestPeriod(db: Database, bagId: number): PeriodRow | undefined {
-  return sql(
+export async function latestPeriod(db: Db, bagId: number): Promise<PeriodRow | undefined> {
+  return (await sql(
     db,
     `SELECT ${PERIOD_COLUMNS} FROM sharing_periods WHERE bag_id = ? ORDER BY started_at DESC, id DESC LIMIT 1`,
-  ).get(bagId) as PeriodRow | undefined;
+  ).get(bagId)) as PeriodRow | undefined;
 }
 
-export function openPeriod(db: Database, bagId: number): PeriodRow | undefined {
-  return sql(db, `SELECT ${PERIOD_COLUMNS} FROM sharing_periods WHERE bag_id = ? AND ended_at IS NULL`).get(bagId) as
-    | PeriodRow
-    | undefined;
+export async function openPeriod(db: Db, bagId: number): Promise<PeriodRow | undefined> {
+  return (await sql(db, `SELECT ${PERIOD_COLUMNS} FROM sharing_periods WHERE bag_id = ? AND ended_at IS NULL`).get(
+    bagId,
+  )) as PeriodRow | undefined;
 }
 
-export function startPeriod(db: Database, bagId: number, now: number): void {
-  sql(db, 'INSERT INTO sharing_periods (bag_id, started_at, ends_at) VALUES (?, ?, ?)').run(
+export async function startPeriod(db: Db, bagId: number, now: number): Promise<void> {
+  await sql(db, 'INSERT INTO sharing_periods (bag_id, started_at, ends_at) VALUES (?, ?, ?)').run(
     bagId,
     now,
     now + SHARING_DAYS * DAY_MS,
   );
 }
 
-export function endPeriod(db: Database, periodId: number, now: number): void {
-  sql(db, 'UPDATE sharing_periods SET ended_at = ? WHERE id = ?').run(now, periodId);
+export async function endPeriod(db: Db, periodId: number, now: number): Promise<void> {
+  await sql(db, 'UPDATE sharing_periods SET ended_at = ? WHERE id = ?').run(now, periodId);
 }
 
 export function periodRecord(p: PeriodRow | undefined) {
@@ -232,21 +237,23 @@ export function periodRecord(p: PeriodRow | undefined) {
 }
 
 /** Whether a bag's goods is with a renter now: an order on it is under way and the bag not back yet. */
-export function isRentedOut(db: Database, goodsId: number): boolean {
-  const stock = sql(db, 'SELECT stock_sales AS n FROM goods WHERE id = ?').get(goodsId) as { n: number } | undefined;
+export async function isRentedOut(db: Db, goodsId: number): Promise<boolean> {
+  const stock = (await sql(db, 'SELECT stock_sales AS n FROM goods WHERE id = ?').get(goodsId)) as
+    | { n: number }
+    | undefined;
   if (stock && stock.n <= 0) return true;
   return (
-    sql(
+    (await sql(
       db,
       `SELECT 1 FROM orders WHERE goods_id = ? AND type = 0
          AND (status IN (0, 1, 2) OR (status = 8 AND recovery_status <> 2)) LIMIT 1`,
-    ).get(goodsId) !== undefined
+    ).get(goodsId)) !== undefined
   );
 }
 
 /** Orders on goods made from a user's shared bags, newest first, as the sharing order list reads them. */
-export function ordersOnSharedBags(db: Database, userId: number, offset: number, limit: number) {
-  const rows = sql(
+export async function ordersOnSharedBags(db: Db, userId: number, offset: number, limit: number) {
+  const rows = (await sql(
     db,
     `SELECT o.id, o.order_no AS orderNo, o.status, o.recovery_status AS recoveryStatus, g.cover AS goodsCover,
        g.name AS goodsName, g.color AS goodsColor, o.price_cents AS priceCents, o.month, o.num,
@@ -254,7 +261,7 @@ export function ordersOnSharedBags(db: Database, userId: number, offset: number,
      FROM orders o JOIN shared_bags s ON s.goods_id = o.goods_id JOIN goods g ON g.id = o.goods_id
      WHERE s.user_id = ? AND o.type = 0 AND o.status <> -1
      ORDER BY o.created DESC, o.id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, limit, offset) as {
+  ).all(userId, limit, offset)) as {
     id: number;
     orderNo: string;
     status: number;
@@ -288,39 +295,36 @@ export function ordersOnSharedBags(db: Database, userId: number, offset: number,
 
 // ---- the sharing account
 
-export function balanceCents(db: Database, userId: number): number {
-  const r = sql(
+export async function balanceCents(db: Db, userId: number): Promise<number> {
+  const r = (await sql(
     db,
     `SELECT coalesce(sum(CASE kind WHEN ${INCOME_KIND} THEN amount_cents ELSE -amount_cents END), 0) AS n
      FROM sharing_account WHERE user_id = ?`,
-  ).get(userId) as { n: number };
+  ).get(userId)) as { n: number };
   return r.n;
 }
 
-export function accountLines(db: Database, userId: number, offset: number, limit: number) {
-  const rows = sql(
+export async function accountLines(db: Db, userId: number, offset: number, limit: number) {
+  const rows = (await sql(
     db,
     `SELECT kind, amount_cents AS amountCents, created_at AS createdAt FROM sharing_account
      WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, limit, offset) as { kind: number; amountCents: number; createdAt: number }[];
+  ).all(userId, limit, offset)) as { kind: number; amountCents: number; createdAt: number }[];
   return rows.map((r) => ({ dateCreated: dateTimeText(r.createdAt), amount: yuan(r.amountCents), status: r.kind }));
 }
 
-export function incomeOfOrder(db: Database, orderId: number): number | undefined {
-  const r = sql(db, 'SELECT amount_cents AS n FROM sharing_account WHERE order_id = ?').get(orderId) as
+export async function incomeOfOrder(db: Db, orderId: number): Promise<number | undefined> {
+  const r = (await sql(db, 'SELECT amount_cents AS n FROM sharing_account WHERE order_id = ?').get(orderId)) as
     | { n: number }
     | undefined;
   return r?.n;
 }
 
-export function addIncome(db: Database, userId: number, orderId: number, cents: number, now: number): void {
-  sql(db, 'INSERT INTO sharing_account (user_id, kind, amount_cents, order_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    INCOME_KIND,
-    cents,
-    orderId,
-    now,
-  );
+export async function addIncome(db: Db, userId: number, orderId: number, cents: number, now: number): Promise<void> {
+  await sql(
+    db,
+    'INSERT INTO sharing_account (user_id, kind, amount_cents, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(userId, INCOME_KIND, cents, orderId, now);
 }
 
 export interface Withdrawal {
@@ -330,23 +334,23 @@ export interface Withdrawal {
   amountCents: number;
 }
 
-export function addWithdrawal(db: Database, userId: number, w: Withdrawal, now: number): number {
+export async function addWithdrawal(db: Db, userId: number, w: Withdrawal, now: number): Promise<number> {
   return Number(
-    sql(
+    await sql(
       db,
       `INSERT INTO sharing_account (user_id, kind, amount_cents, account_name, account_bank, account_no, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(userId, WITHDRAWAL_KIND, w.amountCents, w.accountName, w.accountBank, w.accountNo, now).lastInsertRowid,
+    ).insert(userId, WITHDRAWAL_KIND, w.amountCents, w.accountName, w.accountBank, w.accountNo, now),
   );
 }
 
-export function allWithdrawals(db: Database) {
-  return sql(
+export async function allWithdrawals(db: Db) {
+  return (await sql(
     db,
     `SELECT a.id, a.user_id AS userId, u.mobile, a.amount_cents AS amountCents, a.account_name AS accountName,
        a.account_bank AS accountBank, a.account_no AS accountNo, a.created_at AS createdAt
      FROM sharing_account a JOIN users u ON u.id = a.user_id WHERE a.kind = ${WITHDRAWAL_KIND} ORDER BY a.id`,
-  ).all() as {
+  ).all()) as {
     id: number;
     userId: number;
     mobile: string;

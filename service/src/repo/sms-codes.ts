@@ -4,7 +4,7 @@
  * Codes are stored as a salted hash.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/db.ts';
 import { sql } from '../db/query.ts';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
@@ -19,26 +19,27 @@ function hashCode(salt: string, code: string): string {
 export type IssueOutcome = { sent: true; code: string } | { sent: false; waitSeconds: number };
 
 /** Issues a new code for the number unless one was sent less than 60 s ago. Earlier codes stop working. */
-export function issueCode(db: Database, mobile: string, purpose: number, now: number): IssueOutcome {
-  return db.transaction((): IssueOutcome => {
-    const last = sql(db, 'SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(
-      mobile,
-    ) as { sent_at: number } | undefined;
+export async function issueCode(db: Db, mobile: string, purpose: number, now: number): Promise<IssueOutcome> {
+  return await db.transaction(async (): Promise<IssueOutcome> => {
+    const last = (await sql(
+      db,
+      'SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
+    ).get(mobile)) as { sent_at: number } | undefined;
     if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
       return { sent: false, waitSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - last.sent_at)) / 1000) };
     }
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     const salt = randomBytes(16).toString('hex');
-    sql(db, 'UPDATE sms_codes SET spent = 1 WHERE mobile = ? AND spent = 0').run(mobile);
-    sql(
+    await sql(db, 'UPDATE sms_codes SET spent = 1 WHERE mobile = ? AND spent = 0').run(mobile);
+    await sql(
       db,
       `INSERT INTO sms_codes (mobile, purpose, salt, code_hash, sent_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(mobile, purpose, salt, hashCode(salt, code), now, now + CODE_LIFETIME_MS);
     // Codes older than a day serve no rule any more.
-    sql(db, 'DELETE FROM sms_codes WHERE sent_at < ?').run(now - 24 * 60 * 60 * 1000);
+    await sql(db, 'DELETE FROM sms_codes WHERE sent_at < ?').run(now - 24 * 60 * 60 * 1000);
     return { sent: true, code };
-  })();
+  });
 }
 
 /**
@@ -46,22 +47,28 @@ export function issueCode(db: Database, mobile: string, purpose: number, now: nu
  * counts a wrong try and spends it at the fifth. Call inside a transaction
  * together with whatever the match unlocks.
  */
-export function consumeCode(db: Database, mobile: string, purpose: number, code: string, now: number): boolean {
-  const live = sql(
+export async function consumeCode(
+  db: Db,
+  mobile: string,
+  purpose: number,
+  code: string,
+  now: number,
+): Promise<boolean> {
+  const live = (await sql(
     db,
     `SELECT id, salt, code_hash, wrong_tries FROM sms_codes
      WHERE mobile = ? AND purpose = ? AND spent = 0 AND expires_at > ?
      ORDER BY sent_at DESC, id DESC LIMIT 1`,
-  ).get(mobile, purpose, now) as { id: number; salt: string; code_hash: string; wrong_tries: number } | undefined;
+  ).get(mobile, purpose, now)) as { id: number; salt: string; code_hash: string; wrong_tries: number } | undefined;
   if (!live) return false;
   const given = Buffer.from(hashCode(live.salt, code), 'hex');
   const stored = Buffer.from(live.code_hash, 'hex');
   if (given.length === stored.length && timingSafeEqual(given, stored)) {
-    sql(db, 'UPDATE sms_codes SET spent = 1 WHERE id = ?').run(live.id);
+    await sql(db, 'UPDATE sms_codes SET spent = 1 WHERE id = ?').run(live.id);
     return true;
   }
   const tries = live.wrong_tries + 1;
-  sql(db, 'UPDATE sms_codes SET wrong_tries = ?, spent = ? WHERE id = ?').run(
+  await sql(db, 'UPDATE sms_codes SET wrong_tries = ?, spent = ? WHERE id = ?').run(
     tries,
     tries >= MAX_WRONG_TRIES ? 1 : 0,
     live.id,

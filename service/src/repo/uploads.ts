@@ -3,8 +3,9 @@
  * name is random; forms that send an address back are checked against these
  * rows, so a user can only ever submit photos they uploaded themselves.
  */
-import type { Database } from 'better-sqlite3';
+
 import type { UploadEndpoint, UploadType } from '../../../app/src/net/endpoints/credit.ts';
+import type { Db } from '../db/db.ts';
 import { sql } from '../db/query.ts';
 
 export const UPLOAD_URL_PREFIX = '/img/upload/';
@@ -27,17 +28,17 @@ export interface UploadRecord {
 const COLUMNS =
   'id, user_id AS userId, endpoint, upload_type AS uploadType, name, mime, bytes, created_at AS createdAt';
 
-export function addUpload(db: Database, rec: Omit<UploadRecord, 'id'>): number {
+export async function addUpload(db: Db, rec: Omit<UploadRecord, 'id'>): Promise<number> {
   return Number(
-    sql(
+    await sql(
       db,
       'INSERT INTO uploads (user_id, endpoint, upload_type, name, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(rec.userId, rec.endpoint, rec.uploadType, rec.name, rec.mime, rec.bytes, rec.createdAt).lastInsertRowid,
+    ).insert(rec.userId, rec.endpoint, rec.uploadType, rec.name, rec.mime, rec.bytes, rec.createdAt),
   );
 }
 
-export function uploadByName(db: Database, name: string): UploadRecord | undefined {
-  return sql(db, `SELECT ${COLUMNS} FROM uploads WHERE name = ?`).get(name) as UploadRecord | undefined;
+export async function uploadByName(db: Db, name: string): Promise<UploadRecord | undefined> {
+  return (await sql(db, `SELECT ${COLUMNS} FROM uploads WHERE name = ?`).get(name)) as UploadRecord | undefined;
 }
 
 export function uploadUrl(name: string): string {
@@ -65,15 +66,15 @@ export function uploadNameOf(address: string): string | null {
  * Whether this user uploaded the photo at this address through this endpoint
  * with this upload type. Returns the upload's name when so, otherwise null.
  */
-export function ownUpload(
-  db: Database,
+export async function ownUpload(
+  db: Db,
   userId: number,
   address: string,
   uploadType: UploadType,
   endpoint: UploadEndpoint,
-): string | null {
+): Promise<string | null> {
   const name = uploadNameOf(address);
   if (!name) return null;
-  const rec = uploadByName(db, name);
+  const rec = await uploadByName(db, name);
   return rec && rec.userId === userId && rec.uploadType === uploadType && rec.endpoint === endpoint ? name : null;
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/db.ts';
 import { sql } from '../db/query.ts';
 
 export interface UserRecord {
@@ -13,12 +13,12 @@ export interface UserRecord {
 const USER_COLUMNS =
   'id, user_name AS userName, wx_nickname AS wxNickname, user_avatar AS userAvatar, sex, mobile AS userMobile';
 
-export function userById(db: Database, id: number): UserRecord | undefined {
-  return sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRecord | undefined;
+export async function userById(db: Db, id: number): Promise<UserRecord | undefined> {
+  return (await sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id)) as UserRecord | undefined;
 }
 
-export function userByMobile(db: Database, mobile: string): UserRecord | undefined {
-  return sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE mobile = ?`).get(mobile) as UserRecord | undefined;
+export async function userByMobile(db: Db, mobile: string): Promise<UserRecord | undefined> {
+  return (await sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE mobile = ?`).get(mobile)) as UserRecord | undefined;
 }
 
 /** The display name a new account starts with: "用户" and the number's last four digits. */
@@ -27,15 +27,19 @@ export function defaultUserName(mobile: string): string {
 }
 
 /** Finds the account of a number or creates it; `created` says which. Call inside a transaction. */
-export function findOrCreateUser(db: Database, mobile: string, now: number): { user: UserRecord; created: boolean } {
-  const existing = userByMobile(db, mobile);
+export async function findOrCreateUser(
+  db: Db,
+  mobile: string,
+  now: number,
+): Promise<{ user: UserRecord; created: boolean }> {
+  const existing = await userByMobile(db, mobile);
   if (existing) return { user: existing, created: false };
-  const info = sql(db, 'INSERT INTO users (mobile, user_name, created_at) VALUES (?, ?, ?)').run(
+  const info = await sql(db, 'INSERT INTO users (mobile, user_name, created_at) VALUES (?, ?, ?)').insert(
     mobile,
     defaultUserName(mobile),
     now,
   );
-  const user = userById(db, Number(info.lastInsertRowid));
+  const user = await userById(db, info);
   if (!user) throw new Error('account vanished right after its insert');
   return { user, created: true };
 }
@@ -48,11 +52,11 @@ export interface UserListEntry {
   sessions: number;
 }
 
-export function listUsers(db: Database): UserListEntry[] {
-  return sql(
+export async function listUsers(db: Db): Promise<UserListEntry[]> {
+  return (await sql(
     db,
     `SELECT u.id, u.mobile, u.user_name AS userName, u.created_at AS createdAt,
        (SELECT count(*) FROM sessions s WHERE s.user_id = u.id) AS sessions
      FROM users u ORDER BY u.id`,
-  ).all() as UserListEntry[];
+  ).all()) as UserListEntry[];
 }

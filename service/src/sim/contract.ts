@@ -5,8 +5,9 @@
  * and the signature check the token: a stale or foreign one gets an error
  * page and signs nothing.
  */
-import type { Database } from 'better-sqlite3';
+
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Db } from '../db/db.ts';
 import type { Deps } from '../http/route.ts';
 import { type ContractRow, contractById, signContract } from '../repo/contracts.ts';
 import { appendOrderLog, OrderStatus, orderRecord, PURCHASE_ORDER } from '../repo/orders.ts';
@@ -74,17 +75,23 @@ interface Checked {
 }
 
 /** The contract a token may see: it must be valid and belong to the contract's user. */
-function check(db: Database, s: ContractSettings, now: number, contractId: string, token: string): Checked | string {
+async function check(
+  db: Db,
+  s: ContractSettings,
+  now: number,
+  contractId: string,
+  token: string,
+): Promise<Checked | string> {
   const uid = tokenUser(s, token, now);
   if (uid === null) return '合同链接已失效，请返回重新打开合同';
-  const contract = CONTRACT_ID_RE.test(contractId) ? contractById(db, contractId) : undefined;
+  const contract = CONTRACT_ID_RE.test(contractId) ? await contractById(db, contractId) : undefined;
   if (!contract || contract.userId !== uid) return '合同不存在或无权查看';
-  const user = userById(db, uid);
+  const user = await userById(db, uid);
   return { contract, userName: user?.userName || user?.userMobile || '' };
 }
 
-function termsTable(db: Database, c: Checked): string {
-  const o = orderRecord(db, c.contract.orderId);
+async function termsTable(db: Db, c: Checked): Promise<string> {
+  const o = await orderRecord(db, c.contract.orderId);
   if (!o) return '';
   const goods = `${o.goodsName}（${o.goodsColor}）`;
   const terms: [string, string][] =
@@ -138,7 +145,7 @@ export function registerContractSandbox(
     const uid = tokenUser(settings, token, now());
     if (uid === null) return { code: SDK_TOKEN_INVALID, msg: 'token invalid' };
     const contractId = field(form, 'contractId');
-    const contract = CONTRACT_ID_RE.test(contractId) ? contractById(db, contractId) : undefined;
+    const contract = CONTRACT_ID_RE.test(contractId) ? await contractById(db, contractId) : undefined;
     if (!contract) return { code: SDK_NOT_FOUND, msg: 'contract not found' };
     // A token of another contract user (an earlier login on the same phone) is no token for this contract.
     if (contract.userId !== uid) return { code: SDK_TOKEN_INVALID, msg: 'token invalid' };
@@ -149,7 +156,7 @@ export function registerContractSandbox(
   app.get<{ Querystring: Form }>(`${CONTRACT_BASE}/view`, async (request, reply) => {
     const contractId = field(request.query, 'contractId');
     const token = field(request.query, 'token');
-    const c = check(db, settings, now(), contractId, token);
+    const c = await check(db, settings, now(), contractId, token);
     if (typeof c === 'string') return errorPage(reply, 403, c);
     const signed = c.contract.signedAt !== null;
     const action = signed
@@ -158,10 +165,10 @@ export function registerContractSandbox(
 <input type="hidden" name="contractId" value="${esc(contractId)}">
 <input type="hidden" name="token" value="${esc(token)}">
 <button type="submit">签署</button></form>`;
-    const purchase = orderRecord(db, c.contract.orderId)?.type === PURCHASE_ORDER;
+    const purchase = (await orderRecord(db, c.contract.orderId))?.type === PURCHASE_ORDER;
     const body = purchase
-      ? `<h1>商品购买合同</h1>${termsTable(db, c)}${PURCHASE_TERMS}<p>买受人：${esc(c.userName)}</p>`
-      : `<h1>商品租赁合同</h1>${termsTable(db, c)}${TERMS}<p>承租人：${esc(c.userName)}</p>`;
+      ? `<h1>商品购买合同</h1>${await termsTable(db, c)}${PURCHASE_TERMS}<p>买受人：${esc(c.userName)}</p>`
+      : `<h1>商品租赁合同</h1>${await termsTable(db, c)}${TERMS}<p>承租人：${esc(c.userName)}</p>`;
     return page(reply, 200, purchase ? '购买合同' : '租赁合同', body + action);
   });
 
@@ -169,23 +176,23 @@ export function registerContractSandbox(
     const contractId = field(request.body, 'contractId');
     const token = field(request.body, 'token');
     const at = now();
-    const c = check(db, settings, at, contractId, token);
+    const c = await check(db, settings, at, contractId, token);
     if (typeof c === 'string') return errorPage(reply, 403, c);
-    const order = orderRecord(db, c.contract.orderId);
+    const order = await orderRecord(db, c.contract.orderId);
     if (!order || order.status === OrderStatus.cancelled || order.status === OrderStatus.deleted) {
       return errorPage(reply, 409, '订单已取消，合同无法签署');
     }
-    db.transaction(() => {
-      if (signContract(db, c.contract.id, c.userName, at)) {
-        appendOrderLog(db, c.contract.orderId, '签署合同', c.userName, at);
+    await db.transaction(async () => {
+      if (await signContract(db, c.contract.id, c.userName, at)) {
+        await appendOrderLog(db, c.contract.orderId, '签署合同', c.userName, at);
       }
-    })();
+    });
     const q = new URLSearchParams({ contractId, token });
     return reply.code(303).header('location', `${CONTRACT_BASE}/signed?${q}`).send();
   });
 
   app.get<{ Querystring: Form }>(`${CONTRACT_BASE}/signed`, async (request, reply) => {
-    const c = check(db, settings, now(), field(request.query, 'contractId'), field(request.query, 'token'));
+    const c = await check(db, settings, now(), field(request.query, 'contractId'), field(request.query, 'token'));
     if (typeof c === 'string') return errorPage(reply, 403, c);
     if (c.contract.signedAt === null) return errorPage(reply, 409, '合同尚未签署');
     return page(reply, 200, '签署完成', '<h1 data-state="done">合同签署成功</h1><p class="note">正在前往我的订单…</p>');

@@ -16,8 +16,8 @@
  * the loopback swap.
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Db } from '../db/db.ts';
 import { sql } from '../db/query.ts';
 import { Code, Failure } from '../http/envelope.ts';
 import type { Deps } from '../http/route.ts';
@@ -87,27 +87,27 @@ interface AuthRequest {
   returnedAt: number | null;
 }
 
-function requestOf(db: Database, token: string): AuthRequest | undefined {
-  return sql(
+async function requestOf(db: Db, token: string): Promise<AuthRequest | undefined> {
+  return (await sql(
     db,
     `SELECT user_id AS userId, name, id_card AS idCard, app_origin AS appOrigin, expires_at AS expiresAt,
        decided_at AS decidedAt, returned_at AS returnedAt
      FROM credit_auth_requests WHERE token_hash = ?`,
-  ).get(hashToken(token)) as AuthRequest | undefined;
+  ).get(hashToken(token))) as AuthRequest | undefined;
 }
 
 /** Makes the single-use authorisation request and returns the sandbox page's address. */
-export function startAuthorisation(
-  db: Database,
+export async function startAuthorisation(
+  db: Db,
   who: { userId: number; name: string; idCard: string },
   ctx: { requestHost: string; now: () => number },
-): string {
+): Promise<string> {
   const sandboxHost = sandboxHostFor(ctx.requestHost);
   if (!sandboxHost) throw new Failure(Code.badInput, '授权服务暂不可用');
   const base = sandboxOrigin ?? `http://${sandboxHost}`;
   const token = randomBytes(16).toString('hex');
   const now = ctx.now();
-  sql(
+  await sql(
     db,
     `INSERT INTO credit_auth_requests (token_hash, user_id, name, id_card, app_origin, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -163,9 +163,9 @@ function tokenOf(v: unknown): string | null {
 }
 
 /** A request that can still be decided: known, not decided, not expired. */
-function openRequest(db: Database, token: string | null, now: number): AuthRequest | null {
+async function openRequest(db: Db, token: string | null, now: number): Promise<AuthRequest | null> {
   if (!token) return null;
-  const req = requestOf(db, token);
+  const req = await requestOf(db, token);
   if (!req || req.decidedAt !== null || req.expiresAt <= now) return null;
   return req;
 }
@@ -175,7 +175,7 @@ export function registerCreditSandbox(app: FastifyInstance, deps: Deps): void {
 
   app.get<{ Querystring: Record<string, unknown> }>(SANDBOX_PATH, async (request, reply) => {
     const token = tokenOf(request.query.token);
-    const req = openRequest(db, token, now());
+    const req = await openRequest(db, token, now());
     if (!token || !req) return expiredPage(reply);
     return page(
       reply,
@@ -198,11 +198,13 @@ export function registerCreditSandbox(app: FastifyInstance, deps: Deps): void {
     const at = now();
     if (!token || (action !== 'grant' && action !== 'cancel')) return expiredPage(reply);
     // Deciding marks the request in the same statement that checks it, so a second tap decides nothing.
-    const decided = sql(
-      db,
-      'UPDATE credit_auth_requests SET decided_at = ? WHERE token_hash = ? AND decided_at IS NULL AND expires_at > ?',
-    ).run(at, hashToken(token), at).changes;
-    const req = decided ? requestOf(db, token) : undefined;
+    const decided = (
+      await sql(
+        db,
+        'UPDATE credit_auth_requests SET decided_at = ? WHERE token_hash = ? AND decided_at IS NULL AND expires_at > ?',
+      ).run(at, hashToken(token), at)
+    ).changes;
+    const req = decided ? await requestOf(db, token) : undefined;
     if (!req) return expiredPage(reply);
     if (action === 'cancel') return page(reply, '芝麻信用授权', '<p class="card">您已取消授权。</p>');
     const score = sandboxScore(req.idCard);
@@ -223,22 +225,24 @@ export function registerCreditSandbox(app: FastifyInstance, deps: Deps): void {
     const given = /^[0-9a-f]{64}$/.test(sign) ? Buffer.from(sign, 'hex') : Buffer.alloc(0);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return refused();
     const at = now();
-    const recorded = db.transaction(() => {
-      const marked = sql(
-        db,
-        'UPDATE credit_auth_requests SET returned_at = ? WHERE token_hash = ? AND decided_at IS NOT NULL AND returned_at IS NULL',
-      ).run(at, hashToken(token)).changes;
-      const req = marked ? requestOf(db, token) : undefined;
+    const recorded = await db.transaction(async () => {
+      const marked = (
+        await sql(
+          db,
+          'UPDATE credit_auth_requests SET returned_at = ? WHERE token_hash = ? AND decided_at IS NOT NULL AND returned_at IS NULL',
+        ).run(at, hashToken(token))
+      ).changes;
+      const req = marked ? await requestOf(db, token) : undefined;
       if (!req) return false;
       // The record must still be the one this request was made for.
-      const still = sql(
+      const still = await sql(
         db,
         'SELECT 1 FROM user_validations WHERE user_id = ? AND name = ? AND id_card = ? AND status = 0',
       ).get(req.userId, req.name, req.idCard);
       if (!still) return false;
-      recordScore(db, req.userId, score, at);
+      await recordScore(db, req.userId, score, at);
       return true;
-    })();
+    });
     if (!recorded) return refused();
     return page(reply, '授权完成', '<p class="card">芝麻信用授权已完成，正在返回 Kavelo…</p>');
   });

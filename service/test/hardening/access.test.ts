@@ -6,10 +6,12 @@
  * envelope and leave every table as it was. The owner's own call, inside a
  * transaction that is rolled back, shows the form itself would have passed.
  */
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadPaths } from '../../../app/src/net/endpoints/credit.ts';
 import { type Endpoint, type EndpointName, endpoints } from '../../../app/src/net/endpoints.ts';
 import { issueSession, SESSION_LIFETIME_MS } from '../../src/auth/sessions.ts';
+import { sql } from '../../src/db/query.ts';
 import { demoUsers } from '../../src/db/seed/users.ts';
 import { formBody, makeService, snapshot, type TestService } from '../helpers.ts';
 import { PUBLIC } from './public-endpoints.ts';
@@ -37,8 +39,8 @@ let ids: Record<'owner' | 'sharer' | 'stranger', number>;
 const tokens: Record<'owner' | 'sharer' | 'stranger' | 'expiredOwner' | 'expiredSharer', string> = {} as never;
 
 /** One id from the seeded store, by query. */
-function pick(q: string, ...args: unknown[]): string {
-  const row = s.db.prepare(q).get(...args) as { v: number | string } | undefined;
+async function pick(q: string, ...args: unknown[]): Promise<string> {
+  const row = (await sql(s.db, q).get(...args)) as { v: number | string } | undefined;
   if (!row) throw new Error(`no seeded row for ${q}`);
   return String(row.v);
 }
@@ -56,10 +58,11 @@ const ADDRESS = {
 };
 
 /** A purchase of a sale bag in stock at its own price. */
-function purchaseOf(): Record<string, string> {
-  const g = s.db
-    .prepare('SELECT id, price_cents AS cents FROM goods WHERE kind = 1 AND stock_sales > 0 ORDER BY id')
-    .get() as {
+async function purchaseOf(): Promise<Record<string, string>> {
+  const g = (await sql(
+    s.db,
+    'SELECT id, price_cents AS cents FROM goods WHERE kind = 1 AND stock_sales > 0 ORDER BY id',
+  ).get()) as {
     id: number;
     cents: number;
   };
@@ -105,7 +108,7 @@ interface Owned {
 }
 
 /** The owner's own valid call of one endpoint, from the seeded records. */
-function ownCall(name: EndpointName, e: Endpoint): Owned {
+async function ownCall(name: EndpointName, e: Endpoint): Promise<Owned> {
   const sharing = /gx|add_or_update_goods|insert_gx_account_out/.test(name);
   const who = sharing ? 'sharer' : 'owner';
   const uid = String(ids[who]);
@@ -130,10 +133,10 @@ function ownCall(name: EndpointName, e: Endpoint): Owned {
     gid: '1',
     goodsId: '1',
     title: '托特',
-    orderId: order(-2),
-    oid: order(-2),
-    id: order(-2),
-    aid: pick('SELECT id AS v FROM user_addresses WHERE user_id = ? ORDER BY id', ids.owner),
+    orderId: await order(-2),
+    oid: await order(-2),
+    id: await order(-2),
+    aid: await pick('SELECT id AS v FROM user_addresses WHERE user_id = ? ORDER BY id', ids.owner),
     source: 'app',
     creater: '用户',
     nickname: '新名字',
@@ -147,32 +150,32 @@ function ownCall(name: EndpointName, e: Endpoint): Owned {
       ...(status === undefined ? [] : [status]),
     );
   const overrides: Partial<Record<EndpointName, Record<string, string>>> = {
-    get_gx_goods_by_id: { id: bag() },
-    get_gx_order_time: { id: bag() },
-    receipt_order: { orderId: order(2) },
-    get_order_detail: { id: order(-2) },
+    get_gx_goods_by_id: { id: await bag() },
+    get_gx_order_time: { id: await bag() },
+    receipt_order: { orderId: await order(2) },
+    get_order_detail: { id: await order(-2) },
     add_user_adddress: ADDRESS,
     update_user_adddress: ADDRESS,
     update_user_adddress_default: { isDefault: '0' },
     select_contract: {
-      orderId: pick('SELECT order_id AS v FROM contracts WHERE user_id = ? ORDER BY order_id', ids.owner),
+      orderId: await pick('SELECT order_id AS v FROM contracts WHERE user_id = ? ORDER BY order_id', ids.owner),
     },
     reback_order: {
-      orderId: order(8),
+      orderId: await order(8),
       deliveryCompanyEnd: '顺丰快递',
       deliveryNoEnd: 'SF1234567890',
       dateRecoveryStart: '',
     },
-    submit_buy_order: purchaseOf(),
-    update_gx_status: { id: bag(3), statusShare: '1' },
-    update_gx_goods_post: { id: bag(1), deliveryNo: '123456789012' },
+    submit_buy_order: await purchaseOf(),
+    update_gx_status: { id: await bag(3), statusShare: '1' },
+    update_gx_goods_post: { id: await bag(1), deliveryNo: '123456789012' },
     insert_gx_account_out: {
       accountName: '张三',
       accountBank: '支付宝',
       accountNo: '13800138000',
       amount: (
         Number(
-          pick(
+          await pick(
             'SELECT sum(CASE kind WHEN 1 THEN amount_cents ELSE -amount_cents END) AS v FROM sharing_account WHERE user_id = ?',
             ids.sharer,
           ),
@@ -180,8 +183,8 @@ function ownCall(name: EndpointName, e: Endpoint): Owned {
       ).toFixed(2),
     },
     cancel_order: {
-      orderId: order(-2),
-      goodsId: pick('SELECT goods_id AS v FROM orders WHERE id = ?', order(-2)),
+      orderId: await order(-2),
+      goodsId: await pick('SELECT goods_id AS v FROM orders WHERE id = ?', await order(-2)),
     },
   };
   const form = { ...base, ...(overrides[name] ?? {}) };
@@ -190,17 +193,18 @@ function ownCall(name: EndpointName, e: Endpoint): Owned {
 }
 
 beforeAll(async () => {
-  s = makeService();
-  const byMobile = (m: string) => (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(m) as { id: number }).id;
-  ids = { owner: byMobile(demoUsers.goodCredit), sharer: byMobile(demoUsers.sharer), stranger: 0 };
+  s = await makeService();
+  const byMobile = async (m: string) =>
+    ((await sql(s.db, 'SELECT id FROM users WHERE mobile = ?').get(m)) as { id: number }).id;
+  ids = { owner: await byMobile(demoUsers.goodCredit), sharer: await byMobile(demoUsers.sharer), stranger: 0 };
   tokens.owner = (await s.login(demoUsers.goodCredit)).token;
   tokens.sharer = (await s.login(demoUsers.sharer)).token;
   const stranger = await s.login('13900000077');
   ids.stranger = stranger.id;
   tokens.stranger = stranger.token;
   const lapsed = s.clock.now - SESSION_LIFETIME_MS - 1;
-  tokens.expiredOwner = issueSession(s.db, ids.owner, lapsed);
-  tokens.expiredSharer = issueSession(s.db, ids.sharer, lapsed);
+  tokens.expiredOwner = await issueSession(s.db, ids.owner, lapsed);
+  tokens.expiredSharer = await issueSession(s.db, ids.sharer, lapsed);
 });
 afterAll(() => s.close());
 
@@ -226,7 +230,7 @@ const scoped = table.filter(([, e]) => isUserScoped(e));
 
 describe('user-scoped endpoints refuse every other caller and change nothing', () => {
   it.each(scoped)('%s', async (name, e) => {
-    const { who, form } = ownCall(name, e);
+    const { who, form } = await ownCall(name, e);
     const expired = who === 'owner' ? tokens.expiredOwner : tokens.expiredSharer;
     const attempts: [string, Record<string, string>, string | undefined][] = [
       ['no token', form, undefined],
@@ -235,27 +239,30 @@ describe('user-scoped endpoints refuse every other caller and change nothing', (
     ];
     if (e.user) attempts.push(['a user id that does not exist', { ...form, [e.user]: NO_SUCH }, tokens[who]]);
     for (const f of idFields(e)) attempts.push([`${f} that does not exist`, { ...form, [f]: NO_SUCH }, tokens[who]]);
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     for (const [what, f, token] of attempts) {
       const r = await call(e, f, token);
       expect(r.status, `${name} with ${what}`).toBe(200);
       expect(r.body.code, `${name} with ${what}: ${JSON.stringify(r.body)}`).not.toBe(2000);
       expect(typeof r.body.msg, `${name} with ${what}`).toBe('string');
-      expect(snapshot(s.db), `${name} with ${what} changed the store`).toBe(before);
+      expect(await snapshot(s.db), `${name} with ${what} changed the store`).toBe(before);
     }
   });
 });
 
 describe("the owner's own call passes (rolled back)", () => {
   it.each(scoped.filter(([name]) => !NO_OWN_CALL[name]))('%s', async (name, e) => {
-    const { who, form } = ownCall(name, e);
-    s.db.exec('BEGIN');
-    try {
-      const r = await call(e, form, tokens[who]);
-      expect(r.body.code, `${name}: ${JSON.stringify(r.body)} for ${JSON.stringify(form)}`).toBe(2000);
-    } finally {
-      s.db.exec('ROLLBACK');
-    }
+    const { who, form } = await ownCall(name, e);
+    // The call runs inside a transaction that is then undone, so every endpoint starts from the same store.
+    const undo = new Error('undo');
+    let r: Awaited<ReturnType<typeof call>> | undefined;
+    await expect(
+      s.db.transaction(async () => {
+        r = await call(e, form, tokens[who]);
+        throw undo;
+      }),
+    ).rejects.toBe(undo);
+    expect(r?.body.code, `${name}: ${JSON.stringify(r?.body)} for ${JSON.stringify(form)}`).toBe(2000);
   });
 });
 
@@ -273,7 +280,7 @@ describe('the photo uploads refuse every other caller and change nothing', () =>
           ...(token ? { authorization: `Bearer ${token}` } : {}),
         },
       });
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     const owner = String(ids.owner);
     for (const [what, uid, token] of [
       ['no token', owner, undefined],
@@ -284,7 +291,7 @@ describe('the photo uploads refuse every other caller and change nothing', () =>
       const res = await upload(uid, token);
       expect(res.statusCode, `${name} with ${what}`).toBe(200);
       expect(res.json().code, `${name} with ${what}`).not.toBe(2000);
-      expect(snapshot(s.db), `${name} with ${what} changed the store`).toBe(before);
+      expect(await snapshot(s.db), `${name} with ${what} changed the store`).toBe(before);
     }
     // The owner's own upload is stored.
     expect((await upload(owner, tokens.owner)).json().code).toBe(2000);

@@ -67,7 +67,7 @@ describe('the built app', () => {
     expect(inline[0][2]).toContain('kavelo:snapshot');
     expect(html).not.toMatch(/\son[a-z]+=/i);
     // The page as the service sends it runs exactly that script.
-    const app = buildApp({ db: openDatabase(':memory:'), demo: false, staticDir: dir });
+    const app = buildApp({ db: await openDatabase(':memory:'), demo: false, staticDir: dir });
     try {
       const page = await app.inject({ method: 'GET', url: '/' });
       const sha = createHash('sha256').update(inline[0][2]).digest('base64');

@@ -1,4 +1,5 @@
 /** Security headers on every kind of response, and the rate limits on codes, logins, uploads and withdrawals. */
+
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import { uploadPaths } from '../../../app/src/net/endpoints/credit.ts';
 import { endpoints } from '../../../app/src/net/endpoints.ts';
 import { buildApp } from '../../src/app.ts';
 import { openDatabase } from '../../src/db/open.ts';
+import { sql } from '../../src/db/query.ts';
 import { readRateLimits } from '../../src/http/limits.ts';
 import { SettingsError } from '../../src/settings.ts';
 import { makeService, snapshot, type TestService } from '../helpers.ts';
@@ -25,8 +27,8 @@ function directives(csp: unknown): Record<string, string[]> {
 
 describe('security headers', () => {
   let s: TestService;
-  beforeAll(() => {
-    s = makeService();
+  beforeAll(async () => {
+    s = await makeService();
   });
   afterAll(() => s.close());
 
@@ -54,8 +56,8 @@ describe('security headers', () => {
     const { wxPayParams } = await import('../../src/sim/pay/sandbox.ts');
     const { paySettings } = await import('../../src/sim/pay/settings.ts');
     const user = await s.login('13900000031');
-    const order = s.db.prepare('SELECT id FROM orders ORDER BY id LIMIT 1').get() as { id: number };
-    const tx = openTransaction(s.db, {
+    const order = (await sql(s.db, 'SELECT id FROM orders ORDER BY id LIMIT 1').get()) as { id: number };
+    const tx = await openTransaction(s.db, {
       kind: 'order',
       targetId: order.id,
       userId: user.id,
@@ -108,7 +110,7 @@ describe("the app page's inline start-up script", () => {
 
   it('is allowed by its hash alone, and the hash follows a rebuild of the page', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kavelo-page-'));
-    const app = buildApp({ db: openDatabase(':memory:'), demo: false, staticDir: dir });
+    const app = buildApp({ db: await openDatabase(':memory:'), demo: false, staticDir: dir });
     try {
       writeFileSync(join(dir, 'index.html'), page('paint("一")'));
       const first = await app.inject({ method: 'GET', url: '/' });
@@ -134,8 +136,8 @@ describe("the app page's inline start-up script", () => {
 
 describe('rate limits', () => {
   let s: TestService;
-  beforeAll(() => {
-    s = makeService({ rateLimits: { login: 3, upload: 2, withdraw: 2 } });
+  beforeAll(async () => {
+    s = await makeService({ rateLimits: { login: 3, upload: 2, withdraw: 2 } });
   });
   afterAll(() => s.close());
 
@@ -157,7 +159,7 @@ describe('rate limits', () => {
       });
       expect(res.json()).not.toEqual(limited);
     }
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     const res = await s.app.inject({
       method: 'POST',
       url,
@@ -167,7 +169,7 @@ describe('rate limits', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual(limited);
     expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 
   it('other endpoints are not limited', async () => {

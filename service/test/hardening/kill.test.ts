@@ -5,6 +5,7 @@
  * each paid order with its one paid transaction of its own amount, the stock
  * matches the orders, and the store is intact.
  */
+
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,9 @@ import { join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
+import { Db } from '../../src/db/db.ts';
 import { openDatabase } from '../../src/db/open.ts';
+import { sql } from '../../src/db/query.ts';
 import { seedDemo } from '../../src/db/seed.ts';
 import { REPO_ROOT } from '../../src/settings.ts';
 
@@ -163,14 +166,14 @@ describe('a killed service', () => {
       const dir = mkdtempSync(join(tmpdir(), 'kavelo-kill-'));
       dirs.push(dir);
       const dbPath = join(dir, 'kavelo.db');
-      const setup = openDatabase(dbPath);
-      seedDemo(setup);
-      setup.prepare('UPDATE goods SET stock_sales = ? WHERE kind = 1').run(STOCK);
-      const goods = setup
-        .prepare('SELECT id, price_sales_cents AS cents FROM goods WHERE kind = 1 ORDER BY id')
-        .all() as { id: number; cents: number }[];
-      const firstNewOrder = (setup.prepare('SELECT coalesce(max(id), 0) AS n FROM orders').get() as { n: number }).n;
-      setup.close();
+      const setup = await openDatabase(dbPath);
+      await seedDemo(setup);
+      await setup.run('UPDATE goods SET stock_sales = ? WHERE kind = 1', [STOCK]);
+      const goods = await setup.query<{ id: number; cents: number }>(
+        'SELECT id, price_sales_cents AS cents FROM goods WHERE kind = 1 ORDER BY id',
+      );
+      const firstNewOrder = (await setup.one<{ n: number }>('SELECT coalesce(max(id), 0) AS n FROM orders'))?.n ?? 0;
+      await setup.close();
 
       let svc = await start(dbPath);
       const users = [];
@@ -187,44 +190,45 @@ describe('a killed service', () => {
 
       svc = await start(dbPath);
       try {
-        const db = new BetterSqlite3(dbPath, { readonly: true });
+        const handle = new BetterSqlite3(dbPath, { readonly: true });
+        const db = Db.sqlite(handle);
         try {
-          expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-          const order = db.prepare('SELECT id, status, amount_cents AS cents FROM orders WHERE id = ?');
-          const paidTx = db.prepare(
+          expect(handle.pragma('integrity_check', { simple: true })).toBe('ok');
+          const order = sql(db, 'SELECT id, status, amount_cents AS cents FROM orders WHERE id = ?');
+          const paidTx = sql(
+            db,
             "SELECT count(*) AS n, sum(amount_cents) AS cents FROM pay_transactions WHERE kind = 'order' AND target_id = ? AND status = 'paid'",
           );
           expect(told.orders.size, `no order got through before the kill at ${killAfter} ms`).toBeGreaterThan(0);
           for (const [id, cents] of told.orders) {
-            const o = order.get(id) as { status: number; cents: number } | undefined;
+            const o = (await order.get(id)) as { status: number; cents: number } | undefined;
             expect(o, `order ${id} (kill at ${killAfter} ms)`).toBeDefined();
             expect(o?.cents).toBe(cents);
           }
           for (const id of told.paid) {
-            expect((order.get(id) as { status: number }).status, `order ${id} was told paid`).toBe(0);
-            expect(paidTx.get(id)).toEqual({ n: 1, cents: told.orders.get(id) });
+            expect(((await order.get(id)) as { status: number }).status, `order ${id} was told paid`).toBe(0);
+            expect(await paidTx.get(id)).toEqual({ n: 1, cents: told.orders.get(id) });
           }
           // Every paid order, told or not, has exactly its one payment; the stock matches the orders.
-          const unmatched = db
-            .prepare(
-              `SELECT o.id FROM orders o WHERE o.type = 1 AND o.status = 0 AND o.amount_cents IS NOT
+          const unmatched = await sql(
+            db,
+            `SELECT o.id FROM orders o WHERE o.type = 1 AND o.status = 0 AND o.amount_cents IS NOT
                  (SELECT sum(amount_cents) FROM pay_transactions t WHERE t.kind = 'order' AND t.target_id = o.id AND t.status = 'paid')`,
-            )
-            .all();
+          ).all();
           expect(unmatched).toEqual([]);
           for (const g of goods) {
             const held = (
-              db
-                .prepare(
-                  'SELECT coalesce(sum(num), 0) AS n FROM orders WHERE id > ? AND goods_id = ? AND type = 1 AND status <> 9',
-                )
-                .get(firstNewOrder, g.id) as { n: number }
+              (await sql(
+                db,
+                'SELECT coalesce(sum(num), 0) AS n FROM orders WHERE id > ? AND goods_id = ? AND type = 1 AND status <> 9',
+              ).get(firstNewOrder, g.id)) as { n: number }
             ).n;
-            const left = (db.prepare('SELECT stock_sales AS n FROM goods WHERE id = ?').get(g.id) as { n: number }).n;
+            const left = ((await sql(db, 'SELECT stock_sales AS n FROM goods WHERE id = ?').get(g.id)) as { n: number })
+              .n;
             expect(left + held, `stock of goods ${g.id} against its orders`).toBe(STOCK);
           }
         } finally {
-          db.close();
+          await db.close();
         }
         // The restarted service answers for what was stored.
         const anyPaid = [...told.paid][0] ?? [...told.orders.keys()][0];

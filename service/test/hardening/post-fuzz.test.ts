@@ -11,7 +11,7 @@ let s: TestService;
 let caller: Caller;
 
 beforeAll(async () => {
-  s = makeService();
+  s = await makeService();
   const me = await s.login('13900000011');
   const other = await s.login('13900000012');
   caller = { app: s.app, db: s.db, uid: String(me.id), tokens: { mine: me.token, other: other.token } };

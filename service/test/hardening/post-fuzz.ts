@@ -6,11 +6,12 @@
  * run of `scripts/fuzz.ts`.
  */
 
-import type { Database } from 'better-sqlite3';
 import fc from 'fast-check';
 import { uploadPaths } from '../../../app/src/net/endpoints/credit.ts';
 import { type Endpoint, endpoints } from '../../../app/src/net/endpoints.ts';
 import type { KaveloApp } from '../../src/app.ts';
+import type { Db } from '../../src/db/db.ts';
+import { sql } from '../../src/db/query.ts';
 import { snapshot } from '../helpers.ts';
 
 export interface Target {
@@ -176,20 +177,20 @@ export function postArbitrary(uid: string, otherUid: string): fc.Arbitrary<Post>
 
 export interface Caller {
   app: KaveloApp;
-  db: Database;
+  db: Db;
   uid: string;
   tokens: { mine: string; other: string };
 }
 
-const changesOf = (db: Database) => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-const lastState = new WeakMap<Database, { changes: number; dump: string }>();
+const changesOf = async (db: Db) => ((await sql(db, 'SELECT total_changes() AS n').get()) as { n: number }).n;
+const lastState = new WeakMap<Db, { changes: number; dump: string }>();
 
 /** A dump of every table, taken again only when rows were written since the last one. */
-function stateBefore(db: Database): { changes: number; dump: string } {
-  const changes = changesOf(db);
+async function stateBefore(db: Db): Promise<{ changes: number; dump: string }> {
+  const changes = await changesOf(db);
   let last = lastState.get(db);
   if (!last || last.changes !== changes) {
-    last = { changes, dump: snapshot(db) };
+    last = { changes, dump: await snapshot(db) };
     lastState.set(db, last);
   }
   return last;
@@ -202,7 +203,7 @@ export interface Outcome {
 
 /** Sends one post and checks the service held: no 5xx, an envelope, nothing changed on a failure. */
 export async function sendAndCheck(c: Caller, p: Post): Promise<Outcome> {
-  const before = stateBefore(c.db);
+  const before = await stateBefore(c.db);
   const token =
     p.token === 'mine'
       ? c.tokens.mine
@@ -230,12 +231,12 @@ export async function sendAndCheck(c: Caller, p: Post): Promise<Outcome> {
   }
   if (typeof body.code !== 'number') throw new Error(`${p.target.name}: no code in ${res.body.slice(0, 200)}`);
   // total_changes() counts every row written on the connection: unchanged, nothing was written.
-  if (body.code !== 2000 && changesOf(c.db) !== before.changes && snapshot(c.db) !== before.dump) {
+  if (body.code !== 2000 && (await changesOf(c.db)) !== before.changes && (await snapshot(c.db)) !== before.dump) {
     throw new Error(`${p.target.name}: the reply says failure (${JSON.stringify(body)}) but rows changed`);
   }
   return { status: res.statusCode, code: body.code };
 }
 
-export function integrity(db: Database): string {
-  return (db.pragma('integrity_check', { simple: true }) as string) ?? '';
+export function integrity(db: Db): string {
+  return (db.sqliteHandle?.pragma('integrity_check', { simple: true }) as string) ?? '';
 }

@@ -1,8 +1,9 @@
 /** Demo data of membership and sale: paid cards (the demo member's among them) for the news ticker, sale stock. */
-import type { Database } from 'better-sqlite3';
+
 import { grantMember, setSaleStock } from '../../admin-steps/membership.ts';
 import { ANNUAL, SEASON } from '../../repo/membership.ts';
 import { findOrCreateUser } from '../../repo/users.ts';
+import type { Db } from '../db.ts';
 import { sql } from '../query.ts';
 import type { DemoSeedContext } from './context.ts';
 
@@ -17,14 +18,14 @@ const buyers = [
   { mobile: '13355550808', nickname: '🌸花花', type: SEASON, daysAgo: 9 },
 ] as const;
 
-export function seedMembership(db: Database, ctx: DemoSeedContext): void {
+export async function seedMembership(db: Db, ctx: DemoSeedContext): Promise<void> {
   // A few sale bags come in several pieces; the rest are single pieces, and one is sold out.
-  for (const id of ctx.saleIds.slice(0, 3)) setSaleStock(db, id, 3);
+  for (const id of ctx.saleIds.slice(0, 3)) await setSaleStock(db, id, 3);
   // The demo member's annual card started a month ago and still runs.
-  grantMember(db, ctx.users.member, ANNUAL, ctx.now - 30 * DAY);
+  await grantMember(db, ctx.users.member, ANNUAL, ctx.now - 30 * DAY);
   for (const b of buyers) {
-    const { user } = findOrCreateUser(db, b.mobile, ctx.now - (b.daysAgo + 30) * DAY);
-    if (b.nickname !== null) sql(db, 'UPDATE users SET wx_nickname = ? WHERE id = ?').run(b.nickname, user.id);
-    grantMember(db, user.id, b.type, ctx.now - b.daysAgo * DAY - 3_600_000 * b.daysAgo);
+    const { user } = await findOrCreateUser(db, b.mobile, ctx.now - (b.daysAgo + 30) * DAY);
+    if (b.nickname !== null) await sql(db, 'UPDATE users SET wx_nickname = ? WHERE id = ?').run(b.nickname, user.id);
+    await grantMember(db, user.id, b.type, ctx.now - b.daysAgo * DAY - 3_600_000 * b.daysAgo);
   }
 }

@@ -4,7 +4,7 @@
  * (15900000005). Every step goes through the functions the service, its
  * payment notification and the admin CLI use.
  */
-import type { Database } from 'better-sqlite3';
+
 import {
   cancelReturnStep,
   confirm,
@@ -20,7 +20,8 @@ import { appendOrderLog, createOrder, orderById, PURCHASE_ORDER, RENTAL_ORDER } 
 import { acceptNotification, notificationFor } from '../../sim/pay/sandbox.ts';
 import { paySettings } from '../../sim/pay/settings.ts';
 import { ALIPAY, openTransaction, WECHAT } from '../../sim/pay/transactions.ts';
-import { sql } from '../query.ts';
+import type { Db } from '../db.ts';
+import { inTurn, sql } from '../query.ts';
 import type { DemoSeedContext } from './context.ts';
 
 const HOUR = 3600_000;
@@ -42,30 +43,30 @@ interface Plan {
   ageDays: number;
 }
 
-function goods(db: Database, id: number) {
-  return sql(
+async function goods(db: Db, id: number) {
+  return (await sql(
     db,
     'SELECT price_cents AS rent, deposit_cents AS deposit, price_sales_cents AS sale FROM goods WHERE id = ?',
-  ).get(id) as { rent: number; deposit: number; sale: number };
+  ).get(id)) as { rent: number; deposit: number; sale: number };
 }
 
-function receiver(db: Database, userId: number) {
-  const a = sql(
+async function receiver(db: Db, userId: number) {
+  const a = (await sql(
     db,
     'SELECT receiver, mobile, address FROM user_addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1',
-  ).get(userId) as { receiver: string; mobile: string; address: string } | undefined;
+  ).get(userId)) as { receiver: string; mobile: string; address: string } | undefined;
   return a ?? { receiver: '演示用户', mobile: '13800138000', address: '上海市静安区南京西路1266号' };
 }
 
-function place(db: Database, userId: number, p: Plan, now: number): number {
-  const g = goods(db, p.goodsId);
+async function place(db: Db, userId: number, p: Plan, now: number): Promise<number> {
+  const g = await goods(db, p.goodsId);
   const purchase = p.type === PURCHASE_ORDER;
   const rentCents = purchase ? 0 : g.rent * p.days;
   // The demo account's credit waives the deposit; the bag's own deposit shows struck through.
   const amountCents = purchase ? g.sale : rentCents;
-  const who = receiver(db, userId);
+  const who = await receiver(db, userId);
   const created = now - p.ageDays * DAY;
-  const id = createOrder(db, {
+  const id = await createOrder(db, {
     type: p.type,
     userId,
     goodsId: p.goodsId,
@@ -92,9 +93,9 @@ function place(db: Database, userId: number, p: Plan, now: number): number {
     created,
   });
   // A rental holds its bag from submission, as the submission itself does.
-  if (!purchase && !takeRentalPieces(db, p.goodsId, 1))
+  if (!purchase && !(await takeRentalPieces(db, p.goodsId, 1)))
     throw new Error(`seeded rental of goods ${p.goodsId} found no piece`);
-  appendOrderLog(db, id, '提交订单', who.receiver, created);
+  await appendOrderLog(db, id, '提交订单', who.receiver, created);
   let t = created;
   const reached = (s: Step) => ORDER.indexOf(p.upTo) >= ORDER.indexOf(s);
   const next = () => {
@@ -103,18 +104,18 @@ function place(db: Database, userId: number, p: Plan, now: number): number {
   };
 
   if (!purchase && reached('signed')) {
-    const c = ensureContract(db, id, userId, created, `demo${String(id).padStart(20, '0')}`);
-    signContract(db, c.id, who.receiver, next());
-    appendOrderLog(db, id, '签署合同', who.receiver, t);
+    const c = await ensureContract(db, id, userId, created, `demo${String(id).padStart(20, '0')}`);
+    await signContract(db, c.id, who.receiver, next());
+    await appendOrderLog(db, id, '签署合同', who.receiver, t);
   }
   if (p.cancelled) {
-    cancelOrder(db, { orderId: id, goodsId: p.goodsId, userId, creater: who.receiver, now: next() });
+    await cancelOrder(db, { orderId: id, goodsId: p.goodsId, userId, creater: who.receiver, now: next() });
     return id;
   }
   if (reached('paid')) {
-    const order = orderById(db, id);
+    const order = await orderById(db, id);
     if (!order) throw new Error('seeded order vanished');
-    const tx = openTransaction(db, {
+    const tx = await openTransaction(db, {
       kind: 'order',
       targetId: id,
       userId,
@@ -124,18 +125,18 @@ function place(db: Database, userId: number, p: Plan, now: number): number {
       now: next(),
       ids: { prepayId: `wxdemo${String(id).padStart(24, '0')}`, tradeNo: `KVdemo${String(id).padStart(20, '0')}` },
     });
-    sql(db, 'UPDATE orders SET wxprepay_id = ? WHERE id = ?').run(tx.prepayId, id);
+    await sql(db, 'UPDATE orders SET wxprepay_id = ? WHERE id = ?').run(tx.prepayId, id);
     const at = next();
-    const outcome = acceptNotification(db, paySettings(), tx.channel, notificationFor(tx, paySettings(), at), at);
+    const outcome = await acceptNotification(db, paySettings(), tx.channel, notificationFor(tx, paySettings(), at), at);
     if (outcome !== 'paid') throw new Error(`seeded payment of order ${id} was ${outcome}`);
   }
-  if (reached('confirmed')) confirm(db, id, '已核对库存，今日安排出库', undefined, next());
-  if (reached('shipped')) ship(db, id, undefined, next());
-  if (reached('received')) receiptOrder(db, { orderId: id, userId, creater: who.receiver, now: next() + DAY });
-  if (p.refundStarted) refundStep(db, id, 'start', undefined, next());
+  if (reached('confirmed')) await confirm(db, id, '已核对库存，今日安排出库', undefined, next());
+  if (reached('shipped')) await ship(db, id, undefined, next());
+  if (reached('received')) await receiptOrder(db, { orderId: id, userId, creater: who.receiver, now: next() + DAY });
+  if (p.refundStarted) await refundStep(db, id, 'start', undefined, next());
   if (reached('sentBack')) {
     t += p.days * DAY;
-    rebackOrder(db, {
+    await rebackOrder(db, {
       orderId: id,
       userId,
       creater: who.receiver,
@@ -144,21 +145,23 @@ function place(db: Database, userId: number, p: Plan, now: number): number {
       now: t,
     });
   }
-  if (p.returnCancelled) cancelReturnStep(db, id, undefined, next());
+  if (p.returnCancelled) await cancelReturnStep(db, id, undefined, next());
   if (reached('back')) {
-    receiveBackStep(db, id, undefined, next() + DAY);
-    refundDepositStep(db, id, 'start', undefined, next());
+    await receiveBackStep(db, id, undefined, next() + DAY);
+    await refundDepositStep(db, id, 'start', undefined, next());
   }
-  if (reached('refunded')) refundDepositStep(db, id, 'done', undefined, next() + DAY);
+  if (reached('refunded')) await refundDepositStep(db, id, 'done', undefined, next() + DAY);
   return id;
 }
 
-export function seedOrders(db: Database, ctx: DemoSeedContext): void {
+export async function seedOrders(db: Db, ctx: DemoSeedContext): Promise<void> {
   registerOrderPayments();
   // Bags with stock to spare, so renting them in the demo leaves them on the shelf.
-  const rentable = ctx.rentalIds.filter(
-    (id) => (sql(db, 'SELECT stock_sales AS n FROM goods WHERE id = ?').get(id) as { n: number }).n >= 3,
+  const stocks = await inTurn(
+    ctx.rentalIds,
+    async (id) => ((await sql(db, 'SELECT stock_sales AS n FROM goods WHERE id = ?').get(id)) as { n: number }).n,
   );
+  const rentable = ctx.rentalIds.filter((_, i) => (stocks[i] ?? 0) >= 3);
   const bag = (i: number) => rentable[i % rentable.length] as number;
   const sale = (i: number) => ctx.saleIds[i % ctx.saleIds.length] as number;
   const rental = (i: number, upTo: Step, extra: Partial<Plan> = {}): Plan => ({
@@ -198,6 +201,6 @@ export function seedOrders(db: Database, ctx: DemoSeedContext): void {
     purchase(1, 'shipped'),
     purchase(2, 'received'),
   ];
-  for (const p of plans) place(db, good, p, ctx.now);
-  place(db, ctx.users.member, rental(12, 'refunded', { ageDays: 40 }), ctx.now);
+  for (const p of plans) await place(db, good, p, ctx.now);
+  await place(db, ctx.users.member, rental(12, 'refunded', { ageDays: 40 }), ctx.now);
 }

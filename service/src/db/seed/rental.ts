@@ -1,6 +1,7 @@
 /** Demo data of delivery addresses: every demo account has a default address, some a second one. */
-import type { Database } from 'better-sqlite3';
+
 import { addUserAddress } from '../../admin-steps/rental.ts';
+import type { Db } from '../db.ts';
 import type { DemoSeedContext } from './context.ts';
 import { demoUsers } from './users.ts';
 
@@ -13,12 +14,12 @@ const STREETS = [
   '成都市锦江区红星路三段1号国际金融中心二号办公楼',
 ];
 
-export function seedRental(db: Database, ctx: DemoSeedContext): void {
+export async function seedRental(db: Db, ctx: DemoSeedContext): Promise<void> {
   const roles = Object.keys(ctx.users) as (keyof typeof ctx.users)[];
-  roles.forEach((role, i) => {
+  for (const [i, role] of roles.entries()) {
     const uid = ctx.users[role];
     const mobile = demoUsers[role];
-    addUserAddress(
+    await addUserAddress(
       db,
       uid,
       { receiver: `演示用户${mobile.slice(-4)}`, mobile, address: STREETS[i % STREETS.length], isDefault: true },
@@ -26,12 +27,12 @@ export function seedRental(db: Database, ctx: DemoSeedContext): void {
     );
     // Every other account has a second, not default, address to choose from.
     if (i % 2 === 0) {
-      addUserAddress(
+      await addUserAddress(
         db,
         uid,
         { receiver: '王小姐', mobile: '13611112222', address: STREETS[(i + 3) % STREETS.length] },
         ctx.now - (i + 1) * 1800_000,
       );
     }
-  });
+  }
 }

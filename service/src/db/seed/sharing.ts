@@ -4,7 +4,7 @@
  * income booked) and one under way. Everything goes through the staff steps
  * and the order steps, so the data is shaped as administered data is.
  */
-import type { Database } from 'better-sqlite3';
+
 import { confirm, receiveBackStep, ship } from '../../admin-steps/orders.ts';
 import {
   bookIncome,
@@ -18,6 +18,7 @@ import { ensureContract, isContractSigned, signContract } from '../../repo/contr
 import { markOrderPaid, rebackOrder, receiptOrder, takeRentalPieces } from '../../repo/order-flow.ts';
 import { createOrder } from '../../repo/orders.ts';
 import { createSharedBag, recordWaybill, setShareFlag } from '../../repo/sharing.ts';
+import type { Db } from '../db.ts';
 import { sql } from '../query.ts';
 import type { DemoSeedContext } from './context.ts';
 
@@ -38,8 +39,10 @@ export interface SharedRental {
  * the order steps: paid, confirmed, shipped, and (for `returned`) received,
  * sent back and received back by the service. Returns the order id.
  */
-export function rentSharedBag(db: Database, r: SharedRental): number {
-  const goods = sql(db, 'SELECT price_cents AS price FROM goods WHERE id = ?').get(r.goodsId) as { price: number };
+export async function rentSharedBag(db: Db, r: SharedRental): Promise<number> {
+  const goods = (await sql(db, 'SELECT price_cents AS price FROM goods WHERE id = ?').get(r.goodsId)) as {
+    price: number;
+  };
   const rent = goods.price * r.days;
   let t = r.now;
   const at = () => {
@@ -47,8 +50,9 @@ export function rentSharedBag(db: Database, r: SharedRental): number {
     return t;
   };
   // The rental holds the bag from its submission, as a submission from the app does.
-  if (!takeRentalPieces(db, r.goodsId, 1)) throw new Error(`shared bag's goods ${r.goodsId} has no piece to rent`);
-  const orderId = createOrder(db, {
+  if (!(await takeRentalPieces(db, r.goodsId, 1)))
+    throw new Error(`shared bag's goods ${r.goodsId} has no piece to rent`);
+  const orderId = await createOrder(db, {
     type: 0,
     userId: r.renterId,
     goodsId: r.goodsId,
@@ -75,20 +79,20 @@ export function rentSharedBag(db: Database, r: SharedRental): number {
     created: at(),
   });
   // A fixed id per order, so the demo seed comes out the same on every run.
-  const contract = ensureContract(db, orderId, r.renterId, at(), `shared${String(orderId).padStart(20, '0')}`);
-  signContract(db, contract.id, '林小姐', at());
-  markOrderPaid(db, {
+  const contract = await ensureContract(db, orderId, r.renterId, at(), `shared${String(orderId).padStart(20, '0')}`);
+  await signContract(db, contract.id, '林小姐', at());
+  await markOrderPaid(db, {
     orderId,
     amountCents: rent,
     signed: (id) => isContractSigned(db, id),
     via: '支付宝',
     now: at(),
   });
-  confirm(db, orderId, undefined, undefined, at());
-  ship(db, orderId, undefined, at());
+  await confirm(db, orderId, undefined, undefined, at());
+  await ship(db, orderId, undefined, at());
   if (r.until === 'returned') {
-    receiptOrder(db, { orderId, userId: r.renterId, creater: '林小姐', now: at() });
-    rebackOrder(db, {
+    await receiptOrder(db, { orderId, userId: r.renterId, creater: '林小姐', now: at() });
+    await rebackOrder(db, {
       orderId,
       userId: r.renterId,
       creater: '林小姐',
@@ -96,7 +100,7 @@ export function rentSharedBag(db: Database, r: SharedRental): number {
       waybill: '298765432101',
       now: at() + r.days * DAY,
     });
-    receiveBackStep(db, orderId, undefined, at() + r.days * DAY);
+    await receiveBackStep(db, orderId, undefined, at() + r.days * DAY);
   }
   return orderId;
 }
@@ -112,70 +116,72 @@ function photos(goodsId: number): [string, string, string, string, string, strin
   ];
 }
 
-export function seedSharing(db: Database, ctx: DemoSeedContext): void {
+export async function seedSharing(db: Db, ctx: DemoSeedContext): Promise<void> {
   const userId = ctx.users.sharer;
   const start = ctx.now - 60 * DAY;
   let n = 0;
-  const offer = (name: string, brandId: number, color: string, material: string, amountYuan: number) => {
+  const offer = async (name: string, brandId: number, color: string, material: string, amountYuan: number) => {
     n += 1;
     const at = start + n * DAY;
-    const id = createSharedBag(
-      db,
-      {
-        userId,
-        brandId,
-        name,
-        color,
-        material,
-        dateBuyed: `20${17 + (n % 7)}-0${1 + (n % 9)}-1${n % 10}`,
-        amountBuyedCents: amountYuan * 100,
-        imgs: photos(ctx.rentalIds[(n * 5) % ctx.rentalIds.length]),
-      },
-      at,
+    const id = (
+      await createSharedBag(
+        db,
+        {
+          userId,
+          brandId,
+          name,
+          color,
+          material,
+          dateBuyed: `20${17 + (n % 7)}-0${1 + (n % 9)}-1${n % 10}`,
+          amountBuyedCents: amountYuan * 100,
+          imgs: photos(ctx.rentalIds[(n * 5) % ctx.rentalIds.length]),
+        },
+        at,
+      )
     ).id;
     return { id, at };
   };
-  const sent = (id: number, at: number) => {
-    reviewFirst(db, id, true, '资料齐全，请尽快寄出包包', at + DAY);
-    recordWaybill(db, id, String(298700000000 + id));
+  const sent = async (id: number, at: number) => {
+    await reviewFirst(db, id, true, '资料齐全，请尽快寄出包包', at + DAY);
+    await recordWaybill(db, id, String(298700000000 + id));
   };
 
-  offer('月光单肩包', 2, '雾霾蓝', '小羊皮', 16800);
+  await offer('月光单肩包', 2, '雾霾蓝', '小羊皮', 16800);
 
-  const toSend = offer('晨雾托特包', 1, '焦糖色', '小牛皮', 23500);
-  reviewFirst(db, toSend.id, true, '资料齐全，请尽快寄出包包', toSend.at + DAY);
+  const toSend = await offer('晨雾托特包', 1, '焦糖色', '小牛皮', 23500);
+  await reviewFirst(db, toSend.id, true, '资料齐全，请尽快寄出包包', toSend.at + DAY);
 
-  const onTheWay = offer('琴谱斜挎包', 6, '黑色', '荔枝纹牛皮', 19800);
-  sent(onTheWay.id, onTheWay.at);
+  const onTheWay = await offer('琴谱斜挎包', 6, '黑色', '荔枝纹牛皮', 19800);
+  await sent(onTheWay.id, onTheWay.at);
 
-  const refused = offer('贝壳手拿包', 4, '裸粉色', '漆皮', 6800);
-  reviewFirst(db, refused.id, false, '照片不清晰，请补拍正面与内部图', refused.at + DAY);
+  const refused = await offer('贝壳手拿包', 4, '裸粉色', '漆皮', 6800);
+  await reviewFirst(db, refused.id, false, '照片不清晰，请补拍正面与内部图', refused.at + DAY);
 
-  const passed = offer('菱格链条包', 6, '藏青色', '小羊皮', 32000);
-  sent(passed.id, passed.at);
-  receiveShared(db, passed.id, passed.at + 3 * DAY);
-  reviewSecond(db, passed.id, true, '成色良好，可共享', passed.at + 4 * DAY);
-  priceShared(db, passed.id, 6800, 2200000);
+  const passed = await offer('菱格链条包', 6, '藏青色', '小羊皮', 32000);
+  await sent(passed.id, passed.at);
+  await receiveShared(db, passed.id, passed.at + 3 * DAY);
+  await reviewSecond(db, passed.id, true, '成色良好，可共享', passed.at + 4 * DAY);
+  await priceShared(db, passed.id, 6800, 2200000);
 
-  const failed = offer('信封手拿包', 9, '墨绿色', '麂皮', 5200);
-  sent(failed.id, failed.at);
-  receiveShared(db, failed.id, failed.at + 3 * DAY);
-  reviewSecond(db, failed.id, false, '五金件磨损较重，暂不接受共享', failed.at + 4 * DAY);
+  const failed = await offer('信封手拿包', 9, '墨绿色', '麂皮', 5200);
+  await sent(failed.id, failed.at);
+  await receiveShared(db, failed.id, failed.at + 3 * DAY);
+  await reviewSecond(db, failed.id, false, '五金件磨损较重，暂不接受共享', failed.at + 4 * DAY);
 
-  const shared = offer('马鞍水桶包', 3, '驼色', '小牛皮', 28800);
-  sent(shared.id, shared.at);
-  receiveShared(db, shared.id, shared.at + 3 * DAY);
-  reviewSecond(db, shared.id, true, '成色良好，可共享', shared.at + 4 * DAY);
-  priceShared(db, shared.id, 8800, 1800000);
-  setShareFlag(db, shared.id, true);
-  const goodsId = shelveShared(db, shared.id, 500000, shared.at + 5 * DAY);
-  const finished = rentSharedBag(db, {
+  const shared = await offer('马鞍水桶包', 3, '驼色', '小牛皮', 28800);
+  await sent(shared.id, shared.at);
+  await receiveShared(db, shared.id, shared.at + 3 * DAY);
+  await reviewSecond(db, shared.id, true, '成色良好，可共享', shared.at + 4 * DAY);
+  await priceShared(db, shared.id, 8800, 1800000);
+  await setShareFlag(db, shared.id, true);
+  const goodsId = await shelveShared(db, shared.id, 500000, shared.at + 5 * DAY);
+  const finished = await rentSharedBag(db, {
     goodsId,
     renterId: ctx.users.goodCredit,
     days: 7,
     until: 'returned',
     now: shared.at + 6 * DAY,
   });
-  bookIncome(db, finished, shared.at + 15 * DAY);
-  rentSharedBag(db, { goodsId, renterId: ctx.users.member, days: 3, until: 'shipped', now: ctx.now - 2 * DAY });
+  await bookIncome(db, finished, shared.at + 15 * DAY);
+  await rentSharedBag(db, { goodsId, renterId: ctx.users.member, days: 3, until: 'shipped', now: ctx.now - 2 * DAY });
 }

@@ -2,8 +2,9 @@
  * The demo accounts, one for each kind of user the app treats differently.
  * Area seeds look them up by mobile number; README lists them.
  */
-import type { Database } from 'better-sqlite3';
+
 import { findOrCreateUser } from '../../repo/users.ts';
+import type { Db } from '../db.ts';
 
 export const demoUsers = {
   /** Credit score 651: no deposit. */
@@ -23,10 +24,10 @@ export const demoUsers = {
 export type DemoUserRole = keyof typeof demoUsers;
 
 /** Creates the demo accounts; returns their ids by role. */
-export function seedDemoUsers(db: Database, now: number): Record<DemoUserRole, number> {
+export async function seedDemoUsers(db: Db, now: number): Promise<Record<DemoUserRole, number>> {
   const ids = {} as Record<DemoUserRole, number>;
   for (const [role, mobile] of Object.entries(demoUsers) as [DemoUserRole, string][]) {
-    ids[role] = findOrCreateUser(db, mobile, now).user.id;
+    ids[role] = (await findOrCreateUser(db, mobile, now)).user.id;
   }
   return ids;
 }

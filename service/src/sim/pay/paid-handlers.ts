@@ -5,10 +5,10 @@
  * transaction paid, so a handler that refuses (throws `PayRefused`) leaves
  * both untouched.
  */
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../../db/db.ts';
 import type { PayKind, PayTransaction } from './transactions.ts';
 
-export type PaidHandler = (db: Database, tx: PayTransaction, now: number) => void;
+export type PaidHandler = (db: Db, tx: PayTransaction, now: number) => Promise<void>;
 
 /** The payable cannot take this payment (already paid, cancelled, amount changed, ...). */
 export class PayRefused extends Error {}

@@ -104,8 +104,10 @@ export function registerPaySandbox(app: FastifyInstance, deps: Deps): void {
   // Read (and check) the keys at start, so a bad setting stops the service rather than a payment.
   const s = paySettings();
 
-  const lookup = (channel: PayChannel, form: Form): PayTransaction | null =>
-    channel === WECHAT ? checkWxPayParams(deps.db, s, form) : checkAlipayOrderString(deps.db, s, form.orderInfo);
+  const lookup = async (channel: PayChannel, form: Form): Promise<PayTransaction | null> =>
+    channel === WECHAT
+      ? await checkWxPayParams(deps.db, s, form)
+      : await checkAlipayOrderString(deps.db, s, form.orderInfo);
   const carried = (channel: PayChannel, form: Form): Record<string, string> =>
     channel === WECHAT ? wxCarried(form) : { orderInfo: typeof form.orderInfo === 'string' ? form.orderInfo : '' };
 
@@ -117,7 +119,7 @@ export function registerPaySandbox(app: FastifyInstance, deps: Deps): void {
     const path = channel === WECHAT ? WXPAY_PAGE : ALIPAY_PAGE;
 
     app.get<{ Querystring: Form }>(path, async (request, reply) => {
-      const tx = lookup(channel, request.query);
+      const tx = await lookup(channel, request.query);
       if (!tx) return sendHtml(reply, 400, messagePage(channel, '签名校验失败，已拒绝付款'));
       if (tx.status === 'paid') return sendHtml(reply, 200, messagePage(channel, '该笔交易已付款'));
       if (tx.status === 'closed') return sendHtml(reply, 200, messagePage(channel, '该笔交易已关闭'));
@@ -127,7 +129,7 @@ export function registerPaySandbox(app: FastifyInstance, deps: Deps): void {
     app.post<{ Body: Form }>(path, async (request, reply) => {
       const form = request.body ?? {};
       if (form.choice !== 'pay') return sendHtml(reply, 200, messagePage(channel, '已放弃付款'));
-      const tx = lookup(channel, form);
+      const tx = await lookup(channel, form);
       if (!tx) return sendHtml(reply, 400, messagePage(channel, '签名校验失败，已拒绝付款'));
       // The provider tells the service through its notification route, as it would over the network.
       const res = await app.inject({
@@ -143,7 +145,7 @@ export function registerPaySandbox(app: FastifyInstance, deps: Deps): void {
     app.post<{ Body: Form }>(notifyPath(channel), async (request, reply) => {
       let outcome: NotificationOutcome;
       try {
-        outcome = acceptNotification(deps.db, s, channel, request.body ?? {}, deps.now());
+        outcome = await acceptNotification(deps.db, s, channel, request.body ?? {}, deps.now());
       } catch (err) {
         request.log.error({ err }, 'payment notification failed');
         outcome = 'refused';
@@ -156,8 +158,8 @@ export function registerPaySandbox(app: FastifyInstance, deps: Deps): void {
     const form = request.body ?? {};
     const tx =
       typeof form.orderInfo === 'string'
-        ? checkAlipayOrderString(deps.db, s, form.orderInfo)
-        : checkWxPayParams(deps.db, s, form);
+        ? await checkAlipayOrderString(deps.db, s, form.orderInfo)
+        : await checkWxPayParams(deps.db, s, form);
     return { paid: tx?.status === 'paid' };
   });
 }

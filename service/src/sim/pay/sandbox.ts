@@ -6,7 +6,7 @@
  * good signature, for the current transaction and its exact amount, pays.
  */
 import { randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../../db/db.ts';
 import { PayRefused, paidHandler } from './paid-handlers.ts';
 import type { PaySettings } from './settings.ts';
 import { signFields, verifyFields } from './signing.ts';
@@ -47,11 +47,11 @@ export function wxPayParams(tx: PayTransaction, s: PaySettings, now: number): Wx
 }
 
 /** The WeChat Pay request's fields checked: the transaction they name, or null for a bad signature. */
-export function checkWxPayParams(
-  db: Database,
+export async function checkWxPayParams(
+  db: Db,
   s: PaySettings,
   given: Readonly<Record<string, unknown>>,
-): PayTransaction | null {
+): Promise<PayTransaction | null> {
   const names = ['appid', 'prepayid', 'partnerid', 'noncestr', 'timestamp', 'package'] as const;
   const fields: Record<string, string> = {};
   for (const n of names) {
@@ -61,7 +61,7 @@ export function checkWxPayParams(
   }
   if (fields.appid !== s.wxAppId || fields.partnerid !== s.wxMchId) return null;
   if (!verifyFields(s.wxKey, fields, given.sign)) return null;
-  const tx = transactionByPrepayId(db, fields.prepayid);
+  const tx = await transactionByPrepayId(db, fields.prepayid);
   return tx && tx.channel === WECHAT ? tx : null;
 }
 
@@ -86,7 +86,11 @@ export function alipayOrderString(tx: PayTransaction, s: PaySettings, now: numbe
 }
 
 /** The order string checked: the transaction it names, or null for a bad signature or a foreign string. */
-export function checkAlipayOrderString(db: Database, s: PaySettings, orderInfo: unknown): PayTransaction | null {
+export async function checkAlipayOrderString(
+  db: Db,
+  s: PaySettings,
+  orderInfo: unknown,
+): Promise<PayTransaction | null> {
   if (typeof orderInfo !== 'string' || orderInfo.length > 4000) return null;
   const fields: Record<string, string> = {};
   for (const [k, v] of new URLSearchParams(orderInfo)) {
@@ -104,7 +108,7 @@ export function checkAlipayOrderString(db: Database, s: PaySettings, orderInfo: 
     return null;
   }
   if (typeof tradeNo !== 'string') return null;
-  const tx = transactionByTradeNo(db, tradeNo);
+  const tx = await transactionByTradeNo(db, tradeNo);
   return tx && tx.channel === ALIPAY && amount === yuanText(tx.amountCents) ? tx : null;
 }
 
@@ -151,18 +155,18 @@ function textFields(form: Readonly<Record<string, unknown>>): Record<string, str
  * amount, then marks it paid and lets the payable's handler act, in one
  * database transaction. A repeat of a notification already accepted changes nothing.
  */
-export function acceptNotification(
-  db: Database,
+export async function acceptNotification(
+  db: Db,
   s: PaySettings,
   channel: PayChannel,
   form: Readonly<Record<string, unknown>>,
   now: number,
-): NotificationOutcome {
+): Promise<NotificationOutcome> {
   const fields = textFields(form);
   if (!fields) return 'refused';
   const key = channel === WECHAT ? s.wxKey : s.aliKey;
   if (!verifyFields(key, fields, fields.sign)) return 'refused';
-  const tx = fields.out_trade_no ? transactionByTradeNo(db, fields.out_trade_no) : undefined;
+  const tx = fields.out_trade_no ? await transactionByTradeNo(db, fields.out_trade_no) : undefined;
   if (!tx || tx.channel !== channel) return 'refused';
   const success =
     channel === WECHAT
@@ -180,10 +184,10 @@ export function acceptNotification(
   const handler = paidHandler(tx.kind);
   if (!handler) return 'refused';
   try {
-    db.transaction(() => {
-      markPaid(db, tx.id, now);
-      handler(db, { ...tx, status: 'paid', paidAt: now }, now);
-    })();
+    await db.transaction(async () => {
+      await markPaid(db, tx.id, now);
+      await handler(db, { ...tx, status: 'paid', paidAt: now }, now);
+    });
   } catch (err) {
     if (err instanceof PayRefused) return 'refused';
     throw err;

@@ -4,7 +4,7 @@
  * target, so only the newest attempt can be paid.
  */
 import { randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../../db/db.ts';
 import { sql } from '../../db/query.ts';
 
 export type PayKind = 'order' | 'vip';
@@ -46,18 +46,18 @@ export interface NewTransaction {
 }
 
 /** Closes the target's open attempts and opens a new one. */
-export function openTransaction(db: Database, t: NewTransaction): PayTransaction {
+export async function openTransaction(db: Db, t: NewTransaction): Promise<PayTransaction> {
   if (!Number.isSafeInteger(t.amountCents) || t.amountCents < 0) throw new Error('amount must be whole cents');
-  return db.transaction(() => {
-    sql(
+  return await db.transaction(async () => {
+    await sql(
       db,
       "UPDATE pay_transactions SET status = 'closed', closed_at = ? WHERE kind = ? AND target_id = ? AND status = 'open'",
     ).run(t.now, t.kind, t.targetId);
-    const info = sql(
+    const info = await sql(
       db,
       `INSERT INTO pay_transactions (kind, target_id, user_id, channel, prepay_id, trade_no, amount_cents, subject, created)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    ).insert(
       t.kind,
       t.targetId,
       t.userId,
@@ -68,36 +68,39 @@ export function openTransaction(db: Database, t: NewTransaction): PayTransaction
       t.subject,
       t.now,
     );
-    return transactionById(db, Number(info.lastInsertRowid)) as PayTransaction;
-  })();
+    return (await transactionById(db, info)) as PayTransaction;
+  });
 }
 
-export function transactionById(db: Database, id: number): PayTransaction | undefined {
-  return sql(db, `SELECT ${COLUMNS} FROM pay_transactions WHERE id = ?`).get(id) as PayTransaction | undefined;
+export async function transactionById(db: Db, id: number): Promise<PayTransaction | undefined> {
+  return (await sql(db, `SELECT ${COLUMNS} FROM pay_transactions WHERE id = ?`).get(id)) as PayTransaction | undefined;
 }
 
-export function transactionByPrepayId(db: Database, prepayId: string): PayTransaction | undefined {
-  return sql(db, `SELECT ${COLUMNS} FROM pay_transactions WHERE prepay_id = ?`).get(prepayId) as
+export async function transactionByPrepayId(db: Db, prepayId: string): Promise<PayTransaction | undefined> {
+  return (await sql(db, `SELECT ${COLUMNS} FROM pay_transactions WHERE prepay_id = ?`).get(prepayId)) as
     | PayTransaction
     | undefined;
 }
 
-export function transactionByTradeNo(db: Database, tradeNo: string): PayTransaction | undefined {
-  return sql(db, `SELECT ${COLUMNS} FROM pay_transactions WHERE trade_no = ?`).get(tradeNo) as
+export async function transactionByTradeNo(db: Db, tradeNo: string): Promise<PayTransaction | undefined> {
+  return (await sql(db, `SELECT ${COLUMNS} FROM pay_transactions WHERE trade_no = ?`).get(tradeNo)) as
     | PayTransaction
     | undefined;
 }
 
 /** Every attempt for one target, oldest first. */
-export function transactionsOf(db: Database, kind: PayKind, targetId: number): PayTransaction[] {
-  return sql(db, `SELECT ${COLUMNS} FROM pay_transactions WHERE kind = ? AND target_id = ? ORDER BY id`).all(
+export async function transactionsOf(db: Db, kind: PayKind, targetId: number): Promise<PayTransaction[]> {
+  return (await sql(db, `SELECT ${COLUMNS} FROM pay_transactions WHERE kind = ? AND target_id = ? ORDER BY id`).all(
     kind,
     targetId,
-  ) as PayTransaction[];
+  )) as PayTransaction[];
 }
 
-export function markPaid(db: Database, id: number, now: number): void {
-  sql(db, "UPDATE pay_transactions SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'open'").run(now, id);
+export async function markPaid(db: Db, id: number, now: number): Promise<void> {
+  await sql(db, "UPDATE pay_transactions SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'open'").run(
+    now,
+    id,
+  );
 }
 
 /** Cents as the yuan text payment requests carry ("0.30"). */

@@ -1,0 +1,147 @@
+/**
+ * The one handle every repository, admin step, seed and migration talks to.
+ * Statements go through Kysely, with bound parameters only. A transaction
+ * binds itself to the async work it runs (AsyncLocalStorage), so every
+ * statement issued inside it, through any function, runs on the transaction's
+ * connection; a transaction opened inside another one is a savepoint.
+ */
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Database as SqliteHandle, Statement } from 'better-sqlite3';
+import { CompiledQuery, Kysely, type QueryResult, SqliteDialect, type Transaction } from 'kysely';
+
+export type Engine = 'sqlite' | 'postgres';
+export type Param = string | number | bigint | null | Buffer | Uint8Array;
+/** Values by name, for statements that write `@name` where a value goes. */
+export type Named = { readonly [name: string]: Param };
+export type Params = readonly Param[] | Named;
+
+const isNamed = (p: Params): p is Named => !Array.isArray(p);
+
+/** `@name` marks to positional `?` marks with their values in order. */
+function positional(text: string, params: Params): [string, readonly Param[]] {
+  if (!isNamed(params)) return [text, params];
+  const values: Param[] = [];
+  const out = text.replace(/@([A-Za-z_][A-Za-z0-9_]*)/g, (_, name: string) => {
+    if (!(name in params)) throw new Error(`no value for @${name}`);
+    values.push(params[name] ?? null);
+    return '?';
+  });
+  return [out, values];
+}
+
+export interface RunResult {
+  /** Rows the statement changed. */
+  changes: number;
+}
+
+interface TxState {
+  trx: Transaction<unknown>;
+  savepoints: number;
+}
+
+export class Db {
+  readonly engine: Engine;
+  readonly #kysely: Kysely<unknown>;
+  readonly #tx = new AsyncLocalStorage<TxState>();
+  readonly #sqlite: SqliteHandle | undefined;
+  #closed = false;
+
+  private constructor(engine: Engine, kysely: Kysely<unknown>, sqlite?: SqliteHandle) {
+    this.engine = engine;
+    this.#kysely = kysely;
+    this.#sqlite = sqlite;
+  }
+
+  /** A handle over an open better-sqlite3 database; statements are prepared once each. */
+  static sqlite(handle: SqliteHandle): Db {
+    const prepared = new Map<string, Statement>();
+    const database = {
+      close: () => handle.close(),
+      prepare(text: string) {
+        let stmt = prepared.get(text);
+        if (!stmt) {
+          stmt = handle.prepare(text);
+          prepared.set(text, stmt);
+        }
+        return stmt;
+      },
+    };
+    return new Db('sqlite', new Kysely<unknown>({ dialect: new SqliteDialect({ database }) }), handle);
+  }
+
+  /** A handle over any Kysely instance (the PostgreSQL pool). */
+  static over(engine: Engine, kysely: Kysely<unknown>): Db {
+    return new Db(engine, kysely);
+  }
+
+  async #execute(text: string, params: Params): Promise<QueryResult<unknown>> {
+    const runner = this.#tx.getStore()?.trx ?? this.#kysely;
+    const [q, values] = positional(text, params);
+    return runner.executeQuery(CompiledQuery.raw(q, values as unknown[]));
+  }
+
+  /** Every row of a query. */
+  async query<T = Record<string, unknown>>(text: string, params: Params = []): Promise<T[]> {
+    return (await this.#execute(text, params)).rows as T[];
+  }
+
+  /** The first row of a query, or undefined. */
+  async one<T = Record<string, unknown>>(text: string, params: Params = []): Promise<T | undefined> {
+    return (await this.#execute(text, params)).rows[0] as T | undefined;
+  }
+
+  /** A statement run for its effect. */
+  async run(text: string, params: Params = []): Promise<RunResult> {
+    const r = await this.#execute(text, params);
+    return { changes: Number(r.numAffectedRows ?? 0n) };
+  }
+
+  /** A script of several statements without parameters (migrations). */
+  async exec(script: string): Promise<void> {
+    const sqlite = this.#sqlite;
+    if (!sqlite) {
+      await this.#execute(script, []);
+      return;
+    }
+    if (this.#tx.getStore()) sqlite.exec(script);
+    else await this.#kysely.connection().execute(async () => sqlite.exec(script));
+  }
+
+  /** Whether the calling code runs inside a transaction of this handle. */
+  inTransaction(): boolean {
+    return this.#tx.getStore() !== undefined;
+  }
+
+  /**
+   * Runs `body` in one transaction: all or nothing. Inside another
+   * transaction it is a savepoint, so a caught failure undoes only its part.
+   */
+  async transaction<T>(body: () => Promise<T>): Promise<T> {
+    const outer = this.#tx.getStore();
+    if (outer) {
+      const name = `sp${++outer.savepoints}`;
+      await outer.trx.executeQuery(CompiledQuery.raw(`SAVEPOINT ${name}`));
+      try {
+        const out = await body();
+        await outer.trx.executeQuery(CompiledQuery.raw(`RELEASE SAVEPOINT ${name}`));
+        return out;
+      } catch (err) {
+        await outer.trx.executeQuery(CompiledQuery.raw(`ROLLBACK TO SAVEPOINT ${name}`));
+        await outer.trx.executeQuery(CompiledQuery.raw(`RELEASE SAVEPOINT ${name}`));
+        throw err;
+      }
+    }
+    return this.#kysely.transaction().execute((trx) => this.#tx.run({ trx, savepoints: 0 }, body));
+  }
+
+  /** The better-sqlite3 handle under a SQLite database, for its pragmas; undefined on PostgreSQL. */
+  get sqliteHandle(): SqliteHandle | undefined {
+    return this.#sqlite;
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#kysely.destroy();
+  }
+}
