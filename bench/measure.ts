@@ -188,6 +188,30 @@ async function tapToDetail(page: Page, card: string, filled: string): Promise<nu
   return end - start;
 }
 
+/**
+ * A cold start at `url` (a link to a tab, say) measured for layout shift: from navigation until
+ * `ready` holds and two seconds more, for the pictures to land. Returns the CLS and when `ready` held.
+ */
+export async function coldShift(
+  browser: Browser,
+  url: string,
+  ready: string,
+  init = '',
+): Promise<{ cls: number; ready: number }> {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript({ content: OBSERVE + armWatch(ready) + init });
+    const { page } = await throttledPage(context);
+    await page.goto(url, { waitUntil: 'commit' });
+    const at = (await page.evaluate(waitFor(ready))) as number;
+    await settleMs(page, 2000);
+    const cls = (await page.evaluate('window.__bench.cls')) as number;
+    return { cls, ready: at };
+  } finally {
+    await context.close();
+  }
+}
+
 /** A page load measured to the frame in which `filled` holds (the static detail). */
 export async function coldLoad(browser: Browser, url: string, filled: string): Promise<number> {
   const context = await browser.newContext(PHONE);

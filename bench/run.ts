@@ -7,7 +7,7 @@ import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 import { firstLoadReport, gz } from '../scripts/size.ts';
 import { startServer } from '../service/src/server.ts';
 import { buildInto } from './build.ts';
-import { coldLoad, coldStart, type StartFigures } from './measure.ts';
+import { coldLoad, coldShift, coldStart, type StartFigures } from './measure.ts';
 import { topSelfTime } from './profile.ts';
 import { firstRecommendedId, staticDetail, staticHome } from './static-pages.ts';
 
@@ -19,6 +19,10 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const PROFILE = process.env.BENCH_PROFILE === '1';
 
 const SKIP_GUIDE = `localStorage.setItem('kavelo:fs:fs://h.txt', '');`;
+/** The categories tab drawn whole: its sections there and every row's goods in. */
+const CATEGORIES_FILLED = `
+  const frame = document.querySelector('.k-frame[data-frame="frame1"]');
+  return !!frame && frame.querySelectorAll('.cats-section').length > 0 && !frame.querySelector('.cats-row.is-loading');`;
 const detailFilled = (scope: string) => `
   const root = document.querySelector(${JSON.stringify(scope)});
   const name = root && root.querySelector('.detail-name');
@@ -65,6 +69,7 @@ async function main() {
   const app: StartFigures[] = [];
   const ref: StartFigures[] = [];
   const refTap: number[] = [];
+  const tabLink: { cls: number; ready: number }[] = [];
   const card = '.home-rand .goods-card, .home-rec .goods-card';
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -80,6 +85,7 @@ async function main() {
       );
       ref.push(await coldStart(browser, { url: refHome.url, card, cards: home.cards }));
       refTap.push(await coldLoad(browser, refDetail.url, detailFilled('body')));
+      tabLink.push(await coldShift(browser, `${service.url}/#/frame1`, CATEGORIES_FILLED, SKIP_GUIDE));
     }
   } finally {
     await browser.close();
@@ -139,6 +145,12 @@ async function main() {
   const st = median(refTap);
   console.log('\n  tap on a goods card → rental detail filled');
   console.log(`    app: ${ms(tap)}; static page of that detail, cold load: ${ms(st)}; ratio ${(tap / st).toFixed(2)}×`);
+
+  console.log('\n  a link to the categories tab (#/frame1), cold starts, until every row is in and 2 s more');
+  const worst = Math.max(...tabLink.map((t) => t.cls));
+  console.log(
+    `    layout shift (CLS): median ${median(tabLink.map((t) => t.cls)).toFixed(3)}, worst ${worst.toFixed(3)}; every row in at ${ms(median(tabLink.map((t) => t.ready)))}`,
+  );
 
   const tasks = (f: StartFigures) => f.long.map(([t, d]) => `${t.toFixed(0)}+${d.toFixed(0)}`).join(' ');
   console.log(
