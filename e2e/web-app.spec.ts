@@ -84,7 +84,7 @@ test.describe('the app in a browser', () => {
     await expectAccessible(page, 'login');
   });
 
-  test('offline after a visit: the shell starts, reports the network, and shows the last-seen Home and detail', async ({
+  test('offline after a visit: the shell starts, reports the network, and shows the last-seen Home and detail as such', async ({
     page,
     context,
     service,
@@ -112,11 +112,18 @@ test.describe('the app in a browser', () => {
     await expect(page.locator('.main-tab')).toHaveCount(4);
     await expect(page.getByText('当前网速不佳...')).toBeVisible();
     await expect(page.locator('.home-rec .goods-card').first()).toHaveText(title);
+    await expect(page.getByText('网络不可用，以下是上次看到的内容')).toBeVisible();
 
     await page.locator('.home-rec .goods-card').first().tap();
     const detail = windowNamed(page, 'xiangqing');
     await expect(detail.locator('.detail-title')).toHaveText(name);
     expect(new URL(page.url()).hash).toBe(`#/XiangQy?id=${id}`);
+    // It says it holds what was last seen, and renting says it needs the network instead of going on.
+    await expect(detail.getByText('网络不可用，以下是上次看到的内容')).toBeVisible();
+    await detail.getByRole('button', { name: '马上租下' }).tap();
+    await expect(detail.getByText('网络不可用，请联网后再试')).toBeVisible();
+    await expect(windowNamed(page, 'order_check')).toHaveCount(0);
+    await expect(windowNamed(page, 'login')).toHaveCount(0);
 
     await context.unrouteAll();
     await context.setOffline(false);

@@ -8,6 +8,7 @@ import { Ev, Page, Win } from '../shell/names.ts';
 import { gatedOpen, readFirstRun, writeFirstRun } from '../shell/session.ts';
 import { Carousel, type CarouselSlide } from '../widgets/carousel.tsx';
 import { InlineSvg } from '../widgets/inline-svg.tsx';
+import { KeptNotice } from '../widgets/kept-notice.tsx';
 import { atBottom } from '../widgets/list-paging.ts';
 import { Picture } from '../widgets/picture.tsx';
 import bannerDefault from './assets/banner-default.svg';
@@ -94,6 +95,10 @@ export default function Home({ host }: PageProps) {
   );
   const [recLoading, setRecLoading] = useState(false);
   const [noMore, setNoMore] = useState(() => opening?.rec?.kind === 'ok' && opening.rec.value.length === 0);
+  // Some of what is shown is what was last seen: its reply did not come (no network).
+  const [kept, setKept] = useState(() =>
+    [opening?.banners, opening?.rand, opening?.rec].some((o) => o?.kind === 'ok' && o.kept === true),
+  );
   // What lies below the first screen is drawn in a task of its own right after the first paint
   // when the goods are still on their way, so the render on the way to that paint stays short.
   // With the goods in already, they are drawn at once, with what lies around them: their own
@@ -154,6 +159,7 @@ export default function Home({ host }: PageProps) {
       const out = await reply;
       setRandBusy(false);
       if (out.kind === 'ok') {
+        if (out.kept) setKept(true);
         // An empty batch leaves the one already shown.
         if (out.value.length > 0) setRand(out.value);
       } else if (out.kind === 'fail') toast(host, '请求失败');
@@ -171,6 +177,7 @@ export default function Home({ host }: PageProps) {
       recInFlight.current = false;
       setRecLoading(false);
       if (out.kind === 'ok') {
+        if (out.kept) setKept(true);
         if (out.value.length > 0) {
           const added = recEntries(page, out.value);
           setRec((list) => [...list, ...added]);
@@ -206,6 +213,7 @@ export default function Home({ host }: PageProps) {
         .then(() => banners)
         .then((out) => {
           if (out.kind === 'ok') {
+            if (out.kept) setKept(true);
             // No banners at all keeps the built-in picture.
             if (out.value.length > 0) setBanners(distributeBanners(out.value));
           } else if (out.kind === 'fail') toast(host, '请求失败');
@@ -272,6 +280,8 @@ export default function Home({ host }: PageProps) {
           <span class="home-search-placeholder">搜索</span>
         </button>
       </div>
+
+      {kept && <KeptNotice />}
 
       <Carousel class="home-banner" slides={slides} gap={30} dots ratio={BANNER_RATIO} label="banner" />
 

@@ -356,3 +356,27 @@ describe('Rental detail: 想租 and 马上租下', () => {
     expect(opened(m, 'login')).toBeUndefined();
   });
 });
+
+describe('Rental detail: what was last seen', () => {
+  /** The goods as the reply cache hands them over when no reply came: the last good one, marked. */
+  const keptGoods = { ok: true, status: 200, text: JSON.stringify(ok({ row: makeDetail() })), kept: true } as const;
+
+  it.each([
+    ['马上租下', 'order_check'],
+    ['想租', null],
+  ])('offline, it says it holds what was last seen, and %s says the network is needed', async (button, win) => {
+    const m = await mountDetail({ get_goods_by_id: () => keptGoods }, withSession);
+    expect(m.page.querySelector('.k-kept')?.textContent).toBe('网络不可用，以下是上次看到的内容');
+    expect(screen.getByText('经典翻盖链条包', { selector: '.detail-name' })).toBeTruthy();
+    const toggles = m.server.calls('for_favorite').length;
+    await tap(screen.getByRole('button', { name: button }));
+    expect(toastText(m.page)).toBe('网络不可用，请联网后再试');
+    if (win) expect(opened(m, win)).toBeUndefined();
+    expect(m.server.calls('for_favorite')).toHaveLength(toggles);
+  });
+
+  it('with a reply that came, shows no such notice', async () => {
+    const m = await mountDetail({}, withSession);
+    expect(m.page.querySelector('.k-kept')).toBeNull();
+  });
+});

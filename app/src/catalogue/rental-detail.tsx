@@ -11,6 +11,7 @@ import { openLogin, readSession } from '../shell/session.ts';
 import { Carousel, type CarouselHandle, type CarouselSlide } from '../widgets/carousel.tsx';
 import { Dialog, useDialogTriggers } from '../widgets/dialog.tsx';
 import { HeartIcon } from '../widgets/heart-icon.tsx';
+import { KeptNotice, saysOffline } from '../widgets/kept-notice.tsx';
 import { Picture } from '../widgets/picture.tsx';
 import { openPhotos, Zoomable } from '../widgets/zoomable.tsx';
 import rentalProcess from './assets/rental-process.svg';
@@ -74,6 +75,11 @@ export default function RentalDetail({ host }: PageProps) {
   });
   // The goods' load has ended, whichever way.
   const [goodsIn, setGoodsIn] = useState(() => early?.settled.goods !== undefined);
+  // The goods shown are what was last seen: no reply came (no network).
+  const [kept, setKept] = useState(() => {
+    const out = early?.settled.goods;
+    return out?.kind === 'ok' && out.kept === true;
+  });
   const [pictures, setPictures] = useState<string[] | null>(() => {
     const out = early?.settled.pictures;
     return out?.kind === 'ok' ? out.value : null;
@@ -146,6 +152,7 @@ export default function RentalDetail({ host }: PageProps) {
           return;
         }
         setGoods(row);
+        setKept(out.kind === 'ok' && out.kept === true);
         void loadSimilar(host, row.price).then((s) => {
           if (s.kind === 'ok') setSimilar(s.value);
         });
@@ -200,6 +207,7 @@ export default function RentalDetail({ host }: PageProps) {
   const soldOut = goods !== null && Number(goods.stockSales) === 0;
 
   const onWant = async () => {
+    if (saysOffline(host, kept)) return;
     const uid = await readSession(host);
     if (uid === null) {
       toast(host, '您还未登录，赶紧去登录！ ');
@@ -213,7 +221,7 @@ export default function RentalDetail({ host }: PageProps) {
   };
 
   const onRent = async () => {
-    if (soldOut) return;
+    if (soldOut || saysOffline(host, kept)) return;
     const uid = await readSession(host);
     if (uid === null) openLogin(host, Page.XiangQy);
     else host.openWin({ name: Win.order_check, page: Page.order_check, query: `id=${goodsId.current}` });
@@ -262,6 +270,7 @@ export default function RentalDetail({ host }: PageProps) {
           <h1 class="k-title detail-title">{goods?.name ?? ''}</h1>
         )}
       </header>
+      {kept && <KeptNotice />}
 
       <Carousel
         class="detail-carousel"

@@ -119,3 +119,19 @@ describe('sale detail', () => {
     expect(m.server.calls('get_brand_by_id')).toHaveLength(0);
   });
 });
+
+describe('sale detail: what was last seen', () => {
+  it('offline, it says it holds what was last seen, and 立即购买 says the network is needed', async () => {
+    const row = makeDetail({ id: 9, priceSales: 2999, stockSales: 1 });
+    const kept = { ok: true, status: 200, text: JSON.stringify(ok({ row })), kept: true } as const;
+    const m = await mountScreen(Page.Buy_XiangQy, SaleDetail, {
+      server: detailServer({ get_goods_by_id: () => kept }),
+      query: 'id=9',
+      files: { [File.session]: '8' },
+    });
+    expect(document.querySelector('.k-kept')?.textContent).toBe('网络不可用，以下是上次看到的内容');
+    await tap(screen.getByRole('button', { name: '立即购买' }));
+    expect(document.querySelector('.k-toast')?.textContent).toBe('网络不可用，请联网后再试');
+    expect(opened(m, Win.order_buy_check)).toBeUndefined();
+  });
+});

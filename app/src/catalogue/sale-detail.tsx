@@ -7,6 +7,7 @@ import { Page, Win } from '../shell/names.ts';
 import { openLogin, readSession } from '../shell/session.ts';
 import { Carousel, type CarouselSlide } from '../widgets/carousel.tsx';
 import { HeartIcon } from '../widgets/heart-icon.tsx';
+import { KeptNotice, saysOffline } from '../widgets/kept-notice.tsx';
 import { Picture } from '../widgets/picture.tsx';
 import { openPhotos, Zoomable } from '../widgets/zoomable.tsx';
 import {
@@ -33,6 +34,8 @@ const SALE_LIST_WIN = 'BuyList';
 export default function SaleDetail({ host }: PageProps) {
   const goodsId = useRef('');
   const [goods, setGoods] = useState<GoodsDetail | null>(null);
+  // The goods shown are what was last seen: no reply came (no network).
+  const [kept, setKept] = useState(false);
   const [pictures, setPictures] = useState<GoodsPicture[] | null>(null);
   const [brand, setBrand] = useState<Brand | null>(null);
   const [favourite, setFavourite] = useState(false);
@@ -69,6 +72,7 @@ export default function SaleDetail({ host }: PageProps) {
           return;
         }
         setGoods(row);
+        setKept(out.kind === 'ok' && out.kept === true);
         void loadBrand(host, row.brandId).then((b) => {
           if (b.kind === 'ok') setBrand(b.value);
           else if (b.kind === 'fail') toast(host, LOAD_FAILED);
@@ -93,6 +97,7 @@ export default function SaleDetail({ host }: PageProps) {
   const returnTarget = () => `${Page.Buy_XiangQy}?id=${goodsId.current}`;
 
   const onFavourite = async () => {
+    if (saysOffline(host, kept)) return;
     const uid = await readSession(host);
     const out = uid === null ? null : await toggleFavourite(host, uid, goodsId.current);
     if (out?.kind === 'none') return;
@@ -106,6 +111,7 @@ export default function SaleDetail({ host }: PageProps) {
   };
 
   const onBuy = async () => {
+    if (saysOffline(host, kept)) return;
     const uid = await readSession(host);
     if (uid === null) openLogin(host, returnTarget());
     else
@@ -142,6 +148,7 @@ export default function SaleDetail({ host }: PageProps) {
   return (
     <div class="sale-detail">
       <TitleBar host={host} title={goods?.name ?? ''} />
+      {kept && <KeptNotice />}
       <div class="sale-detail-top">
         <Carousel
           slides={slides}

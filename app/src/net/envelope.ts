@@ -82,6 +82,14 @@ export function imgUrl(path: string | null | undefined): string {
   return settings.img_url + (path ?? '');
 }
 
+/** Replies that stood in for one that never came: what was last seen, not what the server says now. */
+const keptReplies = new WeakSet<ServerReply>();
+
+/** Whether a reply is an earlier one kept for its read, handed over because no reply came now. */
+export function isKeptReply(reply: ServerReply | null): boolean {
+  return reply !== null && keptReplies.has(reply);
+}
+
 /**
  * Sends one request; resolves the parsed reply, or null for no reply. It never rejects.
  * The session token comes from its file unless one is given (logout, once the file is emptied).
@@ -104,6 +112,7 @@ export async function send(
     if (!res.ok || res.status < 200 || res.status >= 300) return null;
     const parsed: unknown = JSON.parse(res.text);
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+    if (res.kept) keptReplies.add(parsed as ServerReply);
     return parsed as ServerReply;
   } catch {
     // A body that is not JSON, or a transport that failed outright: no reply.

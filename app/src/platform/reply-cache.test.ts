@@ -26,8 +26,10 @@ describe('last good replies', () => {
     answers.push({ ok: true, status: 200, text: good(1) });
     await post(req(READ, 'id=12&r=0.1'));
     answers.push({ ok: true, status: 200, text: good(2) });
-    await post(req(READ, 'id=12&r=0.2'));
-    expect(await post(req(READ, 'id=12&r=0.3'))).toEqual({ ok: true, status: 200, text: good(2) });
+    // A reply that came is passed on as it came, unmarked.
+    expect(await post(req(READ, 'id=12&r=0.2'))).toEqual({ ok: true, status: 200, text: good(2) });
+    // One that stands in is marked as kept, so the screen can say it shows what was last seen.
+    expect(await post(req(READ, 'id=12&r=0.3'))).toEqual({ ok: true, status: 200, text: good(2), kept: true });
     // Another goods has its own reply, and none was ever kept for it.
     expect(await post(req(READ, 'id=13&r=0.4'))).toEqual({ ok: false, error: 'network error' });
   });

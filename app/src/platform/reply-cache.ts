@@ -65,7 +65,7 @@ export function withLastGoodReplies(inner: Transport, storage: StorageLike, read
         return null;
       }
     })();
-    return kept === null ? res : { ok: true, status: 200, text: kept };
+    return kept === null ? res : { ok: true, status: 200, text: kept, kept: true };
   };
 }
 

@@ -70,7 +70,9 @@ export interface HttpPost {
   onUploadProgress?: (percent: number) => void;
 }
 
-export type HttpResult = { ok: true; status: number; text: string } | { ok: false; error: string };
+export type HttpResult =
+  /** `kept`: no reply came now; this is the last good one of the same read, kept from before. */
+  { ok: true; status: number; text: string; kept?: boolean } | { ok: false; error: string };
 
 export type Transport = (req: HttpPost) => Promise<HttpResult>;
 
