@@ -31,6 +31,15 @@ const sections = (page: HTMLElement) =>
     goods: [...s.querySelectorAll('.cats-goods')].map((g) => g.textContent),
   }));
 const brandSections = (page: HTMLElement) => [...page.querySelectorAll<HTMLElement>('.cats-brand')];
+/** The very same section elements, in the same order: none was dropped, redrawn or moved. */
+const sameBoxes = (now: Element[], before: Element[]) =>
+  now.length === before.length && now.every((el, i) => el === before[i]);
+/** A section's row: its goods of all its places, and whether it still waits for them. */
+const rowShape = (section: Element) => {
+  const row = section.querySelector('.cats-row') as HTMLElement;
+  const filled = row.querySelectorAll('.cats-goods').length;
+  return `${row.classList.contains('is-loading') ? 'loading ' : ''}${filled}/${row.children.length}`;
+};
 
 describe('category tab', () => {
   it('builds one section per category in reply order, four goods at most, an empty category hidden', async () => {
@@ -68,6 +77,23 @@ describe('category tab', () => {
     await g.release(1, ok({ rowSet: goodsList(5, 1) }));
     expect(document.querySelector('.k-hold')).toBeNull();
     expect(sections(m.page).map((s) => s.goods.length)).toEqual([2, 1]);
+  });
+
+  it('lays out every section with its four places from the category list, so nothing moves as goods arrive', async () => {
+    const g = gate();
+    const m = await mountCats({
+      get_goods_category: ok({ rowSet: [cat(1), cat(2), cat(3)] }),
+      get_goods_by_category: g.answer,
+    });
+    const boxes = [...m.page.querySelectorAll('.cats-section')];
+    expect(boxes.map((b) => rowShape(b))).toEqual(['loading 0/4', 'loading 0/4', 'loading 0/4']);
+    await g.release(0, ok({ rowSet: goodsList(1, 6) }));
+    await g.release(1, ok({ rowSet: goodsList(7, 1) }));
+    expect(sameBoxes([...m.page.querySelectorAll('.cats-section')], boxes)).toBe(true);
+    expect(boxes.map((b) => rowShape(b))).toEqual(['4/4', '1/4', 'loading 0/4']);
+    await g.release(2, fail());
+    expect(sameBoxes([...m.page.querySelectorAll('.cats-section')], boxes)).toBe(true);
+    expect(boxes.map((b) => rowShape(b))).toEqual(['4/4', '1/4', '0/4']);
   });
 
   it.each([
@@ -130,6 +156,23 @@ describe('brand tab', () => {
     expect(b3.querySelector('.cats-brand-name')?.textContent).toBe('Brand 3');
     await tap(within(b2).getByText('查看全部 >'));
     expect(opened(m, 'List')).toMatchObject({ page: 'List', params: { name: 2 } });
+  });
+
+  it('keeps every brand section in its place, with its three places, while their goods arrive in reverse order', async () => {
+    const g = gate();
+    const m = await mountCats({
+      get_goods_brand_v2: ok({ rowSet: [brand(1, 'a'), brand(2, 'b'), brand(3, 'c')] }),
+      get_goods_by_brand: g.answer,
+    });
+    await tap(screen.getByRole('tab', { name: '品牌' }));
+    const boxes = brandSections(m.page);
+    expect(boxes.map((b) => rowShape(b))).toEqual(['loading 0/3', 'loading 0/3', 'loading 0/3']);
+    await g.release(2, ok({ rowSet: goodsList(1, 2) }));
+    expect(boxes.map((b) => rowShape(b))).toEqual(['loading 0/3', 'loading 0/3', '2/3']);
+    await g.release(1, ok({ rowSet: goodsList(3, 5) }));
+    await g.release(0, ok({ rowSet: [] }));
+    expect(sameBoxes(brandSections(m.page), boxes)).toBe(true);
+    expect(boxes.map((b) => rowShape(b))).toEqual(['0/3', '3/3', '2/3']);
   });
 
   it('"品牌" twice shows each brand once, filled only by the latest load', async () => {
