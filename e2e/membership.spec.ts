@@ -23,6 +23,7 @@ test('buy the season card from the first-run guide with WeChat Pay, then rent a 
   const vez = windowNamed(page, 'queen');
   const buy = vez.locator('.vez-buy');
   await expect(buy).toHaveText('购买年卡 ￥1999');
+  await expectAccessible(page, 'the membership cards');
   await vez.getByRole('tab', { name: /季卡/ }).tap();
   await expect(buy).toHaveText('购买季卡 ￥699');
   await buy.tap();
@@ -99,6 +100,8 @@ test('buy a bag from the sale list with Alipay', async ({ page, service }) => {
   await cards.first().locator('.sale-card-pic').tap();
 
   const detail = windowNamed(page, 'Buy_XiangQy');
+  await expect(detail.locator('.sale-detail-name')).not.toBeEmpty();
+  await expectAccessible(page, 'the sale detail');
   await detail.getByRole('button', { name: '立即购买' }).tap();
   const mobile = '13765432101';
   await logInBySms(page, service.url, mobile);

@@ -69,13 +69,12 @@ test.describe('the user’s own side', () => {
     // 8. The message, dated today; a tap opens a main window where 我的 goes on.
     await mine(page).getByRole('button', { name: '我的消息' }).tap();
     const messages = windowNamed(page, 'goMymessage');
-    const today = await page.evaluate(() => {
-      const d = new Date();
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    });
+    // Dates are shown in China time, whatever the zone of the phone.
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
     const box = messages.locator('.msg-box', { hasText: '新款经典手袋已上架' });
     await expect(box).toContainText('消息类型：新品推送');
     await expect(messages.locator('.msg-date').first()).toHaveText(today);
+    await expectAccessible(page, 'the messages');
     await box.tap();
     await expect(topWindow(page)).toHaveAttribute('data-win', 'goMyAddress');
     await expect(topWindow(page)).toHaveAttribute('data-page', 'index');
