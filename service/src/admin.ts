@@ -4,6 +4,8 @@
  * Chinese texts it prints are the records' own (names, log entries).
  *
  *   reset                      fresh database with the demo seed
+ *   seed-scale [--goods N] [--users N] [--orders N]
+ *                              grow the database to a shop's size (demo seed first when empty)
  *   users                      list the accounts
  *   set-rent <goodsId> <yuan>  set a bag's daily rent
  */
@@ -18,8 +20,9 @@ import { rentalCommands } from './admin/rental.ts';
 import { sharingCommands } from './admin/sharing.ts';
 import { listUsers, setGoodsRent } from './admin-steps.ts';
 import type { Db } from './db/db.ts';
-import { openDatabase, wipeDatabase } from './db/open.ts';
+import { isCatalogueEmpty, openDatabase, wipeDatabase } from './db/open.ts';
 import { sql } from './db/query.ts';
+import { DEFAULT_SCALE, type ScaleSizes, seedScale } from './db/seed/scale.ts';
 import { seedDemo } from './db/seed.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
@@ -39,6 +42,19 @@ const commands: Record<string, Command> = {
       await seedDemo(db);
       const n = (await sql(db, 'SELECT count(*) AS n FROM goods').get()) as { n: number };
       console.log(`Database reset with the demo seed (${n.n} goods).`);
+    },
+  },
+  'seed-scale': {
+    usage: 'seed-scale [--goods N] [--users N] [--orders N]  (defaults 100000, 100000, 1000000)',
+    async run(db, args) {
+      const sizes = scaleSizes(args);
+      if (await isCatalogueEmpty(db)) await seedDemo(db);
+      const started = Date.now();
+      const added = await seedScale(db, sizes, (line) => console.log(line));
+      const s = Math.round((Date.now() - started) / 1000);
+      console.log(
+        `Grown by ${added.goods} goods, ${added.users} users and ${added.orders} orders (${added.brands} brands) in ${s} s.`,
+      );
     },
   },
   users: {
@@ -68,6 +84,20 @@ const commands: Record<string, Command> = {
     },
   },
 };
+
+/** `--goods N --users N --orders N`, each optional: the sizes to grow to, in all. */
+function scaleSizes(args: string[]): ScaleSizes {
+  const sizes = { ...DEFAULT_SCALE };
+  for (let i = 0; i < args.length; i += 2) {
+    const name = args[i]?.replace(/^--/, '');
+    const value = args[i + 1] ?? '';
+    if (!args[i]?.startsWith('--') || !(name in sizes) || !/^[0-9]{1,8}$/.test(value)) {
+      throw new UsageError('seed-scale takes --goods N, --users N and --orders N, e.g. seed-scale --goods 100000');
+    }
+    sizes[name as keyof ScaleSizes] = Number(value);
+  }
+  return sizes;
+}
 
 function usage(): string {
   return `usage: npm run admin -- <command>\n${Object.values(commands)
