@@ -37,12 +37,18 @@ export async function tableNames(db: Db): Promise<string[]> {
 
 /** Drops every table and migrates again: an empty database of the current schema. */
 export async function wipeDatabase(db: Db): Promise<void> {
-  const tables = await tableNames(db);
+  // Virtual tables first: dropping one drops the tables it keeps its index in.
+  const virtual = (await sql(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'",
+  ).all()) as { name: string }[];
   const handle = db.sqliteHandle;
   handle?.pragma('foreign_keys = OFF');
   try {
     await db.transaction(async () => {
-      for (const name of tables) await db.exec(`DROP TABLE "${name.replace(/"/g, '""')}"`);
+      const drop = (name: string) => db.exec(`DROP TABLE "${name.replace(/"/g, '""')}"`);
+      for (const { name } of virtual) await drop(name);
+      for (const name of await tableNames(db)) await drop(name);
       await db.exec('PRAGMA user_version = 0');
     });
   } finally {
