@@ -111,31 +111,95 @@ export async function goodsById(db: Db, id: number): Promise<GoodsDetail | undef
   return r && detail(r);
 }
 
-/** One page of rental goods in a stable order (by id). */
+/**
+ * One page of rental goods in a stable order (by id). The page's ids come from the (kind, id)
+ * index alone, so a deep page skips index entries, not rows.
+ */
 export async function rentalGoodsPage(db: Db, page: number, size: number): Promise<GoodsSummary[]> {
   const rows = (await sql(
     db,
-    `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? ORDER BY g.id LIMIT ? OFFSET ?`,
+    `SELECT ${GOODS_COLUMNS} ${GOODS_FROM}
+     WHERE g.id IN (SELECT id FROM goods WHERE kind = ? ORDER BY id LIMIT ? OFFSET ?) ORDER BY g.id`,
   ).all(RENTAL, size, (page - 1) * size)) as GoodsRow[];
   return rows.map(summary);
 }
 
+/** Ids drawn per round of the random batch: enough that one round nearly always fills it. */
+const RANDOM_DRAWS = 12;
+const RANDOM_ROUNDS = 4;
+
+/**
+ * `count` different rental goods drawn at random, in random order. Ids are drawn evenly over the
+ * span of rental goods ids and looked up by key, so every rental bag is as likely as any other and
+ * the table is never sorted; a span with few rental goods in it falls back to walking the index
+ * from a random point.
+ */
 export async function randomRentalGoods(db: Db, count: number): Promise<GoodsSummary[]> {
-  const rows = (await sql(db, `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? ORDER BY random() LIMIT ?`).all(
-    RENTAL,
-    count,
-  )) as GoodsRow[];
-  return rows.map(summary);
+  const end = async (dir: 'ASC' | 'DESC') =>
+    (
+      (await sql(db, `SELECT id FROM goods WHERE kind = ? ORDER BY id ${dir} LIMIT 1`).get(RENTAL)) as
+        | { id: number }
+        | undefined
+    )?.id;
+  const lo = await end('ASC');
+  const hi = await end('DESC');
+  if (lo === undefined || hi === undefined) return [];
+  const picked = new Map<number, GoodsRow>();
+  const byId = sql(
+    db,
+    `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? AND g.id IN (${Array(RANDOM_DRAWS).fill('?').join(', ')})`,
+  );
+  for (let round = 0; round < RANDOM_ROUNDS && picked.size < count; round++) {
+    const draws: number[] = [];
+    for (let i = 0; i < RANDOM_DRAWS; i++) draws.push(lo + Math.floor(Math.random() * (hi - lo + 1)));
+    const found = new Map(((await byId.all(RENTAL, ...draws)) as GoodsRow[]).map((r) => [Number(r.id), r]));
+    for (const id of draws) {
+      const r = found.get(id);
+      if (r && !picked.has(id) && picked.size < count) picked.set(id, r);
+    }
+  }
+  if (picked.size < count) {
+    // Few rental goods among many ids: the next ones after a random point, round the end.
+    const from = lo + Math.floor(Math.random() * (hi - lo + 1));
+    const want = count + picked.size;
+    const walk = (side: string) =>
+      sql(
+        db,
+        `SELECT ${GOODS_COLUMNS} ${GOODS_FROM}
+         WHERE g.id IN (SELECT id FROM goods WHERE kind = ? AND id ${side} ? ORDER BY id LIMIT ?) ORDER BY g.id`,
+      ).all(RENTAL, from, want) as Promise<GoodsRow[]>;
+    for (const r of [...(await walk('>=')), ...(await walk('<'))]) {
+      if (picked.size >= count) break;
+      if (!picked.has(Number(r.id))) picked.set(Number(r.id), r);
+    }
+  }
+  const out = [...picked.values()];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out.map(summary);
 }
 
-/** Rental goods whose daily rent is nearest to `cents`; ties by lower rent, then id. */
+/**
+ * Rental goods whose daily rent is nearest to `cents`; ties by lower rent, then id. The nearest
+ * ones at or below the rent and those above it are each a short walk of the (kind, price, id)
+ * index; the answer is the best of both.
+ */
 export async function rentalGoodsNearPrice(db: Db, cents: number, count: number): Promise<GoodsSummary[]> {
-  const rows = (await sql(
+  const below = (await sql(
     db,
-    `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.kind = ?
-     ORDER BY abs(g.price_cents - ?), g.price_cents, g.id LIMIT ?`,
+    `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? AND g.price_cents <= ?
+     ORDER BY g.price_cents DESC, g.id LIMIT ?`,
   ).all(RENTAL, cents, count)) as GoodsRow[];
-  return rows.map(summary);
+  const above = (await sql(
+    db,
+    `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? AND g.price_cents > ?
+     ORDER BY g.price_cents, g.id LIMIT ?`,
+  ).all(RENTAL, cents, count)) as GoodsRow[];
+  const nearer = (a: GoodsRow, b: GoodsRow) =>
+    Math.abs(a.price_cents - cents) - Math.abs(b.price_cents - cents) || a.price_cents - b.price_cents || a.id - b.id;
+  return [...below, ...above].sort(nearer).slice(0, count).map(summary);
 }
 
 export interface GoodsPicture {

@@ -19,4 +19,47 @@ export const browseMigrations: readonly Migration[] = [
       CREATE INDEX subject_goods_order ON subject_goods (subject_id, sort, goods_id);
     `,
   },
+  {
+    version: 101,
+    name: 'catalogue read indexes',
+    sql: `
+      -- Pages, the random batch and the category and brand lists walk goods in id order by kind.
+      CREATE INDEX goods_kind_id ON goods (kind, id);
+      CREATE INDEX goods_category_kind ON goods (category_id, kind, id);
+      CREATE INDEX goods_brand_kind ON goods (brand_id, kind, id);
+      -- Lists by price (similar goods, the filtered list, the sale list) walk price and id in order.
+      CREATE INDEX goods_kind_price_id ON goods (kind, price_cents, id);
+      CREATE INDEX goods_kind_sale_price ON goods (kind, price_sales_cents, id);
+      -- Each of these begins one of the above.
+      DROP INDEX goods_kind_price;
+      DROP INDEX goods_brand;
+      DROP INDEX goods_category;
+    `,
+  },
+  {
+    version: 102,
+    name: 'goods text index',
+    sql: `
+      -- Goods whose name begins with a typed text, in any ASCII case (suggestions).
+      CREATE INDEX goods_kind_lower_name ON goods (kind, lower(name));
+      -- Every three characters of the goods' searched texts, for "contains" at any size of the
+      -- catalogue; rows read from it are checked again with the exact comparison.
+      CREATE VIRTUAL TABLE goods_text USING fts5(
+        name, material, brief, content = 'goods', content_rowid = 'id', tokenize = 'trigram'
+      );
+      INSERT INTO goods_text (goods_text) VALUES ('rebuild');
+      CREATE TRIGGER goods_text_insert AFTER INSERT ON goods BEGIN
+        INSERT INTO goods_text (rowid, name, material, brief) VALUES (new.id, new.name, new.material, new.brief);
+      END;
+      CREATE TRIGGER goods_text_delete AFTER DELETE ON goods BEGIN
+        INSERT INTO goods_text (goods_text, rowid, name, material, brief)
+          VALUES ('delete', old.id, old.name, old.material, old.brief);
+      END;
+      CREATE TRIGGER goods_text_update AFTER UPDATE OF name, material, brief ON goods BEGIN
+        INSERT INTO goods_text (goods_text, rowid, name, material, brief)
+          VALUES ('delete', old.id, old.name, old.material, old.brief);
+        INSERT INTO goods_text (rowid, name, material, brief) VALUES (new.id, new.name, new.material, new.brief);
+      END;
+    `,
+  },
 ];
