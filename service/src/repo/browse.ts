@@ -110,10 +110,43 @@ export interface GoodsQuery {
 
 const RENTABLE = '(g.status = 0 AND g.stock_sales > 0)';
 
+/** Keys shorter than this have no trigram: their goods are found by walking the goods in order. */
+const TRIGRAM = 3;
+/** Goods read per step of such a walk, until enough words are found. */
+const WALK_STEP = 200;
+/** Below this many goods holding a key, the search sorts just those; above, it walks the price index. */
+const FEW_MATCHES = 2000;
+
+/** The FTS5 query for a text anywhere in the given columns: one quoted phrase, so nothing in it is syntax. */
+export function containsPhrase(columns: string, text: string): string {
+  return `${columns} : "${text.replace(/"/g, '""')}"`;
+}
+
 /**
- * One page of the filtered list, by price then id so pages never overlap. The
- * key is a plain substring (instr, so "%" and "_" are literal), compared
- * without ASCII case, in brand, goods, category, material and short description.
+ * Whether a key of three characters or more is rare enough to be searched through the trigram
+ * index: it is in no brand's or category's name (those hold a good share of the goods) and in
+ * fewer than FEW_MATCHES goods' texts.
+ */
+async function fewGoodsHold(db: Db, key: string): Promise<boolean> {
+  if ([...key].length < TRIGRAM) return false;
+  const named = await sql(
+    db,
+    `SELECT 1 FROM brands WHERE instr(lower(engname), lower(@key)) > 0 OR instr(lower(name), lower(@key)) > 0
+     UNION ALL SELECT 1 FROM categories WHERE instr(lower(name), lower(@key)) > 0 LIMIT 1`,
+  ).get({ key });
+  if (named) return false;
+  const n = (await sql(
+    db,
+    'SELECT count(*) AS n FROM (SELECT rowid FROM goods_text WHERE goods_text MATCH ? LIMIT ?) AS m',
+  ).get(containsPhrase('{name material brief}', key), FEW_MATCHES)) as { n: number };
+  return Number(n.n) < FEW_MATCHES;
+}
+
+/**
+ * One page of the filtered list, by price then id so pages never overlap. The key is a plain
+ * substring (instr, so "%" and "_" are literal), compared without ASCII case, in brand, goods,
+ * category, material and short description. The list walks the price index and stops at the
+ * page; a key that few goods hold takes those goods from the trigram index and sorts them.
  */
 export async function searchRentalGoods(db: Db, q: GoodsQuery): Promise<ListGoods[]> {
   const where = ['g.kind = ?', 'g.price_cents BETWEEN ? AND ?'];
@@ -128,15 +161,23 @@ export async function searchRentalGoods(db: Db, q: GoodsQuery): Promise<ListGood
     where.push(`g.category_id IN (${q.categoryIds.map(() => '?').join(', ')})`);
     args.push(...q.categoryIds);
   }
+  let from = LIST_FROM;
   if (q.key !== '') {
     const fields = ['b.engname', 'b.name', 'g.name', 'c.name', 'g.material', 'g.brief'];
     where.push(`(${fields.map((f) => `instr(lower(${f}), lower(?)) > 0`).join(' OR ')})`);
     for (const _ of fields) args.push(q.key);
+    if (await fewGoodsHold(db, q.key)) {
+      // Driven by the few matching rows (then sorted), not by the price index.
+      from = `FROM goods_text t CROSS JOIN goods g ON g.id = t.rowid JOIN brands b ON b.id = g.brand_id
+        JOIN categories c ON c.id = g.category_id`;
+      where.unshift('goods_text MATCH ?');
+      args.unshift(containsPhrase('{name material brief}', q.key));
+    }
   }
   const dir = q.order === 'desc' ? 'DESC' : 'ASC';
   const rows = (await sql(
     db,
-    `SELECT ${LIST_COLUMNS} ${LIST_FROM} WHERE ${where.join(' AND ')}
+    `SELECT ${LIST_COLUMNS} ${from} WHERE ${where.join(' AND ')}
      ORDER BY g.price_cents ${dir}, g.id ${dir} LIMIT ? OFFSET ?`,
   ).all(...args, q.pageSize, (q.page - 1) * q.pageSize)) as ListRow[];
   return rows.map(card);
@@ -150,28 +191,104 @@ export async function hotWords(db: Db): Promise<string[]> {
   );
 }
 
+/** Compared as SQLite compares text: by UTF-8 bytes. */
+const byBytes = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
+/** SQLite's lower(): ASCII letters only. */
+const lowerAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+interface WordRow {
+  word: string;
+  prefix: number;
+  src: number;
+  pos: number;
+}
+
 /**
- * Words for a typed text: hot words, brand, category and rental goods names
- * that contain it, those starting with it first, each word once.
+ * Rental goods names that contain `text` but do not begin with it: the first `limit` different
+ * ones, each with the lowest id it has, in id order. Three characters and more go through the
+ * trigram index; shorter keys walk the goods in id order, as far as it takes to find them.
+ */
+async function innerGoodsWords(db: Db, text: string, limit: number): Promise<WordRow[]> {
+  const found = new Map<string, number>();
+  const long = [...text].length >= TRIGRAM;
+  const step = long
+    ? sql(
+        db,
+        `SELECT g.id, g.name FROM goods_text t JOIN goods g ON g.id = t.rowid
+         WHERE goods_text MATCH @phrase AND t.rowid > @after AND g.kind = @rental
+           AND instr(lower(g.name), lower(@text)) > 1 ORDER BY t.rowid LIMIT @step`,
+      )
+    : sql(
+        db,
+        `SELECT id, name FROM goods WHERE kind = @rental AND id > @after
+           AND instr(lower(name), lower(@text)) > 1 ORDER BY id LIMIT @step`,
+      );
+  const phrase = containsPhrase('name', text);
+  let after = 0;
+  for (;;) {
+    const rows = (await step.all({ rental: RENTAL, after, text, step: WALK_STEP, ...(long ? { phrase } : {}) })) as {
+      id: number;
+      name: string;
+    }[];
+    for (const r of rows) {
+      if (!found.has(r.name)) found.set(r.name, Number(r.id));
+      if (found.size >= limit) break;
+    }
+    if (found.size >= limit || rows.length < WALK_STEP) break;
+    after = Number(rows[rows.length - 1].id);
+  }
+  return [...found].map(([word, pos]) => ({ word, prefix: 0, src: 4, pos }));
+}
+
+/**
+ * Words for a typed text: hot words, brand, category and rental goods names that contain it,
+ * those starting with it first, then by source (hot words, brands, categories, goods) and place,
+ * each word once. Case is compared for ASCII letters only, as SQLite's lower() does. The small
+ * tables are read whole; goods through indexes, only as far as the first `limit` words of each.
  */
 export async function suggestions(db: Db, text: string, limit: number): Promise<string[]> {
   if (text === '') return [];
-  const rows = (await sql(
+  const words = (await sql(
     db,
-    `SELECT word, min(prefix) AS prefix, min(src) AS src, min(pos) AS pos FROM (
-       SELECT word, instr(lower(word), lower(@text)) = 1 AS prefix, 0 AS src, sort AS pos FROM hot_words
-         WHERE instr(lower(word), lower(@text)) > 0
-       UNION ALL SELECT engname, instr(lower(engname), lower(@text)) = 1, 1, sort FROM brands
-         WHERE instr(lower(engname), lower(@text)) > 0
-       UNION ALL SELECT name, instr(lower(name), lower(@text)) = 1, 2, sort FROM brands
-         WHERE instr(lower(name), lower(@text)) > 0
-       UNION ALL SELECT name, instr(lower(name), lower(@text)) = 1, 3, sort FROM categories
-         WHERE instr(lower(name), lower(@text)) > 0
-       UNION ALL SELECT name, instr(lower(name), lower(@text)) = 1, 4, id FROM goods
-         WHERE kind = @rental AND instr(lower(name), lower(@text)) > 0
-     ) GROUP BY word ORDER BY prefix DESC, src, pos, word LIMIT @limit`,
-  ).all({ text, rental: RENTAL, limit })) as { word: string }[];
-  return rows.map((r) => r.word);
+    `SELECT word, instr(lower(word), lower(@text)) = 1 AS prefix, 0 AS src, sort AS pos FROM hot_words
+       WHERE instr(lower(word), lower(@text)) > 0
+     UNION ALL SELECT engname, instr(lower(engname), lower(@text)) = 1, 1, sort FROM brands
+       WHERE instr(lower(engname), lower(@text)) > 0
+     UNION ALL SELECT name, instr(lower(name), lower(@text)) = 1, 2, sort FROM brands
+       WHERE instr(lower(name), lower(@text)) > 0
+     UNION ALL SELECT name, instr(lower(name), lower(@text)) = 1, 3, sort FROM categories
+       WHERE instr(lower(name), lower(@text)) > 0`,
+  ).all({ text })) as WordRow[];
+  // Goods names that begin with the text: a range of the lowered-name index, which ends below
+  // U+10FFFF, a code point that no name holds.
+  const lowered = lowerAscii(text);
+  const prefixed = (await sql(
+    db,
+    `SELECT name AS word, 1 AS prefix, 4 AS src, min(id) AS pos FROM goods
+     WHERE kind = @rental AND lower(name) >= @lo AND lower(name) < @hi AND instr(lower(name), @lo) = 1
+     GROUP BY name ORDER BY pos, name LIMIT @limit`,
+  ).all({ rental: RENTAL, lo: lowered, hi: `${lowered}\u{10FFFF}`, limit })) as WordRow[];
+  const inner = await innerGoodsWords(db, text, limit);
+  // A word of the small tables that is also a goods name counts the goods' lowest id too.
+  const goodsNamed = sql(db, 'SELECT min(id) AS id FROM goods WHERE kind = ? AND lower(name) = ? AND name = ?');
+  const goods = new Set([...prefixed, ...inner].map((w) => w.word));
+  for (const w of words.filter((w) => !goods.has(w.word))) {
+    const row = (await goodsNamed.get(RENTAL, lowerAscii(w.word), w.word)) as { id: number | null };
+    if (row.id !== null) words.push({ word: w.word, prefix: w.prefix, src: 4, pos: Number(row.id) });
+  }
+  const merged = new Map<string, WordRow>();
+  for (const w of [...words, ...prefixed, ...inner]) {
+    const r = { word: w.word, prefix: Number(w.prefix), src: Number(w.src), pos: Number(w.pos) };
+    const seen = merged.get(r.word);
+    merged.set(
+      r.word,
+      seen ? { word: r.word, prefix: r.prefix, src: Math.min(seen.src, r.src), pos: Math.min(seen.pos, r.pos) } : r,
+    );
+  }
+  return [...merged.values()]
+    .sort((a, b) => b.prefix - a.prefix || a.src - b.src || a.pos - b.pos || byBytes(a.word, b.word))
+    .slice(0, limit)
+    .map((w) => w.word);
 }
 
 // ---- search history
