@@ -5,6 +5,7 @@
  *   KAVELO_WEB_PORT   Vite's port, the address to open (default 5173, the next free one if taken)
  */
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
@@ -24,13 +25,33 @@ function port(names: readonly string[], fallback: string): string {
   return fallback;
 }
 
+/** The first port from `from` that 127.0.0.1 can listen on. */
+async function freePort(from: number): Promise<string> {
+  for (let p = from; p < from + 100; p++) {
+    const free = await new Promise<boolean>((done) => {
+      const probe = createServer();
+      probe.once('error', () => done(false));
+      probe.listen(p, '127.0.0.1', () => probe.close(() => done(true)));
+    });
+    if (free) return String(p);
+  }
+  return String(from);
+}
+
 const servicePort = port(['PORT', 'KAVELO_SERVICE_PORT'], '8080');
-const webPort = port(['KAVELO_WEB_PORT'], '');
+// Chosen here, not by Vite, so the service knows the origin the app is reached at.
+const webPort = port(['KAVELO_WEB_PORT'], '') || (await freePort(5173));
 
 const service = spawn('npx', ['tsx', 'watch', 'service/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, PORT: servicePort, KAVELO_DEMO: process.env.KAVELO_DEMO ?? '1' },
+  env: {
+    ...process.env,
+    PORT: servicePort,
+    KAVELO_DEMO: process.env.KAVELO_DEMO ?? '1',
+    // The app is reached through Vite: the addresses the service hands out (the credit return) point there.
+    KAVELO_PUBLIC_URL: process.env.KAVELO_PUBLIC_URL ?? `http://127.0.0.1:${webPort}`,
+  },
 });
 // vite.config.ts reads both: where to proxy the API to, and where to listen.
 const vite = spawn('npx', ['vite'], {

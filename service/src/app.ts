@@ -4,7 +4,7 @@
  */
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { allRoutes } from './api/index.ts';
 import { registerUploadRoutes } from './api/uploads.ts';
 import type { Db } from './db/db.ts';
@@ -15,6 +15,8 @@ import { loggerOptions, registerFailedRequestLog } from './http/log.ts';
 import { type Deps, registerRoutes } from './http/route.ts';
 import { builtPageScripts, registerSecurityHeaders } from './http/security.ts';
 import { registerPictureRoutes } from './img/routes.ts';
+import { lapseDueOrders, startUnpaidSweep } from './repo/unpaid-orders.ts';
+import { readServiceRules, type ServiceRules } from './settings.ts';
 import { registerContractSandbox } from './sim/contract.ts';
 import { registerCreditSandbox } from './sim/credit.ts';
 import { registerPaySandbox } from './sim/pay/routes.ts';
@@ -37,7 +39,17 @@ export interface AppOptions {
   sms?: SmsSender;
   /** Calls per minute and client address on the limited endpoints; from the settings by default. */
   rateLimits?: Partial<RateLimits>;
+  /** Payment window, unpaid-order cap, login lock; from the settings by default. */
+  rules?: Partial<ServiceRules>;
+  /**
+   * The origin clients reach the service at, for the addresses it hands out that point back to
+   * it (a function when it is known only once the service listens). Default http://localhost,
+   * which is what `inject` sends.
+   */
+  origin?: string | (() => string);
 }
+
+const BAD_REQUEST = { code: Code.badInput, msg: '请求格式不正确' } as const;
 
 export interface KaveloApp extends FastifyInstance {
   /** The demo SMS outbox, when the app runs in demo mode with the default sender. */
@@ -49,13 +61,18 @@ export function buildApp(opts: AppOptions): KaveloApp {
     logger: loggerOptions(opts),
     logController: new LogController({ disableRequestLogging: !opts.requestLog }),
     bodyLimit: BODY_LIMIT,
+    // A malformed address never reaches a route: it still gets the envelope, not the framework's body.
+    frameworkErrors: (_err, _request, reply) => (reply as FastifyReply).code(400).send(BAD_REQUEST),
   });
   const outbox = opts.demo && !opts.sms ? new SmsOutbox() : undefined;
+  const origin = opts.origin ?? 'http://localhost';
   const deps: Deps = {
     db: opts.db,
     now: opts.now ?? Date.now,
     demo: opts.demo,
     sms: opts.sms ?? outbox ?? noSmsGateway,
+    rules: { ...readServiceRules(), ...opts.rules },
+    origin: typeof origin === 'string' ? () => origin : origin,
   };
   app.smsOutbox = outbox;
 
@@ -73,7 +90,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
       return reply.code(413).send({ code: Code.tooLarge, msg: '请求内容过大' });
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.code(err.statusCode).send({ code: Code.badInput, msg: '请求格式不正确' });
+      return reply.code(err.statusCode).send(BAD_REQUEST);
     }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ code: Code.internal, msg: '服务器繁忙，请稍后再试' });
@@ -92,6 +109,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
   registerUploadRoutes(app, deps);
   registerCreditSandbox(app, deps);
   if (outbox) registerSmsOutboxRoute(app, outbox);
+  startUnpaidSweep(app, () => lapseDueOrders(deps.db, deps.now(), deps.rules.payWindowMs));
 
   if (opts.staticDir) {
     app.register(fastifyStatic, {

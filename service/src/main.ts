@@ -2,13 +2,15 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startServer } from './server.ts';
-import { REPO_ROOT, readSettings, SettingsError } from './settings.ts';
+import { isLoopbackHost, REPO_ROOT, readServiceRules, readSettings, SettingsError } from './settings.ts';
 import { OUTBOX_PATH } from './sim/sms.ts';
 
 async function main(): Promise<void> {
   let settings: ReturnType<typeof readSettings>;
   try {
-    settings = readSettings();
+    // `npm start` passes --demo-by-default: the demo is on there unless the settings rule it out.
+    settings = readSettings(process.env, { demoByDefault: process.argv.includes('--demo-by-default') });
+    readServiceRules();
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Kavelo: ${err.message}`);
@@ -26,11 +28,19 @@ async function main(): Promise<void> {
     staticDir,
     logger: true,
     requestLog: settings.requestLog,
+    publicUrl: settings.publicUrl,
   });
   const base = server.url;
   console.log(`Kavelo is running at ${base}/`);
   if (!staticDir) console.log('(no built app in dist/ yet: only the API and pictures are served)');
   if (settings.demo) console.log(`SMS outbox: ${base}${OUTBOX_PATH}?mobile=<number>`);
+  if (settings.demo && !isLoopbackHost(settings.host)) {
+    console.warn(
+      `Warning: the demo is on at ${settings.host}, which other machines can reach. Its SMS outbox hands out ` +
+        'login codes to loopback callers, which is every caller behind a reverse proxy on this machine. ' +
+        'Set KAVELO_DEMO=0 unless this is a demo.',
+    );
+  }
 
   let closing = false;
   const stop = () => {

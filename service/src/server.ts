@@ -17,6 +17,8 @@ export interface StartOptions {
   logger?: boolean | object;
   /** Log every request, not only the failed ones. */
   requestLog?: boolean;
+  /** The origin clients reach the service at; default the address it listens on. */
+  publicUrl?: string | null;
 }
 
 export interface RunningServer {
@@ -31,12 +33,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const db = await openDatabase(opts.dbPath ?? ':memory:');
   const demo = opts.demo ?? false;
   if (demo && (await isCatalogueEmpty(db))) await seedDemo(db);
+  let listening = '';
   const app = buildApp({
     db,
     demo,
     staticDir: opts.staticDir,
     logger: opts.logger ?? false,
     requestLog: opts.requestLog,
+    origin: () => opts.publicUrl ?? listening,
   });
   const host = opts.host ?? '127.0.0.1';
   try {
@@ -48,8 +52,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  listening = `http://${shownHost}:${port}`;
   return {
-    url: `http://${shownHost}:${port}`,
+    url: listening,
     app,
     db,
     async close() {

@@ -6,8 +6,19 @@
  *   KAVELO_DB   SQLite database file (default data/kavelo.db at the repository root;
  *               ":memory:" for a throwaway database)
  *   KAVELO_DEMO demo mode: seeds the demo catalogue into an empty database and keeps
- *               an SMS outbox at /dev/sms/latest. 1/0, true/false, on/off, yes/no
- *               (default on, which is what `npm start` runs)
+ *               an SMS outbox at /dev/sms/latest. 1/0, true/false, on/off, yes/no.
+ *               Default on only for `npm start` on a loopback HOST with a SQLite file;
+ *               off for every other start, since the outbox hands out login codes
+ *   KAVELO_PUBLIC_URL  the origin clients reach the service at (default http://HOST:PORT);
+ *               addresses the service hands out that point back to it are built from it,
+ *               never from a request's Host header
+ *
+ * Rules of orders and logins (see readServiceRules):
+ *   KAVELO_PAY_WINDOW_MINUTES      how long an unpaid order holds its piece (default 30)
+ *   KAVELO_MAX_UNPAID_ORDERS       unpaid orders one user may hold at once (default 3)
+ *   KAVELO_LOGIN_MAX_WRONG_TRIES   wrong login codes per number before it is locked (default 10)
+ *   KAVELO_LOGIN_LOCK_MINUTES      the first lock; each further lock within a day doubles it,
+ *                                  up to a day (default 30)
  *   KAVELO_REQUEST_LOG  log every request as JSON (Fastify's full request log) instead of
  *               the short log of start-up lines, warnings, errors and failed requests;
  *               the same values as KAVELO_DEMO (default off)
@@ -25,6 +36,8 @@ export interface Settings {
   dbPath: string;
   demo: boolean;
   requestLog: boolean;
+  /** The configured origin, or null for http://HOST:PORT as the service listens. */
+  publicUrl: string | null;
 }
 
 export class SettingsError extends Error {
@@ -60,14 +73,89 @@ export function parseFlag(name: string, raw: string | undefined, fallback: boole
   throw new SettingsError(`${name} must be one of 1/0, true/false, on/off, yes/no, not "${raw}"`);
 }
 
+/** Whether a listening address is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+export function isPostgresUrl(raw: string | undefined): boolean {
+  return raw !== undefined && /^postgres(?:ql)?:\/\//i.test(raw);
+}
+
+function parsePublicUrl(raw: string | undefined): string | null {
+  if (raw === undefined || raw === '') return null;
+  let url: URL | null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== raw.replace(/\/$/, '')) {
+    throw new SettingsError(`KAVELO_PUBLIC_URL must be an http(s) origin such as https://shop.example, not "${raw}"`);
+  }
+  return url.origin;
+}
+
+export interface ReadOptions {
+  /** `npm start`: the demo is on by default where that is safe (a loopback address, a SQLite file). */
+  demoByDefault?: boolean;
+}
+
 /** Reads and checks every setting; throws a SettingsError naming the first bad one. */
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function readSettings(env: NodeJS.ProcessEnv = process.env, opts: ReadOptions = {}): Settings {
+  const host = parseHost(env.HOST);
+  const dbPath = parseDbPath(env.KAVELO_DB);
+  const demoFallback = (opts.demoByDefault ?? false) && isLoopbackHost(host) && !isPostgresUrl(env.KAVELO_DB);
   return {
     port: parsePort(env.PORT),
-    host: parseHost(env.HOST),
-    dbPath: parseDbPath(env.KAVELO_DB),
-    demo: parseFlag('KAVELO_DEMO', env.KAVELO_DEMO, true),
+    host,
+    dbPath,
+    demo: parseFlag('KAVELO_DEMO', env.KAVELO_DEMO, demoFallback),
     requestLog: parseFlag('KAVELO_REQUEST_LOG', env.KAVELO_REQUEST_LOG, false),
+    publicUrl: parsePublicUrl(env.KAVELO_PUBLIC_URL),
+  };
+}
+
+/** How orders and logins are held; every figure a setting, checked at start. */
+export interface ServiceRules {
+  /** An unpaid order holds its piece this long after its submission, then lapses. */
+  payWindowMs: number;
+  maxUnpaidOrders: number;
+  loginMaxWrongTries: number;
+  loginLockMs: number;
+}
+
+export const DEFAULT_SERVICE_RULES: ServiceRules = {
+  payWindowMs: 30 * 60_000,
+  maxUnpaidOrders: 3,
+  loginMaxWrongTries: 10,
+  loginLockMs: 30 * 60_000,
+};
+
+function wholeNumber(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^[0-9]{1,7}$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+export function readServiceRules(env: NodeJS.ProcessEnv = process.env): ServiceRules {
+  const d = DEFAULT_SERVICE_RULES;
+  const minutes = (name: string, fallbackMs: number) =>
+    wholeNumber(name, env[name], fallbackMs / 60_000, 1, 7 * 24 * 60) * 60_000;
+  return {
+    payWindowMs: minutes('KAVELO_PAY_WINDOW_MINUTES', d.payWindowMs),
+    maxUnpaidOrders: wholeNumber('KAVELO_MAX_UNPAID_ORDERS', env.KAVELO_MAX_UNPAID_ORDERS, d.maxUnpaidOrders, 1, 1000),
+    loginMaxWrongTries: wholeNumber(
+      'KAVELO_LOGIN_MAX_WRONG_TRIES',
+      env.KAVELO_LOGIN_MAX_WRONG_TRIES,
+      d.loginMaxWrongTries,
+      1,
+      1000,
+    ),
+    loginLockMs: minutes('KAVELO_LOGIN_LOCK_MINUTES', d.loginLockMs),
   };
 }
 

@@ -328,4 +328,30 @@ describe('bad inputs', () => {
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json().code).not.toBe(2000);
   });
+
+  it.each([
+    ['GET', '/%E0%A4%A'],
+    ['GET', '/img/upload/%E0%A4%A'],
+    ['POST', '/wxapi/v1/%E0%A4%A'],
+    ['GET', '/%'],
+  ] as const)("a malformed address %s %s gets the envelope, not the framework's body", async (method, url) => {
+    const res = await s.app.inject({ method, url });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 4000, msg: '请求格式不正确' });
+  });
+
+  it.each([
+    ['a form that cannot be decoded', 'application/x-www-form-urlencoded', 'start=%E0%A4%A&end=6'],
+    ['a body of another type', 'application/json', '{"start":'],
+  ])('%s gets the envelope with a failure code', async (_name, type, payload) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: endpoints.get_all_goods.path,
+      payload,
+      headers: { 'content-type': type },
+    });
+    expect(res.json()).toMatchObject({ code: expect.any(Number), msg: expect.any(String) });
+    expect(res.json().code).not.toBe(2000);
+    expect(res.body).not.toContain('FST_');
+  });
 });

@@ -130,6 +130,28 @@ describe('identity record', () => {
     expect(await validationOf(s.db, me.id)).toBeUndefined();
   });
 
+  it('a forged Host changes neither the sandbox address nor where its signed return goes', async () => {
+    expect((await submit(await identityPhotos(s, me))).body.code).toBe(2000);
+    const forged = { host: 'evil.example', authorization: `Bearer ${me.token}` };
+    const gen = await s.app.inject({
+      method: 'POST',
+      url: E.generate_zmxy_authinfo.path,
+      payload: new URLSearchParams({ uid: String(me.id), name: '林晓', idCard: ID_651, r: '0.2' }).toString(),
+      headers: { ...forged, 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    // The test service's configured origin is http://localhost; its sandbox is the other loopback name.
+    const address = new URL(gen.json().row as string);
+    expect(address.origin).toBe('http://127.0.0.1');
+    const decided = await s.app.inject({
+      method: 'POST',
+      url: address.pathname,
+      headers: { host: 'evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `token=${address.searchParams.get('token')}&action=grant`,
+    });
+    expect(decided.statusCode).toBe(303);
+    expect(new URL(decided.headers.location as string).origin).toBe('http://localhost');
+  });
+
   it('authorisation needs the submitted name and ID', async () => {
     expect((await generate()).body).toMatchObject({ code: 4040 });
     await submit(await identityPhotos(s, me));

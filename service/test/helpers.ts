@@ -7,6 +7,7 @@ import { openDatabase } from '../src/db/open.ts';
 import { inTurn, sql } from '../src/db/query.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import type { RateLimits } from '../src/http/limits.ts';
+import type { ServiceRules } from '../src/settings.ts';
 
 export const T0 = Date.UTC(2025, 2, 1, 9, 0, 0);
 
@@ -34,6 +35,9 @@ export function formBody(fields: Record<string, string>): string {
 /** Tests log in and upload far more often than a person could; the limits' own test sets its own. */
 export const GENEROUS_RATE_LIMITS: RateLimits = { login: 1_000_000, upload: 1_000_000, withdraw: 1_000_000 };
 
+/** Tests hold more unpaid orders at once than a person may; the cap's own test sets its own. */
+export const GENEROUS_RULES: Partial<ServiceRules> = { maxUnpaidOrders: 1_000_000 };
+
 export async function makeService(
   opts: {
     seed?: boolean;
@@ -41,6 +45,7 @@ export async function makeService(
     logger?: object;
     requestLog?: boolean;
     rateLimits?: Partial<RateLimits>;
+    rules?: Partial<ServiceRules>;
   } = {},
 ): Promise<TestService> {
   const db = await openDatabase(':memory:');
@@ -53,6 +58,7 @@ export async function makeService(
     logger: opts.logger ?? false,
     requestLog: opts.requestLog,
     rateLimits: opts.rateLimits ?? GENEROUS_RATE_LIMITS,
+    rules: { ...GENEROUS_RULES, ...opts.rules },
   });
 
   async function post(path: string, fields: Record<string, string> | string = {}, token?: string): Promise<Reply> {

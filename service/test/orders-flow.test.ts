@@ -10,7 +10,7 @@ import {
 } from '../src/admin-steps/orders.ts';
 import { sql } from '../src/db/query.ts';
 import { DAY_MS } from '../src/repo/order-flow.ts';
-import { orderLog, PURCHASE_ORDER } from '../src/repo/orders.ts';
+import { orderLog, orderLogWithActors, PURCHASE_ORDER } from '../src/repo/orders.ts';
 import { makeService, snapshot, type TestService } from './helpers.ts';
 import { makeOrder, notifyWxpay, openOrderPayment, statusOf, stockOf } from './orders-fixture.ts';
 
@@ -259,5 +259,54 @@ describe('who may see and act on an order', () => {
       expect((await cancel(id, goodsId, token)).body.code).not.toBe(2000);
     }
     expect(await snapshot(s.db)).toBe(before);
+  });
+});
+
+describe('the log names the actor', () => {
+  it.each([
+    ['张三', '张三'],
+    ['  李四 ', '李四'],
+    ['客服', '用户'],
+    ['系统', '用户'],
+    [' 客服 ', '用户'],
+  ])("a renter's cancel stated as by %j is recorded as the user's, shown as %j", async (stated, shown) => {
+    const id = await makeOrder(s.db, user.id);
+    const goodsId = (await statusOf(s.db, id))?.goodsId ?? 0;
+    const r = await s.post('/wxapi/v1/cancel_order', form({ orderId: id, goodsId, creater: stated }), user.token);
+    expect(r.body.code).toBe(2000);
+    expect((await orderLogWithActors(s.db, id))[0]).toMatchObject({
+      creater: shown,
+      remark: '订单已取消',
+      actor: 'user',
+    });
+  });
+
+  it("a renter's receipt stated as by the staff is the user's; the payment and the staff's steps are theirs", async () => {
+    const id = await makeOrder(s.db, user.id);
+    await pay(id);
+    await confirm(s.db, id, undefined, undefined, s.clock.now);
+    await ship(s.db, id, '仓库小王', s.clock.now);
+    expect((await receipt(id)).body.code).toBe(2000);
+    s.clock.now += 1000;
+    const forged = await s.post(
+      '/wxapi/v1/reback_order',
+      {
+        orderId: String(id),
+        creater: '客服',
+        deliveryCompanyEnd: '顺丰快递',
+        deliveryNoEnd: 'SF1234567890',
+        dateRecoveryStart: '',
+      },
+      user.token,
+    );
+    expect(forged.body.code).toBe(2000);
+    const actors = (await orderLogWithActors(s.db, id)).map((e) => [e.actor, e.creater]);
+    expect(actors).toEqual([
+      ['user', '用户'],
+      ['user', '张三'],
+      ['staff', '仓库小王'],
+      ['staff', '客服'],
+      ['system', '系统'],
+    ]);
   });
 });

@@ -4,6 +4,7 @@ import { sql } from '../src/db/query.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import {
   appendOrderLog,
+  byUser,
   createOrder,
   type NewOrder,
   orderLog,
@@ -83,8 +84,8 @@ describe('orders repository', () => {
     expect((await ordersOfUser(db, user.id, [-2, 0], 1, 100)).map((o) => o.id)).toEqual([first]);
     expect((await ordersOfUser(db, user.id, [-2, 9], 1, 1)).map((o) => o.id)).toEqual([cancelled]);
     expect((await ordersOfUser(db, user.id, [-2, 9], 2, 1)).map((o) => o.id)).toEqual([first]);
-    await appendOrderLog(db, first, '提交订单', '张三', t);
-    await appendOrderLog(db, first, '订单已支付', '张三', t + 5);
+    await appendOrderLog(db, first, '提交订单', byUser('张三'), t);
+    await appendOrderLog(db, first, '订单已支付', byUser('张三'), t + 5);
     expect((await orderLog(db, first)).map((e) => e.remark)).toEqual(['订单已支付', '提交订单']);
   });
 });

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/db.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { sql } from '../src/db/query.ts';
 import { GRADES, seedDemo } from '../src/db/seed.ts';
+import { DEFAULT_SERVICE_RULES } from '../src/settings.ts';
 import { snapshot } from './helpers.ts';
 
 /** The seed dates its records from the clock it is given; a fixed one makes two runs comparable. */
@@ -57,5 +58,73 @@ describe('demo seed', () => {
       { type: 1, n: expect.any(Number) },
     ]);
     expect(await count(db, 'SELECT count(*) AS n FROM hot_words')).toBeGreaterThanOrEqual(5);
+  });
+
+  describe('passes its own checks', () => {
+    let db: Db;
+    beforeAll(async () => {
+      db = await seeded();
+    });
+    const rows = async <T>(q: string, ...args: (string | number)[]) => (await sql(db, q).all(...args)) as T[];
+
+    it('payments: every paid order has exactly one paid transaction of its amount, at its payment time; no other order has one', async () => {
+      const orders = await rows<{ id: number; status: number; cents: number; datePay: number | null }>(
+        'SELECT id, status, amount_cents AS cents, date_pay AS datePay FROM orders ORDER BY id',
+      );
+      for (const o of orders) {
+        const paid = [0, 1, 2, 8].includes(o.status);
+        // A free order is paid at once, with nothing to pay through a provider.
+        const expected = paid && o.cents > 0 ? [{ cents: o.cents, paidAt: o.datePay }] : [];
+        const txs = await rows(
+          "SELECT amount_cents AS cents, paid_at AS paidAt FROM pay_transactions WHERE kind = 'order' AND target_id = ? AND status = 'paid'",
+          o.id,
+        );
+        expect(txs, `order ${o.id} in status ${o.status}`).toEqual(expected);
+        expect(o.datePay === null, `order ${o.id}'s payment date`).toBe(!paid);
+      }
+    });
+
+    it('money: each order adds up, in whole cents, none below zero', async () => {
+      const bad = await rows(
+        `SELECT id FROM orders WHERE amount_cents < 0 OR amount_total_cents < 0
+           OR amount_cents <> amount_total_cents - amount_coupon_cents - amount_cashrelief_cents - amount_account_cents
+           OR (type = 0 AND amount_total_cents <> rent_cents + deposite_cents)
+           OR (type = 1 AND amount_total_cents <> price_cents * num)`,
+      );
+      expect(bad).toEqual([]);
+      const balances = await rows<{ userId: number; cents: number }>(
+        'SELECT user_id AS userId, sum(CASE kind WHEN 1 THEN amount_cents ELSE -amount_cents END) AS cents FROM sharing_account GROUP BY user_id',
+      );
+      for (const b of balances)
+        expect(Number(b.cents), `sharing balance of user ${b.userId}`).toBeGreaterThanOrEqual(0);
+    });
+
+    it('stock: no bag below zero, no unpaid order past its payment window', async () => {
+      expect(await rows('SELECT id FROM goods WHERE stock_sales < 0')).toEqual([]);
+      expect(
+        await rows(
+          'SELECT id FROM orders WHERE status = -2 AND created <= ?',
+          SEED_CLOCK - DEFAULT_SERVICE_RULES.payWindowMs,
+        ),
+      ).toEqual([]);
+      expect(await count(db, 'SELECT count(*) AS n FROM orders WHERE status = -2')).toBeGreaterThan(0);
+    });
+
+    it('logs: each order starts with its submission by its user and records its payment once, by the system', async () => {
+      const orders = await rows<{ id: number; status: number }>('SELECT id, status FROM orders ORDER BY id');
+      for (const o of orders) {
+        const entries = await rows<{ remark: string; actor: string; created: number }>(
+          'SELECT remark, actor, created FROM order_log WHERE order_id = ? ORDER BY created, id',
+          o.id,
+        );
+        expect(entries[0], `order ${o.id}`).toMatchObject({ remark: '提交订单', actor: 'user' });
+        const payments = entries.filter((e) => e.remark.startsWith('订单已支付') || e.remark.includes('无需支付'));
+        expect(
+          payments.map((e) => e.actor),
+          `order ${o.id}'s payment entries`,
+        ).toEqual([0, 1, 2, 8].includes(o.status) ? ['system'] : []);
+        for (const e of entries) expect(e.created, `order ${o.id}: ${e.remark}`).toBeLessThanOrEqual(SEED_CLOCK);
+      }
+    });
   });
 });

@@ -1,17 +1,35 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DB_PATH, readSettings, SettingsError } from '../src/settings.ts';
+import { DEFAULT_DB_PATH, readServiceRules, readSettings, SettingsError } from '../src/settings.ts';
 
 describe('settings', () => {
-  it('defaults: 127.0.0.1:8080, data/kavelo.db, demo on, the short log', () => {
+  it('defaults: 127.0.0.1:8080, data/kavelo.db, demo off, the short log, the listening address as the origin', () => {
     expect(readSettings({})).toEqual({
       port: 8080,
       host: '127.0.0.1',
       dbPath: DEFAULT_DB_PATH,
-      demo: true,
+      demo: false,
       requestLog: false,
+      publicUrl: null,
     });
     expect(DEFAULT_DB_PATH).toMatch(/[\\/]data[\\/]kavelo\.db$/);
+  });
+
+  // `npm start` asks for the demo by default; only a loopback address with a SQLite file gets it unasked.
+  it.each([
+    [{}, true, true],
+    [{ HOST: '::1' }, true, true],
+    [{ HOST: 'localhost' }, true, true],
+    [{ HOST: '0.0.0.0' }, true, false],
+    [{ HOST: '192.168.1.20' }, true, false],
+    [{ KAVELO_DB: 'postgres://kavelo@127.0.0.1/kavelo' }, true, false],
+    [{ KAVELO_DB: 'postgresql://127.0.0.1/kavelo' }, true, false],
+    [{ HOST: '0.0.0.0', KAVELO_DEMO: '1' }, true, true],
+    [{ KAVELO_DEMO: '0' }, true, false],
+    [{}, false, false],
+    [{ KAVELO_DEMO: 'yes' }, false, true],
+  ])('%o with demo by default %s: demo %s', (env, demoByDefault, demo) => {
+    expect(readSettings(env, { demoByDefault }).demo).toBe(demo);
   });
 
   it.each([
@@ -28,6 +46,8 @@ describe('settings', () => {
     [{ KAVELO_DEMO: '1' }, { demo: true }],
     [{ KAVELO_REQUEST_LOG: 'on' }, { requestLog: true }],
     [{ KAVELO_REQUEST_LOG: '0' }, { requestLog: false }],
+    [{ KAVELO_PUBLIC_URL: 'https://shop.example/' }, { publicUrl: 'https://shop.example' }],
+    [{ KAVELO_PUBLIC_URL: 'http://127.0.0.1:9000' }, { publicUrl: 'http://127.0.0.1:9000' }],
   ])('%o gives %o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -41,8 +61,36 @@ describe('settings', () => {
     [{ KAVELO_DB: 'data/' }, /KAVELO_DB/],
     [{ KAVELO_DEMO: 'maybe' }, /KAVELO_DEMO/],
     [{ KAVELO_REQUEST_LOG: 'all' }, /KAVELO_REQUEST_LOG/],
+    [{ KAVELO_PUBLIC_URL: 'shop.example' }, /KAVELO_PUBLIC_URL/],
+    [{ KAVELO_PUBLIC_URL: 'https://shop.example/app' }, /KAVELO_PUBLIC_URL/],
+    [{ KAVELO_PUBLIC_URL: 'javascript:alert(1)' }, /KAVELO_PUBLIC_URL/],
   ])('%o is refused with a message naming the setting', (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, { payWindowMs: 30 * 60_000, maxUnpaidOrders: 3, loginMaxWrongTries: 10, loginLockMs: 30 * 60_000 }],
+    [
+      {
+        KAVELO_PAY_WINDOW_MINUTES: '15',
+        KAVELO_MAX_UNPAID_ORDERS: '1',
+        KAVELO_LOGIN_MAX_WRONG_TRIES: '5',
+        KAVELO_LOGIN_LOCK_MINUTES: '60',
+      },
+      { payWindowMs: 15 * 60_000, maxUnpaidOrders: 1, loginMaxWrongTries: 5, loginLockMs: 60 * 60_000 },
+    ],
+  ])('order and login rules from %o', (env, rules) => {
+    expect(readServiceRules(env)).toEqual(rules);
+  });
+
+  it.each([
+    ['KAVELO_PAY_WINDOW_MINUTES', '0'],
+    ['KAVELO_PAY_WINDOW_MINUTES', '1.5'],
+    ['KAVELO_MAX_UNPAID_ORDERS', '0'],
+    ['KAVELO_LOGIN_MAX_WRONG_TRIES', '-3'],
+    ['KAVELO_LOGIN_LOCK_MINUTES', 'soon'],
+  ])('%s=%s is refused with a message naming it', (name, value) => {
+    expect(() => readServiceRules({ [name]: value })).toThrow(new RegExp(name));
   });
 });

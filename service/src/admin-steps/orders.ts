@@ -18,12 +18,14 @@ import {
   refundOrder,
   STAFF,
   shipOrder,
+  staffCancelUnpaid,
 } from '../repo/order-flow.ts';
 import {
+  type Actor,
   type OrderLogEntry,
   type OrderRecord,
   orderById,
-  orderLog,
+  orderLogWithActors,
   orderRecord,
   orderRecords,
 } from '../repo/orders.ts';
@@ -49,6 +51,9 @@ export const cancelReturnStep = (db: Db, orderId: number, by = STAFF, now = Date
   asStep(() => cancelReturn(db, orderId, by, now));
 export const refundDepositStep = (db: Db, orderId: number, phase: Phase, by = STAFF, now = Date.now()) =>
   asStep(() => refundDeposit(db, orderId, phase, by, now));
+/** Cancels an unpaid order: its pieces, a rent-free place and its open payment attempts come back. */
+export const cancelUnpaidStep = (db: Db, orderId: number, by = STAFF, now = Date.now()) =>
+  asStep(() => staffCancelUnpaid(db, orderId, by, now));
 export const refundStep = (db: Db, orderId: number, phase: Phase, by = STAFF, now = Date.now()) =>
   asStep(() => refundOrder(db, orderId, phase, by, now));
 
@@ -67,8 +72,11 @@ export async function listOrders(db: Db, userId?: number): Promise<OrderRecord[]
 }
 
 /** One order with its log (newest entry first). */
-export async function showOrder(db: Db, orderId: number): Promise<{ order: OrderRecord; log: OrderLogEntry[] }> {
+export async function showOrder(
+  db: Db,
+  orderId: number,
+): Promise<{ order: OrderRecord; log: (OrderLogEntry & { actor: Actor })[] }> {
   const order = await orderRecord(db, orderId);
   if (!order) throw new StepError(`订单 ${orderId} 不存在`);
-  return { order, log: await orderLog(db, orderId) };
+  return { order, log: await orderLogWithActors(db, orderId) };
 }

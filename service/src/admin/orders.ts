@@ -9,9 +9,11 @@
  *   cancel-return <id> [--by name]         a return is called off
  *   refund-deposit <id> start|done [--by name]
  *   refund <id> start|done [--by name]
+ *   cancel-unpaid <id> [--by name]         an unpaid order is cancelled (its pieces back on the shelf)
  */
 import {
   cancelReturnStep,
+  cancelUnpaidStep,
   confirm,
   listOrders,
   receiveBackStep,
@@ -153,7 +155,7 @@ export const ordersCommands: Record<string, Command> = {
         console.log(`${k}\t${k.startsWith('date') ? time(v as number | null) : String(v)}`);
       }
       console.log('log (newest first):');
-      for (const e of log) console.log(`  ${time(e.dateCreated)}\t${e.creater}\t${e.remark}`);
+      for (const e of log) console.log(`  ${time(e.dateCreated)}\t${e.actor}\t${e.creater}\t${e.remark}`);
     },
   },
   confirm: {
@@ -198,6 +200,12 @@ export const ordersCommands: Record<string, Command> = {
       start: 'only a rental whose deposit is held (deposit 0) can start its deposit refund',
       done: 'only a rental whose deposit refund has started (deposit 2) can finish it',
     },
+  ),
+  'cancel-unpaid': simple(
+    'cancel-unpaid <id> [--by name]',
+    (db, id, by) => cancelUnpaidStep(db, id, by),
+    'unpaid order cancelled, its pieces back on the shelf',
+    'only an unpaid order (status -2) can be cancelled',
   ),
   refund: phased('refund <id> start|done [--by name]', (db, id, p, by) => refundStep(db, id, p, by), 'refund', {
     start: 'only a paid order not being refunded (status 0, 1, 2 or 8; refund 0) can start a refund',

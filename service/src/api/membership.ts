@@ -3,10 +3,11 @@ import { endpoints } from '../../../app/src/net/endpoints.ts';
 import { yuan } from '../db/query.ts';
 import { Code, Failure, ok } from '../http/envelope.ts';
 import { integer, matching, oneOf, text, yuanAmount } from '../http/fields.ts';
-import { actingUser, defineRoute, type RouteDef } from '../http/route.ts';
+import { actingUser, defineRoute, lapseDue, type RouteDef } from '../http/route.ts';
 import { isVipTypeId, memberNews, memberRecord, startPurchase, vipType } from '../repo/membership.ts';
 import { orderById } from '../repo/orders.ts';
 import { saleGoodsPage, submitPurchase } from '../repo/sale.ts';
+import { unpaidCapMessage } from '../repo/unpaid-orders.ts';
 import { closeVipTransactions, membershipPayRoutes } from './membership-pay.ts';
 
 const vipTypeId = integer('会员类型', 1, 2);
@@ -99,6 +100,8 @@ export const membershipRoutes: RouteDef[] = [
       remark: text('备注', { max: 100 }),
     },
     async (p, ctx) => {
+      // Pieces held by orders past their window are back on the shelf before the stock is taken.
+      await lapseDue(ctx);
       const out = await submitPurchase(
         ctx.db,
         {
@@ -122,6 +125,7 @@ export const membershipRoutes: RouteDef[] = [
           remark: p.remark,
         },
         ctx.now(),
+        ctx.rules.maxUnpaidOrders,
       );
       switch (out.kind) {
         case 'noGoods':
@@ -132,6 +136,8 @@ export const membershipRoutes: RouteDef[] = [
           throw new Failure(Code.badInput, '订单金额有误，请刷新后重试');
         case 'noStock':
           throw new Failure(Code.badInput, '库存不足');
+        case 'tooManyUnpaid':
+          throw new Failure(Code.badInput, unpaidCapMessage(out.cap));
       }
       const order = await orderById(ctx.db, out.orderId);
       if (!order) throw new Failure(Code.internal, '订单不存在');

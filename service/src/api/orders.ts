@@ -4,7 +4,7 @@ import { endpoints } from '../../../app/src/net/endpoints.ts';
 import { sql } from '../db/query.ts';
 import { Code, Failure, ok } from '../http/envelope.ts';
 import { id, integer, oneOf, text } from '../http/fields.ts';
-import { actingUser, type Ctx, defineRoute, type RouteDef } from '../http/route.ts';
+import { actingUser, type Ctx, defineRoute, lapseDue, type RouteDef } from '../http/route.ts';
 import {
   cancelOrder,
   mayRead,
@@ -49,6 +49,7 @@ async function act(body: () => Promise<void>) {
 
 /** A new attempt to pay the caller's unpaid order: the order's open attempts close. */
 async function newTransaction(ctx: Ctx, orderId: number, channel: PayChannel) {
+  await lapseDue(ctx);
   const o = await ownOrder(ctx, orderId);
   if (o.status !== OrderStatus.unpaid) throw new Failure(Code.badInput, '该订单已支付或已取消');
   return await ctx.db.transaction(async () => {
@@ -71,9 +72,11 @@ const LIST_PAGE = { currentPage: integer('页码', 1, 100_000), maxRowsPerPage: 
 const creater = text('操作人', { max: 50 });
 
 function listRoute(endpoint: (typeof endpoints)['get_user_new_order_list'], tab: OrderTab): RouteDef {
-  return defineRoute(endpoint, LIST_PAGE, async ({ currentPage, maxRowsPerPage }, ctx) =>
-    ok({ rowSet: await orderTab(ctx.db, actingUser(ctx), tab, currentPage, maxRowsPerPage) }),
-  );
+  return defineRoute(endpoint, LIST_PAGE, async ({ currentPage, maxRowsPerPage }, ctx) => {
+    // A renter never sees a lapsed order as still awaiting payment.
+    await lapseDue(ctx);
+    return ok({ rowSet: await orderTab(ctx.db, actingUser(ctx), tab, currentPage, maxRowsPerPage) });
+  });
 }
 
 export const ordersRoutes: RouteDef[] = [
@@ -86,6 +89,7 @@ export const ordersRoutes: RouteDef[] = [
     endpoints.orderpay,
     { prepayId: text('预支付编号', { min: 1, max: 64 }), source },
     async ({ prepayId }, ctx) => {
+      await lapseDue(ctx);
       const tx = await transactionByPrepayId(ctx.db, prepayId);
       // Only the payer's own, current WeChat attempt for an order gets signed parameters.
       if (tx?.kind !== 'order' || tx.userId !== actingUser(ctx) || tx.channel !== WECHAT) {
@@ -107,6 +111,7 @@ export const ordersRoutes: RouteDef[] = [
 
   defineRoute(endpoints.get_order_detail, { id: id('订单编号') }, async ({ id: orderId }, ctx) => {
     await readable(ctx, orderId);
+    await lapseDue(ctx);
     return ok({ row: await orderRecord(ctx.db, orderId) });
   }),
 
@@ -120,6 +125,7 @@ export const ordersRoutes: RouteDef[] = [
     { orderId: id('订单编号'), goodsId: id('商品编号'), creater },
     async ({ orderId, goodsId, creater: who }, ctx) => {
       await ownOrder(ctx, orderId);
+      await lapseDue(ctx);
       return await act(() =>
         cancelOrder(ctx.db, { orderId, goodsId, userId: actingUser(ctx), creater: who, now: ctx.now() }),
       );

@@ -10,8 +10,9 @@ import { Code, Failure } from '../http/envelope.ts';
 import { depositTagForUser } from '../repo/credit.ts';
 import { countRentFreeRental, isActiveMember } from '../repo/membership.ts';
 import { LAST_PIECE_GONE, takeRentalPieces } from '../repo/order-flow.ts';
-import { appendOrderLog, createOrder, orderById, RENTAL_ORDER, recentOrderFor } from '../repo/orders.ts';
+import { appendOrderLog, byUser, createOrder, orderById, RENTAL_ORDER, recentOrderFor } from '../repo/orders.ts';
 import { priceRental } from '../repo/rental-pricing.ts';
+import { holdUserForOrder, unpaidCapMessage, unpaidOrderCount } from '../repo/unpaid-orders.ts';
 import { userById } from '../repo/users.ts';
 
 /** The screen sets no upper limit; this only keeps the sums far inside exact integers. */
@@ -50,8 +51,10 @@ export async function submitRentalOrder(
   userId: number,
   s: RentalSubmission,
   now: number,
+  maxUnpaid: number = Number.POSITIVE_INFINITY,
 ): Promise<{ id: number; orderNo: string }> {
   return await db.transaction(async () => {
+    await holdUserForOrder(db, userId);
     const repeat = await recentOrderFor(db, userId, s.goodsId, RENTAL_ORDER, now - REPEAT_WINDOW_MS);
     if (repeat) return { id: repeat.id, orderNo: repeat.orderNo };
 
@@ -68,6 +71,8 @@ export async function submitRentalOrder(
     const own = [p.depositeOldCents, p.depositeCents, p.amountTotalCents, p.amountCents, p.amountCashreliefCents];
     const extras = s.amountDelivery + s.amountCoupon + s.amountAccount;
     if (extras !== 0 || sent.some((v, i) => v !== own[i])) throw new Failure(Code.badInput, AMOUNTS_CHANGED);
+    if ((await unpaidOrderCount(db, userId)) >= maxUnpaid)
+      throw new Failure(Code.badInput, unpaidCapMessage(maxUnpaid));
     // The order holds its piece from now on; of many submissions for the last one, one gets it.
     if (!(await takeRentalPieces(db, s.goodsId, 1))) throw new Failure(Code.badInput, LAST_PIECE_GONE);
 
@@ -99,7 +104,7 @@ export async function submitRentalOrder(
     });
     if (member) await countRentFreeRental(db, userId, id, now);
     const user = await userById(db, userId);
-    await appendOrderLog(db, id, '提交订单', user?.userName || s.receiver, now);
+    await appendOrderLog(db, id, '提交订单', byUser(user?.userName || s.receiver), now);
     const stored = await orderById(db, id);
     return { id, orderNo: stored?.orderNo ?? '' };
   });

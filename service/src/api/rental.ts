@@ -5,7 +5,7 @@ import type { Db } from '../db/db.ts';
 import { sql } from '../db/query.ts';
 import { Code, Failure, ok } from '../http/envelope.ts';
 import { type FieldParser, id, integer, mobile, oneOf, text, yuanAmount } from '../http/fields.ts';
-import { actingUser, defineRoute } from '../http/route.ts';
+import { actingUser, defineRoute, lapseDue } from '../http/route.ts';
 import {
   addAddress,
   addressesOfUser,
@@ -128,7 +128,13 @@ export const rentalRoutes = [
       v: text('版本', { max: 10 }),
       isTrue: text('会员标记', { max: 10 }),
     },
-    async (input, ctx) => ok({ row: await submitRentalOrder(ctx.db, actingUser(ctx), input, ctx.now()) }),
+    async (input, ctx) => {
+      // Pieces held by orders past their window are back on the shelf before the stock is read.
+      await lapseDue(ctx);
+      return ok({
+        row: await submitRentalOrder(ctx.db, actingUser(ctx), input, ctx.now(), ctx.rules.maxUnpaidOrders),
+      });
+    },
   ),
 
   defineRoute(endpoints.is_new_contract, { orderId: id('订单编号') }, async ({ orderId }, ctx) => {

@@ -9,6 +9,8 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import type { Endpoint } from '../../../app/src/net/endpoints.ts';
 import { bearerToken, sessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/db.ts';
+import { lapseDueOrders } from '../repo/unpaid-orders.ts';
+import type { ServiceRules } from '../settings.ts';
 import type { SmsSender } from '../sim/sms.ts';
 import { Code, type Envelope, Failure, fail, NOT_LOGGED_IN_MSG } from './envelope.ts';
 import { actingUserField, type Form, type Parsed, parseForm, type Schema } from './fields.ts';
@@ -25,6 +27,9 @@ export interface Deps {
   readonly now: () => number;
   readonly demo: boolean;
   readonly sms: SmsSender;
+  readonly rules: ServiceRules;
+  /** The service's own origin as configured ("http://127.0.0.1:8080"), never a request's Host header. */
+  readonly origin: () => string;
 }
 
 export interface Ctx extends Deps {
@@ -33,8 +38,27 @@ export interface Ctx extends Deps {
   readonly log: FastifyBaseLogger;
   /** The session token that came with the request, as sent; only logout needs it. */
   readonly sessionToken: string | null;
-  /** The request's Host header as sent ("127.0.0.1:8080"); for addresses a reply hands back to this client. */
-  readonly requestHost: string;
+}
+
+/**
+ * Unpaid orders past their window lapse before a request reads stock or
+ * orders. Checked at most once a second per instance here, since it is only
+ * a lookup of nothing most of the time; the steps that must not see a due
+ * order (submitting, paying, listing orders) check again themselves.
+ */
+function lapseBeforeReading(deps: Deps): () => Promise<void> {
+  let last = Number.NEGATIVE_INFINITY;
+  return async () => {
+    const at = deps.now();
+    if (Math.abs(at - last) < 1000) return;
+    last = at;
+    await lapseDueOrders(deps.db, at, deps.rules.payWindowMs);
+  };
+}
+
+/** Lapses the orders due by now: for the steps that take stock, pay or list orders. */
+export async function lapseDue(ctx: Deps): Promise<void> {
+  await lapseDueOrders(ctx.db, ctx.now(), ctx.rules.payWindowMs);
 }
 
 export interface RouteDef {
@@ -115,6 +139,7 @@ export function sessionCheck(deps: Deps) {
 }
 
 export function registerRoutes(app: FastifyInstance, deps: Deps, defs: readonly RouteDef[]): void {
+  const lapse = lapseBeforeReading(deps);
   for (const def of defs) {
     checkSchema(def);
     const options = def.endpoint.user
@@ -125,12 +150,12 @@ export function registerRoutes(app: FastifyInstance, deps: Deps, defs: readonly 
     app.post(def.endpoint.path, options, async (request): Promise<Envelope> => {
       try {
         const input = parseForm(def.schema, formOf(request.body));
+        await lapse();
         return await def.handle(input as never, {
           ...deps,
           actingUser: request.actingUser,
           log: request.log,
           sessionToken: bearerToken(request.headers.authorization),
-          requestHost: request.headers.host ?? '',
         });
       } catch (err) {
         if (err instanceof Failure) return fail(err.code, err.message);

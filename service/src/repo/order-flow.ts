@@ -10,6 +10,10 @@ import { inTurn, sql } from '../db/query.ts';
 import { giveBackRentFreeRental } from './membership.ts';
 import {
   appendOrderLog,
+  BY_SYSTEM,
+  byStaff,
+  byUser,
+  type LogAuthor,
   type OrderRecord,
   type OrderRow,
   OrderStatus,
@@ -23,8 +27,7 @@ import { returnSaleStock } from './sale.ts';
 export class OrderRefused extends Error {}
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
-export const SYSTEM = '系统';
-export const STAFF = '客服';
+export { STAFF_NAME as STAFF, SYSTEM_NAME as SYSTEM } from './orders.ts';
 
 async function mustFind(db: Db, orderId: number): Promise<OrderRow> {
   const o = await orderById(db, orderId);
@@ -115,7 +118,39 @@ export async function orderTab(
 
 // ---- the renter's actions
 
-/** -2 → 9: the unpaid order is cancelled; its pieces and a rent-free rental's place come back. */
+/**
+ * -2 → 9 and everything an unpaid order held comes back: its pieces, a
+ * rent-free rental's place, its open payment attempts. The status changes
+ * only if it is still unpaid, so of a renter's cancel, a lapse and a staff
+ * cancel racing on several instances exactly one gives the pieces back;
+ * false when another got there first. Run it inside a transaction.
+ */
+export async function releaseUnpaid(
+  db: Db,
+  o: OrderRow,
+  entry: { remark: string; by: LogAuthor },
+  now: number,
+): Promise<boolean> {
+  const { changes } = await sql(db, 'UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(
+    OrderStatus.cancelled,
+    o.id,
+    OrderStatus.unpaid,
+  );
+  if (changes !== 1) return false;
+  await returnSaleStock(db, o.id);
+  if (isRental(o)) {
+    await returnRentalPieces(db, o);
+    await giveBackRentFreeRental(db, o.id, now);
+  }
+  await sql(
+    db,
+    "UPDATE pay_transactions SET status = 'closed', closed_at = ? WHERE kind = 'order' AND target_id = ? AND status = 'open'",
+  ).run(now, o.id);
+  await appendOrderLog(db, o.id, entry.remark, entry.by, now);
+  return true;
+}
+
+/** -2 → 9: the renter cancels the unpaid order; its pieces and a rent-free rental's place come back. */
 export async function cancelOrder(
   db: Db,
   a: { orderId: number; goodsId: number; userId: number; creater: string; now: number },
@@ -124,17 +159,17 @@ export async function cancelOrder(
     must(o.userId === a.userId, '订单不存在');
     must(o.goodsId === a.goodsId, '商品与订单不符');
     must(o.status === OrderStatus.unpaid, '该订单已不能取消');
-    await change(db, o.id, 'status = ?', [OrderStatus.cancelled]);
-    await returnSaleStock(db, o.id);
-    if (isRental(o)) {
-      await returnRentalPieces(db, o);
-      await giveBackRentFreeRental(db, o.id, a.now);
-    }
-    await sql(
-      db,
-      "UPDATE pay_transactions SET status = 'closed', closed_at = ? WHERE kind = 'order' AND target_id = ? AND status = 'open'",
-    ).run(a.now, o.id);
-    await appendOrderLog(db, o.id, '订单已取消', a.creater, a.now);
+    const released = await releaseUnpaid(db, o, { remark: '订单已取消', by: byUser(a.creater) }, a.now);
+    must(released, '该订单已不能取消');
+  });
+}
+
+/** The staff cancel an unpaid order (the `cancel-unpaid` command). */
+export async function staffCancelUnpaid(db: Db, orderId: number, by: string, now: number): Promise<void> {
+  await step(db, orderId, async (o) => {
+    must(o.status === OrderStatus.unpaid, `订单 ${orderId} 不是待付款状态`);
+    const released = await releaseUnpaid(db, o, { remark: '客服已取消未支付的订单', by: byStaff(by) }, now);
+    must(released, `订单 ${orderId} 不是待付款状态`);
   });
 }
 
@@ -156,7 +191,7 @@ export async function receiptOrder(
     } else {
       await change(db, o.id, 'status = ?, date_geted_start = ?', [OrderStatus.received, a.now]);
     }
-    await appendOrderLog(db, o.id, '已确认收货', a.creater, a.now);
+    await appendOrderLog(db, o.id, '已确认收货', byUser(a.creater), a.now);
   });
 }
 
@@ -176,7 +211,7 @@ export async function rebackOrder(
       'recovery_status = 1, delivery_company_end = ?, delivery_no_end = ?, date_recovery_start = ?',
       [a.company, a.waybill, a.now],
     );
-    await appendOrderLog(db, o.id, `已寄回，${a.company} ${a.waybill}`, a.creater, a.now);
+    await appendOrderLog(db, o.id, `已寄回，${a.company} ${a.waybill}`, byUser(a.creater), a.now);
   });
 }
 
@@ -194,8 +229,15 @@ export async function markOrderPaid(
     must(o.status === OrderStatus.unpaid, '该订单已支付或已取消');
     must(o.amountCents === a.amountCents, '付款金额与订单金额不符');
     if (isRental(o)) must(await a.signed(o.id), '合同尚未签署');
-    await change(db, o.id, 'status = ?, date_pay = ?', [OrderStatus.fresh, a.now]);
-    await appendOrderLog(db, o.id, `订单已支付（${a.via}）`, SYSTEM, a.now);
+    // Only from unpaid, in the statement itself: a lapse or cancel on another instance wins or loses whole.
+    const { changes } = await sql(db, 'UPDATE orders SET status = ?, date_pay = ? WHERE id = ? AND status = ?').run(
+      OrderStatus.fresh,
+      a.now,
+      o.id,
+      OrderStatus.unpaid,
+    );
+    must(changes === 1, '该订单已支付或已取消');
+    await appendOrderLog(db, o.id, `订单已支付（${a.via}）`, BY_SYSTEM, a.now);
   });
 }
 
@@ -212,7 +254,7 @@ export async function confirmOrder(
     must(o.status === OrderStatus.fresh, `订单 ${orderId} 不是待确认状态`);
     if (note !== undefined) await change(db, o.id, 'status = ?, deal_remark = ?', [OrderStatus.confirmed, note]);
     else await change(db, o.id, 'status = ?', [OrderStatus.confirmed]);
-    await appendOrderLog(db, o.id, note ? `订单已确认：${note}` : '订单已确认', by, now);
+    await appendOrderLog(db, o.id, note ? `订单已确认：${note}` : '订单已确认', byStaff(by), now);
   });
 }
 
@@ -220,7 +262,7 @@ export async function shipOrder(db: Db, orderId: number, by: string, now: number
   await step(db, orderId, async (o) => {
     must(o.status === OrderStatus.confirmed, `订单 ${orderId} 不是待出库状态`);
     await change(db, o.id, 'status = ?, date_delivery_start = ?', [OrderStatus.shipped, now]);
-    await appendOrderLog(db, o.id, '商品已出库发货', by, now);
+    await appendOrderLog(db, o.id, '商品已出库发货', byStaff(by), now);
   });
 }
 
@@ -230,7 +272,7 @@ export async function receiveBack(db: Db, orderId: number, by: string, now: numb
     must(isRental(o) && o.recoveryStatus === 1, `订单 ${orderId} 没有寄回中的商品`);
     await change(db, o.id, 'recovery_status = 2', []);
     await returnRentalPieces(db, o);
-    await appendOrderLog(db, o.id, '商家已收到归还的商品', by, now);
+    await appendOrderLog(db, o.id, '商家已收到归还的商品', byStaff(by), now);
   });
 }
 
@@ -239,7 +281,7 @@ export async function cancelReturn(db: Db, orderId: number, by: string, now: num
   await step(db, orderId, async (o) => {
     must(isRental(o) && o.recoveryStatus === 1, `订单 ${orderId} 没有寄回中的商品`);
     await change(db, o.id, 'recovery_status = 3', []);
-    await appendOrderLog(db, o.id, '归还已取消', by, now);
+    await appendOrderLog(db, o.id, '归还已取消', byStaff(by), now);
   });
 }
 
@@ -252,7 +294,7 @@ export async function refundDeposit(db: Db, orderId: number, phase: Phase, by: s
     const [from, to, remark] = phase === 'start' ? [0, 2, '押金退还中'] : [2, 1, '押金已退还'];
     must(o.depositeStatus === from, `订单 ${orderId} 的押金不能${phase === 'start' ? '开始退还' : '完成退还'}`);
     await change(db, o.id, 'deposite_status = ?', [to]);
-    await appendOrderLog(db, o.id, remark, by, now);
+    await appendOrderLog(db, o.id, remark, byStaff(by), now);
   });
 }
 
@@ -265,6 +307,6 @@ export async function refundOrder(db: Db, orderId: number, phase: Phase, by: str
     const [from, to, remark] = phase === 'start' ? [0, 1, '退款处理中'] : [1, 2, '退款已完成'];
     must(paid && o.rebackStatus === from, `订单 ${orderId} 不能${phase === 'start' ? '开始退款' : '完成退款'}`);
     await change(db, o.id, 'reback_status = ?', [to]);
-    await appendOrderLog(db, o.id, remark, by, now);
+    await appendOrderLog(db, o.id, remark, byStaff(by), now);
   });
 }

@@ -290,19 +290,46 @@ export interface OrderLogEntry {
   dateCreated: number;
 }
 
+/** Who made a step: the renter or buyer themself, the staff, or the service on its own. */
+export type Actor = 'user' | 'staff' | 'system';
+
+export const SYSTEM_NAME = '系统';
+export const STAFF_NAME = '客服';
+const USER_FALLBACK_NAME = '用户';
+
+export interface LogAuthor {
+  actor: Actor;
+  /** The name the entry shows. */
+  name: string;
+}
+
+/**
+ * A user's own step. The name they state is kept, except one the service
+ * signs its own entries with: a user is never shown as the staff or the system.
+ */
+export function byUser(name: string): LogAuthor {
+  const trimmed = name.trim();
+  const reserved = trimmed === '' || trimmed === SYSTEM_NAME || trimmed === STAFF_NAME;
+  return { actor: 'user', name: reserved ? USER_FALLBACK_NAME : trimmed };
+}
+
+export const byStaff = (name: string = STAFF_NAME): LogAuthor => ({ actor: 'staff', name });
+export const BY_SYSTEM: LogAuthor = { actor: 'system', name: SYSTEM_NAME };
+
 /** Appends one entry to an order's history. */
 export async function appendOrderLog(
   db: Db,
   orderId: number,
   remark: string,
-  creater: string,
+  who: LogAuthor,
   at: number,
 ): Promise<void> {
-  await sql(db, 'INSERT INTO order_log (order_id, created, remark, creater) VALUES (?, ?, ?, ?)').run(
+  await sql(db, 'INSERT INTO order_log (order_id, created, remark, creater, actor) VALUES (?, ?, ?, ?, ?)').run(
     orderId,
     at,
     remark,
-    creater,
+    who.name,
+    who.actor,
   );
 }
 
@@ -312,4 +339,12 @@ export async function orderLog(db: Db, orderId: number): Promise<OrderLogEntry[]
     db,
     'SELECT creater, remark, created AS dateCreated FROM order_log WHERE order_id = ? ORDER BY created DESC, id DESC',
   ).all(orderId)) as OrderLogEntry[];
+}
+
+/** An order's history with who made each step, for the staff's view. */
+export async function orderLogWithActors(db: Db, orderId: number): Promise<(OrderLogEntry & { actor: Actor })[]> {
+  return (await sql(
+    db,
+    'SELECT creater, remark, created AS dateCreated, actor FROM order_log WHERE order_id = ? ORDER BY created DESC, id DESC',
+  ).all(orderId)) as (OrderLogEntry & { actor: Actor })[];
 }

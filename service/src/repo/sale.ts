@@ -6,7 +6,17 @@
 import type { Db } from '../db/db.ts';
 import { sql, yuan } from '../db/query.ts';
 import { SALE } from './catalogue.ts';
-import { appendOrderLog, createOrder, OrderStatus, orderById, PURCHASE_ORDER, recentOrderFor } from './orders.ts';
+import {
+  appendOrderLog,
+  BY_SYSTEM,
+  byUser,
+  createOrder,
+  OrderStatus,
+  orderById,
+  PURCHASE_ORDER,
+  recentOrderFor,
+} from './orders.ts';
+import { holdUserForOrder, unpaidOrderCount } from './unpaid-orders.ts';
 import { userById } from './users.ts';
 
 export interface SaleCard {
@@ -100,7 +110,8 @@ export type PurchaseResult =
   | { kind: 'noGoods' }
   | { kind: 'notForSale' }
   | { kind: 'amountDiffers' }
-  | { kind: 'noStock' };
+  | { kind: 'noStock' }
+  | { kind: 'tooManyUnpaid'; cap: number };
 
 /** The service's own figures of a purchase: the sale price times the number, no delivery fee, no coupon. */
 export function purchaseAmounts(priceCents: number, num: number) {
@@ -113,8 +124,14 @@ export function purchaseAmounts(priceCents: number, num: number) {
  * a repeat within 10 s answered with the first order, the stock checked and
  * taken. The order awaits payment, or is paid at once when its amount is 0.
  */
-export async function submitPurchase(db: Db, p: PurchaseInput, now: number): Promise<PurchaseResult> {
+export async function submitPurchase(
+  db: Db,
+  p: PurchaseInput,
+  now: number,
+  maxUnpaid: number = Number.POSITIVE_INFINITY,
+): Promise<PurchaseResult> {
   return await db.transaction(async (): Promise<PurchaseResult> => {
+    await holdUserForOrder(db, p.userId);
     const goods = (await sql(db, 'SELECT kind, price_sales_cents AS price FROM goods WHERE id = ?').get(p.goodsId)) as
       | { kind: number; price: number }
       | undefined;
@@ -136,6 +153,10 @@ export async function submitPurchase(db: Db, p: PurchaseInput, now: number): Pro
       p.couponId !== ''
     ) {
       return { kind: 'amountDiffers' };
+    }
+    // A free purchase is paid at once and holds nothing unpaid.
+    if (fig.amount > 0 && (await unpaidOrderCount(db, p.userId)) >= maxUnpaid) {
+      return { kind: 'tooManyUnpaid', cap: maxUnpaid };
     }
 
     const taken = (
@@ -178,10 +199,10 @@ export async function submitPurchase(db: Db, p: PurchaseInput, now: number): Pro
       },
       free ? OrderStatus.fresh : OrderStatus.unpaid,
     );
-    await appendOrderLog(db, orderId, '提交订单', (await userById(db, p.userId))?.userName || p.receiver, now);
+    await appendOrderLog(db, orderId, '提交订单', byUser((await userById(db, p.userId))?.userName || p.receiver), now);
     if (free) {
       await sql(db, 'UPDATE orders SET date_pay = ? WHERE id = ?').run(now, orderId);
-      await appendOrderLog(db, orderId, '订单金额为0，无需支付', '系统', now);
+      await appendOrderLog(db, orderId, '订单金额为0，无需支付', BY_SYSTEM, now);
     }
     return { kind: 'created', orderId };
   });

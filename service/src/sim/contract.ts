@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/db.ts';
 import type { Deps } from '../http/route.ts';
 import { type ContractRow, contractById, signContract } from '../repo/contracts.ts';
-import { appendOrderLog, OrderStatus, orderRecord, PURCHASE_ORDER } from '../repo/orders.ts';
+import { appendOrderLog, byUser, OrderStatus, orderRecord, PURCHASE_ORDER } from '../repo/orders.ts';
 import { userById } from '../repo/users.ts';
 import { type ContractSettings, readContractSettings } from '../settings.ts';
 import { tokenUser } from './contract-token.ts';
@@ -184,7 +184,7 @@ export function registerContractSandbox(
     }
     await db.transaction(async () => {
       if (await signContract(db, c.contract.id, c.userName, at)) {
-        await appendOrderLog(db, c.contract.orderId, '签署合同', c.userName, at);
+        await appendOrderLog(db, c.contract.orderId, '签署合同', byUser(c.userName), at);
       }
     });
     const q = new URLSearchParams({ contractId, token });

@@ -6,8 +6,11 @@
  *
  * The flow: `generate_zmxy_authinfo` makes a single-use request that lives 30
  * minutes and answers the sandbox page's address. "授权" reads the score and
- * redirects, signed, to the app's own host; the service checks the signature
+ * redirects, signed, to the app's own origin; the service checks the signature
  * and records the score, then serves the return page the client recognises.
+ * Both addresses come from the service's configured origin, never from the
+ * Host header a request carries, so a forged Host cannot send the signed
+ * return elsewhere.
  *
  * KAVELO_CREDIT_SECRET signs the return (at least 16 characters); without it
  * a random secret is drawn at start, which suits one process.
@@ -96,30 +99,35 @@ async function requestOf(db: Db, token: string): Promise<AuthRequest | undefined
   ).get(hashToken(token))) as AuthRequest | undefined;
 }
 
+/** The sandbox's origin for an app at `appOrigin`: the configured one, or the other loopback name. */
+export function sandboxOriginFor(appOrigin: string): string | null {
+  if (sandboxOrigin) return sandboxOrigin;
+  let url: URL;
+  try {
+    url = new URL(appOrigin);
+  } catch {
+    return null;
+  }
+  const host = sandboxHostFor(url.host);
+  return host ? `${url.protocol}//${host}` : null;
+}
+
 /** Makes the single-use authorisation request and returns the sandbox page's address. */
 export async function startAuthorisation(
   db: Db,
   who: { userId: number; name: string; idCard: string },
-  ctx: { requestHost: string; now: () => number },
+  ctx: { origin: () => string; now: () => number },
 ): Promise<string> {
-  const sandboxHost = sandboxHostFor(ctx.requestHost);
-  if (!sandboxHost) throw new Failure(Code.badInput, '授权服务暂不可用');
-  const base = sandboxOrigin ?? `http://${sandboxHost}`;
+  const appOrigin = ctx.origin();
+  const base = sandboxOriginFor(appOrigin);
+  if (!base) throw new Failure(Code.badInput, '授权服务暂不可用');
   const token = randomBytes(16).toString('hex');
   const now = ctx.now();
   await sql(
     db,
     `INSERT INTO credit_auth_requests (token_hash, user_id, name, id_card, app_origin, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    hashToken(token),
-    who.userId,
-    who.name,
-    who.idCard,
-    `http://${ctx.requestHost}`,
-    now,
-    now + AUTH_REQUEST_LIFETIME_MS,
-  );
+  ).run(hashToken(token), who.userId, who.name, who.idCard, appOrigin, now, now + AUTH_REQUEST_LIFETIME_MS);
   return `${base}${SANDBOX_PATH}?token=${token}`;
 }
 
@@ -129,10 +137,9 @@ export function maskForSandbox(idCard: string): string {
 }
 
 /** `formTarget`: where the page's form may end up, its redirect included (the app's origin after "授权"). */
-function page(reply: FastifyReply, title: string, body: string, status = 200, formTarget = '') {
-  // Only the app may frame these pages: it is on the other loopback name (or this one, for the return page).
-  const app = sandboxHostFor(reply.request.headers.host ?? '');
-  const ancestors = ["'self'", app ? `http://${app}` : '', formTarget].filter(Boolean).join(' ');
+function page(reply: FastifyReply, appOrigin: string, title: string, body: string, status = 200, formTarget = '') {
+  // Only the app may frame these pages (the return page is on the app's own origin).
+  const ancestors = ["'self'", appOrigin, formTarget].filter(Boolean).join(' ');
   reply.raw.removeHeader('x-frame-options');
   return reply
     .code(status)
@@ -154,8 +161,8 @@ function page(reply: FastifyReply, title: string, body: string, status = 200, fo
     );
 }
 
-function expiredPage(reply: FastifyReply) {
-  return page(reply, '芝麻信用授权', '<p class="card">授权请求已失效，请返回重新申请。</p>');
+function expiredPage(reply: FastifyReply, appOrigin: string) {
+  return page(reply, appOrigin, '芝麻信用授权', '<p class="card">授权请求已失效，请返回重新申请。</p>');
 }
 
 function tokenOf(v: unknown): string | null {
@@ -172,12 +179,15 @@ async function openRequest(db: Db, token: string | null, now: number): Promise<A
 
 export function registerCreditSandbox(app: FastifyInstance, deps: Deps): void {
   const { db, now } = deps;
+  const show = (reply: FastifyReply, title: string, body: string, status?: number, formTarget?: string) =>
+    page(reply, deps.origin(), title, body, status, formTarget);
+  const expired = (reply: FastifyReply) => expiredPage(reply, deps.origin());
 
   app.get<{ Querystring: Record<string, unknown> }>(SANDBOX_PATH, async (request, reply) => {
     const token = tokenOf(request.query.token);
     const req = await openRequest(db, token, now());
-    if (!token || !req) return expiredPage(reply);
-    return page(
+    if (!token || !req) return expired(reply);
+    return show(
       reply,
       '芝麻信用授权',
       `<div class="card"><p>姓名：<span id="name">${escapeXml(req.name)}</span></p>` +
@@ -196,7 +206,7 @@ export function registerCreditSandbox(app: FastifyInstance, deps: Deps): void {
     const token = tokenOf(body.token);
     const action = body.action;
     const at = now();
-    if (!token || (action !== 'grant' && action !== 'cancel')) return expiredPage(reply);
+    if (!token || (action !== 'grant' && action !== 'cancel')) return expired(reply);
     // Deciding marks the request in the same statement that checks it, so a second tap decides nothing.
     const decided = (
       await sql(
@@ -205,8 +215,8 @@ export function registerCreditSandbox(app: FastifyInstance, deps: Deps): void {
       ).run(at, hashToken(token), at)
     ).changes;
     const req = decided ? await requestOf(db, token) : undefined;
-    if (!req) return expiredPage(reply);
-    if (action === 'cancel') return page(reply, '芝麻信用授权', '<p class="card">您已取消授权。</p>');
+    if (!req) return expired(reply);
+    if (action === 'cancel') return show(reply, '芝麻信用授权', '<p class="card">您已取消授权。</p>');
     const score = sandboxScore(req.idCard);
     const target = `${req.appOrigin}${RETURN_PATH}?token=${token}&score=${score}&sign=${signReturn(token, score)}`;
     return reply.code(303).header('location', target).header('cache-control', 'no-store').send();
@@ -216,7 +226,7 @@ export function registerCreditSandbox(app: FastifyInstance, deps: Deps): void {
     const token = tokenOf(request.query.token);
     const scoreText = request.query.score;
     const sign = request.query.sign;
-    const refused = () => page(reply, '授权未完成', '<p class="card">授权结果无效，请返回重新申请。</p>', 400);
+    const refused = () => show(reply, '授权未完成', '<p class="card">授权结果无效，请返回重新申请。</p>', 400);
     if (!token || typeof scoreText !== 'string' || !/^[0-9]{3}$/.test(scoreText) || typeof sign !== 'string') {
       return refused();
     }
@@ -244,6 +254,6 @@ export function registerCreditSandbox(app: FastifyInstance, deps: Deps): void {
       return true;
     });
     if (!recorded) return refused();
-    return page(reply, '授权完成', '<p class="card">芝麻信用授权已完成，正在返回 Kavelo…</p>');
+    return show(reply, '授权完成', '<p class="card">芝麻信用授权已完成，正在返回 Kavelo…</p>');
   });
 }

@@ -61,7 +61,7 @@ const ADDRESS = {
 async function purchaseOf(): Promise<Record<string, string>> {
   const g = (await sql(
     s.db,
-    'SELECT id, price_cents AS cents FROM goods WHERE kind = 1 AND stock_sales > 0 ORDER BY id',
+    'SELECT id, price_sales_cents AS cents FROM goods WHERE kind = 1 AND stock_sales > 0 ORDER BY id',
   ).get()) as {
     id: number;
     cents: number;
@@ -150,6 +150,7 @@ async function ownCall(name: EndpointName, e: Endpoint): Promise<Owned> {
       ...(status === undefined ? [] : [status]),
     );
   const overrides: Partial<Record<EndpointName, Record<string, string>>> = {
+    get_user_info: { id: uid },
     get_gx_goods_by_id: { id: await bag() },
     get_gx_order_time: { id: await bag() },
     receipt_order: { orderId: await order(2) },

@@ -84,14 +84,15 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('the credit sandbox may be framed by the app on the other loopback name, and nobody else', async () => {
+  it('the credit sandbox may be framed by the app at its configured origin, and nobody else, whatever the Host', async () => {
     const res = await s.app.inject({
       method: 'GET',
       url: '/sim/credit/authorize?token=x',
-      headers: { host: 'localhost:8080' },
+      headers: { host: 'evil.example' },
     });
     const d = directives(res.headers['content-security-policy']);
-    expect(d['frame-ancestors']).toEqual(["'self'", 'http://127.0.0.1:8080']);
+    // The test service's configured origin is inject's own, http://localhost.
+    expect(d['frame-ancestors']).toEqual(["'self'", 'http://localhost']);
     expect(d['default-src']).toEqual(["'none'"]);
     expect(res.headers['x-frame-options']).toBeUndefined();
   });

@@ -54,6 +54,7 @@ function start(dbPath: string): Promise<Service> {
       KAVELO_DB: dbPath,
       KAVELO_DEMO: '1',
       KAVELO_RATE_LOGIN: '100000',
+      KAVELO_MAX_UNPAID_ORDERS: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

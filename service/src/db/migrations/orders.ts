@@ -28,4 +28,17 @@ export const ordersMigrations: readonly Migration[] = [
       CREATE INDEX pay_transactions_target ON pay_transactions (kind, target_id, status);
     `,
   },
+  {
+    version: 301,
+    name: 'who made each order step; unpaid orders by age',
+    sql: `
+      -- actor: 'user' the renter or buyer, 'staff' the service's staff, 'system' the service itself.
+      -- Entries from before the column are told apart by the names the service signs with.
+      ALTER TABLE order_log ADD COLUMN actor TEXT NOT NULL DEFAULT 'user' CHECK (actor IN ('user', 'staff', 'system'));
+      UPDATE order_log SET actor = 'system' WHERE creater = '系统';
+      UPDATE order_log SET actor = 'staff' WHERE creater = '客服';
+      -- The lapse of unpaid orders looks them up by status and age.
+      CREATE INDEX orders_status_created ON orders (status, created);
+    `,
+  },
 ];

@@ -15,14 +15,13 @@ import {
 } from '../../admin-steps/orders.ts';
 import { ensureContract, signContract } from '../../repo/contracts.ts';
 import { cancelOrder, rebackOrder, receiptOrder, takeRentalPieces } from '../../repo/order-flow.ts';
-import { registerOrderPayments } from '../../repo/order-payment.ts';
-import { appendOrderLog, createOrder, orderById, PURCHASE_ORDER, RENTAL_ORDER } from '../../repo/orders.ts';
-import { acceptNotification, notificationFor } from '../../sim/pay/sandbox.ts';
-import { paySettings } from '../../sim/pay/settings.ts';
-import { ALIPAY, openTransaction, WECHAT } from '../../sim/pay/transactions.ts';
+import { appendOrderLog, byUser, createOrder, PURCHASE_ORDER, RENTAL_ORDER } from '../../repo/orders.ts';
+import { lapseDueOrders } from '../../repo/unpaid-orders.ts';
+import { DEFAULT_SERVICE_RULES } from '../../settings.ts';
 import type { Db } from '../db.ts';
 import { inTurn, sql } from '../query.ts';
 import type { DemoSeedContext } from './context.ts';
+import { payDemoOrder } from './payments.ts';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -41,6 +40,8 @@ interface Plan {
   returnCancelled?: boolean;
   refundStarted?: boolean;
   ageDays: number;
+  /** Submitted minutes ago and still in its payment window; otherwise an unpaid order has lapsed. */
+  recent?: boolean;
 }
 
 async function goods(db: Db, id: number) {
@@ -65,7 +66,7 @@ async function place(db: Db, userId: number, p: Plan, now: number): Promise<numb
   // The demo account's credit waives the deposit; the bag's own deposit shows struck through.
   const amountCents = purchase ? g.sale : rentCents;
   const who = await receiver(db, userId);
-  const created = now - p.ageDays * DAY;
+  const created = p.recent ? now - 10 * 60_000 : now - p.ageDays * DAY;
   const id = await createOrder(db, {
     type: p.type,
     userId,
@@ -95,41 +96,32 @@ async function place(db: Db, userId: number, p: Plan, now: number): Promise<numb
   // A rental holds its bag from submission, as the submission itself does.
   if (!purchase && !(await takeRentalPieces(db, p.goodsId, 1)))
     throw new Error(`seeded rental of goods ${p.goodsId} found no piece`);
-  await appendOrderLog(db, id, '提交订单', who.receiver, created);
+  await appendOrderLog(db, id, '提交订单', byUser(who.receiver), created);
   let t = created;
   const reached = (s: Step) => ORDER.indexOf(p.upTo) >= ORDER.indexOf(s);
+  // An order that is never paid takes its steps within its payment window.
+  const stepMs = reached('paid') ? 3 * HOUR : 5 * 60_000;
   const next = () => {
-    t += 3 * HOUR;
+    t += stepMs;
     return t;
   };
 
   if (!purchase && reached('signed')) {
     const c = await ensureContract(db, id, userId, created, `demo${String(id).padStart(20, '0')}`);
     await signContract(db, c.id, who.receiver, next());
-    await appendOrderLog(db, id, '签署合同', who.receiver, t);
+    await appendOrderLog(db, id, '签署合同', byUser(who.receiver), t);
   }
   if (p.cancelled) {
     await cancelOrder(db, { orderId: id, goodsId: p.goodsId, userId, creater: who.receiver, now: next() });
     return id;
   }
-  if (reached('paid')) {
-    const order = await orderById(db, id);
-    if (!order) throw new Error('seeded order vanished');
-    const tx = await openTransaction(db, {
-      kind: 'order',
-      targetId: id,
-      userId,
-      channel: p.payway === 2 ? ALIPAY : WECHAT,
-      amountCents: order.amountCents,
-      subject: order.orderNo,
-      now: next(),
-      ids: { prepayId: `wxdemo${String(id).padStart(24, '0')}`, tradeNo: `KVdemo${String(id).padStart(20, '0')}` },
-    });
-    await sql(db, 'UPDATE orders SET wxprepay_id = ? WHERE id = ?').run(tx.prepayId, id);
-    const at = next();
-    const outcome = await acceptNotification(db, paySettings(), tx.channel, notificationFor(tx, paySettings(), at), at);
-    if (outcome !== 'paid') throw new Error(`seeded payment of order ${id} was ${outcome}`);
+  if (!reached('paid')) {
+    if (p.recent) return id;
+    // Never paid: it lapses at the end of its payment window, as the service lapses one.
+    await lapseDueOrders(db, created + DEFAULT_SERVICE_RULES.payWindowMs, DEFAULT_SERVICE_RULES.payWindowMs);
+    return id;
   }
+  await payDemoOrder(db, id, next(), next());
   if (reached('confirmed')) await confirm(db, id, '已核对库存，今日安排出库', undefined, next());
   if (reached('shipped')) await ship(db, id, undefined, next());
   if (reached('received')) await receiptOrder(db, { orderId: id, userId, creater: who.receiver, now: next() + DAY });
@@ -155,7 +147,6 @@ async function place(db: Db, userId: number, p: Plan, now: number): Promise<numb
 }
 
 export async function seedOrders(db: Db, ctx: DemoSeedContext): Promise<void> {
-  registerOrderPayments();
   // Bags with stock to spare, so renting them in the demo leaves them on the shelf.
   const stocks = await inTurn(
     ctx.rentalIds,
@@ -186,7 +177,7 @@ export async function seedOrders(db: Db, ctx: DemoSeedContext): Promise<void> {
   const good = ctx.users.goodCredit;
   const plans: Plan[] = [
     rental(0, 'unpaid'),
-    rental(1, 'signed'),
+    rental(1, 'signed', { recent: true }),
     rental(2, 'paid'),
     rental(3, 'confirmed'),
     rental(4, 'shipped'),

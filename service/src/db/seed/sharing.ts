@@ -14,13 +14,14 @@ import {
   reviewSecond,
   shelveShared,
 } from '../../admin-steps/sharing.ts';
-import { ensureContract, isContractSigned, signContract } from '../../repo/contracts.ts';
-import { markOrderPaid, rebackOrder, receiptOrder, takeRentalPieces } from '../../repo/order-flow.ts';
-import { createOrder } from '../../repo/orders.ts';
+import { ensureContract, signContract } from '../../repo/contracts.ts';
+import { rebackOrder, receiptOrder, takeRentalPieces } from '../../repo/order-flow.ts';
+import { appendOrderLog, byUser, createOrder } from '../../repo/orders.ts';
 import { createSharedBag, recordWaybill, setShareFlag } from '../../repo/sharing.ts';
 import type { Db } from '../db.ts';
 import { sql } from '../query.ts';
 import type { DemoSeedContext } from './context.ts';
+import { payDemoOrder } from './payments.ts';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -78,16 +79,12 @@ export async function rentSharedBag(db: Db, r: SharedRental): Promise<number> {
     remark: '',
     created: at(),
   });
+  await appendOrderLog(db, orderId, '提交订单', byUser('林小姐'), t);
   // A fixed id per order, so the demo seed comes out the same on every run.
   const contract = await ensureContract(db, orderId, r.renterId, at(), `shared${String(orderId).padStart(20, '0')}`);
   await signContract(db, contract.id, '林小姐', at());
-  await markOrderPaid(db, {
-    orderId,
-    amountCents: rent,
-    signed: (id) => isContractSigned(db, id),
-    via: '支付宝',
-    now: at(),
-  });
+  await appendOrderLog(db, orderId, '签署合同', byUser('林小姐'), t);
+  await payDemoOrder(db, orderId, at(), at());
   await confirm(db, orderId, undefined, undefined, at());
   await ship(db, orderId, undefined, at());
   if (r.until === 'returned') {

@@ -11,7 +11,7 @@
  * the real provider's server would; the page itself never marks anything paid.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Deps } from '../../http/route.ts';
+import { type Deps, lapseDue } from '../../http/route.ts';
 import { escapeXml } from '../../img/svg.ts';
 import {
   acceptNotification,
@@ -145,6 +145,8 @@ export function registerPaySandbox(app: FastifyInstance, deps: Deps): void {
     app.post<{ Body: Form }>(notifyPath(channel), async (request, reply) => {
       let outcome: NotificationOutcome;
       try {
+        // An order past its payment window lapses first: its attempt closes and the payment is refused.
+        await lapseDue(deps);
         outcome = await acceptNotification(deps.db, s, channel, request.body ?? {}, deps.now());
       } catch (err) {
         request.log.error({ err }, 'payment notification failed');

@@ -1,0 +1,37 @@
+/**
+ * A demo order paid as a renter pays one: a transaction opened for its
+ * amount, then the provider's signed notification through the same check
+ * every real one passes. Every paid order of the demo thus has its one paid
+ * transaction.
+ */
+import { registerOrderPayments } from '../../repo/order-payment.ts';
+import { orderById } from '../../repo/orders.ts';
+import { acceptNotification, notificationFor } from '../../sim/pay/sandbox.ts';
+import { paySettings } from '../../sim/pay/settings.ts';
+import { ALIPAY, openTransaction, WECHAT } from '../../sim/pay/transactions.ts';
+import type { Db } from '../db.ts';
+import { sql } from '../query.ts';
+
+export async function payDemoOrder(db: Db, orderId: number, openedAt: number, paidAt: number): Promise<void> {
+  registerOrderPayments();
+  const order = await orderById(db, orderId);
+  if (!order) throw new Error(`seeded order ${orderId} vanished`);
+  const tx = await openTransaction(db, {
+    kind: 'order',
+    targetId: orderId,
+    userId: order.userId,
+    channel: order.payway === 2 ? ALIPAY : WECHAT,
+    amountCents: order.amountCents,
+    subject: order.orderNo,
+    now: openedAt,
+    // Fixed ids, so the seed comes out the same on every run.
+    ids: {
+      prepayId: `wxdemo${String(orderId).padStart(24, '0')}`,
+      tradeNo: `KVdemo${String(orderId).padStart(20, '0')}`,
+    },
+  });
+  await sql(db, 'UPDATE orders SET wxprepay_id = ? WHERE id = ?').run(tx.prepayId, orderId);
+  const s = paySettings();
+  const outcome = await acceptNotification(db, s, tx.channel, notificationFor(tx, s, paidAt), paidAt);
+  if (outcome !== 'paid') throw new Error(`seeded payment of order ${orderId} was ${outcome}`);
+}

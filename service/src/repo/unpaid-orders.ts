@@ -1,0 +1,70 @@
+/**
+ * Unpaid orders hold their pieces only for the payment window: past it the
+ * service cancels them itself, with an entry the renter can read, and gives
+ * the pieces back. The lapse runs lazily before stock or orders are read and
+ * on a periodic sweep; each order lapses once, however many instances try,
+ * because the cancel changes the status only while it is still unpaid.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/db.ts';
+import { sql } from '../db/query.ts';
+import { releaseUnpaid } from './order-flow.ts';
+import { BY_SYSTEM, OrderStatus, orderById } from './orders.ts';
+
+/** The entry a lapsed order's log gets. */
+export function lapseRemark(windowMs: number): string {
+  return `超过${Math.round(windowMs / 60_000)}分钟未支付，订单已自动取消`;
+}
+
+/** A sweep takes at most this many orders; the next one takes the rest. */
+const SWEEP_BATCH = 500;
+const SWEEP_EVERY_MS = 30_000;
+
+/** Cancels every unpaid order submitted `windowMs` or longer before `now`; returns how many this call lapsed. */
+export async function lapseDueOrders(db: Db, now: number, windowMs: number): Promise<number> {
+  const due = (await sql(
+    db,
+    'SELECT id FROM orders WHERE status = ? AND created <= ? ORDER BY created, id LIMIT ?',
+  ).all(OrderStatus.unpaid, now - windowMs, SWEEP_BATCH)) as { id: number }[];
+  let lapsed = 0;
+  const remark = lapseRemark(windowMs);
+  for (const { id } of due) {
+    const done = await db.transaction(async () => {
+      const o = await orderById(db, id);
+      return o ? await releaseUnpaid(db, o, { remark, by: BY_SYSTEM }, now) : false;
+    });
+    if (done) lapsed++;
+  }
+  return lapsed;
+}
+
+/** How many unpaid orders a user holds now. */
+export async function unpaidOrderCount(db: Db, userId: number): Promise<number> {
+  const row = (await sql(db, 'SELECT count(*) AS n FROM orders WHERE user_id = ? AND status = ?').get(
+    userId,
+    OrderStatus.unpaid,
+  )) as { n: number | string };
+  return Number(row.n);
+}
+
+export function unpaidCapMessage(cap: number): string {
+  return `您已有${cap}笔待支付的订单，请先支付或取消后再下单`;
+}
+
+/**
+ * Takes the user's row for the rest of the transaction, so two submissions
+ * of one user on two instances count each other's unpaid orders. Run it as
+ * the transaction's first statement.
+ */
+export async function holdUserForOrder(db: Db, userId: number): Promise<void> {
+  await sql(db, 'UPDATE users SET created_at = created_at WHERE id = ?').run(userId);
+}
+
+/** The periodic sweep, for orders nobody looks at; stops with the app. */
+export function startUnpaidSweep(app: FastifyInstance, sweep: () => Promise<number>): void {
+  const timer = setInterval(() => {
+    sweep().catch((err: unknown) => app.log.error({ err }, 'unpaid-order sweep failed'));
+  }, SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
