@@ -150,6 +150,94 @@ describe('logging in', () => {
   });
 });
 
+describe('wrong codes counted per number, across codes', () => {
+  const LOCKED_30 = { code: 4290, msg: '验证码错误次数过多，请30分钟后再试' };
+  const start = async () => {
+    s = await makeService({ seed: false, rules: { loginMaxWrongTries: 10, loginLockMs: 30 * 60_000 } });
+  };
+  /** A new code, past the resend window of the last one. */
+  async function fresh(mobile = MOBILE) {
+    s.clock.now += 61_000;
+    expect((await send(mobile)).code).toBe(2000);
+    return lastCode(mobile);
+  }
+  async function miss(times: number, mobile = MOBILE) {
+    const code = await fresh(mobile);
+    for (let i = 0; i < times; i++) await login(wrong(code), mobile);
+    return code;
+  }
+
+  it.each([
+    [[4, 5], 'logs in'],
+    [[5, 4], 'logs in'],
+    [[3, 3, 3], 'logs in'],
+    [[2, 2, 2, 2, 1], 'logs in'],
+    [[5, 5], 'is locked'],
+    [[3, 3, 3, 1], 'is locked'],
+    [[4, 4, 4], 'is locked'],
+  ])('wrong tries %j over successive codes: the number then %s', async (tries, outcome) => {
+    await start();
+    for (const n of tries) await miss(n);
+    s.clock.now += 61_000;
+    if (outcome === 'logs in') {
+      expect((await send()).code).toBe(2000);
+      expect((await login(lastCode())).code).toBe(2000);
+    } else {
+      const before = s.app.smsOutbox?.all().length;
+      // A new code is not sent during the lock, so asking for one resets nothing.
+      expect(await send()).toEqual({ code: 4290, msg: expect.stringMatching(/^验证码错误次数过多，请\d+分钟后再试$/) });
+      expect(s.app.smsOutbox?.all().length).toBe(before);
+    }
+  });
+
+  it('the try that reaches the limit locks the number, even a live code and the right one are refused until the lock ends', async () => {
+    await start();
+    await miss(5);
+    await miss(4);
+    const live = await fresh();
+    expect(await login(wrong(live))).toEqual(LOCKED_30);
+    const before = await snapshot(s.db);
+    expect(await login(live)).toEqual(LOCKED_30);
+    expect(await snapshot(s.db)).toBe(before);
+    s.clock.now += 29 * 60_000;
+    expect(await send()).toEqual({ code: 4290, msg: '验证码错误次数过多，请1分钟后再试' });
+    s.clock.now += 60_000;
+    expect((await login(await fresh())).code).toBe(2000);
+  });
+
+  it('each further lock within a day lasts twice as long; a login forgets the count', async () => {
+    await start();
+    await miss(5);
+    await miss(5);
+    s.clock.now += 30 * 60_000;
+    await miss(5);
+    await miss(4);
+    const code = await fresh();
+    expect(await login(wrong(code))).toEqual({ code: 4290, msg: '验证码错误次数过多，请60分钟后再试' });
+    s.clock.now += 59 * 60_000;
+    expect((await send()).code).toBe(4290);
+    s.clock.now += 60_000;
+    // A login forgets the tries: the next nine wrong ones lock nothing.
+    expect((await login(await fresh())).code).toBe(2000);
+    await miss(5);
+    await miss(4);
+    expect((await login(await fresh())).code).toBe(2000);
+  });
+
+  it('a day without a wrong try starts afresh; a locked number holds no other', async () => {
+    await start();
+    await miss(5, '13500000009');
+    await miss(5, '13500000009');
+    await miss(5);
+    await miss(4);
+    s.clock.now += 24 * 60 * 60_000;
+    await miss(5);
+    await miss(4);
+    expect((await login(await fresh())).code).toBe(2000);
+    expect((await send('13500000009')).code).toBe(2000);
+  });
+});
+
 describe('get_user_info', () => {
   it('answers the record of the session user, and only to that user', async () => {
     s = await makeService({ seed: false });

@@ -4,8 +4,9 @@ import { issueSession, revokeSession } from '../auth/sessions.ts';
 import { Code, Failure, ok } from '../http/envelope.ts';
 import { matching, mobile, oneOf } from '../http/fields.ts';
 import { actingUser, defineRoute } from '../http/route.ts';
+import { clearWrongTries, countWrongTry, lockedMessage, lockedUntil } from '../repo/login-guard.ts';
 import { consumeCode, issueCode, PURPOSE_LOGIN } from '../repo/sms-codes.ts';
-import { findOrCreateUser, userById } from '../repo/users.ts';
+import { findOrCreateUser, type UserRecord, userById } from '../repo/users.ts';
 
 export const WRONG_CODE_MSG = '验证码错误或已失效';
 
@@ -15,6 +16,9 @@ export const accountRoutes = [
     { mobile: mobile(), type: oneOf('验证码类型', ['0']) },
     async (input, { db, now, sms }) => {
       const at = now();
+      // A locked number gets no new code: it could not be used before the lock ends anyway.
+      const locked = await lockedUntil(db, input.mobile, at);
+      if (locked !== null) throw new Failure(Code.tooSoon, lockedMessage(locked, at));
       const outcome = await issueCode(db, input.mobile, PURPOSE_LOGIN, at);
       if (!outcome.sent) throw new Failure(Code.tooSoon, `验证码已发送，请${outcome.waitSeconds}秒后再试`);
       sms.sendCode(input.mobile, outcome.code, at);
@@ -25,16 +29,26 @@ export const accountRoutes = [
   defineRoute(
     endpoints.app_user_login_new,
     { phone: mobile(), validateCode: matching('验证码', /^[0-9]{4}$/, '验证码格式不正确') },
-    async ({ phone, validateCode }, { db, now }) => {
+    async ({ phone, validateCode }, { db, now, rules }) => {
       const at = now();
       // One transaction: the spent code, the account and the session land together.
-      // A wrong try is committed too, since it counts towards the limit.
-      const result = await db.transaction(async () => {
-        if (!(await consumeCode(db, phone, PURPOSE_LOGIN, validateCode, at))) return null;
+      // A wrong try is committed too, since it counts towards the limits.
+      type Outcome = { locked: number } | { user: UserRecord; created: boolean; token: string } | null;
+      const result = await db.transaction(async (): Promise<Outcome> => {
+        // While the number is locked no code is even looked at, so a lucky guess tells nothing.
+        const locked = await lockedUntil(db, phone, at);
+        if (locked !== null) return { locked };
+        const check = await consumeCode(db, phone, PURPOSE_LOGIN, validateCode, at);
+        if (check !== 'match') {
+          const until = check === 'wrong' ? await countWrongTry(db, phone, at, rules) : null;
+          return until === null ? null : { locked: until };
+        }
+        await clearWrongTries(db, phone);
         const { user, created } = await findOrCreateUser(db, phone, at);
         return { user, created, token: await issueSession(db, user.id, at) };
       });
       if (!result) throw new Failure(Code.badInput, WRONG_CODE_MSG);
+      if ('locked' in result) throw new Failure(Code.tooSoon, lockedMessage(result.locked, at));
       const { user, created, token } = result;
       return ok({
         msg: created ? 1 : 0,

@@ -8,6 +8,7 @@
  */
 
 import type { Db } from './db.ts';
+import { accountMigrations } from './migrations/account.ts';
 import { browseMigrations } from './migrations/browse.ts';
 import { creditMigrations } from './migrations/credit.ts';
 import { membershipMigrations } from './migrations/membership.ts';
@@ -167,6 +168,7 @@ export const migrations: readonly Migration[] = [
   ...membershipMigrations,
   ...personalMigrations,
   ...sharingMigrations,
+  ...accountMigrations,
 ].sort((a, b) => a.version - b.version);
 
 export async function currentVersion(db: Db): Promise<number> {

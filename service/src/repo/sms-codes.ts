@@ -1,7 +1,8 @@
 /**
  * SMS code rules: 4 digits from a cryptographic source, valid for 5 minutes,
  * at most one code per number every 60 s, spent on use or after 5 wrong tries.
- * Codes are stored as a salted hash.
+ * Codes are stored as a salted hash. Wrong tries across codes are limited per
+ * number as well (login-guard.ts).
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/db.ts';
@@ -42,6 +43,9 @@ export async function issueCode(db: Db, mobile: string, purpose: number, now: nu
   });
 }
 
+/** A match; a wrong guess at a live code; or no live code to guess at. */
+export type CodeCheck = 'match' | 'wrong' | 'none';
+
 /**
  * Checks a code against the number's live code. A match spends it; a miss
  * counts a wrong try and spends it at the fifth. Call inside a transaction
@@ -53,19 +57,19 @@ export async function consumeCode(
   purpose: number,
   code: string,
   now: number,
-): Promise<boolean> {
+): Promise<CodeCheck> {
   const live = (await sql(
     db,
     `SELECT id, salt, code_hash, wrong_tries FROM sms_codes
      WHERE mobile = ? AND purpose = ? AND spent = 0 AND expires_at > ?
      ORDER BY sent_at DESC, id DESC LIMIT 1`,
   ).get(mobile, purpose, now)) as { id: number; salt: string; code_hash: string; wrong_tries: number } | undefined;
-  if (!live) return false;
+  if (!live) return 'none';
   const given = Buffer.from(hashCode(live.salt, code), 'hex');
   const stored = Buffer.from(live.code_hash, 'hex');
   if (given.length === stored.length && timingSafeEqual(given, stored)) {
     await sql(db, 'UPDATE sms_codes SET spent = 1 WHERE id = ?').run(live.id);
-    return true;
+    return 'match';
   }
   const tries = live.wrong_tries + 1;
   await sql(db, 'UPDATE sms_codes SET wrong_tries = ?, spent = ? WHERE id = ?').run(
@@ -73,5 +77,5 @@ export async function consumeCode(
     tries >= MAX_WRONG_TRIES ? 1 : 0,
     live.id,
   );
-  return false;
+  return 'wrong';
 }

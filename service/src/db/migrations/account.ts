@@ -1,0 +1,21 @@
+/** Schema of login: versions 800–899, in order. */
+import type { Migration } from '../migrations.ts';
+
+export const accountMigrations: readonly Migration[] = [
+  {
+    version: 800,
+    name: 'wrong login codes per number',
+    sql: `
+      -- Wrong codes tried for a number, across all its codes. wrong_tries counts towards the next
+      -- lock; locks counts the locks in a row (each doubles the next one); both are forgotten after
+      -- a day without a wrong try or at a login. Times in epoch ms.
+      CREATE TABLE login_guards (
+        mobile TEXT PRIMARY KEY,
+        wrong_tries INTEGER NOT NULL DEFAULT 0,
+        locks INTEGER NOT NULL DEFAULT 0,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        last_wrong_at INTEGER NOT NULL
+      );
+    `,
+  },
+];
