@@ -58,7 +58,11 @@ const serviceWorker: Parameters<typeof VitePWA>[0] = {
     cleanupOutdatedCaches: true,
     runtimeCaching: [
       {
-        urlPattern: ({ url, request }) => request.destination === 'image' && url.pathname.startsWith('/img/'),
+        // Identity photos are the owner's alone and never kept on the device.
+        urlPattern: ({ url, request }) =>
+          request.destination === 'image' &&
+          url.pathname.startsWith('/img/') &&
+          !url.pathname.startsWith('/img/upload/'),
         handler: 'CacheFirst',
         options: {
           cacheName: 'kavelo-pictures',

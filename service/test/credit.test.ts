@@ -58,8 +58,14 @@ describe('identity record', () => {
     expect(submitted.code).toBe(2000);
     expect(submitted.row).toMatchObject({ status: 0, zmscore: null, name: '林晓', idCard: ID_651, message: '' });
     const row = submitted.row as Record<string, string>;
-    // Addresses come back as the service's own paths, whatever origin the client put in front.
-    expect([row.idCardImg1, row.idCardImg2, row.avatar]).toEqual(photos.map((p) => new URL(p).pathname));
+    // Addresses come back as the service's own paths, whatever origin the client put in front, each
+    // with a short-lived grant, since an <img> sends no session.
+    expect([row.idCardImg1, row.idCardImg2, row.avatar].map((a) => a?.replace(/\?t=[0-9a-f]{32}$/, ''))).toEqual(
+      photos.map((p) => new URL(p).pathname),
+    );
+    for (const address of [row.idCardImg1, row.idCardImg2, row.avatar]) {
+      expect((await s.app.inject({ method: 'GET', url: address ?? '' })).statusCode).toBe(200);
+    }
     expect(submitted.openid).toBeUndefined();
 
     const gen = await generate();

@@ -30,7 +30,9 @@ describe('photo uploads', () => {
     const r = await upload(s, me, type, dataUrl(mime, bytes), path);
     expect(r.body).toMatchObject({ code: 2000 });
     const url = (r.body.row as { url: string }).url;
-    expect(url).toMatch(/^\/img\/upload\/[0-9a-f]{32}\.(jpg|png|gif)$/);
+    // Identity photos come back with a short-lived grant; shared-bag photos plain.
+    const grant = endpoint === 'file_upload' ? '\\?t=[0-9a-f]{32}' : '';
+    expect(url).toMatch(new RegExp(`^/img/upload/[0-9a-f]{32}\\.(jpg|png|gif)${grant}$`));
     const got = await s.app.inject({ method: 'GET', url });
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe(mime);
@@ -93,4 +95,46 @@ describe('photo uploads', () => {
       expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     },
   );
+});
+
+describe('an identity photo answers its owner only', () => {
+  const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+  let plain: string;
+  let granted: string;
+  let shared: string;
+
+  beforeAll(async () => {
+    granted = ((await upload(s, me, 'front')).body.row as { url: string }).url;
+    plain = granted.replace(/\?.*$/, '');
+    const gx = await upload(s, me, 'front', undefined, `/wxapi/v1/file_upload_gx?uid=${me.id}`);
+    shared = (gx.body.row as { url: string }).url;
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers });
+
+  it.each([
+    ['no session', () => plain, {}, 404],
+    ["another user's session", () => plain, () => bearer(other.token), 404],
+    ['a forged session', () => plain, () => bearer('ab'.repeat(32)), 404],
+    ["the owner's session", () => plain, () => bearer(me.token), 200],
+    ['the address handed to the owner', () => granted, {}, 200],
+    ['a made-up grant', () => `${plain}?t=${'0'.repeat(32)}`, {}, 404],
+    ['a shared-bag photo, with no session', () => shared, {}, 200],
+  ] as const)('%s: %s', async (_name, url, headers, status) => {
+    const res = await get(url(), typeof headers === 'function' ? headers() : headers);
+    expect(res.statusCode).toBe(status);
+    if (status === 404) expect(res.json()).toEqual({ code: 4040, msg: '图片不存在' });
+  });
+
+  it('a grant opens its own photo only, and only until it ends; nothing of it is cached', async () => {
+    const second = ((await upload(s, me, 'back')).body.row as { url: string }).url;
+    const token = granted.split('=')[1];
+    expect((await get(`${second.replace(/\?.*$/, '')}?t=${token}`)).statusCode).toBe(404);
+    const fresh = ((await upload(s, me, 'salary')).body.row as { url: string }).url;
+    const res = await get(fresh);
+    expect(res.headers['cache-control']).toBe('private, no-store');
+    s.clock.now += 30 * 60_000;
+    expect((await get(fresh)).statusCode).toBe(404);
+    expect((await get(fresh.replace(/\?.*$/, ''), bearer(me.token))).statusCode).toBe(200);
+  });
 });

@@ -4,7 +4,7 @@ import { Code, Failure, ok } from '../http/envelope.ts';
 import { type FieldParser, integer, text } from '../http/fields.ts';
 import { actingUser, defineRoute } from '../http/route.ts';
 import { depositTagForScore, isValidIdCard, saveSubmission, ValidationStatus, validationOf } from '../repo/credit.ts';
-import { ownUpload, uploadUrl } from '../repo/uploads.ts';
+import { grantedPhotoUrl, ownUpload } from '../repo/uploads.ts';
 import { userById } from '../repo/users.ts';
 import { startAuthorisation } from '../sim/credit.ts';
 
@@ -39,6 +39,7 @@ export const creditRoutes = [
     const rec = await validationOf(ctx.db, uid);
     if (!rec) throw new Failure(Code.notFound, NOT_VALIDATED_MSG);
     const avatar = (await userById(ctx.db, uid))?.userAvatar;
+    const photo = (name: string) => grantedPhotoUrl(ctx.db, name, ctx.now());
     return ok({
       row: {
         zmscore: rec.zmscore,
@@ -49,9 +50,9 @@ export const creditRoutes = [
         companyPhone: rec.companyPhone,
         companyAddress: rec.companyAddress,
         companyDuty: rec.companyDuty,
-        idCardImg1: uploadUrl(rec.front),
-        idCardImg2: uploadUrl(rec.back),
-        avatar: uploadUrl(rec.holding),
+        idCardImg1: await photo(rec.front),
+        idCardImg2: await photo(rec.back),
+        avatar: await photo(rec.holding),
         message: rec.message,
       },
       // The profile picture, never an ID photo: the result screen shows it as the avatar.

@@ -21,7 +21,16 @@ import type { Db } from '../db/db.ts';
 import { Code, type Envelope, fail, NOT_LOGGED_IN_MSG } from '../http/envelope.ts';
 import type { Deps } from '../http/route.ts';
 import { photoFilesFor } from '../repo/photo-files.ts';
-import { addUpload, UPLOAD_NAME_RE, type UploadMime, uploadByName, uploadUrl } from '../repo/uploads.ts';
+import {
+  addUpload,
+  grantedPhotoUrl,
+  isPrivateUpload,
+  photoGrantValid,
+  UPLOAD_NAME_RE,
+  type UploadMime,
+  uploadByName,
+  uploadUrl,
+} from '../repo/uploads.ts';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const UPLOAD_BODY_LIMIT = 15 * 1024 * 1024;
@@ -113,8 +122,10 @@ export function registerUploadRoutes(app: FastifyInstance, deps: Deps): void {
     const photo = decodePhoto(form.formFile);
     if ('refused' in photo) return fail(Code.badInput, photo.refused);
 
-    const name = await storePhoto(db, { userId: uid, endpoint, uploadType: type as UploadType, ...photo }, now());
-    return { code: Code.ok, msg: '上传成功', row: { url: uploadUrl(name) } };
+    const at = now();
+    const name = await storePhoto(db, { userId: uid, endpoint, uploadType: type as UploadType, ...photo }, at);
+    const url = isPrivateUpload({ endpoint }) ? await grantedPhotoUrl(db, name, at) : uploadUrl(name);
+    return { code: Code.ok, msg: '上传成功', row: { url } };
   }
 
   for (const endpoint of Object.keys(uploadPaths) as UploadEndpoint[]) {
@@ -125,15 +136,22 @@ export function registerUploadRoutes(app: FastifyInstance, deps: Deps): void {
     );
   }
 
-  app.get<{ Params: { name: string } }>('/img/upload/:name', async (request, reply) => {
+  app.get<{ Params: { name: string }; Querystring: { t?: unknown } }>('/img/upload/:name', async (request, reply) => {
     const { name } = request.params;
     const rec = UPLOAD_NAME_RE.test(name) ? await uploadByName(db, name) : undefined;
-    const bytes = rec ? photoFilesFor(db).read(rec.name) : null;
+    // An identity photo answers its owner's session or a live grant; anyone else learns nothing of it.
+    const isPrivate = rec ? isPrivateUpload(rec) : false;
+    const allowed =
+      rec !== undefined &&
+      (!isPrivate ||
+        (await sessionUser(db, bearerToken(request.headers.authorization), now())) === rec.userId ||
+        (await photoGrantValid(db, rec.name, request.query.t, now())));
+    const bytes = rec && allowed ? photoFilesFor(db).read(rec.name) : null;
     if (!rec || !bytes) return reply.code(404).send({ code: Code.notFound, msg: '图片不存在' });
     return reply
       .header('content-type', rec.mime)
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=31536000, immutable')
+      .header('cache-control', isPrivate ? 'private, no-store' : 'private, max-age=31536000, immutable')
       .send(bytes);
   });
 }

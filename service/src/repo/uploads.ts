@@ -2,8 +2,13 @@
  * Stored photo uploads. A photo's address is `/img/upload/<name>`, where the
  * name is random; forms that send an address back are checked against these
  * rows, so a user can only ever submit photos they uploaded themselves.
+ *
+ * Identity photos answer their owner only: the owner's session, or an address
+ * with a short-lived grant (`?t=<token>`) handed to the owner, since an
+ * `<img>` sends no session. Shared-bag photos are shown to others and stay plain.
  */
 
+import { createHash, randomBytes } from 'node:crypto';
 import type { UploadEndpoint, UploadType } from '../../../app/src/net/endpoints/credit.ts';
 import type { Db } from '../db/db.ts';
 import { sql } from '../db/query.ts';
@@ -45,12 +50,50 @@ export function uploadUrl(name: string): string {
   return UPLOAD_URL_PREFIX + name;
 }
 
+/** How long a handed-out address of an identity photo opens it. */
+export const PHOTO_GRANT_MS = 30 * 60_000;
+const GRANT_RE = /^[0-9a-f]{32}$/;
+
+const grantHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
+/** Whether only the owner may see the upload: every identity photo. */
+export function isPrivateUpload(rec: Pick<UploadRecord, 'endpoint'>): boolean {
+  return rec.endpoint === 'file_upload';
+}
+
+/**
+ * The address of an identity photo to hand its owner: `/img/upload/<name>?t=<token>`,
+ * opening it for PHOTO_GRANT_MS. The grant lives in the database, so any instance honours it.
+ */
+export async function grantedPhotoUrl(db: Db, name: string, now: number): Promise<string> {
+  const token = randomBytes(16).toString('hex');
+  await sql(db, 'DELETE FROM photo_grants WHERE expires_at <= ?').run(now);
+  await sql(db, 'INSERT INTO photo_grants (token_hash, name, expires_at) VALUES (?, ?, ?)').run(
+    grantHash(token),
+    name,
+    now + PHOTO_GRANT_MS,
+  );
+  return `${uploadUrl(name)}?t=${token}`;
+}
+
+/** Whether a grant token opens this photo at `now`. */
+export async function photoGrantValid(db: Db, name: string, token: unknown, now: number): Promise<boolean> {
+  if (typeof token !== 'string' || !GRANT_RE.test(token)) return false;
+  const row = (await sql(db, 'SELECT name FROM photo_grants WHERE token_hash = ? AND expires_at > ?').get(
+    grantHash(token),
+    now,
+  )) as { name: string } | undefined;
+  return row?.name === name;
+}
+
 /**
  * The upload name inside a photo address as a client sends it back: the path
  * `/img/upload/<name>`, alone or after an http(s) origin (the picture base the
- * client prefixes), with nothing after it. Null for anything else.
+ * client prefixes), with nothing after it but the grant of an address the
+ * service handed out. Null for anything else.
  */
-export function uploadNameOf(address: string): string | null {
+export function uploadNameOf(given: string): string | null {
+  const address = given.replace(/\?t=[0-9a-f]{32}$/, '');
   let path = address;
   if (!address.startsWith('/')) {
     const m = /^https?:\/\/[^/?#\s]+(\/[^?#\s]*)$/i.exec(address);

@@ -56,4 +56,18 @@ export const creditMigrations: readonly Migration[] = [
       CREATE INDEX credit_auth_requests_user ON credit_auth_requests (user_id);
     `,
   },
+  {
+    version: 401,
+    name: 'short-lived addresses of identity photos',
+    sql: `
+      -- An identity photo answers its owner's session, or an address the service handed the owner:
+      -- /img/upload/<name>?t=<token>, valid until expires_at (epoch ms). Only the token's SHA-256 is kept.
+      CREATE TABLE photo_grants (
+        token_hash TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX photo_grants_expiry ON photo_grants (expires_at);
+    `,
+  },
 ];
