@@ -194,6 +194,11 @@ test('a large transparent PNG goes as a JPEG on white; a small one goes as it is
   expect(kept.mime).toBe('image/png');
   expect(readFileSync(join(service.dbPath, '..', 'uploads', kept.name)).equals(small)).toBe(true);
 
+  // An identity photo answers only the address handed to its owner, never its bare name.
+  const handed = (await form.locator('#idImg0').getAttribute('data-value')) ?? '';
+  expect(handed).toMatch(new RegExp(`/img/upload/${shrunk.name}\\?t=[0-9a-f]{32}$`));
+  expect((await fetch(`${service.url}/img/upload/${shrunk.name}`)).status).toBe(404);
+
   // The transparent half came out white: read a pixel of the stored JPEG back in the page.
   const pixel = await page.evaluate(async (url) => {
     const img = new Image();
@@ -205,7 +210,7 @@ test('a large transparent PNG goes as a JPEG on white; a small one goes as it is
     const g = c.getContext('2d') as CanvasRenderingContext2D;
     g.drawImage(img, 0, 0);
     return [img.naturalWidth, img.naturalHeight, ...g.getImageData(50, 150, 1, 1).data];
-  }, `${service.url}/img/upload/${shrunk.name}`);
+  }, handed);
   expect(pixel.slice(0, 2)).toEqual([600, 300]);
   for (const channel of pixel.slice(2, 5)) expect(channel).toBeGreaterThan(235);
 });

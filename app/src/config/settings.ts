@@ -22,6 +22,11 @@ export interface Settings {
    * frame reaches this host or one of its subdomains (default: `api_url`'s host).
    */
   host_word: string;
+  /**
+   * The credit authorisation service's origin: the only one its frame may show (default: the
+   * service's sandbox under the other loopback name of `api_url`, as the local service runs it).
+   */
+  credit_url: string;
   app_id: string;
 }
 
@@ -29,6 +34,17 @@ declare const __KAVELO_SETTINGS__: Partial<Record<keyof Settings, string>> | und
 
 function origin(): string {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : '';
+}
+
+/** The same service under the other loopback name: a foreign site to a page at `address`. */
+function otherLoopback(address: string): string {
+  try {
+    const url = new URL(address);
+    url.hostname = url.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+    return url.origin;
+  } catch {
+    return '';
+  }
 }
 
 function stripSlash(v: string): string {
@@ -62,6 +78,7 @@ export const settings: Settings = {
   return_phone: pick('return_phone', '021-60001314'),
   contract_app_id: pick('contract_app_id', 'kavelo-local'),
   host_word: pick('host_word', hostOf(pick('api_url', origin()))),
+  credit_url: stripSlash(pick('credit_url', otherLoopback(pick('api_url', origin())))),
   app_id: pick('app_id', 'A6000000000001'),
 };
 
@@ -76,5 +93,6 @@ export const SETTING_ENV: Record<keyof Settings, string> = {
   return_phone: 'KAVELO_RETURN_PHONE',
   contract_app_id: 'KAVELO_CONTRACT_APP_ID',
   host_word: 'KAVELO_HOST_WORD',
+  credit_url: 'KAVELO_CREDIT_URL',
   app_id: 'KAVELO_APP_ID',
 };

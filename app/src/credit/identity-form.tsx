@@ -9,7 +9,7 @@ import type { Host } from '../platform/types.ts';
 import { PhotoSlotUploader } from '../sharing/photo-uploader.tsx';
 import { goBack, TitleBar } from '../shell/back-arrow.tsx';
 import { hideLoading, showLoading, toast } from '../shell/feedback.ts';
-import { Ev, Page, Win } from '../shell/names.ts';
+import { Ev, Frame, Page, Win } from '../shell/names.ts';
 import { readSession } from '../shell/session.ts';
 import { Picture } from '../widgets/picture.tsx';
 import guide from './assets/guide.svg';
@@ -30,7 +30,7 @@ import {
 } from './credit-data.ts';
 import './credit.css';
 
-export const AUTH_FRAME = 'us_page3';
+export const AUTH_FRAME = Frame.us_page3;
 /** The title bar's height: the authorisation frame sits below it, so the back arrow stays in reach. */
 const TITLE_BAR_PX = 44;
 
@@ -132,10 +132,16 @@ export function IdentityForm({ host, uid, record, scoreAtOpen, nameParam, onAuth
       }
       frameOpen.current = true;
       returned.current = false;
-      host.openExternalFrame(
+      const opened = host.openExternalFrame(
         { name: AUTH_FRAME, url: auth.row, rect: { x: 0, y: TITLE_BAR_PX + host.statusBarHeight } },
         { onLoad: onFramePage, onAddressChange: onFramePage },
       );
+      // An address off the credit service's own origin never opens.
+      if (!opened) {
+        frameOpen.current = false;
+        hideLoading(host);
+        toast(host, '授权服务暂不可用');
+      }
     } finally {
       if (!frameOpen.current) busy.current = false;
     }

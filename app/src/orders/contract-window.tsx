@@ -1,7 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import type { PageProps } from '../platform/runtime.tsx';
 import { BackArrow } from '../shell/back-arrow.tsx';
-import { Page, Win } from '../shell/names.ts';
+import { Frame, Page, Win } from '../shell/names.ts';
 import type { ContractPageParam } from './contract.ts';
 import './contract-window.css';
 
@@ -17,11 +17,14 @@ const BAR_PX = 50;
 export default function ContractWindow({ host }: PageProps) {
   useEffect(() => {
     const surl = host.ctx.params.surl as ContractPageParam | undefined;
-    if (!Array.isArray(surl) || typeof surl[1] !== 'string') return;
+    if (!Array.isArray(surl) || typeof surl[1] !== 'string') {
+      host.closeWin();
+      return;
+    }
     const [orderId, url] = surl;
     let loads = 0;
-    host.openExternalFrame(
-      { name: 'surl', url, rect: { x: 0, y: BAR_PX, w: 'auto', h: 'auto' } },
+    const opened = host.openExternalFrame(
+      { name: Frame.surl, url, rect: { x: 0, y: BAR_PX, w: 'auto', h: 'auto' } },
       {
         onLoad() {
           loads += 1;
@@ -29,6 +32,8 @@ export default function ContractWindow({ host }: PageProps) {
         },
       },
     );
+    // Not the contract service's page: the window has nothing to show.
+    if (!opened) host.closeWin();
   }, [host]);
 
   return (

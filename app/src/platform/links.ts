@@ -17,6 +17,35 @@ export interface LinkRules {
    * open the main window on that tab. Null for any other page.
    */
   tabLink(page: PageId): PageParams | null;
+  /**
+   * The origins each external frame may show, by frame name. An address anywhere else, or not an
+   * http(s) address at all, never opens, whatever the page policy. Without it frames are unchecked
+   * (for tests of screens that are not about frames).
+   */
+  frameOrigins?: Readonly<Record<string, readonly string[]>>;
+  /** For a page whose parameters become a frame's address: that frame and the address, so a link is checked as the frame would be. */
+  frameOfPage?(page: PageId, params: PageParams): { frame: string; url: unknown } | null;
+}
+
+/** Whether an external frame of this name may show this address. */
+export function frameAddressAllowed(rules: LinkRules, frame: string, url: unknown): boolean {
+  const allowed = rules.frameOrigins;
+  if (!allowed) return true;
+  if (typeof url !== 'string' || !Object.hasOwn(allowed, frame)) return false;
+  let parsed: URL;
+  try {
+    // No base: a relative or protocol-relative address ("//host") is not one the app opens.
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return /^https?:$/.test(parsed.protocol) && (allowed[frame] ?? []).includes(parsed.origin);
+}
+
+/** Whether a window of a link or a reload may open: any frame address among its parameters is one the app would open. */
+function windowAllowed(rules: LinkRules, w: WindowSpec): boolean {
+  const framed = rules.frameOfPage?.(w.page, w.params ?? {});
+  return !framed || frameAddressAllowed(rules, framed.frame, framed.url);
 }
 
 export const NO_LINK_RULES: LinkRules = {
@@ -46,7 +75,9 @@ export function addressBook(rt: LinkTarget, rules: LinkRules): AddressBook {
  * and none exists, login opens instead; after a successful login the windows open above the main
  * window the login returns to. Leaving the login without logging in drops them.
  */
-export function reopenWindows(rt: LinkTarget, rules: LinkRules, windows: WindowSpec[]): void {
+export function reopenWindows(rt: LinkTarget, rules: LinkRules, linked: WindowSpec[]): void {
+  // A window whose parameters would put a foreign address in a frame does not open.
+  const windows = linked.filter((w) => windowAllowed(rules, w));
   if (windows.length === 0) return;
   // A tab is no window of its own: its link opens the main window on it, tab bar and all, as a tap
   // on that tab would (the tab's own gate included).

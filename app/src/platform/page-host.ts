@@ -79,8 +79,8 @@ export class PageHost implements Host {
     // Frames opened by name hold a single page; there is nothing to go back to.
     return false;
   }
-  openExternalFrame(desc: { name: string; url: string; rect?: Rect }, listener: ExternalPageListener): void {
-    if (!this.dead) this.rt.openExternalFrame(this.ctx.winName, desc, listener);
+  openExternalFrame(desc: { name: string; url: string; rect?: Rect }, listener: ExternalPageListener): boolean {
+    return !this.dead && this.rt.openExternalFrame(this.ctx.winName, desc, listener);
   }
   hasPage(page: PageId): boolean {
     return this.rt.has(page);

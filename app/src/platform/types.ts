@@ -117,7 +117,8 @@ export interface Host {
   /** Goes back one step in the named frame's history; resolves false when it cannot. */
   historyBack(frameName: string): Promise<boolean>;
   /** Shows an external page in a frame and reports its loads and address changes. */
-  openExternalFrame(desc: { name: string; url: string; rect?: Rect }, listener: ExternalPageListener): void;
+  /** False, and nothing opens, when the address is not one the app opens in that frame. */
+  openExternalFrame(desc: { name: string; url: string; rect?: Rect }, listener: ExternalPageListener): boolean;
   /** Whether the app has a page of this id. */
   hasPage(page: PageId): boolean;
   /** Whether a window of this name is open. */

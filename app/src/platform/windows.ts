@@ -2,7 +2,7 @@ import type { Backends } from './backends.ts';
 import { dropOpening, holdOpening } from './early.ts';
 import { EventBus } from './events.ts';
 import { HistoryMirror } from './history-mirror.ts';
-import { type LinkRules, NO_LINK_RULES } from './links.ts';
+import { frameAddressAllowed, type LinkRules, NO_LINK_RULES } from './links.ts';
 import { ProgressDisplay } from './progress.tsx';
 import { keyValueStore, PREFS_PREFIX, RUN_PREFIX, readSandboxFile, writeSandboxFile } from './stores.ts';
 import type {
@@ -184,9 +184,10 @@ export class Runtime {
     winName: string,
     desc: { name: string; url: string; rect?: Rect },
     listener: ExternalPageListener,
-  ): void {
+  ): boolean {
     const win = this.findWindow(winName);
-    if (!win) return;
+    // Only an address the app itself would open there: the page policy may not be there to stop it.
+    if (!win || !frameAddressAllowed(this.links, desc.name, desc.url)) return false;
     win.frames = win.frames.filter((f) => f.desc.name !== desc.name);
     win.frames.push({
       id: this.nextId++,
@@ -196,6 +197,7 @@ export class Runtime {
       built: true,
     });
     this.changed();
+    return true;
   }
   closeFrame(winName: string, name: string): void {
     const win = this.findWindow(winName);

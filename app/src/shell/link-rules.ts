@@ -1,3 +1,5 @@
+import { settings } from '../config/settings.ts';
+import type { ContractPageParam } from '../orders/contract.ts';
 import type { LinkRules } from '../platform/links.ts';
 import type { Host } from '../platform/types.ts';
 import { Ev, Frame, Page, Win } from './names.ts';
@@ -49,9 +51,34 @@ const NEEDS_SESSION: ReadonlySet<string> = new Set([
   Page.UsGongXtix,
 ]);
 
+function originOf(address: string): string[] {
+  try {
+    return [new URL(address).origin];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The pages the app shows in external frames, by frame: the contract service's (on the API's
+ * origin) and the credit authorisation's. Nothing else ever opens in one.
+ */
+export function frameOrigins(): Record<string, string[]> {
+  return { [Frame.surl]: originOf(settings.api_url), [Frame.us_page3]: originOf(settings.credit_url) };
+}
+
+/** The contract window's `surl` becomes its frame's address. */
+function frameOfPage(page: string, params: Record<string, unknown>): { frame: string; url: unknown } | null {
+  if (page !== Page.yht) return null;
+  const surl = params.surl as ContractPageParam | undefined;
+  return { frame: Frame.surl, url: Array.isArray(surl) ? surl[1] : undefined };
+}
+
 /** The app's rules for links and reloads; `readFile` reads the sandbox before any page exists. */
 export function linkRules(readFile: Host['readFile']): LinkRules {
   return {
+    frameOrigins: frameOrigins(),
+    frameOfPage,
     windowOf: WINDOW_OF,
     needsSession: (page) => NEEDS_SESSION.has(page),
     hasSession: async () => (await readSession({ readFile } as Host)) !== null,

@@ -137,6 +137,9 @@ export const Frame = {
   UsGongXdy: 'UsGongXdy',
   /** The back arrow looks for history in a frame of this name; no screen opens one. */
   page1: 'page1',
+  /** External frames: the contract page in window yht, the credit authorisation in the identity form. */
+  surl: 'surl',
+  us_page3: 'us_page3',
 } as const;
 
 /** Broadcast events, including the container's own `offline` and `online`. */
