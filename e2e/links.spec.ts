@@ -34,8 +34,9 @@ test('under no page policy, a link that puts a script or a foreign page in the c
     },
     [String(logged.row.id), logged.token],
   );
-  // Every document and script arrives as the service sends it, minus its page policy.
+  // The page arrives as the service sends it, minus its page policy.
   await page.route(`${service.url}/**`, async (route) => {
+    if (route.request().resourceType() !== 'document') return route.continue();
     const response = await route.fetch();
     const headers = { ...response.headers() };
     delete headers['content-security-policy'];
