@@ -36,7 +36,8 @@ test('under no page policy, a link that puts a script or a foreign page in the c
   );
   // The page arrives as the service sends it, minus its page policy.
   await page.route(`${service.url}/**`, async (route) => {
-    if (route.request().resourceType() !== 'document') return route.continue();
+    const r = route.request();
+    if (r.resourceType() !== 'document' || r.frame() !== page.mainFrame()) return route.continue();
     const response = await route.fetch();
     const headers = { ...response.headers() };
     delete headers['content-security-policy'];
@@ -67,4 +68,5 @@ test('under no page policy, a link that puts a script or a foreign page in the c
   const own = `${service.url}/sim/contract/view?contractId=x`;
   await page.goto(`${service.url}${link(own)}`);
   await expect(page.locator('section.k-window[data-win="yht"] .k-frame iframe')).toHaveAttribute('src', own);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
