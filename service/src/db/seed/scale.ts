@@ -117,15 +117,18 @@ const rents = [
   [2800, 3000, 3200, 3500, 3800, 3950, 4200, 4500, 4700],
   [4800, 5200, 5800, 6000, 6800, 7500, 8800, 9950, 12000],
 ];
-/** Order statuses with how often each occurs: most orders are finished. */
+/**
+ * Order statuses with how often each occurs: most orders are finished. None is unpaid: dated before
+ * the seed's clock, an unpaid order would be long past its payment window, so it is one of the
+ * cancelled ones.
+ */
 const statuses: readonly [number, number][] = [
-  [-2, 4],
   [-1, 2],
   [0, 4],
   [1, 4],
   [2, 6],
   [8, 65],
-  [9, 15],
+  [9, 19],
 ];
 
 function pick<T>(rand: () => number, list: readonly T[]): T {
