@@ -80,7 +80,9 @@ function useMainWindow(host: Host) {
   useLayoutEffect(() => {
     let live = true;
     // 1. The tab-bar mask mirrors Home's first-run overlay.
-    void readFirstRun(host).then((seen) => live && setMask(!seen));
+    // Opened by a link on another tab, Home and its overlay are not shown: the bar stays usable, and
+    // Home masks it itself (mk1) once it is shown with its overlay.
+    void readFirstRun(host).then((seen) => live && setMask(!seen && first === 0));
     // 2. Status bar.
     host.setStatusBarStyle('light');
     // 3. Windows that no longer apply.

@@ -18,9 +18,9 @@ const registry: Registry = {
 };
 
 /** The app started at `/app/<hash>`, as a shared link opens it, with the real link rules. */
-function startAt(hash: string, session: string | null) {
+function startAt(hash: string, session: string | null, firstRun = false) {
   const storage = memoryStorage();
-  storage.setItem('kavelo:fs:fs://h.txt', '');
+  if (!firstRun) storage.setItem('kavelo:fs:fs://h.txt', '');
   if (session) storage.setItem('kavelo:fs:fs://a.txt', session);
   const history = fakeHistory([{ url: `/app/${hash}`, state: null }]);
   const log = { alerts: [], confirms: [], dialled: [], title: '' } as unknown as Mounted;
@@ -82,5 +82,14 @@ describe('a link to a tab', () => {
     await vi.waitFor(() => expect(selectedTab()).toBe('分类'));
     expect(rt.windowNames()).toEqual(['index']);
     expect(shownFrame()).toBe('frame1');
+  });
+
+  it('on a first run, leaves the tab bar usable: Home, with its overlay and the mask, comes when tapped', async () => {
+    const { rt } = startAt('#/frame1', '7', true);
+    await vi.waitFor(() => expect(screen.getByTestId('page-frame1')).toBeTruthy());
+    expect(screen.queryByTestId('tabbar-mask')).toBeNull();
+    screen.getByRole('tab', { name: '首页' }).click();
+    await vi.waitFor(() => expect(selectedTab()).toBe('首页'));
+    expect(rt.windowNames()).toEqual(['index']);
   });
 });
