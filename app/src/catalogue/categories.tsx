@@ -4,6 +4,7 @@ import type { PageProps } from '../platform/runtime.tsx';
 import type { Host } from '../platform/types.ts';
 import { installPullRefresh, toast } from '../shell/feedback.ts';
 import { Page, Win } from '../shell/names.ts';
+import { KeptNotice } from '../widgets/kept-notice.tsx';
 import { Picture } from '../widgets/picture.tsx';
 import { TabStrip } from '../widgets/tab-strip.tsx';
 import {
@@ -38,6 +39,8 @@ const FAILED = '请求失败';
 export default function Categories({ host }: PageProps) {
   const [sections, setSections] = useState<CategorySection[]>([]);
   const [loadingCategories, setLoadingCategories] = useState(true);
+  // Some of what is shown is what was last seen: its reply did not come (no network).
+  const [kept, setKept] = useState(false);
   const [brands, setBrands] = useState<BrandSection[] | null>(null);
   const [brandsLoading, setBrandsLoading] = useState(false);
   // Every "品牌" or "品类" tap starts a new turn; replies of an earlier turn are dropped.
@@ -57,12 +60,14 @@ export default function Categories({ host }: PageProps) {
         toast(host, FAILED);
         return;
       }
+      if (out.kept) setKept(true);
       setSections(out.value.map((category) => ({ category, goods: null })));
       // One category after the other: each request holds the page until its reply is handled.
       for (const category of out.value) {
         const goods = await loadCategoryGoods(host, category.id);
         if (goods.kind === 'none') toast(host, FAILED);
         // A failed row stays empty, its section in place.
+        if (goods.kind === 'ok' && goods.kept) setKept(true);
         const shown = goods.kind === 'ok' ? goods.value.slice(0, CATEGORY_ROW) : [];
         setSections((list) =>
           goods.kind === 'ok' && shown.length === 0
@@ -119,6 +124,7 @@ export default function Categories({ host }: PageProps) {
       </button>
       <TabStrip labels={['品类', '品牌']} onSelect={onTab} class="cats-tabs">
         <div class="cats-pane">
+          {kept && <KeptNotice />}
           {loadingCategories && <Loading />}
           {sections.map((s) => (
             <section key={s.category.id} class="cats-section" data-category={s.category.id}>

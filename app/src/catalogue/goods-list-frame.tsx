@@ -3,6 +3,7 @@ import type { PageProps } from '../platform/runtime.tsx';
 import { installPullRefresh, showListProgress, toast } from '../shell/feedback.ts';
 import { Ev, Page, Win } from '../shell/names.ts';
 import { dialogById } from '../widgets/dialog.tsx';
+import { KeptNotice } from '../widgets/kept-notice.tsx';
 import { useBottomPaging } from '../widgets/list-paging.ts';
 import { Picture } from '../widgets/picture.tsx';
 import listBanner from './assets/list-banner.svg';
@@ -35,6 +36,8 @@ export default function GoodsListFrame({ host }: PageProps) {
   const [first] = useState(() => initialQuery(params));
   const query = useRef<ListQuery>(first);
   const [entries, setEntries] = useState<Entry[]>([]);
+  // Some of what is shown is what was last seen: its reply did not come (no network).
+  const [kept, setKept] = useState(false);
   const [end, setEnd] = useState<ListEnd>('more');
   const [categories, setCategories] = useState<FilterCategory[]>([]);
   const nextPage = useRef(1);
@@ -62,6 +65,7 @@ export default function GoodsListFrame({ host }: PageProps) {
       toast(host, '加载错误，请稍后再试');
       return;
     }
+    if (out.kept) setKept(true);
     const goods = out.value;
     if (goods.length > 0) {
       if (q.bid !== 0) host.sendEvent(Ev.biaoti, { key1: goods[0].engname });
@@ -118,6 +122,7 @@ export default function GoodsListFrame({ host }: PageProps) {
 
   return (
     <div class="glist2">
+      {kept && <KeptNotice />}
       {first.searchKey === '' && (
         <Picture class="glist2-banner" src={listBanner} alt="" width={750} height={280} eager />
       )}

@@ -6,6 +6,7 @@ import type { Host } from '../platform/types.ts';
 import { installPullRefresh, showListProgress, toast } from '../shell/feedback.ts';
 import { Page, Win } from '../shell/names.ts';
 import { Dialog, type DialogObject, dialogById } from '../widgets/dialog.tsx';
+import { KeptNotice } from '../widgets/kept-notice.tsx';
 import { useBottomPaging } from '../widgets/list-paging.ts';
 import { Picture } from '../widgets/picture.tsx';
 import banner from './assets/banner-default.svg';
@@ -49,6 +50,8 @@ export default function SaleListFrame({ host }: PageProps) {
   const generation = useRef(0);
   const [goods, setGoods] = useState<SaleGoods[]>([]);
   const [tail, setTail] = useState<Tail>('loading');
+  // Some of what is shown is what was last seen: its reply did not come (no network).
+  const [kept, setKept] = useState(false);
   const [categories, setCategories] = useState<SaleCategory[]>([]);
   const [series, setSeries] = useState<number | null>(null);
   const [picked, setPicked] = useState<ReadonlySet<number>>(new Set());
@@ -63,6 +66,7 @@ export default function SaleListFrame({ host }: PageProps) {
         // Whatever the outcome, the progress display does not outlive the request.
         host.hideProgress();
         if (out.kind !== 'ok' || gen !== generation.current) return;
+        if (out.kept) setKept(true);
         if (out.value.length > 0) {
           setGoods((list) => [...list, ...out.value]);
           setTail('loading');
@@ -144,6 +148,7 @@ export default function SaleListFrame({ host }: PageProps) {
 
   return (
     <div class="sale-list">
+      {kept && <KeptNotice />}
       <Picture class="sale-list-banner" src={banner} alt="" ratio="750 / 300" eager />
       <div class="sale-list-heads">
         <button type="button" class="sale-list-head" onClick={onSort}>

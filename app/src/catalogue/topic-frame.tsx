@@ -5,6 +5,7 @@ import type { PageProps } from '../platform/runtime.tsx';
 import type { Host } from '../platform/types.ts';
 import { installPullRefresh, toast } from '../shell/feedback.ts';
 import { Ev, Page, Win } from '../shell/names.ts';
+import { KeptNotice } from '../widgets/kept-notice.tsx';
 import { useBottomPaging } from '../widgets/list-paging.ts';
 import { Picture } from '../widgets/picture.tsx';
 import { safeSummary } from './rental-detail-data.ts';
@@ -31,6 +32,8 @@ export default function TopicFrame({ host }: PageProps) {
   const [topicId] = useState(() => topicIdOf(host.ctx.params.name));
   const [topic, setTopic] = useState<Topic | null>(null);
   const [blocks, setBlocks] = useState<Block[]>([]);
+  // Some of what is shown is what was last seen: its reply did not come (no network).
+  const [kept, setKept] = useState(false);
   const [noMore, setNoMore] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
   const kind = useRef<number | null>(null);
@@ -51,6 +54,7 @@ export default function TopicFrame({ host }: PageProps) {
       toast(host, FAILED);
       return;
     }
+    if (out.kept) setKept(true);
     nextPage.current = page + 1;
     if (out.value.length === 0) {
       setNoMore(true);
@@ -67,6 +71,7 @@ export default function TopicFrame({ host }: PageProps) {
         toast(host, FAILED);
         return;
       }
+      if (out.kind === 'ok' && out.kept) setKept(true);
       kind.current = Number(t.type);
       host.sendEvent(Ev.ZhuanTi_title, { key1: t.title });
       setTopic(t);
@@ -87,6 +92,7 @@ export default function TopicFrame({ host }: PageProps) {
 
   return (
     <div class="topic">
+      {kept && <KeptNotice />}
       <div class="topic-head">
         {/* The banner's box is there from the start, so nothing moves when the topic arrives. */}
         <Picture class="topic-banner" src={topic ? imgUrl(topic.banner) : ''} alt="" ratio="750 / 360" eager />
