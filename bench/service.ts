@@ -13,7 +13,9 @@
  *   BENCH_DBS       demo,scale (default: both, scale when its file exists)
  *   BENCH_SCALE_DB  the scale database (default bench/out/scale.db, made by the admin command
  *                   `seed-scale` over a demo database)
- *   BENCH_PG        a postgres:// address: the same reads on PostgreSQL as well
+ *   BENCH_PG        a postgres:// address of a database the service may fill with the demo (it
+ *                   seeds an empty one): the same reads on PostgreSQL as well
+ *   BENCH_PG_SCALE  a postgres:// address of a database grown with seed-scale
  *   BENCH_PROFILE=1 a CPU profile of the service under one catalogue read, its top functions
  *                   printed and the profile written to bench/out/
  */
@@ -169,7 +171,16 @@ async function call(base: string, endpoint: EndpointName, fields: Fields, token?
 
 /** Logs the demo user in through the SMS outbox, as the app does. */
 async function login(base: string): Promise<{ uid: number; token: string }> {
-  await call(base, 'send_mobile_validate', { mobile: DEMO_MOBILE, type: '0' });
+  try {
+    await call(base, 'send_mobile_validate', { mobile: DEMO_MOBILE, type: '0' });
+  } catch (err) {
+    // A database kept from a run a moment ago still holds its code's resend window.
+    const wait = /请(\d+)秒后再试/.exec(String(err))?.[1];
+    if (!wait) throw err;
+    console.log(`(waiting ${wait} s for the demo user's next login code)`);
+    await new Promise((r) => setTimeout(r, (Number(wait) + 1) * 1000));
+    await call(base, 'send_mobile_validate', { mobile: DEMO_MOBILE, type: '0' });
+  }
   const sms = (await get(`${base}/dev/sms/latest?mobile=${DEMO_MOBILE}`)) as { code: string };
   const reply = await call(base, 'app_user_login_new', { phone: DEMO_MOBILE, validateCode: sms.code });
   return { uid: Number(reply.row?.id), token: String(reply.token) };
@@ -454,8 +465,7 @@ async function main() {
         dbs.push(['scale', copy]);
       } else console.log(`No scale database at ${SCALE_DB}: make one with the admin command seed-scale.`);
     }
-    if (process.env.BENCH_PG) dbs.push(...pgTargets(process.env.BENCH_PG));
-    else console.log('PostgreSQL: not measured (set BENCH_PG=postgres://… to a database the service may fill).');
+    dbs.push(...(await pgTargets()));
 
     const results: Record<string, Figures[]> = {};
     for (const [label, arg] of dbs) {
@@ -463,6 +473,7 @@ async function main() {
       printTable(`SQLite, ${label} database`.replace('SQLite, pg-', 'PostgreSQL, '), results[label]);
     }
     if (results.demo && results.scale) printScaleRatios(results.demo, results.scale);
+    if (results['pg-demo'] && results['pg-scale']) printScaleRatios(results['pg-demo'], results['pg-scale']);
     writeFileSync(join(outDir, 'service.json'), JSON.stringify(results, null, 2));
     if (PROFILE) await profile(demoDb);
   } finally {
@@ -471,8 +482,23 @@ async function main() {
 }
 
 /** The PostgreSQL databases to measure: the address as given (the service seeds the demo into it when empty). */
-function pgTargets(url: string): [string, string][] {
-  return [['pg-demo', url]];
+async function pgTargets(): Promise<[string, string][]> {
+  const demo = process.env.BENCH_PG;
+  const scale = process.env.BENCH_PG_SCALE;
+  if (!demo && !scale) {
+    console.log('PostgreSQL: not measured (BENCH_PG / BENCH_PG_SCALE name no database).');
+    return [];
+  }
+  // The service speaks PostgreSQL once its data layer knows such an address.
+  const open = (await import('../service/src/db/open.ts')) as Record<string, unknown>;
+  if (typeof open.isPostgresUrl !== 'function') {
+    console.log('PostgreSQL: not measured (this service has no PostgreSQL engine yet).');
+    return [];
+  }
+  return [
+    ...(demo ? [['pg-demo', demo] as [string, string]] : []),
+    ...(scale ? [['pg-scale', scale] as [string, string]] : []),
+  ];
 }
 
 function printScaleRatios(demo: Figures[], scale: Figures[]): void {

@@ -47,15 +47,14 @@ function recording(db: Database, log: Ran[]): Database {
  * A line is safe when the index finds rows by a value (an id, a user, a brand, …, or the range
  * of names that begin with a typed text, on an index of an expression). A walk of an
  * index over a range, or over a kind of goods (most of the table), is safe only while it stops
- * at the statement's LIMIT: nothing in the plan may first sort or group what it walks (sorting
- * the rows of one price as they come, a partial sort, still stops).
+ * at the statement's LIMIT: nothing in the plan may first sort or group what it walks, not even
+ * in part (the rows of one price, which may be thousands).
  */
 function fullScans(db: Database, ran: Ran): string[] {
   const plan = (db.prepare(`EXPLAIN QUERY PLAN ${ran.text}`).all(...ran.args) as { detail: string }[]).map(
     (p) => p.detail,
   );
-  const stops =
-    /\bLIMIT\b/i.test(ran.text) && !plan.some((d) => /USE TEMP B-TREE FOR (ORDER BY|GROUP BY|DISTINCT)/.test(d));
+  const stops = /\bLIMIT\b/i.test(ran.text) && !plan.some((d) => /USE TEMP B-TREE/.test(d));
   const byValue = (d: string) => /\((?:[^)]*(?:\b(?!kind=)\w+=\?|<expr>[<>=]))/.test(d);
   return plan.filter((d) => /^(SCAN|SEARCH) (goods|g|orders|o)\b/.test(d) && !byValue(d) && !stops);
 }

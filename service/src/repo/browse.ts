@@ -112,8 +112,9 @@ const RENTABLE = '(g.status = 0 AND g.stock_sales > 0)';
 
 /** Keys shorter than this have no trigram: their goods are found by walking the goods in order. */
 const TRIGRAM = 3;
-/** Goods read per step of such a walk, until enough words are found. */
-const WALK_STEP = 200;
+/** Matches read by the first step of such a walk; each next step reads twice as many, up to WALK_MAX. */
+const WALK_FIRST = 20;
+const WALK_MAX = 640;
 /** Below this many goods holding a key, the search sorts just those; above, it walks the price index. */
 const FEW_MATCHES = 2000;
 
@@ -225,8 +226,8 @@ async function innerGoodsWords(db: Db, text: string, limit: number): Promise<Wor
       );
   const phrase = containsPhrase('name', text);
   let after = 0;
-  for (;;) {
-    const rows = (await step.all({ rental: RENTAL, after, text, step: WALK_STEP, ...(long ? { phrase } : {}) })) as {
+  for (let size = WALK_FIRST; ; size = Math.min(WALK_MAX, size * 2)) {
+    const rows = (await step.all({ rental: RENTAL, after, text, step: size, ...(long ? { phrase } : {}) })) as {
       id: number;
       name: string;
     }[];
@@ -234,7 +235,7 @@ async function innerGoodsWords(db: Db, text: string, limit: number): Promise<Wor
       if (!found.has(r.name)) found.set(r.name, Number(r.id));
       if (found.size >= limit) break;
     }
-    if (found.size >= limit || rows.length < WALK_STEP) break;
+    if (found.size >= limit || rows.length < size) break;
     after = Number(rows[rows.length - 1].id);
   }
   return [...found].map(([word, pos]) => ({ word, prefix: 0, src: 4, pos }));

@@ -62,4 +62,12 @@ export const browseMigrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 103,
+    name: 'goods by price down, then id up',
+    sql: `
+      -- Similar goods at or below a rent: the nearest rent first, and the lowest id within it.
+      CREATE INDEX goods_kind_price_down ON goods (kind, price_cents, id DESC);
+    `,
+  },
 ];
