@@ -52,9 +52,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  listening = `http://${shownHost}:${port}`;
+  const url = `http://${shownHost}:${port}`;
+  // Listening on every address names none a client could use: this machine's own stands in.
+  listening = host === '0.0.0.0' ? `http://127.0.0.1:${port}` : host === '::' ? `http://[::1]:${port}` : url;
   return {
-    url: listening,
+    url,
     app,
     db,
     async close() {
