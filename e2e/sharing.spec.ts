@@ -121,11 +121,14 @@ async function rest(page: Page) {
         ...[...document.querySelectorAll('.k-wheel-list')].map((l) => getComputedStyle(l).transform),
       ].join('|'),
     );
+  // At rest once nothing has moved for two looks in a row: on a busy machine one frame can stall for
+  // a look's length while the wheel is still coasting.
   let last = '';
-  for (let i = 0; i < 60; i++) {
+  let still = 0;
+  for (let i = 0; i < 80 && still < 2; i++) {
     await page.waitForTimeout(150);
     const now = await state();
-    if (now === last) break;
+    still = now === last ? still + 1 : 0;
     last = now;
   }
   return (await headline(page).textContent()) ?? '';
