@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/net/endpoints.ts';
+import { identityPhotoAddresses } from '../src/admin-steps/credit.ts';
 import { Db } from '../src/db/db.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { sql } from '../src/db/query.ts';
@@ -38,6 +39,18 @@ describe('demo identity records', () => {
       expect(got.statusCode).toBe(200);
       expect(got.headers['content-type']).toBe('image/png');
     }
+  });
+
+  it("the staff's addresses open an account's photos for half an hour, with no session", async () => {
+    const photos = await identityPhotoAddresses(s.db, demoUsers.goodCredit, s.clock.now);
+    const statuses = async () =>
+      Promise.all(Object.values(photos).map(async (url) => (await s.app.inject({ method: 'GET', url })).statusCode));
+    expect(await statuses()).toEqual([200, 200, 200]);
+    const bare = Object.values(photos).map((u) => u.replace(/\?.*$/, ''));
+    for (const url of bare) expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    s.clock.now += 30 * 60_000;
+    expect(await statuses()).toEqual([404, 404, 404]);
+    await expect(identityPhotoAddresses(s.db, demoUsers.member, s.clock.now)).rejects.toThrow('no identity record');
   });
 });
 
@@ -78,6 +91,12 @@ describe('admin CLI', () => {
     expect(refused.status).toBe(0);
     expect(await record(demoUsers.fairCredit)).toEqual({ status: 2, zmscore: null, message: '照片 模糊' });
 
+    const photos = admin('credit-photos', demoUsers.goodCredit);
+    expect(photos.status).toBe(0);
+    expect(photos.stdout).toMatch(
+      /^front\thttp:\/\/127\.0\.0\.1:8080\/img\/upload\/[0-9a-f]{32}\.png\?t=[0-9a-f]{32}$/m,
+    );
+
     expect(admin('credit-reset', demoUsers.fairCredit).status).toBe(0);
     expect(await record(demoUsers.fairCredit)).toBeUndefined();
   }, 60_000);
@@ -88,6 +107,8 @@ describe('admin CLI', () => {
     [['credit-reset'], 2],
     [['credit-reset', '13000000000'], 1],
     [['credit-refuse', demoUsers.member, '无记录'], 1],
+    [['credit-photos'], 2],
+    [['credit-photos', demoUsers.member], 1],
   ])(
     '%j exits %i and changes nothing',
     async (args, code) => {

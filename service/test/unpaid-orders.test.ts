@@ -7,6 +7,8 @@ import { addBrand, addCategory, addGoods } from '../src/admin-steps.ts';
 import { grantCard, SEASON } from '../src/repo/membership.ts';
 import { orderLogWithActors } from '../src/repo/orders.ts';
 import { lapseDueOrders } from '../src/repo/unpaid-orders.ts';
+import { wxPayParams } from '../src/sim/pay/sandbox.ts';
+import { paySettings } from '../src/sim/pay/settings.ts';
 import { transactionsOf } from '../src/sim/pay/transactions.ts';
 import { goodsInput, makeService, rentalForm, snapshot, type TestService } from './helpers.ts';
 import { notifyWxpay, openOrderPayment, statusOf, stockOf } from './orders-fixture.ts';
@@ -131,6 +133,18 @@ describe('an unpaid order lapses at the end of its payment window', () => {
       expect(await statuses(id)).toEqual(['closed']);
     },
   );
+
+  it('its payment page, opened after the window, says the attempt is closed', async () => {
+    const u = await s.login('13900000001');
+    const id = await orderId(u, 'purchase', await saleBag());
+    const tx = await openOrderPayment(s, id);
+    const params = wxPayParams(tx, paySettings(), s.clock.now) as unknown as Record<string, string>;
+    const pageAt = async () =>
+      (await s.app.inject({ method: 'GET', url: `/sim/wxpay/pay?${new URLSearchParams(params)}` })).body;
+    expect(await pageAt()).toContain('立即付款');
+    s.clock.now += WINDOW;
+    expect(await pageAt()).toContain('该笔交易已关闭');
+  });
 
   it('a payment notification that arrives after the window, before anything else, is refused and the order lapses', async () => {
     const u = await s.login('13900000001');

@@ -18,7 +18,9 @@ import {
   resetValidation,
   saveSubmission,
   type ValidationListEntry,
+  validationOf,
 } from '../repo/credit.ts';
+import { grantedPhotoUrl } from '../repo/uploads.ts';
 import { userByMobile } from '../repo/users.ts';
 
 export const REFUSE_REASON_MAX = 100;
@@ -39,6 +41,24 @@ export async function refuseCredit(db: Db, mobile: string, reason: string): Prom
   if (reason.length > REFUSE_REASON_MAX) throw new StepError(`A reason is at most ${REFUSE_REASON_MAX} characters.`);
   const uid = await userIdOf(db, mobile);
   if (!(await refuseValidation(db, uid, reason))) throw new StepError(`Account ${mobile} has no identity record.`);
+}
+
+/**
+ * Addresses that open an account's three identity photos for the next
+ * half hour, for the staff reviewing them; the photos answer nobody else.
+ */
+export async function identityPhotoAddresses(
+  db: Db,
+  mobile: string,
+  now: number,
+): Promise<{ front: string; back: string; holding: string }> {
+  const rec = await validationOf(db, await userIdOf(db, mobile));
+  if (!rec) throw new StepError(`Account ${mobile} has no identity record.`);
+  return {
+    front: await grantedPhotoUrl(db, rec.front, now),
+    back: await grantedPhotoUrl(db, rec.back, now),
+    holding: await grantedPhotoUrl(db, rec.holding, now),
+  };
 }
 
 /** Removes an account's identity record and pending authorisations. */

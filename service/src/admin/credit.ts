@@ -1,11 +1,24 @@
 /** Admin commands of this area; merged into the CLI in ../admin.ts. */
-import { listCredit, refuseCredit, resetCredit } from '../admin-steps/credit.ts';
+import { identityPhotoAddresses, listCredit, refuseCredit, resetCredit } from '../admin-steps/credit.ts';
 import { MOBILE_RE } from '../http/fields.ts';
+import { readSettings } from '../settings.ts';
 import { type Command, UsageError } from './command.ts';
 
 const STATUS = ['submitted', 'authenticated', 'refused'];
 
 export const creditCommands: Record<string, Command> = {
+  'credit-photos': {
+    usage: 'credit-photos <mobile>',
+    async run(db, args) {
+      const [mobile] = args;
+      if (args.length !== 1 || !MOBILE_RE.test(mobile ?? '')) throw new UsageError('usage: credit-photos <mobile>');
+      const photos = await identityPhotoAddresses(db, mobile as string, Date.now());
+      const s = readSettings();
+      const origin = s.publicUrl ?? `http://${s.host.includes(':') ? `[${s.host}]` : s.host}:${s.port}`;
+      console.log(`The identity photos of ${mobile}, for the next 30 minutes:`);
+      for (const [side, path] of Object.entries(photos)) console.log(`${side}\t${origin}${path}`);
+    },
+  },
   'credit-list': {
     usage: 'credit-list',
     async run(db) {

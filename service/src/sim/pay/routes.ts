@@ -119,6 +119,8 @@ export function registerPaySandbox(app: FastifyInstance, deps: Deps): void {
     const path = channel === WECHAT ? WXPAY_PAGE : ALIPAY_PAGE;
 
     app.get<{ Querystring: Form }>(path, async (request, reply) => {
+      // A lapsed order's page says its attempt is closed rather than offering to pay.
+      await lapseDue(deps);
       const tx = await lookup(channel, request.query);
       if (!tx) return sendHtml(reply, 400, messagePage(channel, '签名校验失败，已拒绝付款'));
       if (tx.status === 'paid') return sendHtml(reply, 200, messagePage(channel, '该笔交易已付款'));
