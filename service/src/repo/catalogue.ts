@@ -64,8 +64,15 @@ const GOODS_COLUMNS = `g.id, g.kind, g.name, b.engname, g.cover, g.price_cents, 
   g.price_sales_cents, g.material, g.color, g.produce, g.content, g.size, g.summary, g.status, g.stock_sales,
   g.brand_id, g.category_id`;
 const GOODS_FROM = 'FROM goods g JOIN brands b ON b.id = g.brand_id';
+/** What a goods card shows: a list reads only these (the long texts cost most to carry into a row). */
+const SUMMARY_COLUMNS = `g.id, g.name, b.engname, g.cover, g.price_cents, g.price_sales_cents, g.material, g.status,
+  g.stock_sales`;
+type SummaryRow = Pick<
+  GoodsRow,
+  'id' | 'name' | 'engname' | 'cover' | 'price_cents' | 'price_sales_cents' | 'material' | 'status' | 'stock_sales'
+>;
 
-function summary(r: GoodsRow): GoodsSummary {
+function summary(r: SummaryRow): GoodsSummary {
   return {
     id: r.id,
     cover: r.cover,
@@ -118,9 +125,9 @@ export async function goodsById(db: Db, id: number): Promise<GoodsDetail | undef
 export async function rentalGoodsPage(db: Db, page: number, size: number): Promise<GoodsSummary[]> {
   const rows = (await sql(
     db,
-    `SELECT ${GOODS_COLUMNS} ${GOODS_FROM}
+    `SELECT ${SUMMARY_COLUMNS} ${GOODS_FROM}
      WHERE g.id IN (SELECT id FROM goods WHERE kind = ? ORDER BY id LIMIT ? OFFSET ?) ORDER BY g.id`,
-  ).all(RENTAL, size, (page - 1) * size)) as GoodsRow[];
+  ).all(RENTAL, size, (page - 1) * size)) as SummaryRow[];
   return rows.map(summary);
 }
 
@@ -144,15 +151,15 @@ export async function randomRentalGoods(db: Db, count: number): Promise<GoodsSum
   const lo = await end('ASC');
   const hi = await end('DESC');
   if (lo === undefined || hi === undefined) return [];
-  const picked = new Map<number, GoodsRow>();
+  const picked = new Map<number, SummaryRow>();
   const byId = sql(
     db,
-    `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? AND g.id IN (${Array(RANDOM_DRAWS).fill('?').join(', ')})`,
+    `SELECT ${SUMMARY_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? AND g.id IN (${Array(RANDOM_DRAWS).fill('?').join(', ')})`,
   );
   for (let round = 0; round < RANDOM_ROUNDS && picked.size < count; round++) {
     const draws: number[] = [];
     for (let i = 0; i < RANDOM_DRAWS; i++) draws.push(lo + Math.floor(Math.random() * (hi - lo + 1)));
-    const found = new Map(((await byId.all(RENTAL, ...draws)) as GoodsRow[]).map((r) => [Number(r.id), r]));
+    const found = new Map(((await byId.all(RENTAL, ...draws)) as SummaryRow[]).map((r) => [Number(r.id), r]));
     for (const id of draws) {
       const r = found.get(id);
       if (r && !picked.has(id) && picked.size < count) picked.set(id, r);
@@ -165,9 +172,9 @@ export async function randomRentalGoods(db: Db, count: number): Promise<GoodsSum
     const walk = (side: string) =>
       sql(
         db,
-        `SELECT ${GOODS_COLUMNS} ${GOODS_FROM}
+        `SELECT ${SUMMARY_COLUMNS} ${GOODS_FROM}
          WHERE g.id IN (SELECT id FROM goods WHERE kind = ? AND id ${side} ? ORDER BY id LIMIT ?) ORDER BY g.id`,
-      ).all(RENTAL, from, want) as Promise<GoodsRow[]>;
+      ).all(RENTAL, from, want) as Promise<SummaryRow[]>;
     for (const r of [...(await walk('>=')), ...(await walk('<'))]) {
       if (picked.size >= count) break;
       if (!picked.has(Number(r.id))) picked.set(Number(r.id), r);
@@ -189,15 +196,15 @@ export async function randomRentalGoods(db: Db, count: number): Promise<GoodsSum
 export async function rentalGoodsNearPrice(db: Db, cents: number, count: number): Promise<GoodsSummary[]> {
   const below = (await sql(
     db,
-    `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? AND g.price_cents <= ?
+    `SELECT ${SUMMARY_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? AND g.price_cents <= ?
      ORDER BY g.price_cents DESC, g.id LIMIT ?`,
-  ).all(RENTAL, cents, count)) as GoodsRow[];
+  ).all(RENTAL, cents, count)) as SummaryRow[];
   const above = (await sql(
     db,
-    `SELECT ${GOODS_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? AND g.price_cents > ?
+    `SELECT ${SUMMARY_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? AND g.price_cents > ?
      ORDER BY g.price_cents, g.id LIMIT ?`,
-  ).all(RENTAL, cents, count)) as GoodsRow[];
-  const nearer = (a: GoodsRow, b: GoodsRow) =>
+  ).all(RENTAL, cents, count)) as SummaryRow[];
+  const nearer = (a: SummaryRow, b: SummaryRow) =>
     Math.abs(a.price_cents - cents) - Math.abs(b.price_cents - cents) || a.price_cents - b.price_cents || a.id - b.id;
   return [...below, ...above].sort(nearer).slice(0, count).map(summary);
 }

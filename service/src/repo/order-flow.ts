@@ -6,7 +6,7 @@
  * and changes nothing, so a repeated request is refused and leaves no entry.
  */
 import type { Db, Param } from '../db/db.ts';
-import { inTurn, sql } from '../db/query.ts';
+import { sql } from '../db/query.ts';
 import { giveBackRentFreeRental } from './membership.ts';
 import {
   appendOrderLog,
@@ -18,8 +18,8 @@ import {
   type OrderRow,
   OrderStatus,
   orderById,
-  orderRecords,
   PURCHASE_ORDER,
+  userOrderPage,
 } from './orders.ts';
 import { returnSaleStock } from './sale.ts';
 
@@ -108,12 +108,7 @@ export async function orderTab(
   page: number,
   perPage: number,
 ): Promise<OrderRecord[]> {
-  const rows = (await sql(
-    db,
-    `SELECT o.id FROM orders o WHERE o.user_id = ? AND ${TAB_WHERE[tab]}
-     ORDER BY o.created DESC, o.id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, perPage, (page - 1) * perPage)) as { id: number }[];
-  return await orderRecords(db, await inTurn(rows, (r) => mustFind(db, r.id)));
+  return await userOrderPage(db, userId, TAB_WHERE[tab], page, perPage);
 }
 
 // ---- the renter's actions

@@ -273,6 +273,33 @@ export async function orderRecord(db: Db, id: number): Promise<OrderRecord | und
   return toOrderRecord(o, await goodsFace(db, o.goodsId));
 }
 
+/**
+ * One page (from 1) of a user's orders that `where` (a fixed condition on `o`) admits, newest
+ * first, with their bags' faces: one statement for the page.
+ */
+export async function userOrderPage(
+  db: Db,
+  userId: number,
+  where: string,
+  page: number,
+  perPage: number,
+): Promise<OrderRecord[]> {
+  const rows = (await sql(
+    db,
+    `SELECT ${ROW_COLUMNS}, g.id AS faceId, g.name AS faceName, g.color AS faceColor, g.cover AS faceCover
+     FROM orders o LEFT JOIN goods g ON g.id = o.goods_id WHERE o.user_id = ? AND ${where}
+     ORDER BY o.created DESC, o.id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, perPage, (page - 1) * perPage)) as (OrderRow & {
+    faceId: number | null;
+    faceName: string;
+    faceColor: string;
+    faceCover: string;
+  })[];
+  return rows.map((r) =>
+    toOrderRecord(r, r.faceId === null ? undefined : { name: r.faceName, color: r.faceColor, cover: r.faceCover }),
+  );
+}
+
 /** Order records of a list of stored orders, in the same order. */
 export async function orderRecords(db: Db, rows: readonly OrderRow[]): Promise<OrderRecord[]> {
   return await inTurn(rows, async (o) => toOrderRecord(o, await goodsFace(db, o.goodsId)));
