@@ -1,6 +1,6 @@
 import { render } from '@testing-library/preact';
 import { useEffect } from 'preact/hooks';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings.ts';
 import { frameOrigins } from '../shell/link-rules.ts';
 import { fakeHistory } from '../testing/fake-history.ts';
@@ -13,11 +13,13 @@ import { type PageProps, type Registry, Runtime, RuntimeView } from './runtime.t
 const CONTRACT = 'http://127.0.0.1:8080';
 const CREDIT = 'http://localhost:8080';
 const opened: string[] = [];
+const tried: string[] = [];
 
 /** Stands in for the contract window: puts its `surl` into its frame, as the real one does. */
 function ContractPage({ host }: PageProps) {
   useEffect(() => {
     const surl = host.ctx.params.surl as [string, string];
+    tried.push(surl[1]);
     if (host.openExternalFrame({ name: 'surl', url: surl[1] }, {})) opened.push(surl[1]);
   }, [host]);
   return null;
@@ -56,7 +58,7 @@ function boot(hash: string) {
   render(<RuntimeView rt={rt} />);
   return rt;
 }
-const settle = () => new Promise((r) => setTimeout(r, 20));
+const settle = () => new Promise((r) => setTimeout(r, 50));
 const link = (url: string) => `#/yht?~surl=${encodeURIComponent(JSON.stringify(['1', url]))}`;
 
 // Addresses a link or a screen might put into a frame; only the service's own page for that frame opens.
@@ -77,7 +79,9 @@ describe('frame addresses from links', () => {
   it.each(ADDRESSES)('a link to the contract window with %s: opens %s', async (_name, url, opens) => {
     opened.length = 0;
     const rt = boot(link(url));
-    await settle();
+    // The window's screen loads lazily: an opening is waited for, a refusal given time to show.
+    if (opens) await vi.waitFor(() => expect(opened).toEqual([url]));
+    else await settle();
     expect(rt.windowNames()).toEqual(opens ? ['index', 'yht'] : ['index']);
     expect(opened).toEqual(opens ? [url] : []);
   });
@@ -86,10 +90,12 @@ describe('frame addresses from links', () => {
     'the platform opens the contract frame with %s: %s, whatever the page policy',
     async (_n, url, opens) => {
       opened.length = 0;
+      tried.length = 0;
       const rt = boot('');
       await settle();
       rt.openWin({ name: 'yht', page: 'yht', params: { surl: ['1', url] } });
-      await settle();
+      // The screen has run and asked for its frame: what the platform did with it shows now.
+      await vi.waitFor(() => expect(tried).toEqual([url]));
       expect(opened).toEqual(opens ? [url] : []);
       expect(rt.findWindow('yht')?.frames.map((f) => f.external?.url)).toEqual(opens ? [url] : []);
     },
