@@ -1,5 +1,19 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
+
+const SQLITE_ONLY = [
+  'service/test/server.test.ts',
+  'service/test/hardening/kill.test.ts',
+  'service/test/rental-stock-upgrade.test.ts',
+  'service/test/credit-admin.test.ts',
+  'service/test/admin-cli.test.ts',
+  'service/test/seed.test.ts',
+  'service/test/orders-repo.test.ts',
+  'service/test/catalogue-scale.test.ts',
+  'service/test/query-plans.test.ts',
+];
 
 // App code runs under happy-dom; the service and the scripts under plain Node.
 // Only *.test.ts(x) are picked up, so the browser journeys in e2e/*.spec.ts stay out.
@@ -22,6 +36,25 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      // The service tests once more on PostgreSQL, when a server is named (npm test starts one when it can).
+      ...(process.env.KAVELO_TEST_PG
+        ? [
+            {
+              test: {
+                name: 'service-pg',
+                include: ['service/**/*.test.ts'],
+                // What only SQLite has: its files, its pragmas, its upgrade of old databases.
+                exclude: SQLITE_ONLY,
+                environment: 'node',
+                env: {
+                  KAVELO_TEST_ENGINE: 'postgres',
+                  KAVELO_UPLOADS: join(tmpdir(), `kavelo-pg-uploads-${process.pid}`),
+                },
+                globalSetup: ['service/test/pg/setup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { Db } from '../service/src/db/db.ts';
 import { startServer } from '../service/src/server.ts';
+import { createDatabase } from '../service/test/pg/server.ts';
 import { expectTouchTargets } from './touch-targets.ts';
 
 const dist = process.env.KAVELO_DIST ?? join(import.meta.dirname, '..', 'dist');
@@ -21,10 +22,13 @@ export const test = base.extend<{ service: JourneyService }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
   service: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'kavelo-journey-'));
-    const dbPath = join(dir, 'kavelo.db');
+    // A database of the journey's own: a SQLite file, or one on the PostgreSQL server KAVELO_E2E_PG names.
+    const pg = process.env.KAVELO_E2E_PG ? await createDatabase(process.env.KAVELO_E2E_PG) : null;
+    const dbPath = pg?.url ?? join(dir, 'kavelo.db');
     const s = await startServer({ port: 0, host: '127.0.0.1', dbPath, demo: true, staticDir: dist });
     await use({ url: s.url, db: s.db, dbPath });
     await s.close();
+    await pg?.drop();
     rmSync(dir, { recursive: true, force: true });
   },
 });

@@ -42,7 +42,7 @@ async function pull(page: Page) {
 async function lastOrder(service: JourneyService, goodsId: number) {
   return (await sql(
     service.db,
-    'SELECT id, order_no AS orderNo, status FROM orders WHERE goods_id = ? ORDER BY id DESC LIMIT 1',
+    'SELECT id, order_no AS "orderNo", status FROM orders WHERE goods_id = ? ORDER BY id DESC LIMIT 1',
   ).get(goodsId)) as { id: number; orderNo: string; status: number };
 }
 

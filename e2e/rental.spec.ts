@@ -97,7 +97,7 @@ test('rent a bag: log in, add an address from the confirmation, 16 days, Alipay,
     const list = windowNamed(page, 'order');
     await expect(list).toHaveCount(1);
     await expect(windowNamed(page, 'yht')).toHaveCount(0);
-    const { orderNo } = (await sql(service.db, 'SELECT order_no AS orderNo FROM orders WHERE id = ?').get(
+    const { orderNo } = (await sql(service.db, 'SELECT order_no AS "orderNo" FROM orders WHERE id = ?').get(
       order.id,
     )) as {
       orderNo: string;

@@ -5,7 +5,7 @@
  * Later features add their steps here (ship an order, review a shared bag, ...).
  */
 import type { Db } from './db/db.ts';
-import { sql } from './db/query.ts';
+import { idsTakenUpTo, sql } from './db/query.ts';
 import { listUsers as listUserRows, type UserListEntry } from './repo/users.ts';
 
 const TINT = /^#[0-9a-f]{6}$/;
@@ -30,11 +30,17 @@ export interface BrandInput {
 
 export async function addBrand(db: Db, b: BrandInput): Promise<number> {
   return await db.transaction(async () => {
-    const info = await sql(
-      db,
-      'INSERT INTO brands (id, name, engname, picture, summary, tint) VALUES (?, ?, ?, ?, ?, ?)',
-    ).insert(b.id ?? null, b.name, b.engname, '', b.summary, checkTint(b.tint));
-    const id = info;
+    const fields = [b.name, b.engname, '', b.summary, checkTint(b.tint)];
+    const id =
+      b.id === undefined
+        ? await sql(db, 'INSERT INTO brands (name, engname, picture, summary, tint) VALUES (?, ?, ?, ?, ?)').insert(
+            ...fields,
+          )
+        : await sql(
+            db,
+            'INSERT INTO brands (id, name, engname, picture, summary, tint) VALUES (?, ?, ?, ?, ?, ?)',
+          ).insert(b.id, ...fields);
+    if (b.id !== undefined) await idsTakenUpTo(db, 'brands');
     await sql(db, 'UPDATE brands SET picture = ?, sort = ? WHERE id = ?').run(`/img/brand/${id}.svg`, id, id);
     return id;
   });

@@ -3,8 +3,12 @@
  *
  *   PORT        port to listen on, 0–65535 (default 8080; 0 picks a free port)
  *   HOST        address to listen on (default 127.0.0.1)
- *   KAVELO_DB   SQLite database file (default data/kavelo.db at the repository root;
- *               ":memory:" for a throwaway database)
+ *   KAVELO_DB   the database: a PostgreSQL URL (postgres://user@host:port/name), or a
+ *               SQLite file (default data/kavelo.db at the repository root; ":memory:"
+ *               for a throwaway database)
+ *   KAVELO_UPLOADS  the folder of uploaded photos with a PostgreSQL database (default
+ *               data/uploads at the repository root); every instance on one database
+ *               must see the same folder. With SQLite they lie beside the file.
  *   KAVELO_DEMO demo mode: seeds the demo catalogue into an empty database and keeps
  *               an SMS outbox at /dev/sms/latest. 1/0, true/false, on/off, yes/no.
  *               Default on only for `npm start` on a loopback HOST with a SQLite file;
@@ -29,6 +33,13 @@ import { fileURLToPath } from 'node:url';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEFAULT_DB_PATH = resolve(REPO_ROOT, 'data/kavelo.db');
+
+/** Where uploaded photos are kept when the database is on a PostgreSQL server. */
+export function uploadsDir(env: NodeJS.ProcessEnv = process.env): string {
+  const raw = env.KAVELO_UPLOADS;
+  if (raw === undefined || raw === '') return resolve(REPO_ROOT, 'data/uploads');
+  return isAbsolute(raw) ? raw : resolve(process.cwd(), raw);
+}
 
 export interface Settings {
   port: number;
@@ -60,7 +71,7 @@ function parseHost(raw: string | undefined): string {
 
 function parseDbPath(raw: string | undefined): string {
   if (raw === undefined || raw === '') return DEFAULT_DB_PATH;
-  if (raw === ':memory:') return raw;
+  if (raw === ':memory:' || isPostgresUrl(raw)) return raw;
   if (raw.endsWith('/') || raw.includes('\0')) throw new SettingsError(`KAVELO_DB must name a file, not "${raw}"`);
   return isAbsolute(raw) ? raw : resolve(process.cwd(), raw);
 }

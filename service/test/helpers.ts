@@ -3,11 +3,12 @@
 import type { GoodsInput } from '../src/admin-steps.ts';
 import { buildApp, type KaveloApp } from '../src/app.ts';
 import type { Db } from '../src/db/db.ts';
-import { openDatabase } from '../src/db/open.ts';
+import { openDatabase, tableNames } from '../src/db/open.ts';
 import { inTurn, sql } from '../src/db/query.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import type { RateLimits } from '../src/http/limits.ts';
 import type { ServiceRules } from '../src/settings.ts';
+import { freshPgDatabase, onPostgres } from './pg/databases.ts';
 
 export const T0 = Date.UTC(2025, 2, 1, 9, 0, 0);
 
@@ -38,6 +39,17 @@ export const GENEROUS_RATE_LIMITS: RateLimits = { login: 1_000_000, upload: 1_00
 /** Tests hold more unpaid orders at once than a person may; the cap's own test sets its own. */
 export const GENEROUS_RULES: Partial<ServiceRules> = { maxUnpaidOrders: 1_000_000 };
 
+/**
+ * A fresh database of the run's engine: in memory on SQLite, a database of
+ * its own on PostgreSQL; closing it drops it.
+ */
+export async function testDatabase(seeded: boolean): Promise<Db> {
+  if (onPostgres) return await freshPgDatabase(seeded);
+  const db = await openDatabase(':memory:');
+  if (seeded) await seedDemo(db);
+  return db;
+}
+
 export async function makeService(
   opts: {
     seed?: boolean;
@@ -48,8 +60,7 @@ export async function makeService(
     rules?: Partial<ServiceRules>;
   } = {},
 ): Promise<TestService> {
-  const db = await openDatabase(':memory:');
-  if (opts.seed ?? true) await seedDemo(db);
+  const db = await testDatabase(opts.seed ?? true);
   const clock = { now: T0 };
   const app = buildApp({
     db,
@@ -162,11 +173,8 @@ export function rentalForm(userId: number, goodsId: number, over: Record<string,
 
 /** Every row of every table, to show that a refused request changed nothing. */
 export async function snapshot(db: Db): Promise<string> {
-  const tables = (await sql(
-    db,
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-  ).all()) as { name: string }[];
+  const tables = await tableNames(db);
   return JSON.stringify(
-    await inTurn(tables, async ({ name }) => [name, await sql(db, `SELECT * FROM "${name}"`).all()]),
+    await inTurn(tables, async (name) => [name, await sql(db, `SELECT * FROM "${name}" ORDER BY 1`).all()]),
   );
 }

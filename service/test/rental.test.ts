@@ -389,7 +389,7 @@ describe('seeded contracts', () => {
   it('a signed demo contract opens on the sandbox for its user', async () => {
     const c = (await sql(
       s.db,
-      'SELECT id, user_id AS userId FROM contracts WHERE signed_at IS NOT NULL LIMIT 1',
+      'SELECT id, user_id AS "userId" FROM contracts WHERE signed_at IS NOT NULL LIMIT 1',
     ).get()) as { id: string; userId: number } | undefined;
     if (!c) throw new Error('the demo seed holds a signed rental');
     const { issueToken } = await import('../src/sim/contract-token.ts');

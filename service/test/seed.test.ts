@@ -69,14 +69,14 @@ describe('demo seed', () => {
 
     it('payments: every paid order has exactly one paid transaction of its amount, at its payment time; no other order has one', async () => {
       const orders = await rows<{ id: number; status: number; cents: number; datePay: number | null }>(
-        'SELECT id, status, amount_cents AS cents, date_pay AS datePay FROM orders ORDER BY id',
+        'SELECT id, status, amount_cents AS cents, date_pay AS "datePay" FROM orders ORDER BY id',
       );
       for (const o of orders) {
         const paid = [0, 1, 2, 8].includes(o.status);
         // A free order is paid at once, with nothing to pay through a provider.
         const expected = paid && o.cents > 0 ? [{ cents: o.cents, paidAt: o.datePay }] : [];
         const txs = await rows(
-          "SELECT amount_cents AS cents, paid_at AS paidAt FROM pay_transactions WHERE kind = 'order' AND target_id = ? AND status = 'paid'",
+          `SELECT amount_cents AS cents, paid_at AS "paidAt" FROM pay_transactions WHERE kind = 'order' AND target_id = ? AND status = 'paid'`,
           o.id,
         );
         expect(txs, `order ${o.id} in status ${o.status}`).toEqual(expected);
@@ -93,7 +93,7 @@ describe('demo seed', () => {
       );
       expect(bad).toEqual([]);
       const balances = await rows<{ userId: number; cents: number }>(
-        'SELECT user_id AS userId, sum(CASE kind WHEN 1 THEN amount_cents ELSE -amount_cents END) AS cents FROM sharing_account GROUP BY user_id',
+        'SELECT user_id AS "userId", sum(CASE kind WHEN 1 THEN amount_cents ELSE -amount_cents END) AS cents FROM sharing_account GROUP BY user_id',
       );
       for (const b of balances)
         expect(Number(b.cents), `sharing balance of user ${b.userId}`).toBeGreaterThanOrEqual(0);

@@ -123,7 +123,7 @@ async function rental(goodsId: number, rentCents: number, over: Partial<NewOrder
       goodsId,
       payway: 2,
       month: 7,
-      priceCents: rentCents / 7,
+      priceCents: Math.floor(rentCents / 7),
       rentCents,
       amountTotalCents: rentCents,
       amountCents: rentCents,

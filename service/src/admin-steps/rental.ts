@@ -54,8 +54,8 @@ export interface ContractListEntry {
 export async function listContracts(db: Db, userId?: number): Promise<ContractListEntry[]> {
   return (await sql(
     db,
-    `SELECT c.id, c.order_id AS orderId, o.order_no AS orderNo, c.user_id AS userId, c.created,
-       c.signed_at AS signedAt, c.signer_name AS signerName
+    `SELECT c.id, c.order_id AS "orderId", o.order_no AS "orderNo", c.user_id AS "userId", c.created,
+       c.signed_at AS "signedAt", c.signer_name AS "signerName"
      FROM contracts c JOIN orders o ON o.id = c.order_id
      WHERE ? IS NULL OR c.user_id = ? ORDER BY c.created DESC, c.order_id DESC`,
   ).all(userId ?? null, userId ?? null)) as ContractListEntry[];

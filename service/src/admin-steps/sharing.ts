@@ -194,7 +194,7 @@ export async function bookIncome(db: Db, orderId: number, now: number): Promise<
   return await db.transaction(async () => {
     const order = (await sql(
       db,
-      'SELECT id, type, goods_id AS goodsId, rent_cents AS rentCents, recovery_status AS recoveryStatus FROM orders WHERE id = ?',
+      'SELECT id, type, goods_id AS "goodsId", rent_cents AS "rentCents", recovery_status AS "recoveryStatus" FROM orders WHERE id = ?',
     ).get(orderId)) as
       | { id: number; type: number; goodsId: number; rentCents: number; recoveryStatus: number }
       | undefined;

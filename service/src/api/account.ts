@@ -35,6 +35,8 @@ export const accountRoutes = [
       // A wrong try is committed too, since it counts towards the limits.
       type Outcome = { locked: number } | { user: UserRecord; created: boolean; token: string } | null;
       const result = await db.transaction(async (): Promise<Outcome> => {
+        // One login of a number at a time, whichever instance it reaches: one account, one spend of the code.
+        await db.lock(`mobile:${phone}`);
         // While the number is locked no code is even looked at, so a lucky guess tells nothing.
         const locked = await lockedUntil(db, phone, at);
         if (locked !== null) return { locked };

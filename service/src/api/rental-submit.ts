@@ -5,7 +5,7 @@
  * seconds (a second tap, a resent request) gets the first order back.
  */
 import type { Db } from '../db/db.ts';
-import { sql } from '../db/query.ts';
+import { sql, userKey } from '../db/query.ts';
 import { Code, Failure } from '../http/envelope.ts';
 import { depositTagForUser } from '../repo/credit.ts';
 import { countRentFreeRental, isActiveMember } from '../repo/membership.ts';
@@ -60,7 +60,7 @@ export async function submitRentalOrder(
 
     const goods = (await sql(
       db,
-      'SELECT kind, price_cents AS priceCents, deposit_cents AS depositCents, stock_sales AS stock FROM goods WHERE id = ?',
+      'SELECT kind, price_cents AS "priceCents", deposit_cents AS "depositCents", stock_sales AS stock FROM goods WHERE id = ?',
     ).get(s.goodsId)) as { kind: number; priceCents: number; depositCents: number; stock: number } | undefined;
     if (goods?.kind !== 0) throw new Failure(Code.notFound, '商品不存在');
     if (goods.stock <= 0) throw new Failure(Code.badInput, LAST_PIECE_GONE);

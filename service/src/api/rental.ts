@@ -2,7 +2,7 @@
 
 import { endpoints } from '../../../app/src/net/endpoints.ts';
 import type { Db } from '../db/db.ts';
-import { sql } from '../db/query.ts';
+import { sql, userKey } from '../db/query.ts';
 import { Code, Failure, ok } from '../http/envelope.ts';
 import { type FieldParser, id, integer, mobile, oneOf, text, yuanAmount } from '../http/fields.ts';
 import { actingUser, defineRoute, lapseDue } from '../http/route.ts';
@@ -38,7 +38,7 @@ const addressForm = {
 };
 
 async function ownOrder(db: Db, orderId: number, userId: number): Promise<{ id: number; userId: number }> {
-  const row = (await sql(db, 'SELECT id, user_id AS userId FROM orders WHERE id = ?').get(orderId)) as
+  const row = (await sql(db, 'SELECT id, user_id AS "userId" FROM orders WHERE id = ?').get(orderId)) as
     | { id: number; userId: number }
     | undefined;
   if (!row || row.userId !== userId) throw new Failure(Code.notFound, '订单不存在');
@@ -66,11 +66,13 @@ export const rentalRoutes = [
     async ({ isDefault, status, ...f }, ctx) => {
       const uid = actingUser(ctx);
       const now = ctx.now();
-      const aid = await ctx.db.transaction(
-        async () =>
+      const aid = await ctx.db.transaction(async () => {
+        await ctx.db.lock(userKey(uid));
+        return (
           (await recentSameAddress(ctx.db, uid, f, now - REPEAT_WINDOW_MS)) ??
-          (await addAddress(ctx.db, uid, f, isDefault, status, now)),
-      );
+          (await addAddress(ctx.db, uid, f, isDefault, status, now))
+        );
+      });
       return ok({ row: { id: aid } });
     },
   ),

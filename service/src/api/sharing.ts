@@ -2,7 +2,7 @@
 
 import { endpoints } from '../../../app/src/net/endpoints.ts';
 import type { Db } from '../db/db.ts';
-import { sql } from '../db/query.ts';
+import { sql, userKey } from '../db/query.ts';
 import { Code, Failure, ok } from '../http/envelope.ts';
 import { type FieldParser, type Form, id, integer, oneOf, text, yuanAmount } from '../http/fields.ts';
 import { actingUser, type Ctx, defineRoute } from '../http/route.ts';
@@ -120,8 +120,9 @@ export const sharingRoutes = [
           throw bad(`第${i + 1}张照片不是您上传的照片`);
         }
       }
-      const out = await ctx.db.transaction(async () =>
-        createSharedBag(
+      const out = await ctx.db.transaction(async () => {
+        await ctx.db.lock(userKey(uid));
+        return await createSharedBag(
           ctx.db,
           {
             userId: uid,
@@ -134,8 +135,8 @@ export const sharingRoutes = [
             imgs,
           },
           ctx.now(),
-        ),
-      );
+        );
+      });
       return ok({ row: { id: out.id } });
     },
   ),
@@ -224,6 +225,7 @@ export const sharingRoutes = [
       const uid = actingUser(ctx);
       // Balance check and booking in one transaction: a second request for the same balance finds it spent.
       return await ctx.db.transaction(async () => {
+        await ctx.db.lock(userKey(uid));
         const balance = await balanceCents(ctx.db, uid);
         if (balance < WITHDRAWAL_MIN_CENTS) throw bad('收益满100元才可申请提现');
         if (input.amount !== balance) throw bad('提现金额须为全部余额');

@@ -7,7 +7,8 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database as SqliteHandle, Statement } from 'better-sqlite3';
-import { CompiledQuery, Kysely, type QueryResult, SqliteDialect, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, type QueryResult, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Param = string | number | bigint | null | Buffer | Uint8Array;
@@ -16,6 +17,29 @@ export type Named = { readonly [name: string]: Param };
 export type Params = readonly Param[] | Named;
 
 const isNamed = (p: Params): p is Named => !Array.isArray(p);
+
+/** `?` marks to PostgreSQL's numbered `$1, $2, …`; marks inside quoted text or names are left alone. */
+export function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (m) => (m === '?' ? `$${++n}` : m));
+}
+
+/**
+ * Whole numbers come back as JS numbers on both engines: PostgreSQL's bigint
+ * (every integer column there, and count/sum) and numeric (a sum of bigints)
+ * are read as numbers, refused past 2^53 rather than rounded.
+ */
+function exactNumber(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) && Number.isInteger(n)) throw new Error(`number out of range: ${text}`);
+  return n;
+}
+const pgTypes = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return exactNumber;
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
 
 /** `@name` marks to positional `?` marks with their values in order. */
 function positional(text: string, params: Params): [string, readonly Param[]] {
@@ -69,15 +93,19 @@ export class Db {
     return new Db('sqlite', new Kysely<unknown>({ dialect: new SqliteDialect({ database }) }), handle);
   }
 
-  /** A handle over any Kysely instance (the PostgreSQL pool). */
-  static over(engine: Engine, kysely: Kysely<unknown>): Db {
-    return new Db(engine, kysely);
+  /** A handle over a pool of connections to the PostgreSQL database at `url`. */
+  static postgres(url: string, poolSize = 10): Db {
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+    // A connection the server ends while idle (a restart, a dropped database) is replaced on the next query.
+    pool.on('error', () => {});
+    return new Db('postgres', new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }));
   }
 
   async #execute(text: string, params: Params): Promise<QueryResult<unknown>> {
     const runner = this.#tx.getStore()?.trx ?? this.#kysely;
     const [q, values] = positional(text, params);
-    return runner.executeQuery(CompiledQuery.raw(q, values as unknown[]));
+    const compiled = this.engine === 'postgres' ? numbered(q) : q;
+    return runner.executeQuery(CompiledQuery.raw(compiled, values as unknown[]));
   }
 
   /** Every row of a query. */
@@ -105,6 +133,17 @@ export class Db {
     }
     if (this.#tx.getStore()) sqlite.exec(script);
     else await this.#kysely.connection().execute(async () => sqlite.exec(script));
+  }
+
+  /**
+   * Holds `key` until the calling transaction ends: every other transaction
+   * taking the same key, in this or any other instance, waits. On PostgreSQL
+   * a transaction-scoped advisory lock; SQLite already runs one writing
+   * transaction at a time.
+   */
+  async lock(key: string): Promise<void> {
+    if (!this.inTransaction()) throw new Error('a lock is taken inside a transaction');
+    if (this.engine === 'postgres') await this.#execute('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
   }
 
   /** Whether the calling code runs inside a transaction of this handle. */

@@ -5,8 +5,25 @@ import { Db } from './db.ts';
 import { migrate } from './migrations.ts';
 import { sql } from './query.ts';
 
-/** Opens (creating its folder if needed) and migrates the database at `path`; `:memory:` for tests. */
-export async function openDatabase(path: string): Promise<Db> {
+/** Whether a database setting names a PostgreSQL server rather than a SQLite file. */
+export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//.test(target);
+
+/**
+ * Opens and migrates the database `target` names: a postgres:// URL, or a
+ * SQLite file (its folder made if needed) or `:memory:` for tests.
+ */
+export async function openDatabase(target: string): Promise<Db> {
+  if (isPostgresUrl(target)) {
+    const db = Db.postgres(target);
+    try {
+      await migrate(db);
+    } catch (err) {
+      await db.close();
+      throw err;
+    }
+    return db;
+  }
+  const path = target;
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const handle = new BetterSqlite3(path);
   handle.pragma('journal_mode = WAL');
@@ -28,28 +45,33 @@ export async function isCatalogueEmpty(db: Db): Promise<boolean> {
 
 /** The tables of the database, but the engine's own. */
 export async function tableNames(db: Db): Promise<string[]> {
-  const rows = (await sql(
-    db,
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-  ).all()) as { name: string }[];
+  const text =
+    db.engine === 'postgres'
+      ? 'SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename'
+      : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name";
+  const rows = (await sql(db, text).all()) as { name: string }[];
   return rows.map((r) => r.name);
 }
 
 /** Drops every table and migrates again: an empty database of the current schema. */
 export async function wipeDatabase(db: Db): Promise<void> {
   // Virtual tables first: dropping one drops the tables it keeps its index in.
-  const virtual = (await sql(
-    db,
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'",
-  ).all()) as { name: string }[];
+  const virtual =
+    db.engine === 'sqlite'
+      ? ((await sql(
+          db,
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'",
+        ).all()) as { name: string }[])
+      : [];
   const handle = db.sqliteHandle;
   handle?.pragma('foreign_keys = OFF');
   try {
     await db.transaction(async () => {
-      const drop = (name: string) => db.exec(`DROP TABLE "${name.replace(/"/g, '""')}"`);
+      const cascade = db.engine === 'postgres' ? ' CASCADE' : '';
+      const drop = (name: string) => db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"${cascade}`);
       for (const { name } of virtual) await drop(name);
       for (const name of await tableNames(db)) await drop(name);
-      await db.exec('PRAGMA user_version = 0');
+      if (handle) await db.exec('PRAGMA user_version = 0');
     });
   } finally {
     handle?.pragma('foreign_keys = ON');

@@ -31,6 +31,19 @@ export function sql(db: Db, text: string): Stmt {
   };
 }
 
+/**
+ * After rows were stored with ids of their own: the next id the table hands
+ * out lies above them. SQLite does this itself; a PostgreSQL identity column
+ * keeps counting from where it was.
+ */
+export async function idsTakenUpTo(db: Db, table: string): Promise<void> {
+  if (db.engine !== 'postgres') return;
+  await db.query(`SELECT setval(pg_get_serial_sequence(?, 'id'), (SELECT max(id) FROM "${table}"))`, [table]);
+}
+
+/** The lock key of one user's own changes (see `Db.lock`): their repeat windows and balance hold across instances. */
+export const userKey = (userId: number) => `user:${userId}`;
+
 /** Cents from the database to yuan in a reply (2550 -> 25.5). */
 export function yuan(cents: number): number {
   return cents / 100;

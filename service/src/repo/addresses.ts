@@ -27,7 +27,7 @@ export interface AddressRecord extends AddressFields {
 }
 
 const COLUMNS =
-  'id, user_id AS uid, receiver, mobile, address, zip, city, country, province, is_default AS isDefault, status';
+  'id, user_id AS uid, receiver, mobile, address, zip, city, country, province, is_default AS "isDefault", status';
 
 export async function addressesOfUser(db: Db, userId: number): Promise<AddressRecord[]> {
   return (await sql(db, `SELECT ${COLUMNS} FROM user_addresses WHERE user_id = ? ORDER BY is_default, id`).all(

@@ -118,6 +118,9 @@ const WALK_MAX = 640;
 /** Below this many goods holding a key, the search sorts just those; above, it walks the price index. */
 const FEW_MATCHES = 2000;
 
+/** The trigram index is SQLite's (FTS5); on PostgreSQL the same answers come from walking the goods. */
+const hasTrigramIndex = (db: Db) => db.engine === 'sqlite';
+
 /** The FTS5 query for a text anywhere in the given columns: one quoted phrase, so nothing in it is syntax. */
 export function containsPhrase(columns: string, text: string): string {
   return `${columns} : "${text.replace(/"/g, '""')}"`;
@@ -129,7 +132,7 @@ export function containsPhrase(columns: string, text: string): string {
  * fewer than FEW_MATCHES goods' texts.
  */
 async function fewGoodsHold(db: Db, key: string): Promise<boolean> {
-  if ([...key].length < TRIGRAM) return false;
+  if ([...key].length < TRIGRAM || !hasTrigramIndex(db)) return false;
   const named = await sql(
     db,
     `SELECT 1 FROM brands WHERE instr(lower(engname), lower(@key)) > 0 OR instr(lower(name), lower(@key)) > 0
@@ -204,6 +207,9 @@ interface WordRow {
   pos: number;
 }
 
+/** 1 when the column starts with the typed text, else 0 (a number on both engines, not a truth value). */
+const isPrefix = (column: string) => `CASE WHEN instr(lower(${column}), lower(@text)) = 1 THEN 1 ELSE 0 END`;
+
 /**
  * Rental goods names that contain `text` but do not begin with it: the first `limit` different
  * ones, each with the lowest id it has, in id order. Three characters and more go through the
@@ -211,7 +217,7 @@ interface WordRow {
  */
 async function innerGoodsWords(db: Db, text: string, limit: number): Promise<WordRow[]> {
   const found = new Map<string, number>();
-  const long = [...text].length >= TRIGRAM;
+  const long = [...text].length >= TRIGRAM && hasTrigramIndex(db);
   const step = long
     ? sql(
         db,
@@ -251,13 +257,13 @@ export async function suggestions(db: Db, text: string, limit: number): Promise<
   if (text === '') return [];
   const words = (await sql(
     db,
-    `SELECT word, instr(lower(word), lower(@text)) = 1 AS prefix, 0 AS src, sort AS pos FROM hot_words
+    `SELECT word, ${isPrefix('word')} AS prefix, 0 AS src, sort AS pos FROM hot_words
        WHERE instr(lower(word), lower(@text)) > 0
-     UNION ALL SELECT engname, instr(lower(engname), lower(@text)) = 1, 1, sort FROM brands
+     UNION ALL SELECT engname, ${isPrefix('engname')}, 1, sort FROM brands
        WHERE instr(lower(engname), lower(@text)) > 0
-     UNION ALL SELECT name, instr(lower(name), lower(@text)) = 1, 2, sort FROM brands
+     UNION ALL SELECT name, ${isPrefix('name')}, 2, sort FROM brands
        WHERE instr(lower(name), lower(@text)) > 0
-     UNION ALL SELECT name, instr(lower(name), lower(@text)) = 1, 3, sort FROM categories
+     UNION ALL SELECT name, ${isPrefix('name')}, 3, sort FROM categories
        WHERE instr(lower(name), lower(@text)) > 0`,
   ).all({ text })) as WordRow[];
   // Goods names that begin with the text: a range of the lowered-name index, which ends below
@@ -308,7 +314,7 @@ export async function recordSearch(db: Db, userId: number, key: string, now: num
     db,
     `INSERT INTO search_history (user_id, keyword, count, searched_at, seq)
      VALUES (@user, @key, 1, @now, (SELECT coalesce(max(seq), 0) + 1 FROM search_history))
-     ON CONFLICT (user_id, keyword) DO UPDATE SET count = count + 1, searched_at = excluded.searched_at,
+     ON CONFLICT (user_id, keyword) DO UPDATE SET count = search_history.count + 1, searched_at = excluded.searched_at,
        seq = excluded.seq`,
   ).run({ user: userId, key, now });
 }
@@ -344,7 +350,7 @@ export interface TopicGoods {
 export async function topicGoodsPage(db: Db, topicId: number, page: number, pageSize: number): Promise<TopicGoods[]> {
   return (await sql(
     db,
-    `SELECT g.id, b.engname, g.name AS goodsTitle, g.brief AS goodsSummary, g.favorite_base AS favorite
+    `SELECT g.id, b.engname, g.name AS "goodsTitle", g.brief AS "goodsSummary", g.favorite_base AS favorite
      FROM subject_goods s JOIN goods g ON g.id = s.goods_id JOIN brands b ON b.id = g.brand_id
      WHERE s.subject_id = ? ORDER BY s.sort, s.goods_id LIMIT ? OFFSET ?`,
   ).all(topicId, pageSize, (page - 1) * pageSize)) as TopicGoods[];
@@ -353,7 +359,7 @@ export async function topicGoodsPage(db: Db, topicId: number, page: number, page
 export async function goodsPictures(db: Db, goodsId: number): Promise<{ thumbnail: string; goodsId: number }[]> {
   return (await sql(
     db,
-    'SELECT thumbnail, goods_id AS goodsId FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id',
+    'SELECT thumbnail, goods_id AS "goodsId" FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id',
   ).all(goodsId)) as { thumbnail: string; goodsId: number }[];
 }
 

@@ -249,7 +249,7 @@ export interface Banner {
 export async function bannerPage(db: Db, page: number, size: number): Promise<Banner[]> {
   return (await sql(
     db,
-    `SELECT id, type, img, app_href AS appHref, href, title FROM banners ORDER BY sort, id LIMIT ? OFFSET ?`,
+    `SELECT id, type, img, app_href AS "appHref", href, title FROM banners ORDER BY sort, id LIMIT ? OFFSET ?`,
   ).all(size, (page - 1) * size)) as Banner[];
 }
 

@@ -12,7 +12,8 @@ export interface ContractRow {
   signerName: string | null;
 }
 
-const COLUMNS = 'id, order_id AS orderId, user_id AS userId, created, signed_at AS signedAt, signer_name AS signerName';
+const COLUMNS =
+  'id, order_id AS "orderId", user_id AS "userId", created, signed_at AS "signedAt", signer_name AS "signerName"';
 
 export async function contractOfOrder(db: Db, orderId: number): Promise<ContractRow | undefined> {
   return (await sql(db, `SELECT ${COLUMNS} FROM contracts WHERE order_id = ?`).get(orderId)) as ContractRow | undefined;

@@ -45,10 +45,10 @@ export interface ValidationRecord extends IdentityForm {
   authorisedAt: number | null;
 }
 
-const COLUMNS = `user_id AS userId, name, id_card AS idCard, company, company_phone AS companyPhone,
-  company_address AS companyAddress, company_duty AS companyDuty, id_img_front AS front,
+const COLUMNS = `user_id AS "userId", name, id_card AS "idCard", company, company_phone AS "companyPhone",
+  company_address AS "companyAddress", company_duty AS "companyDuty", id_img_front AS front,
   id_img_back AS back, id_img_holding AS holding, status, zmscore, message,
-  submitted_at AS submittedAt, authorised_at AS authorisedAt`;
+  submitted_at AS "submittedAt", authorised_at AS "authorisedAt"`;
 
 export async function validationOf(db: Db, userId: number): Promise<ValidationRecord | undefined> {
   return (await sql(db, `SELECT ${COLUMNS} FROM user_validations WHERE user_id = ?`).get(userId)) as
@@ -128,8 +128,8 @@ export type ValidationListEntry = Pick<
 export async function listValidations(db: Db): Promise<ValidationListEntry[]> {
   return (await sql(
     db,
-    `SELECT v.user_id AS userId, u.mobile, v.name, v.id_card AS idCard, v.status, v.zmscore, v.message,
-       v.submitted_at AS submittedAt
+    `SELECT v.user_id AS "userId", u.mobile, v.name, v.id_card AS "idCard", v.status, v.zmscore, v.message,
+       v.submitted_at AS "submittedAt"
      FROM user_validations v JOIN users u ON u.id = v.user_id ORDER BY v.user_id`,
   ).all()) as ValidationListEntry[];
 }

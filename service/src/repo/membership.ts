@@ -10,7 +10,7 @@
  * Both belong inside the transaction that creates or cancels the order.
  */
 import type { Db } from '../db/db.ts';
-import { inTurn, sql, yuan } from '../db/query.ts';
+import { inTurn, sql, userKey, yuan } from '../db/query.ts';
 
 export const ANNUAL = 1;
 export const SEASON = 2;
@@ -55,7 +55,7 @@ export interface VipType {
 export async function vipType(db: Db, id: number): Promise<VipType | undefined> {
   return (await sql(
     db,
-    `SELECT id, name, price_cents AS priceCents, price_old_cents AS priceOldCents, allowance, months
+    `SELECT id, name, price_cents AS "priceCents", price_old_cents AS "priceOldCents", allowance, months
      FROM vip_types WHERE id = ?`,
   ).get(id)) as VipType | undefined;
 }
@@ -133,7 +133,7 @@ export async function isActiveMember(db: Db, userId: number, now: number): Promi
 export async function countRentFreeRental(db: Db, userId: number, orderId: number, now: number): Promise<boolean> {
   const active = await activeCard(db, userId, now);
   if (!active) return false;
-  await sql(db, 'INSERT OR IGNORE INTO member_rentals (order_id, card_id, created) VALUES (?, ?, ?)').run(
+  await sql(db, 'INSERT INTO member_rentals (order_id, card_id, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
     orderId,
     active.card.id,
     now,
@@ -201,7 +201,7 @@ export async function awaitingPurchase(
 ): Promise<{ id: number; priceCents: number } | undefined> {
   return (await sql(
     db,
-    `SELECT id, price_cents AS priceCents FROM member_cards
+    `SELECT id, price_cents AS "priceCents" FROM member_cards
      WHERE user_id = ? AND pay_status = 1 AND replaced IS NULL`,
   ).get(userId)) as { id: number; priceCents: number } | undefined;
 }
@@ -221,6 +221,7 @@ export async function startPurchase(
   now: number,
 ): Promise<StartPurchase> {
   return await db.transaction(async (): Promise<StartPurchase> => {
+    await db.lock(userKey(userId));
     if (await isActiveMember(db, userId, now)) return { kind: 'member' };
     const type = await vipType(db, typeId);
     if (!type) return { kind: 'noType' };
@@ -284,7 +285,7 @@ const firstCodePoint = (text: string) => Array.from(text)[0] ?? '';
 export async function memberNews(db: Db): Promise<MemberNews[]> {
   const rows = (await sql(
     db,
-    `SELECT u.wx_nickname AS nick, u.mobile, t.name, c.date_start AS dateStart
+    `SELECT u.wx_nickname AS nick, u.mobile, t.name, c.date_start AS "dateStart"
      FROM member_cards c JOIN users u ON u.id = c.user_id JOIN vip_types t ON t.id = c.type_id
      WHERE c.pay_status = 0 AND c.revoked IS NULL ORDER BY c.date_start DESC, c.id DESC LIMIT ?`,
   ).all(NEWS_COUNT)) as { nick: string | null; mobile: string; name: string; dateStart: number }[];

@@ -71,7 +71,11 @@ async function change(db: Db, orderId: number, assignments: string, values: Para
 
 /** Runs one change: read, check, write and log, all or nothing. */
 async function step<T>(db: Db, orderId: number, body: (o: OrderRow) => Promise<T>): Promise<T> {
-  return await db.transaction(async () => body(await mustFind(db, orderId)));
+  return await db.transaction(async () => {
+    // The order's changes take turns, across instances too: each reads the state the last one left.
+    await db.lock(`order:${orderId}`);
+    return await body(await mustFind(db, orderId));
+  });
 }
 
 // ---- reading
@@ -81,9 +85,7 @@ export async function mayRead(db: Db, orderId: number, userId: number): Promise<
   const o = await orderById(db, orderId);
   if (!o) return false;
   if (o.userId === userId) return true;
-  const hasSharing = await sql(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'shared_bags'").get();
-  if (!hasSharing) return false;
-  const sharer = (await sql(db, 'SELECT user_id AS userId FROM shared_bags WHERE goods_id = ?').get(o.goodsId)) as
+  const sharer = (await sql(db, 'SELECT user_id AS "userId" FROM shared_bags WHERE goods_id = ?').get(o.goodsId)) as
     | { userId: number }
     | undefined;
   return sharer?.userId === userId;

@@ -71,20 +71,20 @@ export interface OrderRow extends Omit<NewOrder, 'payway' | 'isMember'> {
   wxprepayId: string;
 }
 
-const ROW_COLUMNS = `o.id, o.order_no AS orderNo, o.type, o.status, o.user_id AS userId, o.goods_id AS goodsId,
-  o.payway, o.num, o.month, o.price_cents AS priceCents, o.rent_cents AS rentCents,
-  o.deposite_old_cents AS depositeOldCents, o.deposite_cents AS depositeCents,
-  o.amount_delivery_cents AS amountDeliveryCents, o.amount_coupon_cents AS amountCouponCents,
-  o.amount_cashrelief_cents AS amountCashreliefCents, o.amount_account_cents AS amountAccountCents,
-  o.amount_total_cents AS amountTotalCents, o.amount_cents AS amountCents, o.coupon_id AS couponId,
-  o.source, o.is_member AS isMember, o.deposite_status AS depositeStatus, o.recovery_status AS recoveryStatus,
-  o.reback_status AS rebackStatus, o.receiver_name AS receiverName, o.receiver_mobile AS receiverMobile,
-  o.receiver_address AS receiverAddress, o.remark, o.deal_remark AS dealRemark, o.created,
-  o.date_pay AS datePay, o.date_delivery_start AS dateDeliveryStart, o.date_geted_start AS dateGetedStart,
-  o.date_start AS dateStart, o.date_end AS dateEnd, o.date_recovery_start AS dateRecoveryStart,
-  o.delivery_company AS deliveryCompany, o.delivery_no AS deliveryNo,
-  o.delivery_company_end AS deliveryCompanyEnd, o.delivery_no_end AS deliveryNoEnd,
-  o.wxprepay_id AS wxprepayId`;
+const ROW_COLUMNS = `o.id, o.order_no AS "orderNo", o.type, o.status, o.user_id AS "userId", o.goods_id AS "goodsId",
+  o.payway, o.num, o.month, o.price_cents AS "priceCents", o.rent_cents AS "rentCents",
+  o.deposite_old_cents AS "depositeOldCents", o.deposite_cents AS "depositeCents",
+  o.amount_delivery_cents AS "amountDeliveryCents", o.amount_coupon_cents AS "amountCouponCents",
+  o.amount_cashrelief_cents AS "amountCashreliefCents", o.amount_account_cents AS "amountAccountCents",
+  o.amount_total_cents AS "amountTotalCents", o.amount_cents AS "amountCents", o.coupon_id AS "couponId",
+  o.source, o.is_member AS "isMember", o.deposite_status AS "depositeStatus", o.recovery_status AS "recoveryStatus",
+  o.reback_status AS "rebackStatus", o.receiver_name AS "receiverName", o.receiver_mobile AS "receiverMobile",
+  o.receiver_address AS "receiverAddress", o.remark, o.deal_remark AS "dealRemark", o.created,
+  o.date_pay AS "datePay", o.date_delivery_start AS "dateDeliveryStart", o.date_geted_start AS "dateGetedStart",
+  o.date_start AS "dateStart", o.date_end AS "dateEnd", o.date_recovery_start AS "dateRecoveryStart",
+  o.delivery_company AS "deliveryCompany", o.delivery_no AS "deliveryNo",
+  o.delivery_company_end AS "deliveryCompanyEnd", o.delivery_no_end AS "deliveryNoEnd",
+  o.wxprepay_id AS "wxprepayId"`;
 
 /** The order number shown to users: the submission time (China time) and the id, digits only. */
 export function orderNumber(id: number, created: number): string {
@@ -286,7 +286,7 @@ export async function userOrderPage(
 ): Promise<OrderRecord[]> {
   const rows = (await sql(
     db,
-    `SELECT ${ROW_COLUMNS}, g.id AS faceId, g.name AS faceName, g.color AS faceColor, g.cover AS faceCover
+    `SELECT ${ROW_COLUMNS}, g.id AS "faceId", g.name AS "faceName", g.color AS "faceColor", g.cover AS "faceCover"
      FROM orders o LEFT JOIN goods g ON g.id = o.goods_id WHERE o.user_id = ? AND ${where}
      ORDER BY o.created DESC, o.id DESC LIMIT ? OFFSET ?`,
   ).all(userId, perPage, (page - 1) * perPage)) as (OrderRow & {
@@ -364,7 +364,7 @@ export async function appendOrderLog(
 export async function orderLog(db: Db, orderId: number): Promise<OrderLogEntry[]> {
   return (await sql(
     db,
-    'SELECT creater, remark, created AS dateCreated FROM order_log WHERE order_id = ? ORDER BY created DESC, id DESC',
+    'SELECT creater, remark, created AS "dateCreated" FROM order_log WHERE order_id = ? ORDER BY created DESC, id DESC',
   ).all(orderId)) as OrderLogEntry[];
 }
 
@@ -372,6 +372,6 @@ export async function orderLog(db: Db, orderId: number): Promise<OrderLogEntry[]
 export async function orderLogWithActors(db: Db, orderId: number): Promise<(OrderLogEntry & { actor: Actor })[]> {
   return (await sql(
     db,
-    'SELECT creater, remark, created AS dateCreated, actor FROM order_log WHERE order_id = ? ORDER BY created DESC, id DESC',
+    'SELECT creater, remark, created AS "dateCreated", actor FROM order_log WHERE order_id = ? ORDER BY created DESC, id DESC',
   ).all(orderId)) as (OrderLogEntry & { actor: Actor })[];
 }

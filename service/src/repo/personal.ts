@@ -131,7 +131,7 @@ export interface MessageRecord {
 export async function messagesOfUser(db: Db, userId: number): Promise<MessageRecord[]> {
   return (await sql(
     db,
-    `SELECT id, sent_at AS sendDate, text AS message, kind AS sorce, order_id AS sorceId
+    `SELECT id, sent_at AS "sendDate", text AS message, kind AS sorce, order_id AS "sorceId"
      FROM messages WHERE user_id = ? ORDER BY sent_at DESC, id DESC`,
   ).all(userId)) as MessageRecord[];
 }

@@ -6,6 +6,7 @@
 import { mkdirSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Db } from '../db/db.ts';
+import { uploadsDir } from '../settings.ts';
 
 export interface PhotoFiles {
   /** Writes a new file; `replace` allows an existing one of that name to be overwritten. */
@@ -61,7 +62,8 @@ export function photoFilesFor(db: Db): PhotoFiles {
   let store = stores.get(db);
   if (!store) {
     const handle = db.sqliteHandle;
-    store = !handle || handle.memory ? memoryFiles() : diskFiles(join(dirname(handle.name), 'uploads'));
+    if (!handle) store = diskFiles(uploadsDir());
+    else store = handle.memory ? memoryFiles() : diskFiles(join(dirname(handle.name), 'uploads'));
     stores.set(db, store);
   }
   return store;

@@ -4,7 +4,7 @@
  * when the purchase is cancelled (`returnSaleStock`, in the cancel's transaction).
  */
 import type { Db } from '../db/db.ts';
-import { sql, yuan } from '../db/query.ts';
+import { sql, userKey, yuan } from '../db/query.ts';
 import { SALE } from './catalogue.ts';
 import {
   appendOrderLog,
@@ -57,7 +57,7 @@ export async function saleGoodsPage(db: Db, q: SaleQuery): Promise<SaleCard[]> {
   const dir = q.order === 'desc' ? 'DESC' : 'ASC';
   const rows = (await sql(
     db,
-    `SELECT g.id, g.cover, g.name, b.engname, g.material, g.price_sales_cents AS priceCents, g.stock_sales AS stock
+    `SELECT g.id, g.cover, g.name, b.engname, g.material, g.price_sales_cents AS "priceCents", g.stock_sales AS stock
      FROM goods g JOIN brands b ON b.id = g.brand_id
      WHERE ${where.join(' AND ')} ORDER BY g.price_sales_cents ${dir}, g.id ASC LIMIT ? OFFSET ?`,
   ).all(...args, q.perPage, (q.page - 1) * q.perPage)) as {

@@ -90,15 +90,15 @@ export interface SharedBagRow {
   browseCount: number | null;
 }
 
-const BAG_COLUMNS = `s.id, s.user_id AS userId, s.brand_id AS brandId, b.engname, s.name, s.color, s.material,
-  s.date_buyed AS dateBuyed, s.amount_buyed_cents AS amountBuyedCents, s.img1, s.img2, s.img3, s.img4, s.img5,
-  s.img6, s.status, s.status_share AS statusShare, s.delivery_no AS deliveryNo, s.received_at AS receivedAt,
-  s.price_cents AS priceCents, s.purchasing_price_cents AS purchasingPriceCents, s.remark_deal AS remarkDeal,
-  s.goods_id AS goodsId, s.submitted_at AS submittedAt, s.dealt_at AS dealtAt,
+const BAG_COLUMNS = `s.id, s.user_id AS "userId", s.brand_id AS "brandId", b.engname, s.name, s.color, s.material,
+  s.date_buyed AS "dateBuyed", s.amount_buyed_cents AS "amountBuyedCents", s.img1, s.img2, s.img3, s.img4, s.img5,
+  s.img6, s.status, s.status_share AS "statusShare", s.delivery_no AS "deliveryNo", s.received_at AS "receivedAt",
+  s.price_cents AS "priceCents", s.purchasing_price_cents AS "purchasingPriceCents", s.remark_deal AS "remarkDeal",
+  s.goods_id AS "goodsId", s.submitted_at AS "submittedAt", s.dealt_at AS "dealtAt",
   CASE WHEN EXISTS (SELECT 1 FROM sharing_periods p WHERE p.bag_id = s.id AND p.ended_at IS NULL)
-    THEN g.stock_sales END AS stockSales,
+    THEN g.stock_sales END AS "stockSales",
   CASE WHEN s.goods_id IS NOT NULL
-    THEN g.view_count + (SELECT count(*) FROM goods_views v WHERE v.goods_id = s.goods_id) END AS browseCount`;
+    THEN g.view_count + (SELECT count(*) FROM goods_views v WHERE v.goods_id = s.goods_id) END AS "browseCount"`;
 const BAG_FROM = 'FROM shared_bags s JOIN brands b ON b.id = s.brand_id LEFT JOIN goods g ON g.id = s.goods_id';
 
 function fingerprint(b: NewSharedBag): string {
@@ -202,7 +202,7 @@ export interface PeriodRow {
   endedAt: number | null;
 }
 
-const PERIOD_COLUMNS = 'id, bag_id AS bagId, started_at AS startedAt, ends_at AS endsAt, ended_at AS endedAt';
+const PERIOD_COLUMNS = 'id, bag_id AS "bagId", started_at AS "startedAt", ends_at AS "endsAt", ended_at AS "endedAt"';
 
 /** The bag's latest sharing period (the open one while it is on the shelf). */
 export async function latestPeriod(db: Db, bagId: number): Promise<PeriodRow | undefined> {
@@ -255,9 +255,9 @@ export async function isRentedOut(db: Db, goodsId: number): Promise<boolean> {
 export async function ordersOnSharedBags(db: Db, userId: number, offset: number, limit: number) {
   const rows = (await sql(
     db,
-    `SELECT o.id, o.order_no AS orderNo, o.status, o.recovery_status AS recoveryStatus, g.cover AS goodsCover,
-       g.name AS goodsName, g.color AS goodsColor, o.price_cents AS priceCents, o.month, o.num,
-       o.amount_delivery_cents AS amountDeliveryCents, o.amount_cents AS amountCents, o.created
+    `SELECT o.id, o.order_no AS "orderNo", o.status, o.recovery_status AS "recoveryStatus", g.cover AS "goodsCover",
+       g.name AS "goodsName", g.color AS "goodsColor", o.price_cents AS "priceCents", o.month, o.num,
+       o.amount_delivery_cents AS "amountDeliveryCents", o.amount_cents AS "amountCents", o.created
      FROM orders o JOIN shared_bags s ON s.goods_id = o.goods_id JOIN goods g ON g.id = o.goods_id
      WHERE s.user_id = ? AND o.type = 0 AND o.status <> -1
      ORDER BY o.created DESC, o.id DESC LIMIT ? OFFSET ?`,
@@ -307,7 +307,7 @@ export async function balanceCents(db: Db, userId: number): Promise<number> {
 export async function accountLines(db: Db, userId: number, offset: number, limit: number) {
   const rows = (await sql(
     db,
-    `SELECT kind, amount_cents AS amountCents, created_at AS createdAt FROM sharing_account
+    `SELECT kind, amount_cents AS "amountCents", created_at AS "createdAt" FROM sharing_account
      WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   ).all(userId, limit, offset)) as { kind: number; amountCents: number; createdAt: number }[];
   return rows.map((r) => ({ dateCreated: dateTimeText(r.createdAt), amount: yuan(r.amountCents), status: r.kind }));
@@ -347,8 +347,8 @@ export async function addWithdrawal(db: Db, userId: number, w: Withdrawal, now: 
 export async function allWithdrawals(db: Db) {
   return (await sql(
     db,
-    `SELECT a.id, a.user_id AS userId, u.mobile, a.amount_cents AS amountCents, a.account_name AS accountName,
-       a.account_bank AS accountBank, a.account_no AS accountNo, a.created_at AS createdAt
+    `SELECT a.id, a.user_id AS "userId", u.mobile, a.amount_cents AS "amountCents", a.account_name AS "accountName",
+       a.account_bank AS "accountBank", a.account_no AS "accountNo", a.created_at AS "createdAt"
      FROM sharing_account a JOIN users u ON u.id = a.user_id WHERE a.kind = ${WITHDRAWAL_KIND} ORDER BY a.id`,
   ).all()) as {
     id: number;

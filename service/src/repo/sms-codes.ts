@@ -22,6 +22,7 @@ export type IssueOutcome = { sent: true; code: string } | { sent: false; waitSec
 /** Issues a new code for the number unless one was sent less than 60 s ago. Earlier codes stop working. */
 export async function issueCode(db: Db, mobile: string, purpose: number, now: number): Promise<IssueOutcome> {
   return await db.transaction(async (): Promise<IssueOutcome> => {
+    await db.lock(`mobile:${mobile}`);
     const last = (await sql(
       db,
       'SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1',

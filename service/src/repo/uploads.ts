@@ -31,7 +31,7 @@ export interface UploadRecord {
 }
 
 const COLUMNS =
-  'id, user_id AS userId, endpoint, upload_type AS uploadType, name, mime, bytes, created_at AS createdAt';
+  'id, user_id AS "userId", endpoint, upload_type AS "uploadType", name, mime, bytes, created_at AS "createdAt"';
 
 export async function addUpload(db: Db, rec: Omit<UploadRecord, 'id'>): Promise<number> {
   return Number(

@@ -11,7 +11,7 @@ export interface UserRecord {
 }
 
 const USER_COLUMNS =
-  'id, user_name AS userName, wx_nickname AS wxNickname, user_avatar AS userAvatar, sex, mobile AS userMobile';
+  'id, user_name AS "userName", wx_nickname AS "wxNickname", user_avatar AS "userAvatar", sex, mobile AS "userMobile"';
 
 export async function userById(db: Db, id: number): Promise<UserRecord | undefined> {
   return (await sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id)) as UserRecord | undefined;
@@ -55,7 +55,7 @@ export interface UserListEntry {
 export async function listUsers(db: Db): Promise<UserListEntry[]> {
   return (await sql(
     db,
-    `SELECT u.id, u.mobile, u.user_name AS userName, u.created_at AS createdAt,
+    `SELECT u.id, u.mobile, u.user_name AS "userName", u.created_at AS "createdAt",
        (SELECT count(*) FROM sessions s WHERE s.user_id = u.id) AS sessions
      FROM users u ORDER BY u.id`,
   ).all()) as UserListEntry[];

@@ -93,8 +93,8 @@ interface AuthRequest {
 async function requestOf(db: Db, token: string): Promise<AuthRequest | undefined> {
   return (await sql(
     db,
-    `SELECT user_id AS userId, name, id_card AS idCard, app_origin AS appOrigin, expires_at AS expiresAt,
-       decided_at AS decidedAt, returned_at AS returnedAt
+    `SELECT user_id AS "userId", name, id_card AS "idCard", app_origin AS "appOrigin", expires_at AS "expiresAt",
+       decided_at AS "decidedAt", returned_at AS "returnedAt"
      FROM credit_auth_requests WHERE token_hash = ?`,
   ).get(hashToken(token))) as AuthRequest | undefined;
 }

@@ -61,6 +61,8 @@ export const browseMigrations: readonly Migration[] = [
         INSERT INTO goods_text (rowid, name, material, brief) VALUES (new.id, new.name, new.material, new.brief);
       END;
     `,
+    // FTS5 is SQLite's own: PostgreSQL keeps the lowered-name index, and "contains" walks the goods.
+    postgres: 'CREATE INDEX goods_kind_lower_name ON goods (kind, lower(name));',
   },
   {
     version: 103,

@@ -132,5 +132,11 @@ export const rentalMigrations: readonly Migration[] = [
       UPDATE orders SET status = 9 WHERE id IN (SELECT id FROM unpaid_rentals WHERE upto > stock);
       DROP TABLE unpaid_rentals;
     `,
+    get postgres() {
+      return this.sql.replace(
+        "CAST(strftime('%s', 'now') AS INTEGER) * 1000",
+        'CAST(extract(epoch FROM now()) * 1000 AS BIGINT)',
+      );
+    },
   },
 ];

@@ -184,13 +184,15 @@ export async function acceptNotification(
   const handler = paidHandler(tx.kind);
   if (!handler) return 'refused';
   try {
-    await db.transaction(async () => {
-      await markPaid(db, tx.id, now);
+    // Of the same notice arriving twice at once (two instances, a resend), one marks the attempt paid.
+    const paid = await db.transaction(async () => {
+      if (!(await markPaid(db, tx.id, now))) return false;
       await handler(db, { ...tx, status: 'paid', paidAt: now }, now);
+      return true;
     });
+    return paid ? 'paid' : 'repeat';
   } catch (err) {
     if (err instanceof PayRefused) return 'refused';
     throw err;
   }
-  return 'paid';
 }

@@ -29,9 +29,9 @@ export interface PayTransaction {
   closedAt: number | null;
 }
 
-const COLUMNS = `id, kind, target_id AS targetId, user_id AS userId, channel, prepay_id AS prepayId,
-  trade_no AS tradeNo, amount_cents AS amountCents, subject, status, created, paid_at AS paidAt,
-  closed_at AS closedAt`;
+const COLUMNS = `id, kind, target_id AS "targetId", user_id AS "userId", channel, prepay_id AS "prepayId",
+  trade_no AS "tradeNo", amount_cents AS "amountCents", subject, status, created, paid_at AS "paidAt",
+  closed_at AS "closedAt"`;
 
 export interface NewTransaction {
   kind: PayKind;
@@ -96,11 +96,13 @@ export async function transactionsOf(db: Db, kind: PayKind, targetId: number): P
   )) as PayTransaction[];
 }
 
-export async function markPaid(db: Db, id: number, now: number): Promise<void> {
-  await sql(db, "UPDATE pay_transactions SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'open'").run(
-    now,
-    id,
-  );
+/** Marks an open attempt paid; false when it is no longer open (another notice got there first). */
+export async function markPaid(db: Db, id: number, now: number): Promise<boolean> {
+  const r = await sql(
+    db,
+    "UPDATE pay_transactions SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'open'",
+  ).run(now, id);
+  return r.changes === 1;
 }
 
 /** Cents as the yuan text payment requests carry ("0.30"). */
