@@ -65,13 +65,16 @@ interface TxState {
 
 export class Db {
   readonly engine: Engine;
+  /** The PostgreSQL database's name; undefined on SQLite. */
+  readonly databaseName: string | undefined;
   readonly #kysely: Kysely<unknown>;
   readonly #tx = new AsyncLocalStorage<TxState>();
   readonly #sqlite: SqliteHandle | undefined;
   #closed = false;
 
-  private constructor(engine: Engine, kysely: Kysely<unknown>, sqlite?: SqliteHandle) {
+  private constructor(engine: Engine, kysely: Kysely<unknown>, sqlite?: SqliteHandle, databaseName?: string) {
     this.engine = engine;
+    this.databaseName = databaseName;
     this.#kysely = kysely;
     this.#sqlite = sqlite;
   }
@@ -98,7 +101,8 @@ export class Db {
     const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
     // A connection the server ends while idle (a restart, a dropped database) is replaced on the next query.
     pool.on('error', () => {});
-    return new Db('postgres', new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }));
+    const name = decodeURIComponent(new URL(url).pathname.slice(1)) || 'postgres';
+    return new Db('postgres', new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }), undefined, name);
   }
 
   async #execute(text: string, params: Params): Promise<QueryResult<unknown>> {

@@ -62,7 +62,8 @@ export function photoFilesFor(db: Db): PhotoFiles {
   let store = stores.get(db);
   if (!store) {
     const handle = db.sqliteHandle;
-    if (!handle) store = diskFiles(uploadsDir());
+    // A PostgreSQL database's photos lie in a folder named after it, which its instances share.
+    if (!handle) store = diskFiles(join(uploadsDir(), db.databaseName ?? 'postgres'));
     else store = handle.memory ? memoryFiles() : diskFiles(join(dirname(handle.name), 'uploads'));
     stores.set(db, store);
   }
