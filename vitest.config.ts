@@ -33,6 +33,8 @@ export default defineConfig({
         test: {
           name: 'service',
           include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // Tests of several instances on one PostgreSQL database run in the project below only.
+          exclude: ['service/test/pg/**'],
           environment: 'node',
         },
       },

@@ -58,10 +58,14 @@ export async function makeService(
     requestLog?: boolean;
     rateLimits?: Partial<RateLimits>;
     rules?: Partial<ServiceRules>;
+    /** A database of the caller's (another instance's on the same server); the service closes it. */
+    db?: Db;
+    /** A clock shared with other instances. */
+    clock?: { now: number };
   } = {},
 ): Promise<TestService> {
-  const db = await testDatabase(opts.seed ?? true);
-  const clock = { now: T0 };
+  const db = opts.db ?? (await testDatabase(opts.seed ?? true));
+  const clock = opts.clock ?? { now: T0 };
   const app = buildApp({
     db,
     demo: opts.demo ?? true,
