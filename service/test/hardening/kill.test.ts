@@ -6,10 +6,9 @@
  * matches the orders, and the store is intact.
  */
 
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
@@ -17,7 +16,7 @@ import { Db } from '../../src/db/db.ts';
 import { openDatabase } from '../../src/db/open.ts';
 import { sql } from '../../src/db/query.ts';
 import { seedDemo } from '../../src/db/seed.ts';
-import { REPO_ROOT } from '../../src/settings.ts';
+import { draws, envelope, login, shop, start, type Told } from './kill-fixture.ts';
 
 const RUNS = Number(process.env.KAVELO_KILL_RUNS ?? 3);
 const SEED = Number(process.env.KAVELO_KILL_SEED ?? 1223);
@@ -26,138 +25,6 @@ const dirs: string[] = [];
 afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
-
-/** A small seeded generator, so a failing run names the kill moment that broke it. */
-function draws(seed: number): () => number {
-  let x = Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b) >>> 0 || 1;
-  return () => {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    return (x >>> 0) / 2 ** 32;
-  };
-}
-
-interface Service {
-  child: ChildProcess;
-  url: string;
-}
-
-function start(dbPath: string): Promise<Service> {
-  // The service itself, not a launcher in front of it: the kill must reach the process that writes.
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(REPO_ROOT, 'service/src/main.ts')], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      KAVELO_DB: dbPath,
-      KAVELO_DEMO: '1',
-      KAVELO_RATE_LOGIN: '100000',
-      KAVELO_MAX_UNPAID_ORDERS: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((res, rej) => {
-    let out = '';
-    const timer = setTimeout(() => rej(new Error(`the service did not start:\n${out}`)), 20_000);
-    child.stdout?.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /Kavelo is running at (http:\/\/[^/\s]+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        res({ child, url: m[1] });
-      }
-    });
-    child.stderr?.on('data', (b: Buffer) => {
-      out += b.toString();
-    });
-    child.on('exit', (code) => rej(new Error(`the service exited (${code}):\n${out}`)));
-  });
-}
-
-async function post(url: string, path: string, fields: Record<string, string>, token?: string) {
-  const res = await fetch(url + path, {
-    method: 'POST',
-    body: new URLSearchParams(fields).toString(),
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-  });
-  return { status: res.status, text: await res.text() };
-}
-
-async function envelope(url: string, path: string, fields: Record<string, string>, token?: string) {
-  const r = await post(url, path, fields, token);
-  return JSON.parse(r.text) as { code: number; msg: string; row?: Record<string, unknown>; token?: string };
-}
-
-async function login(url: string, mobile: string): Promise<{ id: number; token: string }> {
-  expect((await envelope(url, E.send_mobile_validate.path, { mobile, type: '0' })).code).toBe(2000);
-  const sms = (await (await fetch(`${url}/dev/sms/latest?mobile=${mobile}`)).json()) as { code: string };
-  const r = await envelope(url, E.app_user_login_new.path, { phone: mobile, validateCode: sms.code });
-  return { id: (r.row as { id: number }).id, token: String(r.token) };
-}
-
-interface Told {
-  orders: Map<number, number>;
-  paid: Set<number>;
-}
-
-/** Buys and pays without pause until the service stops answering; records what the client was told. */
-async function shop(
-  url: string,
-  users: { id: number; token: string }[],
-  goods: { id: number; cents: number }[],
-  told: Told,
-) {
-  for (let i = 0; ; i++) {
-    const u = users[i % users.length];
-    const g = goods[Math.floor(i / users.length) % goods.length];
-    const total = (g.cents / 100).toFixed(2);
-    try {
-      const sub = await envelope(
-        url,
-        E.submit_buy_order.path,
-        {
-          userId: String(u.id),
-          goodsId: String(g.id),
-          num: '1',
-          amountDelivery: '0',
-          amountCoupon: '0',
-          amountTotal: total,
-          amount: total,
-          amountCashrelief: '0',
-          amountAccount: '0',
-          couponId: '',
-          payway: '1',
-          source: 'app',
-          receiver: '张三',
-          mobile: '13800138000',
-          address: '上海市静安区南京西路1号',
-          remark: '',
-        },
-        u.token,
-      );
-      if (sub.code !== 2000) continue;
-      const orderId = (sub.row as { id: number }).id;
-      told.orders.set(orderId, g.cents);
-      const tx = await envelope(url, E.create_transaction.path, { orderId: String(orderId), source: 'app' }, u.token);
-      if (tx.code !== 2000) continue;
-      const prepayId = String((tx.row as { wxprepayId: string }).wxprepayId);
-      const params = await envelope(url, E.orderpay.path, { prepayId, source: 'app' }, u.token);
-      if (params.code !== 2000) continue;
-      const page = await post(url, '/sim/wxpay/pay', {
-        ...(params.row as Record<string, string>),
-        choice: 'pay',
-      });
-      if (page.text.includes('付款成功')) told.paid.add(orderId);
-    } catch {
-      return; // the service is gone
-    }
-  }
-}
 
 describe('a killed service', () => {
   it.each(Array.from({ length: RUNS }, (_, i) => [i + 1, SEED + i]))(

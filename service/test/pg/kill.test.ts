@@ -1,0 +1,105 @@
+/**
+ * Two instances on one PostgreSQL database, one of them killed mid-stream:
+ * purchases and payments go on against both, one process gets SIGKILL at a
+ * random moment and starts again. Every order and payment a client was told
+ * of is there, each paid order with its one paid transaction of its own
+ * amount, and the stock matches the orders.
+ */
+import { describe, expect, inject, it } from 'vitest';
+import { openDatabase } from '../../src/db/open.ts';
+import { seedDemo } from '../../src/db/seed.ts';
+import { draws, login, shop, start, type Told } from '../hardening/kill-fixture.ts';
+import { createDatabase } from './server.ts';
+
+const RUNS = Number(process.env.KAVELO_KILL_RUNS ?? 2);
+const SEED = Number(process.env.KAVELO_KILL_SEED ?? 2412);
+const STOCK = 100_000;
+
+describe('one of two instances killed', () => {
+  it.each(Array.from({ length: RUNS }, (_, i) => [i + 1, SEED + i]))(
+    'run %i (seed %i): everything either instance told is there',
+    async (_run, seed) => {
+      const draw = draws(seed);
+      const t = inject('pgTemplates');
+      const created = await createDatabase(t.server);
+      try {
+        const setup = await openDatabase(created.url);
+        await seedDemo(setup);
+        await setup.run('UPDATE goods SET stock_sales = ? WHERE kind = 1', [STOCK]);
+        const goods = await setup.query<{ id: number; cents: number }>(
+          'SELECT id, price_sales_cents AS cents FROM goods WHERE kind = 1 ORDER BY id',
+        );
+        const firstNewOrder = (await setup.one<{ n: number }>('SELECT coalesce(max(id), 0) AS n FROM orders'))?.n ?? 0;
+        await setup.close();
+
+        let killed = await start(created.url);
+        const other = await start(created.url);
+        try {
+          // Each client logs in where it shops: the SMS outbox is each instance's own.
+          const mobile = (i: number) => `136${String(seed % 10000).padStart(4, '0')}${String(i).padStart(4, '0')}`;
+          const onKilled = [];
+          const onOther = [];
+          for (let i = 0; i < 6; i++) onKilled.push(await login(killed.url, mobile(i)));
+          for (let i = 6; i < 12; i++) onOther.push(await login(other.url, mobile(i)));
+          const told: Told = { orders: new Map(), paid: new Set() };
+          let going = true;
+          const shopping = [
+            shop(killed.url, onKilled, goods, told),
+            shop(other.url, onOther, goods.slice().reverse(), told, () => going),
+          ];
+          const killAfter = 100 + Math.floor(draw() * 900);
+          await new Promise((r) => setTimeout(r, killAfter));
+          killed.child.kill('SIGKILL');
+          await shopping[0];
+          // The other instance goes on a little while its peer is gone, then stops.
+          await new Promise((r) => setTimeout(r, 200));
+          going = false;
+          await shopping[1];
+          if (killed.child.exitCode === null && killed.child.signalCode === null)
+            await new Promise((r) => killed.child.once('exit', r));
+          killed = await start(created.url);
+          killed.child.kill('SIGTERM');
+
+          const db = await openDatabase(created.url);
+          try {
+            expect(told.orders.size, `no order got through before the kill at ${killAfter} ms`).toBeGreaterThan(0);
+            for (const [id, cents] of told.orders) {
+              const o = await db.one<{ cents: number }>('SELECT amount_cents AS cents FROM orders WHERE id = ?', [id]);
+              expect(o?.cents, `order ${id} (kill at ${killAfter} ms)`).toBe(cents);
+            }
+            for (const id of told.paid) {
+              const o = await db.one<{ status: number }>('SELECT status FROM orders WHERE id = ?', [id]);
+              expect(o?.status, `order ${id} was told paid`).toBe(0);
+              const paid = await db.one(
+                "SELECT count(*) AS n, sum(amount_cents) AS cents FROM pay_transactions WHERE kind = 'order' AND target_id = ? AND status = 'paid'",
+                [id],
+              );
+              expect(paid).toEqual({ n: 1, cents: told.orders.get(id) });
+            }
+            const unmatched = await db.query(
+              `SELECT o.id FROM orders o WHERE o.type = 1 AND o.status = 0 AND o.amount_cents IS DISTINCT FROM
+                 (SELECT sum(amount_cents) FROM pay_transactions t WHERE t.kind = 'order' AND t.target_id = o.id AND t.status = 'paid')`,
+            );
+            expect(unmatched).toEqual([]);
+            for (const g of goods) {
+              const held = await db.one<{ n: number }>(
+                'SELECT coalesce(sum(num), 0) AS n FROM orders WHERE id > ? AND goods_id = ? AND type = 1 AND status <> 9',
+                [firstNewOrder, g.id],
+              );
+              const left = await db.one<{ n: number }>('SELECT stock_sales AS n FROM goods WHERE id = ?', [g.id]);
+              expect((left?.n ?? 0) + (held?.n ?? 0), `stock of goods ${g.id} against its orders`).toBe(STOCK);
+            }
+          } finally {
+            await db.close();
+          }
+        } finally {
+          killed.child.kill('SIGKILL');
+          other.child.kill('SIGKILL');
+        }
+      } finally {
+        await created.drop();
+      }
+    },
+    90_000,
+  );
+});
