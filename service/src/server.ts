@@ -32,7 +32,13 @@ export interface RunningServer {
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const db = await openDatabase(opts.dbPath ?? ':memory:');
   const demo = opts.demo ?? false;
-  if (demo && (await isCatalogueEmpty(db))) await seedDemo(db);
+  if (demo) {
+    // Instances starting together on one empty database: one seeds it, the others find it seeded.
+    await db.transaction(async () => {
+      await db.lock('demo seed');
+      if (await isCatalogueEmpty(db)) await seedDemo(db);
+    });
+  }
   let listening = '';
   const app = buildApp({
     db,
