@@ -1,4 +1,5 @@
 /** Vitest global setup of the PostgreSQL service tests: the run's two template databases. */
+import { rmSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import { openDatabase } from '../../src/db/open.ts';
 import { seedDemo } from '../../src/db/seed.ts';
@@ -21,5 +22,8 @@ export default async function setup(project: TestProject) {
   return async () => {
     await empty.drop();
     await seeded.drop();
+    // The run's photo folder (see the project's KAVELO_UPLOADS).
+    const uploads = project.config.env?.KAVELO_UPLOADS;
+    if (uploads) rmSync(uploads, { recursive: true, force: true });
   };
 }
