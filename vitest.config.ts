@@ -11,7 +11,6 @@ const SQLITE_ONLY = [
   'service/test/admin-cli.test.ts',
   'service/test/seed.test.ts',
   'service/test/orders-repo.test.ts',
-  'service/test/catalogue-scale.test.ts',
   'service/test/query-plans.test.ts',
 ];
 

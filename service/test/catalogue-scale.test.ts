@@ -4,32 +4,32 @@
  * below answer: the same rows in the same order. Those queries are what the endpoints have
  * always meant; the reads use indexes instead.
  */
-import type { Database } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/db.ts';
-import { openDatabase } from '../src/db/open.ts';
+import type { Db, Param } from '../src/db/db.ts';
+import { sql } from '../src/db/query.ts';
 import { seedScale } from '../src/db/seed/scale.ts';
-import { seedDemo } from '../src/db/seed.ts';
-import { type GoodsQuery, searchRentalGoods, suggestions } from '../src/repo/browse.ts';
+import { containsPattern, type GoodsQuery, searchRentalGoods, suggestions } from '../src/repo/browse.ts';
 import { randomRentalGoods, rentalGoodsNearPrice, rentalGoodsPage } from '../src/repo/catalogue.ts';
+import { testDatabase } from './helpers.ts';
+import { onPostgres } from './pg/databases.ts';
 
 let store: Db;
-/** The same database, read directly for the plain queries. */
-let db: Database;
 beforeAll(async () => {
-  store = await openDatabase(':memory:');
-  await seedDemo(store);
+  store = await testDatabase(true);
   await seedScale(store, { goods: 3000, users: 300, orders: 2000 });
-  db = store.sqliteHandle as Database;
   // Case beyond ASCII stays as it is: "É" and "é" are different letters to the search.
-  const g = db.prepare('SELECT * FROM goods WHERE kind = 0 ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
-  db.prepare('UPDATE goods SET name = ? WHERE id = ?').run('Écrin托特包', g.id);
-});
+  const g = (await sql(store, 'SELECT id FROM goods WHERE kind = 0 ORDER BY id DESC LIMIT 1').get()) as { id: number };
+  await sql(store, 'UPDATE goods SET name = ? WHERE id = ?').run('Écrin托特包', g.id);
+  // "%", "_" and "\\" are plain characters: a key holding them finds only the rows that hold them.
+  await sql(store, 'UPDATE goods SET name = ? WHERE id = ?').run('Sac Mini_50%\\托特', g.id - 1);
+  await sql(store, 'UPDATE goods SET material = ? WHERE id = ?').run('Minix50 toile', g.id - 2);
+  await sql(store, 'ANALYZE').run();
+}, 120_000);
 afterAll(() => store.close());
 
-const ids = (rows: readonly { id: number }[]) => rows.map((r) => r.id);
-const plainIds = (text: string, ...args: unknown[]) =>
-  (db.prepare(text).all(...args) as { id: number }[]).map((r) => r.id);
+const ids = (rows: readonly { id: number }[]) => rows.map((r) => Number(r.id));
+const plainIds = async (text: string, ...args: Param[]) =>
+  ids((await sql(store, text).all(...args)) as { id: number }[]);
 
 describe('goods pages', () => {
   it.each([
@@ -40,7 +40,7 @@ describe('goods pages', () => {
     [10_000, 6],
   ])('page %i of %i', async (page, size) => {
     expect(ids(await rentalGoodsPage(store, page, size))).toEqual(
-      plainIds('SELECT id FROM goods WHERE kind = 0 ORDER BY id LIMIT ? OFFSET ?', size, (page - 1) * size),
+      await plainIds('SELECT id FROM goods WHERE kind = 0 ORDER BY id LIMIT ? OFFSET ?', size, (page - 1) * size),
     );
   });
 });
@@ -48,14 +48,17 @@ describe('goods pages', () => {
 describe('similar goods by rent', () => {
   it.each([0, 1200, 1990, 2000, 2555, 4800, 12_000, 99_999_999])('nearest to %i cents', async (cents) => {
     expect(ids(await rentalGoodsNearPrice(store, cents, 9))).toEqual(
-      plainIds('SELECT id FROM goods WHERE kind = 0 ORDER BY abs(price_cents - ?), price_cents, id LIMIT 9', cents),
+      await plainIds(
+        'SELECT id FROM goods WHERE kind = 0 ORDER BY abs(price_cents - ?), price_cents, id LIMIT 9',
+        cents,
+      ),
     );
   });
 });
 
 describe('the random batch', () => {
   it('is four different rental bags, and over many batches any of them', async () => {
-    const rental = new Set(plainIds('SELECT id FROM goods WHERE kind = 0'));
+    const rental = new Set(await plainIds('SELECT id FROM goods WHERE kind = 0'));
     const seen = new Set<number>();
     for (let i = 0; i < 200; i++) {
       const batch = ids(await randomRentalGoods(store, 4));
@@ -70,30 +73,32 @@ describe('the random batch', () => {
   });
 
   it('finds the few rental bags among many for sale, and no more than there are', async () => {
-    const sparseStore = await openDatabase(':memory:');
-    const sparse = sparseStore.sqliteHandle as Database;
+    const sparseStore = await testDatabase(true);
+    const sparse = (text: string) => sql(sparseStore, text);
     try {
-      await seedDemo(sparseStore);
-      const keep = plainIds('SELECT id FROM goods WHERE kind = 0 ORDER BY id LIMIT 3');
-      sparse.prepare(`UPDATE goods SET kind = 1 WHERE kind = 0 AND id NOT IN (${keep.join(', ')})`).run();
-      const added = sparse.prepare('SELECT * FROM goods WHERE kind = 1 LIMIT 1').get() as Record<string, unknown>;
-      // Many sale bags past the rental ones, so that ids drawn at random nearly never hit one.
-      const copy = sparse.prepare(
-        `INSERT INTO goods (kind, name, brand_id, category_id, cover, price_cents, deposit_cents, price_shoppe_cents,
-           price_sales_cents, material, color, produce, content, size, summary)
-         SELECT 1, name, brand_id, category_id, cover, price_cents, deposit_cents, price_shoppe_cents,
-           price_sales_cents, material, color, produce, content, size, summary FROM goods WHERE id = ?`,
+      const keep = ids(
+        (await sparse('SELECT id FROM goods WHERE kind = 0 ORDER BY id LIMIT 3').all()) as { id: number }[],
       );
-      for (let i = 0; i < 2000; i++) copy.run(added.id);
-      sparse.prepare('UPDATE goods SET kind = 0 WHERE id = (SELECT max(id) FROM goods)').run();
-      const rental = (sparse.prepare('SELECT id FROM goods WHERE kind = 0').all() as { id: number }[]).map((r) => r.id);
+      await sparse(`UPDATE goods SET kind = 1 WHERE kind = 0 AND id NOT IN (${keep.join(', ')})`).run();
+      const added = (await sparse('SELECT id FROM goods WHERE kind = 1 LIMIT 1').get()) as { id: number };
+      // Many sale bags past the rental ones, so that ids drawn at random nearly never hit one.
+      await sparse(
+        `WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000)
+         INSERT INTO goods (kind, name, brand_id, category_id, cover, price_cents, deposit_cents, price_shoppe_cents,
+           price_sales_cents, material, color, produce, content, size, summary)
+         SELECT 1, g.name, g.brand_id, g.category_id, g.cover, g.price_cents, g.deposit_cents, g.price_shoppe_cents,
+           g.price_sales_cents, g.material, g.color, g.produce, g.content, g.size, g.summary
+         FROM n CROSS JOIN goods g WHERE g.id = ${Number(added.id)}`,
+      ).run();
+      await sparse('UPDATE goods SET kind = 0 WHERE id = (SELECT max(id) FROM goods)').run();
+      const rental = ids((await sparse('SELECT id FROM goods WHERE kind = 0').all()) as { id: number }[]);
       expect(rental).toHaveLength(4);
       for (let i = 0; i < 20; i++) {
         expect(ids(await randomRentalGoods(sparseStore, 4)).sort((a, b) => a - b)).toEqual(
           rental.sort((a, b) => a - b),
         );
       }
-      sparse.prepare('UPDATE goods SET kind = 1').run();
+      await sparse('UPDATE goods SET kind = 1').run();
       expect(await randomRentalGoods(sparseStore, 4)).toEqual([]);
     } finally {
       await sparseStore.close();
@@ -101,32 +106,34 @@ describe('the random batch', () => {
   });
 });
 
+/** 1 when the column starts with the text, else 0 (a number on both engines). */
+const starts = (column: string) => `CASE WHEN instr(lower(${column}), lower(@text)) = 1 THEN 1 ELSE 0 END`;
+
 /** Today's suggestions: every source scanned whole. */
-function plainSuggestions(text: string): string[] {
+async function plainSuggestions(text: string): Promise<string[]> {
   if (text === '') return [];
-  const rows = db
-    .prepare(
-      `SELECT word, min(prefix) AS prefix, min(src) AS src, min(pos) AS pos FROM (
-         SELECT word, instr(lower(word), lower(@text)) = 1 AS prefix, 0 AS src, sort AS pos FROM hot_words
+  const rows = (await sql(
+    store,
+    `SELECT word, min(prefix) AS prefix, min(src) AS src, min(pos) AS pos FROM (
+         SELECT word, ${starts('word')} AS prefix, 0 AS src, sort AS pos FROM hot_words
            WHERE instr(lower(word), lower(@text)) > 0
-         UNION ALL SELECT engname, instr(lower(engname), lower(@text)) = 1, 1, sort FROM brands
+         UNION ALL SELECT engname, ${starts('engname')}, 1, sort FROM brands
            WHERE instr(lower(engname), lower(@text)) > 0
-         UNION ALL SELECT name, instr(lower(name), lower(@text)) = 1, 2, sort FROM brands
+         UNION ALL SELECT name, ${starts('name')}, 2, sort FROM brands
            WHERE instr(lower(name), lower(@text)) > 0
-         UNION ALL SELECT name, instr(lower(name), lower(@text)) = 1, 3, sort FROM categories
+         UNION ALL SELECT name, ${starts('name')}, 3, sort FROM categories
            WHERE instr(lower(name), lower(@text)) > 0
-         UNION ALL SELECT name, instr(lower(name), lower(@text)) = 1, 4, id FROM goods
+         UNION ALL SELECT name, ${starts('name')}, 4, id FROM goods
            WHERE kind = 0 AND instr(lower(name), lower(@text)) > 0
-       ) GROUP BY word ORDER BY prefix DESC, src, pos, word LIMIT 10`,
-    )
-    .all({ text }) as { word: string }[];
+       ) AS w GROUP BY word ORDER BY prefix DESC, src, pos, word LIMIT 10`,
+  ).all({ text })) as { word: string }[];
   return rows.map((r) => r.word);
 }
 
 /** Today's search: the key anywhere in brand, goods, category, material or description. */
-function plainSearch(q: GoodsQuery): number[] {
+async function plainSearch(q: GoodsQuery): Promise<number[]> {
   const where = ['g.kind = 0', 'g.price_cents BETWEEN ? AND ?'];
-  const args: unknown[] = [q.minCents, q.maxCents];
+  const args: Param[] = [q.minCents, q.maxCents];
   const rentable = '(g.status = 0 AND g.stock_sales > 0)';
   if (q.state === 0) where.push(rentable);
   else if (q.state === 1) where.push(`NOT ${rentable}`);
@@ -144,7 +151,7 @@ function plainSearch(q: GoodsQuery): number[] {
     for (const _ of fields) args.push(q.key);
   }
   const dir = q.order === 'desc' ? 'DESC' : 'ASC';
-  return plainIds(
+  return await plainIds(
     `SELECT g.id FROM goods g JOIN brands b ON b.id = g.brand_id JOIN categories c ON c.id = g.category_id
      WHERE ${where.join(' AND ')} ORDER BY g.price_cents ${dir}, g.id ${dir} LIMIT ? OFFSET ?`,
     ...args,
@@ -182,11 +189,17 @@ const KEYS = [
   'xyzzy',
   'écrin',
   'Écrin',
+  'mini_50',
+  'MINIX50',
+  'ini%',
+  'i_50%\\',
+  '50%\\托',
+  'toile',
 ];
 
 describe('suggestions', () => {
   it.each(KEYS)('%j', async (key) => {
-    expect(await suggestions(store, key, 10)).toEqual(plainSuggestions(key));
+    expect(await suggestions(store, key, 10)).toEqual(await plainSuggestions(key));
   });
 });
 
@@ -210,7 +223,21 @@ describe('search', () => {
       { ...base, key, state: 1 as const, categoryIds: [1, 3] },
       { ...base, key, brandId: 2, page: 2, pageSize: 5 },
     ]) {
-      expect(ids(await searchRentalGoods(store, q)), JSON.stringify(q)).toEqual(plainSearch(q));
+      expect(ids(await searchRentalGoods(store, q)), JSON.stringify(q)).toEqual(await plainSearch(q));
     }
+  });
+});
+
+describe.runIf(onPostgres)('on PostgreSQL', () => {
+  it('looks a key of three letters up through the trigram indexes, not by reading the goods', async () => {
+    const plan = (await sql(
+      store,
+      `EXPLAIN SELECT g.id FROM goods g
+       WHERE lower(g.name) LIKE @p ESCAPE '\\' OR lower(g.material) LIKE @p ESCAPE '\\'
+         OR lower(g.brief) LIKE @p ESCAPE '\\'`,
+    ).all({ p: containsPattern('Écrin') })) as { 'QUERY PLAN': string }[];
+    const text = plan.map((r) => r['QUERY PLAN']).join('\n');
+    for (const index of ['goods_name_trgm', 'goods_material_trgm', 'goods_brief_trgm']) expect(text).toContain(index);
+    expect(text).not.toMatch(/Seq Scan on goods/);
   });
 });

@@ -118,8 +118,27 @@ const WALK_MAX = 640;
 /** Below this many goods holding a key, the search sorts just those; above, it walks the price index. */
 const FEW_MATCHES = 2000;
 
-/** The trigram index is SQLite's (FTS5); on PostgreSQL the same answers come from walking the goods. */
-const hasTrigramIndex = (db: Db) => db.engine === 'sqlite';
+/**
+ * Whether the key can be looked up through the trigram index. SQLite's (FTS5) takes every
+ * character. PostgreSQL's (pg_trgm) takes trigrams only from letters and digits its character
+ * type knows, which in a database of C character type (the one where lower() is ASCII-only, as
+ * on SQLite) are the ASCII ones: a key without three of them in a row has no trigram there and
+ * walks the goods as a short key does.
+ */
+function trigramKey(db: Db, key: string): boolean {
+  if ([...key].length < TRIGRAM) return false;
+  return db.engine === 'sqlite' || /[A-Za-z0-9]{3}/.test(key);
+}
+
+/** A LIKE pattern for the key anywhere, with ASCII case lowered and `\`, `%`, `_` taken literally. */
+export function containsPattern(key: string): string {
+  return `%${lowerAscii(key).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The goods' lowered texts that hold @pattern, through their trigram indexes (PostgreSQL). */
+const GOODS_TEXT_LIKE = ['g.name', 'g.material', 'g.brief']
+  .map((c) => `lower(${c}) LIKE @pattern ESCAPE '\\'`)
+  .join(' OR ');
 
 /** The FTS5 query for a text anywhere in the given columns: one quoted phrase, so nothing in it is syntax. */
 export function containsPhrase(columns: string, text: string): string {
@@ -132,7 +151,7 @@ export function containsPhrase(columns: string, text: string): string {
  * fewer than FEW_MATCHES goods' texts.
  */
 async function fewGoodsHold(db: Db, key: string): Promise<boolean> {
-  if ([...key].length < TRIGRAM || !hasTrigramIndex(db)) return false;
+  if (!trigramKey(db, key)) return false;
   const named = await sql(
     db,
     `SELECT 1 FROM brands WHERE instr(lower(engname), lower(@key)) > 0 OR instr(lower(name), lower(@key)) > 0
@@ -141,8 +160,14 @@ async function fewGoodsHold(db: Db, key: string): Promise<boolean> {
   if (named) return false;
   const n = (await sql(
     db,
-    'SELECT count(*) AS n FROM (SELECT rowid FROM goods_text WHERE goods_text MATCH ? LIMIT ?) AS m',
-  ).get(containsPhrase('{name material brief}', key), FEW_MATCHES)) as { n: number };
+    db.engine === 'sqlite'
+      ? 'SELECT count(*) AS n FROM (SELECT rowid FROM goods_text WHERE goods_text MATCH @phrase LIMIT @few) AS m'
+      : `SELECT count(*) AS n FROM (SELECT 1 FROM goods g WHERE ${GOODS_TEXT_LIKE} LIMIT @few) AS m`,
+  ).get(
+    db.engine === 'sqlite'
+      ? { phrase: containsPhrase('{name material brief}', key), few: FEW_MATCHES }
+      : { pattern: containsPattern(key), few: FEW_MATCHES },
+  )) as { n: number };
   return Number(n.n) < FEW_MATCHES;
 }
 
@@ -172,10 +197,16 @@ export async function searchRentalGoods(db: Db, q: GoodsQuery): Promise<ListGood
     for (const _ of fields) args.push(q.key);
     if (await fewGoodsHold(db, q.key)) {
       // Driven by the few matching rows (then sorted), not by the price index.
-      from = `FROM goods_text t CROSS JOIN goods g ON g.id = t.rowid JOIN brands b ON b.id = g.brand_id
-        JOIN categories c ON c.id = g.category_id`;
-      where.unshift('goods_text MATCH ?');
-      args.unshift(containsPhrase('{name material brief}', q.key));
+      if (db.engine === 'sqlite') {
+        from = `FROM goods_text t CROSS JOIN goods g ON g.id = t.rowid JOIN brands b ON b.id = g.brand_id
+          JOIN categories c ON c.id = g.category_id`;
+        where.unshift('goods_text MATCH ?');
+        args.unshift(containsPhrase('{name material brief}', q.key));
+      } else {
+        const pattern = containsPattern(q.key);
+        where.unshift(`(${GOODS_TEXT_LIKE.replaceAll('@pattern', '?')})`);
+        args.unshift(pattern, pattern, pattern);
+      }
     }
   }
   const dir = q.order === 'desc' ? 'DESC' : 'ASC';
@@ -217,23 +248,32 @@ const isPrefix = (column: string) => `CASE WHEN instr(lower(${column}), lower(@t
  */
 async function innerGoodsWords(db: Db, text: string, limit: number): Promise<WordRow[]> {
   const found = new Map<string, number>();
-  const long = [...text].length >= TRIGRAM && hasTrigramIndex(db);
-  const step = long
+  const long = trigramKey(db, text);
+  const step = !long
     ? sql(
-        db,
-        `SELECT g.id, g.name FROM goods_text t JOIN goods g ON g.id = t.rowid
-         WHERE goods_text MATCH @phrase AND t.rowid > @after AND g.kind = @rental
-           AND instr(lower(g.name), lower(@text)) > 1 ORDER BY t.rowid LIMIT @step`,
-      )
-    : sql(
         db,
         `SELECT id, name FROM goods WHERE kind = @rental AND id > @after
            AND instr(lower(name), lower(@text)) > 1 ORDER BY id LIMIT @step`,
-      );
+      )
+    : db.engine === 'sqlite'
+      ? sql(
+          db,
+          `SELECT g.id, g.name FROM goods_text t JOIN goods g ON g.id = t.rowid
+           WHERE goods_text MATCH @phrase AND t.rowid > @after AND g.kind = @rental
+             AND instr(lower(g.name), lower(@text)) > 1 ORDER BY t.rowid LIMIT @step`,
+        )
+      : sql(
+          db,
+          `SELECT id, name FROM goods WHERE kind = @rental AND id > @after
+             AND lower(name) LIKE @pattern ESCAPE '\\' AND instr(lower(name), lower(@text)) > 1
+           ORDER BY id LIMIT @step`,
+        );
   const phrase = containsPhrase('name', text);
+  const pattern = containsPattern(text);
   let after = 0;
   for (let size = WALK_FIRST; ; size = Math.min(WALK_MAX, size * 2)) {
-    const rows = (await step.all({ rental: RENTAL, after, text, step: size, ...(long ? { phrase } : {}) })) as {
+    const more = !long ? {} : db.engine === 'sqlite' ? { phrase } : { pattern };
+    const rows = (await step.all({ rental: RENTAL, after, text, step: size, ...more })) as {
       id: number;
       name: string;
     }[];

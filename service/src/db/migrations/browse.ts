@@ -72,4 +72,18 @@ export const browseMigrations: readonly Migration[] = [
       CREATE INDEX goods_kind_price_down ON goods (kind, price_cents, id DESC);
     `,
   },
+  {
+    version: 104,
+    name: 'goods text trigrams',
+    // SQLite has its trigram table since 102.
+    sql: '',
+    // Every three letters of the searched lowered texts, for "contains" at any size of the
+    // catalogue; rows read through them are checked again with the exact comparison.
+    postgres: `
+      CREATE EXTENSION IF NOT EXISTS pg_trgm;
+      CREATE INDEX goods_name_trgm ON goods USING gin (lower(name) gin_trgm_ops);
+      CREATE INDEX goods_material_trgm ON goods USING gin (lower(material) gin_trgm_ops);
+      CREATE INDEX goods_brief_trgm ON goods USING gin (lower(brief) gin_trgm_ops);
+    `,
+  },
 ];
