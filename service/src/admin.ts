@@ -8,10 +8,13 @@
  *                              grow the database to a shop's size (demo seed first when empty)
  *   users                      list the accounts
  *   set-rent <goodsId> <yuan>  set a bag's daily rent
+ *   copy-to <postgres://…> [--from <file>]
+ *                              copy the SQLite database into an empty PostgreSQL one
  */
 
 import { browseCommands } from './admin/browse.ts';
 import { type Command, StepError, UsageError } from './admin/command.ts';
+import { copyCommand } from './admin/copy.ts';
 import { creditCommands } from './admin/credit.ts';
 import { membershipCommands } from './admin/membership.ts';
 import { ordersCommands } from './admin/orders.ts';
@@ -100,7 +103,7 @@ function scaleSizes(args: string[]): ScaleSizes {
 }
 
 function usage(): string {
-  return `usage: npm run admin -- <command>\n${Object.values(commands)
+  return `usage: npm run admin -- <command>\n${[...Object.values(commands), copyCommand]
     .map((c) => `  ${c.usage}`)
     .join('\n')}`;
 }
@@ -115,7 +118,7 @@ async function run(argv: string[]): Promise<number> {
   }
   // Own keys only: "constructor" or "toString" is no command either.
   const command = name !== undefined && Object.hasOwn(commands, name) ? commands[name] : undefined;
-  if (!command) {
+  if (!command && name !== 'copy-to') {
     if (name !== undefined) console.error(`unknown command: ${name}`);
     console.error(usage());
     return 2;
@@ -123,6 +126,11 @@ async function run(argv: string[]): Promise<number> {
   let db: Db | undefined;
   try {
     const { dbPath } = readSettings();
+    if (!command) {
+      // copy-to opens its source and its target itself.
+      await copyCommand.run(args, dbPath);
+      return 0;
+    }
     db = await openDatabase(dbPath);
     await command.run(db, args);
     return 0;
