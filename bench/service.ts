@@ -16,6 +16,9 @@
  *   BENCH_PG        a postgres:// address of a database the service may fill with the demo (it
  *                   seeds an empty one): the same reads on PostgreSQL as well
  *   BENCH_PG_SCALE  a postgres:// address of a database grown with seed-scale
+ *   BENCH_TWO=0     skips the two-instance figure: with BENCH_PG, catalogue reads driven across
+ *                   two service processes on that one database (connections split between them)
+ *                   against the same load on one of them
  *   BENCH_PROFILE=1 a CPU profile of the service under one catalogue read, its top functions
  *                   printed and the profile written to bench/out/
  */
@@ -262,13 +265,19 @@ function cpuMs(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
-async function load(target: Target, r: Read, token: string, seconds = SECONDS): Promise<Load> {
+async function load(
+  target: Target,
+  r: Read,
+  token: string,
+  seconds = SECONDS,
+  connections = CONNECTIONS,
+): Promise<Load> {
   const base = target.url;
   const cpuBefore = cpuMs(target.child.pid as number);
   const result = await autocannon({
     url: `${base}${endpoints[r.endpoint].path}`,
     method: 'POST',
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
@@ -402,6 +411,56 @@ async function measureDb(label: string, dbArg: string, scratch: string): Promise
   }
 }
 
+/** The catalogue reads of the two-instance figure: no session, so either instance answers alike. */
+const TWO_READS = /^(random batch|goods page 1|similar|search 托特|suggest tote|category)$/;
+
+/**
+ * Catalogue req/s of two service processes on one PostgreSQL database, the connections split
+ * between them, against all of them on one process; alternating, medians of BENCH_RUNS.
+ */
+async function measureTwo(dbArg: string): Promise<void> {
+  const a = await start(['service', dbArg]);
+  let b: Target | undefined;
+  try {
+    b = await start(['service', dbArg]);
+    const two = b;
+    const reads = (await readsOf(a.url, 0)).filter((r) => !r.auth && TWO_READS.test(r.name));
+    const half = Math.max(1, Math.floor(CONNECTIONS / 2));
+    console.log(
+      `\nPostgreSQL, two instances on one database (${CONNECTIONS} connections: all on one, or ${half} on each; medians of ${RUNS} × ${SECONDS} s)`,
+    );
+    console.log(`${'read'.padEnd(26)}  ${'one req/s'.padStart(9)}  ${'two req/s'.padStart(9)}  ${'×'.padStart(5)}`);
+    const ratios: number[] = [];
+    for (const r of reads) {
+      const one: number[] = [];
+      const both: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const single = async () => one.push((await load(a, r, '')).rps);
+        const split = async () => {
+          const [x, y] = await Promise.all([load(a, r, '', SECONDS, half), load(two, r, '', SECONDS, half)]);
+          both.push(x.rps + y.rps);
+        };
+        if (run % 2 === 0) {
+          await single();
+          await split();
+        } else {
+          await split();
+          await single();
+        }
+      }
+      const ratio = median(both) / median(one);
+      ratios.push(ratio);
+      console.log(
+        `${`${r.group}: ${r.name}`.padEnd(26)}  ${f0(median(one)).padStart(9)}  ${f0(median(both)).padStart(9)}  ${f2(ratio).padStart(5)}`,
+      );
+    }
+    if (ratios.length > 0) console.log(`median ratio ${f2(median(ratios))}× (goal ≥ 1.6×)`);
+  } finally {
+    if (b) await stop(b);
+    await stop(a);
+  }
+}
+
 /** A CPU profile of the service while it answers Home's first goods page, its top functions printed. */
 async function profile(dbArg: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kavelo-prof-'));
@@ -474,6 +533,8 @@ async function main() {
     }
     if (results.demo && results.scale) printScaleRatios(results.demo, results.scale);
     if (results['pg-demo'] && results['pg-scale']) printScaleRatios(results['pg-demo'], results['pg-scale']);
+    const pgDemo = dbs.find(([label]) => label === 'pg-demo');
+    if (pgDemo && process.env.BENCH_TWO !== '0') await measureTwo(pgDemo[1]);
     writeFileSync(join(outDir, 'service.json'), JSON.stringify(results, null, 2));
     if (PROFILE) await profile(demoDb);
   } finally {
