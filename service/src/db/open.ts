@@ -53,6 +53,17 @@ export async function tableNames(db: Db): Promise<string[]> {
   return rows.map((r) => r.name);
 }
 
+/** The signatures ("instr(text,text)") of the functions in the schema that no extension brought. */
+async function ownFunctions(db: Db): Promise<string[]> {
+  const rows = (await sql(
+    db,
+    `SELECT p.oid::regprocedure::text AS fn FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace
+      WHERE n.nspname = current_schema()
+        AND NOT EXISTS (SELECT 1 FROM pg_depend d WHERE d.objid = p.oid AND d.deptype = 'e')`,
+  ).all()) as { fn: string }[];
+  return rows.map((r) => r.fn);
+}
+
 /** Drops every table and migrates again: an empty database of the current schema. */
 export async function wipeDatabase(db: Db): Promise<void> {
   // Virtual tables first: dropping one drops the tables it keeps its index in.
@@ -71,6 +82,8 @@ export async function wipeDatabase(db: Db): Promise<void> {
       const drop = (name: string) => db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"${cascade}`);
       for (const { name } of virtual) await drop(name);
       for (const name of await tableNames(db)) await drop(name);
+      // Functions the migrations made (not an extension's) go too, or migrating again would meet them.
+      if (db.engine === 'postgres') for (const fn of await ownFunctions(db)) await db.exec(`DROP FUNCTION ${fn}`);
       if (handle) await db.exec('PRAGMA user_version = 0');
     });
   } finally {
