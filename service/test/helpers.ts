@@ -175,6 +175,38 @@ export function rentalForm(userId: number, goodsId: number, over: Record<string,
   };
 }
 
+/**
+ * The purchase confirmation's `submit_buy_order` form, fields in wire order: `num` pieces for `total`
+ * yuan, nothing waived, paid by WeChat Pay. Tests give the user, the bag, the figures and what differs.
+ */
+export function purchaseForm(
+  userId: number,
+  goodsId: number,
+  num: number,
+  total: string,
+  over: Record<string, string> = {},
+): Record<string, string> {
+  return {
+    userId: String(userId),
+    goodsId: String(goodsId),
+    num: String(num),
+    amountDelivery: '0',
+    amountCoupon: '0',
+    amountTotal: total,
+    amount: total,
+    amountCashrelief: '0',
+    amountAccount: '0',
+    couponId: '',
+    payway: '1',
+    source: 'app',
+    receiver: '张三',
+    mobile: '13800138000',
+    address: '上海市静安区南京西路1号',
+    remark: '',
+    ...over,
+  };
+}
+
 /** Every row of every table, to show that a refused request changed nothing. */
 export async function snapshot(db: Db): Promise<string> {
   const tables = await tableNames(db);

@@ -10,7 +10,7 @@ import { lapseDueOrders } from '../src/repo/unpaid-orders.ts';
 import { wxPayParams } from '../src/sim/pay/sandbox.ts';
 import { paySettings } from '../src/sim/pay/settings.ts';
 import { transactionsOf } from '../src/sim/pay/transactions.ts';
-import { goodsInput, makeService, rentalForm, snapshot, type TestService } from './helpers.ts';
+import { goodsInput, makeService, purchaseForm, rentalForm, snapshot, type TestService } from './helpers.ts';
 import { notifyWxpay, openOrderPayment, statusOf, stockOf } from './orders-fixture.ts';
 
 const WINDOW = 30 * 60_000;
@@ -34,27 +34,7 @@ const rentalBag = (stock = 1): Promise<number> =>
 const saleBag = (stock = 3): Promise<number> =>
   addGoods(s.db, goodsInput({ kind: 1, brandId, categoryId, priceSalesCents: 10000, stockSales: stock }));
 
-function buyForm(userId: number, goodsId: number, num: number) {
-  const total = String(100 * num);
-  return {
-    userId: String(userId),
-    goodsId: String(goodsId),
-    num: String(num),
-    amountDelivery: '0',
-    amountCoupon: '0',
-    amountTotal: total,
-    amount: total,
-    amountCashrelief: '0',
-    amountAccount: '0',
-    couponId: '',
-    payway: '1',
-    source: 'app',
-    receiver: '张三',
-    mobile: '13800138000',
-    address: '上海市静安区南京西路1号',
-    remark: '',
-  };
-}
+const buyForm = (userId: number, goodsId: number, num: number) => purchaseForm(userId, goodsId, num, String(100 * num));
 
 type User = { id: number; token: string };
 

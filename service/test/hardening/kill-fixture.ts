@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { expect } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
 import { REPO_ROOT } from '../../src/settings.ts';
+import { purchaseForm } from '../helpers.ts';
 
 /** A small seeded generator, so a failing run names the kill moment that broke it. */
 export function draws(seed: number): () => number {
@@ -96,29 +97,7 @@ export async function shop(
     const g = goods[Math.floor(i / users.length) % goods.length];
     const total = (g.cents / 100).toFixed(2);
     try {
-      const sub = await envelope(
-        url,
-        E.submit_buy_order.path,
-        {
-          userId: String(u.id),
-          goodsId: String(g.id),
-          num: '1',
-          amountDelivery: '0',
-          amountCoupon: '0',
-          amountTotal: total,
-          amount: total,
-          amountCashrelief: '0',
-          amountAccount: '0',
-          couponId: '',
-          payway: '1',
-          source: 'app',
-          receiver: '张三',
-          mobile: '13800138000',
-          address: '上海市静安区南京西路1号',
-          remark: '',
-        },
-        u.token,
-      );
+      const sub = await envelope(url, E.submit_buy_order.path, purchaseForm(u.id, g.id, 1, total), u.token);
       if (sub.code !== 2000) continue;
       const orderId = (sub.row as { id: number }).id;
       told.orders.set(orderId, g.cents);

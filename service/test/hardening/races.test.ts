@@ -9,7 +9,7 @@ import { sql } from '../../src/db/query.ts';
 import { ensureContract, signContract } from '../../src/repo/contracts.ts';
 import { LAST_PIECE_GONE } from '../../src/repo/order-flow.ts';
 import { orderById } from '../../src/repo/orders.ts';
-import { makeService, rentalForm, type TestService } from '../helpers.ts';
+import { makeService, purchaseForm, rentalForm, type TestService } from '../helpers.ts';
 import { notifyWxpay, openOrderPayment, stockOf } from '../orders-fixture.ts';
 
 const USERS = 50;
@@ -28,26 +28,8 @@ const ordersOn = async (id: number) =>
   ((await sql(s.db, 'SELECT count(*) AS n FROM orders WHERE goods_id = ? AND status <> -1').get(id)) as { n: number })
     .n;
 
-function purchase(userId: number, goodsId: number, total: string): Record<string, string> {
-  return {
-    userId: String(userId),
-    goodsId: String(goodsId),
-    num: '1',
-    amountDelivery: '0',
-    amountCoupon: '0',
-    amountTotal: total,
-    amount: total,
-    amountCashrelief: '0',
-    amountAccount: '0',
-    couponId: '',
-    payway: '2',
-    source: 'app',
-    receiver: '张三',
-    mobile: '13800138000',
-    address: '上海市静安区南京西路1号',
-    remark: '',
-  };
-}
+const purchase = (userId: number, goodsId: number, total: string) =>
+  purchaseForm(userId, goodsId, 1, total, { payway: '2' });
 
 describe('fifty users, one piece', () => {
   it('purchases: one order, 49 refusals, stock never below 0', async () => {
