@@ -5,7 +5,7 @@
  * seconds (a second tap, a resent request) gets the first order back.
  */
 import type { Db } from '../db/db.ts';
-import { sql, userKey } from '../db/query.ts';
+import { sql } from '../db/query.ts';
 import { Code, Failure } from '../http/envelope.ts';
 import { depositTagForUser } from '../repo/credit.ts';
 import { countRentFreeRental, isActiveMember } from '../repo/membership.ts';

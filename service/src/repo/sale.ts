@@ -4,7 +4,7 @@
  * when the purchase is cancelled (`returnSaleStock`, in the cancel's transaction).
  */
 import type { Db } from '../db/db.ts';
-import { sql, userKey, yuan } from '../db/query.ts';
+import { sql, yuan } from '../db/query.ts';
 import { SALE } from './catalogue.ts';
 import {
   appendOrderLog,
