@@ -461,12 +461,14 @@ async function measureTwo(dbArg: string): Promise<void> {
   }
 }
 
-/** A CPU profile of the service while it answers Home's first goods page, its top functions printed. */
+/** A CPU profile of the service while it answers one public read (BENCH_PROFILE_READ, Home's goods page by default). */
 async function profile(dbArg: string): Promise<void> {
+  const wanted = process.env.BENCH_PROFILE_READ ?? 'goods page 1';
   const dir = mkdtempSync(join(tmpdir(), 'kavelo-prof-'));
   const service = await start(['service', dbArg], {}, ['--cpu-prof', `--cpu-prof-dir=${dir}`]);
   try {
-    const read: Read = { group: 'home', name: 'goods page 1', endpoint: 'get_all_goods', fields: { start: 1, end: 6 } };
+    const read = (await readsOf(service.url, 0)).find((r) => !r.auth && r.name === wanted);
+    if (!read) throw new Error(`no public read named ${wanted}`);
     await load(service, read, '', 1);
     await load(service, read, '', 4);
   } finally {
@@ -475,12 +477,12 @@ async function profile(dbArg: string): Promise<void> {
   const file = readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
   if (!file) throw new Error('the service wrote no profile');
   mkdirSync(outDir, { recursive: true });
-  const kept = join(outDir, 'service-goods-page.cpuprofile');
+  const kept = join(outDir, `service-${wanted.replace(/\W+/g, '-')}.cpuprofile`);
   copyFileSync(join(dir, file), kept);
   rmSync(dir, { recursive: true, force: true });
   const p = JSON.parse(readFileSync(kept, 'utf8')) as CpuProfile;
   const total = p.timeDeltas.reduce((a, b) => a + b, 0) / 1000;
-  console.log(`\nCPU profile of the service under Home's goods page 1 (${kept}), self time of ${f0(total)} ms:`);
+  console.log(`\nCPU profile of the service under ${wanted} (${kept}), self time of ${f0(total)} ms:`);
   for (const [name, t] of topSelfTime(p, 25))
     console.log(`  ${f1(t).padStart(7)} ms  ${f1((100 * t) / total).padStart(5)} %  ${name}`);
   console.log('By package:');

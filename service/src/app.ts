@@ -10,6 +10,7 @@ import { registerUploadRoutes } from './api/uploads.ts';
 import type { Db } from './db/db.ts';
 import { registerReplyCompression } from './http/compress.ts';
 import { Code } from './http/envelope.ts';
+import { readKeptRepliesBytes } from './http/kept-replies.ts';
 import { type RateLimits, readRateLimits, registerRateLimits } from './http/limits.ts';
 import { loggerOptions, registerFailedRequestLog } from './http/log.ts';
 import { type Deps, registerRoutes } from './http/route.ts';
@@ -47,6 +48,8 @@ export interface AppOptions {
    * which is what `inject` sends.
    */
   origin?: string | (() => string);
+  /** Memory for kept catalogue replies, in bytes (0 keeps none); from the settings by default. */
+  keptReplyBytes?: number;
 }
 
 const BAD_REQUEST = { code: Code.badInput, msg: '请求格式不正确' } as const;
@@ -102,7 +105,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
     return request.url.startsWith('/wxapi/') ? reply.send(body) : reply.code(404).send(body);
   });
 
-  registerRoutes(app, deps, allRoutes);
+  registerRoutes(app, deps, allRoutes, opts.keptReplyBytes ?? readKeptRepliesBytes());
   registerPictureRoutes(app, opts.db);
   registerPaySandbox(app, deps);
   registerContractSandbox(app, deps);

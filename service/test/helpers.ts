@@ -209,7 +209,8 @@ export function purchaseForm(
 
 /** Every row of every table, to show that a refused request changed nothing. */
 export async function snapshot(db: Db): Promise<string> {
-  const tables = await tableNames(db);
+  // The catalogue stamp counts changes, undone ones too: it says nothing about what is stored.
+  const tables = (await tableNames(db)).filter((t) => t !== 'catalogue_stamp');
   return JSON.stringify(
     await inTurn(tables, async (name) => [name, await sql(db, `SELECT * FROM "${name}" ORDER BY 1`).all()]),
   );

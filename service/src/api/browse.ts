@@ -2,7 +2,7 @@
 import { endpoints } from '../../../app/src/net/endpoints.ts';
 import { Code, Failure, ok } from '../http/envelope.ts';
 import { id, integer, matching, oneOf, text, yuanAmount } from '../http/fields.ts';
-import { actingUser, defineRoute, type RouteDef } from '../http/route.ts';
+import { actingUser, catalogueRead, defineRoute, type RouteDef } from '../http/route.ts';
 import {
   allBrands,
   allCategories,
@@ -45,57 +45,69 @@ async function goodsMustExist(db: Parameters<typeof goodsExists>[0], gid: number
 }
 
 export const browseRoutes: RouteDef[] = [
-  defineRoute(endpoints.get_goods_category, columnFields, async (input, { db }) =>
-    ok({ rowSet: await categoriesOf(input)(db) }),
+  catalogueRead(
+    defineRoute(endpoints.get_goods_category, columnFields, async (input, { db }) =>
+      ok({ rowSet: await categoriesOf(input)(db) }),
+    ),
   ),
-  defineRoute(endpoints.get_goods_category_v1, columnFields, async (input, { db }) =>
-    ok({ rowSet: await categoriesOf(input)(db) }),
+  catalogueRead(
+    defineRoute(endpoints.get_goods_category_v1, columnFields, async (input, { db }) =>
+      ok({ rowSet: await categoriesOf(input)(db) }),
+    ),
   ),
 
   // An unknown category simply has no goods.
-  defineRoute(endpoints.get_goods_by_category, { columnId: id('分类编号') }, async ({ columnId }, { db }) =>
-    ok({ rowSet: await rentalGoodsOfCategory(db, columnId, CATEGORY_GOODS_MAX) }),
+  catalogueRead(
+    defineRoute(endpoints.get_goods_by_category, { columnId: id('分类编号') }, async ({ columnId }, { db }) =>
+      ok({ rowSet: await rentalGoodsOfCategory(db, columnId, CATEGORY_GOODS_MAX) }),
+    ),
   ),
 
-  defineRoute(endpoints.get_goods_brand_v2, {}, async (_input, { db }) => ok({ rowSet: await allBrands(db) })),
+  catalogueRead(
+    defineRoute(endpoints.get_goods_brand_v2, {}, async (_input, { db }) => ok({ rowSet: await allBrands(db) })),
+  ),
 
   // Rows [start, end) of the brand's goods.
-  defineRoute(
-    endpoints.get_goods_by_brand,
-    { brandId: id('品牌编号'), start: integer('起始位置', 0, MAX_PAGE), end: integer('结束位置', 0, MAX_PAGE) },
-    async ({ brandId, start, end }, { db }) => {
-      if (end < start || end - start > BRAND_GOODS_SPAN_MAX) throw new Failure(Code.badInput, '结束位置超出范围');
-      return ok({ rowSet: await rentalGoodsOfBrand(db, brandId, start, end) });
-    },
+  catalogueRead(
+    defineRoute(
+      endpoints.get_goods_by_brand,
+      { brandId: id('品牌编号'), start: integer('起始位置', 0, MAX_PAGE), end: integer('结束位置', 0, MAX_PAGE) },
+      async ({ brandId, start, end }, { db }) => {
+        if (end < start || end - start > BRAND_GOODS_SPAN_MAX) throw new Failure(Code.badInput, '结束位置超出范围');
+        return ok({ rowSet: await rentalGoodsOfBrand(db, brandId, start, end) });
+      },
+    ),
   ),
 
-  defineRoute(
-    endpoints.get_all_goods_by_search,
-    {
-      searchKey: text('搜索关键词'),
-      order: oneOf('排序', ['asc', 'desc'] as const),
-      types: categoryList,
-      start: yuanAmount('最低价格'),
-      end: yuanAmount('最高价格'),
-      status: oneOf('租赁状态', ['0', '1', '8'] as const),
-      bid: integer('品牌编号', 0),
-      currentPage: integer('页码', 1, MAX_PAGE),
-      maxRowsPerPage: integer('每页条数', 1, LIST_PAGE_MAX),
-    },
-    async (q, { db }) =>
-      ok({
-        rowSet: await searchRentalGoods(db, {
-          key: q.searchKey,
-          order: q.order,
-          categoryIds: q.types === '' ? [] : [...new Set(q.types.split(',').map(Number))],
-          minCents: q.start,
-          maxCents: q.end,
-          state: STATES[q.status] ?? 8,
-          brandId: q.bid,
-          page: q.currentPage,
-          pageSize: q.maxRowsPerPage,
+  catalogueRead(
+    defineRoute(
+      endpoints.get_all_goods_by_search,
+      {
+        searchKey: text('搜索关键词'),
+        order: oneOf('排序', ['asc', 'desc'] as const),
+        types: categoryList,
+        start: yuanAmount('最低价格'),
+        end: yuanAmount('最高价格'),
+        status: oneOf('租赁状态', ['0', '1', '8'] as const),
+        bid: integer('品牌编号', 0),
+        currentPage: integer('页码', 1, MAX_PAGE),
+        maxRowsPerPage: integer('每页条数', 1, LIST_PAGE_MAX),
+      },
+      async (q, { db }) =>
+        ok({
+          rowSet: await searchRentalGoods(db, {
+            key: q.searchKey,
+            order: q.order,
+            categoryIds: q.types === '' ? [] : [...new Set(q.types.split(',').map(Number))],
+            minCents: q.start,
+            maxCents: q.end,
+            state: STATES[q.status] ?? 8,
+            brandId: q.bid,
+            page: q.currentPage,
+            pageSize: q.maxRowsPerPage,
+          }),
         }),
-      }),
+    ),
   ),
 
   defineRoute(endpoints.get_serch_and_history, {}, async (_input, ctx) => {
@@ -105,11 +117,13 @@ export const browseRoutes: RouteDef[] = [
     });
   }),
 
-  defineRoute(
-    endpoints.get_serch_key_mh,
-    { title: text('关键词', { max: SEARCH_KEY_MAX }) },
-    async ({ title }, { db }) =>
-      ok({ rowSet: (await suggestions(db, title, SUGGESTIONS_MAX)).map((word) => ({ title: word })) }),
+  catalogueRead(
+    defineRoute(
+      endpoints.get_serch_key_mh,
+      { title: text('关键词', { max: SEARCH_KEY_MAX }) },
+      async ({ title }, { db }) =>
+        ok({ rowSet: (await suggestions(db, title, SUGGESTIONS_MAX)).map((word) => ({ title: word })) }),
+    ),
   ),
 
   // The empty key lists all goods and is worth no history line.

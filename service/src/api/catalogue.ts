@@ -2,7 +2,7 @@
 import { endpoints } from '../../../app/src/net/endpoints.ts';
 import { Code, Failure, ok } from '../http/envelope.ts';
 import { id, integer, yuanAmount } from '../http/fields.ts';
-import { actingUser, defineRoute } from '../http/route.ts';
+import { actingUser, catalogueRead, defineRoute } from '../http/route.ts';
 import {
   bannerPage,
   brandById,
@@ -31,11 +31,13 @@ async function goodsMustExist(db: Parameters<typeof goodsExists>[0], goodsId: nu
 }
 
 export const catalogueRoutes = [
-  defineRoute(
-    endpoints.get_banner_list,
-    { currentPage: integer('页码', 1, MAX_PAGE), maxRowsPerPage: integer('每页条数', 1, 1000) },
-    async ({ currentPage, maxRowsPerPage }, { db }) =>
-      ok({ rowSet: await bannerPage(db, currentPage, maxRowsPerPage) }),
+  catalogueRead(
+    defineRoute(
+      endpoints.get_banner_list,
+      { currentPage: integer('页码', 1, MAX_PAGE), maxRowsPerPage: integer('每页条数', 1, 1000) },
+      async ({ currentPage, maxRowsPerPage }, { db }) =>
+        ok({ rowSet: await bannerPage(db, currentPage, maxRowsPerPage) }),
+    ),
   ),
 
   defineRoute(endpoints.get_rand_goods, {}, async (_input, { db }) =>
@@ -43,10 +45,12 @@ export const catalogueRoutes = [
   ),
 
   // `start` is the page number (from 1), `end` the page size.
-  defineRoute(
-    endpoints.get_all_goods,
-    { start: integer('页码', 1, MAX_PAGE), end: integer('每页条数', 1, MAX_PAGE_SIZE) },
-    async ({ start, end }, { db }) => ok({ rowSet: await rentalGoodsPage(db, start, end) }),
+  catalogueRead(
+    defineRoute(
+      endpoints.get_all_goods,
+      { start: integer('页码', 1, MAX_PAGE), end: integer('每页条数', 1, MAX_PAGE_SIZE) },
+      async ({ start, end }, { db }) => ok({ rowSet: await rentalGoodsPage(db, start, end) }),
+    ),
   ),
 
   defineRoute(endpoints.update_subject_num, { sid: id('专题编号') }, async ({ sid }, { db }) => {
@@ -54,26 +58,34 @@ export const catalogueRoutes = [
     return ok();
   }),
 
-  defineRoute(endpoints.get_goods_by_id, { id: id('商品编号') }, async (input, { db }) => {
-    const goods = await goodsById(db, input.id);
-    if (!goods) throw new Failure(Code.notFound, '商品不存在');
-    return ok({ row: goods });
-  }),
+  catalogueRead(
+    defineRoute(endpoints.get_goods_by_id, { id: id('商品编号') }, async (input, { db }) => {
+      const goods = await goodsById(db, input.id);
+      if (!goods) throw new Failure(Code.notFound, '商品不存在');
+      return ok({ row: goods });
+    }),
+  ),
 
-  defineRoute(endpoints.get_picture_by_goods_id, { id: id('商品编号') }, async (input, { db }) => {
-    await goodsMustExist(db, input.id);
-    return ok({ rowSet: await picturesOfGoods(db, input.id) });
-  }),
+  catalogueRead(
+    defineRoute(endpoints.get_picture_by_goods_id, { id: id('商品编号') }, async (input, { db }) => {
+      await goodsMustExist(db, input.id);
+      return ok({ rowSet: await picturesOfGoods(db, input.id) });
+    }),
+  ),
 
-  defineRoute(endpoints.get_brand_by_id, { id: id('品牌编号') }, async (input, { db }) => {
-    const brand = await brandById(db, input.id);
-    if (!brand) throw new Failure(Code.notFound, '品牌不存在');
-    return ok({ row: brand });
-  }),
+  catalogueRead(
+    defineRoute(endpoints.get_brand_by_id, { id: id('品牌编号') }, async (input, { db }) => {
+      const brand = await brandById(db, input.id);
+      if (!brand) throw new Failure(Code.notFound, '品牌不存在');
+      return ok({ row: brand });
+    }),
+  ),
 
   // Similar goods: the rental goods whose daily rent is nearest to the given one.
-  defineRoute(endpoints.get_goods_list_by_price, { price: yuanAmount('日租金') }, async ({ price }, { db }) =>
-    ok({ rowSet: await rentalGoodsNearPrice(db, price, SIMILAR_GOODS_COUNT) }),
+  catalogueRead(
+    defineRoute(endpoints.get_goods_list_by_price, { price: yuanAmount('日租金') }, async ({ price }, { db }) =>
+      ok({ rowSet: await rentalGoodsNearPrice(db, price, SIMILAR_GOODS_COUNT) }),
+    ),
   ),
 
   defineRoute(endpoints.is_favorite_by_uid, { gid: id('商品编号') }, async ({ gid }, ctx) => {

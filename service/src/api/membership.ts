@@ -3,7 +3,7 @@ import { endpoints } from '../../../app/src/net/endpoints.ts';
 import { yuan } from '../db/query.ts';
 import { Code, Failure, ok } from '../http/envelope.ts';
 import { integer, matching, oneOf, text, yuanAmount } from '../http/fields.ts';
-import { actingUser, defineRoute, lapseDue, type RouteDef } from '../http/route.ts';
+import { actingUser, catalogueRead, defineRoute, lapseDue, type RouteDef } from '../http/route.ts';
 import { isVipTypeId, memberNews, memberRecord, startPurchase, vipType } from '../repo/membership.ts';
 import { orderById } from '../repo/orders.ts';
 import { saleGoodsPage, submitPurchase } from '../repo/sale.ts';
@@ -54,30 +54,32 @@ export const membershipRoutes: RouteDef[] = [
     return ok({ row: { id: out.cardId } });
   }),
 
-  defineRoute(
-    endpoints.get_all_goods_by_price,
-    {
-      order: oneOf('排序', ['asc', 'desc'] as const),
-      types: categoryIds,
-      start: yuanAmount('最低价'),
-      end: yuanAmount('最高价'),
-      status: integer('状态', 0, 1),
-      bid: integer('品牌编号', 0),
-      currentPage: integer('页码', 1, 1_000_000),
-      maxRowsPerPage: integer('每页条数', 1, MAX_SALE_PAGE_SIZE),
-    },
-    async (q, { db }) =>
-      ok({
-        rowSet: await saleGoodsPage(db, {
-          order: q.order,
-          types: q.types === '' ? [] : q.types.split(',').map(Number),
-          startCents: q.start,
-          endCents: q.end,
-          brandId: q.bid,
-          page: q.currentPage,
-          perPage: q.maxRowsPerPage,
+  catalogueRead(
+    defineRoute(
+      endpoints.get_all_goods_by_price,
+      {
+        order: oneOf('排序', ['asc', 'desc'] as const),
+        types: categoryIds,
+        start: yuanAmount('最低价'),
+        end: yuanAmount('最高价'),
+        status: integer('状态', 0, 1),
+        bid: integer('品牌编号', 0),
+        currentPage: integer('页码', 1, 1_000_000),
+        maxRowsPerPage: integer('每页条数', 1, MAX_SALE_PAGE_SIZE),
+      },
+      async (q, { db }) =>
+        ok({
+          rowSet: await saleGoodsPage(db, {
+            order: q.order,
+            types: q.types === '' ? [] : q.types.split(',').map(Number),
+            startCents: q.start,
+            endCents: q.end,
+            brandId: q.bid,
+            page: q.currentPage,
+            perPage: q.maxRowsPerPage,
+          }),
         }),
-      }),
+    ),
   ),
 
   defineRoute(

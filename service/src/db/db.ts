@@ -70,30 +70,45 @@ export class Db {
   readonly #kysely: Kysely<unknown>;
   readonly #tx = new AsyncLocalStorage<TxState>();
   readonly #sqlite: SqliteHandle | undefined;
+  /** SQLite's statements, prepared once each; undefined on PostgreSQL. */
+  readonly #prepare: ((text: string) => Statement) | undefined;
+  /** Transactions begun or waiting to begin on this handle. */
+  #transactions = 0;
   #closed = false;
 
-  private constructor(engine: Engine, kysely: Kysely<unknown>, sqlite?: SqliteHandle, databaseName?: string) {
+  private constructor(
+    engine: Engine,
+    kysely: Kysely<unknown>,
+    sqlite?: SqliteHandle,
+    databaseName?: string,
+    prepare?: (text: string) => Statement,
+  ) {
     this.engine = engine;
     this.databaseName = databaseName;
     this.#kysely = kysely;
     this.#sqlite = sqlite;
+    this.#prepare = prepare;
   }
 
   /** A handle over an open better-sqlite3 database; statements are prepared once each. */
   static sqlite(handle: SqliteHandle): Db {
     const prepared = new Map<string, Statement>();
-    const database = {
-      close: () => handle.close(),
-      prepare(text: string) {
-        let stmt = prepared.get(text);
-        if (!stmt) {
-          stmt = handle.prepare(text);
-          prepared.set(text, stmt);
-        }
-        return stmt;
-      },
+    const prepare = (text: string) => {
+      let stmt = prepared.get(text);
+      if (!stmt) {
+        stmt = handle.prepare(text);
+        prepared.set(text, stmt);
+      }
+      return stmt;
     };
-    return new Db('sqlite', new Kysely<unknown>({ dialect: new SqliteDialect({ database }) }), handle);
+    const database = { close: () => handle.close(), prepare };
+    return new Db(
+      'sqlite',
+      new Kysely<unknown>({ dialect: new SqliteDialect({ database }) }),
+      handle,
+      undefined,
+      prepare,
+    );
   }
 
   /** A handle over a pool of connections to the PostgreSQL database at `url`. */
@@ -106,10 +121,17 @@ export class Db {
   }
 
   async #execute(text: string, params: Params): Promise<QueryResult<unknown>> {
-    const runner = this.#tx.getStore()?.trx ?? this.#kysely;
+    const trx = this.#tx.getStore()?.trx;
     const [q, values] = positional(text, params);
+    if (this.#prepare && !trx && this.#transactions === 0) {
+      // SQLite's one connection is free whenever no transaction holds or awaits it, and a
+      // statement on it runs to its end at once: no need to queue for it, as Kysely would.
+      const stmt = this.#prepare(q);
+      if (stmt.reader) return { rows: stmt.all(values) };
+      return { rows: [], numAffectedRows: BigInt(stmt.run(values).changes) };
+    }
     const compiled = this.engine === 'postgres' ? numbered(q) : q;
-    return runner.executeQuery(CompiledQuery.raw(compiled, values as unknown[]));
+    return (trx ?? this.#kysely).executeQuery(CompiledQuery.raw(compiled, values as unknown[]));
   }
 
   /** Every row of a query. */
@@ -174,7 +196,14 @@ export class Db {
         throw err;
       }
     }
-    return this.#kysely.transaction().execute((trx) => this.#tx.run({ trx, savepoints: 0 }, body));
+    // Counted from before it waits for the connection until it has ended: meanwhile every other
+    // statement on SQLite queues behind it, never slipping into it.
+    this.#transactions++;
+    try {
+      return await this.#kysely.transaction().execute((trx) => this.#tx.run({ trx, savepoints: 0 }, body));
+    } finally {
+      this.#transactions--;
+    }
   }
 
   /** The better-sqlite3 handle under a SQLite database, for its pragmas; undefined on PostgreSQL. */

@@ -14,7 +14,7 @@ export const COMPRESS_MIN_BYTES = 1024;
  * through the thread pool costs several times that in set-up alone. Bigger ones go to the pool
  * so that one large reply never holds up the others.
  */
-const SYNC_MAX_BYTES = 64 * 1024;
+export const SYNC_MAX_BYTES = 64 * 1024;
 /** Replies up to this size are kept compressed: most catalogue replies repeat word for word. */
 const CACHE_MAX_BYTES = 16 * 1024;
 const CACHE_ENTRIES = 256;
@@ -24,9 +24,20 @@ const gzipAsync = promisify(gzip);
 
 export type Encoding = 'br' | 'gzip';
 
+const picked = new Map<string, Encoding | null>();
+
 /** The best encoding the client accepts, by its Accept-Encoding header (q=0 refuses one). */
 export function pickEncoding(header: string | string[] | undefined): Encoding | null {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  // Clients send a handful of distinct headers, each on every request.
+  const known = picked.get(text);
+  if (known !== undefined) return known;
+  const enc = encodingOf(text);
+  if (picked.size < 64 && text.length <= 256) picked.set(text, enc);
+  return enc;
+}
+
+function encodingOf(text: string): Encoding | null {
   const q = new Map<string, number>();
   for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -39,6 +50,11 @@ export function pickEncoding(header: string | string[] | undefined): Encoding | 
   if (accepts('br')) return 'br';
   if (accepts('gzip')) return 'gzip';
   return null;
+}
+
+/** Whether a reply is compressed depends on the request's header: caches must know that. */
+export function varyOnEncoding(reply: FastifyReply): void {
+  addVary(reply, 'accept-encoding');
 }
 
 export function addVary(reply: FastifyReply, field: string): void {
@@ -55,6 +71,11 @@ const brotliOptions = (size: number) => ({
   params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: size },
 });
 const GZIP_OPTIONS = { level: 6 };
+
+/** Compressed on the spot: for replies up to SYNC_MAX_BYTES. */
+export function compressNow(enc: Encoding, payload: string | Buffer, size: number): Buffer {
+  return enc === 'br' ? brotliCompressSync(payload, brotliOptions(size)) : gzipSync(payload, GZIP_OPTIONS);
+}
 
 function compressAsync(enc: Encoding, payload: string | Buffer, size: number): Promise<Buffer> {
   return enc === 'br' ? brotli(payload, brotliOptions(size)) : gzipAsync(payload, GZIP_OPTIONS);
@@ -78,7 +99,7 @@ export class CompressedReplies {
       this.#kept.set(key, hit);
       return hit;
     }
-    const body = enc === 'br' ? brotliCompressSync(payload, brotliOptions(size)) : gzipSync(payload, GZIP_OPTIONS);
+    const body = compressNow(enc, payload, size);
     if (keep) {
       this.#kept.set(key, body);
       if (this.#kept.size > this.entries) this.#kept.delete(this.#kept.keys().next().value as string);
@@ -93,20 +114,23 @@ export class CompressedReplies {
 
 export function registerReplyCompression(app: FastifyInstance, minBytes = COMPRESS_MIN_BYTES): void {
   const compressed = new CompressedReplies();
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A plain callback hook: most replies pass it untouched, and need no promise for that.
+  app.addHook('onSend', (request, reply, payload, done) => {
     // Files (streams) and replies already encoded are left as they are.
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.getHeader('content-encoding')) return payload;
-    if (!/^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    if (reply.getHeader('content-encoding')) return done(null, payload);
+    if (!/^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload);
     const size = Buffer.byteLength(payload);
-    if (size < minBytes) return payload;
-    // Whether it is compressed depends on the request's header: caches must know that.
-    addVary(reply, 'accept-encoding');
+    if (size < minBytes) return done(null, payload);
+    varyOnEncoding(reply);
     const enc = pickEncoding(request.headers['accept-encoding']);
-    if (!enc) return payload;
-    const body = size <= SYNC_MAX_BYTES ? compressed.get(enc, payload, size) : await compressAsync(enc, payload, size);
-    reply.header('content-encoding', enc);
-    reply.removeHeader('content-length');
-    return body;
+    if (!enc) return done(null, payload);
+    const encoded = (body: Buffer) => {
+      reply.header('content-encoding', enc);
+      reply.removeHeader('content-length');
+      done(null, body);
+    };
+    if (size <= SYNC_MAX_BYTES) return encoded(compressed.get(enc, payload, size));
+    compressAsync(enc, payload, size).then(encoded, (err) => done(err));
   });
 }

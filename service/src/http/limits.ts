@@ -52,10 +52,11 @@ export function registerRateLimits(app: FastifyInstance, limits: RateLimits): vo
     [endpoints.insert_gx_account_out.path, limits.withdraw],
   ]);
   const checks = new Map<string, Check>();
-  app.addHook('onRequest', async (request, reply) => {
+  // A plain callback hook: every request passes it, and nearly all of them on the first line.
+  app.addHook('onRequest', (request, reply, done) => {
     const path = request.routeOptions.url;
     const max = path === undefined ? undefined : maxByPath.get(path);
-    if (path === undefined || max === undefined) return;
+    if (path === undefined || max === undefined) return done();
     let check = checks.get(path);
     if (!check) {
       // Made on first use: the plugin's decorator exists once the app is ready.
@@ -66,9 +67,11 @@ export function registerRateLimits(app: FastifyInstance, limits: RateLimits): vo
       });
       checks.set(path, check);
     }
-    const verdict = await check(request);
-    if (verdict.isAllowed || !verdict.isExceeded) return;
-    reply.header('retry-after', String(verdict.ttlInSeconds ?? 60));
-    return reply.code(200).send(fail(Code.tooSoon, RATE_LIMITED_MSG));
+    check(request).then((verdict) => {
+      if (verdict.isAllowed || !verdict.isExceeded) return done();
+      reply.header('retry-after', String(verdict.ttlInSeconds ?? 60));
+      // Answered here: the route never runs.
+      reply.code(200).send(fail(Code.tooSoon, RATE_LIMITED_MSG));
+    }, done);
   });
 }

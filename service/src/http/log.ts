@@ -51,13 +51,14 @@ export function loggerOptions(opts: LogOptions): FastifyServerOptions['logger'] 
 /** Without the full log, a failed request still leaves one line: its method, path (no query) and status. */
 export function registerFailedRequestLog(app: FastifyInstance, opts: LogOptions): void {
   if (!opts.logger || opts.requestLog) return;
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const status = reply.statusCode;
-    if (status < 400) return;
+    if (status < 400) return done();
     // The query may carry a signature or a user id; the path says enough.
     const path = request.url.split('?', 1)[0];
     const line = `${request.method} ${path} → ${status} (${Math.round(reply.elapsedTime)} ms)`;
     if (status >= 500) request.log.error(line);
     else request.log.warn(line);
+    done();
   });
 }

@@ -14,6 +14,7 @@ import type { ServiceRules } from '../settings.ts';
 import type { SmsSender } from '../sim/sms.ts';
 import { Code, type Envelope, Failure, fail, NOT_LOGGED_IN_MSG } from './envelope.ts';
 import { actingUserField, type Form, type Parsed, parseForm, type Schema } from './fields.ts';
+import { catalogueStamp, KeptReplies, sendKept } from './kept-replies.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -46,13 +47,14 @@ export interface Ctx extends Deps {
  * a lookup of nothing most of the time; the steps that must not see a due
  * order (submitting, paying, listing orders) check again themselves.
  */
-function lapseBeforeReading(deps: Deps): () => Promise<void> {
+function lapseBeforeReading(deps: Deps): () => Promise<unknown> | undefined {
   let last = Number.NEGATIVE_INFINITY;
-  return async () => {
+  // Nothing to wait for (no promise made) on most requests.
+  return () => {
     const at = deps.now();
-    if (Math.abs(at - last) < 1000) return;
+    if (Math.abs(at - last) < 1000) return undefined;
     last = at;
-    await lapseDueOrders(deps.db, at, deps.rules.payWindowMs);
+    return lapseDueOrders(deps.db, at, deps.rules.payWindowMs);
   };
 }
 
@@ -65,6 +67,17 @@ export interface RouteDef {
   readonly endpoint: Endpoint;
   readonly schema: Schema;
   readonly handle: (input: never, ctx: Ctx) => Envelope | Promise<Envelope>;
+  /**
+   * A catalogue read: its reply depends on its form and on the catalogue tables alone (no user,
+   * no clock, no chance), so it is kept and sent again while the catalogue stamp stands.
+   */
+  readonly catalogue?: boolean;
+}
+
+/** Marks a route as a catalogue read (see `RouteDef.catalogue`). */
+export function catalogueRead(def: RouteDef): RouteDef {
+  if (def.endpoint.user || def.endpoint.session) throw new Error(`${def.endpoint.path} acts for a user`);
+  return { ...def, catalogue: true };
 }
 
 /** One route: its table entry, the schema of its fields (all but the acting-user field) and its handler. */
@@ -138,8 +151,9 @@ export function sessionCheck(deps: Deps) {
   };
 }
 
-export function registerRoutes(app: FastifyInstance, deps: Deps, defs: readonly RouteDef[]): void {
+export function registerRoutes(app: FastifyInstance, deps: Deps, defs: readonly RouteDef[], keptReplyBytes = 0): void {
   const lapse = lapseBeforeReading(deps);
+  const kept = keptReplyBytes > 0 ? new KeptReplies(keptReplyBytes) : null;
   for (const def of defs) {
     checkSchema(def);
     const options = def.endpoint.user
@@ -147,16 +161,28 @@ export function registerRoutes(app: FastifyInstance, deps: Deps, defs: readonly 
       : def.endpoint.session
         ? { preHandler: sessionCheck(deps) }
         : {};
-    app.post(def.endpoint.path, options, async (request): Promise<Envelope> => {
+    const path = def.endpoint.path;
+    app.post(path, options, async (request, reply): Promise<Envelope | FastifyReply> => {
       try {
         const input = parseForm(def.schema, formOf(request.body));
-        await lapse();
-        return await def.handle(input as never, {
+        const lapsing = lapse();
+        if (lapsing) await lapsing;
+        const ctx: Ctx = {
           ...deps,
           actingUser: request.actingUser,
           log: request.log,
           sessionToken: bearerToken(request.headers.authorization),
-        });
+        };
+        if (!kept || !def.catalogue) return await def.handle(input as never, ctx);
+        // The stamp is read before the queries: a change that lands between them leaves the
+        // reply kept under the older stamp, which the next request no longer meets.
+        const stamp = await catalogueStamp(deps.db);
+        const key = `${path}?${JSON.stringify(input)}`;
+        const hit = kept.get(key, stamp);
+        if (hit) return sendKept(request, reply, hit);
+        const out = await def.handle(input as never, ctx);
+        if (out.code !== Code.ok) return out;
+        return sendKept(request, reply, kept.set(key, stamp, JSON.stringify(out)));
       } catch (err) {
         if (err instanceof Failure) return fail(err.code, err.message);
         throw err;

@@ -12,7 +12,7 @@
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
@@ -104,7 +104,54 @@ export function registerSecurityHeaders(
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
   });
-  app.addHook('onRequest', (request, reply, done) =>
-    headers(request.raw, reply.raw, (err) => done(err as Error | undefined)),
-  );
+  // An API reply's headers differ only by the Host the request came to (the credit frame's
+  // origin): worked out once per host and then set as they are.
+  const forApi = new Map<string, HeaderStep[]>();
+  let apiScripts = pageScripts(false);
+  app.addHook('onRequest', (request, reply, done) => {
+    const req = request.raw;
+    if (!isApi(req)) return headers(req, reply.raw, (err) => done(err as Error | undefined));
+    const scripts = pageScripts(false);
+    if (scripts !== apiScripts) {
+      forApi.clear();
+      apiScripts = scripts;
+    }
+    const host = req.headers.host ?? '';
+    let steps = forApi.get(host);
+    if (!steps) {
+      steps = headerSteps(headers, req);
+      if (forApi.size < MAX_HOSTS_KEPT) forApi.set(host, steps);
+    }
+    const res = reply.raw;
+    for (const [name, value] of steps) {
+      if (value === null) res.removeHeader(name);
+      else res.setHeader(name, value);
+    }
+    done();
+  });
+}
+
+/** A header set (or, with null, removed) by the middleware. */
+type HeaderStep = [name: string, value: string | number | readonly string[] | null];
+const MAX_HOSTS_KEPT = 64;
+
+/** What the middleware does to a response's headers for `req`, recorded in order. */
+function headerSteps(
+  middleware: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void,
+  req: IncomingMessage,
+): HeaderStep[] {
+  const steps: HeaderStep[] = [];
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => steps.push([name, value]),
+    removeHeader: (name: string) => steps.push([name, null]),
+  } as unknown as ServerResponse;
+  let failed: unknown;
+  let done = false;
+  middleware(req, recorder, (err) => {
+    failed = err;
+    done = true;
+  });
+  if (!done) throw new Error('the security headers were not set at once');
+  if (failed) throw failed;
+  return steps;
 }

@@ -1,6 +1,16 @@
 /** Schema of categories, brands, goods lists, search and topics: versions 100–199, in order. */
 import type { Migration } from '../migrations.ts';
 
+/**
+ * Every goods column but the view counter: the ones some catalogue reply shows or filters by. A
+ * column added to goods later joins this list in the migration that adds it (a test compares).
+ */
+const SHOWN_GOODS_COLUMNS = `kind, name, brief, brand_id, category_id, cover, price_cents, deposit_cents,
+        price_shoppe_cents, price_sales_cents, material, color, tint, produce, content, size, summary, status,
+        stock_sales, favorite_base`;
+/** The other tables catalogue replies are read from. */
+export const STAMPED_TABLES = ['goods_pictures', 'brands', 'categories', 'banners', 'hot_words'];
+
 export const browseMigrations: readonly Migration[] = [
   {
     version: 100,
@@ -84,6 +94,45 @@ export const browseMigrations: readonly Migration[] = [
       CREATE INDEX goods_name_trgm ON goods USING gin (lower(name) gin_trgm_ops);
       CREATE INDEX goods_material_trgm ON goods USING gin (lower(material) gin_trgm_ops);
       CREATE INDEX goods_brief_trgm ON goods USING gin (lower(brief) gin_trgm_ops);
+    `,
+  },
+  {
+    version: 105,
+    name: 'catalogue stamp',
+    // A number that moves whenever anything a catalogue reply shows changes, in this service or in
+    // any other process on the database: a kept reply is good for as long as it stands still. A
+    // goods row's view counter is no part of any reply, so counting a view keeps them.
+    sql: `
+      CREATE TABLE catalogue_stamp (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+      INSERT INTO catalogue_stamp (id, n) VALUES (1, 0);
+      CREATE TRIGGER goods_stamp_insert AFTER INSERT ON goods BEGIN UPDATE catalogue_stamp SET n = n + 1; END;
+      CREATE TRIGGER goods_stamp_delete AFTER DELETE ON goods BEGIN UPDATE catalogue_stamp SET n = n + 1; END;
+      CREATE TRIGGER goods_stamp_update AFTER UPDATE OF ${SHOWN_GOODS_COLUMNS} ON goods BEGIN
+        UPDATE catalogue_stamp SET n = n + 1;
+      END;
+${STAMPED_TABLES.map(
+  (t) => `      CREATE TRIGGER ${t}_stamp_insert AFTER INSERT ON ${t} BEGIN UPDATE catalogue_stamp SET n = n + 1; END;
+      CREATE TRIGGER ${t}_stamp_update AFTER UPDATE ON ${t} BEGIN UPDATE catalogue_stamp SET n = n + 1; END;
+      CREATE TRIGGER ${t}_stamp_delete AFTER DELETE ON ${t} BEGIN UPDATE catalogue_stamp SET n = n + 1; END;`,
+).join('\n')}
+    `,
+    // Moved once per transaction, when it commits: the row is taken last, so writers holding goods
+    // rows never wait on each other through it, and a reader sees the new number only together
+    // with the rows it stands for.
+    postgres: `
+      CREATE TABLE catalogue_stamp (id INTEGER PRIMARY KEY CHECK (id = 1), n BIGINT NOT NULL, tx BIGINT);
+      INSERT INTO catalogue_stamp (id, n) VALUES (1, 0);
+      CREATE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE catalogue_stamp SET n = n + 1, tx = txid_current() WHERE tx IS DISTINCT FROM txid_current();
+        RETURN NULL;
+      END $$;
+      CREATE CONSTRAINT TRIGGER goods_stamp AFTER INSERT OR DELETE OR UPDATE OF ${SHOWN_GOODS_COLUMNS} ON goods
+        DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION catalogue_changed();
+${STAMPED_TABLES.map(
+  (t) => `      CREATE CONSTRAINT TRIGGER ${t}_stamp AFTER INSERT OR UPDATE OR DELETE ON ${t}
+        DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION catalogue_changed();`,
+).join('\n')}
     `,
   },
 ];
