@@ -20,15 +20,28 @@ function args(params: Args): Params {
 
 /** One statement of `text` on `db`. Values are always bound, never spliced. */
 export function sql(db: Db, text: string): Stmt {
-  return {
-    get: (...params) => db.one(text, args(params)),
-    all: (...params) => db.query(text, args(params)),
-    run: (...params) => db.run(text, args(params)),
-    insert: async (...params) => {
-      const row = await db.one<{ id: number | string }>(`${text} RETURNING id`, args(params));
-      return Number(row?.id);
-    },
-  };
+  return new Statement(db, text);
+}
+
+// A class rather than an object of closures: statements are made on every request, often several.
+class Statement implements Stmt {
+  constructor(
+    readonly db: Db,
+    readonly text: string,
+  ) {}
+  get(...params: Args) {
+    return this.db.one(this.text, args(params));
+  }
+  all(...params: Args) {
+    return this.db.query(this.text, args(params));
+  }
+  run(...params: Args) {
+    return this.db.run(this.text, args(params));
+  }
+  async insert(...params: Args) {
+    const row = await this.db.one<{ id: number | string }>(`${this.text} RETURNING id`, args(params));
+    return Number(row?.id);
+  }
 }
 
 /**

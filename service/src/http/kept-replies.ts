@@ -8,7 +8,6 @@
  *   KAVELO_KEPT_REPLIES_MB  memory for kept replies per instance (default 16; 0 keeps none)
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/db.ts';
 import { SettingsError } from '../settings.ts';
 import {
   COMPRESS_MIN_BYTES,
@@ -27,12 +26,6 @@ export function readKeptRepliesBytes(env: NodeJS.ProcessEnv = process.env): numb
   if (raw === undefined || raw === '') return DEFAULT_KEPT_REPLIES_MB * 1024 * 1024;
   if (!/^[0-9]{1,5}$/.test(raw)) throw new SettingsError(`KAVELO_KEPT_REPLIES_MB must be a whole number, not "${raw}"`);
   return Number(raw) * 1024 * 1024;
-}
-
-/** The catalogue stamp as the database holds it now. */
-export async function catalogueStamp(db: Db): Promise<number> {
-  const row = await db.one<{ n: number }>('SELECT n FROM catalogue_stamp WHERE id = 1');
-  return Number(row?.n);
 }
 
 export interface Kept {

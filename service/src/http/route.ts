@@ -9,12 +9,13 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import type { Endpoint } from '../../../app/src/net/endpoints.ts';
 import { bearerToken, sessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/db.ts';
+import { catalogueStamp } from '../repo/catalogue.ts';
 import { lapseDueOrders } from '../repo/unpaid-orders.ts';
 import type { ServiceRules } from '../settings.ts';
 import type { SmsSender } from '../sim/sms.ts';
 import { Code, type Envelope, Failure, fail, NOT_LOGGED_IN_MSG } from './envelope.ts';
 import { actingUserField, type Form, type Parsed, parseForm, type Schema } from './fields.ts';
-import { catalogueStamp, KeptReplies, sendKept } from './kept-replies.ts';
+import { KeptReplies, sendKept } from './kept-replies.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

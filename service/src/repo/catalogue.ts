@@ -131,6 +131,32 @@ export async function rentalGoodsPage(db: Db, page: number, size: number): Promi
   return rows.map(summary);
 }
 
+/** The catalogue stamp as the database holds it now: it moves with every change a catalogue reply shows. */
+export async function catalogueStamp(db: Db): Promise<number> {
+  const row = await db.one<{ n: number }>('SELECT n FROM catalogue_stamp WHERE id = 1');
+  return Number(row?.n);
+}
+
+const spans = new WeakMap<Db, { stamp: number; span: [number, number] | null }>();
+
+/** The lowest and highest rental goods id, looked up again only when the catalogue has changed. */
+async function rentalIdSpan(db: Db): Promise<[number, number] | null> {
+  const stamp = await catalogueStamp(db);
+  const known = spans.get(db);
+  if (known?.stamp === stamp) return known.span;
+  const end = async (dir: 'ASC' | 'DESC') =>
+    (
+      (await sql(db, `SELECT id FROM goods WHERE kind = ? ORDER BY id ${dir} LIMIT 1`).get(RENTAL)) as
+        | { id: number }
+        | undefined
+    )?.id;
+  const lo = await end('ASC');
+  const hi = await end('DESC');
+  const span: [number, number] | null = lo === undefined || hi === undefined ? null : [lo, hi];
+  spans.set(db, { stamp, span });
+  return span;
+}
+
 /** Ids drawn per round of the random batch: enough that one round nearly always fills it. */
 const RANDOM_DRAWS = 12;
 const RANDOM_ROUNDS = 4;
@@ -142,27 +168,28 @@ const RANDOM_ROUNDS = 4;
  * from a random point.
  */
 export async function randomRentalGoods(db: Db, count: number): Promise<GoodsSummary[]> {
-  const end = async (dir: 'ASC' | 'DESC') =>
-    (
-      (await sql(db, `SELECT id FROM goods WHERE kind = ? ORDER BY id ${dir} LIMIT 1`).get(RENTAL)) as
-        | { id: number }
-        | undefined
-    )?.id;
-  const lo = await end('ASC');
-  const hi = await end('DESC');
-  if (lo === undefined || hi === undefined) return [];
-  const picked = new Map<number, SummaryRow>();
-  const byId = sql(
-    db,
-    `SELECT ${SUMMARY_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? AND g.id IN (${Array(RANDOM_DRAWS).fill('?').join(', ')})`,
-  );
-  for (let round = 0; round < RANDOM_ROUNDS && picked.size < count; round++) {
+  const span = await rentalIdSpan(db);
+  if (!span) return [];
+  const [lo, hi] = span;
+  // Ids first, from the index alone; only the few kept are read whole.
+  const present = sql(db, `SELECT id FROM goods WHERE kind = ? AND id IN (${Array(RANDOM_DRAWS).fill('?').join(', ')})`);
+  const chosen: number[] = [];
+  for (let round = 0; round < RANDOM_ROUNDS && chosen.length < count; round++) {
     const draws: number[] = [];
     for (let i = 0; i < RANDOM_DRAWS; i++) draws.push(lo + Math.floor(Math.random() * (hi - lo + 1)));
-    const found = new Map(((await byId.all(RENTAL, ...draws)) as SummaryRow[]).map((r) => [Number(r.id), r]));
-    for (const id of draws) {
-      const r = found.get(id);
-      if (r && !picked.has(id) && picked.size < count) picked.set(id, r);
+    const found = new Set(((await present.all(RENTAL, ...draws)) as { id: number }[]).map((r) => Number(r.id)));
+    for (const id of draws) if (found.has(id) && !chosen.includes(id) && chosen.length < count) chosen.push(id);
+  }
+  const picked = new Map<number, SummaryRow>();
+  if (chosen.length > 0) {
+    const rows = (await sql(
+      db,
+      `SELECT ${SUMMARY_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? AND g.id IN (${chosen.map(() => '?').join(', ')})`,
+    ).all(RENTAL, ...chosen)) as SummaryRow[];
+    const byId = new Map(rows.map((r) => [Number(r.id), r]));
+    for (const id of chosen) {
+      const r = byId.get(id);
+      if (r) picked.set(id, r);
     }
   }
   if (picked.size < count) {
