@@ -62,6 +62,8 @@ export async function makeService(
     db?: Db;
     /** A clock shared with other instances. */
     clock?: { now: number };
+    /** Memory for kept catalogue replies (0 keeps none); the setting's default otherwise. */
+    keptReplyBytes?: number;
   } = {},
 ): Promise<TestService> {
   const db = opts.db ?? (await testDatabase(opts.seed ?? true));
@@ -74,6 +76,7 @@ export async function makeService(
     requestLog: opts.requestLog,
     rateLimits: opts.rateLimits ?? GENEROUS_RATE_LIMITS,
     rules: { ...GENEROUS_RULES, ...opts.rules },
+    keptReplyBytes: opts.keptReplyBytes,
   });
 
   async function post(path: string, fields: Record<string, string> | string = {}, token?: string): Promise<Reply> {
