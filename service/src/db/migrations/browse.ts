@@ -102,8 +102,9 @@ export const browseMigrations: readonly Migration[] = [
     // A number that moves whenever anything a catalogue reply shows changes, in this service or in
     // any other process on the database: a kept reply is good for as long as it stands still. A
     // goods row's view counter is no part of any reply, so counting a view keeps them.
+    // (tx is PostgreSQL's: the transaction that moved it last; the two schemas keep one shape.)
     sql: `
-      CREATE TABLE catalogue_stamp (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+      CREATE TABLE catalogue_stamp (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL, tx INTEGER);
       INSERT INTO catalogue_stamp (id, n) VALUES (1, 0);
       CREATE TRIGGER goods_stamp_insert AFTER INSERT ON goods BEGIN UPDATE catalogue_stamp SET n = n + 1; END;
       CREATE TRIGGER goods_stamp_delete AFTER DELETE ON goods BEGIN UPDATE catalogue_stamp SET n = n + 1; END;
