@@ -76,6 +76,11 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
+function percentile(xs: number[], q: number): number {
+  const s = Float64Array.from(xs).sort();
+  return s.length === 0 ? 0 : s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
+
 function formBody(endpoint: EndpointName, fields: Fields): string {
   const ep = endpoints[endpoint];
   const form = new URLSearchParams();
@@ -274,25 +279,33 @@ async function load(
 ): Promise<Load> {
   const base = target.url;
   const cpuBefore = cpuMs(target.child.pid as number);
-  const result = await autocannon({
-    url: `${base}${endpoints[r.endpoint].path}`,
-    method: 'POST',
-    connections,
-    duration: seconds,
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      'accept-encoding': ACCEPT_ENCODING,
-      ...(r.auth ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: formBody(r.endpoint, r.fields),
+  // autocannon's own percentiles are whole milliseconds: every reply's time instead, to the microsecond.
+  const times: number[] = [];
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url: `${base}${endpoints[r.endpoint].path}`,
+        method: 'POST',
+        connections,
+        duration: seconds,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'accept-encoding': ACCEPT_ENCODING,
+          ...(r.auth ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: formBody(r.endpoint, r.fields),
+      },
+      (err, res) => (err ? reject(err) : resolve(res)),
+    );
+    instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => times.push(ms));
   });
   if (result.errors > 0 || result.non2xx > 0)
     throw new Error(`${r.name}: ${result.errors} errors, ${result.non2xx} non-2xx`);
   const cpu = cpuMs(target.child.pid as number) - cpuBefore;
   return {
     rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
+    p50: percentile(times, 0.5),
+    p99: percentile(times, 0.99),
     cpuUs: (1000 * cpu) / Math.max(1, result.requests.total),
   };
 }
@@ -336,17 +349,16 @@ function printTable(title: string, rows: Figures[]): void {
     '× CPU',
     'serial ms',
   ];
-  // Latencies are whole milliseconds; a bare route under 1 ms counts as 0.5 in its ratio.
-  const per = (a: number, b: number) => f2(a / Math.max(b, 0.5));
+  const per = (a: number, b: number) => f2(a / b);
   const lines = rows.map((f) => [
     `${f.read.group}: ${f.read.name}`,
     f0(f.service.rps),
-    f1(f.service.p50),
-    f1(f.service.p99),
+    f2(f.service.p50),
+    f2(f.service.p99),
     f0(f.service.cpuUs),
     f0(f.bare.rps),
-    f1(f.bare.p50),
-    f1(f.bare.p99),
+    f2(f.bare.p50),
+    f2(f.bare.p99),
     f0(f.bare.cpuUs),
     f2(f.service.rps / f.bare.rps),
     per(f.service.p50, f.bare.p50),
@@ -570,7 +582,7 @@ function printScaleRatios(demo: Figures[], scale: Figures[]): void {
     const d = demo.find((x) => x.read.name === s.read.name);
     if (!d) continue;
     console.log(
-      `  ${`${s.read.group}: ${s.read.name}`.padEnd(28)} p50 ${f2(s.service.p50 / Math.max(d.service.p50, 0.5))}×  serial ${f2(s.serialMs / d.serialMs)}×  req/s ${f2(s.service.rps / d.service.rps)}×`,
+      `  ${`${s.read.group}: ${s.read.name}`.padEnd(28)} p50 ${f2(s.service.p50 / d.service.p50)}×  serial ${f2(s.serialMs / d.serialMs)}×  req/s ${f2(s.service.rps / d.service.rps)}×`,
     );
   }
 }
