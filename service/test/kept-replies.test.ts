@@ -172,6 +172,18 @@ describe('a kept catalogue reply', () => {
     expect(after).not.toEqual(before);
   });
 
+  it('the random batch, which is never kept, still shows every change at once', async () => {
+    const batch = async () => (await kept.post(E.get_rand_goods.path)).body.rowSet as { id: number; price: number }[];
+    for (let i = 0; i < 30; i++) await batch();
+    await other.run('UPDATE goods SET price_cents = 4242 WHERE kind = 0');
+    await other.run('UPDATE goods SET kind = 1 WHERE id = 1');
+    for (let i = 0; i < 30; i++) {
+      const rows = await batch();
+      expect(rows.map((r) => r.price)).toEqual([42.42, 42.42, 42.42, 42.42]);
+      expect(rows.map((r) => r.id)).not.toContain(1);
+    }
+  });
+
   it('stays kept when a view is counted, which no reply shows', async () => {
     const stamp = await catalogueStamp(other);
     await kept.post(E.add_goods_flow_recorder.path, { userId: '0', goodsId: '2' });

@@ -137,13 +137,27 @@ export async function catalogueStamp(db: Db): Promise<number> {
   return Number(row?.n);
 }
 
-const spans = new WeakMap<Db, { stamp: number; span: [number, number] | null }>();
+/**
+ * What the random batch has learnt of the rental ids while the catalogue stood still: their
+ * span, and for each id looked at, its card (null: no rental bag has it; true: one has, its card
+ * not read yet). Forgotten with every change, and once it has grown to MEMO_MAX ids.
+ */
+interface RandomMemo {
+  stamp: number;
+  span: [number, number] | null;
+  ids: Map<number, SummaryRow | null | true>;
+}
+const memos = new WeakMap<Db, RandomMemo>();
+const MEMO_MAX = 20_000;
 
-/** The lowest and highest rental goods id, looked up again only when the catalogue has changed. */
-async function rentalIdSpan(db: Db): Promise<[number, number] | null> {
+async function randomMemo(db: Db): Promise<RandomMemo> {
   const stamp = await catalogueStamp(db);
-  const known = spans.get(db);
-  if (known?.stamp === stamp) return known.span;
+  const known = memos.get(db);
+  if (known?.stamp === stamp && known.ids.size < MEMO_MAX) return known;
+  if (known?.stamp === stamp) {
+    known.ids.clear();
+    return known;
+  }
   const end = async (dir: 'ASC' | 'DESC') =>
     (
       (await sql(db, `SELECT id FROM goods WHERE kind = ? ORDER BY id ${dir} LIMIT 1`).get(RENTAL)) as
@@ -152,9 +166,9 @@ async function rentalIdSpan(db: Db): Promise<[number, number] | null> {
     )?.id;
   const lo = await end('ASC');
   const hi = await end('DESC');
-  const span: [number, number] | null = lo === undefined || hi === undefined ? null : [lo, hi];
-  spans.set(db, { stamp, span });
-  return span;
+  const memo: RandomMemo = { stamp, span: lo === undefined || hi === undefined ? null : [lo, hi], ids: new Map() };
+  memos.set(db, memo);
+  return memo;
 }
 
 /** Ids drawn per round of the random batch: enough that one round nearly always fills it. */
@@ -168,29 +182,37 @@ const RANDOM_ROUNDS = 4;
  * from a random point.
  */
 export async function randomRentalGoods(db: Db, count: number): Promise<GoodsSummary[]> {
-  const span = await rentalIdSpan(db);
-  if (!span) return [];
-  const [lo, hi] = span;
-  // Ids first, from the index alone; only the few kept are read whole.
-  const present = sql(db, `SELECT id FROM goods WHERE kind = ? AND id IN (${Array(RANDOM_DRAWS).fill('?').join(', ')})`);
+  const memo = await randomMemo(db);
+  if (!memo.span) return [];
+  const [lo, hi] = memo.span;
   const chosen: number[] = [];
   for (let round = 0; round < RANDOM_ROUNDS && chosen.length < count; round++) {
     const draws: number[] = [];
     for (let i = 0; i < RANDOM_DRAWS; i++) draws.push(lo + Math.floor(Math.random() * (hi - lo + 1)));
-    const found = new Set(((await present.all(RENTAL, ...draws)) as { id: number }[]).map((r) => Number(r.id)));
-    for (const id of draws) if (found.has(id) && !chosen.includes(id) && chosen.length < count) chosen.push(id);
+    const unknown = [...new Set(draws.filter((id) => !memo.ids.has(id)))];
+    if (unknown.length > 0) {
+      // Which of them are rental bags, from the index alone.
+      const found = (await sql(
+        db,
+        `SELECT id FROM goods WHERE kind = ? AND id IN (${unknown.map(() => '?').join(', ')})`,
+      ).all(RENTAL, ...unknown)) as { id: number }[];
+      for (const id of unknown) memo.ids.set(id, null);
+      for (const r of found) memo.ids.set(Number(r.id), true);
+    }
+    for (const id of draws) if (memo.ids.get(id) && !chosen.includes(id) && chosen.length < count) chosen.push(id);
   }
-  const picked = new Map<number, SummaryRow>();
-  if (chosen.length > 0) {
+  const unread = chosen.filter((id) => memo.ids.get(id) === true);
+  if (unread.length > 0) {
     const rows = (await sql(
       db,
-      `SELECT ${SUMMARY_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? AND g.id IN (${chosen.map(() => '?').join(', ')})`,
-    ).all(RENTAL, ...chosen)) as SummaryRow[];
-    const byId = new Map(rows.map((r) => [Number(r.id), r]));
-    for (const id of chosen) {
-      const r = byId.get(id);
-      if (r) picked.set(id, r);
-    }
+      `SELECT ${SUMMARY_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? AND g.id IN (${unread.map(() => '?').join(', ')})`,
+    ).all(RENTAL, ...unread)) as SummaryRow[];
+    for (const r of rows) memo.ids.set(Number(r.id), r);
+  }
+  const picked = new Map<number, SummaryRow>();
+  for (const id of chosen) {
+    const r = memo.ids.get(id);
+    if (r && r !== true) picked.set(id, r);
   }
   if (picked.size < count) {
     // Few rental goods among many ids: the next ones after a random point, round the end.
