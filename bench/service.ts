@@ -19,8 +19,11 @@
  *   BENCH_TWO=0     skips the two-instance figure: with BENCH_PG, catalogue reads driven across
  *                   two service processes on that one database (connections split between them)
  *                   against the same load on one of them
- *   BENCH_PROFILE=1 a CPU profile of the service under one catalogue read, its top functions
- *                   printed and the profile written to bench/out/
+ *   BENCH_PROFILE=1 a CPU profile of the service under one read (BENCH_PROFILE_READ names it,
+ *                   default "goods page 1"), its top functions printed and the profile written
+ *                   to bench/out/
+ *   KAVELO_KEPT_REPLIES_MB=0  the service without its kept catalogue replies: what the queries
+ *                   themselves cost
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import {
@@ -473,16 +476,17 @@ async function measureTwo(dbArg: string): Promise<void> {
   }
 }
 
-/** A CPU profile of the service while it answers one public read (BENCH_PROFILE_READ, Home's goods page by default). */
+/** A CPU profile of the service while it answers one read (BENCH_PROFILE_READ, Home's goods page by default). */
 async function profile(dbArg: string): Promise<void> {
   const wanted = process.env.BENCH_PROFILE_READ ?? 'goods page 1';
   const dir = mkdtempSync(join(tmpdir(), 'kavelo-prof-'));
   const service = await start(['service', dbArg], {}, ['--cpu-prof', `--cpu-prof-dir=${dir}`]);
   try {
-    const read = (await readsOf(service.url, 0)).find((r) => !r.auth && r.name === wanted);
-    if (!read) throw new Error(`no public read named ${wanted}`);
-    await load(service, read, '', 1);
-    await load(service, read, '', 4);
+    const { uid, token } = await login(service.url);
+    const read = (await readsOf(service.url, uid)).find((r) => r.name === wanted);
+    if (!read) throw new Error(`no read named ${wanted}`);
+    await load(service, read, token, 1);
+    await load(service, read, token, 4);
   } finally {
     await stop(service);
   }
@@ -543,7 +547,8 @@ async function main() {
     const results: Record<string, Figures[]> = {};
     for (const [label, arg] of dbs) {
       results[label] = await measureDb(label, arg, scratch);
-      printTable(`SQLite, ${label} database`.replace('SQLite, pg-', 'PostgreSQL, '), results[label]);
+      const kept = process.env.KAVELO_KEPT_REPLIES_MB === '0' ? 'no kept replies' : 'kept replies';
+      printTable(`SQLite, ${label} database, ${kept}`.replace('SQLite, pg-', 'PostgreSQL, '), results[label]);
     }
     if (results.demo && results.scale) printScaleRatios(results.demo, results.scale);
     if (results['pg-demo'] && results['pg-scale']) printScaleRatios(results['pg-demo'], results['pg-scale']);
