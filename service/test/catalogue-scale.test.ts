@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db, Param } from '../src/db/db.ts';
 import { sql } from '../src/db/query.ts';
 import { seedScale } from '../src/db/seed/scale.ts';
-import { containsPattern, type GoodsQuery, searchRentalGoods, suggestions } from '../src/repo/browse.ts';
+import { containsPattern, type GoodsQuery, keyPairs, searchRentalGoods, suggestions } from '../src/repo/browse.ts';
 import { randomRentalGoods, rentalGoodsNearPrice, rentalGoodsPage } from '../src/repo/catalogue.ts';
 import { testDatabase } from './helpers.ts';
 import { onPostgres } from './pg/databases.ts';
@@ -23,6 +23,16 @@ beforeAll(async () => {
   // "%", "_" and "\\" are plain characters: a key holding them finds only the rows that hold them.
   await sql(store, 'UPDATE goods SET name = ? WHERE id = ?').run('Sac Mini_50%\\托特', g.id - 1);
   await sql(store, 'UPDATE goods SET material = ? WHERE id = ?').run('Minix50 toile', g.id - 2);
+  // Chinese words that one or two bags hold, one beyond the BMP, quotes and braces among them.
+  const mid = (await sql(store, 'SELECT id FROM goods WHERE kind = 0 ORDER BY id LIMIT 1 OFFSET 1200').get()) as {
+    id: number;
+  };
+  await sql(store, 'UPDATE goods SET name = ?, brief = ?, brand_id = 1 WHERE id = ?').run(
+    '𠮷凤尾竹手袋',
+    'Sac "凤尾" 限量{款}',
+    mid.id,
+  );
+  await sql(store, 'UPDATE goods SET material = ? WHERE id = ?').run('鸵鸟皮', mid.id + 7);
   await sql(store, 'ANALYZE').run();
 }, 120_000);
 afterAll(() => store.close());
@@ -195,6 +205,33 @@ const KEYS = [
   'i_50%\\',
   '50%\\托',
   'toile',
+  // Chinese keys the pairs of characters find (rare) or that walk (common), one character and more.
+  '凤',
+  '凤尾',
+  '尾竹',
+  '凤尾竹',
+  '竹手袋',
+  '鸵鸟',
+  '鸵鸟皮',
+  '𠮷',
+  '𠮷凤',
+  '皮',
+  '黑色',
+  '托特包',
+  '迷你托特',
+  '晚宴点睛',
+  // Spanning a brand's name and a goods name, a goods name and its material: in no one text.
+  '之家𠮷凤',
+  '手袋鸵鸟',
+  // Chinese with Latin, quotes, braces and spaces.
+  'n托特',
+  'N托',
+  'x凤',
+  '"凤尾"',
+  '" 限',
+  '{款}',
+  '量{',
+  '\\"',
 ];
 
 describe('suggestions', () => {
@@ -239,5 +276,30 @@ describe.runIf(onPostgres)('on PostgreSQL', () => {
     const text = plan.map((r) => r['QUERY PLAN']).join('\n');
     for (const index of ['goods_name_trgm', 'goods_material_trgm', 'goods_brief_trgm']) expect(text).toContain(index);
     expect(text).not.toMatch(/Seq Scan on goods/);
+  });
+
+  it('looks a Chinese key up through the character pairs, not by reading the goods', async () => {
+    const plan = (await sql(
+      store,
+      `EXPLAIN SELECT g.id FROM goods g
+       WHERE text_grams(lower(g.name)) @> @p::text[] OR text_grams(lower(g.material)) @> @p::text[]
+         OR text_grams(lower(g.brief)) @> @p::text[]`,
+    ).all({ p: keyPairs('凤尾竹') })) as { 'QUERY PLAN': string }[];
+    const text = plan.map((r) => r['QUERY PLAN']).join('\n');
+    for (const index of ['goods_name_grams', 'goods_material_grams', 'goods_brief_grams'])
+      expect(text).toContain(index);
+    expect(text).not.toMatch(/Seq Scan on goods/);
+  });
+
+  it.each([
+    ['凤', ['凤']],
+    ['凤尾竹', ['凤尾', '尾竹']],
+    ['𠮷凤', ['𠮷凤']],
+    ['Ab"\\c{, }', ['ab', 'b"', '"\\', '\\c', 'c{', '{,', ', ', ' }']],
+  ])('reads the pairs of %j back as %j', async (key, pairs) => {
+    const row = (await sql(store, 'SELECT array_to_json(@p::text[]) AS j').get({ p: keyPairs(key) })) as {
+      j: unknown;
+    };
+    expect(typeof row.j === 'string' ? JSON.parse(row.j) : row.j).toEqual(pairs);
   });
 });

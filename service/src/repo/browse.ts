@@ -117,6 +117,17 @@ const WALK_FIRST = 20;
 const WALK_MAX = 640;
 /** Below this many goods holding a key, the search sorts just those; above, it walks the price index. */
 const FEW_MATCHES = 2000;
+/**
+ * Through the character pairs, the goods are read one by one where they lie: a walk in order to a
+ * page of them costs less once more than this many hold the key (at 100,000 goods).
+ */
+const FEW_PAIRS = 500;
+/**
+ * A key held by at least PROBE_HELD of the first PROBE_GOODS goods is taken as common without
+ * counting: counting through the pairs reads the whole index entry of every pair it has.
+ */
+const PROBE_GOODS = 500;
+const PROBE_HELD = 10;
 
 /**
  * Whether the key can be looked up through the trigram index. SQLite's (FTS5) takes every
@@ -130,6 +141,9 @@ function trigramKey(db: Db, key: string): boolean {
   return db.engine === 'sqlite' || /[A-Za-z0-9]{3}/.test(key);
 }
 
+/** Whether the key is looked up through the character pairs instead (PostgreSQL, no trigram of its own). */
+const pairsKey = (db: Db, key: string) => db.engine === 'postgres' && !trigramKey(db, key);
+
 /** A LIKE pattern for the key anywhere, with ASCII case lowered and `\`, `%`, `_` taken literally. */
 export function containsPattern(key: string): string {
   return `%${lowerAscii(key).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -140,23 +154,36 @@ const GOODS_TEXT_LIKE = ['g.name', 'g.material', 'g.brief']
   .map((c) => `lower(${c}) LIKE @pattern ESCAPE '\\'`)
   .join(' OR ');
 
+/**
+ * The character pairs of the key, ASCII case lowered, that a text holding it holds too (a key of
+ * one character: the character), as a PostgreSQL array literal, every element quoted.
+ */
+export function keyPairs(key: string): string {
+  const chars = [...lowerAscii(key)];
+  const pairs = chars.length < 2 ? [chars.join('')] : chars.slice(1).map((c, i) => chars[i] + c);
+  return `{${pairs.map((p) => `"${p.replace(/[\\"]/g, (c) => `\\${c}`)}"`).join(',')}}`;
+}
+
+/** Those of the columns whose lowered texts hold every character pair in @pairs (PostgreSQL). */
+const holdingPairs = (columns: readonly string[]) =>
+  columns.map((c) => `text_grams(lower(${c})) @> @pairs::text[]`).join(' OR ');
+const GOODS_TEXT_PAIRS = holdingPairs(['g.name', 'g.material', 'g.brief']);
+
 /** The FTS5 query for a text anywhere in the given columns: one quoted phrase, so nothing in it is syntax. */
 export function containsPhrase(columns: string, text: string): string {
   return `${columns} : "${text.replace(/"/g, '""')}"`;
 }
 
 /**
- * Whether a key of three characters or more is rare enough to be searched through the trigram
- * index: it is in no brand's or category's name (those hold a good share of the goods) and in
- * fewer than FEW_MATCHES goods' texts.
+ * Whether a key is rare enough to be searched through the trigram index or the character pairs:
+ * it is in no brand's or category's name (those hold a good share of the goods) and in fewer than
+ * FEW_MATCHES goods' texts. Counting through the pairs reads every goods row a common pair is in,
+ * so a key common among the first goods is taken as common without it.
  */
 async function fewGoodsHold(db: Db, key: string): Promise<boolean> {
+  if (pairsKey(db, key)) return await fewPairsHold(db, key, ['name', 'material', 'brief'], NAMED_KEY);
   if (!trigramKey(db, key)) return false;
-  const named = await sql(
-    db,
-    `SELECT 1 FROM brands WHERE instr(lower(engname), lower(@key)) > 0 OR instr(lower(name), lower(@key)) > 0
-     UNION ALL SELECT 1 FROM categories WHERE instr(lower(name), lower(@key)) > 0 LIMIT 1`,
-  ).get({ key });
+  const named = await sql(db, `${NAMED_KEY} LIMIT 1`).get({ key });
   if (named) return false;
   const n = (await sql(
     db,
@@ -169,6 +196,30 @@ async function fewGoodsHold(db: Db, key: string): Promise<boolean> {
       : { pattern: containsPattern(key), few: FEW_MATCHES },
   )) as { n: number };
   return Number(n.n) < FEW_MATCHES;
+}
+
+/** A row for each brand and category whose name holds @key. */
+const NAMED_KEY = `SELECT 1 FROM brands WHERE instr(lower(engname), lower(@key)) > 0 OR instr(lower(name), lower(@key)) > 0
+  UNION ALL SELECT 1 FROM categories WHERE instr(lower(name), lower(@key)) > 0`;
+
+/**
+ * Whether fewer than FEW_PAIRS goods hold every character pair of the key in one of the columns,
+ * and no row of `common` (a query of @key) stands.
+ */
+async function fewPairsHold(db: Db, key: string, columns: readonly string[], common?: string): Promise<boolean> {
+  // One statement: the count is made only when the first goods find the key rare. The pairs are
+  // materialized, so that the limit does not lead the planner to walk the goods instead.
+  const n = (await sql(
+    db,
+    `WITH m AS MATERIALIZED (SELECT 1 FROM goods WHERE ${holdingPairs(columns)})
+     SELECT CASE${common ? ` WHEN EXISTS (${common}) THEN @few` : ''}
+       WHEN (SELECT count(*) FROM (
+               SELECT 1 FROM (SELECT ${columns.join(', ')} FROM goods ORDER BY id LIMIT @probe) AS g
+               WHERE ${columns.map((c) => `instr(lower(${c}), lower(@key)) > 0`).join(' OR ')} LIMIT @held) AS h
+            ) >= @held THEN @few
+       ELSE (SELECT count(*) FROM (SELECT 1 FROM m LIMIT @few) AS f) END AS n`,
+  ).get({ key, pairs: keyPairs(key), probe: PROBE_GOODS, held: PROBE_HELD, few: FEW_PAIRS })) as { n: number };
+  return Number(n.n) < FEW_PAIRS;
 }
 
 /**
@@ -191,6 +242,7 @@ export async function searchRentalGoods(db: Db, q: GoodsQuery): Promise<ListGood
     args.push(...q.categoryIds);
   }
   let from = LIST_FROM;
+  let held = false;
   if (q.key !== '') {
     const fields = ['b.engname', 'b.name', 'g.name', 'c.name', 'g.material', 'g.brief'];
     where.push(`(${fields.map((f) => `instr(lower(${f}), lower(?)) > 0`).join(' OR ')})`);
@@ -202,6 +254,11 @@ export async function searchRentalGoods(db: Db, q: GoodsQuery): Promise<ListGood
           JOIN categories c ON c.id = g.category_id`;
         where.unshift('goods_text MATCH ?');
         args.unshift(containsPhrase('{name material brief}', q.key));
+      } else if (pairsKey(db, q.key)) {
+        const pairs = keyPairs(q.key);
+        where.unshift(`(${GOODS_TEXT_PAIRS.replaceAll('@pairs', '?')})`);
+        args.unshift(pairs, pairs, pairs);
+        held = true;
       } else {
         const pattern = containsPattern(q.key);
         where.unshift(`(${GOODS_TEXT_LIKE.replaceAll('@pattern', '?')})`);
@@ -210,10 +267,15 @@ export async function searchRentalGoods(db: Db, q: GoodsQuery): Promise<ListGood
     }
   }
   const dir = q.order === 'desc' ? 'DESC' : 'ASC';
+  const select = `SELECT ${LIST_COLUMNS} ${from} WHERE ${where.join(' AND ')}`;
   const rows = (await sql(
     db,
-    `SELECT ${LIST_COLUMNS} ${from} WHERE ${where.join(' AND ')}
-     ORDER BY g.price_cents ${dir}, g.id ${dir} LIMIT ? OFFSET ?`,
+    // The goods holding every pair of the key are all read first: with the page's limit in view
+    // the planner would walk the price index instead, computing the pairs of every row it passes.
+    held
+      ? `WITH held AS MATERIALIZED (${select}) SELECT * FROM held
+         ORDER BY price_cents ${dir}, id ${dir} LIMIT ? OFFSET ?`
+      : `${select} ORDER BY g.price_cents ${dir}, g.id ${dir} LIMIT ? OFFSET ?`,
   ).all(...args, q.pageSize, (q.page - 1) * q.pageSize)) as ListRow[];
   return rows.map(card);
 }
@@ -244,35 +306,44 @@ const isPrefix = (column: string) => `CASE WHEN instr(lower(${column}), lower(@t
 /**
  * Rental goods names that contain `text` but do not begin with it: the first `limit` different
  * ones, each with the lowest id it has, in id order. Three characters and more go through the
- * trigram index; shorter keys walk the goods in id order, as far as it takes to find them.
+ * trigram index, other keys on PostgreSQL that few names hold through the character pairs; the
+ * rest walk the goods in id order, as far as it takes to find them.
  */
 async function innerGoodsWords(db: Db, text: string, limit: number): Promise<WordRow[]> {
   const found = new Map<string, number>();
   const long = trigramKey(db, text);
-  const step = !long
+  const byPairs = pairsKey(db, text) && (await fewPairsHold(db, text, ['name']));
+  const step = byPairs
     ? sql(
         db,
-        `SELECT id, name FROM goods WHERE kind = @rental AND id > @after
-           AND instr(lower(name), lower(@text)) > 1 ORDER BY id LIMIT @step`,
+        `WITH m AS MATERIALIZED (SELECT id, name FROM goods WHERE kind = @rental AND id > @after
+           AND text_grams(lower(name)) @> @pairs::text[] AND instr(lower(name), lower(@text)) > 1)
+         SELECT id, name FROM m ORDER BY id LIMIT @step`,
       )
-    : db.engine === 'sqlite'
+    : !long
       ? sql(
           db,
-          `SELECT g.id, g.name FROM goods_text t JOIN goods g ON g.id = t.rowid
+          `SELECT id, name FROM goods WHERE kind = @rental AND id > @after
+           AND instr(lower(name), lower(@text)) > 1 ORDER BY id LIMIT @step`,
+        )
+      : db.engine === 'sqlite'
+        ? sql(
+            db,
+            `SELECT g.id, g.name FROM goods_text t JOIN goods g ON g.id = t.rowid
            WHERE goods_text MATCH @phrase AND t.rowid > @after AND g.kind = @rental
              AND instr(lower(g.name), lower(@text)) > 1 ORDER BY t.rowid LIMIT @step`,
-        )
-      : sql(
-          db,
-          `SELECT id, name FROM goods WHERE kind = @rental AND id > @after
+          )
+        : sql(
+            db,
+            `SELECT id, name FROM goods WHERE kind = @rental AND id > @after
              AND lower(name) LIKE @pattern ESCAPE '\\' AND instr(lower(name), lower(@text)) > 1
            ORDER BY id LIMIT @step`,
-        );
+          );
   const phrase = containsPhrase('name', text);
   const pattern = containsPattern(text);
   let after = 0;
   for (let size = WALK_FIRST; ; size = Math.min(WALK_MAX, size * 2)) {
-    const more = !long ? {} : db.engine === 'sqlite' ? { phrase } : { pattern };
+    const more = byPairs ? { pairs: keyPairs(text) } : !long ? {} : db.engine === 'sqlite' ? { phrase } : { pattern };
     const rows = (await step.all({ rental: RENTAL, after, text, step: size, ...more })) as {
       id: number;
       name: string;

@@ -136,4 +136,23 @@ ${STAMPED_TABLES.map(
 ).join('\n')}
     `,
   },
+  {
+    version: 106,
+    name: 'goods text character pairs',
+    // SQLite's trigram table takes every character already.
+    sql: '',
+    // pg_trgm takes no trigram from a character its character type counts as no letter (in a
+    // database of C character type: any but ASCII), so Chinese keys find their goods through every
+    // character and every pair of neighbouring characters of the lowered texts instead. A text
+    // holding a key holds all of its pairs (a key of one character: the character); rows read
+    // through them are checked again with the exact comparison.
+    postgres: `
+      CREATE FUNCTION text_grams(t text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+        SELECT ARRAY(SELECT substr(t, i, n) FROM generate_series(1, length(t)) AS i, (VALUES (1), (2)) AS v (n))
+      $$;
+      CREATE INDEX goods_name_grams ON goods USING gin (text_grams(lower(name)));
+      CREATE INDEX goods_material_grams ON goods USING gin (text_grams(lower(material)));
+      CREATE INDEX goods_brief_grams ON goods USING gin (text_grams(lower(brief)));
+    `,
+  },
 ];
