@@ -150,9 +150,11 @@ ${STAMPED_TABLES.map(
       CREATE FUNCTION text_grams(t text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
         SELECT ARRAY(SELECT substr(t, i, n) FROM generate_series(1, length(t)) AS i, (VALUES (1), (2)) AS v (n))
       $$;
-      CREATE INDEX goods_name_grams ON goods USING gin (text_grams(lower(name)));
-      CREATE INDEX goods_material_grams ON goods USING gin (text_grams(lower(material)));
-      CREATE INDEX goods_brief_grams ON goods USING gin (text_grams(lower(brief)));
+      -- Without a list of pending entries, which every lookup would read whole until a vacuum
+      -- merged it: goods are written rarely and searched all the time.
+      CREATE INDEX goods_name_grams ON goods USING gin (text_grams(lower(name))) WITH (fastupdate = off);
+      CREATE INDEX goods_material_grams ON goods USING gin (text_grams(lower(material))) WITH (fastupdate = off);
+      CREATE INDEX goods_brief_grams ON goods USING gin (text_grams(lower(brief))) WITH (fastupdate = off);
     `,
   },
 ];
