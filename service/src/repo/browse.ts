@@ -177,8 +177,7 @@ export function containsPhrase(columns: string, text: string): string {
 /**
  * Whether a key is rare enough to be searched through the trigram index or the character pairs:
  * it is in no brand's or category's name (those hold a good share of the goods) and in fewer than
- * FEW_MATCHES goods' texts. Counting through the pairs reads every goods row a common pair is in,
- * so a key common among the first goods is taken as common without it.
+ * FEW_MATCHES goods' texts (FEW_PAIRS through the pairs).
  */
 async function fewGoodsHold(db: Db, key: string): Promise<boolean> {
   if (pairsKey(db, key)) return await fewPairsHold(db, key, ['name', 'material', 'brief'], NAMED_KEY);
@@ -207,18 +206,20 @@ const NAMED_KEY = `SELECT 1 FROM brands WHERE instr(lower(engname), lower(@key))
  * and no row of `common` (a query of @key) stands.
  */
 async function fewPairsHold(db: Db, key: string, columns: readonly string[], common?: string): Promise<boolean> {
-  // One statement: the count is made only when the first goods find the key rare. The pairs are
-  // materialized, so that the limit does not lead the planner to walk the goods instead.
+  const held = columns.map((c) => `instr(lower(${c}), lower(@key)) > 0`).join(' OR ');
+  const probe = (await sql(
+    db,
+    `SELECT ${common ? `EXISTS (${common}) OR ` : ''}(SELECT count(*) FROM (
+       SELECT 1 FROM (SELECT ${columns.join(', ')} FROM goods ORDER BY id LIMIT @probe) AS g WHERE ${held} LIMIT @held
+     ) AS h) >= @held AS common`,
+  ).get({ key, probe: PROBE_GOODS, held: PROBE_HELD })) as { common: boolean | number };
+  if (probe.common === true || Number(probe.common) === 1) return false;
+  // Materialized, so that the limit does not lead the planner to walk the goods instead.
   const n = (await sql(
     db,
     `WITH m AS MATERIALIZED (SELECT 1 FROM goods WHERE ${holdingPairs(columns)})
-     SELECT CASE${common ? ` WHEN EXISTS (${common}) THEN @few` : ''}
-       WHEN (SELECT count(*) FROM (
-               SELECT 1 FROM (SELECT ${columns.join(', ')} FROM goods ORDER BY id LIMIT @probe) AS g
-               WHERE ${columns.map((c) => `instr(lower(${c}), lower(@key)) > 0`).join(' OR ')} LIMIT @held) AS h
-            ) >= @held THEN @few
-       ELSE (SELECT count(*) FROM (SELECT 1 FROM m LIMIT @few) AS f) END AS n`,
-  ).get({ key, pairs: keyPairs(key), probe: PROBE_GOODS, held: PROBE_HELD, few: FEW_PAIRS })) as { n: number };
+     SELECT count(*) AS n FROM (SELECT 1 FROM m LIMIT @few) AS f`,
+  ).get({ pairs: keyPairs(key), few: FEW_PAIRS })) as { n: number };
   return Number(n.n) < FEW_PAIRS;
 }
 
@@ -324,20 +325,20 @@ async function innerGoodsWords(db: Db, text: string, limit: number): Promise<Wor
       ? sql(
           db,
           `SELECT id, name FROM goods WHERE kind = @rental AND id > @after
-           AND instr(lower(name), lower(@text)) > 1 ORDER BY id LIMIT @step`,
+             AND instr(lower(name), lower(@text)) > 1 ORDER BY id LIMIT @step`,
         )
       : db.engine === 'sqlite'
         ? sql(
             db,
             `SELECT g.id, g.name FROM goods_text t JOIN goods g ON g.id = t.rowid
-           WHERE goods_text MATCH @phrase AND t.rowid > @after AND g.kind = @rental
-             AND instr(lower(g.name), lower(@text)) > 1 ORDER BY t.rowid LIMIT @step`,
+             WHERE goods_text MATCH @phrase AND t.rowid > @after AND g.kind = @rental
+               AND instr(lower(g.name), lower(@text)) > 1 ORDER BY t.rowid LIMIT @step`,
           )
         : sql(
             db,
             `SELECT id, name FROM goods WHERE kind = @rental AND id > @after
-             AND lower(name) LIKE @pattern ESCAPE '\\' AND instr(lower(name), lower(@text)) > 1
-           ORDER BY id LIMIT @step`,
+               AND lower(name) LIKE @pattern ESCAPE '\\' AND instr(lower(name), lower(@text)) > 1
+             ORDER BY id LIMIT @step`,
           );
   const phrase = containsPhrase('name', text);
   const pattern = containsPattern(text);
