@@ -30,6 +30,9 @@ export async function openDatabase(target: string): Promise<Db> {
   handle.pragma('synchronous = NORMAL');
   handle.pragma('foreign_keys = ON');
   handle.pragma('busy_timeout = 5000');
+  // Up to 64 MiB of pages kept in the process (the default is 2 MiB): at a shop's size the
+  // catalogue's indexes are read from here instead of from the file, one system call a page.
+  handle.pragma('cache_size = -65536');
   const db = Db.sqlite(handle);
   await migrate(db);
   return db;

@@ -138,26 +138,24 @@ export async function catalogueStamp(db: Db): Promise<number> {
 }
 
 /**
- * What the random batch has learnt of the rental ids while the catalogue stood still: their
- * span, and for each id looked at, its card (null: no rental bag has it; true: one has, its card
- * not read yet). Forgotten with every change, and once it has grown to MEMO_MAX ids.
+ * What the random batch has learnt of the rental ids while the catalogue stood still: their span,
+ * whether each id looked at is a rental bag's (one byte an id: 0 not known yet, 1 no, 2 yes; none
+ * kept for a span too wide for it), and the cards it has read. Forgotten with every change.
  */
 interface RandomMemo {
   stamp: number;
   span: [number, number] | null;
-  ids: Map<number, SummaryRow | null | true>;
+  rental: Uint8Array | null;
+  cards: Map<number, SummaryRow>;
 }
 const memos = new WeakMap<Db, RandomMemo>();
-const MEMO_MAX = 20_000;
+const SPAN_KEPT_MAX = 4_000_000;
+const CARDS_KEPT_MAX = 4096;
 
 async function randomMemo(db: Db): Promise<RandomMemo> {
   const stamp = await catalogueStamp(db);
   const known = memos.get(db);
-  if (known?.stamp === stamp && known.ids.size < MEMO_MAX) return known;
-  if (known?.stamp === stamp) {
-    known.ids.clear();
-    return known;
-  }
+  if (known?.stamp === stamp) return known;
   const end = async (dir: 'ASC' | 'DESC') =>
     (
       (await sql(db, `SELECT id FROM goods WHERE kind = ? ORDER BY id ${dir} LIMIT 1`).get(RENTAL)) as
@@ -166,7 +164,14 @@ async function randomMemo(db: Db): Promise<RandomMemo> {
     )?.id;
   const lo = await end('ASC');
   const hi = await end('DESC');
-  const memo: RandomMemo = { stamp, span: lo === undefined || hi === undefined ? null : [lo, hi], ids: new Map() };
+  const span: [number, number] | null = lo === undefined || hi === undefined ? null : [lo, hi];
+  const width = span ? span[1] - span[0] + 1 : 0;
+  const memo: RandomMemo = {
+    stamp,
+    span,
+    rental: width > 0 && width <= SPAN_KEPT_MAX ? new Uint8Array(width) : null,
+    cards: new Map(),
+  };
   memos.set(db, memo);
   return memo;
 }
@@ -174,6 +179,8 @@ async function randomMemo(db: Db): Promise<RandomMemo> {
 /** Ids drawn per round of the random batch: enough that one round nearly always fills it. */
 const RANDOM_DRAWS = 12;
 const RANDOM_ROUNDS = 4;
+const NOT_RENTAL = 1;
+const IS_RENTAL = 2;
 
 /**
  * `count` different rental goods drawn at random, in random order. Ids are drawn evenly over the
@@ -185,34 +192,41 @@ export async function randomRentalGoods(db: Db, count: number): Promise<GoodsSum
   const memo = await randomMemo(db);
   if (!memo.span) return [];
   const [lo, hi] = memo.span;
+  const { rental } = memo;
   const chosen: number[] = [];
   for (let round = 0; round < RANDOM_ROUNDS && chosen.length < count; round++) {
     const draws: number[] = [];
     for (let i = 0; i < RANDOM_DRAWS; i++) draws.push(lo + Math.floor(Math.random() * (hi - lo + 1)));
-    const unknown = [...new Set(draws.filter((id) => !memo.ids.has(id)))];
+    let isRental = (id: number) => rental?.[id - lo] === IS_RENTAL;
+    const unknown = [...new Set(draws.filter((id) => !rental?.[id - lo]))];
     if (unknown.length > 0) {
       // Which of them are rental bags, from the index alone.
-      const found = (await sql(
-        db,
-        `SELECT id FROM goods WHERE kind = ? AND id IN (${unknown.map(() => '?').join(', ')})`,
-      ).all(RENTAL, ...unknown)) as { id: number }[];
-      for (const id of unknown) memo.ids.set(id, null);
-      for (const r of found) memo.ids.set(Number(r.id), true);
+      const found = new Set(
+        (
+          (await sql(db, `SELECT id FROM goods WHERE kind = ? AND id IN (${unknown.map(() => '?').join(', ')})`).all(
+            RENTAL,
+            ...unknown,
+          )) as { id: number }[]
+        ).map((r) => Number(r.id)),
+      );
+      if (rental) for (const id of unknown) rental[id - lo] = found.has(id) ? IS_RENTAL : NOT_RENTAL;
+      else isRental = (id) => found.has(id);
     }
-    for (const id of draws) if (memo.ids.get(id) && !chosen.includes(id) && chosen.length < count) chosen.push(id);
+    for (const id of draws) if (isRental(id) && !chosen.includes(id) && chosen.length < count) chosen.push(id);
   }
-  const unread = chosen.filter((id) => memo.ids.get(id) === true);
+  const unread = chosen.filter((id) => !memo.cards.has(id));
   if (unread.length > 0) {
     const rows = (await sql(
       db,
       `SELECT ${SUMMARY_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? AND g.id IN (${unread.map(() => '?').join(', ')})`,
     ).all(RENTAL, ...unread)) as SummaryRow[];
-    for (const r of rows) memo.ids.set(Number(r.id), r);
+    if (memo.cards.size + rows.length > CARDS_KEPT_MAX) memo.cards.clear();
+    for (const r of rows) memo.cards.set(Number(r.id), r);
   }
   const picked = new Map<number, SummaryRow>();
   for (const id of chosen) {
-    const r = memo.ids.get(id);
-    if (r && r !== true) picked.set(id, r);
+    const r = memo.cards.get(id);
+    if (r) picked.set(id, r);
   }
   if (picked.size < count) {
     // Few rental goods among many ids: the next ones after a random point, round the end.
