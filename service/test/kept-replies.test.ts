@@ -174,14 +174,14 @@ describe('a kept catalogue reply', () => {
 
   it('the random batch, which is never kept, still shows every change at once', async () => {
     const batch = async () => (await kept.post(E.get_rand_goods.path)).body.rowSet as { id: number; price: number }[];
-    for (let i = 0; i < 30; i++) await batch();
+    const thirty = async () => (await Promise.all(Array.from({ length: 30 }, batch))).flat();
+    await thirty();
     await other.run('UPDATE goods SET price_cents = 4242 WHERE kind = 0');
+    expect(new Set((await thirty()).map((r) => r.price))).toEqual(new Set([42.42]));
     await other.run('UPDATE goods SET kind = 1 WHERE id = 1');
-    for (let i = 0; i < 30; i++) {
-      const rows = await batch();
-      expect(rows.map((r) => r.price)).toEqual([42.42, 42.42, 42.42, 42.42]);
-      expect(rows.map((r) => r.id)).not.toContain(1);
-    }
+    expect((await thirty()).map((r) => r.id)).not.toContain(1);
+    await other.run('UPDATE goods SET kind = 0 WHERE id = 1');
+    expect((await thirty()).length).toBe(120);
   });
 
   it('stays kept when a view is counted, which no reply shows', async () => {

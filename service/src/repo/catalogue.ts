@@ -133,19 +133,26 @@ export async function rentalGoodsPage(db: Db, page: number, size: number): Promi
 
 /** The catalogue stamp as the database holds it now: it moves with every change a catalogue reply shows. */
 export async function catalogueStamp(db: Db): Promise<number> {
-  const row = await db.one<{ n: number }>('SELECT n FROM catalogue_stamp WHERE id = 1');
-  return Number(row?.n);
+  return (await catalogueStamps(db)).all;
+}
+
+/** Both stamps: `all` moves with every change a reply shows, `ids` only as bags come, go or change kind. */
+async function catalogueStamps(db: Db): Promise<{ all: number; ids: number }> {
+  const row = await db.one<{ n: number; ids: number }>('SELECT n, ids FROM catalogue_stamp WHERE id = 1');
+  return { all: Number(row?.n), ids: Number(row?.ids) };
 }
 
 /**
- * What the random batch has learnt of the rental ids while the catalogue stood still: their span,
- * whether each id looked at is a rental bag's (one byte an id: 0 not known yet, 1 no, 2 yes; none
- * kept for a span too wide for it), and the cards it has read. Forgotten with every change.
+ * What the random batch has learnt of the rental ids: their span and whether each id looked at is a
+ * rental bag's (one byte an id: 0 not known yet, 1 no, 2 yes; none kept for a span too wide for
+ * it), good while no bag comes, goes or changes kind; and the cards it has read, good while
+ * nothing in the catalogue changes.
  */
 interface RandomMemo {
-  stamp: number;
+  idsStamp: number;
   span: [number, number] | null;
   rental: Uint8Array | null;
+  cardsStamp: number;
   cards: Map<number, SummaryRow>;
 }
 const memos = new WeakMap<Db, RandomMemo>();
@@ -153,9 +160,15 @@ const SPAN_KEPT_MAX = 4_000_000;
 const CARDS_KEPT_MAX = 4096;
 
 async function randomMemo(db: Db): Promise<RandomMemo> {
-  const stamp = await catalogueStamp(db);
+  const stamps = await catalogueStamps(db);
   const known = memos.get(db);
-  if (known?.stamp === stamp) return known;
+  if (known?.idsStamp === stamps.ids) {
+    if (known.cardsStamp !== stamps.all) {
+      known.cards.clear();
+      known.cardsStamp = stamps.all;
+    }
+    return known;
+  }
   const end = async (dir: 'ASC' | 'DESC') =>
     (
       (await sql(db, `SELECT id FROM goods WHERE kind = ? ORDER BY id ${dir} LIMIT 1`).get(RENTAL)) as
@@ -167,9 +180,10 @@ async function randomMemo(db: Db): Promise<RandomMemo> {
   const span: [number, number] | null = lo === undefined || hi === undefined ? null : [lo, hi];
   const width = span ? span[1] - span[0] + 1 : 0;
   const memo: RandomMemo = {
-    stamp,
+    idsStamp: stamps.ids,
     span,
     rental: width > 0 && width <= SPAN_KEPT_MAX ? new Uint8Array(width) : null,
+    cardsStamp: stamps.all,
     cards: new Map(),
   };
   memos.set(db, memo);

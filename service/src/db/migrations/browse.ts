@@ -157,4 +157,28 @@ ${STAMPED_TABLES.map(
       CREATE INDEX goods_brief_grams ON goods USING gin (text_grams(lower(brief))) WITH (fastupdate = off);
     `,
   },
+  {
+    version: 107,
+    name: 'catalogue ids stamp',
+    // A second number that moves only when a bag comes or goes or changes between rent and sale:
+    // what the random batch has learnt of which ids are rental bags' holds while it stands.
+    sql: `
+      ALTER TABLE catalogue_stamp ADD COLUMN ids INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE catalogue_stamp ADD COLUMN ids_tx INTEGER;
+      CREATE TRIGGER goods_ids_insert AFTER INSERT ON goods BEGIN UPDATE catalogue_stamp SET ids = ids + 1; END;
+      CREATE TRIGGER goods_ids_delete AFTER DELETE ON goods BEGIN UPDATE catalogue_stamp SET ids = ids + 1; END;
+      CREATE TRIGGER goods_ids_kind AFTER UPDATE OF kind ON goods BEGIN UPDATE catalogue_stamp SET ids = ids + 1; END;
+    `,
+    postgres: `
+      ALTER TABLE catalogue_stamp ADD COLUMN ids BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE catalogue_stamp ADD COLUMN ids_tx BIGINT;
+      CREATE FUNCTION catalogue_ids_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE catalogue_stamp SET ids = ids + 1, ids_tx = txid_current() WHERE ids_tx IS DISTINCT FROM txid_current();
+        RETURN NULL;
+      END $$;
+      CREATE CONSTRAINT TRIGGER goods_ids_stamp AFTER INSERT OR DELETE OR UPDATE OF kind ON goods
+        DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION catalogue_ids_changed();
+    `,
+  },
 ];
