@@ -84,7 +84,13 @@ beforeAll(async () => {
   await seedDemo(store);
   await seedScale(store, { goods: 3000, users: 300, orders: 5000 });
   db = store.sqliteHandle as Database;
-  app = buildApp({ db: Db.sqlite(recording(db, log)), demo: true, rateLimits: GENEROUS_RATE_LIMITS });
+  // Nothing kept: every read runs its own statements, however often the same form was asked for.
+  app = buildApp({
+    db: Db.sqlite(recording(db, log)),
+    demo: true,
+    rateLimits: GENEROUS_RATE_LIMITS,
+    keptReplyBytes: 0,
+  });
   // The scale user with the most orders.
   const heavy = db.prepare('SELECT user_id FROM orders GROUP BY user_id ORDER BY count(*) DESC LIMIT 1').get() as {
     user_id: number;
