@@ -196,16 +196,9 @@ const RANDOM_ROUNDS = 4;
 const NOT_RENTAL = 1;
 const IS_RENTAL = 2;
 
-/**
- * `count` different rental goods drawn at random, in random order. Ids are drawn evenly over the
- * span of rental goods ids and looked up by key, so every rental bag is as likely as any other and
- * the table is never sorted; a span with few rental goods in it falls back to walking the index
- * from a random point.
- */
-export async function randomRentalGoods(db: Db, count: number): Promise<GoodsSummary[]> {
-  const memo = await randomMemo(db);
-  if (!memo.span) return [];
-  const [lo, hi] = memo.span;
+/** `count` different ids drawn evenly over the span that the memory knows or the index says are rental bags'. */
+async function drawRentalIds(db: Db, memo: RandomMemo, count: number): Promise<number[]> {
+  const [lo, hi] = memo.span as [number, number];
   const { rental } = memo;
   const chosen: number[] = [];
   for (let round = 0; round < RANDOM_ROUNDS && chosen.length < count; round++) {
@@ -228,20 +221,59 @@ export async function randomRentalGoods(db: Db, count: number): Promise<GoodsSum
     }
     for (const id of draws) if (isRental(id) && !chosen.includes(id) && chosen.length < count) chosen.push(id);
   }
-  const unread = chosen.filter((id) => !memo.cards.has(id));
-  if (unread.length > 0) {
-    const rows = (await sql(
-      db,
-      `SELECT ${SUMMARY_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? AND g.id IN (${unread.map(() => '?').join(', ')})`,
-    ).all(RENTAL, ...unread)) as SummaryRow[];
-    if (memo.cards.size + rows.length > CARDS_KEPT_MAX) memo.cards.clear();
-    for (const r of rows) memo.cards.set(Number(r.id), r);
+  return chosen;
+}
+
+/**
+ * `count` different rental goods drawn at random, in random order. Ids are drawn evenly over the
+ * span of rental goods ids and looked up by key, so every rental bag is as likely as any other and
+ * the table is never sorted; a span with few rental goods in it falls back to walking the index
+ * from a random point.
+ */
+export async function randomRentalGoods(db: Db, count: number): Promise<GoodsSummary[]> {
+  // What was learnt before, checked by the very statement that reads the cards: one statement a
+  // batch once the draws know their ids. A memory found out of date is made again and drawn from.
+  let memo = memos.get(db);
+  if (!memo?.span) memo = await randomMemo(db);
+  if (!memo.span) return [];
+  let chosen: number[] = [];
+  for (let attempt = 0; ; attempt++) {
+    chosen = await drawRentalIds(db, memo, count);
+    const unread = chosen.filter((id) => !memo?.cards.has(id));
+    let stamps: { all: number; ids: number };
+    let cards: SummaryRow[] = [];
+    if (unread.length === 0) stamps = await catalogueStamps(db);
+    else {
+      const rows = (await sql(
+        db,
+        `SELECT s.n AS "stampAll", s.ids AS "stampIds", c.* FROM catalogue_stamp s LEFT JOIN (
+           SELECT ${SUMMARY_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? AND g.id IN (${unread.map(() => '?').join(', ')})
+         ) c ON 1 = 1 WHERE s.id = 1`,
+      ).all(RENTAL, ...unread)) as (SummaryRow & { stampAll: number; stampIds: number })[];
+      stamps = { all: Number(rows[0]?.stampAll), ids: Number(rows[0]?.stampIds) };
+      cards = rows.filter((r) => r.id !== null).map(({ stampAll: _all, stampIds: _ids, ...card }) => card);
+    }
+    const current = stamps.all === memo.cardsStamp && stamps.ids === memo.idsStamp;
+    if (!current && attempt === 0) {
+      memo = await randomMemo(db);
+      if (!memo.span) return [];
+      continue;
+    }
+    if (!current) {
+      // Changed again meanwhile: only the cards just read are of this moment.
+      memo.cards.clear();
+      memo.cardsStamp = stamps.all;
+    }
+    if (memo.cards.size + cards.length > CARDS_KEPT_MAX) memo.cards.clear();
+    for (const card of cards) memo.cards.set(Number(card.id), card);
+    break;
   }
   const picked = new Map<number, SummaryRow>();
   for (const id of chosen) {
     const r = memo.cards.get(id);
     if (r) picked.set(id, r);
   }
+  const [lo, hi] = memo.span as [number, number];
   if (picked.size < count) {
     // Few rental goods among many ids: the next ones after a random point, round the end.
     const from = lo + Math.floor(Math.random() * (hi - lo + 1));
