@@ -247,7 +247,8 @@ describe('a transaction on the one handle', () => {
       release();
       await expect(tx).rejects.toThrow('undone');
       await outside;
-      expect((await seen).map((r) => r.word)).toEqual([]);
+      // On PostgreSQL the two outside statements may run in either order, each on a connection of its own.
+      expect((await seen).map((r) => r.word)).not.toContain('内');
       expect((await db.query<{ word: string }>('SELECT word FROM hot_words')).map((r) => r.word)).toEqual(['外']);
     } finally {
       await db.close();
