@@ -117,6 +117,37 @@ export async function makeService(
   };
 }
 
+/** The search list's form as the screen first sends it: every state and price, rent going up, a page of ten. */
+export function searchForm(searchKey: string, over: Record<string, string> = {}): Record<string, string> {
+  return {
+    searchKey,
+    order: 'asc',
+    types: '',
+    start: '0',
+    end: '100000',
+    status: '8',
+    bid: '0',
+    currentPage: '1',
+    maxRowsPerPage: '10',
+    ...over,
+  };
+}
+
+/** The sale list's form: every price, going up, a page of six. */
+export function saleForm(over: Record<string, string> = {}): Record<string, string> {
+  return {
+    order: 'asc',
+    types: '',
+    start: '0',
+    end: '10000000',
+    status: '0',
+    bid: '0',
+    currentPage: '1',
+    maxRowsPerPage: '6',
+    ...over,
+  };
+}
+
 /** A goods record for `addGoods`: a one-piece rental bag with one picture and plain attributes; tests override what they look at. */
 export function goodsInput(over: Partial<GoodsInput> = {}): GoodsInput {
   return {

@@ -14,7 +14,7 @@ import { openDatabase } from '../src/db/open.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import { KeptReplies } from '../src/http/kept-replies.ts';
 import { catalogueStamp } from '../src/repo/catalogue.ts';
-import { goodsInput, makeService, type TestService, testDatabase } from './helpers.ts';
+import { goodsInput, makeService, saleForm, searchForm, type TestService, testDatabase } from './helpers.ts';
 import { onPostgres } from './pg/databases.ts';
 import { createDatabase } from './pg/server.ts';
 
@@ -55,27 +55,6 @@ const firstRental = async () =>
   Number((await other.one<{ id: number }>('SELECT min(id) AS id FROM goods WHERE kind = 0'))?.id);
 const firstSale = async () =>
   Number((await other.one<{ id: number }>('SELECT min(id) AS id FROM goods WHERE kind = 1'))?.id);
-const search = (key: string) => ({
-  searchKey: key,
-  order: 'asc',
-  types: '',
-  start: '0',
-  end: '100000',
-  status: '8',
-  bid: '0',
-  currentPage: '1',
-  maxRowsPerPage: '10',
-});
-const sale = {
-  order: 'asc',
-  types: '',
-  start: '0',
-  end: '10000000',
-  status: '0',
-  bid: '0',
-  currentPage: '1',
-  maxRowsPerPage: '6',
-};
 
 describe('a kept catalogue reply', () => {
   // Each change is made through a handle of its own: another instance, or the admin command.
@@ -137,19 +116,19 @@ describe('a kept catalogue reply', () => {
     [
       'a bag put out of stock',
       E.get_all_goods_by_search.path,
-      search('托特'),
+      searchForm('托特'),
       () => other.run("UPDATE goods SET status = 1 WHERE kind = 0 AND name LIKE '%托特%'"),
     ],
     [
       'a new bag found by search',
       E.get_all_goods_by_search.path,
-      search('新款'),
+      searchForm('新款'),
       () => addGoods(other, goodsInput({ name: '新款托特包', priceCents: 5000 })),
     ],
     [
       'a sale price cut',
       E.get_all_goods_by_price.path,
-      sale,
+      saleForm(),
       async () => other.run('UPDATE goods SET price_sales_cents = 1 WHERE id = ?', [await firstSale()]),
     ],
     [

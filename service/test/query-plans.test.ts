@@ -11,7 +11,7 @@ import { Db } from '../src/db/db.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { seedScale } from '../src/db/seed/scale.ts';
 import { seedDemo } from '../src/db/seed.ts';
-import { GENEROUS_RATE_LIMITS } from './helpers.ts';
+import { GENEROUS_RATE_LIMITS, saleForm, searchForm } from './helpers.ts';
 
 interface Ran {
   text: string;
@@ -106,17 +106,6 @@ afterAll(async () => {
   await store.close();
 });
 
-const search = {
-  order: 'asc',
-  types: '',
-  start: 0,
-  end: 100000,
-  status: '8',
-  bid: 0,
-  currentPage: 1,
-  maxRowsPerPage: 10,
-};
-const sale = { order: 'asc', types: '', start: 0, end: 10000000, status: 0, bid: 0, currentPage: 3, maxRowsPerPage: 6 };
 const goodsId = 1;
 
 const reads: [string, EndpointName, Record<string, string | number>][] = [
@@ -133,16 +122,12 @@ const reads: [string, EndpointName, Record<string, string | number>][] = [
   ['suggestions, one character', 'get_serch_key_mh', { title: '托' }],
   ['suggestions, Latin', 'get_serch_key_mh', { title: 'maison' }],
   ['suggestions, three characters', 'get_serch_key_mh', { title: '托特包' }],
-  ['list by price', 'get_all_goods_by_search', { ...search, searchKey: '' }],
-  [
-    'list by price, filtered',
-    'get_all_goods_by_search',
-    { ...search, searchKey: '', types: '1,2', status: '0', bid: 3 },
-  ],
-  ['search, one character', 'get_all_goods_by_search', { ...search, searchKey: '托' }],
-  ['search, three characters', 'get_all_goods_by_search', { ...search, searchKey: '托特包', order: 'desc' }],
-  ['search, brand', 'get_all_goods_by_search', { ...search, searchKey: 'Veloria' }],
-  ['sale list', 'get_all_goods_by_price', sale],
+  ['list by price', 'get_all_goods_by_search', searchForm('')],
+  ['list by price, filtered', 'get_all_goods_by_search', searchForm('', { types: '1,2', status: '0', bid: '3' })],
+  ['search, one character', 'get_all_goods_by_search', searchForm('托')],
+  ['search, three characters', 'get_all_goods_by_search', searchForm('托特包', { order: 'desc' })],
+  ['search, brand', 'get_all_goods_by_search', searchForm('Veloria')],
+  ['sale list', 'get_all_goods_by_price', saleForm({ currentPage: '3' })],
   ['topic goods', 'get_goods_by_subject_id', { sid: 1, start: 1 }],
   ['goods pictures', 'get_goods_img_by_gid', { gid: goodsId }],
   ['favourite count', 'get_goods_favorite_count', { gid: goodsId }],

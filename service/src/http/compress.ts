@@ -5,7 +5,7 @@
  */
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Below this many bytes a reply goes as it is: compressing it would save less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -52,9 +52,26 @@ function encodingOf(text: string): Encoding | null {
   return null;
 }
 
-/** Whether a reply is compressed depends on the request's header: caches must know that. */
-export function varyOnEncoding(reply: FastifyReply): void {
+/**
+ * The encoding a JSON reply of `size` bytes goes in for this request, or null: none when it is too
+ * small to gain from one or the client takes none. From that size on the reply varies with the
+ * request's Accept-Encoding, and says so (caches must know).
+ */
+export function encodingFor(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  size: number,
+  minBytes = COMPRESS_MIN_BYTES,
+): Encoding | null {
+  if (size < minBytes) return null;
   addVary(reply, 'accept-encoding');
+  return pickEncoding(request.headers['accept-encoding']);
+}
+
+/** Marks a reply as sent in `enc`; its length is the encoded body's. */
+export function markEncoded(reply: FastifyReply, enc: Encoding): void {
+  reply.header('content-encoding', enc);
+  reply.removeHeader('content-length');
 }
 
 export function addVary(reply: FastifyReply, field: string): void {
@@ -121,13 +138,10 @@ export function registerReplyCompression(app: FastifyInstance, minBytes = COMPRE
     if (reply.getHeader('content-encoding')) return done(null, payload);
     if (!/^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload);
     const size = Buffer.byteLength(payload);
-    if (size < minBytes) return done(null, payload);
-    varyOnEncoding(reply);
-    const enc = pickEncoding(request.headers['accept-encoding']);
+    const enc = encodingFor(request, reply, size, minBytes);
     if (!enc) return done(null, payload);
     const encoded = (body: Buffer) => {
-      reply.header('content-encoding', enc);
-      reply.removeHeader('content-length');
+      markEncoded(reply, enc);
       done(null, body);
     };
     if (size <= SYNC_MAX_BYTES) return encoded(compressed.get(enc, payload, size));

@@ -9,14 +9,7 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SettingsError } from '../settings.ts';
-import {
-  COMPRESS_MIN_BYTES,
-  compressNow,
-  type Encoding,
-  pickEncoding,
-  SYNC_MAX_BYTES,
-  varyOnEncoding,
-} from './compress.ts';
+import { compressNow, encodingFor, markEncoded, SYNC_MAX_BYTES } from './compress.ts';
 
 export const DEFAULT_KEPT_REPLIES_MB = 16;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -90,13 +83,11 @@ export class KeptReplies {
 /** Sends a kept reply as the client takes it: encoded (made once, then kept) when it is worth it. */
 export function sendKept(request: FastifyRequest, reply: FastifyReply, kept: Kept): FastifyReply {
   reply.type(JSON_TYPE);
-  // Small ones go as they are; big ones are compressed off the main thread by the reply hook.
-  if (kept.size < COMPRESS_MIN_BYTES || kept.size > SYNC_MAX_BYTES) return reply.send(kept.json);
-  varyOnEncoding(reply);
-  const enc: Encoding | null = pickEncoding(request.headers['accept-encoding']);
+  // Big ones are compressed off the main thread by the reply hook, as any reply that size.
+  if (kept.size > SYNC_MAX_BYTES) return reply.send(kept.json);
+  const enc = encodingFor(request, reply, kept.size);
   if (!enc) return reply.send(kept.json);
-  const body = kept[enc] ?? compressNow(enc, kept.json, kept.size);
-  kept[enc] = body;
-  reply.header('content-encoding', enc);
-  return reply.send(body);
+  kept[enc] ??= compressNow(enc, kept.json, kept.size);
+  markEncoded(reply, enc);
+  return reply.send(kept[enc]);
 }
