@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
+import { useLayoutEffect } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorage } from '../platform/backends.ts';
+import type { PageProps } from '../platform/runtime.tsx';
 import type { PageParams } from '../platform/types.ts';
 import { FakeServer, fail, noReply, ok } from '../testing/fake-server.ts';
 import { type MountOptions, mountScreen, settle } from '../testing/mount.tsx';
@@ -398,6 +400,26 @@ describe('screen', () => {
     });
     await settle();
     expect(m.rt.windowNames()).toEqual(['XiangQy', 'login']);
+  });
+
+  it('keeps what was typed after the first paint and before the opening steps ran', async () => {
+    // A quick hand (or a busy phone) types between the first paint and the screen's effects.
+    function TypedAtOnce(props: PageProps) {
+      useLayoutEffect(() => {
+        for (const [name, text] of [
+          ['mobile', MOBILE],
+          ['code', '12'],
+        ]) {
+          const input = props.host.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+          input.value = text;
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+      }, []);
+      return <Login {...props} />;
+    }
+    await mountScreen('login', TypedAtOnce, { server: new FakeServer({}) });
+    await settle();
+    expect([mobileInput().value, codeInput().value]).toEqual([MOBILE, '12']);
   });
 
   it('exit empties both fields', async () => {

@@ -38,8 +38,8 @@ export default function Login({ host }: PageProps) {
 
   useEffect(() => {
     host.setPageTitle('登录-Kavelo');
-    setMobile('');
-    setCode('');
+    // The fields open empty from their initial state: emptying them here, after the first paint,
+    // would wipe what a quick hand has already typed.
     target.current = readReturnTarget(host.ctx.params.name);
     host.addEventListener(Ev.exit, () => {
       setMobile('');

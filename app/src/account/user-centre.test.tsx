@@ -1,5 +1,7 @@
-import { fireEvent, screen } from '@testing-library/preact';
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { useEffect, useState } from 'preact/hooks';
 import { describe, expect, it } from 'vitest';
+import type { PageProps } from '../platform/runtime.tsx';
 import MainWindow from '../shell/main-window.tsx';
 import { type Answer, FakeServer, fail, ok } from '../testing/fake-server.ts';
 import { type MountOptions, mountScreen, settle } from '../testing/mount.tsx';
@@ -240,5 +242,31 @@ describe('user centre in the main window', () => {
     expect(document.querySelector('.uc')).not.toBeNull();
     expect(m.win('login')?.desc.params).toEqual({ name: ['index', '3'] });
     expect(m.server.requests).toHaveLength(0);
+  });
+
+  it('a user centre that opens after the user closed the gate’s login does not bring login back', async () => {
+    // The frame's screen arrives late (a slow phone): the gate's login is already open, and closed.
+    let arrive = () => {};
+    const arrived = new Promise<void>((r) => {
+      arrive = r;
+    });
+    function LateUserCentre(props: PageProps) {
+      const [here, setHere] = useState(false);
+      useEffect(() => void arrived.then(() => setHere(true)), []);
+      return here ? <UserCentre {...props} /> : null;
+    }
+    const m = await mountScreen('index', MainWindow, {
+      winName: 'index',
+      files: { 'fs://h.txt': '' },
+      pages: { frame3: LateUserCentre },
+    });
+    fireEvent.click(screen.getByRole('tab', { name: '我的' }));
+    await settle(10);
+    expect(m.win('login')).toBeDefined();
+    act(() => m.rt.back());
+    arrive();
+    await settle(10);
+    expect(document.querySelector('.uc')).not.toBeNull();
+    expect(m.win('login')).toBeUndefined();
   });
 });

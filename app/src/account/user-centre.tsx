@@ -75,8 +75,9 @@ export default function UserCentre({ host }: PageProps) {
     void (async () => {
       const uid = await readSession(host);
       if (uid === null) {
-        // The tab's own gate may have opened login already, with the way back to this tab: keep that one.
-        if (!host.isWinOpen(Win.login)) openLogin(host, undefined);
+        // The tab's own gate may have opened login already, with the way back to this tab: keep that
+        // one, and if the user has already closed it, do not bring it back.
+        if (!host.isWinOpen(Win.login) && !host.openedSinceBuilt(Win.login)) openLogin(host, undefined);
         return;
       }
       const user = await loadUser(host, uid);

@@ -88,6 +88,9 @@ export class PageHost implements Host {
   isWinOpen(name: string): boolean {
     return this.rt.findWindow(name) !== undefined;
   }
+  openedSinceBuilt(name: string): boolean {
+    return this.rt.openedSinceBuilt(name, this.ctx.winName, this.ctx.frameName);
+  }
   reload(): void {
     if (!this.dead) this.doReload();
   }

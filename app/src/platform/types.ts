@@ -123,6 +123,11 @@ export interface Host {
   hasPage(page: PageId): boolean;
   /** Whether a window of this name is open. */
   isWinOpen(name: string): boolean;
+  /**
+   * Whether a window of this name has been opened since this page's window or frame was built,
+   * open still or already closed again: a page that opens late does not reopen what the user left.
+   */
+  openedSinceBuilt(name: string): boolean;
   /** Rebuilds this page from scratch, running its opening sequence again. */
   reload(): void;
 

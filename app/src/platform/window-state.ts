@@ -36,6 +36,8 @@ export interface FrameState {
   external: { url: string; listener: ExternalPageListener } | null;
   /** A group's frame is built when first shown, then kept; a frame of its own is built at once. */
   built: boolean;
+  /** When it was built, on the runtime's count of openings (see `Runtime.openedSinceBuilt`). */
+  builtAt?: number;
 }
 export interface GroupState {
   name: string;

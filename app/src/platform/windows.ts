@@ -34,6 +34,8 @@ import {
 export class Runtime {
   private wins: WinState[] = [];
   private nextId = 1;
+  /** The id of the last window opened under each name: later ids were opened later. */
+  private lastOpened = new Map<string, number>();
   private events = new EventBus();
   private subs = new Set<() => void>();
   private modules = new Map<PageId, PageModule>();
@@ -85,6 +87,15 @@ export class Runtime {
     return this.wins.find((w) => w.desc.name === name);
   }
 
+  /** See `Host.openedSinceBuilt`: a window's own id, or its frame's build, against the name's last opening. */
+  openedSinceBuilt(name: string, winName: string, frameName: string | null): boolean {
+    const opened = this.lastOpened.get(name);
+    const win = this.findWindow(winName);
+    if (opened === undefined || !win) return false;
+    const frame = frameName === null ? undefined : win.frames.find((f) => f.desc.name === frameName);
+    const built = frame ? (frame.builtAt ?? frame.id) : win.id;
+    return opened > built;
+  }
   loadedModule(page: PageId): PageModule | undefined {
     return this.modules.get(page);
   }
@@ -112,6 +123,7 @@ export class Runtime {
     if (existing >= 0) this.wins.splice(existing, 1);
     const win: WinState = { id: this.nextId++, desc: { ...desc }, frames: [], groups: [], holds: 0 };
     this.wins.push(win);
+    this.lastOpened.set(desc.name, win.id);
     const ready = this.startOpening(win);
     void this.loadModule(desc.page).catch(() => {});
     if (ready) this.changedWhenReady(ready);
@@ -237,6 +249,7 @@ export class Runtime {
     const shown = win.frames.find((f) => f.group === name && f.desc.name === g.frames[index]);
     if (shown && !shown.built) {
       shown.built = true;
+      shown.builtAt = this.nextId++;
       void this.loadModule(shown.desc.page).catch(() => {});
     }
     this.changed();
