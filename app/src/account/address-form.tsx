@@ -17,6 +17,8 @@ export default function AddressFormScreen({ host }: PageProps) {
   const [form, setForm] = useState<AddressForm>({ receiver: '', mobile: '', address: '' });
   const uid = useRef('');
   const saving = useRef(false);
+  // Fields the user has changed: the stored address, when it arrives later, fills only the others.
+  const edited = useRef(new Set<keyof AddressForm>());
 
   useEffect(() => {
     void (async () => {
@@ -26,14 +28,19 @@ export default function AddressFormScreen({ host }: PageProps) {
       const out = await loadAddress(host, code);
       if (out.kind === 'fail') toast(host, FAILED);
       else if (out.kind === 'ok' && out.value) {
-        const { receiver, mobile, address } = out.value;
-        setForm({ receiver, mobile, address });
+        const stored: AddressForm = out.value;
+        setForm((f) => {
+          const keep = (k: keyof AddressForm) => (edited.current.has(k) ? f[k] : stored[k]);
+          return { receiver: keep('receiver'), mobile: keep('mobile'), address: keep('address') };
+        });
       }
     })();
   }, [host, code]);
 
-  const set = (k: keyof AddressForm) => (e: Event) =>
+  const set = (k: keyof AddressForm) => (e: Event) => {
+    edited.current.add(k);
     setForm((f) => ({ ...f, [k]: (e.target as HTMLInputElement).value }));
+  };
 
   const onConfirm = async () => {
     if (saving.current) return;

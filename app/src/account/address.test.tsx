@@ -155,6 +155,19 @@ describe('address form', () => {
   });
 });
 
+describe('address form, edited before the stored address arrives', () => {
+  it('keeps what the user typed and fills the other fields', async () => {
+    const server = new FakeServer({ get_user_address_by_id: ok({ row: A }) });
+    server.hold('get_user_address_by_id');
+    await mountScreen(Page.user_address_add, AddressFormScreen, { server, files: session, params: { code: 1 } });
+    const inputs = () => [...document.querySelectorAll<HTMLInputElement>('input')];
+    fireEvent.input(inputs()[0], { target: { value: '甲甲' } });
+    server.releaseAll('get_user_address_by_id');
+    await settle();
+    expect(inputs().map((i) => i.value)).toEqual(['甲甲', '13800138000', '上海市一号']);
+  });
+});
+
 describe('address chooser', () => {
   it('selects the default, sends xzadd with the chosen id and goes back', async () => {
     const m = await mount(Page.choose_address, AddressChooser, { get_user_address_by_uid: ok({ rowSet: [A, B] }) });

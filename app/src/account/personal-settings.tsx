@@ -30,6 +30,8 @@ export default function PersonalSettings({ host }: PageProps) {
   const [sex, setSex] = useState('');
   const [mobile, setMobile] = useState('');
   const saving = useRef(false);
+  // Fields the user has changed: a reply that arrives later fills only the others.
+  const edited = useRef(new Set<'nickname' | 'sex'>());
   const backTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // Layout effect: the requests leave in the same pass as the first layout, not a painted frame later.
@@ -43,8 +45,8 @@ export default function PersonalSettings({ host }: PageProps) {
       }
       const out = await loadUser(host, uid);
       if (out.kind !== 'ok' || !out.value) return;
-      setNickname(out.value.wxNickname ?? '');
-      setSex(sexText(out.value.sex));
+      if (!edited.current.has('nickname')) setNickname(out.value.wxNickname ?? '');
+      if (!edited.current.has('sex')) setSex(sexText(out.value.sex));
       setMobile(out.value.userMobile ?? '');
     })();
     return () => {
@@ -75,8 +77,24 @@ export default function PersonalSettings({ host }: PageProps) {
       <TitleBar host={host} title="个人信息设置" />
       <main class="ps-body">
         <div class="ps-group">
-          <EditRow label="昵称" name="nickname" value={nickname} onValue={setNickname} />
-          <EditRow label="性别" name="sex" value={sex} onValue={setSex} />
+          <EditRow
+            label="昵称"
+            name="nickname"
+            value={nickname}
+            onValue={(v) => {
+              edited.current.add('nickname');
+              setNickname(v);
+            }}
+          />
+          <EditRow
+            label="性别"
+            name="sex"
+            value={sex}
+            onValue={(v) => {
+              edited.current.add('sex');
+              setSex(v);
+            }}
+          />
           <label class="ps-row">
             <span class="ps-label">手机号</span>
             <input class="ps-input" name="mobile" readOnly value={mobile} />

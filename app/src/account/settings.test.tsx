@@ -144,6 +144,16 @@ describe('personal settings', () => {
     return m;
   };
 
+  it('a user record arriving after the user typed fills only the fields not typed in', async () => {
+    const server = new FakeServer({ get_user_info: ok({ row: USER }) });
+    server.hold('get_user_info');
+    await mountScreen('UsSheZ', PersonalSettings, { winName: 'goUsSheZ', files: SESSION, server });
+    type('nickname', '新名字');
+    server.releaseAll('get_user_info');
+    await settle();
+    expect([field('nickname').value, field('sex').value, field('mobile').value]).toEqual(['新名字', '女', '13800138000']);
+  });
+
   it('fills nickname, sex and the read-only mobile from the user record', async () => {
     const m = await openPersonal();
     expect(m.server.lastFields('get_user_info')?.[0]).toEqual(['id', '7']);
