@@ -151,7 +151,11 @@ describe('personal settings', () => {
     type('nickname', '新名字');
     server.releaseAll('get_user_info');
     await settle();
-    expect([field('nickname').value, field('sex').value, field('mobile').value]).toEqual(['新名字', '女', '13800138000']);
+    expect([field('nickname').value, field('sex').value, field('mobile').value]).toEqual([
+      '新名字',
+      '女',
+      '13800138000',
+    ]);
   });
 
   it('fills nickname, sex and the read-only mobile from the user record', async () => {
