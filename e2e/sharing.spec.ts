@@ -37,8 +37,13 @@ async function login(page: Page, service: JourneyService, mobile: string) {
   await expect(login).toHaveCount(0, { timeout: 8000 });
 }
 
-/** Real touch input through the browser's own protocol: press, moves at a pace, release. */
+/**
+ * Real touch input through the browser's own protocol: press, moves at a pace, release. Each event
+ * carries the time the finger is meant to be there, so a busy test process or browser cannot turn a
+ * slow drag into a flick.
+ */
 class Finger {
+  private at = 0;
   private constructor(private readonly cdp: CDPSession) {}
   static async of(page: Page) {
     return new Finger(await page.context().newCDPSession(page));
@@ -47,6 +52,7 @@ class Finger {
     return this.cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+      timestamp: this.at / 1000,
     });
   }
   /** Drags by (dx, dy) in `steps` moves `stepMs` apart; `settleMs` holds still (one more move) before lifting. */
@@ -57,19 +63,27 @@ class Finger {
     o: { steps?: number; stepMs?: number; settleMs?: number } = {},
   ) {
     const steps = o.steps ?? 10;
+    const stepMs = o.stepMs ?? 30;
+    // Never behind the browser's own clock: a stamp earlier than the last event's would be out of order.
+    this.at = Math.max(Date.now(), this.at + 1000);
     await this.send('touchStart', at.x, at.y);
     for (let i = 1; i <= steps; i++) {
+      await new Promise((r) => setTimeout(r, stepMs));
+      this.at += stepMs;
       await this.send('touchMove', at.x + (dx * i) / steps, at.y + (dy * i) / steps);
-      await new Promise((r) => setTimeout(r, o.stepMs ?? 30));
     }
     if (o.settleMs) {
       await new Promise((r) => setTimeout(r, o.settleMs));
+      this.at += o.settleMs;
       await this.send('touchMove', at.x + dx, at.y + dy);
     }
+    this.at += 1;
     await this.send('touchEnd', at.x + dx, at.y + dy);
   }
   async tap(at: { x: number; y: number }) {
+    this.at = Math.max(Date.now(), this.at + 1000);
     await this.send('touchStart', at.x, at.y);
+    this.at += 50;
     await this.send('touchEnd', at.x, at.y);
   }
 }

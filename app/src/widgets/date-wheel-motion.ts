@@ -101,32 +101,32 @@ export class WheelMotion {
   // ---- touch
 
   /** A press while the last gesture still runs (a finger down, a spring or snap under way) is ignored. */
-  down(id: number, x: number, y: number): void {
+  down(id: number, x: number, y: number, at?: number): void {
     if (this.state !== 'rest' || this.animating) return;
     this.stopCoasting();
     this.state = 'pressed';
     this.pointer = id;
-    const t = this.clock();
+    const t = at ?? this.clock();
     this.press = { x, y, offset: this.offset, n: this.visible };
     this.sample = { y, t };
     this.last = { y, t };
   }
 
-  move(id: number, x: number, y: number): void {
+  move(id: number, x: number, y: number, at?: number): void {
     if (this.state === 'rest' || id !== this.pointer) return;
     if (this.state === 'pressed') {
       const dir = direction(x - this.press.x, y - this.press.y);
       if (dir !== 'up' && dir !== 'down') return;
       this.state = 'dragging';
     }
-    const t = this.clock();
+    const t = at ?? this.clock();
     this.last = { y, t };
     this.place(this.press.offset + (y - this.press.y));
     this.cb.read();
     if (t - this.sample.t > RESAMPLE_MS) this.sample = { y, t };
   }
 
-  up(id: number, y?: number): void {
+  up(id: number, y?: number, at?: number): void {
     if (this.state === 'rest' || id !== this.pointer) return;
     const dragged = this.state === 'dragging';
     this.state = 'rest';
@@ -138,7 +138,7 @@ export class WheelMotion {
       return;
     }
     const releaseY = y ?? this.last.y;
-    const releaseT = this.clock();
+    const releaseT = at ?? this.clock();
     const offset = this.press.offset + (this.last.y - this.press.y);
     const { top, bottom } = limits(this.press.n, this.height);
     if (offset > top) {

@@ -239,12 +239,14 @@ function WheelOverlay({ o, choice, fieldText, now, onOk, onCancel }: OverlayProp
         },
       });
       motions.current[wheel.key] = motion;
+      // Times from the events themselves: on a busy phone the handlers run late, and a flick's speed
+      // measured at handling time would be the queue's, not the finger's.
       const down = (e: PointerEvent) => {
         e.preventDefault();
-        motion.down(e.pointerId, e.clientX, e.clientY);
+        motion.down(e.pointerId, e.clientX, e.clientY, e.timeStamp);
       };
-      const move = (e: PointerEvent) => motion.move(e.pointerId, e.clientX, e.clientY);
-      const up = (e: PointerEvent) => motion.up(e.pointerId, e.clientY);
+      const move = (e: PointerEvent) => motion.move(e.pointerId, e.clientX, e.clientY, e.timeStamp);
+      const up = (e: PointerEvent) => motion.up(e.pointerId, e.clientY, e.timeStamp);
       mask.addEventListener('pointerdown', down);
       // The finger may leave the mask while dragging: follow it on the whole overlay.
       layer.current?.addEventListener('pointermove', move);
