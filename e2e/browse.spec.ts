@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { sql } from '../service/src/db/query.ts';
-import { expect, expectAccessible, logInBySms, skipGuide, test, windowNamed } from './fixtures.ts';
+import { expect, expectAccessible, logInBySms, openedWindow, skipGuide, test, windowNamed } from './fixtures.ts';
 
 /** A demo account with a search history of its own. */
 const demoAccount = '15900000001';
@@ -81,7 +81,7 @@ test('browsing: a series, the filter, a brand, a search with its history, a topi
   await expect(main.locator('.main-tabbar')).toBeVisible();
   await main.locator('.main-tab', { hasText: '首页' }).tap();
   await main.locator('.home-search').tap();
-  const search = windowNamed(page, 'search');
+  const search = await openedWindow(page, 'search');
   await search.locator('.search-field').fill('Veloria');
   await expect(search.locator('.search-suggest-word', { hasText: 'Veloria' })).toBeVisible();
   await expectAccessible(page, 'the search');

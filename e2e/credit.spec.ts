@@ -6,6 +6,7 @@ import {
   expect,
   expectAccessible,
   logInBySms,
+  openedWindow,
   openRentableBag,
   skipGuide,
   smsCode,
@@ -91,6 +92,7 @@ test('deposit-free: the identity form, three photos, the credit sandbox, the res
   await expectAccessible(page, 'the identity form');
   await form.getByRole('button', { name: '去授权' }).tap();
   await expect(form.getByText('请输入姓名')).toBeVisible();
+  await openedWindow(page, 'user_authentication');
 
   await form.locator('input[name="name"]').fill('林晓');
   await form.locator('input[name="idCard"]').fill('110105199003073015');

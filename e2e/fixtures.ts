@@ -44,6 +44,16 @@ export function windowNamed(page: Page, name: string) {
   return page.locator(`section.k-window[data-win="${name}"]`);
 }
 
+/**
+ * A window once its screen is drawn and its opening steps have run (the platform marks the page):
+ * typing or tapping before that would race what the screen does as it opens.
+ */
+export async function openedWindow(page: Page, name: string): Promise<Locator> {
+  const win = windowNamed(page, name);
+  await expect(win.locator(':scope > .k-page[data-opened]')).toHaveCount(1);
+  return win;
+}
+
 /** The code the demo SMS outbox holds for a number. */
 export async function smsCode(url: string, mobile: string): Promise<string> {
   const res = await fetch(`${url}/dev/sms/latest?mobile=${encodeURIComponent(mobile)}`);
@@ -67,7 +77,7 @@ export async function logInBySms(
   mobile: string,
   afterSend?: () => Promise<void>,
 ): Promise<Locator> {
-  const login = windowNamed(page, 'login');
+  const login = await openedWindow(page, 'login');
   await login.locator('input[name="mobile"]').fill(mobile);
   await login.getByRole('button', { name: '获取验证码' }).tap();
   await afterSend?.();
@@ -85,7 +95,7 @@ export async function addAddress(
   address: string,
   offersAnother: boolean,
 ): Promise<void> {
-  const form = windowNamed(page, 'user_address_add');
+  const form = await openedWindow(page, 'user_address_add');
   await expect(form.getByText('添加地址')).toBeVisible();
   await form.getByPlaceholder('请输入').first().fill(receiver);
   await form.getByPlaceholder('请输入手机号').fill(mobile);
@@ -95,7 +105,7 @@ export async function addAddress(
     await expect(form).toHaveCount(0);
     return;
   }
-  const another = windowNamed(page, 'add_url');
+  const another = await openedWindow(page, 'add_url');
   await expect(another.getByPlaceholder('请输入手机号')).toHaveValue('');
   await another.locator('.k-back').tap();
   await form.locator('.k-back').tap();

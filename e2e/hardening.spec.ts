@@ -7,7 +7,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { sql } from '../service/src/db/query.ts';
 import { demoUsers } from '../service/src/db/seed/users.ts';
-import { expect, type JourneyService, smsCode, test, windowNamed } from './fixtures.ts';
+import { expect, type JourneyService, openedWindow, smsCode, test, windowNamed } from './fixtures.ts';
 
 /** Two touches on the element's centre, 40 ms apart, through the browser's own input. */
 async function doubleTap(page: Page, target: Locator) {
@@ -33,20 +33,32 @@ async function slowDown(page: Page, glob: string) {
   });
 }
 
-/** Counts the requests the page sends to an endpoint. */
+/** Counts the requests the page sends to an endpoint, and those that have had their reply. */
 function counter(page: Page, path: string) {
-  const seen = { n: 0 };
+  const seen = { n: 0, done: 0 };
+  const ours = (r: { url(): string }) => new URL(r.url()).pathname === path;
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === path) seen.n++;
+    if (ours(r)) seen.n++;
+  });
+  page.on('requestfinished', (r) => {
+    if (ours(r)) seen.done++;
+  });
+  page.on('requestfailed', (r) => {
+    if (ours(r)) seen.done++;
   });
   return seen;
+}
+
+/** Every request the counter saw has had its reply (so a second tap's request would have been seen too). */
+async function settled(sent: { n: number; done: number }) {
+  await expect.poll(() => sent.n > 0 && sent.done === sent.n).toBe(true);
 }
 
 async function login(page: Page, service: JourneyService, mobile: string) {
   await page.addInitScript(() => localStorage.setItem('kavelo:fs:fs://h.txt', ''));
   await page.goto(service.url);
   await page.locator('.main-tab', { hasText: '我的' }).tap();
-  const form = windowNamed(page, 'login');
+  const form = await openedWindow(page, 'login');
   await form.locator('input[name="mobile"]').fill(mobile);
   await form.getByRole('button', { name: '获取验证码' }).tap();
   // The code is in the outbox once the countdown shows that it was sent.
@@ -113,8 +125,8 @@ test('立即购买 tapped twice: one purchase confirmation', async ({ page, serv
   const bag = await saleBag(service);
   await page.goto(`${service.url}/?win=Buy_XiangQy&page=Buy_XiangQy&q=id%3D${bag}`);
   await doubleTap(page, windowNamed(page, 'Buy_XiangQy').getByRole('button', { name: '立即购买' }));
-  await expect(windowNamed(page, 'order_buy_check')).toHaveCount(1);
-  await page.waitForTimeout(1000);
+  // Drawn and opened: both taps have been handled by then.
+  await openedWindow(page, 'order_buy_check');
   await expect(windowNamed(page, 'order_buy_check')).toHaveCount(1);
   expect(
     await count(service, 'SELECT count(*) AS n FROM orders WHERE user_id = ? AND type = 1', uid),
@@ -136,7 +148,7 @@ test('结算 on the purchase confirmation, tapped twice: one order', async ({ pa
   await expect
     .poll(() => count(service, 'SELECT count(*) AS n FROM orders WHERE user_id = ? AND type = 1', uid))
     .toBe(1);
-  await page.waitForTimeout(1000);
+  await settled(sent);
   expect(sent.n).toBe(1);
   expect(await count(service, 'SELECT count(*) AS n FROM orders WHERE user_id = ? AND type = 1', uid)).toBe(1);
 });
@@ -155,7 +167,7 @@ test('确认支付 for a membership, tapped twice: one purchase, one payment att
   await expect
     .poll(() => count(service, "SELECT count(*) AS n FROM pay_transactions WHERE user_id = ? AND kind = 'vip'", uid))
     .toBe(1);
-  await page.waitForTimeout(1000);
+  await settled(sent);
   expect(sent.n).toBe(1);
   expect(await count(service, 'SELECT count(*) AS n FROM member_cards WHERE user_id = ?', uid)).toBe(1);
   expect(
@@ -168,7 +180,7 @@ test('确认提现, tapped twice: one withdrawal', async ({ page, service }) => 
   await login(page, service, mobile);
   const uid = await userId(service, mobile);
   await page.goto(`${service.url}/?win=UsGongXtix&page=UsGongXtix`);
-  const form = windowNamed(page, 'UsGongXtix');
+  const form = await openedWindow(page, 'UsGongXtix');
   await form.locator('input[name="accountName"]').fill('张三');
   await form.locator('input[name="accountNo"]').fill('zhangsan@example.cn');
   const sent = counter(page, '/wxapi/v1/insert_gx_account_out');

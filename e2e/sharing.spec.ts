@@ -16,6 +16,7 @@ import {
   expectAccessible,
   type JourneyService,
   logInBySms,
+  openedWindow,
   skipGuide,
   test,
   topWindow,
@@ -154,7 +155,7 @@ async function openForm(page: Page): Promise<Locator> {
   await expect(tab.getByRole('button', { name: '上传包包' })).toBeVisible();
   await expectAccessible(page, 'the share tab');
   await tab.getByRole('button', { name: '上传包包' }).tap();
-  const form = windowNamed(page, 'UsUpbb');
+  const form = await openedWindow(page, 'UsUpbb');
   await expect(form.getByText('上传包包', { exact: true }).first()).toBeVisible();
   return form;
 }
@@ -229,7 +230,7 @@ test.describe('sharing a bag', () => {
     await openMine('我的共享包包');
     await list.getByRole('tab', { name: '已审核' }).tap();
     await list.getByRole('button', { name: '邮寄给平台' }).tap();
-    const shipping = windowNamed(page, 'UsShunfH');
+    const shipping = await openedWindow(page, 'UsShunfH');
     await expect(shipping.locator('input[name="deliveryNo"]')).toBeVisible();
     await expectAccessible(page, 'the shipping form');
     await shipping.locator('input[name="deliveryNo"]').fill('123456789012');
@@ -284,7 +285,7 @@ test.describe('sharing a bag', () => {
     await expect(income.getByRole('heading', { name: '余额 ￥308' })).toBeVisible();
     await expectAccessible(page, 'the income');
     await income.getByRole('button', { name: '我要提现 >' }).tap();
-    const withdrawal = windowNamed(page, 'UsGongXtix');
+    const withdrawal = await openedWindow(page, 'UsGongXtix');
     await expect(withdrawal.locator('.withdrawal-paid')).toHaveText('154');
     await expectAccessible(page, 'the withdrawal');
     await withdrawal.locator('input[name="accountName"]').fill('张三');

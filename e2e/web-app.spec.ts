@@ -147,8 +147,10 @@ test.describe('the app in a browser', () => {
     await expect(viewer.locator('.pswp__counter')).toHaveText(/^1 \/ \d+$/);
     const img = viewer.locator('.pswp__item[aria-hidden="false"] .pswp__img').first();
     await expect(img).toBeVisible();
-    // Past the opening fade.
-    await page.waitForTimeout(600);
+    // Past the opening fade: once it has begun (the toolbar shown), the viewer and its backdrop are opaque.
+    await expect(viewer.locator('.pswp')).toHaveClass(/pswp--ui-visible/);
+    await expect(viewer.locator('.pswp')).toHaveCSS('opacity', '1');
+    await expect(viewer.locator('.pswp__bg')).toHaveCSS('opacity', '1');
     await expectAccessible(page, 'the photo viewer');
     const before = (await img.boundingBox())?.width ?? 0;
 

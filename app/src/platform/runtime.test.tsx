@@ -3,7 +3,7 @@ import { useEffect } from 'preact/hooks';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeHistory } from '../testing/fake-history.ts';
 import { FakeServer } from '../testing/fake-server.ts';
-import { type Mounted, makeBackends } from '../testing/mount.tsx';
+import { type Mounted, makeBackends, mountScreen, settle } from '../testing/mount.tsx';
 import { memoryStorage } from './backends.ts';
 import { deepLinkSearch, type PageProps, parseDeepLink, type Registry, Runtime, RuntimeView } from './runtime.tsx';
 
@@ -96,5 +96,21 @@ describe('windows and the browser', () => {
     expect(log.title).toBe('登录-Kavelo');
     rt.closeWin('login');
     expect(log.title).toBe('Kavelo');
+  });
+});
+
+describe('a page marked opened', () => {
+  it('only once its own opening effects have run', async () => {
+    const seen: boolean[] = [];
+    function Opening({ host }: PageProps) {
+      useEffect(() => {
+        seen.push(host.el.hasAttribute('data-opened'));
+      }, [host]);
+      return null;
+    }
+    await mountScreen('login', Opening);
+    await settle();
+    expect(seen).toEqual([false]);
+    expect(document.querySelector('[data-page-id="login"]')?.hasAttribute('data-opened')).toBe(true);
   });
 });

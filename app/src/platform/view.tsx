@@ -119,6 +119,11 @@ function MountedPage(props: {
     hostRef.current = new PageHost(props.rt, props.winName, props.frameName, props.desc, elRef, props.reload);
   const host = hostRef.current;
   useEffect(() => () => host.dispose(), [host]);
+  // Runs after the screen's own effects (children's effects come first): its opening steps have
+  // run, so a test (or a tool) waiting on this attribute never races them.
+  useEffect(() => {
+    elRef.current?.setAttribute('data-opened', '');
+  }, []);
   const Page = props.mod.default;
   return (
     <div ref={elRef} class="k-page" data-page-id={props.desc.page}>
