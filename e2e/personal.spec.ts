@@ -8,6 +8,9 @@ const MOBILE = '13712345678';
 const mine = (page: import('@playwright/test').Page) => topWindow(page).locator('.k-frame[data-frame="frame3"]');
 
 test.describe('the user’s own side', () => {
+  // A phone in China: its web view writes dates in China time, the zone named in Chinese.
+  test.use({ timezoneId: 'Asia/Shanghai' });
+
   test('login from 我的, a favourite, a coupon and a message from staff, personal data, logout', async ({
     page,
     service,
@@ -39,7 +42,8 @@ test.describe('the user’s own side', () => {
     // 4. Staff give a 50-yuan coupon and push a new-goods message.
     const user = await userByMobile(service.db, MOBILE);
     if (!user) throw new Error('the login made no account');
-    await giveCoupon(service.db, user.id, 5000, 30, Date.now());
+    const couponFrom = Date.now();
+    await giveCoupon(service.db, user.id, 5000, 30, couponFrom);
     await sendMessage(service.db, user.id, '新款经典手袋已上架', 'new-goods', Date.now());
 
     // 5. 我的 shows the default name.
@@ -53,6 +57,13 @@ test.describe('the user’s own side', () => {
     await expect(usable.getByText('￥50元')).toBeVisible();
     await expectAccessible(page, 'the coupons');
     await expect(usable.getByText('抵用券')).toBeVisible();
+    // The validity is the web view's own date-and-time text of each day, in the phone's zone and language.
+    const [from, until] = await page.evaluate(
+      (ms) => [new Date(ms).toString(), new Date(ms + 30 * 86_400_000).toString()],
+      couponFrom,
+    );
+    await expect(usable.locator('.cp-valid')).toHaveText(`${from} - ${until}`);
+    expect(from).toMatch(/^\w{3} \w{3} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT\+0800 \(中国标准时间\)$/);
     await coupons.locator('.k-back').tap();
 
     // 7. The favourite is listed and opens its detail.

@@ -211,6 +211,10 @@ test.describe('sharing a bag', () => {
     await list.getByRole('tab', { name: '已审核' }).tap();
     await expect(list.locator('[data-tab="已审核"] .share-card')).toHaveCount(1);
     await expect(list.locator('[data-tab="已审核"] .share-card-label')).toHaveText('审核中');
+    // Submitted today, in China time: year-month-day without leading zeros (2017-7-30).
+    const china = new Date(Date.now() + 8 * 3600_000);
+    const today = `${china.getUTCFullYear()}-${china.getUTCMonth() + 1}-${china.getUTCDate()}`;
+    await expect(list.locator('[data-tab="已审核"] .share-card')).toContainText(`提交日期 ${today}`);
     await expectAccessible(page, 'my shared bags');
     const owner = (await findOrCreateUser(service.db, '13700001234', Date.now())).user.id;
     const stored = (await allSharedBags(service.db)).filter((b) => b.userId === owner);

@@ -39,7 +39,13 @@ export function firstLoadReport(dist = defaultDist): {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const r = firstLoadReport();
-  for (const f of r.files) console.log(`  ${f.file.padEnd(40)} ${(f.gzip / 1024).toFixed(1)} KB gzip`);
-  console.log(`First load (shell + platform + Home): ${(r.total / 1024).toFixed(1)} KB gzip`);
-  console.log(`Other screens, loaded on demand: ${(r.lazy / 1024).toFixed(1)} KB gzip`);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB gzip`;
+  if (process.argv.includes('--line')) {
+    // `npm start`: the build in one line.
+    console.log(`Built the app: first load ${kb(r.total)} (shell + platform + Home), other screens ${kb(r.lazy)}`);
+  } else {
+    for (const f of r.files) console.log(`  ${f.file.padEnd(40)} ${kb(f.gzip)}`);
+    console.log(`First load (shell + platform + Home): ${kb(r.total)}`);
+    console.log(`Other screens, loaded on demand: ${kb(r.lazy)}`);
+  }
 }

@@ -4,7 +4,7 @@
  */
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { allRoutes } from './api/index.ts';
 import { registerUploadRoutes } from './api/uploads.ts';
 import type { Db } from './db/db.ts';
@@ -12,7 +12,7 @@ import { registerReplyCompression } from './http/compress.ts';
 import { Code } from './http/envelope.ts';
 import { readKeptRepliesBytes } from './http/kept-replies.ts';
 import { type RateLimits, readRateLimits, registerRateLimits } from './http/limits.ts';
-import { loggerOptions, registerFailedRequestLog } from './http/log.ts';
+import { logController, loggerOptions, registerFailedRequestLog } from './http/log.ts';
 import { type Deps, registerRoutes } from './http/route.ts';
 import { builtPageScripts, registerSecurityHeaders } from './http/security.ts';
 import { registerPictureRoutes } from './img/routes.ts';
@@ -62,7 +62,7 @@ export interface KaveloApp extends FastifyInstance {
 export function buildApp(opts: AppOptions): KaveloApp {
   const app: KaveloApp = Fastify({
     logger: loggerOptions(opts),
-    logController: new LogController({ disableRequestLogging: !opts.requestLog }),
+    logController: logController(opts),
     bodyLimit: BODY_LIMIT,
     // A malformed address never reaches a route: it still gets the envelope, not the framework's body.
     frameworkErrors: (_err, _request, reply) => (reply as FastifyReply).code(400).send(BAD_REQUEST),

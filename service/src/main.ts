@@ -1,6 +1,9 @@
 /** `npm start`: the local service with the demo catalogue and the built app, on HOST:PORT. */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Db } from './db/db.ts';
+import { type DemoUserRole, demoUserNotes, demoUsers } from './db/seed/users.ts';
+import { userByMobile } from './repo/users.ts';
 import { startServer } from './server.ts';
 import { isLoopbackHost, REPO_ROOT, readServiceRules, readSettings, SettingsError } from './settings.ts';
 import { OUTBOX_PATH } from './sim/sms.ts';
@@ -33,7 +36,14 @@ async function main(): Promise<void> {
   const base = server.url;
   console.log(`Kavelo is running at ${base}/`);
   if (!staticDir) console.log('(no built app in dist/ yet: only the API and pictures are served)');
-  if (settings.demo) console.log(`SMS outbox: ${base}${OUTBOX_PATH}?mobile=<number>`);
+  if (settings.demo) {
+    console.log(`SMS outbox: ${base}${OUTBOX_PATH}?mobile=<number>`);
+    const accounts = await demoAccountLines(server.db);
+    if (accounts.length > 0) {
+      console.log('Demo accounts (log in with the number and the code from the outbox):');
+      for (const line of accounts) console.log(`  ${line}`);
+    }
+  }
   if (settings.demo && !isLoopbackHost(settings.host)) {
     console.warn(
       `Warning: the demo is on at ${settings.host}, which other machines can reach. Its SMS outbox hands out ` +
@@ -53,6 +63,15 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** The demo accounts this database holds (one seeded by the demo holds them all), one line each. */
+async function demoAccountLines(db: Db): Promise<string[]> {
+  const lines: string[] = [];
+  for (const [role, mobile] of Object.entries(demoUsers) as [DemoUserRole, string][]) {
+    if (await userByMobile(db, mobile)) lines.push(`${mobile}  ${demoUserNotes[role]}`);
+  }
+  return lines;
 }
 
 main().catch((err) => {

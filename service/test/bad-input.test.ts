@@ -207,7 +207,7 @@ function membershipBad(): Record<string, Record<string, string[]>> {
       receiver: ['', LONG],
       mobile: ['', LONG],
       address: ['', LONG],
-      remark: ['x'.repeat(101), LONG],
+      remark: ['x'.repeat(501), LONG],
     },
   };
 }

@@ -139,6 +139,19 @@ describe('submit_buy_order', () => {
     expect(await stock(id)).toBe(5 - Number(num));
   });
 
+  it('keeps a remark of more than 100 characters whole, up to the rental remark’s 500', async () => {
+    const u = await s.login('13900000001');
+    const remark = '请在周末下午送到前台，'.repeat(15);
+    const ok = { amountTotal: '2999', amount: '2999', remark };
+    const r = await s.post(E.submit_buy_order.path, purchase(u.id, await bag(299_900), ok), u.token);
+    expect(r.body.code).toBe(2000);
+    expect((await orderById(s.db, (r.body.row as { id: number }).id))?.remark).toBe(remark);
+    const long = { ...ok, remark: 'x'.repeat(501) };
+    expect(
+      (await s.post(E.submit_buy_order.path, purchase(u.id, await bag(299_900), long), u.token)).body.code,
+    ).not.toBe(2000);
+  });
+
   it('creates an order of amount 0 already paid', async () => {
     const u = await s.login('13900000001');
     const r = await s.post(E.submit_buy_order.path, purchase(u.id, await bag(0)), u.token);

@@ -30,6 +30,8 @@ function session(env: Record<string, string>): Promise<string> {
           body: 'start=1&end=6',
         });
         await good.text();
+        // Before any code was sent: the outbox's ordinary "none yet".
+        await (await fetch(`${m[1]}/dev/sms/latest?mobile=13800138000`)).text();
         await (await fetch(`${m[1]}/no-such-page?sign=s3cr3t`)).text();
         child.kill('SIGTERM');
       })().catch(fail);
@@ -46,15 +48,22 @@ function session(env: Record<string, string>): Promise<string> {
 describe('the service log', () => {
   it('by default: the start-up lines, then one plain line for the failed request alone', async () => {
     const out = await session({});
-    expect(out).toContain('Kavelo is running at http://127.0.0.1:');
-    expect(out).toMatch(/^SMS outbox: http:\/\/127\.0\.0\.1:\d+\/dev\/sms\/latest\?mobile=<number>$/m);
     const lines = out.split('\n').filter((l) => l !== '');
-    expect(lines.filter((l) => l.includes('no-such-page'))).toEqual([
+    // The address once, the outbox, the demo accounts to log in with; nothing of Fastify's own.
+    expect(lines.slice(0, 9)).toEqual([
+      expect.stringMatching(/^Kavelo is running at http:\/\/127\.0\.0\.1:\d+\/$/),
+      expect.stringMatching(/^SMS outbox: http:\/\/127\.0\.0\.1:\d+\/dev\/sms\/latest\?mobile=<number>$/),
+      'Demo accounts (log in with the number and the code from the outbox):',
+      ...[1, 2, 3, 4, 5, 6].map((n) => expect.stringMatching(new RegExp(`^  1590000000${n}  \\S`))),
+    ]);
+    expect(lines.filter((l) => l.includes('127.0.0.1:') && !l.startsWith('SMS outbox'))).toHaveLength(1);
+    // The outbox's "no code yet" is a normal answer, not a warning.
+    expect(lines.filter((l) => l.includes('WARN'))).toEqual([
       expect.stringMatching(/^\d\d:\d\d:\d\d WARN {2}GET \/no-such-page → 404 \(\d+ ms\)$/),
     ]);
+    expect(lines).toHaveLength(10);
     expect(out).not.toContain('get_all_goods');
     expect(out).not.toContain('s3cr3t');
-    expect(lines.filter((l) => l.startsWith('{'))).toEqual([]);
   }, 40_000);
 
   it('KAVELO_REQUEST_LOG=1: every request, as JSON, and the start-up lines still', async () => {
@@ -65,7 +74,11 @@ describe('the service log', () => {
       .filter((l) => l.startsWith('{'))
       .map((l) => JSON.parse(l) as { msg?: string; req?: { url?: string } });
     const urls = records.filter((r) => r.msg === 'incoming request').map((r) => r.req?.url);
-    expect(urls).toEqual(['/wxapi/v2/get_all_goods', '/no-such-page?sign=s3cr3t']);
-    expect(records.filter((r) => r.msg === 'request completed')).toHaveLength(2);
+    expect(urls).toEqual([
+      '/wxapi/v2/get_all_goods',
+      '/dev/sms/latest?mobile=13800138000',
+      '/no-such-page?sign=s3cr3t',
+    ]);
+    expect(records.filter((r) => r.msg === 'request completed')).toHaveLength(3);
   }, 40_000);
 });

@@ -1,7 +1,6 @@
 import { fireEvent, screen } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imgUrl } from '../net/envelope.ts';
-import { fullDateText } from '../shell/dates.ts';
 import { type Answer, FakeServer, fail, ok } from '../testing/fake-server.ts';
 import { mountScreen, settle } from '../testing/mount.tsx';
 import Coupons from './coupons.tsx';
@@ -16,7 +15,16 @@ const toastText = () => {
 };
 const names = (fields: [string, string][] | undefined) => fields?.map(([k, v]) => (k === 'r' ? 'r' : `${k}=${v}`));
 
-// 00:30 on 1 March in China, still 29 February in UTC.
+// A phone in China: 00:30 on 1 March there is still 29 February in UTC.
+let zone: string | undefined;
+beforeAll(() => {
+  zone = process.env.TZ;
+  process.env.TZ = 'Asia/Shanghai';
+});
+afterAll(() => {
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
+});
 const MARCH_1 = Date.UTC(2016, 1, 29, 16, 30);
 
 describe('codes', () => {
@@ -70,8 +78,22 @@ describe('coupons', () => {
     expect([values(0), values(1), values(2)]).toEqual([['￥50元', '￥8.00元'], ['￥20元'], ['￥12.5元']]);
     const card = pane(0).querySelector('.cp-card')!;
     expect(card.querySelector('.cp-value')?.textContent).toBe('￥50元抵用券');
-    // An unreadable end date shows empty, not "Invalid Date".
-    expect(card.querySelector('.cp-valid')?.textContent).toBe(`${fullDateText(MARCH_1)} - `);
+    // The web view's own text of the moment; an unreadable end date shows empty, not "Invalid Date".
+    const valid = card.querySelector('.cp-valid')?.textContent;
+    expect(valid).toBe(`${new Date(MARCH_1).toString()} - `);
+    expect(valid).toMatch(/^Tue Mar 01 2016 00:30:00 GMT\+0800 \(.+\) - $/);
+  });
+
+  it('writes the validity in the phone’s own zone, as its web view does', async () => {
+    process.env.TZ = 'America/New_York';
+    try {
+      await open(ok({ rowSet: [{ ...coupon(0), Timeout: '2016-03-31 23:59:59' }] }));
+      expect(pane(0).querySelector('.cp-valid')?.textContent).toMatch(
+        /^Mon Feb 29 2016 11:30:00 GMT-0500 \(.+\) - Thu Mar 31 2016 11:59:59 GMT-0400 \(.+\)$/,
+      );
+    } finally {
+      process.env.TZ = 'Asia/Shanghai';
+    }
   });
 
   it('no coupons: only the first pane shows the notice', async () => {

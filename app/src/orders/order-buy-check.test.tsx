@@ -121,6 +121,18 @@ describe('submission', () => {
     expect((screen.getByRole('button', { name: '结算' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('cuts no remark: a long one is sent whole, as on the rental confirmation', async () => {
+    const m = await open();
+    const input = screen.getByPlaceholderText<HTMLInputElement>('最多可填写100字');
+    expect(input.hasAttribute('maxlength')).toBe(false);
+    const long = '请在周末下午送到前台，'.repeat(15);
+    await act(async () => {
+      fireEvent.input(input, { target: { value: long } });
+    });
+    await submit();
+    expect(m.server.lastFields('submit_buy_order')?.find(([k]) => k === 'remark')).toEqual(['remark', long]);
+  });
+
   it('pays with Alipay directly, with no sheet, when it is highlighted', async () => {
     const pay = payModules();
     const m = await open(routes(), pay);

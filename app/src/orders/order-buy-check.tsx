@@ -121,7 +121,6 @@ export default function OrderBuyCheck({ host }: PageProps) {
           备注
           <input
             type="text"
-            maxLength={100}
             placeholder="最多可填写100字"
             value={remark}
             onInput={(e) => setRemark((e.target as HTMLInputElement).value)}

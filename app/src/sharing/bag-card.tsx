@@ -97,7 +97,7 @@ export function BagCard({ host, bag, tab, onChanged }: CardProps) {
           <p>
             审核备注<span class="share-card-remark">{bag.remarkDeal ? bag.remarkDeal : '无内容'}</span>
           </p>
-          <p>提交日期 {dateText(bag.dateSubmit, 'yyyy-MM-dd')}</p>
+          <p>提交日期 {dateText(bag.dateSubmit, 'yyyy-M-d')}</p>
           <CardButton host={host} bag={bag} tab={tab} onChanged={onChanged} />
         </div>
       )}

@@ -60,8 +60,8 @@ describe('Shared-bag detail', () => {
     expect([...document.querySelectorAll('.bag-detail-dates p')].map((p) => p.textContent)).toEqual([
       '商品提交日期：2026-03-05 09:08',
       '审核成功日期：2026-03-06 10:00',
-      '共享起始日期：2026-04-01',
-      '共享截至日期：2027-04-01',
+      '共享起始日期：2026-4-1',
+      '共享截至日期：2027-4-1',
     ]);
   });
 
@@ -117,14 +117,24 @@ describe('Review detail', () => {
     expect(document.querySelector('.bag-detail .share-btn')?.textContent ?? null).toBe(button);
   });
 
-  it('shows "暂无备注" for a missing remark on both lines, dates with two-digit months and days', async () => {
+  it('shows "暂无备注" for a missing remark on both lines, dates without leading zeros', async () => {
     await mountReview(ok({ row: makeBag({ remarkDeal: 'null', dateSubmit: '2026-03-05 09:08:07' }) }));
     expect([...document.querySelectorAll('.bag-detail-remarks em')].map((e) => e.textContent)).toEqual([
       '暂无备注',
       '暂无备注',
     ]);
-    expect(text()).toContain('商品提交日期：2026-03-05');
-    expect(text()).not.toContain('审核成功日期');
+    expect(text()).toContain('购买时间：2017-7-30');
+    expect([...document.querySelectorAll('.bag-detail-dates p')].map((p) => p.textContent)).toEqual([
+      '商品提交日期：2026-3-5',
+    ]);
+  });
+
+  it('writes the review day without leading zeros too', async () => {
+    await mountReview(ok({ row: makeBag({ dateSubmit: '2026-10-05 09:08:07', dateDeal: '2026-11-10 23:59:00' }) }));
+    expect([...document.querySelectorAll('.bag-detail-dates p')].map((p) => p.textContent)).toEqual([
+      '商品提交日期：2026-10-5',
+      '审核成功日期：2026-11-10',
+    ]);
   });
 
   it('"我要共享" asks, sends, shows the reply and reloads; "取消共享" reloads without a message', async () => {

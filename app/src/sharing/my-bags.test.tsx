@@ -107,14 +107,14 @@ describe('My shared bags', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  it('shows the remark or "无内容", the submission day with two-digit month and day, and the views as 0 when unknown', async () => {
+  it('shows the remark or "无内容", the submission day without leading zeros, and the views as 0 when unknown', async () => {
     await mountList([
       makeBag({ id: 1, remarkDeal: '照片不清晰', dateSubmit: '2017-07-03 09:08:07' }),
       makeBag({ id: 2, status: 3, statusShare: 1, browseCount: null }),
     ]);
     const [reviewed] = cards('已审核');
     expect(reviewed.textContent).toContain('审核备注照片不清晰');
-    expect(reviewed.textContent).toContain('提交日期 2017-07-03');
+    expect(reviewed.textContent).toContain('提交日期 2017-7-3');
     expect(cards('已发布')[0].textContent).toContain('浏览 0');
   });
 

@@ -118,7 +118,8 @@ export default function OrderBrief({ host }: PageProps) {
           <li key={i} class={i === 0 ? 'is-current' : ''}>
             <p>
               {shown(e.creater)}
-              {'  '}
+              {/* No-break, so the two blanks are not collapsed into one. */}
+              {'\u00a0\u00a0'}
               {shown(e.remark)}
             </p>
             <p>{dateText(e.dateCreated, 'yyyy-MM-dd HH:mm:ss')}</p>

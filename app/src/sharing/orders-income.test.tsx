@@ -130,7 +130,11 @@ describe('Reduced order detail', () => {
     expect(dates).toContain('租赁结束：2026-03-12 09:08');
     const log = [...page.querySelectorAll('.order-brief-log li')];
     expect(log.map((l) => l.className)).toEqual(['is-current', '']);
-    expect(log[0].textContent).toBe('客服  已发货2026-03-06 10:00:00');
+    // Two blanks that the screen keeps: no-break spaces, which do not collapse.
+    expect([...log[0].querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      '客服\u00a0\u00a0已发货',
+      '2026-03-06 10:00:00',
+    ]);
     expect(page.querySelectorAll('button:not(.k-back)')).toHaveLength(0);
   });
 });

@@ -51,7 +51,7 @@ export default function ReviewDetail({ host }: PageProps) {
       <TitleBar host={host} title="商品详情" />
       {bag && (
         <>
-          <BagSummary bag={bag} label={LABELS[Number(bag.status)]} bought={dateText(bag.dateBuyed, 'yyyy-MM-dd')} />
+          <BagSummary bag={bag} label={LABELS[Number(bag.status)]} bought={dateText(bag.dateBuyed, 'yyyy-M-d')} />
           <PriceLines bag={bag} />
           <div class="bag-detail-remarks">
             <p>
@@ -69,8 +69,8 @@ export default function ReviewDetail({ host }: PageProps) {
             </button>
           )}
           <div class="bag-detail-dates">
-            <p>商品提交日期：{dateText(bag.dateSubmit, 'yyyy-MM-dd')}</p>
-            {!isBlank(bag.dateDeal) && <p>审核成功日期：{dateText(bag.dateDeal, 'yyyy-MM-dd')}</p>}
+            <p>商品提交日期：{dateText(bag.dateSubmit, 'yyyy-M-d')}</p>
+            {!isBlank(bag.dateDeal) && <p>审核成功日期：{dateText(bag.dateDeal, 'yyyy-M-d')}</p>}
           </div>
         </>
       )}

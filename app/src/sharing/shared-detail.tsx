@@ -54,8 +54,8 @@ export default function SharedDetail({ host }: PageProps) {
       <div class="bag-detail-dates">
         {bag && <p>商品提交日期：{dateText(bag.dateSubmit, 'yyyy-MM-dd HH:mm')}</p>}
         {bag && !isBlank(bag.dateDeal) && <p>审核成功日期：{dateText(bag.dateDeal, 'yyyy-MM-dd HH:mm')}</p>}
-        {period && <p>共享起始日期：{dateText(period.startDate, 'yyyy-MM-dd')}</p>}
-        {period && <p>共享截至日期：{dateText(period.endDate, 'yyyy-MM-dd')}</p>}
+        {period && <p>共享起始日期：{dateText(period.startDate, 'yyyy-M-d')}</p>}
+        {period && <p>共享截至日期：{dateText(period.endDate, 'yyyy-M-d')}</p>}
       </div>
     </div>
   );

@@ -36,12 +36,13 @@ describe('money on cards', () => {
 
 describe('dates on cards', () => {
   it.each([
-    ['a text with one-digit month and day', '2026-11-1 10:00:00', '提交日期 2026-11-01'],
+    ['the example of the card', '2017-07-30 14:05:09', '提交日期 2017-7-30'],
+    ['a text with one-digit month and day', '2026-11-1 10:00:00', '提交日期 2026-11-1'],
     ['a two-digit text', '2026-10-30 09:08:07', '提交日期 2026-10-30'],
-    ['epoch milliseconds', Date.UTC(2026, 9, 31, 17, 0, 0), '提交日期 2026-11-01'],
-    ['epoch seconds', Date.UTC(2026, 9, 31, 17, 0, 0) / 1000, '提交日期 2026-11-01'],
+    ['epoch milliseconds', Date.UTC(2026, 9, 31, 17, 0, 0), '提交日期 2026-11-1'],
+    ['epoch seconds', Date.UTC(2026, 9, 31, 17, 0, 0) / 1000, '提交日期 2026-11-1'],
     ['nothing', null, '提交日期 '],
-  ])('我的共享包包 shows %s with two-digit month and day', async (_what, dateSubmit, want) => {
+  ])('我的共享包包 shows %s as year-month-day without leading zeros', async (_what, dateSubmit, want) => {
     const bag = makeBag({ status: 1, dateSubmit: dateSubmit as string });
     const m = await mountScreen('UsGongXbb1', ({ host }) => <BagCard host={host} bag={bag} tab={1} onChanged={noop} />);
     const lines = [...document.querySelectorAll('.share-card-foot p')].map((p) => p.textContent);

@@ -40,8 +40,29 @@ describe.each(['Asia/Shanghai', 'UTC', 'America/New_York'])('on a phone in %s', 
     process.env.TZ = tz;
     const lateUtc = Date.UTC(2026, 9, 31, 17, 0, 0); // 01:00 on 1 November in China
     expect(dateText(lateUtc, 'yyyy-MM-dd')).toBe('2026-11-01');
-    expect(readDate(lateUtc)).toMatchObject({ y: 2026, mo: 11, d: 1, h: 1, wd: 0 });
-    expect(fullDateText(lateUtc)).toBe('Sun Nov 01 2026 01:00:00 GMT+0800 (China Standard Time)');
+    expect(readDate(lateUtc)).toMatchObject({ y: 2026, mo: 11, d: 1, h: 1, wd: 0, at: lateUtc });
+  });
+});
+
+// The coupons' text is the web view's own: the same moment, written in the phone's zone.
+describe('the web view’s full date-and-time text', () => {
+  it.each<[string, unknown, RegExp]>([
+    ['Asia/Shanghai', Date.UTC(2026, 9, 31, 17, 0, 0), /^Sun Nov 01 2026 01:00:00 GMT\+0800 \(.+\)$/],
+    ['UTC', Date.UTC(2026, 9, 31, 17, 0, 0), /^Sat Oct 31 2026 17:00:00 GMT\+0000 \(.+\)$/],
+    ['America/New_York', Date.UTC(2026, 9, 31, 17, 0, 0), /^Sat Oct 31 2026 13:00:00 GMT-0400 \(.+\)$/],
+    // A text without a zone is the service's China time: the moment moves with the phone's zone.
+    ['Asia/Shanghai', '2025-03-01 22:05:09', /^Sat Mar 01 2025 22:05:09 GMT\+0800 \(.+\)$/],
+    ['America/New_York', '2025-03-01 22:05:09', /^Sat Mar 01 2025 09:05:09 GMT-0500 \(.+\)$/],
+    ['America/New_York', AT_S, /^Sat Mar 01 2025 09:05:09 GMT-0500 \(.+\)$/],
+  ])('on a phone in %s, %j', (tz, value, want) => {
+    process.env.TZ = tz;
+    const text = fullDateText(value);
+    expect(text).toMatch(want);
+    expect(text).toBe(new Date(readDate(value)?.at ?? Number.NaN).toString());
+  });
+
+  it.each([null, '', 'soon', '2026-02-31 10:00:00'])('is empty for %j, never "Invalid Date"', (value) => {
+    expect(fullDateText(value)).toBe('');
   });
 });
 
@@ -51,7 +72,16 @@ describe('patterns', () => {
     ['yyyy-MM-dd HH:mm', '2026-11-01 08:03'],
     ['yyyy-MM-dd', '2026-11-01'],
     ['yyyy.MM.dd', '2026.11.01'],
+    ['yyyy-M-d', '2026-11-1'],
   ])('%s', (pattern, want) => {
     expect(dateText('2026-11-1 8:03:09', pattern)).toBe(want);
+  });
+
+  it.each([
+    ['2017-07-30 14:05:09', '2017-7-30'],
+    ['2026-03-05', '2026-3-5'],
+    ['2026-12-31 23:59:59', '2026-12-31'],
+  ])('yyyy-M-d writes %s as %s', (value, want) => {
+    expect(dateText(value, 'yyyy-M-d')).toBe(want);
   });
 });

@@ -2,8 +2,9 @@
  * The one reader of dates from the service, for every screen. The service keeps China time
  * (UTC+8 all year, no daylight saving) and may send a date either as an epoch number (seconds or
  * milliseconds, as a number or as digits) or as text such as "2026-10-30 14:05:09". Either way a
- * date is shown as China time, whatever zone the phone is set to, so one order shows the same
- * times on every screen and on every phone.
+ * date in one of the screens' patterns is China time, whatever zone the phone is set to, so one
+ * order shows the same times on every screen and on every phone. Only the coupons write the
+ * moment as the web view itself does, in the phone's own zone and language.
  */
 
 const CHINA_OFFSET_MS = 8 * 3600_000;
@@ -20,6 +21,8 @@ export interface ChinaDate {
   s: number;
   /** 0 = Sunday */
   wd: number;
+  /** The moment, in epoch milliseconds. */
+  at: number;
 }
 
 function fromEpochMs(ms: number): ChinaDate | null {
@@ -34,6 +37,7 @@ function fromEpochMs(ms: number): ChinaDate | null {
     mi: t.getUTCMinutes(),
     s: t.getUTCSeconds(),
     wd: t.getUTCDay(),
+    at: ms,
   };
 }
 
@@ -48,7 +52,7 @@ function fromWallClock(y: number, mo: number, d: number, h: number, mi: number, 
   const t = new Date(utc);
   // 2026-02-31 is no date, not 3 March.
   if (t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d) return null;
-  return { y, mo, d, h, mi, s, wd: t.getUTCDay() };
+  return { y, mo, d, h, mi, s, wd: t.getUTCDay(), at: utc - CHINA_OFFSET_MS };
 }
 
 const WIRE_TEXT =
@@ -100,9 +104,13 @@ export function readDate(v: unknown): ChinaDate | null {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-export type DatePattern = 'yyyy-MM-dd HH:mm:ss' | 'yyyy-MM-dd HH:mm' | 'yyyy-MM-dd' | 'yyyy.MM.dd';
+/**
+ * The screens' patterns: every field but the year in two digits, except "yyyy-M-d", the
+ * year, month and day without leading zeros (2017-7-30).
+ */
+export type DatePattern = 'yyyy-MM-dd HH:mm:ss' | 'yyyy-MM-dd HH:mm' | 'yyyy-MM-dd' | 'yyyy.MM.dd' | 'yyyy-M-d';
 
-/** A date in one of the screens' patterns, two digits for every field but the year; empty when unreadable. */
+/** A date in one of the screens' patterns, in China time; empty when unreadable. */
 export function dateText(v: unknown, pattern: DatePattern): string {
   const t = readDate(v);
   if (!t) return '';
@@ -116,16 +124,17 @@ export function dateText(v: unknown, pattern: DatePattern): string {
       return day;
     case 'yyyy.MM.dd':
       return `${t.y}.${two(t.mo)}.${two(t.d)}`;
+    case 'yyyy-M-d':
+      return `${t.y}-${t.mo}-${t.d}`;
   }
 }
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** The web view's full date-and-time text, as a phone in China writes it; empty when unreadable. */
+/**
+ * The web view's own full date-and-time text of the moment (Date.prototype.toString): in the
+ * phone's zone, with the zone's name in the phone's language, "… GMT+0800 (中国标准时间)" on a
+ * phone in China. Empty when unreadable.
+ */
 export function fullDateText(v: unknown): string {
   const t = readDate(v);
-  if (!t) return '';
-  const time = `${two(t.h)}:${two(t.mi)}:${two(t.s)}`;
-  return `${WEEKDAYS[t.wd]} ${MONTHS[t.mo - 1]} ${two(t.d)} ${t.y} ${time} GMT+0800 (China Standard Time)`;
+  return t ? new Date(t.at).toString() : '';
 }

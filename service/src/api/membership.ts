@@ -99,7 +99,7 @@ export const membershipRoutes: RouteDef[] = [
       receiver: text('收货人', { min: 1, max: 40 }),
       mobile: text('联系电话', { min: 1, max: 20 }),
       address: text('收货地址', { min: 1 }),
-      remark: text('备注', { max: 100 }),
+      remark: text('备注', { max: 500 }),
     },
     async (p, ctx) => {
       // Pieces held by orders past their window are back on the shelf before the stock is taken.

@@ -4,7 +4,14 @@
  * request, as plain text. KAVELO_REQUEST_LOG turns on Fastify's full request
  * log (two JSON lines per request) for digging into traffic.
  */
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Statuses this route answers as a matter of course (the outbox's "no code yet"): not failures to log. */
+    normalStatuses?: readonly number[];
+  }
+}
 
 export interface LogOptions {
   /** true: the default sink (plain lines, or JSON with the full log); an object: pino options as given. */
@@ -48,12 +55,24 @@ export function loggerOptions(opts: LogOptions): FastifyServerOptions['logger'] 
   return { ...base, redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } };
 }
 
+/**
+ * Fastify's own "Server listening at" line is left out of the plain log: `npm start` prints the
+ * address once, among its start-up lines. The full log keeps it.
+ */
+export function logController(opts: LogOptions): LogController {
+  const disableRequestLogging = !opts.requestLog;
+  if (opts.requestLog) return new LogController({ disableRequestLogging });
+  return new (class extends LogController {
+    override serverListening(): void {}
+  })({ disableRequestLogging });
+}
+
 /** Without the full log, a failed request still leaves one line: its method, path (no query) and status. */
 export function registerFailedRequestLog(app: FastifyInstance, opts: LogOptions): void {
   if (!opts.logger || opts.requestLog) return;
   app.addHook('onResponse', (request, reply, done) => {
     const status = reply.statusCode;
-    if (status < 400) return done();
+    if (status < 400 || request.routeOptions.config.normalStatuses?.includes(status)) return done();
     // The query may carry a signature or a user id; the path says enough.
     const path = request.url.split('?', 1)[0];
     const line = `${request.method} ${path} → ${status} (${Math.round(reply.elapsedTime)} ms)`;

@@ -54,7 +54,10 @@ export function isLoopback(address: string | undefined): boolean {
 export const OUTBOX_PATH = '/dev/sms/latest';
 
 export function registerSmsOutboxRoute(app: FastifyInstance, outbox: SmsOutbox): void {
-  app.get<{ Querystring: { mobile?: unknown } }>(OUTBOX_PATH, async (request, reply) => {
+  // Asked before any code went to the number (a login page polling it, say), it answers 404: an
+  // ordinary answer, not a failure worth a line in the log.
+  const config = { normalStatuses: [404] };
+  app.get<{ Querystring: { mobile?: unknown } }>(OUTBOX_PATH, { config }, async (request, reply) => {
     if (!isLoopback(request.socket.remoteAddress)) {
       return reply.code(403).send({ error: 'the SMS outbox answers only on this machine' });
     }

@@ -23,6 +23,16 @@ export const demoUsers = {
 
 export type DemoUserRole = keyof typeof demoUsers;
 
+/** What each account shows, for the start-up lines (README has the longer list). */
+export const demoUserNotes: Record<DemoUserRole, string> = {
+  goodCredit: 'credit score 651, rents without a deposit; rentals in every state, purchases, favourites',
+  fairCredit: 'credit score 612, pays the full deposit',
+  lowCredit: 'credit score 473, pays the full deposit',
+  refusedCredit: 'identity refused by staff',
+  member: 'a member with an annual card, rents without rent',
+  sharer: 'shares bags of their own: offers in every review state, income to withdraw',
+};
+
 /** Creates the demo accounts; returns their ids by role. */
 export async function seedDemoUsers(db: Db, now: number): Promise<Record<DemoUserRole, number>> {
   const ids = {} as Record<DemoUserRole, number>;
