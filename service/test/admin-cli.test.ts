@@ -4,12 +4,14 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/open.ts';
 import { sql } from '../src/db/query.ts';
 import { seedDemo } from '../src/db/seed.ts';
 
 const CLI = resolve(import.meta.dirname, '../src/admin.ts');
+// Each case starts a CLI process, several at once: on a busy machine a start alone can take seconds.
+vi.setConfig({ testTimeout: 30_000 });
 const CJK = /[\u3400-\u9fff]/;
 
 let dir: string;

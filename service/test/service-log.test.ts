@@ -48,7 +48,8 @@ function session(env: Record<string, string>): Promise<string> {
 describe('the service log', () => {
   it('by default: the start-up lines, then one plain line for the failed request alone', async () => {
     const out = await session({});
-    const lines = out.split('\n').filter((l) => l !== '');
+    // Whether dist/ holds a build depends on what ran before (a fresh clone has none): that note aside.
+    const lines = out.split('\n').filter((l) => l !== '' && !l.startsWith('(no built app in dist/'));
     // The address once, the outbox, the demo accounts to log in with; nothing of Fastify's own.
     expect(lines.slice(0, 9)).toEqual([
       expect.stringMatching(/^Kavelo is running at http:\/\/127\.0\.0\.1:\d+\/$/),
