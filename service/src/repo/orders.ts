@@ -52,6 +52,8 @@ export interface NewOrder {
   receiverAddress: string;
   remark: string;
   created: number;
+  /** The client address it was submitted from (see `addressKey`); none for staff and seed orders. */
+  clientAddr?: string | null;
 }
 
 /** A stored order as its columns hold it (cents, epoch ms): what was submitted, and how it has gone since. */
@@ -139,7 +141,11 @@ export async function createOrder(db: Db, o: NewOrder, status: number = OrderSta
     o.created,
   );
   const id = info;
-  await sql(db, 'UPDATE orders SET order_no = ? WHERE id = ?').run(orderNumber(id, o.created), id);
+  await sql(db, 'UPDATE orders SET order_no = ?, client_addr = ? WHERE id = ?').run(
+    orderNumber(id, o.created),
+    o.clientAddr ?? null,
+    id,
+  );
   return id;
 }
 

@@ -40,28 +40,6 @@ export async function lapseDueOrders(db: Db, now: number, windowMs: number): Pro
   return lapsed;
 }
 
-/** How many unpaid orders a user holds now. */
-export async function unpaidOrderCount(db: Db, userId: number): Promise<number> {
-  const row = (await sql(db, 'SELECT count(*) AS n FROM orders WHERE user_id = ? AND status = ?').get(
-    userId,
-    OrderStatus.unpaid,
-  )) as { n: number | string };
-  return Number(row.n);
-}
-
-export function unpaidCapMessage(cap: number): string {
-  return `您已有${cap}笔待支付的订单，请先支付或取消后再下单`;
-}
-
-/**
- * Takes the user's row for the rest of the transaction, so two submissions
- * of one user on two instances count each other's unpaid orders. Run it as
- * the transaction's first statement.
- */
-export async function holdUserForOrder(db: Db, userId: number): Promise<void> {
-  await sql(db, 'UPDATE users SET created_at = created_at WHERE id = ?').run(userId);
-}
-
 /** The periodic sweep, for orders nobody looks at; stops with the app. */
 export function startUnpaidSweep(app: FastifyInstance, sweep: () => Promise<number>): void {
   const timer = setInterval(() => {

@@ -61,4 +61,14 @@ export const ordersMigrations: readonly Migration[] = [
       CREATE INDEX pay_refunds_status ON pay_refunds (status, id);
     `,
   },
+  {
+    version: 303,
+    name: 'the address each order came from',
+    sql: `
+      -- The client address (an IPv6 one cut to its /64) an order was submitted from, so that unpaid
+      -- holds can be counted per address as well as per user; null for orders from before.
+      ALTER TABLE orders ADD COLUMN client_addr TEXT;
+      CREATE INDEX orders_client_addr ON orders (client_addr, status, created);
+    `,
+  },
 ];
