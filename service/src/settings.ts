@@ -20,6 +20,14 @@
  * Rules of orders and logins (see readServiceRules):
  *   KAVELO_PAY_WINDOW_MINUTES      how long an unpaid order holds its piece (default 30)
  *   KAVELO_MAX_UNPAID_ORDERS       unpaid orders one user may hold at once (default 3)
+ *   KAVELO_MAX_UNPAID_PER_ADDRESS  unpaid orders submitted from one client address held at once
+ *                                  (default 10); an IPv6 address counts by its /64
+ *   KAVELO_MAX_UNPAID_PER_USER_DAY     orders one user submitted in the last 24 hours that were
+ *                                      not paid (still unpaid, or cancelled or lapsed unpaid) (default 10)
+ *   KAVELO_MAX_UNPAID_PER_ADDRESS_DAY  the same, per client address (default 30)
+ *   KAVELO_MAX_PIECES_PER_PURCHASE     pieces of a bag one purchase may take (default 2)
+ *   KAVELO_MAX_NEW_ACCOUNTS_PER_ADDRESS_DAY  accounts made by logins from one client address in
+ *                                      the last 24 hours (default 10)
  *   KAVELO_LOGIN_MAX_WRONG_TRIES   wrong login codes per number before it is locked (default 10)
  *   KAVELO_LOGIN_LOCK_MINUTES      the first lock; each further lock within a day doubles it,
  *                                  up to a day (default 30)
@@ -133,6 +141,11 @@ export interface ServiceRules {
   /** An unpaid order holds its piece this long after its submission, then lapses. */
   payWindowMs: number;
   maxUnpaidOrders: number;
+  maxUnpaidPerAddress: number;
+  maxUnpaidPerUserDay: number;
+  maxUnpaidPerAddressDay: number;
+  maxPiecesPerPurchase: number;
+  maxNewAccountsPerAddressDay: number;
   loginMaxWrongTries: number;
   loginLockMs: number;
 }
@@ -140,6 +153,11 @@ export interface ServiceRules {
 export const DEFAULT_SERVICE_RULES: ServiceRules = {
   payWindowMs: 30 * 60_000,
   maxUnpaidOrders: 3,
+  maxUnpaidPerAddress: 10,
+  maxUnpaidPerUserDay: 10,
+  maxUnpaidPerAddressDay: 30,
+  maxPiecesPerPurchase: 2,
+  maxNewAccountsPerAddressDay: 10,
   loginMaxWrongTries: 10,
   loginLockMs: 30 * 60_000,
 };
@@ -156,9 +174,17 @@ export function readServiceRules(env: NodeJS.ProcessEnv = process.env): ServiceR
   const d = DEFAULT_SERVICE_RULES;
   const minutes = (name: string, fallbackMs: number) =>
     wholeNumber(name, env[name], fallbackMs / 60_000, 1, 7 * 24 * 60) * 60_000;
+  const count = <K extends keyof ServiceRules>(name: string, key: K, max: number) =>
+    ({ [key]: wholeNumber(name, env[name], d[key], 1, max) }) as Pick<ServiceRules, K>;
   return {
     payWindowMs: minutes('KAVELO_PAY_WINDOW_MINUTES', d.payWindowMs),
     maxUnpaidOrders: wholeNumber('KAVELO_MAX_UNPAID_ORDERS', env.KAVELO_MAX_UNPAID_ORDERS, d.maxUnpaidOrders, 1, 1000),
+    ...count('KAVELO_MAX_UNPAID_PER_ADDRESS', 'maxUnpaidPerAddress', 1_000_000),
+    ...count('KAVELO_MAX_UNPAID_PER_USER_DAY', 'maxUnpaidPerUserDay', 1_000_000),
+    ...count('KAVELO_MAX_UNPAID_PER_ADDRESS_DAY', 'maxUnpaidPerAddressDay', 1_000_000),
+    // The purchase form takes at most 99 pieces.
+    ...count('KAVELO_MAX_PIECES_PER_PURCHASE', 'maxPiecesPerPurchase', 99),
+    ...count('KAVELO_MAX_NEW_ACCOUNTS_PER_ADDRESS_DAY', 'maxNewAccountsPerAddressDay', 1_000_000),
     loginMaxWrongTries: wholeNumber(
       'KAVELO_LOGIN_MAX_WRONG_TRIES',
       env.KAVELO_LOGIN_MAX_WRONG_TRIES,

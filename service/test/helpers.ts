@@ -17,9 +17,10 @@ export interface TestService {
   db: Db;
   /** The service's clock; tests move it instead of sleeping. */
   clock: { now: number };
-  post(path: string, fields?: Record<string, string> | string, token?: string): Promise<Reply>;
+  /** A form post; `from` is the client address it comes from (default 127.0.0.1). */
+  post(path: string, fields?: Record<string, string> | string, token?: string, from?: string): Promise<Reply>;
   /** Logs a number in through the SMS outbox; returns the user id and token. */
-  login(mobile: string): Promise<{ id: number; token: string; reply: Reply }>;
+  login(mobile: string, from?: string): Promise<{ id: number; token: string; reply: Reply }>;
   close(): Promise<void>;
 }
 
@@ -36,8 +37,18 @@ export function formBody(fields: Record<string, string>): string {
 /** Tests log in and upload far more often than a person could; the limits' own test sets its own. */
 export const GENEROUS_RATE_LIMITS: RateLimits = { login: 1_000_000, upload: 1_000_000, withdraw: 1_000_000 };
 
-/** Tests hold more unpaid orders at once than a person may; the cap's own test sets its own. */
-export const GENEROUS_RULES: Partial<ServiceRules> = { maxUnpaidOrders: 1_000_000 };
+/**
+ * Tests hold more unpaid orders, buy more pieces and make more accounts from one address than a
+ * person may; each cap's own test sets its own.
+ */
+export const GENEROUS_RULES: Partial<ServiceRules> = {
+  maxUnpaidOrders: 1_000_000,
+  maxUnpaidPerAddress: 1_000_000,
+  maxUnpaidPerUserDay: 1_000_000,
+  maxUnpaidPerAddressDay: 1_000_000,
+  maxPiecesPerPurchase: 99,
+  maxNewAccountsPerAddressDay: 1_000_000,
+};
 
 /**
  * A fresh database of the run's engine: in memory on SQLite, a database of
@@ -79,10 +90,16 @@ export async function makeService(
     keptReplyBytes: opts.keptReplyBytes,
   });
 
-  async function post(path: string, fields: Record<string, string> | string = {}, token?: string): Promise<Reply> {
+  async function post(
+    path: string,
+    fields: Record<string, string> | string = {},
+    token?: string,
+    from?: string,
+  ): Promise<Reply> {
     const res = await app.inject({
       method: 'POST',
       url: path,
+      ...(from ? { remoteAddress: from } : {}),
       payload: typeof fields === 'string' ? fields : formBody(fields),
       headers: {
         'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
@@ -92,12 +109,12 @@ export async function makeService(
     return { status: res.statusCode, body: res.json(), headers: res.headers };
   }
 
-  async function login(mobile: string) {
-    const sent = await post('/wxapi/v1/send_mobile_validate', { mobile, type: '0' });
+  async function login(mobile: string, from?: string) {
+    const sent = await post('/wxapi/v1/send_mobile_validate', { mobile, type: '0' }, undefined, from);
     if (sent.body.code !== 2000) throw new Error(`code not sent: ${JSON.stringify(sent.body)}`);
     const code = app.smsOutbox?.latest(mobile)?.code;
     if (!code) throw new Error('no code in the outbox');
-    const reply = await post('/wxapi/v2/app_user_login_new', { phone: mobile, validateCode: code });
+    const reply = await post('/wxapi/v2/app_user_login_new', { phone: mobile, validateCode: code }, undefined, from);
     if (reply.body.code !== 2000) throw new Error(`login failed: ${JSON.stringify(reply.body)}`);
     const row = reply.body.row as { id: number };
     clock.now += 61_000; // past the resend window, so the next login of a test can send again

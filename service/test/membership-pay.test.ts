@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../app/src/net/endpoints.ts';
-import { awaitingPurchase, isActiveMember, wireDateTime } from '../src/repo/membership.ts';
+import {
+  ANNUAL,
+  awaitingPurchase,
+  grantCard,
+  isActiveMember,
+  listMemberCards,
+  wireDateTime,
+} from '../src/repo/membership.ts';
 import { notifyPath } from '../src/sim/pay/routes.ts';
 import { notificationFor } from '../src/sim/pay/sandbox.ts';
 import { paySettings } from '../src/sim/pay/settings.ts';
 import { signFields } from '../src/sim/pay/signing.ts';
-import { ALIPAY, transactionByPrepayId, transactionsOf, WECHAT } from '../src/sim/pay/transactions.ts';
+import { ALIPAY, payRefunds, transactionByPrepayId, transactionsOf, WECHAT } from '../src/sim/pay/transactions.ts';
 import { makeService, snapshot, type TestService } from './helpers.ts';
 
 let s: TestService;
@@ -73,7 +80,7 @@ describe('membership payment', () => {
     expect(await isActiveMember(s.db, u.id, s.clock.now)).toBe(true);
   });
 
-  it('changes nothing for a forged notice or one of a purchase that add_vip has replaced', async () => {
+  it('changes nothing for a forged notice; a paid one of a purchase that add_vip has replaced is owed back', async () => {
     const u = await s.login('13900000001');
     const old = await startWx(u);
     const forged = notificationFor(old, { ...paySettings(), wxKey: 'not-the-key-0123456789' }, s.clock.now);
@@ -82,11 +89,26 @@ describe('membership payment', () => {
     // The second add_vip replaces the first purchase and voids its transaction.
     await startWx(u, '1');
     const before = await snapshot(s.db);
-    for (const form of [forged, tampered, notificationFor(old, paySettings(), s.clock.now)]) {
-      expect(await notify(WECHAT, form)).toBe('fail');
-    }
+    for (const form of [forged, tampered]) expect(await notify(WECHAT, form)).toBe('fail');
     expect(await snapshot(s.db)).toBe(before);
+    expect(await notify(WECHAT, notificationFor(old, paySettings(), s.clock.now))).toBe('success');
+    expect(await payRefunds(s.db)).toEqual([
+      expect.objectContaining({ transactionId: old.id, kind: 'vip', userId: u.id, amountCents: old.amountCents }),
+    ]);
     expect(await isActiveMember(s.db, u.id, s.clock.now)).toBe(false);
+  });
+
+  it('owes back a payment of a purchase the staff replaced with a granted card, and closes its attempt', async () => {
+    const u = await s.login('13900000001');
+    const tx = await startWx(u);
+    expect(await grantCard(s.db, u.id, ANNUAL, s.clock.now)).not.toBeNull();
+    expect(await notify(WECHAT, notificationFor(tx, paySettings(), s.clock.now))).toBe('success');
+    expect(await payRefunds(s.db)).toEqual([
+      expect.objectContaining({ transactionId: tx.id, reason: '该会员订单已支付或已失效' }),
+    ]);
+    expect((await transactionByPrepayId(s.db, tx.prepayId))?.status).toBe('closed');
+    // The granted card stands, and the payment did not start a second one.
+    expect((await listMemberCards(s.db, s.clock.now)).map((c) => c.state)).toEqual(['active', 'replaced']);
   });
 
   it('refuses a transaction without an awaiting purchase', async () => {

@@ -11,6 +11,7 @@ import {
 import { sql } from '../src/db/query.ts';
 import { DAY_MS } from '../src/repo/order-flow.ts';
 import { orderLog, orderLogWithActors, PURCHASE_ORDER } from '../src/repo/orders.ts';
+import { refundOfTransaction } from '../src/sim/pay/transactions.ts';
 import { makeService, snapshot, type TestService } from './helpers.ts';
 import { makeOrder, notifyWxpay, openOrderPayment, statusOf, stockOf } from './orders-fixture.ts';
 
@@ -175,13 +176,14 @@ describe('cancelling', () => {
     expect(await snapshot(s.db)).toBe(after);
   });
 
-  it('closes the open payment attempts, so a late payment of a cancelled order is refused', async () => {
+  it('closes the open payment attempts, so a late payment of a cancelled order is owed back, not taken', async () => {
     const id = await makeOrder(s.db, user.id);
     const o = await statusOf(s.db, id);
     const tx = await openOrderPayment(s, id);
     expect((await cancel(id, o?.goodsId ?? 0)).body.code).toBe(2000);
-    expect(await notifyWxpay(s, tx)).toBe('fail');
+    expect(await notifyWxpay(s, tx)).toBe('success');
     expect((await statusOf(s.db, id))?.status).toBe(9);
+    expect(await refundOfTransaction(s.db, tx.id)).toMatchObject({ amountCents: tx.amountCents, status: 'due' });
   });
 });
 

@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StepError } from '../src/admin/command.ts';
+import { ordersCommands } from '../src/admin/orders.ts';
 import { orderLog } from '../src/repo/orders.ts';
 import { notifyPath, PAY_STATUS } from '../src/sim/pay/routes.ts';
 import { notificationFor } from '../src/sim/pay/sandbox.ts';
 import { paySettings } from '../src/sim/pay/settings.ts';
 import { signFields } from '../src/sim/pay/signing.ts';
-import { ALIPAY, transactionByPrepayId, transactionsOf, WECHAT } from '../src/sim/pay/transactions.ts';
+import { ALIPAY, payRefunds, transactionByPrepayId, transactionsOf, WECHAT } from '../src/sim/pay/transactions.ts';
 import { makeService, snapshot, type TestService } from './helpers.ts';
 import { makeOrder, statusOf } from './orders-fixture.ts';
 
@@ -127,13 +129,43 @@ describe('payment notifications', () => {
     expect(await snapshot(s.db)).toBe(before);
   });
 
-  it('refuses a closed transaction: a new attempt closes the older one', async () => {
+  it('owes back the payment of a closed transaction: a new attempt closes the older one', async () => {
     const { orderId, tx: first } = await openWx();
     await wxParams(orderId);
     const [older, newer] = await transactionsOf(s.db, 'order', orderId);
     expect([older?.status, newer?.status]).toEqual(['closed', 'open']);
-    expect(await notify(WECHAT, notificationFor(first, paySettings(), s.clock.now))).toBe('fail');
+    const note = notificationFor(first, paySettings(), s.clock.now);
+    expect(await notify(WECHAT, note)).toBe('success');
     expect((await statusOf(s.db, orderId))?.status).toBe(-2);
+    expect(await payRefunds(s.db)).toEqual([
+      expect.objectContaining({ transactionId: first.id, kind: 'order', targetId: orderId, amountCents: 30 }),
+    ]);
+    // The provider's resend finds it recorded and adds nothing.
+    const after = await snapshot(s.db);
+    expect(await notify(WECHAT, note)).toBe('success');
+    expect(await snapshot(s.db)).toBe(after);
+
+    // The staff see it owed, pay it back and mark it once.
+    const printed: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
+    try {
+      await ordersCommands['pay-refunds']?.run(s.db, []);
+      const [refund] = await payRefunds(s.db);
+      await ordersCommands['pay-refunded']?.run(s.db, [String(refund?.id), '--by', '李四']);
+      await expect(async () => ordersCommands['pay-refunded']?.run(s.db, [String(refund?.id)])).rejects.toThrow(
+        StepError,
+      );
+      await ordersCommands['pay-refunds']?.run(s.db, []);
+    } finally {
+      log.mockRestore();
+    }
+    expect(printed[1]).toMatch(
+      new RegExp(`^\\d+\tdue\torder\t${orderId}\t${user.id}\twxpay\t${first.tradeNo}\t0\\.30\t`),
+    );
+    expect(printed.slice(2)).toEqual([expect.stringMatching(/marked refunded/), 'No payments owed back.']);
+    expect(await payRefunds(s.db, 'all')).toEqual([
+      expect.objectContaining({ status: 'refunded', refundedBy: '李四' }),
+    ]);
     // The closed attempt cannot be signed again either.
     const again = await s.post('/wxapi/v1/orderpay', { prepayId: first.prepayId, source: 'app' }, user.token);
     expect(again.body.code).not.toBe(2000);

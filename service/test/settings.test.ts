@@ -70,15 +70,43 @@ describe('settings', () => {
   });
 
   it.each([
-    [{}, { payWindowMs: 30 * 60_000, maxUnpaidOrders: 3, loginMaxWrongTries: 10, loginLockMs: 30 * 60_000 }],
+    [
+      {},
+      {
+        payWindowMs: 30 * 60_000,
+        maxUnpaidOrders: 3,
+        maxUnpaidPerAddress: 10,
+        maxUnpaidPerUserDay: 10,
+        maxUnpaidPerAddressDay: 30,
+        maxPiecesPerPurchase: 2,
+        maxNewAccountsPerAddressDay: 10,
+        loginMaxWrongTries: 10,
+        loginLockMs: 30 * 60_000,
+      },
+    ],
     [
       {
         KAVELO_PAY_WINDOW_MINUTES: '15',
         KAVELO_MAX_UNPAID_ORDERS: '1',
+        KAVELO_MAX_UNPAID_PER_ADDRESS: '4',
+        KAVELO_MAX_UNPAID_PER_USER_DAY: '5',
+        KAVELO_MAX_UNPAID_PER_ADDRESS_DAY: '6',
+        KAVELO_MAX_PIECES_PER_PURCHASE: '1',
+        KAVELO_MAX_NEW_ACCOUNTS_PER_ADDRESS_DAY: '7',
         KAVELO_LOGIN_MAX_WRONG_TRIES: '5',
         KAVELO_LOGIN_LOCK_MINUTES: '60',
       },
-      { payWindowMs: 15 * 60_000, maxUnpaidOrders: 1, loginMaxWrongTries: 5, loginLockMs: 60 * 60_000 },
+      {
+        payWindowMs: 15 * 60_000,
+        maxUnpaidOrders: 1,
+        maxUnpaidPerAddress: 4,
+        maxUnpaidPerUserDay: 5,
+        maxUnpaidPerAddressDay: 6,
+        maxPiecesPerPurchase: 1,
+        maxNewAccountsPerAddressDay: 7,
+        loginMaxWrongTries: 5,
+        loginLockMs: 60 * 60_000,
+      },
     ],
   ])('order and login rules from %o', (env, rules) => {
     expect(readServiceRules(env)).toEqual(rules);
@@ -88,6 +116,9 @@ describe('settings', () => {
     ['KAVELO_PAY_WINDOW_MINUTES', '0'],
     ['KAVELO_PAY_WINDOW_MINUTES', '1.5'],
     ['KAVELO_MAX_UNPAID_ORDERS', '0'],
+    ['KAVELO_MAX_UNPAID_PER_ADDRESS', '0'],
+    ['KAVELO_MAX_PIECES_PER_PURCHASE', '100'],
+    ['KAVELO_MAX_NEW_ACCOUNTS_PER_ADDRESS_DAY', 'many'],
     ['KAVELO_LOGIN_MAX_WRONG_TRIES', '-3'],
     ['KAVELO_LOGIN_LOCK_MINUTES', 'soon'],
   ])('%s=%s is refused with a message naming it', (name, value) => {

@@ -9,7 +9,7 @@ import { orderLogWithActors } from '../src/repo/orders.ts';
 import { lapseDueOrders } from '../src/repo/unpaid-orders.ts';
 import { wxPayParams } from '../src/sim/pay/sandbox.ts';
 import { paySettings } from '../src/sim/pay/settings.ts';
-import { transactionsOf } from '../src/sim/pay/transactions.ts';
+import { refundOfTransaction, transactionsOf } from '../src/sim/pay/transactions.ts';
 import { goodsInput, makeService, purchaseForm, rentalForm, snapshot, type TestService } from './helpers.ts';
 import { notifyWxpay, openOrderPayment, statusOf, stockOf } from './orders-fixture.ts';
 
@@ -75,7 +75,7 @@ describe('an unpaid order lapses at the end of its payment window', () => {
     ['rental', 1, rentalBag],
     ['purchase', 2, saleBag],
   ] as const)(
-    'a %s of %i piece(s) gives them back once, closes its attempt and refuses its payment',
+    'a %s of %i piece(s) gives them back once, closes its attempt and owes its late payment back',
     async (kind, num, bag) => {
       const u = await s.login('13900000001');
       const goodsId = await bag(kind === 'rental' ? 1 : 3);
@@ -108,9 +108,11 @@ describe('an unpaid order lapses at the end of its payment window', () => {
       expect(await stockOf(s.db, goodsId)).toBe(before);
       expect(await lapseEntries(id)).toHaveLength(1);
 
-      expect(await notifyWxpay(s, tx)).toBe('fail');
+      // The payer's money came too late: recorded as owed back, the order stays lapsed.
+      expect(await notifyWxpay(s, tx)).toBe('success');
       expect((await statusOf(s.db, id))?.status).toBe(9);
       expect(await statuses(id)).toEqual(['closed']);
+      expect(await refundOfTransaction(s.db, tx.id)).toMatchObject({ status: 'due' });
     },
   );
 
@@ -124,15 +126,25 @@ describe('an unpaid order lapses at the end of its payment window', () => {
     expect(await pageAt()).toContain('立即付款');
     s.clock.now += WINDOW;
     expect(await pageAt()).toContain('该笔交易已关闭');
+    // A payer who taps "立即付款" on the page left open is told the money goes back.
+    const paid = await s.app.inject({
+      method: 'POST',
+      url: '/sim/wxpay/pay',
+      payload: new URLSearchParams({ ...params, choice: 'pay' }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(paid.body).toContain('该笔交易已关闭，款项将原路退回');
+    expect(await refundOfTransaction(s.db, tx.id)).toMatchObject({ status: 'due' });
   });
 
-  it('a payment notification that arrives after the window, before anything else, is refused and the order lapses', async () => {
+  it('a payment notification that arrives after the window, before anything else, lapses the order and is owed back', async () => {
     const u = await s.login('13900000001');
     const goodsId = await rentalBag();
     const id = await orderId(u, 'rental', goodsId);
     const tx = await await openOrderPayment(s, id);
     s.clock.now += WINDOW;
-    expect(await notifyWxpay(s, tx)).toBe('fail');
+    expect(await notifyWxpay(s, tx)).toBe('success');
+    expect(await refundOfTransaction(s.db, tx.id)).toMatchObject({ amountCents: tx.amountCents, status: 'due' });
     expect((await statusOf(s.db, id))?.status).toBe(9);
     expect(await stockOf(s.db, goodsId)).toBe(1);
     expect((await transactionsOf(s.db, 'order', id))[0]).toMatchObject({ status: 'closed', paidAt: null });

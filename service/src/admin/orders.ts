@@ -10,6 +10,9 @@
  *   refund-deposit <id> start|done [--by name]
  *   refund <id> start|done [--by name]
  *   cancel-unpaid <id> [--by name]         an unpaid order is cancelled (its pieces back on the shelf)
+ *   pay-refunds [--all]                    payments that arrived for a closed attempt, owed back to the
+ *                                          payer (--all: the refunded ones too)
+ *   pay-refunded <refundId> [--by name]    such a payment was paid back to the payer
  */
 import {
   cancelReturnStep,
@@ -25,6 +28,7 @@ import {
 } from '../admin-steps/orders.ts';
 import type { Phase } from '../repo/order-flow.ts';
 import { type OrderRecord, orderRecord } from '../repo/orders.ts';
+import { markRefunded, payRefunds, yuanText } from '../sim/pay/transactions.ts';
 import { type Command, StepError, UsageError } from './command.ts';
 
 const ID_RE = /^[1-9][0-9]{0,9}$/;
@@ -211,4 +215,49 @@ export const ordersCommands: Record<string, Command> = {
     start: 'only a paid order not being refunded (status 0, 1, 2 or 8; refund 0) can start a refund',
     done: 'only an order whose refund has started (refund 1) can finish it',
   }),
+  'pay-refunds': {
+    usage: 'pay-refunds [--all]',
+    async run(db, args) {
+      if (args.length > 1 || (args[0] !== undefined && args[0] !== '--all')) {
+        throw new UsageError('usage: pay-refunds [--all]');
+      }
+      const list = await payRefunds(db, args[0] === '--all' ? 'all' : 'due');
+      if (list.length === 0) {
+        console.log('No payments owed back.');
+        return;
+      }
+      console.log('id\tstatus\tkind\ttarget\tuser\tchannel\ttradeNo\tamount\treceived\treason\trefunded');
+      for (const r of list) {
+        const refunded = r.refundedAt === null ? '-' : `${time(r.refundedAt)} ${r.refundedBy ?? ''}`.trim();
+        console.log(
+          [
+            r.id,
+            r.status,
+            r.kind,
+            r.targetId,
+            r.userId,
+            r.channel === 1 ? 'wxpay' : 'alipay',
+            r.tradeNo,
+            yuanText(r.amountCents),
+            time(r.created),
+            r.reason,
+            refunded,
+          ].join('\t'),
+        );
+      }
+    },
+  },
+  'pay-refunded': {
+    usage: 'pay-refunded <refundId> [--by name]',
+    async run(db, args) {
+      const usage = 'pay-refunded <refundId> [--by name]';
+      const { by, rest } = byOption(args);
+      if (rest.length !== 1) throw new UsageError(`usage: ${usage}`);
+      const id = orderId(rest[0], usage);
+      if (!(await markRefunded(db, id, by, Date.now()))) {
+        throw new StepError(`Refund ${id}: only a payment owed back (status due) can be marked refunded.`);
+      }
+      console.log(`Refund ${id}: marked refunded.`);
+    },
+  },
 };

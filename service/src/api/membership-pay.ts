@@ -7,7 +7,7 @@
 
 import { endpoints } from '../../../app/src/net/endpoints.ts';
 import type { Db } from '../db/db.ts';
-import { sql } from '../db/query.ts';
+import { sql, userKey } from '../db/query.ts';
 import { Code, Failure, ok } from '../http/envelope.ts';
 import { oneOf, text } from '../http/fields.ts';
 import { actingUser, type Ctx, defineRoute, type RouteDef } from '../http/route.ts';
@@ -17,12 +17,16 @@ import { alipayOrderString, wxPayParams } from '../sim/pay/sandbox.ts';
 import { paySettings } from '../sim/pay/settings.ts';
 import { ALIPAY, openTransaction, type PayChannel, transactionByPrepayId, WECHAT } from '../sim/pay/transactions.ts';
 
-registerPaidHandler('vip', async (db, tx, now) => {
-  const card = (await sql(db, 'SELECT price_cents AS price FROM member_cards WHERE id = ?').get(tx.targetId)) as
-    | { price: number }
-    | undefined;
-  if (!card || card.price !== tx.amountCents) throw new PayRefused('金额不符');
-  if (!(await activatePurchase(db, tx.targetId, tx.paidAt ?? now))) throw new PayRefused('该会员订单已支付或已失效');
+registerPaidHandler('vip', {
+  // A card's purchases and their attempts change under the buyer's lock (add_vip takes it first too).
+  lock: (db, tx) => db.lock(userKey(tx.userId)),
+  async pay(db, tx, now) {
+    const card = (await sql(db, 'SELECT price_cents AS price FROM member_cards WHERE id = ?').get(tx.targetId)) as
+      | { price: number }
+      | undefined;
+    if (!card || card.price !== tx.amountCents) throw new PayRefused('金额不符');
+    if (!(await activatePurchase(db, tx.targetId, tx.paidAt ?? now))) throw new PayRefused('该会员订单已支付或已失效');
+  },
 });
 
 /** A replaced purchase can no longer be paid: its open attempts close with it. */
@@ -35,16 +39,20 @@ export async function closeVipTransactions(db: Db, cardId: number, now: number):
 
 async function newVipTransaction(ctx: Ctx, channel: PayChannel) {
   const userId = actingUser(ctx);
-  const purchase = await awaitingPurchase(ctx.db, userId);
-  if (!purchase) throw new Failure(Code.badInput, '没有待支付的会员订单');
-  return await openTransaction(ctx.db, {
-    kind: 'vip',
-    targetId: purchase.id,
-    userId,
-    channel,
-    amountCents: purchase.priceCents,
-    subject: `VIP${String(purchase.id).padStart(8, '0')}`,
-    now: ctx.now(),
+  return await ctx.db.transaction(async () => {
+    // The buyer's lock first: an add_vip or a notice of this user runs wholly before or after.
+    await ctx.db.lock(userKey(userId));
+    const purchase = await awaitingPurchase(ctx.db, userId);
+    if (!purchase) throw new Failure(Code.badInput, '没有待支付的会员订单');
+    return await openTransaction(ctx.db, {
+      kind: 'vip',
+      targetId: purchase.id,
+      userId,
+      channel,
+      amountCents: purchase.priceCents,
+      subject: `VIP${String(purchase.id).padStart(8, '0')}`,
+      now: ctx.now(),
+    });
   });
 }
 

@@ -6,8 +6,8 @@ import { integer, matching, oneOf, text, yuanAmount } from '../http/fields.ts';
 import { actingUser, catalogueRead, defineRoute, lapseDue, type RouteDef } from '../http/route.ts';
 import { isVipTypeId, memberNews, memberRecord, startPurchase, vipType } from '../repo/membership.ts';
 import { orderById } from '../repo/orders.ts';
-import { saleGoodsPage, submitPurchase } from '../repo/sale.ts';
-import { unpaidCapMessage } from '../repo/unpaid-orders.ts';
+import { piecesCapMessage, saleGoodsPage, submitPurchase } from '../repo/sale.ts';
+import { holdLimits } from '../repo/unpaid-holds.ts';
 import { closeVipTransactions, membershipPayRoutes } from './membership-pay.ts';
 
 const vipTypeId = integer('会员类型', 1, 2);
@@ -127,7 +127,7 @@ export const membershipRoutes: RouteDef[] = [
           remark: p.remark,
         },
         ctx.now(),
-        ctx.rules.maxUnpaidOrders,
+        { maxPieces: ctx.rules.maxPiecesPerPurchase, holds: holdLimits(ctx.rules), address: ctx.clientAddress },
       );
       switch (out.kind) {
         case 'noGoods':
@@ -138,8 +138,10 @@ export const membershipRoutes: RouteDef[] = [
           throw new Failure(Code.badInput, '订单金额有误，请刷新后重试');
         case 'noStock':
           throw new Failure(Code.badInput, '库存不足');
+        case 'tooManyPieces':
+          throw new Failure(Code.badInput, piecesCapMessage(out.cap));
         case 'tooManyUnpaid':
-          throw new Failure(Code.badInput, unpaidCapMessage(out.cap));
+          throw new Failure(Code.badInput, out.msg);
       }
       const order = await orderById(ctx.db, out.orderId);
       if (!order) throw new Failure(Code.internal, '订单不存在');

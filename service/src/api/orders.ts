@@ -15,7 +15,7 @@ import {
   receiptOrder,
 } from '../repo/order-flow.ts';
 import { registerOrderPayments } from '../repo/order-payment.ts';
-import { type OrderRow, OrderStatus, orderById, orderLog, orderRecord } from '../repo/orders.ts';
+import { type OrderRow, OrderStatus, orderById, orderKey, orderLog, orderRecord } from '../repo/orders.ts';
 import { alipayOrderString, wxPayParams } from '../sim/pay/sandbox.ts';
 import { paySettings } from '../sim/pay/settings.ts';
 import { ALIPAY, openTransaction, type PayChannel, transactionByPrepayId, WECHAT } from '../sim/pay/transactions.ts';
@@ -50,9 +50,13 @@ async function act(body: () => Promise<void>) {
 /** A new attempt to pay the caller's unpaid order: the order's open attempts close. */
 async function newTransaction(ctx: Ctx, orderId: number, channel: PayChannel) {
   await lapseDue(ctx);
-  const o = await ownOrder(ctx, orderId);
-  if (o.status !== OrderStatus.unpaid) throw new Failure(Code.badInput, '该订单已支付或已取消');
+  await ownOrder(ctx, orderId);
   return await ctx.db.transaction(async () => {
+    // The order's lock first, then its state read again: a notice, cancel or lapse of the same
+    // order runs wholly before or after this attempt opens.
+    await ctx.db.lock(orderKey(orderId));
+    const o = await ownOrder(ctx, orderId);
+    if (o.status !== OrderStatus.unpaid) throw new Failure(Code.badInput, '该订单已支付或已取消');
     const tx = await openTransaction(ctx.db, {
       kind: 'order',
       targetId: o.id,

@@ -12,7 +12,7 @@ import { countRentFreeRental, isActiveMember } from '../repo/membership.ts';
 import { LAST_PIECE_GONE, takeRentalPieces } from '../repo/order-flow.ts';
 import { appendOrderLog, byUser, createOrder, orderById, RENTAL_ORDER, recentOrderFor } from '../repo/orders.ts';
 import { priceRental } from '../repo/rental-pricing.ts';
-import { holdUserForOrder, unpaidCapMessage, unpaidOrderCount } from '../repo/unpaid-orders.ts';
+import { type HoldLimits, holdRefusal, holdUserForOrder, NO_HOLD_LIMITS } from '../repo/unpaid-holds.ts';
 import { userById } from '../repo/users.ts';
 
 /** The screen sets no upper limit; this only keeps the sums far inside exact integers. */
@@ -51,7 +51,7 @@ export async function submitRentalOrder(
   userId: number,
   s: RentalSubmission,
   now: number,
-  maxUnpaid: number = Number.POSITIVE_INFINITY,
+  holds: { limits: HoldLimits; address: string | null } = { limits: NO_HOLD_LIMITS, address: null },
 ): Promise<{ id: number; orderNo: string }> {
   return await db.transaction(async () => {
     await holdUserForOrder(db, userId);
@@ -71,8 +71,8 @@ export async function submitRentalOrder(
     const own = [p.depositeOldCents, p.depositeCents, p.amountTotalCents, p.amountCents, p.amountCashreliefCents];
     const extras = s.amountDelivery + s.amountCoupon + s.amountAccount;
     if (extras !== 0 || sent.some((v, i) => v !== own[i])) throw new Failure(Code.badInput, AMOUNTS_CHANGED);
-    if ((await unpaidOrderCount(db, userId)) >= maxUnpaid)
-      throw new Failure(Code.badInput, unpaidCapMessage(maxUnpaid));
+    const refusal = await holdRefusal(db, { userId, ...holds }, now);
+    if (refusal) throw new Failure(Code.badInput, refusal);
     // The order holds its piece from now on; of many submissions for the last one, one gets it.
     if (!(await takeRentalPieces(db, s.goodsId, 1))) throw new Failure(Code.badInput, LAST_PIECE_GONE);
 
@@ -101,6 +101,7 @@ export async function submitRentalOrder(
       receiverAddress: s.address,
       remark: s.remark,
       created: now,
+      clientAddr: holds.address,
     });
     if (member) await countRentFreeRental(db, userId, id, now);
     const user = await userById(db, userId);

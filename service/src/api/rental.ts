@@ -15,6 +15,7 @@ import {
   updateAddress,
 } from '../repo/addresses.ts';
 import { contractOfOrder, ensureContract, isContractSigned } from '../repo/contracts.ts';
+import { holdLimits } from '../repo/unpaid-holds.ts';
 import { readContractSettings } from '../settings.ts';
 import { issueToken } from '../sim/contract-token.ts';
 import { MAX_RENTAL_DAYS, memberFlag, REPEAT_WINDOW_MS, submitRentalOrder } from './rental-submit.ts';
@@ -134,7 +135,10 @@ export const rentalRoutes = [
       // Pieces held by orders past their window are back on the shelf before the stock is read.
       await lapseDue(ctx);
       return ok({
-        row: await submitRentalOrder(ctx.db, actingUser(ctx), input, ctx.now(), ctx.rules.maxUnpaidOrders),
+        row: await submitRentalOrder(ctx.db, actingUser(ctx), input, ctx.now(), {
+          limits: holdLimits(ctx.rules),
+          address: ctx.clientAddress,
+        }),
       });
     },
   ),

@@ -13,6 +13,7 @@ import { catalogueStamp } from '../repo/catalogue.ts';
 import { lapseDueOrders } from '../repo/unpaid-orders.ts';
 import type { ServiceRules } from '../settings.ts';
 import type { SmsSender } from '../sim/sms.ts';
+import { addressKey } from './client-address.ts';
 import { Code, type Envelope, Failure, fail, NOT_LOGGED_IN_MSG } from './envelope.ts';
 import { actingUserField, type Form, type Parsed, parseForm, type Schema } from './fields.ts';
 import { KeptReplies, sendKept } from './kept-replies.ts';
@@ -40,6 +41,8 @@ export interface Ctx extends Deps {
   readonly log: FastifyBaseLogger;
   /** The session token that came with the request, as sent; only logout needs it. */
   readonly sessionToken: string | null;
+  /** Where the request came from, as the per-address limits count it (see `addressKey`). */
+  readonly clientAddress: string;
 }
 
 /**
@@ -173,6 +176,7 @@ export function registerRoutes(app: FastifyInstance, deps: Deps, defs: readonly 
           actingUser: request.actingUser,
           log: request.log,
           sessionToken: bearerToken(request.headers.authorization),
+          clientAddress: addressKey(request.ip),
         };
         if (!kept || !def.catalogue) return await def.handle(input as never, ctx);
         // The stamp is read before the queries: a change that lands between them leaves the

@@ -300,6 +300,9 @@ export async function memberNews(db: Db): Promise<MemberNews[]> {
 /** Staff: a paid card given without a payment, running from `now`. Refused for an active member. */
 export async function grantCard(db: Db, userId: number, typeId: VipTypeId, now: number): Promise<number | null> {
   return await db.transaction(async () => {
+    // The buyer's lock, as add_vip and a membership payment take it: a payment arriving meanwhile
+    // finds its purchase replaced and is owed back.
+    await db.lock(userKey(userId));
     if (await isActiveMember(db, userId, now)) return null;
     const type = await vipType(db, typeId);
     if (!type) return null;

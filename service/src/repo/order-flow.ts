@@ -18,6 +18,7 @@ import {
   type OrderRow,
   OrderStatus,
   orderById,
+  orderKey,
   PURCHASE_ORDER,
   userOrderPage,
 } from './orders.ts';
@@ -25,6 +26,9 @@ import { returnSaleStock } from './sale.ts';
 
 /** The order is not in a state that allows the change; the message is the one line a user or the CLI sees. */
 export class OrderRefused extends Error {}
+
+/** A rental's payment before its contract is signed: refused for now, it may pass once it is. */
+export class ContractUnsigned extends OrderRefused {}
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 export { STAFF_NAME as STAFF, SYSTEM_NAME as SYSTEM } from './orders.ts';
@@ -73,7 +77,7 @@ async function change(db: Db, orderId: number, assignments: string, values: Para
 async function step<T>(db: Db, orderId: number, body: (o: OrderRow) => Promise<T>): Promise<T> {
   return await db.transaction(async () => {
     // The order's changes take turns, across instances too: each reads the state the last one left.
-    await db.lock(`order:${orderId}`);
+    await db.lock(orderKey(orderId));
     return await body(await mustFind(db, orderId));
   });
 }
@@ -225,7 +229,7 @@ export async function markOrderPaid(
   await step(db, a.orderId, async (o) => {
     must(o.status === OrderStatus.unpaid, '该订单已支付或已取消');
     must(o.amountCents === a.amountCents, '付款金额与订单金额不符');
-    if (isRental(o)) must(await a.signed(o.id), '合同尚未签署');
+    if (isRental(o) && !(await a.signed(o.id))) throw new ContractUnsigned('合同尚未签署');
     // Only from unpaid, in the statement itself: a lapse or cancel on another instance wins or loses whole.
     const { changes } = await sql(db, 'UPDATE orders SET status = ?, date_pay = ? WHERE id = ? AND status = ?').run(
       OrderStatus.fresh,

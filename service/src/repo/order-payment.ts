@@ -6,22 +6,28 @@
 import { PayRefused, paidHandler, registerPaidHandler } from '../sim/pay/paid-handlers.ts';
 import { WECHAT } from '../sim/pay/transactions.ts';
 import { isContractSigned } from './contracts.ts';
-import { markOrderPaid, OrderRefused } from './order-flow.ts';
+import { ContractUnsigned, markOrderPaid, OrderRefused } from './order-flow.ts';
+import { orderKey } from './orders.ts';
 
 export function registerOrderPayments(): void {
   if (paidHandler('order')) return;
-  registerPaidHandler('order', async (db, tx, now) => {
-    try {
-      await markOrderPaid(db, {
-        orderId: tx.targetId,
-        amountCents: tx.amountCents,
-        signed: (orderId) => isContractSigned(db, orderId),
-        via: tx.channel === WECHAT ? '微信支付' : '支付宝',
-        now,
-      });
-    } catch (err) {
-      if (err instanceof OrderRefused) throw new PayRefused(err.message);
-      throw err;
-    }
+  registerPaidHandler('order', {
+    lock: (db, tx) => db.lock(orderKey(tx.targetId)),
+    async pay(db, tx, now) {
+      try {
+        await markOrderPaid(db, {
+          orderId: tx.targetId,
+          amountCents: tx.amountCents,
+          signed: (orderId) => isContractSigned(db, orderId),
+          via: tx.channel === WECHAT ? '微信支付' : '支付宝',
+          now,
+        });
+      } catch (err) {
+        // Unsigned, the payment may pass on a resend once the renter signs; any other refusal is for good.
+        if (err instanceof ContractUnsigned) throw new PayRefused(err.message, { later: true });
+        if (err instanceof OrderRefused) throw new PayRefused(err.message);
+        throw err;
+      }
+    },
   });
 }

@@ -9,6 +9,13 @@ import { inTurn, sql, yuan } from '../db/query.ts';
 export const RENTAL_ORDER = 0;
 export const PURCHASE_ORDER = 1;
 
+/**
+ * The lock key of one order (see `Db.lock`). Every change of an order and of its payment attempts
+ * takes it first (the order before its attempts, whatever the path: a payment notice, a cancel, a
+ * lapse, a new attempt), so two of them never wait on each other in a circle.
+ */
+export const orderKey = (orderId: number) => `order:${orderId}`;
+
 export const OrderStatus = {
   unpaid: -2,
   deleted: -1,
@@ -45,6 +52,8 @@ export interface NewOrder {
   receiverAddress: string;
   remark: string;
   created: number;
+  /** The client address it was submitted from (see `addressKey`); none for staff and seed orders. */
+  clientAddr?: string | null;
 }
 
 /** A stored order as its columns hold it (cents, epoch ms): what was submitted, and how it has gone since. */
@@ -132,7 +141,11 @@ export async function createOrder(db: Db, o: NewOrder, status: number = OrderSta
     o.created,
   );
   const id = info;
-  await sql(db, 'UPDATE orders SET order_no = ? WHERE id = ?').run(orderNumber(id, o.created), id);
+  await sql(db, 'UPDATE orders SET order_no = ?, client_addr = ? WHERE id = ?').run(
+    orderNumber(id, o.created),
+    o.clientAddr ?? null,
+    id,
+  );
   return id;
 }
 

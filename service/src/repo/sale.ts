@@ -16,7 +16,7 @@ import {
   PURCHASE_ORDER,
   recentOrderFor,
 } from './orders.ts';
-import { holdUserForOrder, unpaidOrderCount } from './unpaid-orders.ts';
+import { type HoldLimits, holdRefusal, holdUserForOrder, NO_HOLD_LIMITS } from './unpaid-holds.ts';
 import { userById } from './users.ts';
 
 export interface SaleCard {
@@ -111,7 +111,12 @@ export type PurchaseResult =
   | { kind: 'notForSale' }
   | { kind: 'amountDiffers' }
   | { kind: 'noStock' }
-  | { kind: 'tooManyUnpaid'; cap: number };
+  | { kind: 'tooManyPieces'; cap: number }
+  | { kind: 'tooManyUnpaid'; msg: string };
+
+export function piecesCapMessage(cap: number): string {
+  return `每笔订单最多购买${cap}件`;
+}
 
 /** The service's own figures of a purchase: the sale price times the number, no delivery fee, no coupon. */
 export function purchaseAmounts(priceCents: number, num: number) {
@@ -119,17 +124,34 @@ export function purchaseAmounts(priceCents: number, num: number) {
   return { goods, delivery: 0, coupon: 0, total: goods, amount: goods };
 }
 
+/** What one purchase may take and hold. */
+export interface PurchaseLimits {
+  /** Pieces of the bag one purchase may take: no more than a person buys at once. */
+  maxPieces: number;
+  holds: HoldLimits;
+  /** The client address the purchase comes from; null for none (staff, tests). */
+  address: string | null;
+}
+
+const NO_PURCHASE_LIMITS: PurchaseLimits = {
+  maxPieces: Number.POSITIVE_INFINITY,
+  holds: NO_HOLD_LIMITS,
+  address: null,
+};
+
 /**
- * One purchase order, in one transaction: the amounts recomputed and compared,
- * a repeat within 10 s answered with the first order, the stock checked and
- * taken. The order awaits payment, or is paid at once when its amount is 0.
+ * One purchase order, in one transaction: the number of pieces bounded, the
+ * amounts recomputed and compared, a repeat within 10 s answered with the
+ * first order, the unpaid holds bounded, the stock checked and taken. The
+ * order awaits payment, or is paid at once when its amount is 0.
  */
 export async function submitPurchase(
   db: Db,
   p: PurchaseInput,
   now: number,
-  maxUnpaid: number = Number.POSITIVE_INFINITY,
+  limits: PurchaseLimits = NO_PURCHASE_LIMITS,
 ): Promise<PurchaseResult> {
+  if (p.num > limits.maxPieces) return { kind: 'tooManyPieces', cap: limits.maxPieces };
   return await db.transaction(async (): Promise<PurchaseResult> => {
     await holdUserForOrder(db, p.userId);
     const goods = (await sql(db, 'SELECT kind, price_sales_cents AS price FROM goods WHERE id = ?').get(p.goodsId)) as
@@ -155,8 +177,9 @@ export async function submitPurchase(
       return { kind: 'amountDiffers' };
     }
     // A free purchase is paid at once and holds nothing unpaid.
-    if (fig.amount > 0 && (await unpaidOrderCount(db, p.userId)) >= maxUnpaid) {
-      return { kind: 'tooManyUnpaid', cap: maxUnpaid };
+    if (fig.amount > 0) {
+      const refusal = await holdRefusal(db, { userId: p.userId, address: limits.address, limits: limits.holds }, now);
+      if (refusal) return { kind: 'tooManyUnpaid', msg: refusal };
     }
 
     const taken = (
@@ -196,6 +219,7 @@ export async function submitPurchase(
         receiverAddress: p.address,
         remark: p.remark,
         created: now,
+        clientAddr: limits.address,
       },
       free ? OrderStatus.fresh : OrderStatus.unpaid,
     );

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/db.ts';
 import { sql } from '../db/query.ts';
 import { releaseUnpaid } from './order-flow.ts';
-import { BY_SYSTEM, OrderStatus, orderById } from './orders.ts';
+import { BY_SYSTEM, OrderStatus, orderById, orderKey } from './orders.ts';
 
 /** The entry a lapsed order's log gets. */
 export function lapseRemark(windowMs: number): string {
@@ -30,34 +30,14 @@ export async function lapseDueOrders(db: Db, now: number, windowMs: number): Pro
   const remark = lapseRemark(windowMs);
   for (const { id } of due) {
     const done = await db.transaction(async () => {
+      // The order's lock first, as every change of an order and its attempts takes it.
+      await db.lock(orderKey(id));
       const o = await orderById(db, id);
       return o ? await releaseUnpaid(db, o, { remark, by: BY_SYSTEM }, now) : false;
     });
     if (done) lapsed++;
   }
   return lapsed;
-}
-
-/** How many unpaid orders a user holds now. */
-export async function unpaidOrderCount(db: Db, userId: number): Promise<number> {
-  const row = (await sql(db, 'SELECT count(*) AS n FROM orders WHERE user_id = ? AND status = ?').get(
-    userId,
-    OrderStatus.unpaid,
-  )) as { n: number | string };
-  return Number(row.n);
-}
-
-export function unpaidCapMessage(cap: number): string {
-  return `您已有${cap}笔待支付的订单，请先支付或取消后再下单`;
-}
-
-/**
- * Takes the user's row for the rest of the transaction, so two submissions
- * of one user on two instances count each other's unpaid orders. Run it as
- * the transaction's first statement.
- */
-export async function holdUserForOrder(db: Db, userId: number): Promise<void> {
-  await sql(db, 'UPDATE users SET created_at = created_at WHERE id = ?').run(userId);
 }
 
 /** The periodic sweep, for orders nobody looks at; stops with the app. */

@@ -26,22 +26,42 @@ export function defaultUserName(mobile: string): string {
   return `用户${mobile.slice(-4)}`;
 }
 
-/** Finds the account of a number or creates it; `created` says which. Call inside a transaction. */
+/**
+ * Finds the account of a number or creates it, noting the client address it
+ * was made from; `created` says which. Call inside a transaction.
+ */
 export async function findOrCreateUser(
   db: Db,
   mobile: string,
   now: number,
+  from: string | null = null,
 ): Promise<{ user: UserRecord; created: boolean }> {
   const existing = await userByMobile(db, mobile);
   if (existing) return { user: existing, created: false };
-  const info = await sql(db, 'INSERT INTO users (mobile, user_name, created_at) VALUES (?, ?, ?)').insert(
-    mobile,
-    defaultUserName(mobile),
-    now,
-  );
+  const info = await sql(
+    db,
+    'INSERT INTO users (mobile, user_name, created_at, created_from) VALUES (?, ?, ?, ?)',
+  ).insert(mobile, defaultUserName(mobile), now, from);
   const user = await userById(db, info);
   if (!user) throw new Error('account vanished right after its insert');
   return { user, created: true };
+}
+
+export const NEW_ACCOUNTS_MSG = '当前网络24小时内注册的新账号过多，请稍后再试';
+
+/**
+ * Whether one more account may be made from `address`: fewer than `max` were
+ * made from it over the last 24 hours. Inside a transaction it takes the
+ * address's lock, so that logins from one address on several instances count
+ * each other's new accounts; outside one it only looks.
+ */
+export async function mayOpenAccount(db: Db, address: string, now: number, max: number): Promise<boolean> {
+  if (db.inTransaction()) await db.lock(`signup:${address}`);
+  const row = (await sql(db, 'SELECT count(*) AS n FROM users WHERE created_from = ? AND created_at > ?').get(
+    address,
+    now - 24 * 60 * 60 * 1000,
+  )) as { n: number | string };
+  return Number(row.n) < max;
 }
 
 export interface UserListEntry {

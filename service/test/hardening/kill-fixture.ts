@@ -34,6 +34,11 @@ export function start(dbPath: string): Promise<Service> {
       KAVELO_DEMO: '1',
       KAVELO_RATE_LOGIN: '100000',
       KAVELO_MAX_UNPAID_ORDERS: '1000',
+      // Every client of the run comes from this machine's one address.
+      KAVELO_MAX_UNPAID_PER_ADDRESS: '1000000',
+      KAVELO_MAX_UNPAID_PER_USER_DAY: '1000000',
+      KAVELO_MAX_UNPAID_PER_ADDRESS_DAY: '1000000',
+      KAVELO_MAX_NEW_ACCOUNTS_PER_ADDRESS_DAY: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

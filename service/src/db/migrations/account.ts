@@ -18,4 +18,15 @@ export const accountMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Numbered apart from the login rules' own next ones (801, ...), which are built beside it.
+    version: 850,
+    name: 'the address each account was made from',
+    sql: `
+      -- The client address (an IPv6 one cut to its /64) of the login that made the account, so that
+      -- new accounts can be counted per address and day; null for accounts from before.
+      ALTER TABLE users ADD COLUMN created_from TEXT;
+      CREATE INDEX users_created_from ON users (created_from, created_at);
+    `,
+  },
 ];

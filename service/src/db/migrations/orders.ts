@@ -41,4 +41,34 @@ export const ordersMigrations: readonly Migration[] = [
       CREATE INDEX orders_status_created ON orders (status, created);
     `,
   },
+  {
+    version: 302,
+    name: 'refunds owed for payments that came too late',
+    sql: `
+      -- A verified payment the service could not take: its attempt had been closed (a cancel, a lapse,
+      -- a newer attempt) or its payable no longer awaited it. The payer's money is owed back; one row
+      -- per attempt, kept until staff mark it refunded. status: 'due', then 'refunded'.
+      CREATE TABLE pay_refunds (
+        id INTEGER PRIMARY KEY,
+        transaction_id INTEGER NOT NULL UNIQUE REFERENCES pay_transactions(id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+        reason TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'due' CHECK (status IN ('due', 'refunded')),
+        created INTEGER NOT NULL,
+        refunded_at INTEGER,
+        refunded_by TEXT
+      );
+      CREATE INDEX pay_refunds_status ON pay_refunds (status, id);
+    `,
+  },
+  {
+    version: 303,
+    name: 'the address each order came from',
+    sql: `
+      -- The client address (an IPv6 one cut to its /64) an order was submitted from, so that unpaid
+      -- holds can be counted per address as well as per user; null for orders from before.
+      ALTER TABLE orders ADD COLUMN client_addr TEXT;
+      CREATE INDEX orders_client_addr ON orders (client_addr, status, created);
+    `,
+  },
 ];

@@ -1,17 +1,36 @@
 /**
  * What a verified payment does to the thing it paid. Each kind of payable
- * ('order', 'vip') registers one handler; a notification that the sandbox has
- * verified calls it inside the same database transaction that marks the
- * transaction paid, so a handler that refuses (throws `PayRefused`) leaves
- * both untouched.
+ * ('order', 'vip') registers one handler: how to lock the payable, and what
+ * paying it does. A notification that the sandbox has verified takes the
+ * payable's lock first, then reads its attempt again and calls `pay` inside
+ * the same database transaction that marks the attempt paid, so a handler
+ * that refuses (throws `PayRefused`) leaves both untouched.
  */
 import type { Db } from '../../db/db.ts';
 import type { PayKind, PayTransaction } from './transactions.ts';
 
-export type PaidHandler = (db: Db, tx: PayTransaction, now: number) => Promise<void>;
+export interface PaidHandler {
+  /**
+   * Takes the lock every change of this payable and of its attempts takes first (an order's, a
+   * buyer's), so that a notice and a cancel, a lapse or a new attempt never wait on each other in
+   * a circle. Run as the transaction's first statement.
+   */
+  lock(db: Db, tx: Pick<PayTransaction, 'kind' | 'targetId' | 'userId'>): Promise<void>;
+  pay(db: Db, tx: PayTransaction, now: number): Promise<void>;
+}
 
-/** The payable cannot take this payment (already paid, cancelled, amount changed, ...). */
-export class PayRefused extends Error {}
+/**
+ * The payable cannot take this payment (already paid, cancelled, amount changed, ...): the money
+ * is owed back. `later` marks a refusal that may pass on a resend (a contract not yet signed): the
+ * provider is told to try again and nothing is recorded.
+ */
+export class PayRefused extends Error {
+  readonly later: boolean;
+  constructor(message: string, opts: { later?: boolean } = {}) {
+    super(message);
+    this.later = opts.later ?? false;
+  }
+}
 
 const handlers = new Map<PayKind, PaidHandler>();
 

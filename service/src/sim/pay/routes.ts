@@ -140,8 +140,11 @@ export function registerPaySandbox(app: FastifyInstance, deps: Deps): void {
         payload: new URLSearchParams(notificationFor(tx, s, deps.now())).toString(),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
-      const paid = res.statusCode === 200 && res.body === 'success';
-      return sendHtml(reply, 200, messagePage(channel, paid ? '付款成功' : '付款失败，商户未接受该笔付款'));
+      const taken = res.statusCode === 200 && res.body === 'success';
+      if (!taken) return sendHtml(reply, 200, messagePage(channel, '付款失败，商户未接受该笔付款'));
+      // Taken as a payment, or as money the merchant owes back because the attempt had closed.
+      const paid = (await lookup(channel, form))?.status === 'paid';
+      return sendHtml(reply, 200, messagePage(channel, paid ? '付款成功' : '该笔交易已关闭，款项将原路退回'));
     });
 
     app.post<{ Body: Form }>(notifyPath(channel), async (request, reply) => {
@@ -154,6 +157,7 @@ export function registerPaySandbox(app: FastifyInstance, deps: Deps): void {
         request.log.error({ err }, 'payment notification failed');
         outcome = 'refused';
       }
+      // "success" only once the payment is recorded, as paid or as owed back; otherwise the provider sends it again.
       return reply.type('text/plain').send(outcome === 'refused' ? 'fail' : 'success');
     });
   }

@@ -12,9 +12,12 @@ import type { PaySettings } from './settings.ts';
 import { signFields, verifyFields } from './signing.ts';
 import {
   ALIPAY,
+  closeAttempt,
   markPaid,
   type PayChannel,
   type PayTransaction,
+  recordRefund,
+  transactionById,
   transactionByPrepayId,
   transactionByTradeNo,
   WECHAT,
@@ -138,7 +141,16 @@ export function notificationFor(tx: PayTransaction, s: PaySettings, now: number)
   return { ...fields, sign_type: 'HMAC-SHA256', sign: signFields(s.aliKey, fields) };
 }
 
-export type NotificationOutcome = 'paid' | 'repeat' | 'refused';
+/**
+ * What a notification came to: `paid` (the payment is recorded against its payable), `repeat`
+ * (it was already), `refund` (recorded as owed back: the attempt had closed, or the payable could
+ * no longer take it), `refused` (not a valid notice of a payment, or one the payable cannot take
+ * yet: nothing is recorded and the provider should send it again).
+ */
+export type NotificationOutcome = 'paid' | 'repeat' | 'refund' | 'refused';
+
+/** What the refund record says of a payment whose attempt had closed before it arrived. */
+export const CLOSED_ATTEMPT = 'attempt closed before the payment arrived';
 
 function textFields(form: Readonly<Record<string, unknown>>): Record<string, string> | null {
   const out: Record<string, string> = {};
@@ -150,10 +162,12 @@ function textFields(form: Readonly<Record<string, unknown>>): Record<string, str
 }
 
 /**
- * Handles a payment notification: checks its signature, that it names an
- * open transaction of this channel and carries that transaction's exact
- * amount, then marks it paid and lets the payable's handler act, in one
- * database transaction. A repeat of a notification already accepted changes nothing.
+ * Handles a payment notification: checks its signature, that it names a
+ * transaction of this channel and carries that transaction's exact amount.
+ * Then, in one database transaction that first locks the payable, it reads
+ * the attempt again: an open one is marked paid and the payable's handler
+ * acts; a paid one is a repeat; a closed one, or one the payable refuses, is
+ * recorded as owed back to the payer. A repeat changes nothing.
  */
 export async function acceptNotification(
   db: Db,
@@ -166,33 +180,45 @@ export async function acceptNotification(
   if (!fields) return 'refused';
   const key = channel === WECHAT ? s.wxKey : s.aliKey;
   if (!verifyFields(key, fields, fields.sign)) return 'refused';
-  const tx = fields.out_trade_no ? await transactionByTradeNo(db, fields.out_trade_no) : undefined;
-  if (!tx || tx.channel !== channel) return 'refused';
+  // Read here only for what never changes on an attempt: its payable, channel, ids and amount.
+  const found = fields.out_trade_no ? await transactionByTradeNo(db, fields.out_trade_no) : undefined;
+  if (!found || found.channel !== channel) return 'refused';
   const success =
     channel === WECHAT
       ? fields.appid === s.wxAppId &&
         fields.mch_id === s.wxMchId &&
-        fields.prepay_id === tx.prepayId &&
+        fields.prepay_id === found.prepayId &&
         fields.result_code === 'SUCCESS' &&
-        fields.total_fee === String(tx.amountCents)
+        fields.total_fee === String(found.amountCents)
       : fields.app_id === s.aliAppId &&
         fields.trade_status === 'TRADE_SUCCESS' &&
-        fields.total_amount === yuanText(tx.amountCents);
+        fields.total_amount === yuanText(found.amountCents);
   if (!success) return 'refused';
-  if (tx.status === 'paid') return 'repeat';
-  if (tx.status !== 'open') return 'refused';
-  const handler = paidHandler(tx.kind);
+  const handler = paidHandler(found.kind);
   if (!handler) return 'refused';
-  try {
-    // Of the same notice arriving twice at once (two instances, a resend), one marks the attempt paid.
-    const paid = await db.transaction(async () => {
-      if (!(await markPaid(db, tx.id, now))) return false;
-      await handler(db, { ...tx, status: 'paid', paidAt: now }, now);
-      return true;
-    });
-    return paid ? 'paid' : 'repeat';
-  } catch (err) {
-    if (err instanceof PayRefused) return 'refused';
-    throw err;
-  }
+  return await db.transaction(async (): Promise<NotificationOutcome> => {
+    await handler.lock(db, found);
+    // Under the payable's lock the attempt's status cannot change until this transaction ends.
+    const tx = await transactionById(db, found.id);
+    if (!tx) return 'refused';
+    if (tx.status === 'paid') return 'repeat';
+    if (tx.status === 'closed') {
+      await recordRefund(db, tx, CLOSED_ATTEMPT, now);
+      return 'refund';
+    }
+    try {
+      // A savepoint: a refusal undoes the handler's part and the mark, and the refund is recorded instead.
+      await db.transaction(async () => {
+        if (!(await markPaid(db, tx.id, now))) throw new Error(`attempt ${tx.id} changed under its payable's lock`);
+        await handler.pay(db, { ...tx, status: 'paid', paidAt: now }, now);
+      });
+      return 'paid';
+    } catch (err) {
+      if (!(err instanceof PayRefused)) throw err;
+      if (err.later) return 'refused';
+      await closeAttempt(db, tx.id, now);
+      await recordRefund(db, tx, err.message, now);
+      return 'refund';
+    }
+  });
 }

@@ -105,6 +105,71 @@ export async function markPaid(db: Db, id: number, now: number): Promise<boolean
   return r.changes === 1;
 }
 
+/** Closes an open attempt (its payment was refused for good); false when it was not open. */
+export async function closeAttempt(db: Db, id: number, now: number): Promise<boolean> {
+  const r = await sql(
+    db,
+    "UPDATE pay_transactions SET status = 'closed', closed_at = ? WHERE id = ? AND status = 'open'",
+  ).run(now, id);
+  return r.changes === 1;
+}
+
+/** A payment the service could not take, owed back to the payer: one per attempt. */
+export interface PayRefund {
+  id: number;
+  transactionId: number;
+  kind: PayKind;
+  targetId: number;
+  userId: number;
+  channel: PayChannel;
+  tradeNo: string;
+  amountCents: number;
+  reason: string;
+  status: 'due' | 'refunded';
+  created: number;
+  refundedAt: number | null;
+  refundedBy: string | null;
+}
+
+const REFUND_SELECT = `SELECT r.id, r.transaction_id AS "transactionId", t.kind, t.target_id AS "targetId",
+  t.user_id AS "userId", t.channel, t.trade_no AS "tradeNo", r.amount_cents AS "amountCents", r.reason, r.status,
+  r.created, r.refunded_at AS "refundedAt", r.refunded_by AS "refundedBy"
+  FROM pay_refunds r JOIN pay_transactions t ON t.id = r.transaction_id`;
+
+/**
+ * Records that the attempt's payment arrived and is owed back. A resent notice of the same
+ * attempt finds it recorded and adds nothing; false then.
+ */
+export async function recordRefund(db: Db, tx: PayTransaction, reason: string, now: number): Promise<boolean> {
+  const r = await sql(
+    db,
+    `INSERT INTO pay_refunds (transaction_id, amount_cents, reason, created) VALUES (?, ?, ?, ?)
+     ON CONFLICT (transaction_id) DO NOTHING`,
+  ).run(tx.id, tx.amountCents, reason, now);
+  return r.changes === 1;
+}
+
+/** The refunds owed (or every one), oldest first. */
+export async function payRefunds(db: Db, which: 'due' | 'all' = 'due'): Promise<PayRefund[]> {
+  return (await sql(
+    db,
+    `${REFUND_SELECT}${which === 'due' ? " WHERE r.status = 'due'" : ''} ORDER BY r.id`,
+  ).all()) as PayRefund[];
+}
+
+export async function refundOfTransaction(db: Db, transactionId: number): Promise<PayRefund | undefined> {
+  return (await sql(db, `${REFUND_SELECT} WHERE r.transaction_id = ?`).get(transactionId)) as PayRefund | undefined;
+}
+
+/** Staff paid the money back; false when the refund is unknown or already marked. */
+export async function markRefunded(db: Db, refundId: number, by: string, now: number): Promise<boolean> {
+  const r = await sql(
+    db,
+    "UPDATE pay_refunds SET status = 'refunded', refunded_at = ?, refunded_by = ? WHERE id = ? AND status = 'due'",
+  ).run(now, by, refundId);
+  return r.changes === 1;
+}
+
 /** Cents as the yuan text payment requests carry ("0.30"). */
 export function yuanText(cents: number): string {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
