@@ -17,6 +17,7 @@ import {
   loadContractUser,
   loadOrderDetail,
   loadOrderLog,
+  isPurchase,
   type OrderLogEntry,
   type OrderRecord,
   orderOf,
@@ -35,7 +36,7 @@ const NBSP4 = NBSP2 + NBSP2;
  * requests leave together when the window opens; the contract user is the
  * logged-in user (rental) until the service names the contract's own.
  */
-export function OrderDetailView({ host, purchase }: { host: Host; purchase: boolean }) {
+export function OrderDetailView({ host, purchase: purchasePage }: { host: Host; purchase: boolean }) {
   const [order, setOrder] = useState<OrderRecord | null>(null);
   const [log, setLog] = useState<OrderLogEntry[]>([]);
   /** null until the contract status arrives: the button says "签合同" and does nothing. */
@@ -66,7 +67,7 @@ export function OrderDetailView({ host, purchase }: { host: Host; purchase: bool
     void loadContractUser(host, orderId).then((reply) => {
       if (isSuccess(reply) && reply.row !== undefined && reply.row !== null) conUser.current = String(reply.row);
     });
-    if (!purchase) {
+    if (!purchasePage) {
       void readSession(host).then((uid) => {
         // The logged-in user stands in only until the lookup has answered.
         if (conUser.current === '' && uid !== null) conUser.current = uid;
@@ -82,6 +83,8 @@ export function OrderDetailView({ host, purchase }: { host: Host; purchase: bool
     void openContract(host, sdk.current, orderId);
   };
 
+  // A message names its order by id alone and always leads here: a purchase is still shown as one.
+  const purchase = purchasePage || (order !== null && isPurchase(order));
   const status = order ? Number(order.status) : null;
   const showContract = order !== null && (!purchase || status === 2);
   const creater = order?.receiverName ?? '';

@@ -160,3 +160,17 @@ describe('the purchase order detail', () => {
     expect(text()).not.toContain('优惠金额');
   });
 });
+
+describe('a purchase reached through the rental detail (a message names its order by id alone)', () => {
+  it.each([
+    ['received', 8, []],
+    ['shipped', 2, ['查看合同', '确认收货']],
+  ])('%s: shown as the purchase it is, without rent, deposit or return', async (_label, status, want) => {
+    await mountDetail(detailServer(makeOrder({ type: 1, status, price: 16500, month: 0 })), false, Win.goMyAddress);
+    expect(buttons()).toEqual(want);
+    expect(document.querySelector('.od-sum')?.textContent).toBe('￥16500');
+    expect(text()).not.toContain('租金');
+    expect(text()).not.toContain('押金金额');
+    expect(line('租赁开始')).toBeUndefined();
+  });
+});
