@@ -12,6 +12,7 @@ import { Unbroken } from '../widgets/unbroken.tsx';
 import locationIcon from './assets/location.svg';
 import { isSignedFlag, openContract, setupContractSdk } from './contract.ts';
 import { useOrderActions } from './order-actions.tsx';
+import { RETURN_CANCELLED } from './order-card.tsx';
 import {
   loadContractStatus,
   loadContractUser,
@@ -26,6 +27,10 @@ import {
 import './order-detail.css';
 import { records } from '../net/records.ts';
 import { shown } from '../shell/shown.ts';
+
+/** Not sent back yet, or sent and called off by the staff; and no refund under way. */
+const mayReturn = (o: OrderRecord) =>
+  [0, RETURN_CANCELLED].includes(Number(o.recoveryStatus)) && Number(o.rebackStatus) === 0;
 
 const LOAD_FAILED = '请求失败,请刷新页面重新尝试';
 const NBSP2 = '\u00a0\u00a0';
@@ -161,7 +166,7 @@ export function OrderDetailView({ host, purchase: purchasePage }: { host: Host; 
                 确认收货
               </button>
             )}
-            {!purchase && status === 8 && Number(order.recoveryStatus) === 0 && Number(order.rebackStatus) === 0 && (
+            {!purchase && status === 8 && mayReturn(order) && (
               <button type="button" class="od-btn" onClick={() => showRebackOrder(orderId, creater)}>
                 我要归还
               </button>

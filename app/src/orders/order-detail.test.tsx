@@ -90,6 +90,7 @@ describe('the rental order detail', () => {
     ['received, nothing pending', { status: 8 }, ['查看合同', '我要归还'], true],
     ['received, refund in progress', { status: 8, rebackStatus: 1 }, ['查看合同'], true],
     ['received, sent back', { status: 8, recoveryStatus: 1 }, ['查看合同'], true],
+    ['return called off by the staff', { status: 8, recoveryStatus: 3 }, ['查看合同', '我要归还'], true],
     ['shipped', { status: 2 }, ['查看合同', '确认收货'], false],
     ['new', { status: 0 }, ['查看合同'], false],
   ])('%s: buttons %j, rental period %s', async (_label, over, want, period) => {
