@@ -6,6 +6,8 @@ import { File, Page } from '../shell/names.ts';
 import { type Answer, FakeServer, fail, noReply, ok } from '../testing/fake-server.ts';
 import { mountScreen, settle } from '../testing/mount.tsx';
 import { tap } from '../testing/tap.ts';
+import AddressChooser from '../account/address-chooser.tsx';
+import AddressFormScreen from '../account/address-form.tsx';
 import OrderCheck from './order-check.tsx';
 
 const HOME = { id: 3, receiver: '张三', mobile: '13800138000', address: '上海市静安区南京西路1号', isDefault: 0 };
@@ -106,6 +108,57 @@ describe('order_check: opening', () => {
     await act(async () => m.rt.sendEvent('add', {}));
     await settle();
     expect(text(m.page.querySelector('.oc-receiver'))).toBe('收货人：李四 13900139000');
+  });
+
+  describe('a new address saved from the confirmation', () => {
+    const NEW = { id: 9, receiver: '林', mobile: '13600136000', address: '杭州市西湖路9号', isDefault: 1 };
+
+    async function mountWithForms(addresses: unknown[]) {
+      const server = new FakeServer(
+        routes({
+          get_user_address_by_uid: ok({ rowSet: addresses }),
+          add_user_adddress: ok({ row: { id: 9 } }),
+          get_user_address_by_id: (r) => ok({ row: r.fields[0]?.[1] === '9' ? NEW : WORK }),
+        }),
+      );
+      const m = await mountScreen(Page.order_check, OrderCheck, {
+        query: 'id=12&n=3&m=2',
+        server,
+        files: { [File.session]: '8' },
+        pages: { user_address_add: AddressFormScreen, choose_address: AddressChooser },
+      });
+      const page = (id: string) => document.querySelector<HTMLElement>(`[data-page-id="${id}"]`)!;
+      const input = async (ph: string, value: string, nth = 0) => {
+        const el = page('user_address_add').querySelectorAll<HTMLInputElement>(`input[placeholder="${ph}"]`)[nth];
+        await act(async () => void fireEvent.input(el, { target: { value } }));
+      };
+      const fillAndSave = async () => {
+        await input('请输入', NEW.receiver, 0);
+        await input('请输入手机号', NEW.mobile);
+        await input('请输入', NEW.address, 1);
+        await tap(button(page('user_address_add'), '确认'));
+        await settle();
+      };
+      return { ...m, page, fillAndSave };
+    }
+
+    it.each([
+      ['the no-address row', [], ['您还没有收货地址，点击添加']],
+      ['the chooser', [HOME], ['更改地址', '添加新地址']],
+    ])('from %s: back on the confirmation with that address, no form left over', async (_l, list, taps) => {
+      const m = await mountWithForms(list);
+      for (const label of taps) {
+        const on = m.rt.windowNames().at(-1) === 'choose_address' ? m.page('choose_address') : m.page('order_check');
+        await tap([...on.querySelectorAll('button, a')].find((b) => b.textContent?.trim() === label) as HTMLElement);
+        await settle();
+      }
+      expect(m.rt.windowNames().at(-1)).toBe('user_address_add');
+      await m.fillAndSave();
+      expect(m.rt.windowNames()).toEqual([Page.order_check]);
+      expect(m.sent.filter((e) => e.name === 'xzadd').map((e) => e.extra)).toEqual([{ key1: '9' }]);
+      expect(text(m.page('order_check').querySelector('.oc-receiver'))).toBe('收货人：林 13600136000');
+      expect(button(m.page('order_check'), '您还没有收货地址，点击添加')).toBeNull();
+    });
   });
 
   it('xzadd with an id loads that address; with an empty id the default again', async () => {
