@@ -1,13 +1,13 @@
 import { act, fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import AddressChooser from '../account/address-chooser.tsx';
+import AddressFormScreen from '../account/address-form.tsx';
 import { makeDetail, opened } from '../catalogue/fixtures.ts';
 import { forgetContractToken } from '../platform/contract-sdk.ts';
 import { File, Page } from '../shell/names.ts';
 import { type Answer, FakeServer, fail, noReply, ok } from '../testing/fake-server.ts';
 import { mountScreen, settle } from '../testing/mount.tsx';
 import { tap } from '../testing/tap.ts';
-import AddressChooser from '../account/address-chooser.tsx';
-import AddressFormScreen from '../account/address-form.tsx';
 import OrderCheck from './order-check.tsx';
 
 const HOME = { id: 3, receiver: '张三', mobile: '13800138000', address: '上海市静安区南京西路1号', isDefault: 0 };

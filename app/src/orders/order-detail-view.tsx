@@ -14,11 +14,11 @@ import { isSignedFlag, openContract, setupContractSdk } from './contract.ts';
 import { useOrderActions } from './order-actions.tsx';
 import { RETURN_CANCELLED } from './order-card.tsx';
 import {
+  isPurchase,
   loadContractStatus,
   loadContractUser,
   loadOrderDetail,
   loadOrderLog,
-  isPurchase,
   type OrderLogEntry,
   type OrderRecord,
   orderOf,
