@@ -198,7 +198,13 @@ describe('order_check: credit, membership and the day counter', () => {
       deposit: '￥3000 ￥0',
       pay: '￥900',
     },
-    { case: 'tag 1', tag: 1, line: '', deposit: '￥3000', pay: '￥3900' },
+    {
+      case: 'tag 1, as "免押金特权说明" promises',
+      tag: 1,
+      line: '您的芝麻信用:600分,\u00a0\u00a0享有平台特权:押金减半',
+      deposit: '￥3000 ￥1500',
+      pay: '￥2400',
+    },
   ])('$case: credit line and deposit', async ({ tag, line, deposit, pay }) => {
     const m = await mountCheck({
       get_uservalidate_info: ok({ row: { zmscore: 600 } }),
@@ -207,8 +213,26 @@ describe('order_check: credit, membership and the day counter', () => {
     expect(m.byId('credit')).toBe(line);
     expect(m.byId('deposit')).toBe(deposit);
     expect(m.byId('pay')).toBe(pay);
-    expect(m.page.querySelector('.oc-struck') !== null).toBe(tag === 2);
+    expect(m.page.querySelector('.oc-struck') !== null).toBe(tag !== 0);
     if (tag === 2) expect(text(m.page.querySelector('.oc-red'))).toBe('押金全免');
+  });
+
+  it('tag 1 sends the halved deposit, the waived half as discount, and keeps an odd cent due', async () => {
+    const m = await mountCheck({
+      get_goods_by_id: ok({ row: makeDetail({ price: 60, deposit: 3000.01 }) }),
+      get_uservalidate_info: ok({ row: { zmscore: 612 } }),
+      get_credit_deposite_info: ok({ row: { depositeTag: 1 } }),
+    });
+    expect(m.byId('deposit')).toBe('￥3000.01 ￥1500.01');
+    expect([m.byId('total'), m.byId('discount'), m.byId('pay')]).toEqual(['￥2400.01', '-￥1500', '￥2400.01']);
+    await tap(button(m.page, '结算'));
+    expect(fields(m, 'submit_order')).toMatchObject({
+      depositeOld: '3000.01',
+      deposite: '1500.01',
+      amountTotal: '2400.01',
+      amountCashrelief: '1500',
+      amount: '2400.01',
+    });
   });
 
   it('without a score shows the credit link, which opens the screen the validation record decides', async () => {
