@@ -77,8 +77,11 @@ test('browsing: a series, the filter, a brand, a search with its history, a topi
   await windowNamed(page, 'List').locator('.k-titlebar .k-back').tap();
   await page.locator('.main-tab', { hasText: '我的' }).tap();
   await logInBySms(page, service.url, demoAccount, () => expect(page.getByText('短信已发送')).toBeVisible());
-  const main = windowNamed(page, 'go_URL');
+  // The main window comes back as itself: one tab shell, and nothing of the login in the address.
+  const main = windowNamed(page, 'index');
   await expect(main.locator('.main-tabbar')).toBeVisible();
+  await expect(page.locator('.main-tabbar')).toHaveCount(1);
+  expect(page.url()).not.toContain('go_URL');
   await main.locator('.main-tab', { hasText: '首页' }).tap();
   await main.locator('.home-search').tap();
   const search = await openedWindow(page, 'search');

@@ -69,7 +69,7 @@ test('buy the season card from the first-run guide with WeChat Pay, then rent a 
   await expect(check.getByTestId('member')).toHaveText(`您是尊敬的vuda会员,免除租金${yuan(bag.price * 15)}元`);
   await expect(check.getByTestId('pay')).toHaveText(`￥${yuan(bag.deposit)}`);
   await check.getByRole('button', { name: '您还没有收货地址，点击添加' }).tap();
-  await addAddress(page, '林小姐', mobile, '上海市徐汇区衡山路10号', true);
+  await addAddress(page, '林小姐', mobile, '上海市徐汇区衡山路10号', false);
   await expect(topWindow(page)).toHaveAttribute('data-win', 'order_check');
   await expect(check.getByText('收货人：林小姐 13765432100')).toBeVisible();
   await check.getByRole('button', { name: '结算' }).tap();

@@ -36,6 +36,8 @@ test('rent a bag: log in, add an address from the confirmation, 16 days, Alipay,
   await logInBySms(page, service.url, '13987654321');
   const back = windowNamed(page, 'go_URL');
   await expect(back.getByRole('button', { name: '马上租下' })).toBeEnabled({ timeout: 8000 });
+  // The detail reopened after the login replaces the one that asked for it.
+  await expect(windowNamed(page, 'xiangqing')).toHaveCount(0);
   await back.getByRole('button', { name: '马上租下' }).tap();
 
   const check = windowNamed(page, 'order_check');
@@ -47,8 +49,8 @@ test('rent a bag: log in, add an address from the confirmation, 16 days, Alipay,
 
   await expect(windowNamed(page, 'user_address_add').getByText('添加地址')).toBeVisible();
   await expectAccessible(page, 'the address form');
-  // After the save a fresh form offers to add another; back twice returns to the confirmation.
-  await addAddress(page, '林小姐', '13987654321', '上海市徐汇区衡山路10号', true);
+  // After the save the form goes back to the confirmation, with the new address chosen.
+  await addAddress(page, '林小姐', '13987654321', '上海市徐汇区衡山路10号', false);
   await expect(topWindow(page)).toHaveAttribute('data-win', 'order_check');
   await expect(check.getByText('收货人：林小姐 13987654321')).toBeVisible();
   await expect(check.getByText('上海市徐汇区衡山路10号')).toBeVisible();
@@ -103,5 +105,14 @@ test('rent a bag: log in, add an address from the confirmation, 16 days, Alipay,
       orderNo: string;
     };
     await expect(list.getByText(`订单号：${orderNo}`)).toBeVisible();
+    // The spent confirmation is gone too: back from the order's detail leads to the bag, not to a grey 结算.
+    await expect(windowNamed(page, 'order_check')).toHaveCount(0);
+    await page.frameLocator('.k-pay-layer iframe').getByRole('button', { name: '放弃付款' }).click();
+    await expect(page.locator('.k-lasting-toast', { hasText: '取消支付' })).toBeVisible();
+    await list.getByText(`订单号：${orderNo}`).tap();
+    const detail = windowNamed(page, 'order_detail');
+    await expect(detail.getByText(`订单号：${orderNo}`)).toBeVisible();
+    await detail.locator('.k-back').first().tap();
+    await expect(topWindow(page)).toHaveAttribute('data-win', 'go_URL');
   } else await expect(sheet.getByText('合同签署成功')).toBeVisible();
 });

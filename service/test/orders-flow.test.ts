@@ -125,6 +125,21 @@ describe('a rental from payment to deposit refund', () => {
     expect(await orderLog(s.db, id)).toHaveLength(logged + 3);
   });
 
+  it('sends a rental again once the staff called its return off, with a second waybill', async () => {
+    const id = await makeOrder(s.db, user.id);
+    await pay(id);
+    await confirm(s.db, id);
+    await ship(s.db, id);
+    await receipt(id);
+    expect((await reback(id)).body.code).toBe(2000);
+    // A second return while the first is under way is still refused.
+    expect((await reback(id, 'SF0000000002')).body.code).not.toBe(2000);
+    await cancelReturnStep(s.db, id, undefined, s.clock.now);
+    expect((await statusOf(s.db, id))?.recoveryStatus).toBe(3);
+    expect((await reback(id, 'SF0000000002')).body.code).toBe(2000);
+    expect(await statusOf(s.db, id)).toMatchObject({ recoveryStatus: 1, deliveryNoEnd: 'SF0000000002' });
+  });
+
   it('sends back a rental with a refund in progress, but not one already refunded', async () => {
     const ids = [await makeOrder(s.db, user.id), await makeOrder(s.db, user.id)];
     for (const id of ids) {

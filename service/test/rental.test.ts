@@ -172,10 +172,16 @@ describe('submit_order', () => {
       ['membership, deposit due', true, 0, { deposite: '3000', amountTotal: '3900', amount: '3000', cash: '900' }],
       ['membership, deposit waived', true, 2, { deposite: '0', amountTotal: '900', amount: '0', cash: '3900' }],
       [
-        'score 600–649 owes the full deposit',
+        'score 600–649 owes half the deposit',
         false,
         1,
-        { deposite: '3000', amountTotal: '3900', amount: '3900', cash: '0' },
+        { deposite: '1500', amountTotal: '2400', amount: '2400', cash: '1500' },
+      ],
+      [
+        'membership, half the deposit',
+        true,
+        1,
+        { deposite: '1500', amountTotal: '2400', amount: '1500', cash: '2400' },
       ],
     ];
   it.each(table)('%s: stored in status -2 with the service’s own figures', async (_name, member, tag, amounts) => {
@@ -199,6 +205,21 @@ describe('submit_order', () => {
       is_member: member ? 1 : 0,
       receiver_name: '张三',
       remark: '请用礼盒包装',
+    });
+  });
+
+  it('halves an odd deposit with the odd cent still due, as the confirmation shows it', async () => {
+    state.tag = 1;
+    await sql(s.db, 'UPDATE goods SET deposit_cents = 300001 WHERE id = ?').run(bag);
+    const r = await asAlice(E.submit_order.path, {
+      ...submission({ deposite: '1500.01', amountTotal: '2400.01', amount: '2400.01', cash: '1500' }),
+      depositeOld: '3000.01',
+    });
+    expect(r.body.code).toBe(2000);
+    expect(await storedOrder((r.body.row as { id: number }).id)).toMatchObject({
+      deposite_old_cents: 300001,
+      deposite_cents: 150001,
+      amount_cashrelief_cents: 150000,
     });
   });
 

@@ -1,13 +1,21 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ServerReply } from '../net/envelope.ts';
 import type { PageProps } from '../platform/runtime.tsx';
 import { goBack, TitleBar } from '../shell/back-arrow.tsx';
 import { isMobile, toast } from '../shell/feedback.ts';
-import { Ev, Win } from '../shell/names.ts';
+import { Ev, Page, Win } from '../shell/names.ts';
 import { parsePagePath, readSessionFile } from '../shell/session.ts';
 import { type AddressForm, addAddress, isSuccess, loadAddress, updateAddress } from './address-data.ts';
 import './address.css';
 
 const FAILED = '请求失败，请刷新重试';
+/** The id the service gives a new address; empty (the default address then) when it names none. */
+function newAddressId(reply: ServerReply): string {
+  const row = reply.row as { id?: unknown } | null | undefined;
+  const id = row && typeof row === 'object' ? row.id : undefined;
+  return typeof id === 'number' || (typeof id === 'string' && /^\d+$/.test(id)) ? String(id) : '';
+}
+
 const param = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** "添加地址": adds an address, or edits the one named by `code`. */
@@ -63,7 +71,13 @@ export default function AddressFormScreen({ host }: PageProps) {
     }
     host.sendEvent(Ev.add);
     const next = after === '' ? null : parsePagePath(host, after);
-    if (next) host.openWin({ name: Win.add_url, page: next.page, query: next.query });
+    if (next?.page === Page.user_address_add) {
+      // Opened from an order confirmation (its no-address row or its chooser): a fresh empty form
+      // would strand the user. The new address becomes the order's, and the way leads back there.
+      host.sendEvent(Ev.xzadd, { key1: code === '' ? newAddressId(reply) : code });
+      host.closeWin(Win.choose_address);
+      void goBack(host);
+    } else if (next) host.openWin({ name: Win.add_url, page: next.page, query: next.query });
     else void goBack(host);
   };
 

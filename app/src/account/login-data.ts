@@ -48,7 +48,9 @@ export function isExistingAccount(msg: unknown): boolean {
 export function returnWindow(host: Host, target: ReturnPoint, existing: boolean): WindowSpec {
   const dest = target.page === '' ? null : parsePagePath(host, target.page);
   if (!dest) return { name: Win.index, page: Page.index };
-  const desc: WindowSpec = { name: Win.go_URL, page: dest.page };
+  // The main window is rebuilt in its own window rather than stacked as a second shell under another name.
+  const name = dest.page === Page.index ? Win.index : Win.go_URL;
+  const desc: WindowSpec = { name, page: dest.page };
   if (dest.query !== undefined) desc.query = dest.query;
   if (existing) desc.params = { name: target.tab };
   return desc;
@@ -115,4 +117,22 @@ function payloadValue(v: unknown): string | number {
 function messageOf(reply: ServerReply): string {
   const m = reply.msg;
   return typeof m === 'string' ? m : typeof m === 'number' ? String(m) : '';
+}
+
+/**
+ * The windows a return page is usually open in, the topmost first: the screen that sent the user to
+ * log in. The return page opens afresh (it reads the new session), so the old one is closed rather
+ * than left under it as a copy.
+ */
+const ASKED_FROM: Readonly<Record<string, readonly string[]>> = {
+  [Page.XiangQy]: [Win.XiangQy, Win.xiangqing],
+  [Page.Buy_XiangQy]: [Win.XiangQy1, Win.Buy_XiangQy],
+  [Page.queen]: [Win.queen],
+};
+
+/** Opens the window that follows the login, in place of the screen that asked for it. */
+export function openReturn(host: Host, next: WindowSpec): void {
+  const asked = (ASKED_FROM[next.page] ?? []).find((name) => host.isWinOpen(name));
+  if (asked !== undefined) host.closeWin(asked);
+  host.openWin(next);
 }

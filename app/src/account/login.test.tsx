@@ -174,8 +174,8 @@ describe('after a successful login', () => {
     },
     {
       target: ['index', '3'],
-      existing: { win: 'go_URL', page: 'index', params: { name: '3' } },
-      fresh: { win: 'go_URL', page: 'index', params: undefined },
+      existing: { win: 'index', page: 'index', params: { name: '3' } },
+      fresh: { win: 'index', page: 'index', params: undefined },
     },
     {
       target: './XiangQy.html',
@@ -184,13 +184,13 @@ describe('after a successful login', () => {
     },
     {
       target: 'index',
-      existing: { win: 'go_URL', page: 'index', params: { name: '' } },
-      fresh: { win: 'go_URL', page: 'index', params: undefined },
+      existing: { win: 'index', page: 'index', params: { name: '' } },
+      fresh: { win: 'index', page: 'index', params: undefined },
     },
     {
       target: ['../index.html', '2'],
-      existing: { win: 'go_URL', page: 'index', params: { name: '2' } },
-      fresh: { win: 'go_URL', page: 'index', params: undefined },
+      existing: { win: 'index', page: 'index', params: { name: '2' } },
+      fresh: { win: 'index', page: 'index', params: undefined },
     },
     { target: 'NoSuchPage', existing: index, fresh: index },
     { target: '', existing: index, fresh: index },
@@ -226,6 +226,33 @@ describe('after a successful login', () => {
     expect(w?.desc.params).toEqual(dest.params);
     // The login window stays underneath.
     expect(m.rt.windowNames()).toContain('login');
+  });
+
+  it.each([
+    ['the rental detail', 'XiangQy', ['xiangqing'], ['index', 'login', 'go_URL']],
+    [
+      'a similar bag over a rental detail',
+      'XiangQy',
+      ['xiangqing', 'XiangQy'],
+      ['index', 'xiangqing', 'login', 'go_URL'],
+    ],
+    ['the sale detail', 'Buy_XiangQy?id=4', ['XiangQy1'], ['index', 'login', 'go_URL']],
+    ['the membership page', 'queen', ['queen'], ['index', 'login', 'go_URL']],
+    ['the main window (我的)', ['index', '3'], [], ['login', 'index']],
+  ])('returning to %s replaces the screen that asked, with no second copy', async (_l, target, below, after) => {
+    const m = await open({ app_user_login_new: ok({ msg: 0, row: USER }) }, { params: { name: target } });
+    await act(async () => {
+      m.rt.closeWin('login');
+      m.rt.openWin({ name: 'index', page: 'index' });
+      for (const name of below)
+        m.rt.openWin({ name, page: name === 'XiangQy1' ? 'Buy_XiangQy' : name === 'xiangqing' ? 'XiangQy' : name });
+      m.rt.openWin({ name: 'login', page: 'login', params: { name: target } });
+    });
+    await settle();
+    const u = setup();
+    await fill(u, MOBILE, '1234');
+    await tap(u, loginBtn());
+    expect(m.rt.windowNames()).toEqual(after);
   });
 
   it.each([

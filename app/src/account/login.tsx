@@ -10,6 +10,7 @@ import {
   COUNTDOWN_STEP_MS,
   codeComplete,
   loginWithCode,
+  openReturn,
   type ReturnPoint,
   readReturnTarget,
   returnWindow,
@@ -123,7 +124,7 @@ export default function Login({ host }: PageProps) {
     const next = returnWindow(host, target.current, user.existing);
     if (user.existing) {
       loggingIn.current = false;
-      host.openWin(next);
+      openReturn(host, next);
       return;
     }
     setWelcomeId(user.id);
@@ -133,7 +134,7 @@ export default function Login({ host }: PageProps) {
       welcomeTimer.current = null;
       loggingIn.current = false;
       dialog?.close();
-      host.openWin(next);
+      openReturn(host, next);
     }, WELCOME_MS);
   }
 

@@ -165,6 +165,43 @@ describe('user centre: events', () => {
   });
 });
 
+describe('user centre: a login during the run', () => {
+  // Built without a session (login opened over it), then the user logs in elsewhere in the same run.
+  async function openLoggedOut() {
+    const m = await open({ get_uservalidate_info: ok({ row: { zmscore: 0 } }) }, { files: {} });
+    m.rt.closeWin('login');
+    return m;
+  }
+
+  it.each([
+    ['a record', ok({ row: { zmscore: 0 } }), 'freeCount1', 'authentication'],
+    ['a failure', fail(), 'freeCount', 'user_authentication'],
+  ])('after myEvent, "申请免押金>" asks for the record and opens where %s leads', async (_l, reply, win, page) => {
+    const m = await openLoggedOut();
+    m.server.on('get_uservalidate_info', reply);
+    m.rt.sendEvent('myEvent', { key1: '小薇', key2: '' });
+    m.storage.setItem('kavelo:fs:fs://a.txt', '7');
+    await settle();
+    expect(name()).toBe('小薇');
+    await tap(mainButton());
+    expect(m.server.lastFields('get_uservalidate_info')?.[0]).toEqual(['uid', '7']);
+    expect(m.win(win)?.desc).toMatchObject({ page, params: { name: -1 } });
+  });
+
+  it('loginEvent with a session asks for the record at once: a verified user sees the tag', async () => {
+    const m = await openLoggedOut();
+    m.server.on('get_uservalidate_info', ok({ row: { zmscore: 700 } }));
+    m.storage.setItem('kavelo:fs:fs://a.txt', '7');
+    m.rt.sendEvent('loginEvent');
+    await settle();
+    expect(m.server.calls('get_uservalidate_info')).toHaveLength(1);
+    expect(verified()).toBe(true);
+    await tap(mainButton());
+    expect(m.win('freeCount1')?.desc.page).toBe('authentication');
+    expect(m.server.calls('get_uservalidate_info')).toHaveLength(1);
+  });
+});
+
 describe('user centre: vez', () => {
   it.each([
     ['an empty row', ok({ row: {} }), 'queen'],

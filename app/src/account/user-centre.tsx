@@ -50,6 +50,42 @@ export default function UserCentre({ host }: PageProps) {
   const [loginMode, setLoginMode] = useState(false);
   const auth = useRef<AuthRecord>({ kind: 'unset' });
   const askingMember = useRef(false);
+  const authLoading = useRef(false);
+
+  /**
+   * Steps 4 and 5 of the opening for `uid`: the user record, then the authentication record.
+   * Yields false when the user record failed (login has been opened).
+   */
+  async function loadRecords(uid: string): Promise<boolean> {
+    // Counts as the record's request: a tap meanwhile waits for the opening's own.
+    authLoading.current = true;
+    const user = await loadUser(host, uid);
+    authLoading.current = false;
+    if (user.kind === 'none') return true;
+    if (user.kind === 'fail') {
+      toast(host, '暂未登录');
+      openLogin(host, undefined);
+      return false;
+    }
+    if (user.value) {
+      setName(displayName(user.value));
+      setAvatar(eventText(user.value.userAvatar) || null);
+    }
+    await loadAuth(uid);
+    return true;
+  }
+
+  async function loadAuth(uid: string): Promise<void> {
+    authLoading.current = true;
+    const info = await loadValidateInfo(host, uid);
+    authLoading.current = false;
+    if (info.kind === 'fail') auth.current = { kind: 'failed' };
+    if (info.kind !== 'ok') return;
+    auth.current = { kind: 'record', row: info.value };
+    const yes = isVerified(info.value);
+    setVerified(yes);
+    if (yes) setButtonText(VIEW_CREDIT);
+  }
 
   // Layout effect: the requests leave in the same pass as the first layout, not a painted frame later.
   useLayoutEffect(() => {
@@ -58,6 +94,8 @@ export default function UserCentre({ host }: PageProps) {
         if (uid !== null) {
           setLoginMode(false);
           setButtonText('申请免押金');
+          // A centre built before this login never asked for the record; without it the button does nothing.
+          if (auth.current.kind === 'unset' && !authLoading.current) void loadAuth(uid);
           return;
         }
         setLoginMode(true);
@@ -71,6 +109,11 @@ export default function UserCentre({ host }: PageProps) {
       setName(eventText(extra.key1));
       const pic = eventText(extra.key2);
       setAvatar(pic === '' ? null : pic);
+      // A new login: the record kept belongs to whoever was here before (or to nobody).
+      auth.current = { kind: 'unset' };
+      setLoginMode(false);
+      setVerified(false);
+      setButtonText(APPLY);
     });
     void (async () => {
       const uid = await readSession(host);
@@ -80,25 +123,7 @@ export default function UserCentre({ host }: PageProps) {
         if (!host.isWinOpen(Win.login) && !host.openedSinceBuilt(Win.login)) openLogin(host, undefined);
         return;
       }
-      const user = await loadUser(host, uid);
-      if (user.kind === 'none') return;
-      if (user.kind === 'fail') {
-        toast(host, '暂未登录');
-        openLogin(host, undefined);
-        return;
-      }
-      if (user.value) {
-        setName(displayName(user.value));
-        setAvatar(eventText(user.value.userAvatar) || null);
-      }
-      const info = await loadValidateInfo(host, uid);
-      if (info.kind === 'fail') auth.current = { kind: 'failed' };
-      if (info.kind !== 'ok') return;
-      auth.current = { kind: 'record', row: info.value };
-      if (isVerified(info.value)) {
-        setVerified(true);
-        setButtonText(VIEW_CREDIT);
-      }
+      await loadRecords(uid);
     })();
   }, [host]);
 
@@ -111,6 +136,12 @@ export default function UserCentre({ host }: PageProps) {
     if (uid === null) {
       toast(host, '还未登录，请先登录');
       return;
+    }
+    // The record is asked for at opening; a centre opened before the login (or after a new one) asks
+    // now, and the tap then goes where the reply leads. While a request is out, the tap waits for it.
+    if (auth.current.kind === 'unset') {
+      if (authLoading.current) return;
+      await loadAuth(uid);
     }
     const a = auth.current;
     if (a.kind === 'unset') return;

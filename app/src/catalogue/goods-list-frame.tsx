@@ -2,6 +2,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { PageProps } from '../platform/runtime.tsx';
 import { installPullRefresh, showListProgress, toast } from '../shell/feedback.ts';
 import { Ev, Page, Win } from '../shell/names.ts';
+import { CardPlaceholders } from '../widgets/card-placeholders.tsx';
 import { dialogById } from '../widgets/dialog.tsx';
 import { KeptNotice } from '../widgets/kept-notice.tsx';
 import { useBottomPaging } from '../widgets/list-paging.ts';
@@ -141,6 +142,7 @@ export default function GoodsListFrame({ host }: PageProps) {
           {entries.map((e) => (
             <ListCard key={e.key} goods={e.goods} price={priceOf(e.goods)} onOpen={openGoods} />
           ))}
+          <CardPlaceholders shown={entries.length} more={end === 'more'} />
         </div>
       )}
       {end === 'more' && (

@@ -193,8 +193,9 @@ export default function Home({ host }: PageProps) {
   // they would be if they had been sent after it, and then each as it arrives.
   useLayoutEffect(() => {
     installPullRefresh(host);
-    host.closeWin(Win.search);
-    host.closeWin(Win.List);
+    // Left over under the main window only: a search or list that a link opened over it stays.
+    host.closeWinBelow(Win.search);
+    host.closeWinBelow(Win.List);
     // What was drawn in the first render already: what is left is what handling does beside drawing.
     if (opening && !opening.seen) host.sendEvent(Ev.mk1);
     if (opening?.banners?.kind === 'fail') toast(host, '请求失败');

@@ -5,6 +5,7 @@ import type { PageProps } from '../platform/runtime.tsx';
 import type { Host } from '../platform/types.ts';
 import { installPullRefresh, showListProgress, toast } from '../shell/feedback.ts';
 import { Page, Win } from '../shell/names.ts';
+import { CardPlaceholders } from '../widgets/card-placeholders.tsx';
 import { Dialog, type DialogObject, dialogById } from '../widgets/dialog.tsx';
 import { KeptNotice } from '../widgets/kept-notice.tsx';
 import { useBottomPaging } from '../widgets/list-paging.ts';
@@ -166,6 +167,7 @@ export default function SaleListFrame({ host }: PageProps) {
             {goods.map((g, i) => (
               <SaleCard key={`${i}:${g.id}`} goods={g} onOpen={openGoods} />
             ))}
+            <CardPlaceholders shown={goods.length} more={tail === 'loading'} />
           </div>
           {tail === 'loading' ? (
             <p class="sale-list-loading">

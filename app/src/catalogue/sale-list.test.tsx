@@ -94,6 +94,23 @@ describe('sale list frame', () => {
     expect(document.body.textContent).not.toContain('已出租');
   });
 
+  it('stands in for a screenful of cards while the first pages come, the loading row below them, then none', async () => {
+    const g = gate();
+    const server = listServer({});
+    server.on('get_all_goods_by_price', g.answer);
+    await openFrame(server);
+    const standIns = () => document.querySelectorAll('.sale-list-grid .card-placeholder').length;
+    const loadingAfterGrid = () =>
+      document.querySelector('.sale-list-grid')?.nextElementSibling?.classList.contains('sale-list-loading');
+    expect([standIns(), loadingAfterGrid()]).toEqual([6, true]);
+    await g.release(0, ok({ rowSet: [card(1), card(2), card(3), card(4)] }));
+    expect([document.querySelectorAll('.sale-card').length, standIns(), loadingAfterGrid()]).toEqual([4, 2, true]);
+    await reachBottom();
+    await g.release(1, ok({ rowSet: [] }));
+    expect(standIns()).toBe(0);
+    expect(screen.getByText('没有更多数据了...')).toBeTruthy();
+  });
+
   it('steps the page back after an empty page, so the next bottom asks for it again', async () => {
     const m = await openFrame(listServer({ 1: [card(1)] }));
     await reachBottom();

@@ -27,7 +27,8 @@ describe('card labels and buttons', () => {
     ['rental back, deposit kept', rental(8, 2, 0, 0), '商家已收货', [], '(未退还)'],
     ['rental back, deposit refunded', rental(8, 2, 0, 1), '商家已收货', [], '(已退还)'],
     ['rental back, deposit being refunded', rental(8, 2, 0, 5), '商家已收货', [], '(退还中)'],
-    ['rental return cancelled', rental(8, 3), '', [], ''],
+    ['rental return cancelled by the staff: may be sent again', rental(8, 3), '归还已取消', ['reback'], ''],
+    ['rental return cancelled, payment refunded', rental(8, 3, 2), '', [], ''],
     ['rental 9', rental(9), '已取消', [], ''],
     ['rental -1', rental(-1), '', [], ''],
   ])('%s', (_label, order, label, actions, depositSuffix) => {

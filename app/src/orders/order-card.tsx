@@ -17,6 +17,9 @@ export interface CardState {
   depositSuffix: string;
 }
 
+/** `recoveryStatus` once the staff have called a return off. */
+export const RETURN_CANCELLED = 3;
+
 const LABELS: Record<number, string> = {
   [-2]: '未支付',
   0: '待确认',
@@ -37,6 +40,9 @@ export function cardState(
   if (status !== 8 || isPurchase(o)) return { ...none, label: LABELS[status] ?? '' };
   const recovery = Number(o.recoveryStatus);
   if (recovery === 0 && Number(o.rebackStatus) !== 2) return { ...none, label: '已收货', actions: ['reback'] };
+  // The staff called the return off (the parcel never came): the bag is still the renter's to send.
+  if (recovery === RETURN_CANCELLED && Number(o.rebackStatus) !== 2)
+    return { ...none, label: '归还已取消', actions: ['reback'] };
   if (recovery === 1) return { ...none, label: '归还中,已寄出' };
   if (recovery === 2) {
     const d = Number(o.depositeStatus);

@@ -1,5 +1,7 @@
 import { act, fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import AddressChooser from '../account/address-chooser.tsx';
+import AddressFormScreen from '../account/address-form.tsx';
 import { makeDetail, opened } from '../catalogue/fixtures.ts';
 import { forgetContractToken } from '../platform/contract-sdk.ts';
 import { File, Page } from '../shell/names.ts';
@@ -108,6 +110,57 @@ describe('order_check: opening', () => {
     expect(text(m.page.querySelector('.oc-receiver'))).toBe('收货人：李四 13900139000');
   });
 
+  describe('a new address saved from the confirmation', () => {
+    const NEW = { id: 9, receiver: '林', mobile: '13600136000', address: '杭州市西湖路9号', isDefault: 1 };
+
+    async function mountWithForms(addresses: unknown[]) {
+      const server = new FakeServer(
+        routes({
+          get_user_address_by_uid: ok({ rowSet: addresses }),
+          add_user_adddress: ok({ row: { id: 9 } }),
+          get_user_address_by_id: (r) => ok({ row: r.fields[0]?.[1] === '9' ? NEW : WORK }),
+        }),
+      );
+      const m = await mountScreen(Page.order_check, OrderCheck, {
+        query: 'id=12&n=3&m=2',
+        server,
+        files: { [File.session]: '8' },
+        pages: { user_address_add: AddressFormScreen, choose_address: AddressChooser },
+      });
+      const page = (id: string) => document.querySelector<HTMLElement>(`[data-page-id="${id}"]`)!;
+      const input = async (ph: string, value: string, nth = 0) => {
+        const el = page('user_address_add').querySelectorAll<HTMLInputElement>(`input[placeholder="${ph}"]`)[nth];
+        await act(async () => void fireEvent.input(el, { target: { value } }));
+      };
+      const fillAndSave = async () => {
+        await input('请输入', NEW.receiver, 0);
+        await input('请输入手机号', NEW.mobile);
+        await input('请输入', NEW.address, 1);
+        await tap(button(page('user_address_add'), '确认'));
+        await settle();
+      };
+      return { ...m, page, fillAndSave };
+    }
+
+    it.each([
+      ['the no-address row', [], ['您还没有收货地址，点击添加']],
+      ['the chooser', [HOME], ['更改地址', '添加新地址']],
+    ])('from %s: back on the confirmation with that address, no form left over', async (_l, list, taps) => {
+      const m = await mountWithForms(list);
+      for (const label of taps) {
+        const on = m.rt.windowNames().at(-1) === 'choose_address' ? m.page('choose_address') : m.page('order_check');
+        await tap([...on.querySelectorAll('button, a')].find((b) => b.textContent?.trim() === label) as HTMLElement);
+        await settle();
+      }
+      expect(m.rt.windowNames().at(-1)).toBe('user_address_add');
+      await m.fillAndSave();
+      expect(m.rt.windowNames()).toEqual([Page.order_check]);
+      expect(m.sent.filter((e) => e.name === 'xzadd').map((e) => e.extra)).toEqual([{ key1: '9' }]);
+      expect(text(m.page('order_check').querySelector('.oc-receiver'))).toBe('收货人：林 13600136000');
+      expect(button(m.page('order_check'), '您还没有收货地址，点击添加')).toBeNull();
+    });
+  });
+
   it('xzadd with an id loads that address; with an empty id the default again', async () => {
     const m = await mountCheck();
     await act(async () => m.rt.sendEvent('xzadd', { key1: '4' }));
@@ -145,7 +198,13 @@ describe('order_check: credit, membership and the day counter', () => {
       deposit: '￥3000 ￥0',
       pay: '￥900',
     },
-    { case: 'tag 1', tag: 1, line: '', deposit: '￥3000', pay: '￥3900' },
+    {
+      case: 'tag 1, as "免押金特权说明" promises',
+      tag: 1,
+      line: '您的芝麻信用:600分,\u00a0\u00a0享有平台特权:押金减半',
+      deposit: '￥3000 ￥1500',
+      pay: '￥2400',
+    },
   ])('$case: credit line and deposit', async ({ tag, line, deposit, pay }) => {
     const m = await mountCheck({
       get_uservalidate_info: ok({ row: { zmscore: 600 } }),
@@ -154,8 +213,26 @@ describe('order_check: credit, membership and the day counter', () => {
     expect(m.byId('credit')).toBe(line);
     expect(m.byId('deposit')).toBe(deposit);
     expect(m.byId('pay')).toBe(pay);
-    expect(m.page.querySelector('.oc-struck') !== null).toBe(tag === 2);
+    expect(m.page.querySelector('.oc-struck') !== null).toBe(tag !== 0);
     if (tag === 2) expect(text(m.page.querySelector('.oc-red'))).toBe('押金全免');
+  });
+
+  it('tag 1 sends the halved deposit, the waived half as discount, and keeps an odd cent due', async () => {
+    const m = await mountCheck({
+      get_goods_by_id: ok({ row: makeDetail({ price: 60, deposit: 3000.01 }) }),
+      get_uservalidate_info: ok({ row: { zmscore: 612 } }),
+      get_credit_deposite_info: ok({ row: { depositeTag: 1 } }),
+    });
+    expect(m.byId('deposit')).toBe('￥3000.01 ￥1500.01');
+    expect([m.byId('total'), m.byId('discount'), m.byId('pay')]).toEqual(['￥2400.01', '-￥1500', '￥2400.01']);
+    await tap(button(m.page, '结算'));
+    expect(fields(m, 'submit_order')).toMatchObject({
+      depositeOld: '3000.01',
+      deposite: '1500.01',
+      amountTotal: '2400.01',
+      amountCashrelief: '1500',
+      amount: '2400.01',
+    });
   });
 
   it('without a score shows the credit link, which opens the screen the validation record decides', async () => {

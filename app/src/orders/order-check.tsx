@@ -10,7 +10,7 @@ import { Picture } from '../widgets/picture.tsx';
 import { openContract, setupContractSdk } from './contract.ts';
 import { DeliveryAddress, isComplete, useDeliveryAddress } from './delivery-address.tsx';
 import { checkMember, hasValidation, loadCreditTag, loadGoods, loadScore, submitOrder } from './order-check-data.ts';
-import { type Amounts, callAmount, centsText, rentTotal, toCents } from './rental-pricing.ts';
+import { type Amounts, callAmount, centsText, halfDeposit, rentTotal, toCents } from './rental-pricing.ts';
 import './order-check.css';
 import { shown } from '../shell/shown.ts';
 
@@ -29,7 +29,13 @@ interface Goods {
 
 /** What the credit area under "押金金额" shows. */
 type Credit =
-  { kind: 'none' } | { kind: 'link' } | { kind: 'score'; score: number; waived: boolean } | { kind: 'empty' };
+  | { kind: 'none' }
+  | { kind: 'link' }
+  | { kind: 'score'; score: number; privilege: 'none' | 'half' | 'whole' }
+  | { kind: 'empty' };
+
+/** The privilege line's red words, by how much of the deposit the score waives. */
+const PRIVILEGE = { half: '押金减半', whole: '押金全免' } as const;
 
 interface Model {
   uid: string;
@@ -108,10 +114,14 @@ export default function OrderCheck({ host }: PageProps) {
         compute();
       } else {
         const tag = await loadCreditTag(host, score);
-        if (tag.kind === 'ok' && tag.value === 0) setCredit({ kind: 'score', score, waived: false });
+        if (tag.kind === 'ok' && tag.value === 0) setCredit({ kind: 'score', score, privilege: 'none' });
         else if (tag.kind === 'ok' && tag.value === 2) {
           s.depositDue = 0;
-          setCredit({ kind: 'score', score, waived: true });
+          setCredit({ kind: 'score', score, privilege: 'whole' });
+        } else if (tag.kind === 'ok' && tag.value === 1) {
+          // "免押金特权说明" promises half the deposit from 600 on; the service prices it the same way.
+          s.depositDue = halfDeposit(s.depositOld);
+          setCredit({ kind: 'score', score, privilege: 'half' });
         } else setCredit({ kind: 'empty' });
         compute();
       }
@@ -251,9 +261,9 @@ export default function OrderCheck({ host }: PageProps) {
         <div class="oc-line">
           <span>押金金额</span>
           <span data-testid="deposit">
-            {credit.kind === 'score' && credit.waived ? (
+            {credit.kind === 'score' && credit.privilege !== 'none' ? (
               <>
-                <s class="oc-struck">￥{centsText(s.depositOld)}</s> ￥0
+                <s class="oc-struck">￥{centsText(s.depositOld)}</s> ￥{centsText(s.depositDue)}
               </>
             ) : (
               `￥${a ? centsText(s.depositOld) : '0.00'}`
@@ -267,10 +277,10 @@ export default function OrderCheck({ host }: PageProps) {
             </button>
           )}
           {credit.kind === 'score' &&
-            (credit.waived ? (
+            (credit.privilege !== 'none' ? (
               <>
                 {`您的芝麻信用:${credit.score}分,${NBSP2}享有平台特权:`}
-                <span class="oc-red">押金全免</span>
+                <span class="oc-red">{PRIVILEGE[credit.privilege]}</span>
               </>
             ) : (
               `您的芝麻信用:${credit.score}分,${NBSP2}芝麻信用>650免押金`

@@ -12,7 +12,9 @@ import { Unbroken } from '../widgets/unbroken.tsx';
 import locationIcon from './assets/location.svg';
 import { isSignedFlag, openContract, setupContractSdk } from './contract.ts';
 import { useOrderActions } from './order-actions.tsx';
+import { RETURN_CANCELLED } from './order-card.tsx';
 import {
+  isPurchase,
   loadContractStatus,
   loadContractUser,
   loadOrderDetail,
@@ -26,6 +28,10 @@ import './order-detail.css';
 import { records } from '../net/records.ts';
 import { shown } from '../shell/shown.ts';
 
+/** Not sent back yet, or sent and called off by the staff; and no refund under way. */
+const mayReturn = (o: OrderRecord) =>
+  [0, RETURN_CANCELLED].includes(Number(o.recoveryStatus)) && Number(o.rebackStatus) === 0;
+
 const LOAD_FAILED = '请求失败,请刷新页面重新尝试';
 const NBSP2 = '\u00a0\u00a0';
 const NBSP4 = NBSP2 + NBSP2;
@@ -35,7 +41,7 @@ const NBSP4 = NBSP2 + NBSP2;
  * requests leave together when the window opens; the contract user is the
  * logged-in user (rental) until the service names the contract's own.
  */
-export function OrderDetailView({ host, purchase }: { host: Host; purchase: boolean }) {
+export function OrderDetailView({ host, purchase: purchasePage }: { host: Host; purchase: boolean }) {
   const [order, setOrder] = useState<OrderRecord | null>(null);
   const [log, setLog] = useState<OrderLogEntry[]>([]);
   /** null until the contract status arrives: the button says "签合同" and does nothing. */
@@ -66,7 +72,7 @@ export function OrderDetailView({ host, purchase }: { host: Host; purchase: bool
     void loadContractUser(host, orderId).then((reply) => {
       if (isSuccess(reply) && reply.row !== undefined && reply.row !== null) conUser.current = String(reply.row);
     });
-    if (!purchase) {
+    if (!purchasePage) {
       void readSession(host).then((uid) => {
         // The logged-in user stands in only until the lookup has answered.
         if (conUser.current === '' && uid !== null) conUser.current = uid;
@@ -82,6 +88,8 @@ export function OrderDetailView({ host, purchase }: { host: Host; purchase: bool
     void openContract(host, sdk.current, orderId);
   };
 
+  // A message names its order by id alone and always leads here: a purchase is still shown as one.
+  const purchase = purchasePage || (order !== null && isPurchase(order));
   const status = order ? Number(order.status) : null;
   const showContract = order !== null && (!purchase || status === 2);
   const creater = order?.receiverName ?? '';
@@ -158,7 +166,7 @@ export function OrderDetailView({ host, purchase }: { host: Host; purchase: bool
                 确认收货
               </button>
             )}
-            {!purchase && status === 8 && Number(order.recoveryStatus) === 0 && Number(order.rebackStatus) === 0 && (
+            {!purchase && status === 8 && mayReturn(order) && (
               <button type="button" class="od-btn" onClick={() => showRebackOrder(orderId, creater)}>
                 我要归还
               </button>

@@ -90,6 +90,7 @@ describe('the rental order detail', () => {
     ['received, nothing pending', { status: 8 }, ['查看合同', '我要归还'], true],
     ['received, refund in progress', { status: 8, rebackStatus: 1 }, ['查看合同'], true],
     ['received, sent back', { status: 8, recoveryStatus: 1 }, ['查看合同'], true],
+    ['return called off by the staff', { status: 8, recoveryStatus: 3 }, ['查看合同', '我要归还'], true],
     ['shipped', { status: 2 }, ['查看合同', '确认收货'], false],
     ['new', { status: 0 }, ['查看合同'], false],
   ])('%s: buttons %j, rental period %s', async (_label, over, want, period) => {
@@ -158,5 +159,19 @@ describe('the purchase order detail', () => {
     expect(document.querySelector('.od-sum')?.textContent).toBe('￥8800');
     expect(text()).not.toContain('押金金额');
     expect(text()).not.toContain('优惠金额');
+  });
+});
+
+describe('a purchase reached through the rental detail (a message names its order by id alone)', () => {
+  it.each([
+    ['received', 8, []],
+    ['shipped', 2, ['查看合同', '确认收货']],
+  ])('%s: shown as the purchase it is, without rent, deposit or return', async (_label, status, want) => {
+    await mountDetail(detailServer(makeOrder({ type: 1, status, price: 16500, month: 0 })), false, Win.goMyAddress);
+    expect(buttons()).toEqual(want);
+    expect(document.querySelector('.od-sum')?.textContent).toBe('￥16500');
+    expect(text()).not.toContain('租金');
+    expect(text()).not.toContain('押金金额');
+    expect(line('租赁开始')).toBeUndefined();
   });
 });

@@ -7,6 +7,7 @@ import { tap } from '../testing/tap.ts';
 import { fakePay, makeOrder, WX_ROW } from './fixtures.ts';
 import type { OrderRecord } from './order-data.ts';
 import OrderList, { PENDING_ORDER, PENDING_PREPAY } from './order-list.tsx';
+import OrderWindow from './order-window.tsx';
 
 const A = makeOrder({ id: 11, type: 1, goodsId: 5, wxprepayId: 'wxA', receiverName: '李四' });
 const B = makeOrder({ id: 12, type: 1, goodsId: 6, wxprepayId: 'wxB' });
@@ -86,6 +87,24 @@ describe('on the wire', () => {
     expect(named(server).slice(0, 3)).toEqual(['select_con_status', 'get_order_detail', 'get_user_new_order_list']);
     expect(document.querySelector('.k-hold')).toBeNull();
     expect(m.win('yht')).toBeUndefined();
+  });
+
+  it.each([
+    ['signing a rental', 'order_check', { name: 41 }],
+    ['paying a purchase', 'order_buy_check', {}],
+  ])('opened after %s, it closes the spent confirmation and the contract', async (_l, confirmation, params) => {
+    const server = listServer([], { select_con_status: ok({ row: true }), get_order_detail: ok({ row: makeOrder() }) });
+    const m = await mountScreen(confirmation, () => <div />, {
+      server,
+      files: { [File.session]: '8' },
+      pages: { order: OrderWindow, order2: OrderList },
+    });
+    await act(async () => {
+      m.rt.openWin({ name: 'yht', page: 'yht' });
+      m.rt.openWin({ name: 'order', page: 'order', params });
+    });
+    await settle();
+    expect(m.rt.windowNames()).toEqual(['order']);
   });
 
   it('asks for a transaction, then its parameters, without r, and hands the module the seven values', async () => {

@@ -168,7 +168,11 @@ export default function OrderList({ host }: PageProps) {
         const { signed, order } = await paymentCheck(host, orderId);
         if (signed && order && Number(order.status) === -2) void payWith(host, order.payway, orderId);
       }
+      // The list opens once an order is placed or paid: the contract and the confirmation behind it
+      // are spent, and back from here (or from an order's detail) must not land on them.
       host.closeWin(Win.yht);
+      host.closeWin(Win.order_check);
+      host.closeWin(Win.order_buy_check);
       uid.current = await readSession(host);
       loadTab(0, 1);
     })();

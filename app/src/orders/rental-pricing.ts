@@ -33,7 +33,7 @@ export interface AmountInput {
   rentTotal: number;
   /** The bag's deposit. */
   depositOld: number;
-  /** The deposit due: the bag's deposit, or 0 once the credit score waives it. */
+  /** The deposit due: the bag's deposit, half of it or 0, as the credit score allows. */
   depositDue: number;
   /** The membership flag is greater than 0: the rent is waived. */
   member: boolean;
@@ -50,9 +50,18 @@ export interface Amounts {
 export function callAmount(a: AmountInput): Amounts {
   const delivery = 0;
   const total = a.rentTotal + a.depositDue + delivery;
-  const waived = a.depositDue === 0 ? a.depositOld : 0;
+  // What the credit score takes off the deposit counts as discount: all of it, half, or nothing.
+  const waived = a.depositOld - a.depositDue;
   if (a.member) return { total, discount: a.rentTotal + waived, pay: total - a.rentTotal, delivery };
   return { total, discount: waived, pay: total, delivery };
+}
+
+/**
+ * The deposit due under credit tag 1: half the bag's deposit is waived, in whole cents, and an odd
+ * cent stays due. The service computes the same.
+ */
+export function halfDeposit(depositCents: number): number {
+  return depositCents - Math.floor(depositCents / 2);
 }
 
 export function rentTotal(pricePerDay: number, days: number, quantity = 1): number {

@@ -18,6 +18,12 @@ export interface LinkRules {
    */
   tabLink(page: PageId): PageParams | null;
   /**
+   * A page that is only ever shown as a frame inside another page's window (a list inside its
+   * titled window): the page whose window holds it. A link to the frame opens that window, which
+   * opens the frame with the same parameters, gates and all. Null for any other page.
+   */
+  holderOf?(page: PageId): PageId | null;
+  /**
    * The origins each external frame may show, by frame name. An address anywhere else, or not an
    * http(s) address at all, never opens, whatever the page policy. Without it frames are unchecked
    * (for tests of screens that are not about frames).
@@ -75,9 +81,16 @@ export function addressBook(rt: LinkTarget, rules: LinkRules): AddressBook {
  * and none exists, login opens instead; after a successful login the windows open above the main
  * window the login returns to. Leaving the login without logging in drops them.
  */
+function asHolder(rules: LinkRules, w: WindowSpec): WindowSpec {
+  const holder = rules.holderOf?.(w.page);
+  if (!holder) return w;
+  const out: WindowSpec = { ...w, name: rules.windowOf[holder] ?? holder, page: holder };
+  return out;
+}
+
 export function reopenWindows(rt: LinkTarget, rules: LinkRules, linked: WindowSpec[]): void {
   // A window whose parameters would put a foreign address in a frame does not open.
-  const windows = linked.filter((w) => windowAllowed(rules, w));
+  const windows = linked.map((w) => asHolder(rules, w)).filter((w) => windowAllowed(rules, w));
   if (windows.length === 0) return;
   // A tab is no window of its own: its link opens the main window on it, tab bar and all, as a tap
   // on that tab would (the tab's own gate included).

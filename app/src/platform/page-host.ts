@@ -62,6 +62,9 @@ export class PageHost implements Host {
   closeWin(name?: string): void {
     this.rt.closeWin(name ?? this.ctx.winName);
   }
+  closeWinBelow(name: string): void {
+    this.rt.closeWinBelow(this.ctx.winName, name);
+  }
   openFrame(desc: FrameSpec): void {
     if (!this.dead) this.rt.openFrame(this.ctx.winName, desc);
   }

@@ -110,6 +110,11 @@ export interface Host {
   openWin(desc: WindowSpec): void;
   /** Closes the named window; without a name, this page's window. */
   closeWin(name?: string): void;
+  /**
+   * Closes the named window only when it lies under this page's window: one left over from before
+   * this window opened, not one opened over it since (a link or a reload reopens those at start).
+   */
+  closeWinBelow(name: string): void;
   openFrame(desc: FrameSpec): void;
   closeFrame(name?: string): void;
   openFrameGroup(desc: FrameGroupSpec): void;

@@ -176,6 +176,12 @@ export class Runtime {
     dropOpening(name);
     this.changed();
   }
+  /** Closes window `name` if it lies under window `ref` in the stack. */
+  closeWinBelow(ref: string, name: string): void {
+    const at = this.wins.findIndex((w) => w.desc.name === ref);
+    const i = this.wins.findIndex((w) => w.desc.name === name);
+    if (i >= 0 && at >= 0 && i < at) this.closeWin(name);
+  }
   /** Closes the top window unless it is the last one (the browser's back). */
   back(): void {
     if (this.wins.length > 1) {

@@ -22,6 +22,16 @@ const WINDOW_OF: Record<string, string> = {
   [Page.BuyList]: Win.ZhuanTi,
 };
 
+/** Pages shown only as the frame of another page's window, by that page. */
+const HELD_IN: Record<string, string> = {
+  [Page.List2]: Page.List,
+  [Page.BuyList2]: Page.BuyList,
+  [Page.ZhuanTi1]: Page.ZhuanTi,
+  [Page.order2]: Page.order,
+  [Page.UsGongXbb1]: Page.UsGongXbb,
+  [Page.UsGongXdy1]: Page.UsGongXdy,
+};
+
 /** Screens that show one user's own records: a link to one goes through login when nobody is logged in. */
 const NEEDS_SESSION: ReadonlySet<string> = new Set([
   Page.Setup,
@@ -35,6 +45,7 @@ const NEEDS_SESSION: ReadonlySet<string> = new Set([
   Page.order_check,
   Page.order_buy_check,
   Page.order,
+  Page.order2,
   Page.order_detail,
   Page.order_buy_detail,
   Page.yht,
@@ -84,6 +95,7 @@ export function linkRules(readFile: Host['readFile']): LinkRules {
     hasSession: async () => (await readSession({ readFile } as Host)) !== null,
     login: { name: Win.login, page: Page.login },
     loggedIn: Ev.myEvent,
+    holderOf: (page) => HELD_IN[page] ?? null,
     tabLink: (page) => {
       const tab = (Frame.tabs as readonly string[]).indexOf(page);
       return tab < 0 ? null : { [TAB_PARAM]: tab };

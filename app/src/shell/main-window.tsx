@@ -85,8 +85,9 @@ function useMainWindow(host: Host) {
     void readFirstRun(host).then((seen) => live && setMask(!seen && first === 0));
     // 2. Status bar.
     host.setStatusBarStyle('light');
-    // 3. Windows that no longer apply.
-    for (const name of CLOSED_AT_START) host.closeWin(name);
+    // 3. Windows that no longer apply: those left under this window. A link or a reload opens its
+    // windows over the main window at start; closing those would land the user on Home instead.
+    for (const name of CLOSED_AT_START) host.closeWinBelow(name);
     // 4. Mask and network.
     host.addEventListener(Ev.mk, () => setMask(false));
     host.addEventListener(Ev.mk1, () => setMask(true));

@@ -93,3 +93,65 @@ describe('a link to a tab', () => {
     expect(rt.windowNames()).toEqual(['index']);
   });
 });
+
+describe('a link to a window that the main window closes when it starts over it later', () => {
+  const withWindows: Registry = {
+    ...registry,
+    frame0: () => import('../catalogue/home.tsx'),
+    ...Object.fromEntries(
+      ['List', 'BuyList', 'search', 'order', 'order2'].map((p) => [p, async () => ({ default: TabPage })]),
+    ),
+  };
+  function coldStart(hash: string, session: string | null) {
+    const storage = memoryStorage();
+    storage.setItem('kavelo:fs:fs://h.txt', '');
+    if (session) storage.setItem('kavelo:fs:fs://a.txt', session);
+    const history = fakeHistory([{ url: `/app/${hash}`, state: null }]);
+    const log = { alerts: [], confirms: [], dialled: [], title: '' } as unknown as Mounted;
+    const backends = {
+      ...makeBackends(new FakeServer(), storage, {}, log),
+      history,
+      initialHash: hash,
+      basePath: '/app/',
+    };
+    const rt = new Runtime(
+      withWindows,
+      backends,
+      '0.0.1',
+      {},
+      linkRules((p) => Promise.resolve(storage.getItem(`kavelo:fs:${p}`))),
+    );
+    rt.start();
+    render(<RuntimeView rt={rt} />);
+    return rt;
+  }
+
+  it.each([
+    ['search results', '#/List?~title=Veloria&~url=search', 'List', 'List'],
+    ['the sale list', '#/BuyList', 'ZhuanTi', 'BuyList'],
+  ])('%s stay open over Home on a cold start', async (_l, hash, win, page) => {
+    const rt = coldStart(hash, null);
+    await vi.waitFor(() => expect(document.querySelector('.home')).not.toBeNull());
+    await vi.waitFor(() => expect(screen.getByTestId(`page-${page}`)).toBeTruthy());
+    expect(rt.windowNames()).toEqual(['index', win]);
+  });
+
+  it('a main window opened later still closes the lists left under it', async () => {
+    const rt = coldStart('#/List?~title=Veloria&~url=search', null);
+    await vi.waitFor(() => expect(screen.getByTestId('page-List')).toBeTruthy());
+    rt.openWin({ name: 'index', page: 'index' });
+    await vi.waitFor(() => expect(rt.windowNames()).toEqual(['index']));
+  });
+
+  it('#/order2 without a session opens login, not the bare list frame', async () => {
+    const rt = coldStart('#/order2', null);
+    await vi.waitFor(() => expect(rt.windowNames()).toEqual(['index', 'login']));
+    expect(screen.queryByTestId('page-order2')).toBeNull();
+  });
+
+  it('#/order2 with a session opens the order window that holds the list', async () => {
+    const rt = coldStart('#/order2?~name=41', '7');
+    await vi.waitFor(() => expect(rt.windowNames()).toEqual(['index', 'order']));
+    expect(rt.findWindow('order')?.desc).toMatchObject({ page: 'order', params: { name: 41 } });
+  });
+});

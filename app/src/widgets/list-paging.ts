@@ -5,6 +5,15 @@ export function atBottom(el: HTMLElement): boolean {
   return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
 }
 
+/** How far the list's own content reaches: the stand-ins for cards still to come do not count. */
+function contentHeight(el: HTMLElement): number {
+  const standIns = el.querySelectorAll('.card-placeholder');
+  const first = standIns[0];
+  const last = standIns[standIns.length - 1];
+  if (!first || !last) return el.scrollHeight;
+  return el.scrollHeight - (last.getBoundingClientRect().bottom - first.getBoundingClientRect().top);
+}
+
 /**
  * The paging rule every endless list shares: `next` runs on each scroll that reaches the bottom,
  * and, while more may follow (`more`), whenever what is shown does not fill the page, which no
@@ -21,6 +30,6 @@ export function useBottomPaging(el: HTMLElement, next: () => void, more: boolean
   }, [el, next]);
 
   useEffect(() => {
-    if (more && el.clientHeight > 0 && el.scrollHeight <= el.clientHeight) next();
+    if (more && el.clientHeight > 0 && contentHeight(el) <= el.clientHeight) next();
   }, [el, next, more, shown]);
 }

@@ -196,7 +196,10 @@ export async function receiptOrder(
   });
 }
 
-/** A received rental goes back: recovery 0 → 1 with the courier and its waybill number. */
+/**
+ * A received rental goes back: recovery 0 → 1 with the courier and its waybill number; a return the
+ * staff called off (3) may be sent again.
+ */
 export async function rebackOrder(
   db: Db,
   a: { orderId: number; userId: number; creater: string; company: string; waybill: string; now: number },
@@ -204,7 +207,10 @@ export async function rebackOrder(
   await step(db, a.orderId, async (o) => {
     must(o.userId === a.userId, '订单不存在');
     must(isRental(o), '购买的商品无需归还');
-    must(o.status === OrderStatus.received && o.recoveryStatus === 0 && o.rebackStatus !== 2, '该订单当前不能归还');
+    must(
+      o.status === OrderStatus.received && (o.recoveryStatus === 0 || o.recoveryStatus === 3) && o.rebackStatus !== 2,
+      '该订单当前不能归还',
+    );
     must(a.waybill !== '', '请输入快递信息后操作');
     await change(
       db,

@@ -1,10 +1,10 @@
 /**
  * How the service prices a rental, in cents: the rent per day times the days,
- * a deposit that a credit tag of 2 waives (tag 1 owes it in full), and a rent
+ * a deposit that a credit tag of 2 waives and a tag of 1 halves, and a rent
  * that a membership waives. The confirmation screen computes the same figures;
  * the service's are binding.
  */
-/** The credit tag: 0 no reduction, 1 halved (still owed in full here), 2 waived. */
+/** The credit tag: 0 no reduction, 1 halved (an odd cent stays due), 2 waived. */
 type DepositTag = 0 | 1 | 2;
 
 export interface RentalPrice {
@@ -24,9 +24,10 @@ export function priceRental(
   tag: DepositTag,
 ): RentalPrice {
   const rentCents = goods.priceCents * days;
-  const depositeCents = tag === 2 ? 0 : goods.depositCents;
+  const depositeCents =
+    tag === 2 ? 0 : tag === 1 ? goods.depositCents - Math.floor(goods.depositCents / 2) : goods.depositCents;
   const amountTotalCents = rentCents + depositeCents;
-  const waivedDeposit = depositeCents === 0 ? goods.depositCents : 0;
+  const waivedDeposit = goods.depositCents - depositeCents;
   const amountCashreliefCents = (member ? rentCents : 0) + waivedDeposit;
   return {
     priceCents: goods.priceCents,

@@ -9,7 +9,7 @@ import type { Db } from '../db.ts';
 export const demoUsers = {
   /** Credit score 651: no deposit. */
   goodCredit: '15900000001',
-  /** Credit score 612: full deposit, credit line shown. */
+  /** Credit score 612: half the deposit, privilege line shown. */
   fairCredit: '15900000002',
   /** Credit score 473: full deposit. */
   lowCredit: '15900000003',
