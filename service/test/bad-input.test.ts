@@ -40,6 +40,7 @@ const badByField: Record<string, string[]> = {
   phone: ['1380000000', '12800000000', "13800000000' --", LONG, ''],
   type: ['1', '', '0 ', '00', LONG],
   validateCode: ['123', '12345', 'abcd', "1' --", LONG, ''],
+  challenge: ["x' --", 'a b', 'x'.repeat(65), LONG],
   nickname: [LONG],
   sex: ['3', '-1', '1.0', '男', '', "1' --", LONG],
   credit: ['-1', '1001', '650.5', 'abc', '', LONG, ...SQL],

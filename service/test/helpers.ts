@@ -37,7 +37,12 @@ export function formBody(fields: Record<string, string>): string {
 export const GENEROUS_RATE_LIMITS: RateLimits = { login: 1_000_000, upload: 1_000_000, withdraw: 1_000_000 };
 
 /** Tests hold more unpaid orders at once than a person may; the cap's own test sets its own. */
-export const GENEROUS_RULES: Partial<ServiceRules> = { maxUnpaidOrders: 1_000_000 };
+export const GENEROUS_RULES: Partial<ServiceRules> = {
+  maxUnpaidOrders: 1_000_000,
+  smsPerNumberHour: 1_000_000,
+  smsPerAddressHour: 1_000_000,
+  loginAddressWrongTries: 1_000_000,
+};
 
 /**
  * A fresh database of the run's engine: in memory on SQLite, a database of
@@ -97,7 +102,11 @@ export async function makeService(
     if (sent.body.code !== 2000) throw new Error(`code not sent: ${JSON.stringify(sent.body)}`);
     const code = app.smsOutbox?.latest(mobile)?.code;
     if (!code) throw new Error('no code in the outbox');
-    const reply = await post('/wxapi/v2/app_user_login_new', { phone: mobile, validateCode: code });
+    const reply = await post('/wxapi/v2/app_user_login_new', {
+      phone: mobile,
+      validateCode: code,
+      challenge: String(sent.body.challenge),
+    });
     if (reply.body.code !== 2000) throw new Error(`login failed: ${JSON.stringify(reply.body)}`);
     const row = reply.body.row as { id: number };
     clock.now += 61_000; // past the resend window, so the next login of a test can send again

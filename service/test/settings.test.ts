@@ -70,15 +70,34 @@ describe('settings', () => {
   });
 
   it.each([
-    [{}, { payWindowMs: 30 * 60_000, maxUnpaidOrders: 3, loginMaxWrongTries: 10, loginLockMs: 30 * 60_000 }],
+    [
+      {},
+      {
+        payWindowMs: 30 * 60_000,
+        maxUnpaidOrders: 3,
+        loginMaxWrongTries: 10,
+        loginAddressWrongTries: 10,
+        smsPerNumberHour: 5,
+        smsPerAddressHour: 20,
+      },
+    ],
     [
       {
         KAVELO_PAY_WINDOW_MINUTES: '15',
         KAVELO_MAX_UNPAID_ORDERS: '1',
         KAVELO_LOGIN_MAX_WRONG_TRIES: '5',
-        KAVELO_LOGIN_LOCK_MINUTES: '60',
+        KAVELO_LOGIN_ADDRESS_WRONG_TRIES: '7',
+        KAVELO_SMS_PER_NUMBER_HOUR: '3',
+        KAVELO_SMS_PER_ADDRESS_HOUR: '40',
       },
-      { payWindowMs: 15 * 60_000, maxUnpaidOrders: 1, loginMaxWrongTries: 5, loginLockMs: 60 * 60_000 },
+      {
+        payWindowMs: 15 * 60_000,
+        maxUnpaidOrders: 1,
+        loginMaxWrongTries: 5,
+        loginAddressWrongTries: 7,
+        smsPerNumberHour: 3,
+        smsPerAddressHour: 40,
+      },
     ],
   ])('order and login rules from %o', (env, rules) => {
     expect(readServiceRules(env)).toEqual(rules);
@@ -89,7 +108,8 @@ describe('settings', () => {
     ['KAVELO_PAY_WINDOW_MINUTES', '1.5'],
     ['KAVELO_MAX_UNPAID_ORDERS', '0'],
     ['KAVELO_LOGIN_MAX_WRONG_TRIES', '-3'],
-    ['KAVELO_LOGIN_LOCK_MINUTES', 'soon'],
+    ['KAVELO_LOGIN_ADDRESS_WRONG_TRIES', 'soon'],
+    ['KAVELO_SMS_PER_NUMBER_HOUR', '0'],
   ])('%s=%s is refused with a message naming it', (name, value) => {
     expect(() => readServiceRules({ [name]: value })).toThrow(new RegExp(name));
   });

@@ -4,7 +4,16 @@ import { issueSession, revokeSession } from '../auth/sessions.ts';
 import { Code, Failure, ok } from '../http/envelope.ts';
 import { matching, mobile, oneOf } from '../http/fields.ts';
 import { actingUser, defineRoute } from '../http/route.ts';
-import { clearWrongTries, countWrongTry, lockedMessage, lockedUntil } from '../repo/login-guard.ts';
+import { RATE_LIMITED_MSG } from '../http/limits.ts';
+import {
+  ADDRESS_WINDOW_MS,
+  addressKey,
+  clearWrongTries,
+  countWrongTry,
+  NUMBER_WINDOW_MS,
+  numberKey,
+  wrongTries,
+} from '../repo/login-guard.ts';
 import { consumeCode, issueCode, PURPOSE_LOGIN } from '../repo/sms-codes.ts';
 import { findOrCreateUser, type UserRecord, userById } from '../repo/users.ts';
 
@@ -14,43 +23,55 @@ export const accountRoutes = [
   defineRoute(
     endpoints.send_mobile_validate,
     { mobile: mobile(), type: oneOf('验证码类型', ['0']) },
-    async (input, { db, now, sms }) => {
+    async (input, { db, now, sms, rules, address }) => {
       const at = now();
-      // A locked number gets no new code: it could not be used before the lock ends anyway.
-      const locked = await lockedUntil(db, input.mobile, at);
-      if (locked !== null) throw new Failure(Code.tooSoon, lockedMessage(locked, at));
-      const outcome = await issueCode(db, input.mobile, PURPOSE_LOGIN, at);
-      if (!outcome.sent) throw new Failure(Code.tooSoon, `验证码已发送，请${outcome.waitSeconds}秒后再试`);
+      const outcome = await issueCode(db, input.mobile, PURPOSE_LOGIN, address, at, rules);
+      if (!outcome.sent) {
+        if ('waitSeconds' in outcome) throw new Failure(Code.tooSoon, `验证码已发送，请${outcome.waitSeconds}秒后再试`);
+        throw new Failure(
+          Code.tooSoon,
+          outcome.limit === 'number' ? '该手机号获取验证码次数过多，请1小时后再试' : RATE_LIMITED_MSG,
+        );
+      }
       sms.sendCode(input.mobile, outcome.code, at);
-      return ok({ msg: '短信已发送' });
+      // The challenge comes back with the login: only that login is checked against this code.
+      return ok({ msg: '短信已发送', challenge: outcome.challenge });
     },
   ),
 
   defineRoute(
     endpoints.app_user_login_new,
-    { phone: mobile(), validateCode: matching('验证码', /^[0-9]{4}$/, '验证码格式不正确') },
-    async ({ phone, validateCode }, { db, now, rules }) => {
+    {
+      phone: mobile(),
+      validateCode: matching('验证码', /^[0-9]{4}$/, '验证码格式不正确'),
+      challenge: matching('验证码', /^[A-Za-z0-9_-]{0,64}$/, WRONG_CODE_MSG),
+    },
+    async ({ phone, validateCode, challenge }, { db, now, rules, address }) => {
       const at = now();
-      // One transaction: the spent code, the account and the session land together.
-      // A wrong try is committed too, since it counts towards the limits.
-      type Outcome = { locked: number } | { user: UserRecord; created: boolean; token: string } | null;
+      // One transaction: the spent code, the counts, the account and the session land together.
+      type Outcome = 'wrong' | 'throttled' | { user: UserRecord; created: boolean; token: string };
       const result = await db.transaction(async (): Promise<Outcome> => {
         // One login of a number at a time, whichever instance it reaches: one account, one spend of the code.
         await db.lock(`mobile:${phone}`);
-        // While the number is locked no code is even looked at, so a lucky guess tells nothing.
-        const locked = await lockedUntil(db, phone, at);
-        if (locked !== null) return { locked };
-        const check = await consumeCode(db, phone, PURPOSE_LOGIN, validateCode, at);
-        if (check !== 'match') {
-          const until = check === 'wrong' ? await countWrongTry(db, phone, at, rules) : null;
-          return until === null ? null : { locked: until };
+        // An address that keeps guessing waits out its window; no code is even looked at meanwhile.
+        if ((await wrongTries(db, addressKey(address), at, ADDRESS_WINDOW_MS)) >= rules.loginAddressWrongTries) {
+          return 'throttled';
         }
-        await clearWrongTries(db, phone);
+        const spentGuesses =
+          (await wrongTries(db, numberKey(phone), at, NUMBER_WINDOW_MS)) >= rules.loginMaxWrongTries;
+        const check = await consumeCode(db, phone, PURPOSE_LOGIN, challenge, validateCode, at, spentGuesses);
+        if (check !== 'match') {
+          await countWrongTry(db, addressKey(address), at, ADDRESS_WINDOW_MS);
+          // Only a guess at a live code costs the number anything: a challenge from elsewhere reaches none.
+          if (check === 'wrong') await countWrongTry(db, numberKey(phone), at, NUMBER_WINDOW_MS);
+          return 'wrong';
+        }
+        await clearWrongTries(db, numberKey(phone));
         const { user, created } = await findOrCreateUser(db, phone, at);
         return { user, created, token: await issueSession(db, user.id, at) };
       });
-      if (!result) throw new Failure(Code.badInput, WRONG_CODE_MSG);
-      if ('locked' in result) throw new Failure(Code.tooSoon, lockedMessage(result.locked, at));
+      if (result === 'wrong') throw new Failure(Code.badInput, WRONG_CODE_MSG);
+      if (result === 'throttled') throw new Failure(Code.tooSoon, RATE_LIMITED_MSG);
       const { user, created, token } = result;
       return ok({
         msg: created ? 1 : 0,

@@ -40,6 +40,8 @@ export interface Ctx extends Deps {
   readonly log: FastifyBaseLogger;
   /** The session token that came with the request, as sent; only logout needs it. */
   readonly sessionToken: string | null;
+  /** The client's address, for the limits counted per caller. */
+  readonly address: string;
 }
 
 /**
@@ -173,6 +175,7 @@ export function registerRoutes(app: FastifyInstance, deps: Deps, defs: readonly 
           actingUser: request.actingUser,
           log: request.log,
           sessionToken: bearerToken(request.headers.authorization),
+          address: request.ip,
         };
         if (!kept || !def.catalogue) return await def.handle(input as never, ctx);
         // The stamp is read before the queries: a change that lands between them leaves the
