@@ -34,7 +34,10 @@ async function login(base: string): Promise<{ id: string; token: string }> {
     ).json()) as { row?: { id: number }; token?: string; challenge?: string };
   const sent = await post('/wxapi/v1/send_mobile_validate', `mobile=${MOBILE}&type=0`);
   const { code } = (await (await fetch(`${base}/dev/sms/latest?mobile=${MOBILE}`)).json()) as { code: string };
-  const r = await post('/wxapi/v2/app_user_login_new', `phone=${MOBILE}&validateCode=${code}&challenge=${sent.challenge}`);
+  const r = await post(
+    '/wxapi/v2/app_user_login_new',
+    `phone=${MOBILE}&validateCode=${code}&challenge=${sent.challenge}`,
+  );
   return { id: String(r.row?.id ?? ''), token: r.token ?? '' };
 }
 

@@ -182,7 +182,13 @@ export function readServiceRules(env: NodeJS.ProcessEnv = process.env): ServiceR
       1,
       1000,
     ),
-    smsPerNumberHour: wholeNumber('KAVELO_SMS_PER_NUMBER_HOUR', env.KAVELO_SMS_PER_NUMBER_HOUR, d.smsPerNumberHour, 1, 1000),
+    smsPerNumberHour: wholeNumber(
+      'KAVELO_SMS_PER_NUMBER_HOUR',
+      env.KAVELO_SMS_PER_NUMBER_HOUR,
+      d.smsPerNumberHour,
+      1,
+      1000,
+    ),
     smsPerAddressHour: wholeNumber(
       'KAVELO_SMS_PER_ADDRESS_HOUR',
       env.KAVELO_SMS_PER_ADDRESS_HOUR,

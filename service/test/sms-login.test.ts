@@ -174,13 +174,16 @@ describe('logging in', () => {
 describe('a code is bound to the request that asked for it', () => {
   const ATTACKER = '203.0.113.7';
 
-  it('guesses from elsewhere, with no challenge, a made-up one or their own, neither reach nor spend the owner\'s code', async () => {
+  it("guesses from elsewhere, with no challenge, a made-up one or their own, neither reach nor spend the owner's code", async () => {
     s = await makeService({ seed: false });
     await send();
     const code = lastCode();
     for (const challenge of ['', 'made-up-challenge', code]) {
       for (let i = 0; i < 5; i++) {
-        expect(await login(wrong(code), MOBILE, ATTACKER, challenge)).toEqual({ code: 4000, msg: '验证码错误或已失效' });
+        expect(await login(wrong(code), MOBILE, ATTACKER, challenge)).toEqual({
+          code: 4000,
+          msg: '验证码错误或已失效',
+        });
       }
     }
     // The attacker's own code for the number, guessed at five times, is theirs alone to burn.
@@ -190,7 +193,7 @@ describe('a code is bound to the request that asked for it', () => {
     expect((await login(code)).code).toBe(2000);
   });
 
-  it('the owner\'s code with another request\'s challenge is refused and stays good', async () => {
+  it("the owner's code with another request's challenge is refused and stays good", async () => {
     s = await makeService({ seed: false });
     const { challenge: theirs } = await send(MOBILE, ATTACKER);
     await send();
@@ -199,7 +202,7 @@ describe('a code is bound to the request that asked for it', () => {
     expect((await login(code, MOBILE, ATTACKER, challenges.get(`${MOBILE} ${OWNER}`))).code).toBe(2000);
   });
 
-  it('another address asking for the number does not hold the owner\'s request up', async () => {
+  it("another address asking for the number does not hold the owner's request up", async () => {
     s = await makeService({ seed: false });
     expect((await send(MOBILE, ATTACKER)).code).toBe(2000);
     expect((await send()).code).toBe(2000);
@@ -262,7 +265,7 @@ describe('wrong tries throttled per address and per number, never locking a numb
   it.each([
     ['a wrong try spends a fresh code', [wrong, 'right'], [4000, 4000]],
     ['a fresh code typed right still logs in', ['right'], [2000]],
-  ] as const)('past the number\'s ceiling each new code gets one try: %s', async (_what, tries, codes) => {
+  ] as const)("past the number's ceiling each new code gets one try: %s", async (_what, tries, codes) => {
     await start({ loginAddressWrongTries: 1000 });
     // The ceiling, reached from two addresses.
     await miss(5, MOBILE, ATTACKER);
@@ -275,7 +278,7 @@ describe('wrong tries throttled per address and per number, never locking a numb
     expect(got).toEqual(codes);
   });
 
-  it('the number\'s count starts afresh after a day, and after a login', async () => {
+  it("the number's count starts afresh after a day, and after a login", async () => {
     await start({ loginAddressWrongTries: 1000 });
     await miss(5);
     await miss(5);

@@ -3,8 +3,8 @@ import { endpoints } from '../../../app/src/net/endpoints.ts';
 import { issueSession, revokeSession } from '../auth/sessions.ts';
 import { Code, Failure, ok } from '../http/envelope.ts';
 import { matching, mobile, oneOf } from '../http/fields.ts';
-import { actingUser, defineRoute } from '../http/route.ts';
 import { RATE_LIMITED_MSG } from '../http/limits.ts';
+import { actingUser, defineRoute } from '../http/route.ts';
 import {
   ADDRESS_WINDOW_MS,
   addressKey,
@@ -57,8 +57,7 @@ export const accountRoutes = [
         if ((await wrongTries(db, addressKey(address), at, ADDRESS_WINDOW_MS)) >= rules.loginAddressWrongTries) {
           return 'throttled';
         }
-        const spentGuesses =
-          (await wrongTries(db, numberKey(phone), at, NUMBER_WINDOW_MS)) >= rules.loginMaxWrongTries;
+        const spentGuesses = (await wrongTries(db, numberKey(phone), at, NUMBER_WINDOW_MS)) >= rules.loginMaxWrongTries;
         const check = await consumeCode(db, phone, PURPOSE_LOGIN, challenge, validateCode, at, spentGuesses);
         if (check !== 'match') {
           await countWrongTry(db, addressKey(address), at, ADDRESS_WINDOW_MS);
