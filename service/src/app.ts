@@ -15,6 +15,7 @@ import { type RateLimits, readRateLimits, registerRateLimits } from './http/limi
 import { loggerOptions, registerFailedRequestLog } from './http/log.ts';
 import { type Deps, registerRoutes } from './http/route.ts';
 import { builtPageScripts, registerSecurityHeaders } from './http/security.ts';
+import { readTimeouts, type Timeouts, timeoutOptions } from './http/timeouts.ts';
 import { registerPictureRoutes } from './img/routes.ts';
 import { lapseDueOrders, startUnpaidSweep } from './repo/unpaid-orders.ts';
 import { readServiceRules, type ServiceRules } from './settings.ts';
@@ -50,6 +51,8 @@ export interface AppOptions {
   origin?: string | (() => string);
   /** Memory for kept catalogue replies, in bytes (0 keeps none); from the settings by default. */
   keptReplyBytes?: number;
+  /** Idle, headers and request timeouts of connections; from the settings by default. */
+  timeouts?: Partial<Timeouts>;
 }
 
 const BAD_REQUEST = { code: Code.badInput, msg: '请求格式不正确' } as const;
@@ -64,6 +67,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
     logger: loggerOptions(opts),
     logController: new LogController({ disableRequestLogging: !opts.requestLog }),
     bodyLimit: BODY_LIMIT,
+    ...timeoutOptions({ ...readTimeouts(), ...opts.timeouts }),
     // A malformed address never reaches a route: it still gets the envelope, not the framework's body.
     frameworkErrors: (_err, _request, reply) => (reply as FastifyReply).code(400).send(BAD_REQUEST),
   });

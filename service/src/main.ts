@@ -1,6 +1,7 @@
 /** `npm start`: the local service with the demo catalogue and the built app, on HOST:PORT. */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { readTimeouts } from './http/timeouts.ts';
 import { startServer } from './server.ts';
 import { isLoopbackHost, REPO_ROOT, readServiceRules, readSettings, SettingsError } from './settings.ts';
 import { OUTBOX_PATH } from './sim/sms.ts';
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
     // `npm start` passes --demo-by-default: the demo is on there unless the settings rule it out.
     settings = readSettings(process.env, { demoByDefault: process.argv.includes('--demo-by-default') });
     readServiceRules();
+    readTimeouts();
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Kavelo: ${err.message}`);
