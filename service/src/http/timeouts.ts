@@ -7,7 +7,7 @@
  *   KAVELO_HEADERS_TIMEOUT_SECONDS  a request's headers must be in within this (default 10)
  *   KAVELO_REQUEST_TIMEOUT_SECONDS  a whole request, body included, must be in within this (default 30)
  */
-import type { FastifyServerOptions } from 'fastify';
+import type { ServerOptions } from 'node:http';
 import { SettingsError } from '../settings.ts';
 
 export interface Timeouts {
@@ -46,9 +46,11 @@ export function readTimeouts(env: NodeJS.ProcessEnv = process.env): Timeouts {
 }
 
 /** The server options that enforce them. */
-export function timeoutOptions(
-  t: Timeouts,
-): Pick<FastifyServerOptions, 'connectionTimeout' | 'requestTimeout' | 'http'> {
+export function timeoutOptions(t: Timeouts): {
+  connectionTimeout: number;
+  requestTimeout: number;
+  http: ServerOptions;
+} {
   return {
     connectionTimeout: t.idleMs,
     requestTimeout: t.requestMs,
