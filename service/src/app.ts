@@ -10,6 +10,7 @@ import { registerUploadRoutes } from './api/uploads.ts';
 import type { Db } from './db/db.ts';
 import { registerReplyCompression } from './http/compress.ts';
 import { Code } from './http/envelope.ts';
+import { type FormLimits, limitedFormParser, readFormLimits, TOO_MANY_FIELDS } from './http/form-limits.ts';
 import { readKeptRepliesBytes } from './http/kept-replies.ts';
 import { type RateLimits, readRateLimits, registerRateLimits } from './http/limits.ts';
 import { loggerOptions, registerFailedRequestLog } from './http/log.ts';
@@ -23,8 +24,6 @@ import { registerContractSandbox } from './sim/contract.ts';
 import { registerCreditSandbox } from './sim/credit.ts';
 import { registerPaySandbox } from './sim/pay/routes.ts';
 import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox, type SmsSender } from './sim/sms.ts';
-
-export const BODY_LIMIT = 12 * 1024 * 1024;
 
 export interface AppOptions {
   db: Db;
@@ -51,6 +50,8 @@ export interface AppOptions {
   origin?: string | (() => string);
   /** Memory for kept catalogue replies, in bytes (0 keeps none); from the settings by default. */
   keptReplyBytes?: number;
+  /** Form body size and field count; from the settings by default. */
+  formLimits?: Partial<FormLimits>;
   /** Idle, headers and request timeouts of connections; from the settings by default. */
   timeouts?: Partial<Timeouts>;
 }
@@ -63,10 +64,12 @@ export interface KaveloApp extends FastifyInstance {
 }
 
 export function buildApp(opts: AppOptions): KaveloApp {
+  const formLimits = { ...readFormLimits(), ...opts.formLimits };
   const app: KaveloApp = Fastify({
     logger: loggerOptions(opts),
     logController: new LogController({ disableRequestLogging: !opts.requestLog }),
-    bodyLimit: BODY_LIMIT,
+    // Forms only; the photo uploads set their own larger limit.
+    bodyLimit: formLimits.bodyBytes,
     ...timeoutOptions({ ...readTimeouts(), ...opts.timeouts }),
     // A malformed address never reaches a route: it still gets the envelope, not the framework's body.
     frameworkErrors: (_err, _request, reply) => (reply as FastifyReply).code(400).send(BAD_REQUEST),
@@ -85,7 +88,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
 
   // Endpoints take form bodies only; other bodies are refused before any handler runs.
   app.removeAllContentTypeParsers();
-  app.register(formbody);
+  app.register(formbody, { parser: limitedFormParser(formLimits.maxFields) });
   registerSecurityHeaders(app, process.env, builtPageScripts(opts.staticDir));
   registerRateLimits(app, { ...readRateLimits(), ...opts.rateLimits });
   registerReplyCompression(app);
@@ -93,6 +96,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
   app.decorateRequest('actingUser', null);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err.code === TOO_MANY_FIELDS) return reply.code(413).send({ code: Code.tooLarge, msg: '请求字段过多' });
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
       return reply.code(413).send({ code: Code.tooLarge, msg: '请求内容过大' });
     }

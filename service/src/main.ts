@@ -1,6 +1,7 @@
 /** `npm start`: the local service with the demo catalogue and the built app, on HOST:PORT. */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { readFormLimits } from './http/form-limits.ts';
 import { readTimeouts } from './http/timeouts.ts';
 import { startServer } from './server.ts';
 import { isLoopbackHost, REPO_ROOT, readServiceRules, readSettings, SettingsError } from './settings.ts';
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
     settings = readSettings(process.env, { demoByDefault: process.argv.includes('--demo-by-default') });
     readServiceRules();
     readTimeouts();
+    readFormLimits();
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Kavelo: ${err.message}`);
