@@ -65,7 +65,9 @@ describe('the service log', () => {
       .filter((l) => l.startsWith('{'))
       .map((l) => JSON.parse(l) as { msg?: string; req?: { url?: string } });
     const urls = records.filter((r) => r.msg === 'incoming request').map((r) => r.req?.url);
-    expect(urls).toEqual(['/wxapi/v2/get_all_goods', '/no-such-page?sign=s3cr3t']);
+    // Query values never reach the log: the names say enough.
+    expect(urls).toEqual(['/wxapi/v2/get_all_goods', '/no-such-page?sign=[redacted]']);
+    expect(out).not.toContain('s3cr3t');
     expect(records.filter((r) => r.msg === 'request completed')).toHaveLength(2);
   }, 40_000);
 });
