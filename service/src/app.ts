@@ -10,7 +10,14 @@ import { registerUploadRoutes } from './api/uploads.ts';
 import type { Db } from './db/db.ts';
 import { registerReplyCompression } from './http/compress.ts';
 import { Code } from './http/envelope.ts';
-import { type FormLimits, limitedFormParser, readFormLimits, TOO_MANY_FIELDS } from './http/form-limits.ts';
+import {
+  CONTROL_CHARACTER,
+  CONTROL_CHARACTER_MSG,
+  type FormLimits,
+  limitedFormParser,
+  readFormLimits,
+  TOO_MANY_FIELDS,
+} from './http/form-limits.ts';
 import { readKeptRepliesBytes } from './http/kept-replies.ts';
 import { type RateLimits, readRateLimits, registerRateLimits } from './http/limits.ts';
 import { loggerOptions, registerFailedRequestLog } from './http/log.ts';
@@ -97,6 +104,9 @@ export function buildApp(opts: AppOptions): KaveloApp {
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.code === TOO_MANY_FIELDS) return reply.code(413).send({ code: Code.tooLarge, msg: '请求字段过多' });
+    // A refusal like any bad field: the screens show the envelope's message.
+    if (err.code === CONTROL_CHARACTER)
+      return reply.code(200).send({ code: Code.badInput, msg: CONTROL_CHARACTER_MSG });
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
       return reply.code(413).send({ code: Code.tooLarge, msg: '请求内容过大' });
     }

@@ -17,6 +17,14 @@ export interface FormLimits {
 
 export const DEFAULT_FORM_LIMITS: FormLimits = { bodyBytes: 64 * 1024, maxFields: 64 };
 export const TOO_MANY_FIELDS = 'KAVELO_TOO_MANY_FIELDS';
+export const CONTROL_CHARACTER = 'KAVELO_CONTROL_CHARACTER';
+export const CONTROL_CHARACTER_MSG = '请求内容不能包含控制字符';
+
+/**
+ * Control characters (C0 with NUL, DEL, C1): no field of any screen is typed
+ * with them, PostgreSQL cannot store NUL, and they garble searches and logs.
+ */
+const CONTROL_RE = /[\u0000-\u001f\u007f-\u009f]/;
 
 function bounded(name: string, raw: string | undefined, fallback: number, max: number): number {
   if (raw === undefined || raw === '') return fallback;
@@ -33,16 +41,29 @@ export function readFormLimits(env: NodeJS.ProcessEnv = process.env): FormLimits
   };
 }
 
-/** A form parser that refuses more than `maxFields` fields before splitting anything. */
+function refuse(message: string, code: string): never {
+  throw Object.assign(new Error(message), { code, statusCode: 400 });
+}
+
+/**
+ * A form parser that refuses more than `maxFields` fields before splitting
+ * anything, and any name or value with a control character once decoded, so
+ * no route, store or search ever sees one.
+ */
 export function limitedFormParser(maxFields: number): (body: string) => Record<string, unknown> {
   return (body) => {
     let fields = body === '' ? 0 : 1;
     for (let i = body.indexOf('&'); i !== -1; i = body.indexOf('&', i + 1)) {
-      if (++fields > maxFields) {
-        throw Object.assign(new Error('too many form fields'), { code: TOO_MANY_FIELDS, statusCode: 400 });
-      }
+      if (++fields > maxFields) refuse('too many form fields', TOO_MANY_FIELDS);
     }
     // Counted above already; 0 lifts the parser's own silent cut at 1000.
-    return parse(body, '&', '=', { maxKeys: 0 });
+    const form = parse(body, '&', '=', { maxKeys: 0 });
+    for (const [name, value] of Object.entries(form)) {
+      const values = Array.isArray(value) ? value : [value];
+      if (CONTROL_RE.test(name) || values.some((v) => CONTROL_RE.test(v ?? ''))) {
+        refuse('control character in a form', CONTROL_CHARACTER);
+      }
+    }
+    return form;
   };
 }
