@@ -53,6 +53,9 @@ export const accountRoutes = [
       const result = await db.transaction(async (): Promise<Outcome> => {
         // One login of a number at a time, whichever instance it reaches: one account, one spend of the code.
         await db.lock(`mobile:${phone}`);
+        // And one of an address at a time, so tries racing over several numbers cannot pass its count
+        // together. Always taken after the number's lock, never before, so the two never deadlock.
+        await db.lock(`login-address:${address}`);
         // An address that keeps guessing waits out its window; no code is even looked at meanwhile.
         if ((await wrongTries(db, addressKey(address), at, ADDRESS_WINDOW_MS)) >= rules.loginAddressWrongTries) {
           return 'throttled';
