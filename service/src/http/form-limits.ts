@@ -24,7 +24,8 @@ export const CONTROL_CHARACTER_MSG = '请求内容不能包含控制字符';
  * Control characters (C0 with NUL, DEL, C1): no field of any screen is typed
  * with them, PostgreSQL cannot store NUL, and they garble searches and logs.
  */
-const CONTROL_RE = /[\u0000-\u001f\u007f-\u009f]/;
+// Unicode's Cc: U+0000–U+001F and U+007F–U+009F.
+const CONTROL_RE = /\p{Cc}/u;
 
 function bounded(name: string, raw: string | undefined, fallback: number, max: number): number {
   if (raw === undefined || raw === '') return fallback;

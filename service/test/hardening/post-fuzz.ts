@@ -57,7 +57,8 @@ const CONTROLS = [
   '\u0085',
   '\u009f',
 ];
-const CONTROL_RE = /[\u0000-\u001f\u007f-\u009f]/;
+// Unicode's Cc: U+0000–U+001F and U+007F–U+009F.
+const CONTROL_RE = /\p{Cc}/u;
 
 /** A value a field may carry: plausible, hostile or plain wrong. */
 const value = (uid: string) =>
