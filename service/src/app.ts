@@ -47,7 +47,7 @@ export interface AppOptions {
   sms?: SmsSender;
   /** Calls per minute and client address on the limited endpoints; from the settings by default. */
   rateLimits?: Partial<RateLimits>;
-  /** Payment window, unpaid-order cap, login lock; from the settings by default. */
+  /** Payment window, unpaid-order cap, login and SMS limits; from the settings by default. */
   rules?: Partial<ServiceRules>;
   /**
    * The origin clients reach the service at, for the addresses it hands out that point back to
