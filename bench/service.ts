@@ -175,6 +175,7 @@ async function call(base: string, endpoint: EndpointName, fields: Fields, token?
     row?: Record<string, unknown>;
     rowSet?: Record<string, unknown>[];
     token?: string;
+    challenge?: string;
   };
   if (reply.code !== 2000) throw new Error(`${endpoint}: ${reply.code} ${String(reply.msg)}`);
   return reply;
@@ -182,18 +183,23 @@ async function call(base: string, endpoint: EndpointName, fields: Fields, token?
 
 /** Logs the demo user in through the SMS outbox, as the app does. */
 async function login(base: string): Promise<{ uid: number; token: string }> {
+  let sent: Awaited<ReturnType<typeof call>>;
   try {
-    await call(base, 'send_mobile_validate', { mobile: DEMO_MOBILE, type: '0' });
+    sent = await call(base, 'send_mobile_validate', { mobile: DEMO_MOBILE, type: '0' });
   } catch (err) {
     // A database kept from a run a moment ago still holds its code's resend window.
     const wait = /请(\d+)秒后再试/.exec(String(err))?.[1];
     if (!wait) throw err;
     console.log(`(waiting ${wait} s for the demo user's next login code)`);
     await new Promise((r) => setTimeout(r, (Number(wait) + 1) * 1000));
-    await call(base, 'send_mobile_validate', { mobile: DEMO_MOBILE, type: '0' });
+    sent = await call(base, 'send_mobile_validate', { mobile: DEMO_MOBILE, type: '0' });
   }
   const sms = (await get(`${base}/dev/sms/latest?mobile=${DEMO_MOBILE}`)) as { code: string };
-  const reply = await call(base, 'app_user_login_new', { phone: DEMO_MOBILE, validateCode: sms.code });
+  const reply = await call(base, 'app_user_login_new', {
+    phone: DEMO_MOBILE,
+    validateCode: sms.code,
+    challenge: String(sent.challenge),
+  });
   return { uid: Number(reply.row?.id), token: String(reply.token) };
 }
 

@@ -31,10 +31,13 @@ async function login(base: string): Promise<{ id: string; token: string }> {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body,
       })
-    ).json()) as { row?: { id: number }; token?: string };
-  await post('/wxapi/v1/send_mobile_validate', `mobile=${MOBILE}&type=0`);
+    ).json()) as { row?: { id: number }; token?: string; challenge?: string };
+  const sent = await post('/wxapi/v1/send_mobile_validate', `mobile=${MOBILE}&type=0`);
   const { code } = (await (await fetch(`${base}/dev/sms/latest?mobile=${MOBILE}`)).json()) as { code: string };
-  const r = await post('/wxapi/v2/app_user_login_new', `phone=${MOBILE}&validateCode=${code}`);
+  const r = await post(
+    '/wxapi/v2/app_user_login_new',
+    `phone=${MOBILE}&validateCode=${code}&challenge=${sent.challenge}`,
+  );
   return { id: String(r.row?.id ?? ''), token: r.token ?? '' };
 }
 

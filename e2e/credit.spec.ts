@@ -159,16 +159,18 @@ test('a large transparent PNG goes as a JPEG on white; a small one goes as it is
   await skipGuide(page);
   // A logged-in account, straight from the service.
   const mobile = '13933334444';
-  await fetch(`${service.url}/wxapi/v1/send_mobile_validate`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `mobile=${mobile}&type=0`,
-  });
+  const sent = (await (
+    await fetch(`${service.url}/wxapi/v1/send_mobile_validate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `mobile=${mobile}&type=0`,
+    })
+  ).json()) as { challenge: string };
   const logged = (await (
     await fetch(`${service.url}/wxapi/v2/app_user_login_new`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `phone=${mobile}&validateCode=${await smsCode(service.url, mobile)}`,
+      body: `phone=${mobile}&validateCode=${await smsCode(service.url, mobile)}&challenge=${sent.challenge}`,
     })
   ).json()) as { row: { id: number }; token: string };
   await page.addInitScript(

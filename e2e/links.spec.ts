@@ -15,16 +15,18 @@ test('under no page policy, a link that puts a script or a foreign page in the c
   // Logged in, so a link to the contract window would open it at once.
   const mobile = '13955556666';
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
-  await fetch(`${service.url}/wxapi/v1/send_mobile_validate`, {
-    method: 'POST',
-    headers: form,
-    body: `mobile=${mobile}&type=0`,
-  });
+  const sent = (await (
+    await fetch(`${service.url}/wxapi/v1/send_mobile_validate`, {
+      method: 'POST',
+      headers: form,
+      body: `mobile=${mobile}&type=0`,
+    })
+  ).json()) as { challenge: string };
   const logged = (await (
     await fetch(`${service.url}/wxapi/v2/app_user_login_new`, {
       method: 'POST',
       headers: form,
-      body: `phone=${mobile}&validateCode=${await smsCode(service.url, mobile)}`,
+      body: `phone=${mobile}&validateCode=${await smsCode(service.url, mobile)}&challenge=${sent.challenge}`,
     })
   ).json()) as { row: { id: number }; token: string };
   await page.addInitScript(

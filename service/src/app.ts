@@ -10,11 +10,20 @@ import { registerUploadRoutes } from './api/uploads.ts';
 import type { Db } from './db/db.ts';
 import { registerReplyCompression } from './http/compress.ts';
 import { Code } from './http/envelope.ts';
+import {
+  CONTROL_CHARACTER,
+  CONTROL_CHARACTER_MSG,
+  type FormLimits,
+  limitedFormParser,
+  readFormLimits,
+  TOO_MANY_FIELDS,
+} from './http/form-limits.ts';
 import { readKeptRepliesBytes } from './http/kept-replies.ts';
 import { type RateLimits, readRateLimits, registerRateLimits } from './http/limits.ts';
 import { logController, loggerOptions, registerFailedRequestLog } from './http/log.ts';
 import { type Deps, registerRoutes } from './http/route.ts';
 import { builtPageScripts, registerSecurityHeaders } from './http/security.ts';
+import { readTimeouts, type Timeouts, timeoutOptions } from './http/timeouts.ts';
 import { registerPictureRoutes } from './img/routes.ts';
 import { lapseDueOrders, startUnpaidSweep } from './repo/unpaid-orders.ts';
 import { readServiceRules, type ServiceRules } from './settings.ts';
@@ -22,8 +31,6 @@ import { registerContractSandbox } from './sim/contract.ts';
 import { registerCreditSandbox } from './sim/credit.ts';
 import { registerPaySandbox } from './sim/pay/routes.ts';
 import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox, type SmsSender } from './sim/sms.ts';
-
-export const BODY_LIMIT = 12 * 1024 * 1024;
 
 export interface AppOptions {
   db: Db;
@@ -40,7 +47,7 @@ export interface AppOptions {
   sms?: SmsSender;
   /** Calls per minute and client address on the limited endpoints; from the settings by default. */
   rateLimits?: Partial<RateLimits>;
-  /** Payment window, unpaid-order cap, login lock; from the settings by default. */
+  /** Payment window, unpaid-order cap, login and SMS limits; from the settings by default. */
   rules?: Partial<ServiceRules>;
   /**
    * The origin clients reach the service at, for the addresses it hands out that point back to
@@ -50,6 +57,10 @@ export interface AppOptions {
   origin?: string | (() => string);
   /** Memory for kept catalogue replies, in bytes (0 keeps none); from the settings by default. */
   keptReplyBytes?: number;
+  /** Form body size and field count; from the settings by default. */
+  formLimits?: Partial<FormLimits>;
+  /** Idle, headers and request timeouts of connections; from the settings by default. */
+  timeouts?: Partial<Timeouts>;
 }
 
 const BAD_REQUEST = { code: Code.badInput, msg: '请求格式不正确' } as const;
@@ -60,10 +71,13 @@ export interface KaveloApp extends FastifyInstance {
 }
 
 export function buildApp(opts: AppOptions): KaveloApp {
+  const formLimits = { ...readFormLimits(), ...opts.formLimits };
   const app: KaveloApp = Fastify({
     logger: loggerOptions(opts),
     logController: logController(opts),
-    bodyLimit: BODY_LIMIT,
+    // Forms only; the photo uploads set their own larger limit.
+    bodyLimit: formLimits.bodyBytes,
+    ...timeoutOptions({ ...readTimeouts(), ...opts.timeouts }),
     // A malformed address never reaches a route: it still gets the envelope, not the framework's body.
     frameworkErrors: (_err, _request, reply) => (reply as FastifyReply).code(400).send(BAD_REQUEST),
   });
@@ -81,7 +95,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
 
   // Endpoints take form bodies only; other bodies are refused before any handler runs.
   app.removeAllContentTypeParsers();
-  app.register(formbody);
+  app.register(formbody, { parser: limitedFormParser(formLimits.maxFields) });
   registerSecurityHeaders(app, process.env, builtPageScripts(opts.staticDir));
   registerRateLimits(app, { ...readRateLimits(), ...opts.rateLimits });
   registerReplyCompression(app);
@@ -89,6 +103,10 @@ export function buildApp(opts: AppOptions): KaveloApp {
   app.decorateRequest('actingUser', null);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err.code === TOO_MANY_FIELDS) return reply.code(413).send({ code: Code.tooLarge, msg: '请求字段过多' });
+    // A refusal like any bad field: the screens show the envelope's message.
+    if (err.code === CONTROL_CHARACTER)
+      return reply.code(200).send({ code: Code.badInput, msg: CONTROL_CHARACTER_MSG });
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
       return reply.code(413).send({ code: Code.tooLarge, msg: '请求内容过大' });
     }

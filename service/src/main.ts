@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Db } from './db/db.ts';
 import { type DemoUserRole, demoUserNotes, demoUsers } from './db/seed/users.ts';
+import { readFormLimits } from './http/form-limits.ts';
+import { readTimeouts } from './http/timeouts.ts';
 import { userByMobile } from './repo/users.ts';
 import { startServer } from './server.ts';
 import { isLoopbackHost, REPO_ROOT, readServiceRules, readSettings, SettingsError } from './settings.ts';
@@ -14,6 +16,8 @@ async function main(): Promise<void> {
     // `npm start` passes --demo-by-default: the demo is on there unless the settings rule it out.
     settings = readSettings(process.env, { demoByDefault: process.argv.includes('--demo-by-default') });
     readServiceRules();
+    readTimeouts();
+    readFormLimits();
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Kavelo: ${err.message}`);

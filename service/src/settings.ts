@@ -28,9 +28,12 @@
  *   KAVELO_MAX_PIECES_PER_PURCHASE     pieces of a bag one purchase may take (default 2)
  *   KAVELO_MAX_NEW_ACCOUNTS_PER_ADDRESS_DAY  accounts made by logins from one client address in
  *                                      the last 24 hours (default 10)
- *   KAVELO_LOGIN_MAX_WRONG_TRIES   wrong login codes per number before it is locked (default 10)
- *   KAVELO_LOGIN_LOCK_MINUTES      the first lock; each further lock within a day doubles it,
- *                                  up to a day (default 30)
+ *   KAVELO_LOGIN_MAX_WRONG_TRIES   wrong login codes per number a day, across codes and addresses;
+ *                                  past it each new code gets one try (default 10)
+ *   KAVELO_LOGIN_ADDRESS_WRONG_TRIES  wrong login codes per address in 15 minutes; past it the
+ *                                  address's logins are refused until the window ends (default 10)
+ *   KAVELO_SMS_PER_NUMBER_HOUR     login codes sent to one number in an hour (default 5)
+ *   KAVELO_SMS_PER_ADDRESS_HOUR    login codes asked for from one address in an hour (default 20)
  *   KAVELO_REQUEST_LOG  log every request as JSON (Fastify's full request log) instead of
  *               the short log of start-up lines, warnings, errors and failed requests;
  *               the same values as KAVELO_DEMO (default off)
@@ -146,8 +149,12 @@ export interface ServiceRules {
   maxUnpaidPerAddressDay: number;
   maxPiecesPerPurchase: number;
   maxNewAccountsPerAddressDay: number;
+  /** Wrong codes per number a day before each new code gets a single try. */
   loginMaxWrongTries: number;
-  loginLockMs: number;
+  /** Wrong codes per address in 15 minutes before its logins are refused for the rest of the window. */
+  loginAddressWrongTries: number;
+  smsPerNumberHour: number;
+  smsPerAddressHour: number;
 }
 
 export const DEFAULT_SERVICE_RULES: ServiceRules = {
@@ -159,7 +166,9 @@ export const DEFAULT_SERVICE_RULES: ServiceRules = {
   maxPiecesPerPurchase: 2,
   maxNewAccountsPerAddressDay: 10,
   loginMaxWrongTries: 10,
-  loginLockMs: 30 * 60_000,
+  loginAddressWrongTries: 10,
+  smsPerNumberHour: 5,
+  smsPerAddressHour: 20,
 };
 
 function wholeNumber(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
@@ -192,7 +201,27 @@ export function readServiceRules(env: NodeJS.ProcessEnv = process.env): ServiceR
       1,
       1000,
     ),
-    loginLockMs: minutes('KAVELO_LOGIN_LOCK_MINUTES', d.loginLockMs),
+    loginAddressWrongTries: wholeNumber(
+      'KAVELO_LOGIN_ADDRESS_WRONG_TRIES',
+      env.KAVELO_LOGIN_ADDRESS_WRONG_TRIES,
+      d.loginAddressWrongTries,
+      1,
+      1000,
+    ),
+    smsPerNumberHour: wholeNumber(
+      'KAVELO_SMS_PER_NUMBER_HOUR',
+      env.KAVELO_SMS_PER_NUMBER_HOUR,
+      d.smsPerNumberHour,
+      1,
+      1000,
+    ),
+    smsPerAddressHour: wholeNumber(
+      'KAVELO_SMS_PER_ADDRESS_HOUR',
+      env.KAVELO_SMS_PER_ADDRESS_HOUR,
+      d.smsPerAddressHour,
+      1,
+      100_000,
+    ),
   };
 }
 

@@ -21,6 +21,11 @@ afterAll(() => s.close());
 const LONG = 'x'.repeat(10_000);
 const ME = '@me';
 const SQL = ["1' OR '1'='1", '1; DROP TABLE goods', '1)--', '1 UNION SELECT 1'];
+const CONTROLS = [
+  ['NUL', '\u0000'],
+  ['ESC', '\u001b'],
+  ['a C1 control', '\u0085'],
+] as const;
 const badId = ['12abc', '-1', '0', '1e3', '0x1f', ' 1', '1 ', '1.5', '', '99999999999999999999', '１２', LONG, ...SQL];
 
 /** Bad values by the kind of field; every field of the table has a kind. */
@@ -40,6 +45,7 @@ const badByField: Record<string, string[]> = {
   phone: ['1380000000', '12800000000', "13800000000' --", LONG, ''],
   type: ['1', '', '0 ', '00', LONG],
   validateCode: ['123', '12345', 'abcd', "1' --", LONG, ''],
+  challenge: ["x' --", 'a b', 'x'.repeat(65), LONG],
   nickname: [LONG],
   sex: ['3', '-1', '1.0', '男', '', "1' --", LONG],
   credit: ['-1', '1001', '650.5', 'abc', '', LONG, ...SQL],
@@ -237,6 +243,7 @@ interface Case {
   suffix?: string;
   token?: string;
   expectCode?: number;
+  expectMsg?: RegExp;
 }
 
 function cases(): Case[] {
@@ -257,6 +264,17 @@ function cases(): Case[] {
         });
       }
       out.push({ name: `${name}: ${field} repeated`, ep, form: base, suffix: `&${field}=2`, token: '@me' });
+      // A control character inside an otherwise good value: refused by name, on either engine.
+      for (const [what, cc] of CONTROLS) {
+        const good = base[field] === ME ? '1' : base[field];
+        out.push({
+          name: `${name}: ${field} with ${what}`,
+          ep,
+          form: { ...base, [field]: `${good.slice(0, 1)}${cc}${good.slice(1)}` },
+          token: '@me',
+          expectMsg: /^请求内容不能包含控制字符$/,
+        });
+      }
     }
     if (ep.user) {
       const form = validForm(ep);
@@ -288,6 +306,7 @@ describe('bad inputs', () => {
     const body = res.json();
     expect(body.code).not.toBe(2000);
     if (c.expectCode) expect(body).toEqual({ code: c.expectCode, msg: '请先登录' });
+    if (c.expectMsg) expect(body).toEqual({ code: 4000, msg: expect.stringMatching(c.expectMsg) });
     expect(typeof body.msg).toBe('string');
     expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
     expect(await snapshot(s.db)).toBe(before);
@@ -302,7 +321,7 @@ describe('bad inputs', () => {
     expect(await snapshot(s.db)).toBe(before);
   });
 
-  it('a body over 12 MB gets 413', async () => {
+  it('a body over the form limit gets 413', async () => {
     const res = await s.app.inject({
       method: 'POST',
       url: endpoints.get_all_goods.path,

@@ -48,6 +48,9 @@ export const GENEROUS_RULES: Partial<ServiceRules> = {
   maxUnpaidPerAddressDay: 1_000_000,
   maxPiecesPerPurchase: 99,
   maxNewAccountsPerAddressDay: 1_000_000,
+  smsPerNumberHour: 1_000_000,
+  smsPerAddressHour: 1_000_000,
+  loginAddressWrongTries: 1_000_000,
 };
 
 /**
@@ -114,7 +117,12 @@ export async function makeService(
     if (sent.body.code !== 2000) throw new Error(`code not sent: ${JSON.stringify(sent.body)}`);
     const code = app.smsOutbox?.latest(mobile)?.code;
     if (!code) throw new Error('no code in the outbox');
-    const reply = await post('/wxapi/v2/app_user_login_new', { phone: mobile, validateCode: code }, undefined, from);
+    const reply = await post(
+      '/wxapi/v2/app_user_login_new',
+      { phone: mobile, validateCode: code, challenge: String(sent.body.challenge) },
+      undefined,
+      from,
+    );
     if (reply.body.code !== 2000) throw new Error(`login failed: ${JSON.stringify(reply.body)}`);
     const row = reply.body.row as { id: number };
     clock.now += 61_000; // past the resend window, so the next login of a test can send again

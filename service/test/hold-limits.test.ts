@@ -160,10 +160,10 @@ describe('new accounts per client address and day', () => {
     const known = await newUser(ELSEWHERE);
     // A code asked for before the address was full.
     const late = '13911112222';
-    expect((await s.post(E.send_mobile_validate.path, { mobile: late, type: '0' }, undefined, HOME)).body.code).toBe(
-      2000,
-    );
+    const asked = await s.post(E.send_mobile_validate.path, { mobile: late, type: '0' }, undefined, HOME);
+    expect(asked.body.code).toBe(2000);
     const code = s.app.smsOutbox?.latest(late)?.code ?? '';
+    const challenge = String(asked.body.challenge);
     await newUser();
     await newUser();
     s.clock.now += 61_000;
@@ -172,7 +172,12 @@ describe('new accounts per client address and day', () => {
     expect(sent.body).toMatchObject({ code: 4290, msg: NEW_ACCOUNTS_MSG });
     expect(s.app.smsOutbox?.latest('13933334444')).toBeUndefined();
     const before = await snapshot(s.db);
-    const refused = await s.post(E.app_user_login_new.path, { phone: late, validateCode: code }, undefined, HOME);
+    const refused = await s.post(
+      E.app_user_login_new.path,
+      { phone: late, validateCode: code, challenge },
+      undefined,
+      HOME,
+    );
     expect(refused.body).toMatchObject({ code: 4290, msg: NEW_ACCOUNTS_MSG });
     expect(await snapshot(s.db)).toBe(before);
 
@@ -180,7 +185,7 @@ describe('new accounts per client address and day', () => {
     expect((await s.login(known.mobile, HOME)).id).toBe(known.id);
     const elsewhere = await s.post(
       E.app_user_login_new.path,
-      { phone: late, validateCode: code },
+      { phone: late, validateCode: code, challenge },
       undefined,
       ELSEWHERE,
     );

@@ -76,7 +76,7 @@ async function post(name: EndpointName, fields: Record<string, string | number>,
       ...(token ? { authorization: `Bearer ${token}` } : {}),
     },
   });
-  return res.json() as { code: number; row?: Record<string, unknown>; token?: string };
+  return res.json() as { code: number; row?: Record<string, unknown>; token?: string; challenge?: string };
 }
 
 beforeAll(async () => {
@@ -96,9 +96,13 @@ beforeAll(async () => {
     user_id: number;
   };
   const mobile = (db.prepare('SELECT mobile FROM users WHERE id = ?').get(heavy.user_id) as { mobile: string }).mobile;
-  await post('send_mobile_validate', { mobile, type: '0' });
+  const sent = await post('send_mobile_validate', { mobile, type: '0' });
   const code = app.smsOutbox?.latest(mobile)?.code ?? '';
-  const login = await post('app_user_login_new', { phone: mobile, validateCode: code });
+  const login = await post('app_user_login_new', {
+    phone: mobile,
+    validateCode: code,
+    challenge: String(sent.challenge),
+  });
   user = { id: Number(login.row?.id), token: String(login.token) };
 });
 afterAll(async () => {

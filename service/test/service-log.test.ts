@@ -75,11 +75,13 @@ describe('the service log', () => {
       .filter((l) => l.startsWith('{'))
       .map((l) => JSON.parse(l) as { msg?: string; req?: { url?: string } });
     const urls = records.filter((r) => r.msg === 'incoming request').map((r) => r.req?.url);
+    // Query values never reach the log: the names say enough.
     expect(urls).toEqual([
       '/wxapi/v2/get_all_goods',
-      '/dev/sms/latest?mobile=13800138000',
-      '/no-such-page?sign=s3cr3t',
+      '/dev/sms/latest?mobile=[redacted]',
+      '/no-such-page?sign=[redacted]',
     ]);
+    expect(out).not.toContain('s3cr3t');
     expect(records.filter((r) => r.msg === 'request completed')).toHaveLength(3);
   }, 40_000);
 });

@@ -81,7 +81,9 @@ describe('settings', () => {
         maxPiecesPerPurchase: 2,
         maxNewAccountsPerAddressDay: 10,
         loginMaxWrongTries: 10,
-        loginLockMs: 30 * 60_000,
+        loginAddressWrongTries: 10,
+        smsPerNumberHour: 5,
+        smsPerAddressHour: 20,
       },
     ],
     [
@@ -94,7 +96,9 @@ describe('settings', () => {
         KAVELO_MAX_PIECES_PER_PURCHASE: '1',
         KAVELO_MAX_NEW_ACCOUNTS_PER_ADDRESS_DAY: '7',
         KAVELO_LOGIN_MAX_WRONG_TRIES: '5',
-        KAVELO_LOGIN_LOCK_MINUTES: '60',
+        KAVELO_LOGIN_ADDRESS_WRONG_TRIES: '7',
+        KAVELO_SMS_PER_NUMBER_HOUR: '3',
+        KAVELO_SMS_PER_ADDRESS_HOUR: '40',
       },
       {
         payWindowMs: 15 * 60_000,
@@ -105,7 +109,9 @@ describe('settings', () => {
         maxPiecesPerPurchase: 1,
         maxNewAccountsPerAddressDay: 7,
         loginMaxWrongTries: 5,
-        loginLockMs: 60 * 60_000,
+        loginAddressWrongTries: 7,
+        smsPerNumberHour: 3,
+        smsPerAddressHour: 40,
       },
     ],
   ])('order and login rules from %o', (env, rules) => {
@@ -120,7 +126,8 @@ describe('settings', () => {
     ['KAVELO_MAX_PIECES_PER_PURCHASE', '100'],
     ['KAVELO_MAX_NEW_ACCOUNTS_PER_ADDRESS_DAY', 'many'],
     ['KAVELO_LOGIN_MAX_WRONG_TRIES', '-3'],
-    ['KAVELO_LOGIN_LOCK_MINUTES', 'soon'],
+    ['KAVELO_LOGIN_ADDRESS_WRONG_TRIES', 'soon'],
+    ['KAVELO_SMS_PER_NUMBER_HOUR', '0'],
   ])('%s=%s is refused with a message naming it', (name, value) => {
     expect(() => readServiceRules({ [name]: value })).toThrow(new RegExp(name));
   });

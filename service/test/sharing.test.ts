@@ -327,6 +327,18 @@ describe('the owner ships and shares', () => {
     expect((await send()).body.code).not.toBe(2000);
   });
 
+  it("counts each view of the bag's detail once in its browse count", async () => {
+    const { bagId, goodsId } = await shelved();
+    expect(await bag(bagId)).toMatchObject({ browseCount: 0 });
+    await s.post(E.add_goods_flow_recorder.path, { goodsId: String(goodsId), userId: '0', r: '0.1' });
+    await s.post(
+      E.add_goods_flow_recorder.path,
+      { goodsId: String(goodsId), userId: String(other.id), r: '0.1' },
+      other.token,
+    );
+    expect(await bag(bagId)).toMatchObject({ browseCount: 2 });
+  });
+
   it('switches sharing only after the second review, and not while the bag is rented out', async () => {
     const early = await offer();
     const set = (id: number, v: string) =>

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/net/endpoints.ts';
 import { hashToken } from '../src/auth/sessions.ts';
 import { sql } from '../src/db/query.ts';
+import type { ServiceRules } from '../src/settings.ts';
 import { makeService, snapshot, type TestService } from './helpers.ts';
 
 const SEND = endpoints.send_mobile_validate.path;
@@ -14,8 +15,24 @@ const MOBILE = '13512345678';
 let s: TestService;
 afterEach(() => s?.close());
 
-async function send(mobile = MOBILE) {
-  return (await s.post(SEND, { mobile, type: '0' })).body;
+const OWNER = '10.0.0.1';
+/** The challenge each number was last handed, per asking address. */
+const challenges = new Map<string, string>();
+
+async function postFrom(address: string, url: string, fields: Record<string, string>) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    remoteAddress: address,
+  });
+  return res.json() as { code: number; msg: unknown; challenge?: string; [k: string]: unknown };
+}
+async function send(mobile = MOBILE, address = OWNER) {
+  const body = await postFrom(address, SEND, { mobile, type: '0' });
+  if (typeof body.challenge === 'string') challenges.set(`${mobile} ${address}`, body.challenge);
+  return body;
 }
 function lastCode(mobile = MOBILE): string {
   const code = s.app.smsOutbox?.latest(mobile)?.code;
@@ -25,8 +42,13 @@ function lastCode(mobile = MOBILE): string {
 function wrong(code: string): string {
   return String((Number(code) + 1) % 10_000).padStart(4, '0');
 }
-async function login(validateCode: string, phone = MOBILE) {
-  return (await s.post(LOGIN, { phone, validateCode })).body;
+/** A login with the challenge the address was handed for the number (or the one given). */
+async function login(validateCode: string, phone = MOBILE, address = OWNER, challenge?: string) {
+  return await postFrom(address, LOGIN, {
+    phone,
+    validateCode,
+    challenge: challenge ?? challenges.get(`${phone} ${address}`) ?? '',
+  });
 }
 
 describe('sending codes', () => {
@@ -122,19 +144,18 @@ describe('logging in', () => {
 
   it('a new code replaces the old one', async () => {
     s = await makeService({ seed: false });
-    await send();
+    const { challenge: oldChallenge } = await send();
     const old = lastCode();
     s.clock.now += 60_000;
     await send();
-    const fresh = lastCode();
-    if (fresh !== old) expect((await login(old)).code).not.toBe(2000);
-    expect((await login(fresh)).code).toBe(2000);
+    expect((await login(old, MOBILE, OWNER, oldChallenge)).code).not.toBe(2000);
+    expect((await login(lastCode())).code).toBe(2000);
   });
 
   it('a code for one number does not log in another', async () => {
     s = await makeService({ seed: false });
-    await send('13500000001');
-    expect((await login(lastCode('13500000001'), '13500000002')).code).not.toBe(2000);
+    const { challenge } = await send('13500000001');
+    expect((await login(lastCode('13500000001'), '13500000002', OWNER, challenge)).code).not.toBe(2000);
   });
 
   it('keeps codes and tokens only as hashes', async () => {
@@ -150,91 +171,139 @@ describe('logging in', () => {
   });
 });
 
-describe('wrong codes counted per number, across codes', () => {
-  const LOCKED_30 = { code: 4290, msg: '验证码错误次数过多，请30分钟后再试' };
-  const start = async () => {
-    s = await makeService({ seed: false, rules: { loginMaxWrongTries: 10, loginLockMs: 30 * 60_000 } });
+describe('a code is bound to the request that asked for it', () => {
+  const ATTACKER = '203.0.113.7';
+
+  it("guesses from elsewhere, with no challenge, a made-up one or their own, neither reach nor spend the owner's code", async () => {
+    s = await makeService({ seed: false });
+    await send();
+    const code = lastCode();
+    for (const challenge of ['', 'made-up-challenge', code]) {
+      for (let i = 0; i < 5; i++) {
+        expect(await login(wrong(code), MOBILE, ATTACKER, challenge)).toEqual({
+          code: 4000,
+          msg: '验证码错误或已失效',
+        });
+      }
+    }
+    // The attacker's own code for the number, guessed at five times, is theirs alone to burn.
+    expect((await send(MOBILE, ATTACKER)).code).toBe(2000);
+    const theirs = lastCode();
+    for (let i = 0; i < 5; i++) await login(wrong(theirs), MOBILE, ATTACKER);
+    expect((await login(code)).code).toBe(2000);
+  });
+
+  it("the owner's code with another request's challenge is refused and stays good", async () => {
+    s = await makeService({ seed: false });
+    const { challenge: theirs } = await send(MOBILE, ATTACKER);
+    await send();
+    const code = lastCode();
+    expect((await login(code, MOBILE, ATTACKER, theirs)).code).toBe(4000);
+    expect((await login(code, MOBILE, ATTACKER, challenges.get(`${MOBILE} ${OWNER}`))).code).toBe(2000);
+  });
+
+  it("another address asking for the number does not hold the owner's request up", async () => {
+    s = await makeService({ seed: false });
+    expect((await send(MOBILE, ATTACKER)).code).toBe(2000);
+    expect((await send()).code).toBe(2000);
+    expect((await login(lastCode())).code).toBe(2000);
+  });
+});
+
+describe('wrong tries throttled per address and per number, never locking a number out', () => {
+  const ATTACKER = '203.0.113.7';
+  const start = async (rules: Partial<ServiceRules> = {}) => {
+    s = await makeService({
+      seed: false,
+      rules: {
+        loginMaxWrongTries: 10,
+        loginAddressWrongTries: 10,
+        smsPerNumberHour: 5,
+        smsPerAddressHour: 20,
+        ...rules,
+      },
+    });
   };
-  /** A new code, past the resend window of the last one. */
-  async function fresh(mobile = MOBILE) {
+  async function miss(times: number, mobile = MOBILE, address = ATTACKER) {
     s.clock.now += 61_000;
-    expect((await send(mobile)).code).toBe(2000);
-    return lastCode(mobile);
-  }
-  async function miss(times: number, mobile = MOBILE) {
-    const code = await fresh(mobile);
-    for (let i = 0; i < times; i++) await login(wrong(code), mobile);
+    expect((await send(mobile, address)).code).toBe(2000);
+    const code = lastCode(mobile);
+    for (let i = 0; i < times; i++) await login(wrong(code), mobile, address);
     return code;
   }
 
-  it.each([
-    [[4, 5], 'logs in'],
-    [[5, 4], 'logs in'],
-    [[3, 3, 3], 'logs in'],
-    [[2, 2, 2, 2, 1], 'logs in'],
-    [[5, 5], 'is locked'],
-    [[3, 3, 3, 1], 'is locked'],
-    [[4, 4, 4], 'is locked'],
-  ])('wrong tries %j over successive codes: the number then %s', async (tries, outcome) => {
+  it('two code requests and ten wrong codes from one address leave the owner free to ask for a code and log in', async () => {
+    await start({ loginAddressWrongTries: 1000 });
+    await miss(5);
+    await miss(5);
+    s.clock.now += 1000;
+    expect((await send()).code).toBe(2000);
+    expect((await login(lastCode())).code).toBe(2000);
+  });
+
+  it('an address past its wrong tries is refused, even the right code, for the rest of its window; others are not', async () => {
     await start();
-    for (const n of tries) await miss(n);
+    // Ten wrong tries spread over four numbers.
+    for (const [n, m] of [
+      [3, '13500000001'],
+      [3, '13500000002'],
+      [3, '13500000003'],
+      [1, '13500000004'],
+    ] as const)
+      await miss(n, m);
     s.clock.now += 61_000;
-    if (outcome === 'logs in') {
-      expect((await send()).code).toBe(2000);
-      expect((await login(lastCode())).code).toBe(2000);
-    } else {
-      const before = s.app.smsOutbox?.all().length;
-      // A new code is not sent during the lock, so asking for one resets nothing.
-      expect(await send()).toEqual({ code: 4290, msg: expect.stringMatching(/^验证码错误次数过多，请\d+分钟后再试$/) });
-      expect(s.app.smsOutbox?.all().length).toBe(before);
-    }
+    await send('13500000005', ATTACKER);
+    const right = lastCode('13500000005');
+    expect(await login(right, '13500000005', ATTACKER)).toEqual({ code: 4290, msg: '操作过于频繁，请稍后再试' });
+    expect((await send('13500000001')).code).toBe(2000);
+    expect((await login(lastCode('13500000001'), '13500000001')).code).toBe(2000);
+    s.clock.now += 15 * 60_000;
+    await send('13500000005', ATTACKER);
+    expect((await login(lastCode('13500000005'), '13500000005', ATTACKER)).code).toBe(2000);
   });
 
-  it('the try that reaches the limit locks the number, even a live code and the right one are refused until the lock ends', async () => {
-    await start();
-    await miss(5);
-    await miss(4);
-    const live = await fresh();
-    expect(await login(wrong(live))).toEqual(LOCKED_30);
-    const before = await snapshot(s.db);
-    expect(await login(live)).toEqual(LOCKED_30);
-    expect(await snapshot(s.db)).toBe(before);
-    s.clock.now += 29 * 60_000;
-    expect(await send()).toEqual({ code: 4290, msg: '验证码错误次数过多，请1分钟后再试' });
-    s.clock.now += 60_000;
-    expect((await login(await fresh())).code).toBe(2000);
+  it.each([
+    ['a wrong try spends a fresh code', [wrong, 'right'], [4000, 4000]],
+    ['a fresh code typed right still logs in', ['right'], [2000]],
+  ] as const)("past the number's ceiling each new code gets one try: %s", async (_what, tries, codes) => {
+    await start({ loginAddressWrongTries: 1000 });
+    // The ceiling, reached from two addresses.
+    await miss(5, MOBILE, ATTACKER);
+    await miss(5, MOBILE, '198.51.100.9');
+    s.clock.now += 1000;
+    await send();
+    const code = lastCode();
+    const got = [];
+    for (const t of tries) got.push((await login(t === 'right' ? code : t(code))).code);
+    expect(got).toEqual(codes);
   });
 
-  it('each further lock within a day lasts twice as long; a login forgets the count', async () => {
-    await start();
+  it("the number's count starts afresh after a day, and after a login", async () => {
+    await start({ loginAddressWrongTries: 1000 });
     await miss(5);
     await miss(5);
-    s.clock.now += 30 * 60_000;
-    await miss(5);
-    await miss(4);
-    const code = await fresh();
-    expect(await login(wrong(code))).toEqual({ code: 4290, msg: '验证码错误次数过多，请60分钟后再试' });
-    s.clock.now += 59 * 60_000;
-    expect((await send()).code).toBe(4290);
-    s.clock.now += 60_000;
-    // A login forgets the tries: the next nine wrong ones lock nothing.
-    expect((await login(await fresh())).code).toBe(2000);
-    await miss(5);
-    await miss(4);
-    expect((await login(await fresh())).code).toBe(2000);
-  });
-
-  it('a day without a wrong try starts afresh; a locked number holds no other', async () => {
-    await start();
-    await miss(5, '13500000009');
-    await miss(5, '13500000009');
-    await miss(5);
-    await miss(4);
     s.clock.now += 24 * 60 * 60_000;
+    // Four wrong tries and the right code: the ceiling is a day's.
+    const code = await miss(4, MOBILE, OWNER);
+    expect((await login(code)).code).toBe(2000);
+    // Nine more and one of the owner's own: a count the login had not cleared would spend the code.
     await miss(5);
     await miss(4);
-    expect((await login(await fresh())).code).toBe(2000);
-    expect((await send('13500000009')).code).toBe(2000);
+    const next = await miss(1, MOBILE, OWNER);
+    expect((await login(next)).code).toBe(2000);
+  });
+
+  it.each([
+    ['per number', (i: number) => [MOBILE, `10.1.0.${i}`], '该手机号获取验证码次数过多，请1小时后再试', 5],
+    ['per address', (i: number) => [`1350000${String(i).padStart(4, '0')}`, ATTACKER], '操作过于频繁，请稍后再试', 20],
+  ] as const)('codes sent %s in an hour are bounded', async (_what, who, msg, max) => {
+    await start();
+    for (let i = 0; i < max; i++) expect((await send(...who(i))).code).toBe(2000);
+    const sent = s.app.smsOutbox?.all().length;
+    expect(await send(...who(max))).toEqual({ code: 4290, msg });
+    expect(s.app.smsOutbox?.all().length).toBe(sent);
+    s.clock.now += 60 * 60_000;
+    expect((await send(...who(max))).code).toBe(2000);
   });
 });
 

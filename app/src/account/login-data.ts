@@ -62,13 +62,16 @@ export function welcomeLine(id: string): string {
 
 // ---- requests
 
-export type SendCodeResult = { sent: true } | { sent: false; msg: string } | null;
+export type SendCodeResult = { sent: true; challenge: string } | { sent: false; msg: string } | null;
 
-/** Asks the server to text a login code to `mobile`; null when no reply came. */
+/**
+ * Asks the server to text a login code to `mobile`; null when no reply came.
+ * The reply's `challenge` (empty when a server sends none) goes back with the login.
+ */
 export async function sendCode(host: Host, mobile: string): Promise<SendCodeResult> {
   const reply = await request(host, 'send_mobile_validate', { mobile, type: 0 });
   if (reply === null) return null;
-  if (isSuccess(reply)) return { sent: true };
+  if (isSuccess(reply)) return { sent: true, challenge: typeof reply.challenge === 'string' ? reply.challenge : '' };
   return { sent: false, msg: messageOf(reply) };
 }
 
@@ -87,8 +90,13 @@ export type LoginResult = { ok: true; user: LoggedIn } | { ok: false } | null;
  * Logs in with number and code; null when no reply came. A success without a
  * usable user id counts as a failure: writing it would corrupt the session.
  */
-export async function loginWithCode(host: Host, phone: string, validateCode: string): Promise<LoginResult> {
-  const reply = await request(host, 'app_user_login_new', { phone, validateCode });
+export async function loginWithCode(
+  host: Host,
+  phone: string,
+  validateCode: string,
+  challenge: string,
+): Promise<LoginResult> {
+  const reply = await request(host, 'app_user_login_new', { phone, validateCode, challenge });
   if (reply === null) return null;
   if (!isSuccess(reply)) return { ok: false };
   const row: unknown = reply.row;

@@ -383,8 +383,11 @@ describe('failed login', () => {
 });
 
 describe('wire form', () => {
-  it('sends both endpoints with their fields in order, untrimmed, without r', async () => {
-    const m = await open({ send_mobile_validate: ok(), app_user_login_new: ok({ msg: 0, row: USER }) });
+  it('sends both endpoints with their fields in order, untrimmed, without r; the challenge of the code goes back', async () => {
+    const m = await open({
+      send_mobile_validate: ok({ challenge: 'ch-1_x' }),
+      app_user_login_new: ok({ msg: 0, row: USER }),
+    });
     const u = setup();
     await fill(u, MOBILE, '0 12');
     await tap(u, codeBtn());
@@ -400,6 +403,19 @@ describe('wire form', () => {
     expect(login.fields).toEqual([
       ['phone', MOBILE],
       ['validateCode', '0 12'],
+      ['challenge', 'ch-1_x'],
+    ]);
+  });
+
+  it('sends an empty challenge when no code was sent from this screen', async () => {
+    const m = await open({ app_user_login_new: ok({ msg: 0, row: USER }) });
+    const u = setup();
+    await fill(u, MOBILE, '0012');
+    await tap(u, loginBtn());
+    expect(m.server.calls('app_user_login_new')[0].fields).toEqual([
+      ['phone', MOBILE],
+      ['validateCode', '0012'],
+      ['challenge', ''],
     ]);
   });
 });

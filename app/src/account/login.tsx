@@ -34,6 +34,8 @@ export default function Login({ host }: PageProps) {
   const tick = useRef<ReturnType<typeof setTimeout> | null>(null);
   const welcomeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const sending = useRef(false);
+  // What the server handed back with the last code sent; the login sends it back with that code.
+  const challenge = useRef('');
   // Held from the tap until the user has been taken on, so a second tap cannot log in twice.
   const loggingIn = useRef(false);
 
@@ -100,6 +102,7 @@ export default function Login({ host }: PageProps) {
       toast(host, result.msg);
       return;
     }
+    challenge.current = result.challenge;
     toast(host, '短信已发送');
     step();
   }
@@ -108,7 +111,7 @@ export default function Login({ host }: PageProps) {
     if (!codeComplete(code) || loggingIn.current) return;
     if (!mobileOk()) return;
     loggingIn.current = true;
-    const result = await loginWithCode(host, mobile, code);
+    const result = await loginWithCode(host, mobile, code, challenge.current);
     if (result === null || !result.ok) {
       loggingIn.current = false;
       if (result !== null) toast(host, '登录失败，请重新登录');

@@ -34,7 +34,8 @@ export const endpoints = {
   }),
   // Login and user
   send_mobile_validate: ep('/wxapi/v1/send_mobile_validate', ['mobile', 'type'], false),
-  app_user_login_new: ep('/wxapi/v2/app_user_login_new', ['phone', 'validateCode'], false),
+  // `challenge` is the local service's own: it comes with the code and binds the code to this request.
+  app_user_login_new: ep('/wxapi/v2/app_user_login_new', ['phone', 'validateCode', 'challenge'], false),
   get_user_info: ep('/wxapi/v1/get_user_info', ['id'], true, { user: 'id' }),
   // The local service's own call: ends the session whose token comes with it. The client sends it
   // on logout only while it holds a token, so a server that issues none never sees it.

@@ -4,8 +4,17 @@ import { issueSession, revokeSession } from '../auth/sessions.ts';
 import type { Db } from '../db/db.ts';
 import { Code, Failure, ok } from '../http/envelope.ts';
 import { matching, mobile, oneOf } from '../http/fields.ts';
+import { RATE_LIMITED_MSG } from '../http/limits.ts';
 import { actingUser, defineRoute } from '../http/route.ts';
-import { clearWrongTries, countWrongTry, lockedMessage, lockedUntil } from '../repo/login-guard.ts';
+import {
+  ADDRESS_WINDOW_MS,
+  addressKey,
+  clearWrongTries,
+  countWrongTry,
+  NUMBER_WINDOW_MS,
+  numberKey,
+  wrongTries,
+} from '../repo/login-guard.ts';
 import { consumeCode, issueCode, PURPOSE_LOGIN } from '../repo/sms-codes.ts';
 import {
   findOrCreateUser,
@@ -37,49 +46,62 @@ export const accountRoutes = [
     { mobile: mobile(), type: oneOf('验证码类型', ['0']) },
     async (input, { db, now, sms, rules, clientAddress }) => {
       const at = now();
-      // A locked number gets no new code: it could not be used before the lock ends anyway.
-      const locked = await lockedUntil(db, input.mobile, at);
-      if (locked !== null) throw new Failure(Code.tooSoon, lockedMessage(locked, at));
-      // Nor a new number from an address that has made its day's accounts: no SMS for a login that must fail.
+      // A new number from an address that has made its day's accounts gets no SMS: its login must fail.
       if (!(await newAccountAllowed(db, input.mobile, clientAddress, at, rules))) {
         throw new Failure(Code.tooSoon, NEW_ACCOUNTS_MSG);
       }
-      const outcome = await issueCode(db, input.mobile, PURPOSE_LOGIN, at);
-      if (!outcome.sent) throw new Failure(Code.tooSoon, `验证码已发送，请${outcome.waitSeconds}秒后再试`);
+      const outcome = await issueCode(db, input.mobile, PURPOSE_LOGIN, clientAddress, at, rules);
+      if (!outcome.sent) {
+        if ('waitSeconds' in outcome) throw new Failure(Code.tooSoon, `验证码已发送，请${outcome.waitSeconds}秒后再试`);
+        throw new Failure(
+          Code.tooSoon,
+          outcome.limit === 'number' ? '该手机号获取验证码次数过多，请1小时后再试' : RATE_LIMITED_MSG,
+        );
+      }
       sms.sendCode(input.mobile, outcome.code, at);
-      return ok({ msg: '短信已发送' });
+      // The challenge comes back with the login: only that login is checked against this code.
+      return ok({ msg: '短信已发送', challenge: outcome.challenge });
     },
   ),
 
   defineRoute(
     endpoints.app_user_login_new,
-    { phone: mobile(), validateCode: matching('验证码', /^[0-9]{4}$/, '验证码格式不正确') },
-    async ({ phone, validateCode }, { db, now, rules, clientAddress }) => {
+    {
+      phone: mobile(),
+      validateCode: matching('验证码', /^[0-9]{4}$/, '验证码格式不正确'),
+      challenge: matching('验证码', /^[A-Za-z0-9_-]{0,64}$/, WRONG_CODE_MSG),
+    },
+    async ({ phone, validateCode, challenge }, { db, now, rules, clientAddress }) => {
       const at = now();
-      // One transaction: the spent code, the account and the session land together.
-      // A wrong try is committed too, since it counts towards the limits.
-      type Outcome =
-        { locked: number } | { tooManyAccounts: true } | { user: UserRecord; created: boolean; token: string } | null;
+      // One transaction: the spent code, the counts, the account and the session land together.
+      type Outcome = 'wrong' | 'throttled' | 'tooManyAccounts' | { user: UserRecord; created: boolean; token: string };
       const result = await db.transaction(async (): Promise<Outcome> => {
         // One login of a number at a time, whichever instance it reaches: one account, one spend of the code.
         await db.lock(`mobile:${phone}`);
-        // While the number is locked no code is even looked at, so a lucky guess tells nothing.
-        const locked = await lockedUntil(db, phone, at);
-        if (locked !== null) return { locked };
-        // Checked before the code is looked at, so the refused owner's code stays good for later.
-        if (!(await newAccountAllowed(db, phone, clientAddress, at, rules))) return { tooManyAccounts: true };
-        const check = await consumeCode(db, phone, PURPOSE_LOGIN, validateCode, at);
-        if (check !== 'match') {
-          const until = check === 'wrong' ? await countWrongTry(db, phone, at, rules) : null;
-          return until === null ? null : { locked: until };
+        // And one of an address at a time, so tries racing over several numbers cannot pass its count
+        // together. Always taken after the number's lock, never before, so the two never deadlock.
+        await db.lock(`login-address:${clientAddress}`);
+        // An address that keeps guessing waits out its window; no code is even looked at meanwhile.
+        if ((await wrongTries(db, addressKey(clientAddress), at, ADDRESS_WINDOW_MS)) >= rules.loginAddressWrongTries) {
+          return 'throttled';
         }
-        await clearWrongTries(db, phone);
+        // Checked before the code is looked at, so the refused owner's code stays good for later.
+        if (!(await newAccountAllowed(db, phone, clientAddress, at, rules))) return 'tooManyAccounts';
+        const spentGuesses = (await wrongTries(db, numberKey(phone), at, NUMBER_WINDOW_MS)) >= rules.loginMaxWrongTries;
+        const check = await consumeCode(db, phone, PURPOSE_LOGIN, challenge, validateCode, at, spentGuesses);
+        if (check !== 'match') {
+          await countWrongTry(db, addressKey(clientAddress), at, ADDRESS_WINDOW_MS);
+          // Only a guess at a live code costs the number anything: a challenge from elsewhere reaches none.
+          if (check === 'wrong') await countWrongTry(db, numberKey(phone), at, NUMBER_WINDOW_MS);
+          return 'wrong';
+        }
+        await clearWrongTries(db, numberKey(phone));
         const { user, created } = await findOrCreateUser(db, phone, at, clientAddress);
         return { user, created, token: await issueSession(db, user.id, at) };
       });
-      if (!result) throw new Failure(Code.badInput, WRONG_CODE_MSG);
-      if ('locked' in result) throw new Failure(Code.tooSoon, lockedMessage(result.locked, at));
-      if ('tooManyAccounts' in result) throw new Failure(Code.tooSoon, NEW_ACCOUNTS_MSG);
+      if (result === 'wrong') throw new Failure(Code.badInput, WRONG_CODE_MSG);
+      if (result === 'throttled') throw new Failure(Code.tooSoon, RATE_LIMITED_MSG);
+      if (result === 'tooManyAccounts') throw new Failure(Code.tooSoon, NEW_ACCOUNTS_MSG);
       const { user, created, token } = result;
       return ok({
         msg: created ? 1 : 0,

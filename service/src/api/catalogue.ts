@@ -101,7 +101,7 @@ export const catalogueRoutes = [
   // userId 0 is an anonymous visitor; the session check has vetted any other id.
   defineRoute(endpoints.add_goods_flow_recorder, { goodsId: id('商品编号') }, async ({ goodsId }, ctx) => {
     await goodsMustExist(ctx.db, goodsId);
-    await recordGoodsView(ctx.db, goodsId, ctx.actingUser, ctx.now());
+    await recordGoodsView(ctx.db, goodsId, ctx.actingUser, ctx.clientAddress, ctx.now());
     return ok();
   }),
 ];

@@ -8,6 +8,7 @@
  * Files live in `uploads/` beside the database file (data/uploads/ by
  * default); see repo/photo-files.ts.
  */
+
 import { randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
@@ -19,6 +20,7 @@ import {
 import { bearerToken, sessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/db.ts';
 import { Code, type Envelope, fail, NOT_LOGGED_IN_MSG } from '../http/envelope.ts';
+import { CONTROL_CHARACTER, CONTROL_CHARACTER_MSG } from '../http/form-limits.ts';
 import type { Deps } from '../http/route.ts';
 import { photoFilesFor } from '../repo/photo-files.ts';
 import {
@@ -69,6 +71,7 @@ function tooLarge(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) 
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
     return reply.code(200).send(fail(Code.tooLarge, '图片过大'));
   }
+  if (err.code === CONTROL_CHARACTER) return reply.code(200).send(fail(Code.badInput, CONTROL_CHARACTER_MSG));
   if (err.statusCode && err.statusCode < 500) return reply.code(200).send(fail(Code.badInput, '请求格式不正确'));
   throw err;
 }

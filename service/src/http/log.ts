@@ -46,13 +46,51 @@ export function plainLines(out: Sink): Sink {
   };
 }
 
+/**
+ * A URL with every query value blanked: grants (`?t=` of a photo), signatures
+ * and ids travel there, and a log line should say which names came, never what.
+ */
+export function redactQuery(url: string): string {
+  const q = url.indexOf('?');
+  if (q === -1) return url;
+  const names = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => `${pair.split('=', 1)[0]}=[redacted]`);
+  return `${url.slice(0, q)}?${names.join('&')}`;
+}
+
+interface LoggedRequest {
+  method?: string;
+  url?: string;
+  host?: string;
+  ip?: string;
+  headers?: Record<string, unknown>;
+  socket?: { remotePort?: number };
+}
+
+/** Fastify's request record in the log, with the query redacted. */
+function requestRecord(req: LoggedRequest) {
+  return {
+    method: req.method,
+    url: typeof req.url === 'string' ? redactQuery(req.url) : req.url,
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  };
+}
+
 export function loggerOptions(opts: LogOptions): FastifyServerOptions['logger'] {
   const { logger } = opts;
   if (!logger) return false;
   const base =
     logger === true ? { level: 'info', ...(opts.requestLog ? {} : { stream: plainLines(process.stdout) }) } : logger;
   // Request bodies are never logged; the session token in the header is redacted.
-  return { ...base, redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } };
+  return {
+    ...base,
+    serializers: { ...(base as { serializers?: object }).serializers, req: requestRecord },
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+  };
 }
 
 /**

@@ -384,10 +384,33 @@ export async function toggleFavorite(db: Db, userId: number, goodsId: number, no
   });
 }
 
-/** Records one view of a goods detail; `userId` null for an anonymous visitor. */
-export async function recordGoodsView(db: Db, goodsId: number, userId: number | null, now: number): Promise<void> {
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Days run on China's clock (UTC+8), where the shop's visitors are. */
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/**
+ * Counts a view of a goods detail once per visitor and day: a user by id, an
+ * anonymous visitor by address. Repeats that day change nothing, so the rows
+ * grow with visitors, never with requests; rows of past days are swept, their
+ * views kept in `goods.view_count`.
+ */
+export async function recordGoodsView(
+  db: Db,
+  goodsId: number,
+  userId: number | null,
+  address: string,
+  now: number,
+): Promise<void> {
+  const visitor = userId === null ? `address:${address}` : `user:${userId}`;
+  const day = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS);
   await db.transaction(async () => {
-    await sql(db, 'INSERT INTO goods_views (goods_id, user_id, viewed_at) VALUES (?, ?, ?)').run(goodsId, userId, now);
+    const { changes } = await sql(
+      db,
+      `INSERT INTO goods_views (goods_id, user_id, visitor, day, viewed_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (goods_id, visitor, day) DO NOTHING`,
+    ).run(goodsId, userId, visitor, day, now);
+    if (changes === 0) return;
     await sql(db, 'UPDATE goods SET view_count = view_count + 1 WHERE id = ?').run(goodsId);
+    await sql(db, 'DELETE FROM goods_views WHERE viewed_at < ?').run(now - 2 * DAY_MS);
   });
 }

@@ -1,62 +1,42 @@
 /**
- * Wrong login codes counted per mobile number across all its codes, so
- * asking for a new code never buys more guesses. Past the limit the number is
- * locked; each further lock within a day lasts twice as long, up to a day. A
- * successful login forgets it all. Every change is one statement on the
- * number's row, so tries made on several instances at once all count.
+ * Wrong login codes counted in fixed windows, per number (a day) and per
+ * client address (15 minutes). Neither locks a number out: a number past its
+ * ceiling still logs in with a fresh code typed right, since each new code then
+ * gets a single try (sms-codes.ts), and an address past its count is refused
+ * only for the rest of its window, which touches no one else. Counts are rows
+ * in the database, so tries spread over several instances all count.
  */
 import type { Db } from '../db/db.ts';
 import { sql } from '../db/query.ts';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+export const NUMBER_WINDOW_MS = 24 * 60 * 60 * 1000;
+export const ADDRESS_WINDOW_MS = 15 * 60 * 1000;
 
-export interface LoginRules {
-  loginMaxWrongTries: number;
-  loginLockMs: number;
-}
+export const numberKey = (mobile: string) => `number:${mobile}`;
+export const addressKey = (address: string) => `address:${address}`;
 
-/** When the number's lock ends, or null when it is not locked at `now`. */
-export async function lockedUntil(db: Db, mobile: string, now: number): Promise<number | null> {
-  const row = (await sql(db, 'SELECT locked_until AS until FROM login_guards WHERE mobile = ?').get(mobile)) as
-    | { until: number | string }
+/** Wrong tries counted under `key` in the window that holds `now`. */
+export async function wrongTries(db: Db, key: string, now: number, windowMs: number): Promise<number> {
+  const row = (await sql(db, 'SELECT window_start AS start, tries FROM login_tries WHERE key = ?').get(key)) as
+    | { start: number | string; tries: number | string }
     | undefined;
-  const until = row ? Number(row.until) : 0;
-  return until > now ? until : null;
+  return row && Number(row.start) > now - windowMs ? Number(row.tries) : 0;
 }
 
-/** The line a locked number gets, whole minutes rounded up. */
-export function lockedMessage(until: number, now: number): string {
-  return `验证码错误次数过多，请${Math.max(1, Math.ceil((until - now) / 60_000))}分钟后再试`;
-}
-
-/**
- * Counts one wrong code for the number; returns when the lock it brings
- * ends, or null when the number is not locked by it. Run it in the login's transaction.
- */
-export async function countWrongTry(db: Db, mobile: string, now: number, rules: LoginRules): Promise<number | null> {
-  // A day without a wrong try starts the count and the doubling afresh.
+/** Counts one wrong try under `key`; a window that has ended starts afresh. One statement, so racing tries all count. */
+export async function countWrongTry(db: Db, key: string, now: number, windowMs: number): Promise<void> {
   await sql(
     db,
-    `INSERT INTO login_guards (mobile, wrong_tries, locks, locked_until, last_wrong_at) VALUES (?, 1, 0, 0, ?)
-     ON CONFLICT (mobile) DO UPDATE SET
-       wrong_tries = CASE WHEN login_guards.last_wrong_at <= ? THEN 1 ELSE login_guards.wrong_tries + 1 END,
-       locks = CASE WHEN login_guards.last_wrong_at <= ? THEN 0 ELSE login_guards.locks END,
-       last_wrong_at = excluded.last_wrong_at`,
-  ).run(mobile, now, now - DAY_MS, now - DAY_MS);
-  const row = (await sql(db, 'SELECT wrong_tries AS tries, locks FROM login_guards WHERE mobile = ?').get(mobile)) as {
-    tries: number;
-    locks: number;
-  };
-  if (Number(row.tries) < rules.loginMaxWrongTries) return null;
-  const until = now + Math.min(DAY_MS, rules.loginLockMs * 2 ** Math.min(Number(row.locks), 20));
-  const { changes } = await sql(
-    db,
-    'UPDATE login_guards SET locked_until = ?, locks = locks + 1, wrong_tries = 0 WHERE mobile = ? AND wrong_tries >= ?',
-  ).run(until, mobile, rules.loginMaxWrongTries);
-  return changes === 1 ? until : await lockedUntil(db, mobile, now);
+    `INSERT INTO login_tries (key, window_start, tries) VALUES (?, ?, 1)
+     ON CONFLICT (key) DO UPDATE SET
+       tries = CASE WHEN login_tries.window_start <= ? THEN 1 ELSE login_tries.tries + 1 END,
+       window_start = CASE WHEN login_tries.window_start <= ? THEN excluded.window_start ELSE login_tries.window_start END`,
+  ).run(key, now, now - windowMs, now - windowMs);
+  // Ended windows serve no rule; a few are swept with each count so the table stays small.
+  await sql(db, 'DELETE FROM login_tries WHERE window_start < ?').run(now - NUMBER_WINDOW_MS);
 }
 
-/** A login went through: the number's count and locks are forgotten. */
-export async function clearWrongTries(db: Db, mobile: string): Promise<void> {
-  await sql(db, 'DELETE FROM login_guards WHERE mobile = ?').run(mobile);
+/** A login went through: the number's count is forgotten (the address's stays: it may guess at others). */
+export async function clearWrongTries(db: Db, key: string): Promise<void> {
+  await sql(db, 'DELETE FROM login_tries WHERE key = ?').run(key);
 }

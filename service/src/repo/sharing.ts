@@ -97,8 +97,7 @@ const BAG_COLUMNS = `s.id, s.user_id AS "userId", s.brand_id AS "brandId", b.eng
   s.goods_id AS "goodsId", s.submitted_at AS "submittedAt", s.dealt_at AS "dealtAt",
   CASE WHEN EXISTS (SELECT 1 FROM sharing_periods p WHERE p.bag_id = s.id AND p.ended_at IS NULL)
     THEN g.stock_sales END AS "stockSales",
-  CASE WHEN s.goods_id IS NOT NULL
-    THEN g.view_count + (SELECT count(*) FROM goods_views v WHERE v.goods_id = s.goods_id) END AS "browseCount"`;
+  CASE WHEN s.goods_id IS NOT NULL THEN g.view_count END AS "browseCount"`;
 const BAG_FROM = 'FROM shared_bags s JOIN brands b ON b.id = s.brand_id LEFT JOIN goods g ON g.id = s.goods_id';
 
 function fingerprint(b: NewSharedBag): string {

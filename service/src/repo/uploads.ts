@@ -61,11 +61,33 @@ export function isPrivateUpload(rec: Pick<UploadRecord, 'endpoint'>): boolean {
   return rec.endpoint === 'file_upload';
 }
 
+/** Grants this instance handed out, by database and photo: only the token's hash is in the database. */
+const liveGrants = new WeakMap<Db, Map<string, { token: string; expiresAt: number }>>();
+/** Grants kept for reuse per database; past it the oldest is forgotten (it stays valid, just not reused). */
+const KEPT_GRANTS = 10_000;
+
 /**
  * The address of an identity photo to hand its owner: `/img/upload/<name>?t=<token>`,
  * opening it for PHOTO_GRANT_MS. The grant lives in the database, so any instance honours it.
+ * A grant this instance made is handed out again while it has at least half its life left, so
+ * reading a record over and over adds no rows; a fresh one is made after that.
  */
 export async function grantedPhotoUrl(db: Db, name: string, now: number): Promise<string> {
+  let kept = liveGrants.get(db);
+  if (!kept) {
+    kept = new Map();
+    liveGrants.set(db, kept);
+  }
+  const live = kept.get(name);
+  // Still in the database too: a wipe of the store must not leave this instance handing out dead grants.
+  if (
+    live &&
+    live.expiresAt - now >= PHOTO_GRANT_MS / 2 &&
+    live.expiresAt - now <= PHOTO_GRANT_MS &&
+    (await photoGrantValid(db, name, live.token, now))
+  ) {
+    return `${uploadUrl(name)}?t=${live.token}`;
+  }
   const token = randomBytes(16).toString('hex');
   await sql(db, 'DELETE FROM photo_grants WHERE expires_at <= ?').run(now);
   await sql(db, 'INSERT INTO photo_grants (token_hash, name, expires_at) VALUES (?, ?, ?)').run(
@@ -73,6 +95,9 @@ export async function grantedPhotoUrl(db: Db, name: string, now: number): Promis
     name,
     now + PHOTO_GRANT_MS,
   );
+  kept.delete(name);
+  kept.set(name, { token, expiresAt: now + PHOTO_GRANT_MS });
+  if (kept.size > KEPT_GRANTS) kept.delete(kept.keys().next().value as string);
   return `${uploadUrl(name)}?t=${token}`;
 }
 

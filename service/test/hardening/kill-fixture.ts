@@ -78,9 +78,14 @@ export async function envelope(url: string, path: string, fields: Record<string,
 }
 
 export async function login(url: string, mobile: string): Promise<{ id: number; token: string }> {
-  expect((await envelope(url, E.send_mobile_validate.path, { mobile, type: '0' })).code).toBe(2000);
+  const sent = await envelope(url, E.send_mobile_validate.path, { mobile, type: '0' });
+  expect(sent.code).toBe(2000);
   const sms = (await (await fetch(`${url}/dev/sms/latest?mobile=${mobile}`)).json()) as { code: string };
-  const r = await envelope(url, E.app_user_login_new.path, { phone: mobile, validateCode: sms.code });
+  const r = await envelope(url, E.app_user_login_new.path, {
+    phone: mobile,
+    validateCode: sms.code,
+    challenge: String((sent as { challenge?: unknown }).challenge),
+  });
   return { id: (r.row as { id: number }).id, token: String(r.token) };
 }
 

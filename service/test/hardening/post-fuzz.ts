@@ -1,17 +1,20 @@
 /**
  * Generated posts for every endpoint of the table and the photo uploads:
  * missing, repeated and unknown fields, empty and 1 MB values, Unicode edge
- * cases, SQL and path metacharacters, odd numbers, broken percent-encoding and
+ * cases, control characters (each must be refused with its message), SQL
+ * and path metacharacters, odd numbers, broken percent-encoding and
  * the wrong content types. Shared by the short run in the tests and the long
  * run of `scripts/fuzz.ts`.
  */
 
+import { parse } from 'node:querystring';
 import fc from 'fast-check';
 import { uploadPaths } from '../../../app/src/net/endpoints/credit.ts';
 import { type Endpoint, endpoints } from '../../../app/src/net/endpoints.ts';
 import type { KaveloApp } from '../../src/app.ts';
 import type { Db } from '../../src/db/db.ts';
 import { sql } from '../../src/db/query.ts';
+import { CONTROL_CHARACTER_MSG, DEFAULT_FORM_LIMITS } from '../../src/http/form-limits.ts';
 import { snapshot } from '../helpers.ts';
 
 export interface Target {
@@ -39,6 +42,23 @@ export const targets: Target[] = [
 ];
 
 const MEG = `${'x'.repeat(1024 * 1024 - 1)}あ`;
+/** NUL and the other C0 controls, DEL, and C1 controls. */
+const CONTROLS = [
+  '\u0000',
+  '\u0001',
+  '\u0008',
+  '\t',
+  '\n',
+  '\r',
+  '\u000b',
+  '\u001b',
+  '\u001f',
+  '\u007f',
+  '\u0085',
+  '\u009f',
+];
+// Unicode's Cc: U+0000–U+001F and U+007F–U+009F.
+const CONTROL_RE = /\p{Cc}/u;
 
 /** A value a field may carry: plausible, hostile or plain wrong. */
 const value = (uid: string) =>
@@ -114,6 +134,17 @@ const value = (uid: string) =>
       ),
     },
     { weight: 1, arbitrary: fc.constant(MEG) },
+    {
+      // A control character inside a value that would pass: every one must be refused by name.
+      weight: 3,
+      arbitrary: fc
+        .tuple(
+          fc.constantFrom('1', uid, '13800138000', 'asc', '林晓', 'Veloria', ''),
+          fc.constantFrom(...CONTROLS),
+          fc.constantFrom('', '1', '号'),
+        )
+        .map(([a, cc, b]) => a + cc + b),
+    },
   );
 
 /** Percent-encoding that does not decode to UTF-8, or is no encoding at all. */
@@ -203,6 +234,15 @@ export interface Outcome {
   code: unknown;
 }
 
+/** A form the service reads (within its size and field count) with a control character in a name or value. */
+function carriesControl(p: Post): boolean {
+  if (p.contentType !== 'application/x-www-form-urlencoded') return false;
+  if (Buffer.byteLength(p.body) > DEFAULT_FORM_LIMITS.bodyBytes) return false;
+  if (p.body.split('&').length > DEFAULT_FORM_LIMITS.maxFields) return false;
+  const form = parse(p.body, '&', '=', { maxKeys: 0 });
+  return Object.entries(form).some(([k, v]) => CONTROL_RE.test(k) || [v].flat().some((x) => CONTROL_RE.test(x ?? '')));
+}
+
 /** Sends one post and checks the service held: no 5xx, an envelope, nothing changed on a failure. */
 export async function sendAndCheck(c: Caller, p: Post): Promise<Outcome> {
   const before = await stateBefore(c.db);
@@ -232,6 +272,9 @@ export async function sendAndCheck(c: Caller, p: Post): Promise<Outcome> {
     throw new Error(`${p.target.name}: a reply that is not JSON: ${res.body.slice(0, 200)}`);
   }
   if (typeof body.code !== 'number') throw new Error(`${p.target.name}: no code in ${res.body.slice(0, 200)}`);
+  if (carriesControl(p) && body.msg !== CONTROL_CHARACTER_MSG) {
+    throw new Error(`${p.target.name}: a control character was not refused: ${JSON.stringify(body).slice(0, 200)}`);
+  }
   // total_changes() counts every row written on the connection: unchanged, nothing was written.
   if (body.code !== 2000 && (await changesOf(c.db)) !== before.changes && (await snapshot(c.db)) !== before.dump) {
     throw new Error(`${p.target.name}: the reply says failure (${JSON.stringify(body)}) but rows changed`);

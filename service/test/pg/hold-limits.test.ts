@@ -75,16 +75,15 @@ describe('two instances on one database', () => {
 
   it('10 new numbers logging in at once from one address, half on each instance: 4 accounts, 6 refusals', async () => {
     const mobiles = Array.from({ length: 10 }, (_, i) => `1373000${String(i).padStart(4, '0')}`);
-    const codes: string[] = [];
+    const codes: { validateCode: string; challenge: string }[] = [];
     for (const [i, mobile] of mobiles.entries()) {
       const s = both()[i % 2];
-      expect((await s.post(E.send_mobile_validate.path, { mobile, type: '0' }, undefined, HOME)).body.code).toBe(2000);
-      codes.push(s.app.smsOutbox?.latest(mobile)?.code ?? '');
+      const sent = await s.post(E.send_mobile_validate.path, { mobile, type: '0' }, undefined, HOME);
+      expect(sent.body.code).toBe(2000);
+      codes.push({ validateCode: s.app.smsOutbox?.latest(mobile)?.code ?? '', challenge: String(sent.body.challenge) });
     }
     const replies = await Promise.all(
-      mobiles.map((phone, i) =>
-        both()[i % 2].post(E.app_user_login_new.path, { phone, validateCode: codes[i] ?? '' }, undefined, HOME),
-      ),
+      mobiles.map((phone, i) => both()[i % 2].post(E.app_user_login_new.path, { phone, ...codes[i] }, undefined, HOME)),
     );
     expect(replies.filter((r) => r.body.code === 2000)).toHaveLength(4);
     expect(new Set(replies.filter((r) => r.body.code !== 2000).map((r) => r.body.msg))).toEqual(

@@ -19,7 +19,26 @@ export const accountMigrations: readonly Migration[] = [
     `,
   },
   {
-    // Numbered apart from the login rules' own next ones (801, ...), which are built beside it.
+    version: 801,
+    name: 'login codes bound to their request; wrong tries counted, never locking',
+    sql: `
+      -- A code answers only the request that asked for it: the hash of the challenge handed back
+      -- with it, and the address it was asked from (for the send limits). Older codes have neither
+      -- and can no longer be used.
+      ALTER TABLE sms_codes ADD COLUMN challenge_hash TEXT NOT NULL DEFAULT '';
+      ALTER TABLE sms_codes ADD COLUMN address TEXT NOT NULL DEFAULT '';
+      CREATE INDEX sms_codes_address ON sms_codes (address, sent_at);
+      -- Wrong login tries in a fixed window, per key ("number:<mobile>", "address:<ip>").
+      -- Counts slow guessing down; they never lock a number out.
+      CREATE TABLE login_tries (
+        key TEXT PRIMARY KEY,
+        window_start INTEGER NOT NULL,
+        tries INTEGER NOT NULL
+      );
+      DROP TABLE login_guards;
+    `,
+  },
+  {
     version: 850,
     name: 'the address each account was made from',
     sql: `

@@ -181,4 +181,17 @@ ${STAMPED_TABLES.map(
         DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION catalogue_ids_changed();
     `,
   },
+  {
+    version: 108,
+    name: 'views counted per visitor and day',
+    // A view row now marks one visitor (a user, or an anonymous address) on one goods on one day;
+    // goods.view_count holds the total. The rows before this were counted in view_count already.
+    sql: `
+      DELETE FROM goods_views;
+      ALTER TABLE goods_views ADD COLUMN visitor TEXT NOT NULL DEFAULT '';
+      ALTER TABLE goods_views ADD COLUMN day INTEGER NOT NULL DEFAULT 0;
+      CREATE UNIQUE INDEX goods_views_visit ON goods_views (goods_id, visitor, day);
+      CREATE INDEX goods_views_at ON goods_views (viewed_at);
+    `,
+  },
 ];

@@ -1,0 +1,77 @@
+/**
+ * Login over two instances on one PostgreSQL database: a code asked for on
+ * one is good on the other, and wrong tries sent to both at once all count.
+ */
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { endpoints as E } from '../../../app/src/net/endpoints.ts';
+import { openDatabase } from '../../src/db/open.ts';
+import { makeService, T0, type TestService } from '../helpers.ts';
+import { createDatabase } from './server.ts';
+
+let a: TestService;
+let b: TestService;
+let drop: () => Promise<unknown>;
+
+beforeAll(async () => {
+  const t = inject('pgTemplates');
+  const created = await createDatabase(t.server, t.seeded);
+  drop = created.drop;
+  const clock = { now: T0 };
+  const rules = { loginMaxWrongTries: 10, loginAddressWrongTries: 10 };
+  a = await makeService({ db: await openDatabase(created.url), clock, rules });
+  b = await makeService({ db: await openDatabase(created.url), clock, rules });
+}, 60_000);
+afterAll(async () => {
+  await a?.close();
+  await b?.close();
+  await drop?.();
+});
+
+async function post(s: TestService, url: string, fields: Record<string, string>, address: string) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    remoteAddress: address,
+  });
+  return res.json() as { code: number; msg: unknown; challenge?: string };
+}
+
+describe('login on two instances', () => {
+  it('a code asked for on one instance logs in on the other, with its challenge only', async () => {
+    const mobile = '13720000001';
+    const sent = await post(a, E.send_mobile_validate.path, { mobile, type: '0' }, '10.0.0.1');
+    const code = a.app.smsOutbox?.latest(mobile)?.code as string;
+    const login = (challenge: string) =>
+      post(b, E.app_user_login_new.path, { phone: mobile, validateCode: code, challenge }, '10.0.0.1');
+    expect((await login('other-challenge')).code).toBe(4000);
+    expect((await login(String(sent.challenge))).code).toBe(2000);
+  });
+
+  it('20 wrong tries from one address at once, half on each instance: the address is stopped after 10', async () => {
+    const attacker = '203.0.113.9';
+    const mobiles = Array.from({ length: 4 }, (_, i) => `1372000010${i}`);
+    const challenges: string[] = [];
+    for (const [i, mobile] of mobiles.entries()) {
+      const s = i % 2 ? b : a;
+      challenges.push(String((await post(s, E.send_mobile_validate.path, { mobile, type: '0' }, attacker)).challenge));
+    }
+    const wrongCode = (mobile: string) => {
+      const sent = a.app.smsOutbox?.latest(mobile) ?? b.app.smsOutbox?.latest(mobile);
+      return String((Number(sent?.code) + 1) % 10_000).padStart(4, '0');
+    };
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        post(
+          i % 2 ? b : a,
+          E.app_user_login_new.path,
+          { phone: mobiles[i % 4], validateCode: wrongCode(mobiles[i % 4]), challenge: challenges[i % 4] },
+          attacker,
+        ),
+      ),
+    );
+    expect(replies.filter((r) => r.code === 4000)).toHaveLength(10);
+    expect(replies.filter((r) => r.code === 4290)).toHaveLength(10);
+  });
+});
