@@ -8,8 +8,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, Lo
 import { allRoutes } from './api/index.ts';
 import { registerUploadRoutes } from './api/uploads.ts';
 import type { Db } from './db/db.ts';
+import { databaseBusyReason } from './db/faults.ts';
 import { registerReplyCompression } from './http/compress.ts';
-import { Code } from './http/envelope.ts';
+import { BUSY_MSG, Code } from './http/envelope.ts';
 import { readKeptRepliesBytes } from './http/kept-replies.ts';
 import { type RateLimits, readRateLimits, registerRateLimits } from './http/limits.ts';
 import { loggerOptions, registerFailedRequestLog } from './http/log.ts';
@@ -17,7 +18,7 @@ import { type Deps, registerRoutes } from './http/route.ts';
 import { builtPageScripts, registerSecurityHeaders } from './http/security.ts';
 import { registerPictureRoutes } from './img/routes.ts';
 import { lapseDueOrders, startUnpaidSweep } from './repo/unpaid-orders.ts';
-import { readServiceRules, type ServiceRules } from './settings.ts';
+import { readDbWaits, readServiceRules, type ServiceRules } from './settings.ts';
 import { registerContractSandbox } from './sim/contract.ts';
 import { registerCreditSandbox } from './sim/credit.ts';
 import { registerPaySandbox } from './sim/pay/routes.ts';
@@ -50,6 +51,8 @@ export interface AppOptions {
   origin?: string | (() => string);
   /** Memory for kept catalogue replies, in bytes (0 keeps none); from the settings by default. */
   keptReplyBytes?: number;
+  /** How long an endpoint's database work may take; from the settings by default. */
+  requestDeadlineMs?: number;
 }
 
 const BAD_REQUEST = { code: Code.badInput, msg: '请求格式不正确' } as const;
@@ -95,8 +98,14 @@ export function buildApp(opts: AppOptions): KaveloApp {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(err.statusCode).send(BAD_REQUEST);
     }
+    const busy = databaseBusyReason(err);
+    if (busy) {
+      // The database is away or held up: the caller hears so at once, and the log gets one line, not a stack.
+      request.log.warn(`database busy: ${busy}`);
+      return reply.code(503).send({ code: Code.internal, msg: BUSY_MSG });
+    }
     request.log.error({ err }, 'request failed');
-    return reply.code(500).send({ code: Code.internal, msg: '服务器繁忙，请稍后再试' });
+    return reply.code(500).send({ code: Code.internal, msg: BUSY_MSG });
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -105,7 +114,13 @@ export function buildApp(opts: AppOptions): KaveloApp {
     return request.url.startsWith('/wxapi/') ? reply.send(body) : reply.code(404).send(body);
   });
 
-  registerRoutes(app, deps, allRoutes, opts.keptReplyBytes ?? readKeptRepliesBytes());
+  registerRoutes(
+    app,
+    deps,
+    allRoutes,
+    opts.keptReplyBytes ?? readKeptRepliesBytes(),
+    opts.requestDeadlineMs ?? readDbWaits().requestDeadlineMs,
+  );
   registerPictureRoutes(app, opts.db);
   registerPaySandbox(app, deps);
   registerContractSandbox(app, deps);

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startServer } from './server.ts';
-import { isLoopbackHost, REPO_ROOT, readServiceRules, readSettings, SettingsError } from './settings.ts';
+import { isLoopbackHost, REPO_ROOT, readDbWaits, readServiceRules, readSettings, SettingsError } from './settings.ts';
 import { OUTBOX_PATH } from './sim/sms.ts';
 
 async function main(): Promise<void> {
@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     // `npm start` passes --demo-by-default: the demo is on there unless the settings rule it out.
     settings = readSettings(process.env, { demoByDefault: process.argv.includes('--demo-by-default') });
     readServiceRules();
+    readDbWaits();
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Kavelo: ${err.message}`);
