@@ -128,6 +128,7 @@ export const membershipRoutes: RouteDef[] = [
         },
         ctx.now(),
         ctx.rules.maxUnpaidOrders,
+        { payWindowMs: ctx.rules.payWindowMs, clock: ctx.now },
       );
       switch (out.kind) {
         case 'noGoods':

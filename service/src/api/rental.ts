@@ -134,7 +134,10 @@ export const rentalRoutes = [
       // Pieces held by orders past their window are back on the shelf before the stock is read.
       await lapseDue(ctx);
       return ok({
-        row: await submitRentalOrder(ctx.db, actingUser(ctx), input, ctx.now(), ctx.rules.maxUnpaidOrders),
+        row: await submitRentalOrder(ctx.db, actingUser(ctx), input, ctx.now(), ctx.rules.maxUnpaidOrders, {
+          payWindowMs: ctx.rules.payWindowMs,
+          clock: ctx.now,
+        }),
       });
     },
   ),
