@@ -303,6 +303,8 @@ export class Db {
       // A read on its own connection that was lost (a restart, a dropped connection) is asked once
       // more on another; a write is not, since it may have been done.
       if (this.engine !== 'postgres' || !isConnectionLost(err) || !/^\s*SELECT\b/i.test(compiled)) throw err;
+      // A moment for the connection's end to reach the pool, so the read is not handed the same one.
+      await pause(20);
       this.#checkDeadline();
       return await this.#kysely.executeQuery(query);
     }
