@@ -1,6 +1,6 @@
 /**
- * The PostgreSQL server restarted under two busy instances, once with `-m fast` (every session
- * ended) and once with `-m immediate` (a crash and recovery): neither instance dies, both serve
+ * The PostgreSQL server restarted under two busy instances, three times with `-m fast` (every
+ * session ended) and three times with `-m immediate` (a crash and recovery): neither instance dies, both serve
  * again within seconds without being restarted, and every order and payment a client was told
  * of is there once, each paid order with its one paid transaction.
  */
@@ -28,7 +28,7 @@ async function servesAgain(s: Service, since: number): Promise<number> {
 const alive = (s: Service) => s.child.exitCode === null && s.child.signalCode === null;
 
 describe('the database restarted under load', () => {
-  it('both instances live through a fast and an immediate restart, and nothing told is lost or doubled', async () => {
+  it('both instances live through fast and immediate restarts, three of each, and nothing told is lost or doubled', async () => {
     const cluster = await startCluster();
     if (!cluster) return;
     const instances: Service[] = [];
@@ -47,22 +47,23 @@ describe('the database restarted under load', () => {
       const shoppers = await Promise.all(
         instances.map(async (s, k) => {
           const users = [];
-          for (let i = 0; i < 5; i++) users.push(await login(s.url, `1365${k}00${String(i).padStart(4, '0')}`));
+          for (let i = 0; i < 24; i++) users.push(await login(s.url, `1365${k}00${String(i).padStart(4, '0')}`));
           return users;
         }),
       );
       const told: Told = { orders: new Map(), paid: new Set() };
       let going = true;
-      const shopping = instances.map((s, k) =>
-        shop(s.url, shoppers[k], k === 0 ? goods : goods.slice().reverse(), told, () => going),
+      // Each user shops on their own, so that many transactions are open on both instances at any moment.
+      const shopping = instances.flatMap((s, k) =>
+        shoppers[k].map((u, i) => shop(s.url, [u], i % 2 === 0 ? goods : goods.slice().reverse(), told, () => going)),
       );
-      const back: Record<string, number[]> = {};
-      for (const mode of ['fast', 'immediate'] as const) {
-        await pause(700);
+      const back: Record<string, number[]> = { fast: [], immediate: [] };
+      for (const mode of ['fast', 'immediate', 'fast', 'immediate', 'fast', 'immediate'] as const) {
+        await pause(500);
         const before = told.orders.size;
         cluster.restart(mode);
         const since = Date.now();
-        back[mode] = await Promise.all(instances.map((s) => servesAgain(s, since)));
+        back[mode].push(...(await Promise.all(instances.map((s) => servesAgain(s, since)))));
         expect(instances.map(alive), `after the ${mode} restart`).toEqual([true, true]);
         // Shopping goes on: orders are told again after the restart.
         while (told.orders.size === before) await pause(20);
