@@ -37,6 +37,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   if (demo) {
     // Instances starting together on one empty database: one seeds it, the others find it seeded.
     await db.transaction(async () => {
+      // The others wait for the seeding however long it takes, not a request's lock bound.
+      if (db.engine === 'postgres') await db.exec('SET LOCAL lock_timeout = 0; SET LOCAL statement_timeout = 0');
       await db.lock('demo seed');
       if (await isCatalogueEmpty(db)) await seedDemo(db);
     });
