@@ -26,7 +26,8 @@
  * Bounds of every wait on the database (see readDbLimits), in milliseconds; 0 is no bound:
  *   KAVELO_DB_ACQUIRE_TIMEOUT_MS    a free pooled connection (default 3000)
  *   KAVELO_DB_STATEMENT_TIMEOUT_MS  one statement, PostgreSQL's statement_timeout (default 5000)
- *   KAVELO_DB_LOCK_TIMEOUT_MS       a lock: PostgreSQL's lock_timeout, SQLite's busy_timeout (default 3000)
+ *   KAVELO_DB_LOCK_TIMEOUT_MS       a lock: PostgreSQL's lock_timeout, SQLite's busy_timeout (a writing
+ *                                   transaction waits for it in three tries of a third each) (default 3000)
  *   KAVELO_REQUEST_DEADLINE_MS      an endpoint's database work; past it the request fails and its
  *                                   transaction rolls back, well before a client gives up at 20 s (default 10000)
  *

@@ -70,7 +70,7 @@ describe('a transaction the database undoes for a conflict runs again', () => {
         await db.exec('CREATE TABLE t (n INTEGER)');
         other.exec('BEGIN IMMEDIATE');
         // Let go shortly: only if the waiting transaction gives the event loop a turn between its tries.
-        setTimeout(() => other.exec('COMMIT'), 30);
+        setTimeout(() => other.exec('COMMIT'), 25);
         await db.transaction(() => db.run('INSERT INTO t VALUES (1)'));
         expect(await db.query('SELECT n FROM t')).toEqual([{ n: 1 }]);
       } finally {

@@ -109,6 +109,7 @@ class WritingFirstSqliteDriver extends SqliteDriver {
   constructor(
     config: SqliteDialectConfig,
     private readonly handle: SqliteHandle,
+    private readonly lockMs: number,
   ) {
     super(config);
   }
@@ -116,8 +117,18 @@ class WritingFirstSqliteDriver extends SqliteDriver {
     connection: DatabaseConnection,
     settings: { accessMode?: string } = {},
   ): Promise<void> {
-    const begin = settings.accessMode === 'read only' ? 'BEGIN' : 'BEGIN IMMEDIATE';
-    await connection.executeQuery(CompiledQuery.raw(begin));
+    if (settings.accessMode === 'read only') {
+      await connection.executeQuery(CompiledQuery.raw('BEGIN'));
+      return;
+    }
+    // SQLite's busy wait blocks the whole process: a transaction waits for the write lock in a
+    // few shorter tries instead (see Db.transaction), serving other requests between them.
+    this.handle.pragma(`busy_timeout = ${Math.ceil(this.lockMs / TRANSACTION_ATTEMPTS)}`);
+    try {
+      await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+    } finally {
+      this.handle.pragma(`busy_timeout = ${this.lockMs}`);
+    }
   }
   override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     // A BEGIN that found the database busy opened nothing; the caller needs its error, not this one's.
@@ -129,11 +140,12 @@ class WritingFirstSqliteDialect extends SqliteDialect {
   constructor(
     private readonly config: SqliteDialectConfig,
     private readonly handle: SqliteHandle,
+    private readonly lockMs: number,
   ) {
     super(config);
   }
   override createDriver() {
-    return new WritingFirstSqliteDriver(this.config, this.handle);
+    return new WritingFirstSqliteDriver(this.config, this.handle, this.lockMs);
   }
 }
 
@@ -226,7 +238,7 @@ export class Db {
     handle.pragma(`busy_timeout = ${limits.lockMs}`);
     return new Db(
       'sqlite',
-      new Kysely<unknown>({ dialect: new WritingFirstSqliteDialect({ database }, handle) }),
+      new Kysely<unknown>({ dialect: new WritingFirstSqliteDialect({ database }, handle, limits.lockMs) }),
       handle,
       undefined,
       prepare,
