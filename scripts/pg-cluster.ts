@@ -15,6 +15,8 @@ export interface Cluster {
   /** postgres://postgres@127.0.0.1:<port>/postgres */
   url: string;
   version: string;
+  /** Restarts the server on the same port: 'fast' ends every session first, 'immediate' is a crash. */
+  restart(mode: 'fast' | 'immediate'): void;
   stop(): void;
 }
 
@@ -71,6 +73,10 @@ export async function startCluster(): Promise<Cluster | null> {
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     version,
+    restart(mode) {
+      // The start options are kept from the first start (postmaster.opts); the log goes where it went.
+      run('pg_ctl', ['-D', data, '-m', mode, '-l', join(dir, 'log'), '-w', 'restart']);
+    },
     stop() {
       if (stopped) return;
       stopped = true;

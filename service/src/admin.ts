@@ -27,7 +27,7 @@ import { isCatalogueEmpty, openDatabase, wipeDatabase } from './db/open.ts';
 import { sql } from './db/query.ts';
 import { DEFAULT_SCALE, type ScaleSizes, seedScale } from './db/seed/scale.ts';
 import { seedDemo } from './db/seed.ts';
-import { readSettings, SettingsError } from './settings.ts';
+import { readDbWaits, readSettings, SettingsError } from './settings.ts';
 
 const commands: Record<string, Command> = {
   ...browseCommands,
@@ -131,7 +131,8 @@ async function run(argv: string[]): Promise<number> {
       await copyCommand.run(args, dbPath);
       return 0;
     }
-    db = await openDatabase(dbPath);
+    // The staff's steps wait for locks like the service does, but a long one (a reset, a seed) runs to its end.
+    db = await openDatabase(dbPath, { ...readDbWaits(), statementMs: 0 });
     await command.run(db, args);
     return 0;
   } catch (err) {

@@ -8,8 +8,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { allRoutes } from './api/index.ts';
 import { registerUploadRoutes } from './api/uploads.ts';
 import type { Db } from './db/db.ts';
+import { databaseBusyReason } from './db/faults.ts';
 import { registerReplyCompression } from './http/compress.ts';
-import { Code } from './http/envelope.ts';
+import { BUSY_MSG, Code } from './http/envelope.ts';
 import {
   CONTROL_CHARACTER,
   CONTROL_CHARACTER_MSG,
@@ -26,7 +27,7 @@ import { builtPageScripts, registerSecurityHeaders } from './http/security.ts';
 import { readTimeouts, type Timeouts, timeoutOptions } from './http/timeouts.ts';
 import { registerPictureRoutes } from './img/routes.ts';
 import { lapseDueOrders, startUnpaidSweep } from './repo/unpaid-orders.ts';
-import { readServiceRules, type ServiceRules } from './settings.ts';
+import { readDbWaits, readServiceRules, type ServiceRules } from './settings.ts';
 import { registerContractSandbox } from './sim/contract.ts';
 import { registerCreditSandbox } from './sim/credit.ts';
 import { registerPaySandbox } from './sim/pay/routes.ts';
@@ -61,6 +62,8 @@ export interface AppOptions {
   formLimits?: Partial<FormLimits>;
   /** Idle, headers and request timeouts of connections; from the settings by default. */
   timeouts?: Partial<Timeouts>;
+  /** How long an endpoint's database work may take; from the settings by default. */
+  requestDeadlineMs?: number;
 }
 
 const BAD_REQUEST = { code: Code.badInput, msg: '请求格式不正确' } as const;
@@ -113,8 +116,14 @@ export function buildApp(opts: AppOptions): KaveloApp {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(err.statusCode).send(BAD_REQUEST);
     }
+    const busy = databaseBusyReason(err);
+    if (busy) {
+      // The database is away or held up: the caller hears so at once, and the log gets one line, not a stack.
+      request.log.warn(`database busy: ${busy}`);
+      return reply.code(503).send({ code: Code.internal, msg: BUSY_MSG });
+    }
     request.log.error({ err }, 'request failed');
-    return reply.code(500).send({ code: Code.internal, msg: '服务器繁忙，请稍后再试' });
+    return reply.code(500).send({ code: Code.internal, msg: BUSY_MSG });
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -123,7 +132,13 @@ export function buildApp(opts: AppOptions): KaveloApp {
     return request.url.startsWith('/wxapi/') ? reply.send(body) : reply.code(404).send(body);
   });
 
-  registerRoutes(app, deps, allRoutes, opts.keptReplyBytes ?? readKeptRepliesBytes());
+  registerRoutes(
+    app,
+    deps,
+    allRoutes,
+    opts.keptReplyBytes ?? readKeptRepliesBytes(),
+    opts.requestDeadlineMs ?? readDbWaits().requestDeadlineMs,
+  );
   registerPictureRoutes(app, opts.db);
   registerPaySandbox(app, deps);
   registerContractSandbox(app, deps);

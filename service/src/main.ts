@@ -7,7 +7,7 @@ import { readFormLimits } from './http/form-limits.ts';
 import { readTimeouts } from './http/timeouts.ts';
 import { userByMobile } from './repo/users.ts';
 import { startServer } from './server.ts';
-import { isLoopbackHost, REPO_ROOT, readServiceRules, readSettings, SettingsError } from './settings.ts';
+import { isLoopbackHost, REPO_ROOT, readDbWaits, readServiceRules, readSettings, SettingsError } from './settings.ts';
 import { OUTBOX_PATH } from './sim/sms.ts';
 
 async function main(): Promise<void> {
@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     readServiceRules();
     readTimeouts();
     readFormLimits();
+    readDbWaits();
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Kavelo: ${err.message}`);

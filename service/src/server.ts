@@ -4,6 +4,7 @@ import { buildApp, type KaveloApp } from './app.ts';
 import type { Db } from './db/db.ts';
 import { isCatalogueEmpty, openDatabase } from './db/open.ts';
 import { seedDemo } from './db/seed.ts';
+import { readDbWaits } from './settings.ts';
 
 export interface StartOptions {
   /** 0 picks a free port. */
@@ -30,11 +31,14 @@ export interface RunningServer {
 }
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
-  const db = await openDatabase(opts.dbPath ?? ':memory:');
+  const waits = readDbWaits();
+  const db = await openDatabase(opts.dbPath ?? ':memory:', waits);
   const demo = opts.demo ?? false;
   if (demo) {
     // Instances starting together on one empty database: one seeds it, the others find it seeded.
     await db.transaction(async () => {
+      // The others wait for the seeding however long it takes, not a request's lock bound.
+      if (db.engine === 'postgres') await db.exec('SET LOCAL lock_timeout = 0; SET LOCAL statement_timeout = 0');
       await db.lock('demo seed');
       if (await isCatalogueEmpty(db)) await seedDemo(db);
     });
@@ -47,6 +51,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     logger: opts.logger ?? false,
     requestLog: opts.requestLog,
     origin: () => opts.publicUrl ?? listening,
+    requestDeadlineMs: waits.requestDeadlineMs,
   });
   const host = opts.host ?? '127.0.0.1';
   try {

@@ -34,6 +34,14 @@
  *                                  address's logins are refused until the window ends (default 10)
  *   KAVELO_SMS_PER_NUMBER_HOUR     login codes sent to one number in an hour (default 5)
  *   KAVELO_SMS_PER_ADDRESS_HOUR    login codes asked for from one address in an hour (default 20)
+ * Bounds of every wait on the database (see readDbLimits), in milliseconds; 0 is no bound:
+ *   KAVELO_DB_ACQUIRE_TIMEOUT_MS    a free pooled connection (default 3000)
+ *   KAVELO_DB_STATEMENT_TIMEOUT_MS  one statement, PostgreSQL's statement_timeout (default 5000)
+ *   KAVELO_DB_LOCK_TIMEOUT_MS       a lock: PostgreSQL's lock_timeout, SQLite's busy_timeout (a writing
+ *                                   transaction waits for it in three tries of a third each) (default 3000)
+ *   KAVELO_REQUEST_DEADLINE_MS      an endpoint's database work; past it the request fails and its
+ *                                   transaction rolls back, well before a client gives up at 20 s (default 10000)
+ *
  *   KAVELO_REQUEST_LOG  log every request as JSON (Fastify's full request log) instead of
  *               the short log of start-up lines, warnings, errors and failed requests;
  *               the same values as KAVELO_DEMO (default off)
@@ -41,6 +49,7 @@
 import { randomBytes } from 'node:crypto';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_DB_LIMITS } from './db/db.ts';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEFAULT_DB_PATH = resolve(REPO_ROOT, 'data/kavelo.db');
@@ -222,6 +231,27 @@ export function readServiceRules(env: NodeJS.ProcessEnv = process.env): ServiceR
       1,
       100_000,
     ),
+  };
+}
+
+/** How long the database may make a request wait; see the settings at the top. */
+export interface DbWaits {
+  acquireMs: number;
+  statementMs: number;
+  lockMs: number;
+  requestDeadlineMs: number;
+}
+
+export const DEFAULT_DB_WAITS: DbWaits = { ...DEFAULT_DB_LIMITS, requestDeadlineMs: 10_000 };
+
+export function readDbWaits(env: NodeJS.ProcessEnv = process.env): DbWaits {
+  const d = DEFAULT_DB_WAITS;
+  const ms = (name: string, fallback: number) => wholeNumber(name, env[name], fallback, 0, 600_000);
+  return {
+    acquireMs: ms('KAVELO_DB_ACQUIRE_TIMEOUT_MS', d.acquireMs),
+    statementMs: ms('KAVELO_DB_STATEMENT_TIMEOUT_MS', d.statementMs),
+    lockMs: ms('KAVELO_DB_LOCK_TIMEOUT_MS', d.lockMs),
+    requestDeadlineMs: ms('KAVELO_REQUEST_DEADLINE_MS', d.requestDeadlineMs),
   };
 }
 

@@ -78,6 +78,8 @@ export async function makeService(
     clock?: { now: number };
     /** Memory for kept catalogue replies (0 keeps none); the setting's default otherwise. */
     keptReplyBytes?: number;
+    /** How long an endpoint's database work may take; the setting's default otherwise. */
+    requestDeadlineMs?: number;
   } = {},
 ): Promise<TestService> {
   const db = opts.db ?? (await testDatabase(opts.seed ?? true));
@@ -91,6 +93,7 @@ export async function makeService(
     rateLimits: opts.rateLimits ?? GENEROUS_RATE_LIMITS,
     rules: { ...GENEROUS_RULES, ...opts.rules },
     keptReplyBytes: opts.keptReplyBytes,
+    requestDeadlineMs: opts.requestDeadlineMs,
   });
 
   async function post(

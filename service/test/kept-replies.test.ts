@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { endpoints as E } from '../../app/src/net/endpoints.ts';
 import { addGoods } from '../src/admin-steps.ts';
 import type { Db } from '../src/db/db.ts';
-import { openDatabase } from '../src/db/open.ts';
+import { openDatabase, wipeDatabase } from '../src/db/open.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import { KeptReplies } from '../src/http/kept-replies.ts';
 import { catalogueStamp } from '../src/repo/catalogue.ts';
@@ -182,15 +182,32 @@ describe('a kept catalogue reply', () => {
   });
 });
 
+describe('a kept reply and an admin reset', () => {
+  // Last in the file: it makes the shared database afresh.
+  it('is never sent again after the reset, not even once the counter is back where it stood', async () => {
+    const form = { id: '1' };
+    const before = (await kept.post(E.get_goods_by_id.path, form)).body;
+    const stood = await other.one<{ n: number }>('SELECT n FROM catalogue_stamp');
+    await wipeDatabase(other);
+    await seedDemo(other);
+    await other.run("UPDATE goods SET name = '重置之后' WHERE id = 1");
+    // As many changes since as the reset took back.
+    await other.run('UPDATE catalogue_stamp SET n = ?', [Number(stood?.n)]);
+    const after = (await kept.post(E.get_goods_by_id.path, form)).body;
+    expect(after).toEqual((await plain.post(E.get_goods_by_id.path, form)).body);
+    expect(after).not.toEqual(before);
+  });
+});
+
 describe('kept replies in memory', () => {
   it('a new stamp forgets them all; a reply read at an older stamp is not kept', () => {
     const k = new KeptReplies(1 << 20);
-    expect(k.get('a', 1)).toBeUndefined();
-    k.set('a', 1, '{"a":1}');
-    expect(k.get('a', 1)?.json).toBe('{"a":1}');
-    expect(k.get('a', 2)).toBeUndefined();
-    k.set('b', 1, '{"b":1}');
-    expect(k.get('b', 2)).toBeUndefined();
+    expect(k.get('a', '1')).toBeUndefined();
+    k.set('a', '1', '{"a":1}');
+    expect(k.get('a', '1')?.json).toBe('{"a":1}');
+    expect(k.get('a', '2')).toBeUndefined();
+    k.set('b', '1', '{"b":1}');
+    expect(k.get('b', '2')).toBeUndefined();
     expect(k.size).toBe(0);
   });
 
@@ -198,12 +215,12 @@ describe('kept replies in memory', () => {
     const reply = (c: string) => JSON.stringify({ rowSet: c.repeat(400) });
     const keys = [...'abcdefghij'];
     const k = new KeptReplies(8000);
-    k.get('', 1);
-    for (const key of keys.slice(0, 9)) k.set(key, 1, reply(key));
+    k.get('', '1');
+    for (const key of keys.slice(0, 9)) k.set(key, '1', reply(key));
     expect(k.size).toBe(9);
-    k.get('a', 1);
-    k.set('j', 1, reply('j'));
-    expect(keys.filter((key) => k.get(key, 1))).toEqual(keys.filter((key) => key !== 'b'));
+    k.get('a', '1');
+    k.set('j', '1', reply('j'));
+    expect(keys.filter((key) => k.get(key, '1'))).toEqual(keys.filter((key) => key !== 'b'));
   });
 });
 

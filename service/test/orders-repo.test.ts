@@ -6,12 +6,13 @@ import {
   appendOrderLog,
   byUser,
   createOrder,
+  markSubmitDone,
   type NewOrder,
   orderLog,
   orderNumber,
   orderRecord,
   ordersOfUser,
-  recentOrderFor,
+  repeatedOrderFor,
 } from '../src/repo/orders.ts';
 import { findOrCreateUser } from '../src/repo/users.ts';
 import { newOrder } from './orders-fixture.ts';
@@ -78,9 +79,29 @@ describe('orders repository', () => {
     const t = Date.UTC(2025, 2, 1);
     const first = await createOrder(db, order({ created: t }));
     const cancelled = await createOrder(db, order({ created: t + 1000 }), 9);
-    expect((await recentOrderFor(db, user.id, goods.id, 0, t))?.id).toBe(first);
-    expect(await recentOrderFor(db, user.id, goods.id, 0, t + 1)).toBeUndefined();
-    expect(await recentOrderFor(db, user.id, goods.id, 1, t)).toBeUndefined();
+    const same = { num: 1, month: 15, amountCents: 390155, amountTotalCents: 390155, depositeCents: 300005 };
+    const other = { ...same, month: 16 };
+    const repeated = async (since: number, o: { type?: number; unpaidSince?: number; figures?: typeof same } = {}) =>
+      (
+        await repeatedOrderFor(db, {
+          userId: user.id,
+          goodsId: goods.id,
+          type: o.type ?? 0,
+          since,
+          unpaidSince: o.unpaidSince ?? Number.MAX_SAFE_INTEGER,
+          figures: o.figures ?? other,
+        })
+      )?.id;
+    expect(await repeated(t)).toBe(first);
+    expect(await repeated(t + 1)).toBeUndefined();
+    expect(await repeated(t, { type: 1 })).toBeUndefined();
+    // Still unpaid with the same figures: the same order however late, within the payment window.
+    expect(await repeated(t + 3_600_000, { unpaidSince: t, figures: same })).toBe(first);
+    expect(await repeated(t + 3_600_000, { unpaidSince: t + 1, figures: same })).toBeUndefined();
+    expect(await repeated(t + 3_600_000, { unpaidSince: t, figures: other })).toBeUndefined();
+    // The window counts from the end of the request that stored it.
+    await markSubmitDone(db, first, t + 20_000);
+    expect(await repeated(t + 15_000)).toBe(first);
     expect((await ordersOfUser(db, user.id, [-2, 0], 1, 100)).map((o) => o.id)).toEqual([first]);
     expect((await ordersOfUser(db, user.id, [-2, 9], 1, 1)).map((o) => o.id)).toEqual([cancelled]);
     expect((await ordersOfUser(db, user.id, [-2, 9], 2, 1)).map((o) => o.id)).toEqual([first]);

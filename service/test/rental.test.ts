@@ -160,6 +160,11 @@ function submission(amounts: { deposite: string; amountTotal: string; amount: st
   });
 }
 
+/** Alice's unpaid orders out of the way: a submission with the same figures would get one of them back. */
+async function retireUnpaid() {
+  await sql(s.db, 'UPDATE orders SET status = 9 WHERE user_id = ? AND status = -2').run(alice.id);
+}
+
 async function storedOrder(id: number) {
   return (await sql(s.db, 'SELECT * FROM orders WHERE id = ?').get(id)) as Record<string, unknown>;
 }
@@ -238,6 +243,7 @@ describe('submit_order', () => {
 
   it('refuses figures that differ from its own, a sold-out bag, fewer than 7 days, and another user', async () => {
     const right = { deposite: '3000', amountTotal: '3900', amount: '3900', cash: '0' };
+    await retireUnpaid();
     const before = await snapshot(s.db);
     const cheat = await asAlice(E.submit_order.path, submission({ ...right, amount: '3899.99' }));
     expect(cheat.body).toMatchObject({ code: 4000, msg: '订单金额有变化，请刷新页面后重新提交' });
@@ -253,21 +259,30 @@ describe('submit_order', () => {
     expect(await snapshot(s.db)).toBe(before);
   });
 
-  it('answers a repeat within seconds with the first order and its piece, and takes a new one afterwards', async () => {
+  it('answers a repeat with the first order and its piece: within seconds, or with its figures while it is unpaid', async () => {
     const stock = async () =>
       ((await sql(s.db, 'SELECT stock_sales AS n FROM goods WHERE id = ?').get(bag)) as { n: number }).n;
-    await sql(s.db, 'UPDATE goods SET stock_sales = 2 WHERE id = ?').run(bag);
+    await retireUnpaid();
+    await sql(s.db, 'UPDATE goods SET stock_sales = 3 WHERE id = ?').run(bag);
     const f = submission({ deposite: '3000', amountTotal: '3900', amount: '3900', cash: '0' });
-    const first = await asAlice(E.submit_order.path, f);
-    expect(await stock()).toBe(1);
+    const idOf = async (form: Record<string, string>) =>
+      ((await asAlice(E.submit_order.path, form)).body.row as { id: number }).id;
+    const first = await idOf(f);
+    expect(await stock()).toBe(2);
     s.clock.now += 3_000;
-    const again = await asAlice(E.submit_order.path, f);
-    expect((again.body.row as { id: number }).id).toBe((first.body.row as { id: number }).id);
+    expect(await idOf(f)).toBe(first);
+    // A client that gave up on a slow reply sends it again long after: still the same order.
+    s.clock.now += 10 * 60_000;
+    expect(await idOf(f)).toBe(first);
+    expect(await stock()).toBe(2);
+    // Other days are another order.
+    const other = await idOf(submission({ deposite: '3000', amountTotal: '3960', amount: '3960', cash: '0' }, 16));
+    expect(other).not.toBe(first);
     expect(await stock()).toBe(1);
-    s.clock.now += 10_000;
-    const later = await asAlice(E.submit_order.path, f);
-    expect((later.body.row as { id: number }).id).not.toBe((first.body.row as { id: number }).id);
-    expect(await stock()).toBe(0);
+    // Once the first has lapsed unpaid, the same figures make a new order.
+    s.clock.now += 31 * 60_000;
+    const later = await idOf(f);
+    expect([first, other]).not.toContain(later);
   });
 
   it('check_member_is_true answers the same rule as pricing, for the session’s own user only', async () => {
@@ -284,6 +299,7 @@ describe('submit_order', () => {
 
 describe('contract signing', () => {
   async function newOrder(): Promise<number> {
+    await retireUnpaid();
     const r = await asAlice(
       E.submit_order.path,
       submission({ deposite: '3000', amountTotal: '3900', amount: '3900', cash: '0' }),

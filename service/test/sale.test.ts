@@ -4,7 +4,7 @@ import { setSaleStock } from '../src/admin-steps/membership.ts';
 import { addBrand, addCategory, addGoods, type GoodsInput } from '../src/admin-steps.ts';
 import { sql } from '../src/db/query.ts';
 import { orderById } from '../src/repo/orders.ts';
-import { returnSaleStock } from '../src/repo/sale.ts';
+import { returnSaleStock, submitPurchase } from '../src/repo/sale.ts';
 import { goodsInput, makeService, snapshot, type TestService } from './helpers.ts';
 
 let s: TestService;
@@ -202,19 +202,55 @@ describe('submit_buy_order', () => {
     expect(await stock(id)).toBe(0);
   });
 
-  it('answers a repeat within 10 s with the first order and takes no second piece', async () => {
+  it('answers a repeat with the first order and takes no second piece: within 10 s, or unpaid with its figures', async () => {
     const u = await s.login('13900000001');
-    const id = await bag(299_900, { stockSales: 3 });
+    const id = await bag(299_900, { stockSales: 4 });
     const ok = { amountTotal: '2999', amount: '2999' };
-    const first = await s.post(E.submit_buy_order.path, purchase(u.id, id, ok), u.token);
+    const idOf = async (over: Record<string, string>) =>
+      ((await s.post(E.submit_buy_order.path, purchase(u.id, id, over), u.token)).body.row as { id: number }).id;
+    const first = await idOf(ok);
     s.clock.now += 9_000;
-    const again = await s.post(E.submit_buy_order.path, purchase(u.id, id, ok), u.token);
-    expect((again.body.row as { id: number }).id).toBe((first.body.row as { id: number }).id);
-    expect(await stock(id)).toBe(2);
-    s.clock.now += 2_000;
-    const later = await s.post(E.submit_buy_order.path, purchase(u.id, id, ok), u.token);
-    expect((later.body.row as { id: number }).id).not.toBe((first.body.row as { id: number }).id);
+    expect(await idOf(ok)).toBe(first);
+    // Sent again after a client timeout, minutes later: the first order is still unpaid.
+    s.clock.now += 5 * 60_000;
+    expect(await idOf(ok)).toBe(first);
+    expect(await stock(id)).toBe(3);
+    // Two pieces is another order.
+    const two = await idOf({ num: '2', amountTotal: '5998', amount: '5998' });
+    expect(two).not.toBe(first);
     expect(await stock(id)).toBe(1);
+  });
+
+  it('counts the 10 s from the end of the first submission, not its start', async () => {
+    const u = await s.login('13900000001');
+    const id = await bag(0, { stockSales: 3 });
+    const free = { amountTotal: '0', amount: '0' };
+    // A free purchase is paid at once, so only the window can tell a repeat; this one took 15 s.
+    const start = s.clock.now;
+    const first = await submitPurchase(
+      s.db,
+      {
+        userId: u.id,
+        goodsId: id,
+        num: 1,
+        payway: 1,
+        shown: { delivery: 0, coupon: 0, total: 0, amount: 0, cashrelief: 0, account: 0 },
+        couponId: '',
+        source: 'app',
+        receiver: '张三',
+        mobile: '13900000001',
+        address: '北京市',
+        remark: '',
+      },
+      start,
+      undefined,
+      { clock: () => start + 15_000 },
+    );
+    expect(first.kind).toBe('created');
+    s.clock.now = start + 20_000;
+    const again = await s.post(E.submit_buy_order.path, purchase(u.id, id, free), u.token);
+    expect((again.body.row as { id: number }).id).toBe(first.kind === 'created' && first.orderId);
+    expect(await stock(id)).toBe(2);
   });
 
   it('puts the pieces of a cancelled purchase back in stock, and set-stock sets it', async () => {

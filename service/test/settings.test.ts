@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DB_PATH, readServiceRules, readSettings, SettingsError } from '../src/settings.ts';
+import { DEFAULT_DB_PATH, readDbWaits, readServiceRules, readSettings, SettingsError } from '../src/settings.ts';
 
 describe('settings', () => {
   it('defaults: 127.0.0.1:8080, data/kavelo.db, demo off, the short log, the listening address as the origin', () => {
@@ -130,5 +130,20 @@ describe('settings', () => {
     ['KAVELO_SMS_PER_NUMBER_HOUR', '0'],
   ])('%s=%s is refused with a message naming it', (name, value) => {
     expect(() => readServiceRules({ [name]: value })).toThrow(new RegExp(name));
+  });
+
+  it('the database waits: a few seconds each by default, any whole number of ms (0 is none), nothing else', () => {
+    expect(readDbWaits({})).toEqual({ acquireMs: 3000, statementMs: 5000, lockMs: 3000, requestDeadlineMs: 10_000 });
+    expect(readDbWaits({ KAVELO_DB_LOCK_TIMEOUT_MS: '0', KAVELO_REQUEST_DEADLINE_MS: '8000' })).toMatchObject({
+      lockMs: 0,
+      requestDeadlineMs: 8000,
+    });
+    for (const [name, value] of [
+      ['KAVELO_DB_ACQUIRE_TIMEOUT_MS', '2s'],
+      ['KAVELO_DB_STATEMENT_TIMEOUT_MS', '-1'],
+      ['KAVELO_REQUEST_DEADLINE_MS', '9999999'],
+    ]) {
+      expect(() => readDbWaits({ [name]: value })).toThrow(new RegExp(name));
+    }
   });
 });

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { CopyRefused, copyToPostgres } from '../db/copy.ts';
-import { Db } from '../db/db.ts';
+import { Db, DEFAULT_DB_LIMITS } from '../db/db.ts';
 import { isPostgresUrl, openDatabase } from '../db/open.ts';
 import { uploadsDir } from '../settings.ts';
 import { StepError, UsageError } from './command.ts';
@@ -30,7 +30,8 @@ export const copyCommand = {
     let dest: Db | undefined;
     try {
       source = await openDatabase(from);
-      dest = Db.postgres(target, 2);
+      // A copy's statements move whole tables: no request's bound applies.
+      dest = Db.postgres(target, 2, { ...DEFAULT_DB_LIMITS, statementMs: 0 });
       const started = Date.now();
       const report = await copyToPostgres(source, dest);
       const total = report.rows.reduce((n, [, rows]) => n + rows, 0);

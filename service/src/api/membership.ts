@@ -128,6 +128,7 @@ export const membershipRoutes: RouteDef[] = [
         },
         ctx.now(),
         { maxPieces: ctx.rules.maxPiecesPerPurchase, holds: holdLimits(ctx.rules), address: ctx.clientAddress },
+        { payWindowMs: ctx.rules.payWindowMs, clock: ctx.now },
       );
       switch (out.kind) {
         case 'noGoods':

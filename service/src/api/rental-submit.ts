@@ -2,7 +2,8 @@
  * Submitting a rental: the service prices the order itself from the bag, the
  * days, the membership and the credit tag, and refuses figures that differ
  * from its own. A repeat of the same bag by the same user within a few
- * seconds (a second tap, a resent request) gets the first order back.
+ * seconds of the first one's end (a second tap, a resent request), or with
+ * the same figures while the first is still unpaid, gets the first order back.
  */
 import type { Db } from '../db/db.ts';
 import { sql } from '../db/query.ts';
@@ -10,7 +11,17 @@ import { Code, Failure } from '../http/envelope.ts';
 import { depositTagForUser } from '../repo/credit.ts';
 import { countRentFreeRental, isActiveMember } from '../repo/membership.ts';
 import { LAST_PIECE_GONE, takeRentalPieces } from '../repo/order-flow.ts';
-import { appendOrderLog, byUser, createOrder, orderById, RENTAL_ORDER, recentOrderFor } from '../repo/orders.ts';
+import {
+  appendOrderLog,
+  byUser,
+  createOrder,
+  markSubmitDone,
+  orderById,
+  RENTAL_ORDER,
+  repeatedOrderFor,
+  type SubmitTiming,
+  unpaidSince,
+} from '../repo/orders.ts';
 import { priceRental } from '../repo/rental-pricing.ts';
 import { type HoldLimits, holdRefusal, holdUserForOrder, NO_HOLD_LIMITS } from '../repo/unpaid-holds.ts';
 import { userById } from '../repo/users.ts';
@@ -52,10 +63,24 @@ export async function submitRentalOrder(
   s: RentalSubmission,
   now: number,
   holds: { limits: HoldLimits; address: string | null } = { limits: NO_HOLD_LIMITS, address: null },
+  timing: SubmitTiming = {},
 ): Promise<{ id: number; orderNo: string }> {
   return await db.transaction(async () => {
     await holdUserForOrder(db, userId);
-    const repeat = await recentOrderFor(db, userId, s.goodsId, RENTAL_ORDER, now - REPEAT_WINDOW_MS);
+    const repeat = await repeatedOrderFor(db, {
+      userId,
+      goodsId: s.goodsId,
+      type: RENTAL_ORDER,
+      since: now - REPEAT_WINDOW_MS,
+      unpaidSince: unpaidSince(now, timing),
+      figures: {
+        num: 1,
+        month: s.month,
+        amountCents: s.amount,
+        amountTotalCents: s.amountTotal,
+        depositeCents: s.deposite,
+      },
+    });
     if (repeat) return { id: repeat.id, orderNo: repeat.orderNo };
 
     const goods = (await sql(
@@ -107,6 +132,7 @@ export async function submitRentalOrder(
     const user = await userById(db, userId);
     await appendOrderLog(db, id, '提交订单', byUser(user?.userName || s.receiver), now);
     const stored = await orderById(db, id);
+    await markSubmitDone(db, id, timing.clock?.() ?? now);
     return { id, orderNo: stored?.orderNo ?? '' };
   });
 }

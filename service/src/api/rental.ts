@@ -135,10 +135,20 @@ export const rentalRoutes = [
       // Pieces held by orders past their window are back on the shelf before the stock is read.
       await lapseDue(ctx);
       return ok({
-        row: await submitRentalOrder(ctx.db, actingUser(ctx), input, ctx.now(), {
-          limits: holdLimits(ctx.rules),
-          address: ctx.clientAddress,
-        }),
+        row: await submitRentalOrder(
+          ctx.db,
+          actingUser(ctx),
+          input,
+          ctx.now(),
+          {
+            limits: holdLimits(ctx.rules),
+            address: ctx.clientAddress,
+          },
+          {
+            payWindowMs: ctx.rules.payWindowMs,
+            clock: ctx.now,
+          },
+        ),
       });
     },
   ),

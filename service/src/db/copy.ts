@@ -187,35 +187,38 @@ export async function copyToPostgres(source: Db, target: Db): Promise<CopyReport
   const photosOut = photoFilesFor(target);
   const written: string[] = [];
   try {
-    return await source.transaction(() =>
-      target.transaction(async () => {
-        // Rows the migrations put in are replaced by the source's own (a children-first delete).
-        for (const t of [...order].reverse()) if (seeded.has(t)) await sql(target, `DELETE FROM ${quoted(t)}`).run();
-        const rows: [string, number][] = [];
-        for (const t of order) {
-          const targetColumns = await columnsOf(target, t);
-          const sourceColumns = new Set(await columnsOf(source, t));
-          const absent = targetColumns.filter((c) => !sourceColumns.has(c));
-          if (absent.length > 0) throw new CopyRefused(`table ${t} has no column ${absent.join(', ')} in the source`);
-          rows.push([t, await copyTable(source, target, t, targetColumns)]);
-        }
-        await identitiesPastRows(source, target, order);
-        // Photos last, inside the transaction: a failure undoes the rows and removes the files written.
-        const names = (await sql(source, 'SELECT name FROM uploads ORDER BY id').all()) as { name: string }[];
-        const missingPhotos: string[] = [];
-        await inTurn(names, async ({ name }) => {
-          const bytes = photosIn.read(name);
-          if (!bytes) {
-            missingPhotos.push(name);
-            return;
+    // The source is only read, under one snapshot: a service still writing its file is not held up.
+    return await source.transaction(
+      () =>
+        target.transaction(async () => {
+          // Rows the migrations put in are replaced by the source's own (a children-first delete).
+          for (const t of [...order].reverse()) if (seeded.has(t)) await sql(target, `DELETE FROM ${quoted(t)}`).run();
+          const rows: [string, number][] = [];
+          for (const t of order) {
+            const targetColumns = await columnsOf(target, t);
+            const sourceColumns = new Set(await columnsOf(source, t));
+            const absent = targetColumns.filter((c) => !sourceColumns.has(c));
+            if (absent.length > 0) throw new CopyRefused(`table ${t} has no column ${absent.join(', ')} in the source`);
+            rows.push([t, await copyTable(source, target, t, targetColumns)]);
           }
-          const there = photosOut.read(name);
-          if (there?.equals(bytes)) return;
-          photosOut.write(name, bytes, false);
-          written.push(name);
-        });
-        return { rows, photos: names.length - missingPhotos.length, missingPhotos };
-      }),
+          await identitiesPastRows(source, target, order);
+          // Photos last, inside the transaction: a failure undoes the rows and removes the files written.
+          const names = (await sql(source, 'SELECT name FROM uploads ORDER BY id').all()) as { name: string }[];
+          const missingPhotos: string[] = [];
+          await inTurn(names, async ({ name }) => {
+            const bytes = photosIn.read(name);
+            if (!bytes) {
+              missingPhotos.push(name);
+              return;
+            }
+            const there = photosOut.read(name);
+            if (there?.equals(bytes)) return;
+            photosOut.write(name, bytes, false);
+            written.push(name);
+          });
+          return { rows, photos: names.length - missingPhotos.length, missingPhotos };
+        }),
+      { readOnly: true },
     );
   } catch (err) {
     for (const name of written) photosOut.remove(name);

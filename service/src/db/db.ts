@@ -7,8 +7,19 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database as SqliteHandle, Statement } from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, type QueryResult, SqliteDialect, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  PostgresDialect,
+  type QueryResult,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
+import { DatabaseBusy, isConnectionLost, isRetryableConflict, isSlotShortage, pause } from './faults.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Param = string | number | bigint | null | Buffer | Uint8Array;
@@ -63,12 +74,130 @@ interface TxState {
   savepoints: number;
 }
 
+/** How long the database may make anything wait; 0 is no bound. */
+export interface DbLimits {
+  /** A free pooled connection (PostgreSQL) and a transaction's turn. */
+  acquireMs: number;
+  /** One statement, from the server's side (PostgreSQL's statement_timeout). */
+  statementMs: number;
+  /** A row, table or advisory lock (lock_timeout); SQLite's busy_timeout. */
+  lockMs: number;
+}
+
+export const DEFAULT_DB_LIMITS: DbLimits = { acquireMs: 3000, statementMs: 5000, lockMs: 3000 };
+
+export interface TransactionOptions {
+  /**
+   * Runs the body again (up to twice, after a short pause) when the database undoes it for a
+   * deadlock, a serialization failure or SQLite's busy lock: nothing of the failed attempt is
+   * left, so the body must do nothing but database work. On by default.
+   */
+  retry?: boolean;
+  /** Reads only: on SQLite it begins deferred, so it never waits for or blocks a writer. */
+  readOnly?: boolean;
+}
+
+/** Attempts of a transaction that the database undid for a conflict, the first included. */
+export const TRANSACTION_ATTEMPTS = 3;
+
+/**
+ * Kysely's SQLite driver, but a writing transaction begins IMMEDIATE: it takes the write lock
+ * first (waiting up to busy_timeout for another process to finish) instead of reading under a
+ * snapshot it then cannot upgrade, which SQLite refuses at once with "database is locked".
+ */
+class WritingFirstSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly handle: SqliteHandle,
+    private readonly lockMs: number,
+  ) {
+    super(config);
+  }
+  override async beginTransaction(
+    connection: DatabaseConnection,
+    settings: { accessMode?: string } = {},
+  ): Promise<void> {
+    if (settings.accessMode === 'read only') {
+      await connection.executeQuery(CompiledQuery.raw('BEGIN'));
+      return;
+    }
+    // SQLite's busy wait blocks the whole process: a transaction waits for the write lock in a
+    // few shorter tries instead (see Db.transaction), serving other requests between them.
+    this.handle.pragma(`busy_timeout = ${Math.ceil(this.lockMs / TRANSACTION_ATTEMPTS)}`);
+    try {
+      await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+    } finally {
+      this.handle.pragma(`busy_timeout = ${this.lockMs}`);
+    }
+  }
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // A BEGIN that found the database busy opened nothing; the caller needs its error, not this one's.
+    if (this.handle.inTransaction) await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+  }
+}
+
+class WritingFirstSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly handle: SqliteHandle,
+    private readonly lockMs: number,
+  ) {
+    super(config);
+  }
+  override createDriver() {
+    return new WritingFirstSqliteDriver(this.config, this.handle, this.lockMs);
+  }
+}
+
+/** Turns handed out up to a number at once; a wait for one is bounded. */
+class Turns {
+  #free: number;
+  readonly #waiting: (() => void)[] = [];
+  constructor(count: number) {
+    this.#free = count;
+  }
+  async take(waitMs: number): Promise<void> {
+    if (this.#free > 0) {
+      this.#free--;
+      return;
+    }
+    await new Promise<void>((resolve, reject) => {
+      const go = () => {
+        if (timer) clearTimeout(timer);
+        resolve();
+      };
+      const timer =
+        waitMs > 0
+          ? setTimeout(() => {
+              const i = this.#waiting.indexOf(go);
+              if (i >= 0) this.#waiting.splice(i, 1);
+              reject(new DatabaseBusy('no connection free in time'));
+            }, waitMs)
+          : undefined;
+      this.#waiting.push(go);
+    });
+  }
+  give(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#free++;
+  }
+}
+
 export class Db {
   readonly engine: Engine;
   /** The PostgreSQL database's name; undefined on SQLite. */
   readonly databaseName: string | undefined;
   readonly #kysely: Kysely<unknown>;
   readonly #tx = new AsyncLocalStorage<TxState>();
+  /** The moment (Date.now) by which the calling request's database work must be done. */
+  readonly #deadline = new AsyncLocalStorage<number>();
+  readonly limits: DbLimits;
+  /**
+   * PostgreSQL: transactions hold their connection across statements, so they may take all
+   * but a few of the pool; single statements (a session check, a profile) always find one.
+   */
+  readonly #txTurns: Turns | undefined;
   readonly #sqlite: SqliteHandle | undefined;
   /** SQLite's statements, prepared once each; undefined on PostgreSQL. */
   readonly #prepare: ((text: string) => Statement) | undefined;
@@ -82,7 +211,11 @@ export class Db {
     sqlite?: SqliteHandle,
     databaseName?: string,
     prepare?: (text: string) => Statement,
+    limits: DbLimits = DEFAULT_DB_LIMITS,
+    txTurns?: Turns,
   ) {
+    this.limits = limits;
+    this.#txTurns = txTurns;
     this.engine = engine;
     this.databaseName = databaseName;
     this.#kysely = kysely;
@@ -91,7 +224,7 @@ export class Db {
   }
 
   /** A handle over an open better-sqlite3 database; statements are prepared once each. */
-  static sqlite(handle: SqliteHandle): Db {
+  static sqlite(handle: SqliteHandle, limits: DbLimits = DEFAULT_DB_LIMITS): Db {
     const prepared = new Map<string, Statement>();
     const prepare = (text: string) => {
       let stmt = prepared.get(text);
@@ -102,25 +235,68 @@ export class Db {
       return stmt;
     };
     const database = { close: () => handle.close(), prepare };
+    handle.pragma(`busy_timeout = ${limits.lockMs}`);
     return new Db(
       'sqlite',
-      new Kysely<unknown>({ dialect: new SqliteDialect({ database }) }),
+      new Kysely<unknown>({ dialect: new WritingFirstSqliteDialect({ database }, handle, limits.lockMs) }),
       handle,
       undefined,
       prepare,
+      limits,
     );
   }
 
   /** A handle over a pool of connections to the PostgreSQL database at `url`. */
-  static postgres(url: string, poolSize = 10): Db {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  static postgres(url: string, poolSize = 10, limits: DbLimits = DEFAULT_DB_LIMITS): Db {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types: pgTypes,
+      connectionTimeoutMillis: limits.acquireMs,
+      statement_timeout: limits.statementMs,
+      lock_timeout: limits.lockMs,
+    });
     // A connection the server ends while idle (a restart, a dropped database) is replaced on the next query.
     pool.on('error', () => {});
+    // pg-pool listens for a client's errors only while it is idle. One that ends while checked out
+    // (between two statements of a transaction) would otherwise throw in the process; this way the
+    // next statement on it fails, its transaction with it, and the pool drops it on release.
+    pool.on('connect', (client) => client.on('error', () => {}));
+    const connect = async () => {
+      // With the server's connection slots all taken, a new connection waits for one a little
+      // (within the acquire bound) rather than failing the request; a server that is down fails at once.
+      const until = Date.now() + limits.acquireMs;
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await pool.connect();
+        } catch (err) {
+          const wait = Math.min(25 * 2 ** attempt, 200);
+          if (!isSlotShortage(err) || Date.now() + wait >= until) throw err;
+          await pause(wait);
+        }
+      }
+    };
+    const dialect = new PostgresDialect({ pool: { connect, end: () => pool.end() } });
     const name = decodeURIComponent(new URL(url).pathname.slice(1)) || 'postgres';
-    return new Db('postgres', new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }), undefined, name);
+    const turns = new Turns(Math.max(1, poolSize - Math.min(2, Math.floor(poolSize / 4))));
+    return new Db('postgres', new Kysely<unknown>({ dialect }), undefined, name, undefined, limits, turns);
+  }
+
+  /**
+   * Runs `body` with a deadline for its database work (a request's): a statement or commit
+   * asked for after `at` (a Date.now moment) fails, so the transaction around it rolls back.
+   */
+  withDeadline<T>(at: number, body: () => Promise<T>): Promise<T> {
+    return this.#deadline.run(at, body);
+  }
+
+  #checkDeadline(): void {
+    const at = this.#deadline.getStore();
+    if (at !== undefined && Date.now() > at) throw new DatabaseBusy('request deadline passed');
   }
 
   async #execute(text: string, params: Params): Promise<QueryResult<unknown>> {
+    this.#checkDeadline();
     const trx = this.#tx.getStore()?.trx;
     const [q, values] = positional(text, params);
     if (this.#prepare && !trx && this.#transactions === 0) {
@@ -131,7 +307,19 @@ export class Db {
       return { rows: [], numAffectedRows: BigInt(stmt.run(values).changes) };
     }
     const compiled = this.engine === 'postgres' ? numbered(q) : q;
-    return (trx ?? this.#kysely).executeQuery(CompiledQuery.raw(compiled, values as unknown[]));
+    const query = CompiledQuery.raw(compiled, values as unknown[]);
+    if (trx) return trx.executeQuery(query);
+    try {
+      return await this.#kysely.executeQuery(query);
+    } catch (err) {
+      // A read on its own connection that was lost (a restart, a dropped connection) is asked once
+      // more on another; a write is not, since it may have been done.
+      if (this.engine !== 'postgres' || !isConnectionLost(err) || !/^\s*SELECT\b/i.test(compiled)) throw err;
+      // A moment for the connection's end to reach the pool, so the read is not handed the same one.
+      await pause(20);
+      this.#checkDeadline();
+      return await this.#kysely.executeQuery(query);
+    }
   }
 
   /** Every row of a query. */
@@ -180,8 +368,9 @@ export class Db {
   /**
    * Runs `body` in one transaction: all or nothing. Inside another
    * transaction it is a savepoint, so a caught failure undoes only its part.
+   * An outermost one the database undid for a conflict runs again (see `TransactionOptions`).
    */
-  async transaction<T>(body: () => Promise<T>): Promise<T> {
+  async transaction<T>(body: () => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
     const outer = this.#tx.getStore();
     if (outer) {
       const name = `sp${++outer.savepoints}`;
@@ -196,11 +385,39 @@ export class Db {
         throw err;
       }
     }
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.#transactionOnce(body, opts);
+      } catch (err) {
+        if (opts.retry === false || attempt >= TRANSACTION_ATTEMPTS || !isRetryableConflict(err)) throw err;
+        // Apart a little, at random, so two that met do not meet again in step.
+        await pause(10 * attempt + Math.floor(Math.random() * 40 * attempt));
+        this.#checkDeadline();
+      }
+    }
+  }
+
+  async #transactionOnce<T>(body: () => Promise<T>, opts: TransactionOptions): Promise<T> {
+    this.#checkDeadline();
     // Counted from before it waits for the connection until it has ended: meanwhile every other
     // statement on SQLite queues behind it, never slipping into it.
     this.#transactions++;
+    const turns = this.#txTurns;
     try {
-      return await this.#kysely.transaction().execute((trx) => this.#tx.run({ trx, savepoints: 0 }, body));
+      if (turns) await turns.take(this.limits.acquireMs);
+      try {
+        const builder = this.#kysely.transaction();
+        return await (opts.readOnly ? builder.setAccessMode('read only') : builder).execute((trx) =>
+          this.#tx.run({ trx, savepoints: 0 }, async () => {
+            const out = await body();
+            // Work that ran past its request's deadline is undone, not committed after the client gave up.
+            this.#checkDeadline();
+            return out;
+          }),
+        );
+      } finally {
+        turns?.give();
+      }
     } finally {
       this.#transactions--;
     }

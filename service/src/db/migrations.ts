@@ -228,13 +228,20 @@ async function appliedVersions(db: Db): Promise<Set<number>> {
  * again at what is applied.
  */
 export async function migrate(db: Db, list: readonly Migration[] = migrations): Promise<number[]> {
+  // A migration may build an index over a large table, and an instance starting beside another
+  // waits while that one migrates: neither is bounded like a request's work.
+  const unbounded = async () => {
+    if (db.engine === 'postgres') await db.exec('SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0');
+  };
   await db.transaction(async () => {
+    await unbounded();
     await db.lock('schema');
     await db.exec(migrationSql({ version: 0, name: '', sql: RECORD_TABLE }, db.engine));
   });
   const applied: number[] = [];
   for (const m of [...list].sort((a, b) => a.version - b.version)) {
     const done = await db.transaction(async () => {
+      await unbounded();
       await db.lock('schema');
       if ((await appliedVersions(db)).has(m.version)) return true;
       await db.exec(migrationSql(m, db.engine));

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Db } from './db.ts';
+import { Db, type DbLimits, DEFAULT_DB_LIMITS } from './db.ts';
 import { migrate } from './migrations.ts';
 import { sql } from './query.ts';
 
@@ -12,9 +12,10 @@ export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//.test(targ
  * Opens and migrates the database `target` names: a postgres:// URL, or a
  * SQLite file (its folder made if needed) or `:memory:` for tests.
  */
-export async function openDatabase(target: string): Promise<Db> {
+export async function openDatabase(target: string, limits: Partial<DbLimits> = {}): Promise<Db> {
+  const bounds = { ...DEFAULT_DB_LIMITS, ...limits };
   if (isPostgresUrl(target)) {
-    const db = Db.postgres(target);
+    const db = Db.postgres(target, 10, bounds);
     try {
       await migrate(db);
     } catch (err) {
@@ -29,11 +30,10 @@ export async function openDatabase(target: string): Promise<Db> {
   handle.pragma('journal_mode = WAL');
   handle.pragma('synchronous = NORMAL');
   handle.pragma('foreign_keys = ON');
-  handle.pragma('busy_timeout = 5000');
   // Up to 64 MiB of pages kept in the process (the default is 2 MiB): at a shop's size the
   // catalogue's indexes are read from here instead of from the file, one system call a page.
   handle.pragma('cache_size = -65536');
-  const db = Db.sqlite(handle);
+  const db = Db.sqlite(handle, bounds);
   await migrate(db);
   return db;
 }

@@ -41,3 +41,6 @@ export function fail(code: number, msg: string): Envelope {
 }
 
 export const NOT_LOGGED_IN_MSG = '请先登录';
+
+/** What a caller hears when the service cannot answer now (the database away or held up, an unexpected failure). */
+export const BUSY_MSG = '服务器繁忙，请稍后再试';

@@ -31,13 +31,13 @@ export interface Kept {
 
 export class KeptReplies {
   readonly #kept = new Map<string, Kept>();
-  #stamp = Number.NaN;
+  #stamp = '';
   #bytes = 0;
 
   constructor(readonly maxBytes: number) {}
 
   /** The reply kept for `key` at `stamp`. A stamp other than the last one seen drops every kept reply. */
-  get(key: string, stamp: number): Kept | undefined {
+  get(key: string, stamp: string): Kept | undefined {
     if (stamp !== this.#stamp) {
       this.#kept.clear();
       this.#bytes = 0;
@@ -54,7 +54,7 @@ export class KeptReplies {
   }
 
   /** Keeps `json` as the reply for `key`, if the stamp it was read at is still the last one seen. */
-  set(key: string, stamp: number, json: string): Kept {
+  set(key: string, stamp: string, json: string): Kept {
     const kept: Kept = { json, size: Buffer.byteLength(json) };
     const cost = 2 * kept.size + key.length;
     if (stamp !== this.#stamp || kept.size > SYNC_MAX_BYTES || cost > this.maxBytes / 8) return kept;

@@ -155,7 +155,13 @@ export function sessionCheck(deps: Deps) {
   };
 }
 
-export function registerRoutes(app: FastifyInstance, deps: Deps, defs: readonly RouteDef[], keptReplyBytes = 0): void {
+export function registerRoutes(
+  app: FastifyInstance,
+  deps: Deps,
+  defs: readonly RouteDef[],
+  keptReplyBytes = 0,
+  deadlineMs = 0,
+): void {
   const lapse = lapseBeforeReading(deps);
   const kept = keptReplyBytes > 0 ? new KeptReplies(keptReplyBytes) : null;
   for (const def of defs) {
@@ -166,7 +172,7 @@ export function registerRoutes(app: FastifyInstance, deps: Deps, defs: readonly 
         ? { preHandler: sessionCheck(deps) }
         : {};
     const path = def.endpoint.path;
-    app.post(path, options, async (request, reply): Promise<Envelope | FastifyReply> => {
+    const answer = async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
       try {
         const input = parseForm(def.schema, formOf(request.body));
         const lapsing = lapse();
@@ -192,6 +198,13 @@ export function registerRoutes(app: FastifyInstance, deps: Deps, defs: readonly 
         if (err instanceof Failure) return fail(err.code, err.message);
         throw err;
       }
-    });
+    };
+    // The endpoint's database work has a deadline: past it, it fails and rolls back rather than
+    // finishing for a client that has given up (and that may send it again).
+    app.post(path, options, (request, reply) =>
+      deadlineMs > 0
+        ? deps.db.withDeadline(Date.now() + deadlineMs, () => answer(request, reply))
+        : answer(request, reply),
+    );
   }
 }

@@ -132,14 +132,22 @@ export async function rentalGoodsPage(db: Db, page: number, size: number): Promi
 }
 
 /** The catalogue stamp as the database holds it now: it moves with every change a catalogue reply shows. */
-export async function catalogueStamp(db: Db): Promise<number> {
+export async function catalogueStamp(db: Db): Promise<string> {
   return (await catalogueStamps(db)).all;
 }
 
+interface StampRow {
+  gen: string;
+  n: number;
+  ids: number;
+}
+
+/** A counter with its generation: "<gen>:<n>", never the same across a reset. */
+const stampsOf = (row: StampRow | undefined) => ({ all: `${row?.gen}:${row?.n}`, ids: `${row?.gen}:${row?.ids}` });
+
 /** Both stamps: `all` moves with every change a reply shows, `ids` only as bags come, go or change kind. */
-async function catalogueStamps(db: Db): Promise<{ all: number; ids: number }> {
-  const row = await db.one<{ n: number; ids: number }>('SELECT n, ids FROM catalogue_stamp WHERE id = 1');
-  return { all: Number(row?.n), ids: Number(row?.ids) };
+async function catalogueStamps(db: Db): Promise<{ all: string; ids: string }> {
+  return stampsOf(await db.one<StampRow>('SELECT gen, n, ids FROM catalogue_stamp WHERE id = 1'));
 }
 
 /**
@@ -149,10 +157,10 @@ async function catalogueStamps(db: Db): Promise<{ all: number; ids: number }> {
  * nothing in the catalogue changes.
  */
 interface RandomMemo {
-  idsStamp: number;
+  idsStamp: string;
   span: [number, number] | null;
   rental: Uint8Array | null;
-  cardsStamp: number;
+  cardsStamp: string;
   cards: Map<number, SummaryRow>;
 }
 const memos = new WeakMap<Db, RandomMemo>();
@@ -240,18 +248,21 @@ export async function randomRentalGoods(db: Db, count: number): Promise<GoodsSum
   for (let attempt = 0; ; attempt++) {
     chosen = await drawRentalIds(db, memo, count);
     const unread = chosen.filter((id) => !memo?.cards.has(id));
-    let stamps: { all: number; ids: number };
+    let stamps: { all: string; ids: string };
     let cards: SummaryRow[] = [];
     if (unread.length === 0) stamps = await catalogueStamps(db);
     else {
       const rows = (await sql(
         db,
-        `SELECT s.n AS "stampAll", s.ids AS "stampIds", c.* FROM catalogue_stamp s LEFT JOIN (
+        `SELECT s.gen AS "stampGen", s.n AS "stampAll", s.ids AS "stampIds", c.* FROM catalogue_stamp s LEFT JOIN (
            SELECT ${SUMMARY_COLUMNS} ${GOODS_FROM} WHERE g.kind = ? AND g.id IN (${unread.map(() => '?').join(', ')})
          ) c ON 1 = 1 WHERE s.id = 1`,
-      ).all(RENTAL, ...unread)) as (SummaryRow & { stampAll: number; stampIds: number })[];
-      stamps = { all: Number(rows[0]?.stampAll), ids: Number(rows[0]?.stampIds) };
-      cards = rows.filter((r) => r.id !== null).map(({ stampAll: _all, stampIds: _ids, ...card }) => card);
+      ).all(RENTAL, ...unread)) as (SummaryRow & { stampGen: string; stampAll: number; stampIds: number })[];
+      const first = rows[0];
+      stamps = stampsOf(first && { gen: first.stampGen, n: first.stampAll, ids: first.stampIds });
+      cards = rows
+        .filter((r) => r.id !== null)
+        .map(({ stampGen: _gen, stampAll: _all, stampIds: _ids, ...card }) => card);
     }
     const current = stamps.all === memo.cardsStamp && stamps.ids === memo.idsStamp;
     if (!current && attempt === 0) {

@@ -153,23 +153,61 @@ export async function orderById(db: Db, id: number): Promise<OrderRow | undefine
   return (await sql(db, `SELECT ${ROW_COLUMNS} FROM orders o WHERE o.id = ?`).get(id)) as OrderRow | undefined;
 }
 
+/** What a submission asked for, to tell a repeat of it from a new order (amounts in cents). */
+export interface SubmittedFigures {
+  num: number;
+  month: number;
+  amountCents: number;
+  amountTotalCents: number;
+  depositeCents: number;
+}
+
 /**
- * The newest order of a user for a bag of a type submitted at or after `since`
- * and not cancelled or deleted: what a repeated submission gets back.
+ * What a repeated submission gets back: the newest order of a user for a bag of a type, not
+ * cancelled or deleted, whose submission ended at or after `since`; or, however long ago, one
+ * with the same figures that is still unpaid and submitted at or after `unpaidSince` (within
+ * the payment window). A client that gave up on a slow reply and sent it again thus never makes
+ * a second order.
  */
-export async function recentOrderFor(
+export async function repeatedOrderFor(
   db: Db,
-  userId: number,
-  goodsId: number,
-  type: number,
-  since: number,
+  q: { userId: number; goodsId: number; type: number; since: number; unpaidSince: number; figures: SubmittedFigures },
 ): Promise<OrderRow | undefined> {
+  const f = q.figures;
   return (await sql(
     db,
     `SELECT ${ROW_COLUMNS} FROM orders o
-     WHERE o.user_id = ? AND o.goods_id = ? AND o.type = ? AND o.created >= ? AND o.status NOT IN (-1, 9)
+     WHERE o.user_id = ? AND o.goods_id = ? AND o.type = ? AND o.status NOT IN (-1, 9)
+       AND (coalesce(o.submit_done, o.created) >= ?
+         OR (o.status = -2 AND o.created >= ? AND o.num = ? AND o.month = ? AND o.amount_cents = ?
+             AND o.amount_total_cents = ? AND o.deposite_cents = ?))
      ORDER BY o.id DESC LIMIT 1`,
-  ).get(userId, goodsId, type, since)) as OrderRow | undefined;
+  ).get(
+    q.userId,
+    q.goodsId,
+    q.type,
+    q.since,
+    q.unpaidSince,
+    f.num,
+    f.month,
+    f.amountCents,
+    f.amountTotalCents,
+    f.depositeCents,
+  )) as OrderRow | undefined;
+}
+
+/** Beyond a submission itself: how long an unpaid order holds, and the clock that says when the request ends. */
+export interface SubmitTiming {
+  payWindowMs?: number;
+  clock?: () => number;
+}
+
+/** Where the payment window of orders submitted up to `now` begins (without one, every unpaid order is in it). */
+export const unpaidSince = (now: number, t: SubmitTiming) => (t.payWindowMs === undefined ? 0 : now - t.payWindowMs);
+
+/** Marks when the request that stored an order ended (see `repeatedOrderFor`); the last step of a submission. */
+export async function markSubmitDone(db: Db, orderId: number, at: number): Promise<void> {
+  await sql(db, 'UPDATE orders SET submit_done = ? WHERE id = ?').run(at, orderId);
 }
 
 /** A user's orders whose status is one of `statuses`, newest first, one page (from 1). */

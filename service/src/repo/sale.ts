@@ -11,10 +11,13 @@ import {
   BY_SYSTEM,
   byUser,
   createOrder,
+  markSubmitDone,
   OrderStatus,
   orderById,
   PURCHASE_ORDER,
-  recentOrderFor,
+  repeatedOrderFor,
+  type SubmitTiming,
+  unpaidSince,
 } from './orders.ts';
 import { type HoldLimits, holdRefusal, holdUserForOrder, NO_HOLD_LIMITS } from './unpaid-holds.ts';
 import { userById } from './users.ts';
@@ -80,7 +83,10 @@ export async function saleGoodsPage(db: Db, q: SaleQuery): Promise<SaleCard[]> {
   }));
 }
 
-/** A purchase submits the same bag twice within this window: the first order is the answer. */
+/**
+ * A purchase submits the same bag twice within this window of the first one's end, or with the
+ * same figures while the first is unpaid: the first order is the answer.
+ */
 export const REPEAT_WINDOW_MS = 10_000;
 
 export interface PurchaseInput {
@@ -141,8 +147,8 @@ const NO_PURCHASE_LIMITS: PurchaseLimits = {
 
 /**
  * One purchase order, in one transaction: the number of pieces bounded, the
- * amounts recomputed and compared, a repeat within 10 s answered with the
- * first order, the unpaid holds bounded, the stock checked and taken. The
+ * amounts recomputed and compared, a repeat answered with the first order (see
+ * REPEAT_WINDOW_MS), the unpaid holds bounded, the stock checked and taken. The
  * order awaits payment, or is paid at once when its amount is 0.
  */
 export async function submitPurchase(
@@ -150,6 +156,7 @@ export async function submitPurchase(
   p: PurchaseInput,
   now: number,
   limits: PurchaseLimits = NO_PURCHASE_LIMITS,
+  timing: SubmitTiming = {},
 ): Promise<PurchaseResult> {
   if (p.num > limits.maxPieces) return { kind: 'tooManyPieces', cap: limits.maxPieces };
   return await db.transaction(async (): Promise<PurchaseResult> => {
@@ -160,7 +167,14 @@ export async function submitPurchase(
     if (!goods) return { kind: 'noGoods' };
     if (goods.kind !== SALE) return { kind: 'notForSale' };
 
-    const repeat = await recentOrderFor(db, p.userId, p.goodsId, PURCHASE_ORDER, now - REPEAT_WINDOW_MS);
+    const repeat = await repeatedOrderFor(db, {
+      userId: p.userId,
+      goodsId: p.goodsId,
+      type: PURCHASE_ORDER,
+      since: now - REPEAT_WINDOW_MS,
+      unpaidSince: unpaidSince(now, timing),
+      figures: { num: p.num, month: 0, amountCents: p.shown.amount, amountTotalCents: p.shown.total, depositeCents: 0 },
+    });
     if (repeat) return { kind: 'repeated', orderId: repeat.id };
 
     const fig = purchaseAmounts(goods.price, p.num);
@@ -228,6 +242,7 @@ export async function submitPurchase(
       await sql(db, 'UPDATE orders SET date_pay = ? WHERE id = ?').run(now, orderId);
       await appendOrderLog(db, orderId, '订单金额为0，无需支付', BY_SYSTEM, now);
     }
+    await markSubmitDone(db, orderId, timing.clock?.() ?? now);
     return { kind: 'created', orderId };
   });
 }

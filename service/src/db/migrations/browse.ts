@@ -194,4 +194,19 @@ ${STAMPED_TABLES.map(
       CREATE INDEX goods_views_at ON goods_views (viewed_at);
     `,
   },
+  {
+    version: 150,
+    name: 'catalogue stamp generation',
+    // The counters start again from 0 when the database is made afresh (an admin reset): with a
+    // generation drawn anew each time beside them, a stamp never meets an older one of the same
+    // number, so an instance never sends a reply it kept before the reset.
+    sql: `
+      ALTER TABLE catalogue_stamp ADD COLUMN gen TEXT NOT NULL DEFAULT '';
+      UPDATE catalogue_stamp SET gen = lower(hex(randomblob(12)));
+    `,
+    postgres: `
+      ALTER TABLE catalogue_stamp ADD COLUMN gen TEXT NOT NULL DEFAULT '';
+      UPDATE catalogue_stamp SET gen = md5(random()::text || clock_timestamp()::text);
+    `,
+  },
 ];

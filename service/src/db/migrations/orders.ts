@@ -71,4 +71,14 @@ export const ordersMigrations: readonly Migration[] = [
       CREATE INDEX orders_client_addr ON orders (client_addr, status, created);
     `,
   },
+  {
+    version: 350,
+    name: 'when an order submission ended',
+    sql: `
+      -- Epoch ms at the end of the request that stored the order (its created time is the start):
+      -- a repeat of the submission is counted from here, since a slow request's client may have
+      -- given up and sent it again long after it began.
+      ALTER TABLE orders ADD COLUMN submit_done INTEGER;
+    `,
+  },
 ];
