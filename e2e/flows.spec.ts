@@ -14,16 +14,18 @@ const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
 /** A phone on which `mobile` logged in earlier: the session file and token are there at start. */
 async function loggedInPhone(page: Page, url: string, mobile: string): Promise<number> {
-  await fetch(`${url}/wxapi/v1/send_mobile_validate`, {
-    method: 'POST',
-    headers: form,
-    body: `mobile=${mobile}&type=0`,
-  });
+  const sent = (await (
+    await fetch(`${url}/wxapi/v1/send_mobile_validate`, {
+      method: 'POST',
+      headers: form,
+      body: `mobile=${mobile}&type=0`,
+    })
+  ).json()) as { challenge: string };
   const reply = (await (
     await fetch(`${url}/wxapi/v2/app_user_login_new`, {
       method: 'POST',
       headers: form,
-      body: `phone=${mobile}&validateCode=${await smsCode(url, mobile)}`,
+      body: `phone=${mobile}&validateCode=${await smsCode(url, mobile)}&challenge=${encodeURIComponent(sent.challenge)}`,
     })
   ).json()) as { row: { id: number }; token: string };
   await page.addInitScript(

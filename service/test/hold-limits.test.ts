@@ -95,22 +95,25 @@ describe('unpaid orders per client address', () => {
     expect(await rent(b, rentable[0] as number)).toEqual(expect.any(Number));
     expect(await buy(c, bag)).toEqual(expect.any(Number));
     const before = await snapshot(s.db);
-    expect(await buy(a, bag)).toBe(ADDRESS_UNPAID_MSG);
+    // Two pieces, not a repeat of a's first purchase (which would give that order back).
+    expect(await buy(a, bag, 2)).toBe(ADDRESS_UNPAID_MSG);
     expect(await rent(c, rentable[1] as number)).toBe(ADDRESS_UNPAID_MSG);
     expect(await snapshot(s.db)).toBe(before);
     // The same account from another address; IPv6 neighbours count together by their /64.
-    expect(await buy(a, bag, 1, ELSEWHERE)).toEqual(expect.any(Number));
-    for (const [u, from] of [
-      [a, '2001:db8:5:6::1'],
-      [b, '2001:db8:5:6:ffff::2'],
-      [c, '::ffff:192.0.2.1'],
-      [c, '2001:db8:5:6::3'],
+    // Each purchase of an account differs in its pieces: the same one again would be a repeat,
+    // answered with the order it repeats.
+    expect(await buy(a, bag, 2, ELSEWHERE)).toEqual(expect.any(Number));
+    for (const [u, num, from] of [
+      [a, 3, '2001:db8:5:6::1'],
+      [b, 1, '2001:db8:5:6:ffff::2'],
+      [c, 2, '::ffff:192.0.2.1'],
+      [c, 3, '2001:db8:5:6::3'],
     ] as const) {
-      expect(await buy(u, bag, 1, from)).toEqual(expect.any(Number));
+      expect(await buy(u, bag, num, from)).toEqual(expect.any(Number));
     }
-    expect(await buy(b, bag, 1, '2001:db8:5:6:1:2:3:4')).toBe(ADDRESS_UNPAID_MSG);
-    expect(await buy(b, bag, 1, '2001:db8:5:7::1')).toEqual(expect.any(Number));
-    expect(await stockOf(s.db, bag)).toBe(20 - 2 - 1 - 4 - 1);
+    expect(await buy(b, bag, 2, '2001:db8:5:6:1:2:3:4')).toBe(ADDRESS_UNPAID_MSG);
+    expect(await buy(b, bag, 2, '2001:db8:5:7::1')).toEqual(expect.any(Number));
+    expect(await stockOf(s.db, bag)).toBe(20 - 1 - 1 - 2 - (3 + 1 + 2 + 3) - 2);
 
     // Paid, an order no longer holds: the address may hold one more.
     expect(await notifyWxpay(s, await openOrderPayment(s, first as number))).toBe('success');
@@ -141,13 +144,14 @@ describe('unpaid orders per user and day', () => {
     const u = await newUser();
     const lapsing = await buy(u, bag);
     expect(await rent(u, await rentalBag())).toEqual(expect.any(Number));
-    expect(await buy(u, bag)).toBe(unpaidCapMessage(2));
+    // Two pieces, not a repeat of the first purchase (which would give that order back).
+    expect(await buy(u, bag, 2)).toBe(unpaidCapMessage(2));
     s.clock.now += 30 * 60_000; // both lapse
     const paid = await buy(u, bag, 1, ELSEWHERE);
     expect(await notifyWxpay(s, await openOrderPayment(s, paid as number))).toBe('success');
     const third = await buy(u, bag);
     expect([lapsing, third]).toEqual([expect.any(Number), expect.any(Number)]);
-    expect(await buy(u, bag, 1, ELSEWHERE)).toBe(USER_DAY_UNPAID_MSG);
+    expect(await buy(u, bag, 2, ELSEWHERE)).toBe(USER_DAY_UNPAID_MSG);
     expect(await rent(u, await rentalBag())).toBe(USER_DAY_UNPAID_MSG);
     s.clock.now += DAY;
     expect(await buy(u, bag)).toEqual(expect.any(Number));
