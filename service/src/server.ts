@@ -19,6 +19,8 @@ export interface StartOptions {
   requestLog?: boolean;
   /** The origin clients reach the service at; default the address it listens on. */
   publicUrl?: string | null;
+  /** The service's clock (ms since 1970), the demo seed's too: journeys that compare pictures fix it. */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -36,7 +38,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     // Instances starting together on one empty database: one seeds it, the others find it seeded.
     await db.transaction(async () => {
       await db.lock('demo seed');
-      if (await isCatalogueEmpty(db)) await seedDemo(db);
+      if (await isCatalogueEmpty(db)) await seedDemo(db, (opts.now ?? Date.now)());
     });
   }
   let listening = '';
@@ -47,6 +49,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     logger: opts.logger ?? false,
     requestLog: opts.requestLog,
     origin: () => opts.publicUrl ?? listening,
+    now: opts.now,
   });
   const host = opts.host ?? '127.0.0.1';
   try {
