@@ -39,6 +39,13 @@ const CASES: { name: string; html: string; faults: RegExp[] }[] = [
     faults: [/^overlap: h2 "关于Kavelo" and p "好包不必拥有"/],
   },
   {
+    name: 'a list drawn over the whole of a heading, and a clear button inside its field',
+    html: `<div class="sec" style="position:relative"><input style="width:100%;height:36px" placeholder="搜索">
+      <button style="position:absolute;right:14px;top:14px;width:28px;height:28px">×</button>
+      <h2>查找记录</h2><ul style="position:absolute;left:0;right:0;top:50px;margin:0;height:120px;background:#fff"><li>Veloria</li></ul></div>`,
+    faults: [],
+  },
+  {
     name: 'a row that scrolls sideways on purpose',
     html: `<div class="sec row" style="overflow-x:auto">${'<button class="pic">图</button>'.repeat(5)}</div>`,
     faults: [],

@@ -17,8 +17,9 @@ export interface LayoutOptions {
  *   unless it sits in a row that scrolls sideways on purpose (a horizontal scroller shorter than
  *   half the screen);
  * - "overlap": two lines of text, or a text and a control without text of its own (an icon button,
- *   a field), cover each other; content passing under a bar that spans the screen (title bar, tab
- *   bar, a bottom bar, a dialog's backdrop) is scrolled away, not overlapped;
+ *   a field), cover each other in part; content passing under a bar that spans the screen (title
+ *   bar, tab bar, a bottom bar, a dialog's backdrop) is scrolled away, content wholly under a layer
+ *   (a suggestion list) is hidden, and a button inside a field (clear) belongs to it;
  * - "off centre": a painted box (background, border, picture) at least half as wide as the painted
  *   box around it, with nothing beside it, has more room on one side than on the other (a section
  *   that ends short of the screen's right edge). Layers that float over the page (fixed and
@@ -109,7 +110,10 @@ export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<s
 
       interface Item {
         what: string;
+        /** The element that draws it: a text's parent, or the control. */
         el: Element;
+        /** The text node or the control itself. */
+        node: Node;
         raw: Box;
         shown: Box;
         strip: boolean;
@@ -117,10 +121,10 @@ export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<s
         overlaps: boolean;
       }
       const items: Item[] = [];
-      const add = (el: Element, what: string, raw: Box, overlaps: boolean) => {
+      const add = (el: Element, node: Node, what: string, raw: Box, overlaps: boolean) => {
         const { shown, strip } = clip(el, raw);
         if (w(shown) < 2 || h(shown) < 2) return;
-        items.push({ what, el, raw, shown, strip, overlaps });
+        items.push({ what, el, node, raw, shown, strip, overlaps });
       };
 
       // Lines of text: one box per line a text node is laid out on.
@@ -134,16 +138,20 @@ export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<s
         range.selectNodeContents(n);
         for (const r of range.getClientRects()) {
           if (r.width < 1 || r.height < 1) continue;
-          add(parent, describe(parent, text.slice(0, 16)), box(r), true);
+          add(parent, n, describe(parent, text.slice(0, 16)), box(r), true);
         }
       }
-      // Controls: every one for the edges; those without visible text for overlaps too.
+      // Controls: every one for the edges. For overlaps, those without text of their own (an icon
+      // button, a field), but not a picture that is a button (a banner, an entry): dots and badges
+      // lie on pictures on purpose.
       for (const el of root.querySelectorAll(CONTROL)) {
         if (unseen(el)) continue;
         const r = el.getBoundingClientRect();
         if (r.width < 2 || r.height < 2) continue;
         const ownText = el.matches(FIELD) ? false : ((el as HTMLElement).innerText ?? '').trim() !== '';
-        add(el, describe(el), box(r), !ownText);
+        const picture =
+          r.width >= 64 && r.height >= 64 && (el.querySelector('img, svg, .k-pic') !== null || style(el).backgroundImage !== 'none');
+        add(el, el, describe(el), box(r), !ownText && !picture);
       }
 
       const faults: string[] = [];
@@ -156,7 +164,23 @@ export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<s
         }
       }
 
-      const related = (a: Item, b: Item) => a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el);
+      const isField = (i: Item) => i.node === i.el && i.el.matches(FIELD);
+      const inside = (x: Box, y: Box) =>
+        x.left >= y.left - slack && x.right <= y.right + slack && x.top >= y.top - slack && x.bottom <= y.bottom + slack;
+      const drawsAt = (i: Item, hit: Element) => i.el === hit || i.el.contains(hit);
+      /** No part of the item shows: whatever lies at its corners and centre belongs to something else. */
+      const hidden = (i: Item) => {
+        const b = meet(i.shown, { left: 0, right: vw, top: 0, bottom: vh });
+        const xs = [b.left + 1, (b.left + b.right) / 2, b.right - 1];
+        const ys = [b.top + 1, (b.top + b.bottom) / 2, b.bottom - 1];
+        return xs.every((x) =>
+          ys.every((y) => {
+            const hit = document.elementFromPoint(x, y);
+            return hit === null || !drawsAt(i, hit);
+          }),
+        );
+      };
+      const related = (a: Item, b: Item) => a.node === b.node || a.node.contains(b.node) || b.node.contains(a.node);
       const seen = new Set<string>();
       const overlapping = items.filter((i) => i.overlaps);
       for (let i = 0; i < overlapping.length; i++) {
@@ -167,10 +191,16 @@ export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<s
           const m = meet(a.shown, b.shown);
           // Lines set tight touch by a few pixels of their glyph boxes; a real overlap covers more.
           if (w(m) <= slack * 2 || h(m) <= Math.min(h(a.shown), h(b.shown)) * 0.4) continue;
+          // A clear button or an icon inside a field is part of the field.
+          if ((isField(a) && inside(b.shown, a.shown)) || (isField(b) && inside(a.shown, b.shown))) continue;
           const top = document.elementFromPoint((m.left + m.right) / 2, (m.top + m.bottom) / 2);
           const layer = layerOf(top);
-          if (layer && layer.getBoundingClientRect().width >= vw * 0.9 && !(layer.contains(a.el) && layer.contains(b.el)))
+          if (layer && layer.getBoundingClientRect().width >= vw * 0.9 && !(layer.contains(a.node) && layer.contains(b.node)))
             continue;
+          // One drawn over the whole of the other (a suggestion list over the page) hides it: only a
+          // part left showing is an overlap a user sees.
+          const under = top && drawsAt(a, top) ? b : top && drawsAt(b, top) ? a : null;
+          if (under === null || hidden(under)) continue;
           const line = `overlap: ${a.what} and ${b.what}`;
           if (seen.has(line)) continue;
           seen.add(line);
@@ -212,7 +242,7 @@ export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<s
       };
       const beside = (p: Painted, gap: Box) =>
         w(gap) > slack &&
-        (items.some((i) => !p.el.contains(i.el) && !i.el.contains(p.el) && w(meet(i.shown, gap)) > 0 && h(meet(i.shown, gap)) > 0) ||
+        (items.some((i) => !p.el.contains(i.node) && !i.node.contains(p.el) && w(meet(i.shown, gap)) > 0 && h(meet(i.shown, gap)) > 0) ||
           boxes.some((b) => !p.el.contains(b.el) && !b.el.contains(p.el) && w(meet(b.shown, gap)) > 0 && h(meet(b.shown, gap)) > 0));
       const offCentre = new Set<string>();
       for (const p of boxes) {
