@@ -5,10 +5,10 @@ import type { PageProps } from '../platform/runtime.tsx';
 import type { Host } from '../platform/types.ts';
 import { installPullRefresh, toast } from '../shell/feedback.ts';
 import { Ev, Page, Win } from '../shell/names.ts';
+import { shown } from '../shell/shown.ts';
 import { KeptNotice } from '../widgets/kept-notice.tsx';
 import { useBottomPaging } from '../widgets/list-paging.ts';
 import { Picture } from '../widgets/picture.tsx';
-import { shown } from '../shell/shown.ts';
 import { safeSummary } from './rental-detail-data.ts';
 import {
   favouriteTotal,
@@ -110,7 +110,13 @@ export default function TopicFrame({ host }: PageProps) {
         )}
       </div>
       {blocks.map((b) => (
-        <TopicBlock key={b.key} host={host} goods={b.goods} sale={topic !== null && Number(topic.type) === 1} onOpen={openGoods} />
+        <TopicBlock
+          key={b.key}
+          host={host}
+          goods={b.goods}
+          sale={topic !== null && Number(topic.type) === 1}
+          onOpen={openGoods}
+        />
       ))}
       {noMore && <p class="topic-end">没有更多推荐了</p>}
       {loadingMore && (

@@ -78,7 +78,9 @@ describe('Share-a-bag form', () => {
 
   it('puts under each slot the sample of the same view', async () => {
     await mountForm();
-    const slots = [...document.querySelectorAll('.share-slot input[type=file]')].map((e) => e.getAttribute('aria-label'));
+    const slots = [...document.querySelectorAll('.share-slot input[type=file]')].map((e) =>
+      e.getAttribute('aria-label'),
+    );
     const samples = [...document.querySelectorAll('.share-sample figcaption')].map((e) => e.textContent);
     expect(samples.map((c) => c?.replace('模版', ''))).toEqual(slots);
   });
