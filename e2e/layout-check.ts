@@ -103,6 +103,7 @@ export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<s
           text ??
           el.getAttribute('aria-label') ??
           el.getAttribute('placeholder') ??
+          // biome-ignore lint/performance/useDomNodeTextContent: the text drawn on screen names it, not hidden text
           (el as HTMLElement).innerText?.trim().slice(0, 16) ??
           '';
         return `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''} "${label.replace(/\s+/g, ' ').slice(0, 16)}"`;
@@ -148,9 +149,12 @@ export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<s
         if (unseen(el)) continue;
         const r = el.getBoundingClientRect();
         if (r.width < 2 || r.height < 2) continue;
+        // biome-ignore lint/performance/useDomNodeTextContent: only text drawn on screen counts as the control's own
         const ownText = el.matches(FIELD) ? false : ((el as HTMLElement).innerText ?? '').trim() !== '';
         const picture =
-          r.width >= 64 && r.height >= 64 && (el.querySelector('img, svg, .k-pic') !== null || style(el).backgroundImage !== 'none');
+          r.width >= 64 &&
+          r.height >= 64 &&
+          (el.querySelector('img, svg, .k-pic') !== null || style(el).backgroundImage !== 'none');
         add(el, el, describe(el), box(r), !ownText && !picture);
       }
 
@@ -166,7 +170,10 @@ export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<s
 
       const isField = (i: Item) => i.node === i.el && i.el.matches(FIELD);
       const inside = (x: Box, y: Box) =>
-        x.left >= y.left - slack && x.right <= y.right + slack && x.top >= y.top - slack && x.bottom <= y.bottom + slack;
+        x.left >= y.left - slack &&
+        x.right <= y.right + slack &&
+        x.top >= y.top - slack &&
+        x.bottom <= y.bottom + slack;
       const drawsAt = (i: Item, hit: Element) => i.el === hit || i.el.contains(hit);
       /** No part of the item shows: whatever lies at its corners and centre belongs to something else. */
       const hidden = (i: Item) => {
@@ -195,7 +202,11 @@ export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<s
           if ((isField(a) && inside(b.shown, a.shown)) || (isField(b) && inside(a.shown, b.shown))) continue;
           const top = document.elementFromPoint((m.left + m.right) / 2, (m.top + m.bottom) / 2);
           const layer = layerOf(top);
-          if (layer && layer.getBoundingClientRect().width >= vw * 0.9 && !(layer.contains(a.node) && layer.contains(b.node)))
+          if (
+            layer &&
+            layer.getBoundingClientRect().width >= vw * 0.9 &&
+            !(layer.contains(a.node) && layer.contains(b.node))
+          )
             continue;
           // One drawn over the whole of the other (a suggestion list over the page) hides it: only a
           // part left showing is an overlap a user sees.
@@ -242,8 +253,14 @@ export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<s
       };
       const beside = (p: Painted, gap: Box) =>
         w(gap) > slack &&
-        (items.some((i) => !p.el.contains(i.node) && !i.node.contains(p.el) && w(meet(i.shown, gap)) > 0 && h(meet(i.shown, gap)) > 0) ||
-          boxes.some((b) => !p.el.contains(b.el) && !b.el.contains(p.el) && w(meet(b.shown, gap)) > 0 && h(meet(b.shown, gap)) > 0));
+        (items.some(
+          (i) =>
+            !p.el.contains(i.node) && !i.node.contains(p.el) && w(meet(i.shown, gap)) > 0 && h(meet(i.shown, gap)) > 0,
+        ) ||
+          boxes.some(
+            (b) =>
+              !p.el.contains(b.el) && !b.el.contains(p.el) && w(meet(b.shown, gap)) > 0 && h(meet(b.shown, gap)) > 0,
+          ));
       const offCentre = new Set<string>();
       for (const p of boxes) {
         if (p.el === root) continue;
@@ -266,7 +283,23 @@ export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<s
   );
 }
 
+/**
+ * The faults of the screen once it stands still: a slide turning or a list settling moves boxes
+ * between two looks, and with them the positions the faults name. Looks 250 ms apart until two
+ * agree, at most 20 times (5 s); the last look is the answer.
+ */
+export async function settledLayoutFaults(page: Page, options: LayoutOptions = {}): Promise<string[]> {
+  let last = await layoutFaults(page, options);
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(250);
+    const now = await layoutFaults(page, options);
+    if (JSON.stringify(now) === JSON.stringify(last)) return now;
+    last = now;
+  }
+  return last;
+}
+
 /** Fails, naming each fault, when the screen in front has text or controls off screen, overlapping, or off centre. */
 export async function expectLayout(page: Page, screen: string, options?: LayoutOptions): Promise<void> {
-  expect(await layoutFaults(page, options), `layout of ${screen}`).toEqual([]);
+  expect(await settledLayoutFaults(page, options), `layout of ${screen}`).toEqual([]);
 }
