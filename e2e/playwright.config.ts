@@ -8,7 +8,13 @@ export default defineConfig({
   expect: {
     timeout: 10_000,
     // The screens' pictures (screens.spec.ts): a few anti-aliased pixels may differ, not a moved line.
-    toHaveScreenshot: { maxDiffPixelRatio: 0.001, threshold: 0.2, animations: 'disabled', caret: 'hide' },
+    toHaveScreenshot: {
+      maxDiffPixelRatio: 0.001,
+      threshold: 0.1,
+      animations: 'disabled',
+      caret: 'hide',
+      scale: 'device',
+    },
   },
   snapshotPathTemplate: '{testDir}/pictures/{arg}{ext}',
   fullyParallel: true,

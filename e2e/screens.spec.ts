@@ -5,16 +5,27 @@
  * e2e/pictures/ and run through the layout check. `npm run pictures` draws them anew.
  */
 import type { Page } from '@playwright/test';
+import { Page as PageId } from '../app/src/shell/names.ts';
+import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
 import { sql } from '../service/src/db/query.ts';
 import { demoUsers } from '../service/src/db/seed/users.ts';
-import { Page as PageId } from '../app/src/shell/names.ts';
 import { expect, type JourneyService, smsCode, test } from './fixtures.ts';
-import { layoutFaults } from './layout-check.ts';
+import { settledLayoutFaults } from './layout-check.ts';
 
 /** Monday 1 June 2026, 10:00 in Shanghai: the day every picture is drawn on. */
 const FIXED_NOW = Date.UTC(2026, 5, 1, 2, 0, 0);
 
-test.use({ serviceNow: FIXED_NOW, reducedMotion: 'reduce', timezoneId: 'Asia/Shanghai' });
+test.use({
+  serviceNow: FIXED_NOW,
+  reducedMotion: 'reduce',
+  timezoneId: 'Asia/Shanghai',
+  // Glyphs on whole pixels, in grey: with subpixel positions a form's labels came out a device
+  // pixel apart from one run to the next, the layout being the same.
+  launchOptions: {
+    executablePath: process.env.CHROME_PATH,
+    args: [...CHROMIUM_ARGS, '--disable-font-subpixel-positioning', '--disable-lcd-text'],
+  },
+});
 
 type Who = 'guest' | 'renter' | 'sharer' | 'newcomer';
 const MOBILE: Record<Exclude<Who, 'guest'>, string> = {
@@ -80,7 +91,11 @@ async function open(page: Page, service: JourneyService, who: Who): Promise<Ids>
       'SELECT id FROM shared_bags WHERE user_id = ? AND goods_id IS NOT NULL ORDER BY id LIMIT 1',
       user,
     ),
-    reviewedBag: await one(service, 'SELECT id FROM shared_bags WHERE user_id = ? AND goods_id IS NULL ORDER BY id LIMIT 1', user),
+    reviewedBag: await one(
+      service,
+      'SELECT id FROM shared_bags WHERE user_id = ? AND goods_id IS NULL ORDER BY id LIMIT 1',
+      user,
+    ),
     sharingOrder: await one(
       service,
       'SELECT o.id FROM orders o JOIN shared_bags b ON b.goods_id = o.goods_id WHERE b.user_id = ? ORDER BY o.id LIMIT 1',
@@ -254,7 +269,12 @@ const SCREENS: Screen[] = [
   },
   { name: 'orders', who: 'renter', page: PageId.order, link: () => '#/order', shows: [PageId.order2] },
   { name: 'orders-empty', who: 'newcomer', page: PageId.order, link: () => '#/order' },
-  { name: 'order-detail', who: 'renter', page: PageId.order_detail, link: (i) => `#/order_detail?~name=${i.rentalOrder}` },
+  {
+    name: 'order-detail',
+    who: 'renter',
+    page: PageId.order_detail,
+    link: (i) => `#/order_detail?~name=${i.rentalOrder}`,
+  },
   {
     name: 'purchase-detail',
     who: 'renter',
@@ -265,7 +285,8 @@ const SCREENS: Screen[] = [
     name: 'contract',
     who: 'renter',
     page: PageId.yht,
-    link: (_i, s) => `#/yht?~surl=${encodeURIComponent(JSON.stringify([1, `${s.url}/sim/contract/view?contractId=x`]))}`,
+    link: (_i, s) =>
+      `#/yht?~surl=${encodeURIComponent(JSON.stringify([1, `${s.url}/sim/contract/view?contractId=x`]))}`,
   },
   // Credit
   {
@@ -279,7 +300,12 @@ const SCREENS: Screen[] = [
   { name: 'share-form', who: 'sharer', page: PageId.UsUpbb, link: () => '#/UsUpbb' },
   { name: 'my-bags', who: 'sharer', page: PageId.UsGongXbb, link: () => '#/UsGongXbb', shows: [PageId.UsGongXbb1] },
   { name: 'shared-detail', who: 'sharer', page: PageId.UsGongXxq, link: (i) => `#/UsGongXxq?~name=${i.shelvedBag}` },
-  { name: 'review-detail', who: 'sharer', page: PageId.UsGongXshxq, link: (i) => `#/UsGongXshxq?~name=${i.reviewedBag}` },
+  {
+    name: 'review-detail',
+    who: 'sharer',
+    page: PageId.UsGongXshxq,
+    link: (i) => `#/UsGongXshxq?~name=${i.reviewedBag}`,
+  },
   { name: 'shipping', who: 'sharer', page: PageId.UsShunfH, link: (i) => `#/UsShunfH?~name=${i.reviewedBag}` },
   {
     name: 'sharing-orders',
@@ -312,6 +338,6 @@ for (const s of SCREENS) {
     await settled(page, s.page);
     await s.after?.(page);
     await expect.soft(page).toHaveScreenshot(`${s.name}.png`);
-    expect.soft(await layoutFaults(page), `layout of ${s.name}`).toEqual([]);
+    expect.soft(await settledLayoutFaults(page), `layout of ${s.name}`).toEqual([]);
   });
 }
