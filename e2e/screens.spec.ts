@@ -298,6 +298,8 @@ const SCREENS: Screen[] = [
   { name: 'identity-form', who: 'newcomer', page: PageId.authentication, link: () => '#/authentication?~name=1' },
   // Sharing
   { name: 'share-form', who: 'sharer', page: PageId.UsUpbb, link: () => '#/UsUpbb' },
+  // An offer sent again: every slot holds its photo, and says which it is.
+  { name: 'share-form-again', who: 'sharer', page: PageId.UsUpbb, link: (i) => `#/UsUpbb?~id=${i.reviewedBag}` },
   { name: 'my-bags', who: 'sharer', page: PageId.UsGongXbb, link: () => '#/UsGongXbb', shows: [PageId.UsGongXbb1] },
   { name: 'shared-detail', who: 'sharer', page: PageId.UsGongXxq, link: (i) => `#/UsGongXxq?~name=${i.shelvedBag}` },
   {
