@@ -6,6 +6,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import type { Db } from '../service/src/db/db.ts';
 import { startServer } from '../service/src/server.ts';
 import { createDatabase } from '../service/test/pg/server.ts';
+import { expectLayout } from './layout-check.ts';
 import { expectTouchTargets } from './touch-targets.ts';
 
 const dist = process.env.KAVELO_DIST ?? join(import.meta.dirname, '..', 'dist');
@@ -17,15 +18,20 @@ export interface JourneyService {
   dbPath: string;
 }
 
-/** Each journey gets its own service on a free port, with a fresh seeded database file. */
-export const test = base.extend<{ service: JourneyService }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
-  service: async ({}, use) => {
+/**
+ * Each journey gets its own service on a free port, with a fresh seeded database file. A journey
+ * that compares pictures stops the service's clock (`test.use({ serviceNow: ms })`), so the seeded
+ * dates and everything counted from them are the same on every run.
+ */
+export const test = base.extend<{ service: JourneyService; serviceNow: number | undefined }>({
+  serviceNow: [undefined, { option: true }],
+  service: async ({ serviceNow }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'kavelo-journey-'));
     // A database of the journey's own: a SQLite file, or one on the PostgreSQL server KAVELO_E2E_PG names.
     const pg = process.env.KAVELO_E2E_PG ? await createDatabase(process.env.KAVELO_E2E_PG) : null;
     const dbPath = pg?.url ?? join(dir, 'kavelo.db');
-    const s = await startServer({ port: 0, host: '127.0.0.1', dbPath, demo: true, staticDir: dist });
+    const now = serviceNow === undefined ? undefined : () => serviceNow;
+    const s = await startServer({ port: 0, host: '127.0.0.1', dbPath, demo: true, staticDir: dist, now });
     await use({ url: s.url, db: s.db, dbPath });
     await s.close();
     await pg?.drop();
@@ -132,8 +138,8 @@ export async function openRentableBag(page: Page, skip = 0): Promise<number> {
 /**
  * Runs axe-core on the screen in front (the top window, with the display over it) and fails on any
  * serious or critical violation, naming the rule and the elements; then measures every tappable
- * element of that screen (at least 44 × 44 CSS px, `expectTouchTargets`), so each screen a journey
- * opens has its touch targets checked too.
+ * element of that screen (at least 44 × 44 CSS px, `expectTouchTargets`) and checks its layout
+ * (`expectLayout`), so each screen a journey opens has its touch targets and its layout checked too.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const result = await new AxeBuilder({ page })
@@ -153,4 +159,5 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     );
   expect(bad, `accessibility of ${screen}`).toEqual([]);
   await expectTouchTargets(page, screen);
+  await expectLayout(page, screen);
 }

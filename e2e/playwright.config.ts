@@ -5,7 +5,18 @@ export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
   timeout: 60_000,
-  expect: { timeout: 10_000 },
+  expect: {
+    timeout: 10_000,
+    // The screens' pictures (screens.spec.ts): a few anti-aliased pixels may differ, not a moved line.
+    toHaveScreenshot: {
+      maxDiffPixelRatio: 0.001,
+      threshold: 0.1,
+      animations: 'disabled',
+      caret: 'hide',
+      scale: 'device',
+    },
+  },
+  snapshotPathTemplate: '{testDir}/pictures/{arg}{ext}',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,

@@ -20,6 +20,8 @@ export interface StartOptions {
   requestLog?: boolean;
   /** The origin clients reach the service at; default the address it listens on. */
   publicUrl?: string | null;
+  /** The service's clock (ms since 1970), the demo seed's too: journeys that compare pictures fix it. */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -40,7 +42,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       // The others wait for the seeding however long it takes, not a request's lock bound.
       if (db.engine === 'postgres') await db.exec('SET LOCAL lock_timeout = 0; SET LOCAL statement_timeout = 0');
       await db.lock('demo seed');
-      if (await isCatalogueEmpty(db)) await seedDemo(db);
+      if (await isCatalogueEmpty(db)) await seedDemo(db, (opts.now ?? Date.now)());
     });
   }
   let listening = '';
@@ -52,6 +54,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     requestLog: opts.requestLog,
     origin: () => opts.publicUrl ?? listening,
     requestDeadlineMs: waits.requestDeadlineMs,
+    now: opts.now,
   });
   const host = opts.host ?? '127.0.0.1';
   try {

@@ -18,6 +18,8 @@ export interface TopicGoods {
   goodsTitle: string;
   goodsSummary: string;
   favorite: number | string;
+  /** The sale price in yuan, shown on the blocks of a sale topic (absent from older replies). */
+  priceSales?: number | string;
 }
 
 export interface GoodsImage {

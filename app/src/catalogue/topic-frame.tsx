@@ -5,6 +5,7 @@ import type { PageProps } from '../platform/runtime.tsx';
 import type { Host } from '../platform/types.ts';
 import { installPullRefresh, toast } from '../shell/feedback.ts';
 import { Ev, Page, Win } from '../shell/names.ts';
+import { shown } from '../shell/shown.ts';
 import { KeptNotice } from '../widgets/kept-notice.tsx';
 import { useBottomPaging } from '../widgets/list-paging.ts';
 import { Picture } from '../widgets/picture.tsx';
@@ -109,7 +110,13 @@ export default function TopicFrame({ host }: PageProps) {
         )}
       </div>
       {blocks.map((b) => (
-        <TopicBlock key={b.key} host={host} goods={b.goods} onOpen={openGoods} />
+        <TopicBlock
+          key={b.key}
+          host={host}
+          goods={b.goods}
+          sale={topic !== null && Number(topic.type) === 1}
+          onOpen={openGoods}
+        />
       ))}
       {noMore && <p class="topic-end">没有更多推荐了</p>}
       {loadingMore && (
@@ -125,10 +132,13 @@ export default function TopicFrame({ host }: PageProps) {
 const TopicBlock = memo(function TopicBlock({
   host,
   goods,
+  sale,
   onOpen,
 }: {
   host: Host;
   goods: TopicGoods;
+  /** A sale topic's blocks show the sale price. */
+  sale: boolean;
   onOpen: (id: number) => void;
 }) {
   const [pictures, setPictures] = useState<string[]>([]);
@@ -177,6 +187,9 @@ const TopicBlock = memo(function TopicBlock({
           </span>
         </span>
         <span class="topic-goods-summary">{goods.goodsSummary}</span>
+        {sale && goods.priceSales !== undefined && (
+          <span class="topic-price k-nowrap">￥{shown(goods.priceSales)}</span>
+        )}
       </button>
     </article>
   );

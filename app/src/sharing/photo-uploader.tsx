@@ -36,6 +36,8 @@ export interface PhotoSlotUploaderProps {
   existing?: string;
   /** Hides the caption from the start; a pick always hides it. */
   captionHidden?: boolean;
+  /** Keeps the slot's name on its photo once the caption is hidden, so a row of filled slots still says which is which. */
+  nameOnPhoto?: boolean;
   maxsize?: number;
   quality?: number;
   accept?: string;
@@ -191,6 +193,11 @@ export function PhotoSlotUploader(props: PhotoSlotUploaderProps) {
       {preview && (
         <div class="k-photo-preview">
           {preview.src !== '' && <img src={preview.src} alt="" decoding="async" loading="lazy" />}
+          {props.nameOnPhoto && captionHidden && (
+            <span class="k-photo-name" aria-hidden="true">
+              {caption}
+            </span>
+          )}
           <div class="k-photo-bar">
             <div class="k-photo-fill" style={{ width: `${preview.pct}%` }} />
             <span class="k-photo-label">{preview.label}</span>

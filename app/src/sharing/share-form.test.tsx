@@ -71,6 +71,18 @@ describe('Share-a-bag form', () => {
     const calls = m.server.calls('/wxapi/v1/file_upload_gx');
     expect(calls.map((c) => c.fields[1][1])).toEqual(['front', 'back', 'front', 'front', 'front', 'front']);
     expect(document.getElementById('img1')?.dataset.value).toMatch(new RegExp(`^${settings.img_url}/img/upload/front`));
+    // A filled slot still names what it holds.
+    const names = [...document.querySelectorAll('.share-slot .k-photo-name')].map((e) => e.textContent);
+    expect(names).toEqual(['正面图', '底部图', '背面图', '侧面图', '内部图', '全景图']);
+  });
+
+  it('puts under each slot the sample of the same view', async () => {
+    await mountForm();
+    const slots = [...document.querySelectorAll('.share-slot input[type=file]')].map((e) =>
+      e.getAttribute('aria-label'),
+    );
+    const samples = [...document.querySelectorAll('.share-sample figcaption')].map((e) => e.textContent);
+    expect(samples.map((c) => c?.replace('模版', ''))).toEqual(slots);
   });
 
   it('fills an empty mirror from the session first, so a new user’s photos and offer name the user', async () => {
@@ -134,7 +146,8 @@ describe('Share-a-bag form', () => {
     const brandRow = () => document.querySelector('.share-brand-row .share-value');
     expect(brandRow()?.textContent).toBe('Orsolan');
     expect(document.querySelector<HTMLInputElement>('input[name="dateBuyed"]')?.value).toBe('2017-07-30');
-    expect(screen.queryByText('正面图')).toBeNull();
+    expect(document.querySelector('.k-photo-caption')).toBeNull();
+    expect(document.querySelector('#img1 .k-photo-name')?.textContent).toBe('正面图');
     await submit();
     expect(m.server.calls('add_or_update_goods')[0].fields).toEqual([
       ['id', '0'],

@@ -41,9 +41,10 @@ const SLOTS = [
 
 const SAMPLES = [
   [
+    // Each sample stands under the slot it shows how to fill: 正面, 底部, 背面.
     { src: sampleFront, caption: '正面图模版' },
-    { src: sampleBack, caption: '背面图模版' },
     { src: sampleBottom, caption: '底部图模版' },
+    { src: sampleBack, caption: '背面图模版' },
   ],
   [
     { src: sampleSide, caption: '侧面图模版' },
@@ -162,6 +163,7 @@ export default function ShareForm({ host }: PageProps) {
           onValue={(url) => setPhotos((p) => p.map((v, k) => (k === i ? url : v)))}
           existing={existing?.[i]}
           captionHidden={existing !== null}
+          nameOnPhoto
         />
       )}
     </div>

@@ -43,6 +43,23 @@ describe('Carousel', () => {
     expect(activeDot(container)).toBe(0);
   });
 
+  it('asked for less motion, stands until a dot is tapped, and then stands again', async () => {
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q === '(prefers-reduced-motion: reduce)' }));
+    try {
+      const { container } = render(<Carousel slides={slides(3)} ratio="2 / 1" counter dots />);
+      await painted();
+      await tick(TURN_MS * 3);
+      expect(counterText(container)).toBe('1/3');
+      await act(async () => {
+        fireEvent.click(container.querySelectorAll('.carousel-dot')[2]);
+      });
+      await tick(TURN_MS * 3);
+      expect(counterText(container)).toBe('3/3');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('keeps turning after the user swipes it', async () => {
     // happy-dom lays nothing out; Embla wires its drag handling only for a laid-out track.
     Object.defineProperty(HTMLElement.prototype, 'offsetParent', { configurable: true, get: () => document.body });

@@ -125,13 +125,15 @@ export function Carousel({
     let live = true;
     let api: EmblaCarouselType | null = null;
     let unwatch = () => {};
+    // Whoever asked for less motion turns the slides by hand only.
+    const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
     const cancel = afterPaint(() => {
       void loadCarouselEngine().then(
         ([EmblaCarousel, Autoplay]) => {
           if (!live) return;
           try {
             api = EmblaCarousel(node, { loop, align, containScroll: false }, [
-              Autoplay({ delay: TURN_MS, stopOnInteraction: false }),
+              Autoplay({ delay: TURN_MS, stopOnInteraction: false, playOnInit: !still }),
             ]);
           } catch {
             // A web view without the observers Embla needs still shows the first slide, standing.
@@ -152,14 +154,14 @@ export function Carousel({
               autoplay()?.stop();
               // A turn under way ends where it was going, at once.
               a.scrollTo(a.selectedScrollSnap(), true);
-            } else if (a.scrollSnapList().length > 1) {
+            } else if (!still && a.scrollSnapList().length > 1) {
               // One slide has nothing to turn to, and no timer to start.
               autoplay()?.play();
             }
           });
           // New slides or a focus leaving a slide restart the timer: not while out of sight.
           a.on('autoplay:timerset', () => {
-            if (!inSight) queueMicrotask(() => autoplay()?.stop());
+            if (!inSight || still) queueMicrotask(() => autoplay()?.stop());
           });
         },
         () => {

@@ -457,15 +457,27 @@ export interface TopicGoods {
   goodsTitle: string;
   goodsSummary: string;
   favorite: number;
+  /** Yuan: the daily rent and the sale price, so a topic's block can show what the goods costs. */
+  price: number;
+  priceSales: number;
 }
 
 export async function topicGoodsPage(db: Db, topicId: number, page: number, pageSize: number): Promise<TopicGoods[]> {
-  return (await sql(
+  const rows = (await sql(
     db,
-    `SELECT g.id, b.engname, g.name AS "goodsTitle", g.brief AS "goodsSummary", g.favorite_base AS favorite
+    `SELECT g.id, b.engname, g.name AS "goodsTitle", g.brief AS "goodsSummary", g.favorite_base AS favorite,
+       g.price_cents, g.price_sales_cents
      FROM subject_goods s JOIN goods g ON g.id = s.goods_id JOIN brands b ON b.id = g.brand_id
      WHERE s.subject_id = ? ORDER BY s.sort, s.goods_id LIMIT ? OFFSET ?`,
-  ).all(topicId, pageSize, (page - 1) * pageSize)) as TopicGoods[];
+  ).all(topicId, pageSize, (page - 1) * pageSize)) as (Omit<TopicGoods, 'price' | 'priceSales'> & {
+    price_cents: number;
+    price_sales_cents: number;
+  })[];
+  return rows.map(({ price_cents, price_sales_cents, ...g }) => ({
+    ...g,
+    price: yuan(price_cents),
+    priceSales: yuan(price_sales_cents),
+  }));
 }
 
 export async function goodsPictures(db: Db, goodsId: number): Promise<{ thumbnail: string; goodsId: number }[]> {
