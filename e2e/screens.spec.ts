@@ -55,9 +55,12 @@ async function one(service: JourneyService, text: string, ...params: number[]): 
 async function logIn(service: JourneyService, mobile: string): Promise<{ id: number; token: string }> {
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
   const post = (path: string, body: string) => fetch(`${service.url}${path}`, { method: 'POST', headers: form, body });
-  await post('/wxapi/v1/send_mobile_validate', `mobile=${mobile}&type=0`);
+  const sent = (await (await post('/wxapi/v1/send_mobile_validate', `mobile=${mobile}&type=0`)).json()) as {
+    challenge: string;
+  };
   const code = await smsCode(service.url, mobile);
-  const reply = (await (await post('/wxapi/v2/app_user_login_new', `phone=${mobile}&validateCode=${code}`)).json()) as {
+  const login = `phone=${mobile}&validateCode=${code}&challenge=${encodeURIComponent(sent.challenge)}`;
+  const reply = (await (await post('/wxapi/v2/app_user_login_new', login)).json()) as {
     row: { id: number };
     token: string;
   };
