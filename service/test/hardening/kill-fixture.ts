@@ -39,6 +39,7 @@ export function start(dbPath: string): Promise<Service> {
       KAVELO_MAX_UNPAID_PER_USER_DAY: '1000000',
       KAVELO_MAX_UNPAID_PER_ADDRESS_DAY: '1000000',
       KAVELO_MAX_NEW_ACCOUNTS_PER_ADDRESS_DAY: '1000000',
+      KAVELO_SMS_PER_ADDRESS_HOUR: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
