@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { sql } from '../service/src/db/query.ts';
+import { sql } from '../service/src/core/query.ts';
 import { expect, expectAccessible, logInBySms, openedWindow, skipGuide, test, windowNamed } from './fixtures.ts';
 
 /** A demo account with a search history of its own. */

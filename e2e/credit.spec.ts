@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { sql } from '../service/src/db/query.ts';
+import { sql } from '../service/src/core/query.ts';
 import {
   expect,
   expectAccessible,
@@ -64,7 +64,7 @@ async function pick(slot: Locator, name: string, mimeType: string, buffer: Buffe
   await expect(slot.locator('.k-photo-label')).toHaveText('上传成功', { timeout: 20_000 });
 }
 
-const lastUpload = async (db: import('../service/src/db/db.ts').Db, uid: number, type: string) =>
+const lastUpload = async (db: import('../service/src/core/db.ts').Db, uid: number, type: string) =>
   (await sql(db, 'SELECT name, mime FROM uploads WHERE user_id = ? AND upload_type = ? ORDER BY id DESC LIMIT 1').get(
     uid,
     type,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import type { Db } from '../service/src/db/db.ts';
+import type { Db } from '../service/src/core/db.ts';
 import { startServer } from '../service/src/server.ts';
 import { createDatabase } from '../service/test/pg/server.ts';
 import { expectLayout } from './layout-check.ts';

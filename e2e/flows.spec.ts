@@ -4,10 +4,10 @@
  * deposit a 612 score was promised.
  */
 import type { Page } from '@playwright/test';
-import { cancelReturnStep } from '../service/src/admin-steps/orders.ts';
-import { sendMessage } from '../service/src/admin-steps/personal.ts';
-import { sql } from '../service/src/db/query.ts';
-import { demoUsers } from '../service/src/db/seed/users.ts';
+import { sql } from '../service/src/core/query.ts';
+import { demoUsers } from '../service/src/modules/account/seed-users.ts';
+import { sendMessage } from '../service/src/modules/account/steps.ts';
+import { cancelReturnStep } from '../service/src/modules/orders/steps.ts';
 import { expect, logInBySms, openRentableBag, skipGuide, smsCode, test, topWindow, windowNamed } from './fixtures.ts';
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };

@@ -5,8 +5,8 @@
  */
 
 import type { Locator, Page } from '@playwright/test';
-import { sql } from '../service/src/db/query.ts';
-import { demoUsers } from '../service/src/db/seed/users.ts';
+import { sql } from '../service/src/core/query.ts';
+import { demoUsers } from '../service/src/modules/account/seed-users.ts';
 import { expect, type JourneyService, openedWindow, smsCode, test, windowNamed } from './fixtures.ts';
 
 /** Two touches on the element's centre, 40 ms apart, through the browser's own input. */

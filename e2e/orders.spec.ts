@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
+import { sql } from '../service/src/core/query.ts';
 import {
   receiveBackStep,
   refundDepositStep,
   confirm as staffConfirm,
   ship as staffShip,
-} from '../service/src/admin-steps/orders.ts';
-import { sql } from '../service/src/db/query.ts';
+} from '../service/src/modules/orders/steps.ts';
 import {
   expect,
   expectAccessible,

@@ -1,5 +1,5 @@
-import { giveCoupon, sendMessage } from '../service/src/admin-steps/personal.ts';
-import { userByMobile } from '../service/src/repo/users.ts';
+import { giveCoupon, sendMessage } from '../service/src/modules/account/steps.ts';
+import { userByMobile } from '../service/src/modules/account/users.ts';
 import { expect, expectAccessible, logInBySms, test, topWindow, windowNamed } from './fixtures.ts';
 
 const MOBILE = '13712345678';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { sql } from '../service/src/db/query.ts';
+import { sql } from '../service/src/core/query.ts';
 import {
   addAddress,
   expect,

@@ -1,4 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
+import { findOrCreateUser } from '../service/src/modules/account/users.ts';
+import { rentSharedBag } from '../service/src/modules/sharing/seed.ts';
+import { allSharedBags, sharedBagById } from '../service/src/modules/sharing/sharing.ts';
 import {
   bookIncome,
   listWithdrawals,
@@ -7,10 +10,7 @@ import {
   reviewFirst,
   reviewSecond,
   shelveShared,
-} from '../service/src/admin-steps/sharing.ts';
-import { rentSharedBag } from '../service/src/db/seed/sharing.ts';
-import { allSharedBags, sharedBagById } from '../service/src/repo/sharing.ts';
-import { findOrCreateUser } from '../service/src/repo/users.ts';
+} from '../service/src/modules/sharing/steps.ts';
 import {
   expect,
   expectAccessible,

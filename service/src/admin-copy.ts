@@ -1,11 +1,11 @@
 /** Moving a SQLite database of the service into an empty PostgreSQL database. */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { CopyRefused, copyToPostgres } from '../db/copy.ts';
-import { Db, DEFAULT_DB_LIMITS } from '../db/db.ts';
-import { isPostgresUrl, openDatabase } from '../db/open.ts';
-import { uploadsDir } from '../settings.ts';
-import { StepError, UsageError } from './command.ts';
+import { CopyRefused, copyToPostgres } from './copy.ts';
+import { StepError, UsageError } from './core/command.ts';
+import { Db, DEFAULT_DB_LIMITS } from './core/db.ts';
+import { isPostgresUrl, openDatabase } from './core/open.ts';
+import { uploadsDir } from './core/settings.ts';
 
 const USAGE = 'copy-to <postgres://…> [--from <sqlite file>]';
 

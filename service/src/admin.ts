@@ -12,22 +12,22 @@
  *                              copy the SQLite database into an empty PostgreSQL one
  */
 
-import { browseCommands } from './admin/browse.ts';
-import { type Command, StepError, UsageError } from './admin/command.ts';
-import { copyCommand } from './admin/copy.ts';
-import { creditCommands } from './admin/credit.ts';
-import { membershipCommands } from './admin/membership.ts';
-import { ordersCommands } from './admin/orders.ts';
-import { personalCommands } from './admin/personal.ts';
-import { rentalCommands } from './admin/rental.ts';
-import { sharingCommands } from './admin/sharing.ts';
-import { listUsers, setGoodsRent } from './admin-steps.ts';
-import type { Db } from './db/db.ts';
-import { isCatalogueEmpty, openDatabase, wipeDatabase } from './db/open.ts';
-import { sql } from './db/query.ts';
-import { DEFAULT_SCALE, type ScaleSizes, seedScale } from './db/seed/scale.ts';
-import { seedDemo } from './db/seed.ts';
-import { readDbWaits, readSettings, SettingsError } from './settings.ts';
+import { copyCommand } from './admin-copy.ts';
+import { type Command, StepError, UsageError } from './core/command.ts';
+import type { Db } from './core/db.ts';
+import { isCatalogueEmpty, openDatabase, wipeDatabase } from './core/open.ts';
+import { sql } from './core/query.ts';
+import { readDbWaits, readSettings, SettingsError } from './core/settings.ts';
+import { personalCommands } from './modules/account/admin.ts';
+import { browseCommands } from './modules/catalogue/admin.ts';
+import { listUsers, setGoodsRent } from './modules/catalogue/steps.ts';
+import { creditCommands } from './modules/credit/admin.ts';
+import { membershipCommands } from './modules/membership/admin.ts';
+import { ordersCommands } from './modules/orders/admin.ts';
+import { rentalCommands } from './modules/orders/rental-admin.ts';
+import { sharingCommands } from './modules/sharing/admin.ts';
+import { seedDemo } from './seed.ts';
+import { DEFAULT_SCALE, type ScaleSizes, seedScale } from './seed-scale.ts';
 
 const commands: Record<string, Command> = {
   ...browseCommands,

@@ -5,12 +5,10 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { allRoutes } from './api/index.ts';
-import { registerUploadRoutes } from './api/uploads.ts';
-import type { Db } from './db/db.ts';
-import { databaseBusyReason } from './db/faults.ts';
-import { registerReplyCompression } from './http/compress.ts';
-import { BUSY_MSG, Code } from './http/envelope.ts';
+import type { Db } from './core/db.ts';
+import { databaseBusyReason } from './core/faults.ts';
+import { registerReplyCompression } from './core/http/compress.ts';
+import { BUSY_MSG, Code } from './core/http/envelope.ts';
 import {
   CONTROL_CHARACTER,
   CONTROL_CHARACTER_MSG,
@@ -18,20 +16,22 @@ import {
   limitedFormParser,
   readFormLimits,
   TOO_MANY_FIELDS,
-} from './http/form-limits.ts';
-import { readKeptRepliesBytes } from './http/kept-replies.ts';
-import { type RateLimits, readRateLimits, registerRateLimits } from './http/limits.ts';
-import { logController, loggerOptions, registerFailedRequestLog } from './http/log.ts';
-import { type Deps, registerRoutes } from './http/route.ts';
-import { builtPageScripts, registerSecurityHeaders } from './http/security.ts';
-import { readTimeouts, type Timeouts, timeoutOptions } from './http/timeouts.ts';
-import { registerPictureRoutes } from './img/routes.ts';
-import { lapseDueOrders, startUnpaidSweep } from './repo/unpaid-orders.ts';
-import { readDbWaits, readServiceRules, type ServiceRules } from './settings.ts';
-import { registerContractSandbox } from './sim/contract.ts';
-import { registerCreditSandbox } from './sim/credit.ts';
-import { registerPaySandbox } from './sim/pay/routes.ts';
-import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox, type SmsSender } from './sim/sms.ts';
+} from './core/http/form-limits.ts';
+import { readKeptRepliesBytes } from './core/http/kept-replies.ts';
+import { type RateLimits, readRateLimits, registerRateLimits } from './core/http/limits.ts';
+import { logController, loggerOptions, registerFailedRequestLog } from './core/http/log.ts';
+import { type Deps, registerRoutes } from './core/http/route.ts';
+import { builtPageScripts, registerSecurityHeaders } from './core/http/security.ts';
+import { readTimeouts, type Timeouts, timeoutOptions } from './core/http/timeouts.ts';
+import { registerPictureRoutes } from './core/img/routes.ts';
+import { readDbWaits, readServiceRules, type ServiceRules } from './core/settings.ts';
+import { registerUploadRoutes } from './core/uploads/routes.ts';
+import { lapseDueOrders, startUnpaidSweep } from './modules/orders/unpaid-orders.ts';
+import { allRoutes } from './routes.ts';
+import { registerContractSandbox } from './sandboxes/contract.ts';
+import { registerCreditSandbox } from './sandboxes/credit.ts';
+import { registerPaySandbox } from './sandboxes/pay/routes.ts';
+import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox, type SmsSender } from './sandboxes/sms.ts';
 
 export interface AppOptions {
   db: Db;

@@ -5,11 +5,11 @@
  * highest id it holds. Uploaded photos follow into the target's folder.
  */
 
-import { photoFilesFor } from '../repo/photo-files.ts';
-import type { Db } from './db.ts';
-import { migrate } from './migrations.ts';
-import { openDatabase, tableNames } from './open.ts';
-import { inTurn, sql } from './query.ts';
+import type { Db } from './core/db.ts';
+import { migrate } from './core/migrations.ts';
+import { openDatabase, tableNames } from './core/open.ts';
+import { inTurn, sql } from './core/query.ts';
+import { photoFilesFor } from './core/uploads/photo-files.ts';
 
 /** A refusal: nothing was changed; the message says why. */
 export class CopyRefused extends Error {}

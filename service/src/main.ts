@@ -1,14 +1,21 @@
 /** `npm start`: the local service with the demo catalogue and the built app, on HOST:PORT. */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Db } from './db/db.ts';
-import { type DemoUserRole, demoUserNotes, demoUsers } from './db/seed/users.ts';
-import { readFormLimits } from './http/form-limits.ts';
-import { readTimeouts } from './http/timeouts.ts';
-import { userByMobile } from './repo/users.ts';
+import type { Db } from './core/db.ts';
+import { readFormLimits } from './core/http/form-limits.ts';
+import { readTimeouts } from './core/http/timeouts.ts';
+import {
+  isLoopbackHost,
+  REPO_ROOT,
+  readDbWaits,
+  readServiceRules,
+  readSettings,
+  SettingsError,
+} from './core/settings.ts';
+import { type DemoUserRole, demoUserNotes, demoUsers } from './modules/account/seed-users.ts';
+import { userByMobile } from './modules/account/users.ts';
+import { OUTBOX_PATH } from './sandboxes/sms.ts';
 import { startServer } from './server.ts';
-import { isLoopbackHost, REPO_ROOT, readDbWaits, readServiceRules, readSettings, SettingsError } from './settings.ts';
-import { OUTBOX_PATH } from './sim/sms.ts';
 
 async function main(): Promise<void> {
   let settings: ReturnType<typeof readSettings>;

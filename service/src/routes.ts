@@ -1,14 +1,14 @@
 /** Every envelope route of the service, by area. */
-import type { RouteDef } from '../http/route.ts';
-import { accountRoutes } from './account.ts';
-import { browseRoutes } from './browse.ts';
-import { catalogueRoutes } from './catalogue.ts';
-import { creditRoutes } from './credit.ts';
-import { membershipRoutes } from './membership.ts';
-import { ordersRoutes } from './orders.ts';
-import { personalRoutes } from './personal.ts';
-import { rentalRoutes } from './rental.ts';
-import { sharingRoutes } from './sharing.ts';
+import type { RouteDef } from './core/http/route.ts';
+import { personalRoutes } from './modules/account/personal-routes.ts';
+import { accountRoutes } from './modules/account/routes.ts';
+import { browseRoutes } from './modules/catalogue/browse-routes.ts';
+import { catalogueRoutes } from './modules/catalogue/routes.ts';
+import { creditRoutes } from './modules/credit/routes.ts';
+import { membershipRoutes } from './modules/membership/routes.ts';
+import { rentalRoutes } from './modules/orders/rental-routes.ts';
+import { ordersRoutes } from './modules/orders/routes.ts';
+import { sharingRoutes } from './modules/sharing/routes.ts';
 
 export const allRoutes: readonly RouteDef[] = [
   ...catalogueRoutes,

@@ -14,9 +14,10 @@
  *     and a shared bag for every twentieth user.
  * Rows go in by many-row INSERTs, a transaction per batch: minutes for the full size.
  */
-import { orderNumber } from '../../repo/orders.ts';
-import type { Db } from '../db.ts';
-import { sql } from '../query.ts';
+
+import type { Db } from './core/db.ts';
+import { sql } from './core/query.ts';
+import { orderNumber } from './modules/orders/orders.ts';
 
 export interface ScaleSizes {
   goods: number;

@@ -5,18 +5,18 @@
  * these rows (see img/).
  */
 
-import { addBanner, addBrand, addCategory, addGoods, addHotWord, addSubject } from '../admin-steps.ts';
-import { escapeXml } from '../img/svg.ts';
-import type { Db } from './db.ts';
-import { inTurn } from './query.ts';
-import { seedBrowse } from './seed/browse.ts';
-import { seedCredit } from './seed/credit.ts';
-import { seedMembership } from './seed/membership.ts';
-import { seedOrders } from './seed/orders.ts';
-import { seedPersonal } from './seed/personal.ts';
-import { seedRental } from './seed/rental.ts';
-import { seedSharing } from './seed/sharing.ts';
-import { seedDemoUsers } from './seed/users.ts';
+import type { Db } from './core/db.ts';
+import { escapeXml } from './core/img/svg.ts';
+import { inTurn } from './core/query.ts';
+import { seedPersonal } from './modules/account/seed.ts';
+import { seedDemoUsers } from './modules/account/seed-users.ts';
+import { seedBrowse } from './modules/catalogue/seed.ts';
+import { addBanner, addBrand, addCategory, addGoods, addHotWord, addSubject } from './modules/catalogue/steps.ts';
+import { seedCredit } from './modules/credit/seed.ts';
+import { seedMembership } from './modules/membership/seed.ts';
+import { seedRental } from './modules/orders/rental-seed.ts';
+import { seedOrders } from './modules/orders/seed.ts';
+import { seedSharing } from './modules/sharing/seed.ts';
 
 interface BrandSeed {
   id: number;

@@ -1,10 +1,10 @@
 /** Opens a database and starts the service on a port: for `main.ts`, journeys and benchmarks. */
 
 import { buildApp, type KaveloApp } from './app.ts';
-import type { Db } from './db/db.ts';
-import { isCatalogueEmpty, openDatabase } from './db/open.ts';
-import { seedDemo } from './db/seed.ts';
-import { readDbWaits } from './settings.ts';
+import type { Db } from './core/db.ts';
+import { isCatalogueEmpty, openDatabase } from './core/open.ts';
+import { readDbWaits } from './core/settings.ts';
+import { seedDemo } from './seed.ts';
 
 export interface StartOptions {
   /** 0 picks a free port. */

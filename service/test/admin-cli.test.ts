@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../src/db/open.ts';
-import { sql } from '../src/db/query.ts';
-import { seedDemo } from '../src/db/seed.ts';
+import { openDatabase } from '../src/core/open.ts';
+import { sql } from '../src/core/query.ts';
+import { seedDemo } from '../src/seed.ts';
 
 const CLI = resolve(import.meta.dirname, '../src/admin.ts');
 // Each case starts a CLI process, several at once: on a busy machine a start alone can take seconds.

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/net/endpoints.ts';
-import { StepError } from '../src/admin/command.ts';
+import { StepError } from '../src/core/command.ts';
+import { inTurn, sql } from '../src/core/query.ts';
 import {
   addHotWordStep,
   listHotWords,
   removeHotWord,
   setRentalState,
   setTopicGoods,
-} from '../src/admin-steps/browse.ts';
-import { addGoods } from '../src/admin-steps.ts';
-import { inTurn, sql } from '../src/db/query.ts';
+} from '../src/modules/catalogue/browse-steps.ts';
+import { addGoods } from '../src/modules/catalogue/steps.ts';
 import { goodsInput, makeService, snapshot, type TestService } from './helpers.ts';
 
 const E = endpoints;

@@ -5,11 +5,17 @@
  * always meant; the reads use indexes instead.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db, Param } from '../src/db/db.ts';
-import { sql } from '../src/db/query.ts';
-import { seedScale } from '../src/db/seed/scale.ts';
-import { containsPattern, type GoodsQuery, keyPairs, searchRentalGoods, suggestions } from '../src/repo/browse.ts';
-import { randomRentalGoods, rentalGoodsNearPrice, rentalGoodsPage } from '../src/repo/catalogue.ts';
+import type { Db, Param } from '../src/core/db.ts';
+import { sql } from '../src/core/query.ts';
+import {
+  containsPattern,
+  type GoodsQuery,
+  keyPairs,
+  searchRentalGoods,
+  suggestions,
+} from '../src/modules/catalogue/browse.ts';
+import { randomRentalGoods, rentalGoodsNearPrice, rentalGoodsPage } from '../src/modules/catalogue/catalogue.ts';
+import { seedScale } from '../src/seed-scale.ts';
 import { testDatabase } from './helpers.ts';
 import { onPostgres } from './pg/databases.ts';
 

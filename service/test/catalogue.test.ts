@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/net/endpoints.ts';
-import { sql } from '../src/db/query.ts';
+import { sql } from '../src/core/query.ts';
 import { makeService, type TestService } from './helpers.ts';
 
 let s: TestService;

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/net/endpoints.ts';
 import { precompress } from '../../scripts/precompress.ts';
 import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db/open.ts';
-import { CompressedReplies, pickEncoding } from '../src/http/compress.ts';
+import { CompressedReplies, pickEncoding } from '../src/core/http/compress.ts';
+import { openDatabase } from '../src/core/open.ts';
 import { makeService, type TestService } from './helpers.ts';
 
 const tmp = mkdtempSync(join(tmpdir(), 'kavelo-compress-'));

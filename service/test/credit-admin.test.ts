@@ -5,14 +5,14 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/net/endpoints.ts';
-import { identityPhotoAddresses } from '../src/admin-steps/credit.ts';
-import { Db } from '../src/db/db.ts';
-import { openDatabase } from '../src/db/open.ts';
-import { sql } from '../src/db/query.ts';
-import { demoUsers } from '../src/db/seed/users.ts';
-import { seedDemo } from '../src/db/seed.ts';
-import { depositTagForUser } from '../src/repo/credit.ts';
-import { userByMobile } from '../src/repo/users.ts';
+import { Db } from '../src/core/db.ts';
+import { openDatabase } from '../src/core/open.ts';
+import { sql } from '../src/core/query.ts';
+import { demoUsers } from '../src/modules/account/seed-users.ts';
+import { userByMobile } from '../src/modules/account/users.ts';
+import { depositTagForUser } from '../src/modules/credit/credit.ts';
+import { identityPhotoAddresses } from '../src/modules/credit/steps.ts';
+import { seedDemo } from '../src/seed.ts';
 import { makeService, type TestService } from './helpers.ts';
 
 describe('demo identity records', () => {

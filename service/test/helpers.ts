@@ -1,13 +1,13 @@
 /** Test fixtures: a fresh in-memory service, form posts through `inject`, a logged-in user. */
 
-import type { GoodsInput } from '../src/admin-steps.ts';
 import { buildApp, type KaveloApp } from '../src/app.ts';
-import type { Db } from '../src/db/db.ts';
-import { openDatabase, tableNames } from '../src/db/open.ts';
-import { inTurn, sql } from '../src/db/query.ts';
-import { seedDemo } from '../src/db/seed.ts';
-import type { RateLimits } from '../src/http/limits.ts';
-import type { ServiceRules } from '../src/settings.ts';
+import type { Db } from '../src/core/db.ts';
+import type { RateLimits } from '../src/core/http/limits.ts';
+import { openDatabase, tableNames } from '../src/core/open.ts';
+import { inTurn, sql } from '../src/core/query.ts';
+import type { ServiceRules } from '../src/core/settings.ts';
+import type { GoodsInput } from '../src/modules/catalogue/steps.ts';
+import { seedDemo } from '../src/seed.ts';
 import { freshPgDatabase, onPostgres } from './pg/databases.ts';
 
 export const T0 = Date.UTC(2025, 2, 1, 9, 0, 0);

@@ -5,16 +5,16 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../app/src/net/endpoints.ts';
-import { addBrand, addCategory, addGoods } from '../src/admin-steps.ts';
-import { orderById } from '../src/repo/orders.ts';
+import type { ServiceRules } from '../src/core/settings.ts';
+import { NEW_ACCOUNTS_MSG } from '../src/modules/account/users.ts';
+import { addBrand, addCategory, addGoods } from '../src/modules/catalogue/steps.ts';
+import { orderById } from '../src/modules/orders/orders.ts';
 import {
   ADDRESS_DAY_UNPAID_MSG,
   ADDRESS_UNPAID_MSG,
   USER_DAY_UNPAID_MSG,
   unpaidCapMessage,
-} from '../src/repo/unpaid-holds.ts';
-import { NEW_ACCOUNTS_MSG } from '../src/repo/users.ts';
-import type { ServiceRules } from '../src/settings.ts';
+} from '../src/modules/orders/unpaid-holds.ts';
 import { goodsInput, makeService, purchaseForm, rentalForm, snapshot, type TestService } from './helpers.ts';
 import { notifyWxpay, openOrderPayment, stockOf } from './orders-fixture.ts';
 

@@ -7,12 +7,18 @@ import {
   isActiveMember,
   listMemberCards,
   wireDateTime,
-} from '../src/repo/membership.ts';
-import { notifyPath } from '../src/sim/pay/routes.ts';
-import { notificationFor } from '../src/sim/pay/sandbox.ts';
-import { paySettings } from '../src/sim/pay/settings.ts';
-import { signFields } from '../src/sim/pay/signing.ts';
-import { ALIPAY, payRefunds, transactionByPrepayId, transactionsOf, WECHAT } from '../src/sim/pay/transactions.ts';
+} from '../src/modules/membership/membership.ts';
+import {
+  ALIPAY,
+  payRefunds,
+  transactionByPrepayId,
+  transactionsOf,
+  WECHAT,
+} from '../src/modules/payments/transactions.ts';
+import { notifyPath } from '../src/sandboxes/pay/routes.ts';
+import { notificationFor } from '../src/sandboxes/pay/sandbox.ts';
+import { paySettings } from '../src/sandboxes/pay/settings.ts';
+import { signFields } from '../src/sandboxes/pay/signing.ts';
 import { makeService, snapshot, type TestService } from './helpers.ts';
 
 let s: TestService;

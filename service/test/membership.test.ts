@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../app/src/net/endpoints.ts';
-import { addBrand, addCategory, addGoods } from '../src/admin-steps.ts';
-import { sql } from '../src/db/query.ts';
+import { sql } from '../src/core/query.ts';
+import { addBrand, addCategory, addGoods } from '../src/modules/catalogue/steps.ts';
 import {
   activatePurchase,
   addMonths,
@@ -13,7 +13,7 @@ import {
   revokeCards,
   SEASON,
   wireDateTime,
-} from '../src/repo/membership.ts';
+} from '../src/modules/membership/membership.ts';
 import { goodsInput, makeService, rentalForm, snapshot, T0, type TestService } from './helpers.ts';
 
 let s: TestService;

@@ -1,13 +1,13 @@
 /** Orders made straight in the store, for the payment and order tests. */
 
-import type { Db } from '../src/db/db.ts';
-import { sql } from '../src/db/query.ts';
-import { ensureContract, signContract } from '../src/repo/contracts.ts';
-import { takeRentalPieces } from '../src/repo/order-flow.ts';
-import { createOrder, type NewOrder, orderById, PURCHASE_ORDER, RENTAL_ORDER } from '../src/repo/orders.ts';
-import { notificationFor } from '../src/sim/pay/sandbox.ts';
-import { paySettings } from '../src/sim/pay/settings.ts';
-import { openTransaction, type PayTransaction, WECHAT } from '../src/sim/pay/transactions.ts';
+import type { Db } from '../src/core/db.ts';
+import { sql } from '../src/core/query.ts';
+import { ensureContract, signContract } from '../src/modules/orders/contracts.ts';
+import { takeRentalPieces } from '../src/modules/orders/order-flow.ts';
+import { createOrder, type NewOrder, orderById, PURCHASE_ORDER, RENTAL_ORDER } from '../src/modules/orders/orders.ts';
+import { openTransaction, type PayTransaction, WECHAT } from '../src/modules/payments/transactions.ts';
+import { notificationFor } from '../src/sandboxes/pay/sandbox.ts';
+import { paySettings } from '../src/sandboxes/pay/settings.ts';
 import { T0, type TestService } from './helpers.ts';
 
 export async function goodsOfKind(db: Db, kind: 0 | 1): Promise<{ id: number; stock: number }> {

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StepError } from '../src/admin/command.ts';
+import { StepError } from '../src/core/command.ts';
+import { sql } from '../src/core/query.ts';
+import { DAY_MS } from '../src/modules/orders/order-flow.ts';
+import { orderLog, orderLogWithActors, PURCHASE_ORDER } from '../src/modules/orders/orders.ts';
 import {
   cancelReturnStep,
   confirm,
@@ -7,11 +10,8 @@ import {
   refundDepositStep,
   refundStep,
   ship,
-} from '../src/admin-steps/orders.ts';
-import { sql } from '../src/db/query.ts';
-import { DAY_MS } from '../src/repo/order-flow.ts';
-import { orderLog, orderLogWithActors, PURCHASE_ORDER } from '../src/repo/orders.ts';
-import { refundOfTransaction } from '../src/sim/pay/transactions.ts';
+} from '../src/modules/orders/steps.ts';
+import { refundOfTransaction } from '../src/modules/payments/transactions.ts';
 import { makeService, snapshot, type TestService } from './helpers.ts';
 import { makeOrder, notifyWxpay, openOrderPayment, statusOf, stockOf } from './orders-fixture.ts';
 

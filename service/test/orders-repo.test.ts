@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/open.ts';
-import { sql } from '../src/db/query.ts';
-import { seedDemo } from '../src/db/seed.ts';
+import { openDatabase } from '../src/core/open.ts';
+import { sql } from '../src/core/query.ts';
+import { findOrCreateUser } from '../src/modules/account/users.ts';
 import {
   appendOrderLog,
   byUser,
@@ -13,8 +13,8 @@ import {
   orderRecord,
   ordersOfUser,
   repeatedOrderFor,
-} from '../src/repo/orders.ts';
-import { findOrCreateUser } from '../src/repo/users.ts';
+} from '../src/modules/orders/orders.ts';
+import { seedDemo } from '../src/seed.ts';
 import { newOrder } from './orders-fixture.ts';
 
 async function fixture() {

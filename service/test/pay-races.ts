@@ -7,15 +7,15 @@
  * provider is told "success" in both, and never sees a 5xx.
  */
 import { endpoints as E } from '../../app/src/net/endpoints.ts';
-import { isActiveMember, revokeCards } from '../src/repo/membership.ts';
-import { OrderStatus, orderById, PURCHASE_ORDER } from '../src/repo/orders.ts';
-import { lapseDueOrders } from '../src/repo/unpaid-orders.ts';
+import { isActiveMember, revokeCards } from '../src/modules/membership/membership.ts';
+import { OrderStatus, orderById, PURCHASE_ORDER } from '../src/modules/orders/orders.ts';
+import { lapseDueOrders } from '../src/modules/orders/unpaid-orders.ts';
 import {
   type PayTransaction,
   refundOfTransaction,
   transactionById,
   transactionByPrepayId,
-} from '../src/sim/pay/transactions.ts';
+} from '../src/modules/payments/transactions.ts';
 import type { Reply, TestService } from './helpers.ts';
 import { makeOrder, notifyWxpay, openOrderPayment } from './orders-fixture.ts';
 

@@ -1,12 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StepError } from '../src/admin/command.ts';
-import { ordersCommands } from '../src/admin/orders.ts';
-import { orderLog } from '../src/repo/orders.ts';
-import { notifyPath, PAY_STATUS } from '../src/sim/pay/routes.ts';
-import { notificationFor } from '../src/sim/pay/sandbox.ts';
-import { paySettings } from '../src/sim/pay/settings.ts';
-import { signFields } from '../src/sim/pay/signing.ts';
-import { ALIPAY, payRefunds, transactionByPrepayId, transactionsOf, WECHAT } from '../src/sim/pay/transactions.ts';
+import { StepError } from '../src/core/command.ts';
+import { ordersCommands } from '../src/modules/orders/admin.ts';
+import { orderLog } from '../src/modules/orders/orders.ts';
+import {
+  ALIPAY,
+  payRefunds,
+  transactionByPrepayId,
+  transactionsOf,
+  WECHAT,
+} from '../src/modules/payments/transactions.ts';
+import { notifyPath, PAY_STATUS } from '../src/sandboxes/pay/routes.ts';
+import { notificationFor } from '../src/sandboxes/pay/sandbox.ts';
+import { paySettings } from '../src/sandboxes/pay/settings.ts';
+import { signFields } from '../src/sandboxes/pay/signing.ts';
 import { makeService, snapshot, type TestService } from './helpers.ts';
 import { makeOrder, statusOf } from './orders-fixture.ts';
 

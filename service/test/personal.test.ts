@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpoints } from '../../app/src/net/endpoints.ts';
-import { StepError, UsageError } from '../src/admin/command.ts';
-import { personalCommands } from '../src/admin/personal.ts';
-import { giveCoupon, sendMessage, useCoupon } from '../src/admin-steps/personal.ts';
-import { sql } from '../src/db/query.ts';
+import { StepError, UsageError } from '../src/core/command.ts';
+import { sql } from '../src/core/query.ts';
+import { personalCommands } from '../src/modules/account/admin.ts';
+import { giveCoupon, sendMessage, useCoupon } from '../src/modules/account/steps.ts';
 import { makeService, snapshot, type TestService } from './helpers.ts';
 import { makeOrder } from './orders-fixture.ts';
 

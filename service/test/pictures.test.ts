@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bagPicture, monogram } from '../src/img/svg.ts';
+import { bagPicture, monogram } from '../src/core/img/svg.ts';
 
 const glyphs = (svg: string) => [...svg.matchAll(/<path transform="translate\((\d+) 0\)"/g)].map((m) => Number(m[1]));
 

@@ -7,10 +7,10 @@ import type { Database, Statement } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type EndpointName, endpoints } from '../../app/src/net/endpoints.ts';
 import { buildApp, type KaveloApp } from '../src/app.ts';
-import { Db } from '../src/db/db.ts';
-import { openDatabase } from '../src/db/open.ts';
-import { seedScale } from '../src/db/seed/scale.ts';
-import { seedDemo } from '../src/db/seed.ts';
+import { Db } from '../src/core/db.ts';
+import { openDatabase } from '../src/core/open.ts';
+import { seedDemo } from '../src/seed.ts';
+import { seedScale } from '../src/seed-scale.ts';
 import { GENEROUS_RATE_LIMITS, saleForm, searchForm } from './helpers.ts';
 
 interface Ran {

@@ -1,10 +1,10 @@
 /** A database from before rentals held their bag at submission: its unpaid rentals are brought under the rule. */
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rentalMigrations } from '../src/db/migrations/rental.ts';
-import { inTurn, sql } from '../src/db/query.ts';
-import { cancelOrder } from '../src/repo/order-flow.ts';
-import { createOrder, orderLog, PURCHASE_ORDER } from '../src/repo/orders.ts';
+import { inTurn, sql } from '../src/core/query.ts';
+import { cancelOrder } from '../src/modules/orders/order-flow.ts';
+import { createOrder, orderLog, PURCHASE_ORDER } from '../src/modules/orders/orders.ts';
+import { rentalMigrations } from '../src/modules/orders/rental-migrations.ts';
 import { makeService, T0, type TestService } from './helpers.ts';
 import { newOrder, statusOf, stockOf } from './orders-fixture.ts';
 

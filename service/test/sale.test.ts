@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../app/src/net/endpoints.ts';
-import { setSaleStock } from '../src/admin-steps/membership.ts';
-import { addBrand, addCategory, addGoods, type GoodsInput } from '../src/admin-steps.ts';
-import { sql } from '../src/db/query.ts';
-import { orderById } from '../src/repo/orders.ts';
-import { returnSaleStock, submitPurchase } from '../src/repo/sale.ts';
+import { sql } from '../src/core/query.ts';
+import { addBrand, addCategory, addGoods, type GoodsInput } from '../src/modules/catalogue/steps.ts';
+import { setSaleStock } from '../src/modules/membership/steps.ts';
+import { orderById } from '../src/modules/orders/orders.ts';
+import { returnSaleStock, submitPurchase } from '../src/modules/orders/sale.ts';
 import { goodsInput, makeService, snapshot, type TestService } from './helpers.ts';
 
 let s: TestService;

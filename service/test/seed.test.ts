@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/db.ts';
-import { openDatabase } from '../src/db/open.ts';
-import { sql } from '../src/db/query.ts';
-import { GRADES, seedDemo } from '../src/db/seed.ts';
-import { DEFAULT_SERVICE_RULES } from '../src/settings.ts';
+import type { Db } from '../src/core/db.ts';
+import { openDatabase } from '../src/core/open.ts';
+import { sql } from '../src/core/query.ts';
+import { DEFAULT_SERVICE_RULES } from '../src/core/settings.ts';
+import { GRADES, seedDemo } from '../src/seed.ts';
 import { snapshot } from './helpers.ts';
 
 /** The seed dates its records from the clock it is given; a fixed one makes two runs comparable. */

@@ -7,12 +7,12 @@ import { promisify } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { Db } from '../src/db/db.ts';
-import { currentVersion, migrate, migrations } from '../src/db/migrations.ts';
-import { isCatalogueEmpty, openDatabase } from '../src/db/open.ts';
-import { sql } from '../src/db/query.ts';
-import { demoUsers } from '../src/db/seed/users.ts';
-import { demoBrands } from '../src/db/seed.ts';
+import { Db } from '../src/core/db.ts';
+import { currentVersion, migrate, migrations } from '../src/core/migrations.ts';
+import { isCatalogueEmpty, openDatabase } from '../src/core/open.ts';
+import { sql } from '../src/core/query.ts';
+import { demoUsers } from '../src/modules/account/seed-users.ts';
+import { demoBrands } from '../src/seed.ts';
 import { startServer } from '../src/server.ts';
 
 const tmp = mkdtempSync(join(tmpdir(), 'kavelo-service-'));

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DB_PATH, readDbWaits, readServiceRules, readSettings, SettingsError } from '../src/settings.ts';
+import { DEFAULT_DB_PATH, readDbWaits, readServiceRules, readSettings, SettingsError } from '../src/core/settings.ts';
 
 describe('settings', () => {
   it('defaults: 127.0.0.1:8080, data/kavelo.db, demo off, the short log, the listening address as the origin', () => {

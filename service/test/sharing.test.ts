@@ -1,7 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/net/endpoints.ts';
-import { StepError } from '../src/admin/command.ts';
+import { StepError } from '../src/core/command.ts';
+import { inTurn, sql } from '../src/core/query.ts';
+import { addUpload } from '../src/core/uploads/uploads.ts';
+import { addBrand, addCategory, addGoods } from '../src/modules/catalogue/steps.ts';
+import { createOrder, type NewOrder } from '../src/modules/orders/orders.ts';
 import {
   bookIncome,
   priceShared,
@@ -9,11 +13,7 @@ import {
   reviewFirst,
   reviewSecond,
   shelveShared,
-} from '../src/admin-steps/sharing.ts';
-import { addBrand, addCategory, addGoods } from '../src/admin-steps.ts';
-import { inTurn, sql } from '../src/db/query.ts';
-import { createOrder, type NewOrder } from '../src/repo/orders.ts';
-import { addUpload } from '../src/repo/uploads.ts';
+} from '../src/modules/sharing/steps.ts';
 import { goodsInput, makeService, snapshot, type TestService } from './helpers.ts';
 import { newOrder } from './orders-fixture.ts';
 

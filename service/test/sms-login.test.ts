@@ -1,9 +1,9 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/net/endpoints.ts';
-import { hashToken } from '../src/auth/sessions.ts';
-import { sql } from '../src/db/query.ts';
-import type { ServiceRules } from '../src/settings.ts';
+import { sql } from '../src/core/query.ts';
+import { hashToken } from '../src/core/sessions.ts';
+import type { ServiceRules } from '../src/core/settings.ts';
 import { makeService, snapshot, type TestService } from './helpers.ts';
 
 const SEND = endpoints.send_mobile_validate.path;

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../app/src/net/endpoints.ts';
-import { StepError } from '../src/admin/command.ts';
-import { ordersCommands } from '../src/admin/orders.ts';
-import { cancelUnpaidStep } from '../src/admin-steps/orders.ts';
-import { addBrand, addCategory, addGoods } from '../src/admin-steps.ts';
-import { grantCard, SEASON } from '../src/repo/membership.ts';
-import { orderLogWithActors } from '../src/repo/orders.ts';
-import { lapseDueOrders } from '../src/repo/unpaid-orders.ts';
-import { wxPayParams } from '../src/sim/pay/sandbox.ts';
-import { paySettings } from '../src/sim/pay/settings.ts';
-import { refundOfTransaction, transactionsOf } from '../src/sim/pay/transactions.ts';
+import { StepError } from '../src/core/command.ts';
+import { addBrand, addCategory, addGoods } from '../src/modules/catalogue/steps.ts';
+import { grantCard, SEASON } from '../src/modules/membership/membership.ts';
+import { ordersCommands } from '../src/modules/orders/admin.ts';
+import { orderLogWithActors } from '../src/modules/orders/orders.ts';
+import { cancelUnpaidStep } from '../src/modules/orders/steps.ts';
+import { lapseDueOrders } from '../src/modules/orders/unpaid-orders.ts';
+import { refundOfTransaction, transactionsOf } from '../src/modules/payments/transactions.ts';
+import { wxPayParams } from '../src/sandboxes/pay/sandbox.ts';
+import { paySettings } from '../src/sandboxes/pay/settings.ts';
 import { goodsInput, makeService, purchaseForm, rentalForm, snapshot, type TestService } from './helpers.ts';
 import { notifyWxpay, openOrderPayment, statusOf, stockOf } from './orders-fixture.ts';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { photoFilesFor } from '../src/repo/photo-files.ts';
-import { ownUpload } from '../src/repo/uploads.ts';
+import { photoFilesFor } from '../src/core/uploads/photo-files.ts';
+import { ownUpload } from '../src/core/uploads/uploads.ts';
 import { dataUrl, GIF, JPEG, PNG, upload } from './credit-fixtures.ts';
 import { makeService, snapshot, type TestService } from './helpers.ts';
 

@@ -1,8 +1,8 @@
 /** `reset` wipes a database in use down to an empty one of the current schema, on either engine, as often as asked. */
 import { describe, expect, it } from 'vitest';
-import { isCatalogueEmpty, wipeDatabase } from '../src/db/open.ts';
-import { sql } from '../src/db/query.ts';
-import { seedDemo } from '../src/db/seed.ts';
+import { isCatalogueEmpty, wipeDatabase } from '../src/core/open.ts';
+import { sql } from '../src/core/query.ts';
+import { seedDemo } from '../src/seed.ts';
 import { testDatabase } from './helpers.ts';
 
 describe('wiping a database', () => {

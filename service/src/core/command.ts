@@ -1,5 +1,5 @@
 /** The shape of one admin CLI command; each area's commands live in a file of their own beside this one. */
-import type { Db } from '../db/db.ts';
+import type { Db } from './db.ts';
 
 export interface Command {
   usage: string;

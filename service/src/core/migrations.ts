@@ -7,15 +7,15 @@
  * never edited.
  */
 
+import { accountMigrations } from '../modules/account/migrations.ts';
+import { personalMigrations } from '../modules/account/personal-migrations.ts';
+import { browseMigrations } from '../modules/catalogue/migrations.ts';
+import { creditMigrations } from '../modules/credit/migrations.ts';
+import { membershipMigrations } from '../modules/membership/migrations.ts';
+import { ordersMigrations } from '../modules/orders/migrations.ts';
+import { rentalMigrations } from '../modules/orders/rental-migrations.ts';
+import { sharingMigrations } from '../modules/sharing/migrations.ts';
 import type { Db, Engine } from './db.ts';
-import { accountMigrations } from './migrations/account.ts';
-import { browseMigrations } from './migrations/browse.ts';
-import { creditMigrations } from './migrations/credit.ts';
-import { membershipMigrations } from './migrations/membership.ts';
-import { ordersMigrations } from './migrations/orders.ts';
-import { personalMigrations } from './migrations/personal.ts';
-import { rentalMigrations } from './migrations/rental.ts';
-import { sharingMigrations } from './migrations/sharing.ts';
 import { sql } from './query.ts';
 
 export interface Migration {

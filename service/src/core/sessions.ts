@@ -3,8 +3,8 @@
  * only its SHA-256, so a copy of the database does not let anyone act as a user.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/db.ts';
-import { sql } from '../db/query.ts';
+import type { Db } from './db.ts';
+import { sql } from './query.ts';
 
 export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 const TOKEN_RE = /^[0-9a-f]{64}$/;

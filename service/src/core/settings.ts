@@ -49,9 +49,9 @@
 import { randomBytes } from 'node:crypto';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_DB_LIMITS } from './db/db.ts';
+import { DEFAULT_DB_LIMITS } from './db.ts';
 
-export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 export const DEFAULT_DB_PATH = resolve(REPO_ROOT, 'data/kavelo.db');
 
 /** Where uploaded photos are kept when the database is on a PostgreSQL server. */

@@ -4,7 +4,7 @@
  * token is good for 30 minutes; the sandbox keeps no list of them.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { ContractSettings } from '../settings.ts';
+import type { ContractSettings } from '../core/settings.ts';
 
 export const TOKEN_LIFETIME_MS = 30 * 60 * 1000;
 

@@ -7,12 +7,12 @@
  */
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Db } from '../db/db.ts';
-import type { Deps } from '../http/route.ts';
-import { type ContractRow, contractById, signContract } from '../repo/contracts.ts';
-import { appendOrderLog, byUser, OrderStatus, orderRecord, PURCHASE_ORDER } from '../repo/orders.ts';
-import { userById } from '../repo/users.ts';
-import { type ContractSettings, readContractSettings } from '../settings.ts';
+import type { Db } from '../core/db.ts';
+import type { Deps } from '../core/http/route.ts';
+import { type ContractSettings, readContractSettings } from '../core/settings.ts';
+import { userById } from '../modules/account/users.ts';
+import { type ContractRow, contractById, signContract } from '../modules/orders/contracts.ts';
+import { appendOrderLog, byUser, OrderStatus, orderRecord, PURCHASE_ORDER } from '../modules/orders/orders.ts';
 import { tokenUser } from './contract-token.ts';
 
 export const CONTRACT_BASE = '/sim/contract';

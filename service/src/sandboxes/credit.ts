@@ -20,12 +20,12 @@
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Db } from '../db/db.ts';
-import { sql } from '../db/query.ts';
-import { Code, Failure } from '../http/envelope.ts';
-import type { Deps } from '../http/route.ts';
-import { escapeXml } from '../img/svg.ts';
-import { recordScore, sandboxScore } from '../repo/credit.ts';
+import type { Db } from '../core/db.ts';
+import { Code, Failure } from '../core/http/envelope.ts';
+import type { Deps } from '../core/http/route.ts';
+import { escapeXml } from '../core/img/svg.ts';
+import { sql } from '../core/query.ts';
+import { recordScore, sandboxScore } from '../modules/credit/credit.ts';
 
 export const AUTH_REQUEST_LIFETIME_MS = 30 * 60 * 1000;
 export const SANDBOX_PATH = '/sim/credit/authorize';

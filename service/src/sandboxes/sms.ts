@@ -5,7 +5,7 @@
  * sender delivers nothing and that route is not registered.
  */
 import type { FastifyInstance } from 'fastify';
-import { MOBILE_RE } from '../http/fields.ts';
+import { MOBILE_RE } from '../core/http/fields.ts';
 
 export interface SmsSender {
   /** Delivers a login code to a number. Must never log the code. */

@@ -10,9 +10,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadPaths } from '../../../app/src/net/endpoints/credit.ts';
 import { type Endpoint, type EndpointName, endpoints } from '../../../app/src/net/endpoints.ts';
-import { issueSession, SESSION_LIFETIME_MS } from '../../src/auth/sessions.ts';
-import { sql } from '../../src/db/query.ts';
-import { demoUsers } from '../../src/db/seed/users.ts';
+import { sql } from '../../src/core/query.ts';
+import { issueSession, SESSION_LIFETIME_MS } from '../../src/core/sessions.ts';
+import { demoUsers } from '../../src/modules/account/seed-users.ts';
 import { formBody, makeService, snapshot, type TestService } from '../helpers.ts';
 import { PUBLIC } from './public-endpoints.ts';
 

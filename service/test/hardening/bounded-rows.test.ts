@@ -1,8 +1,8 @@
 /** Rows anyone can make the service add stay bounded by visitors and photos, never by requests. */
 import { afterEach, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
-import { sql } from '../../src/db/query.ts';
-import { PHOTO_GRANT_MS } from '../../src/repo/uploads.ts';
+import { sql } from '../../src/core/query.ts';
+import { PHOTO_GRANT_MS } from '../../src/core/uploads/uploads.ts';
 import { identityForm, identityPhotos } from '../credit-fixtures.ts';
 import { makeService, type TestService } from '../helpers.ts';
 

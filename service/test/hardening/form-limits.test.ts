@@ -1,7 +1,7 @@
 /** Form bodies are bounded in size and in fields before they are parsed; photo uploads keep their own limit. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/net/endpoints.ts';
-import { readFormLimits } from '../../src/http/form-limits.ts';
+import { readFormLimits } from '../../src/core/http/form-limits.ts';
 import { dataUrl, PNG, upload } from '../credit-fixtures.ts';
 import { makeService, snapshot, type TestService } from '../helpers.ts';
 

@@ -8,10 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadPaths } from '../../../app/src/net/endpoints/credit.ts';
 import { endpoints } from '../../../app/src/net/endpoints.ts';
 import { buildApp } from '../../src/app.ts';
-import { openDatabase } from '../../src/db/open.ts';
-import { sql } from '../../src/db/query.ts';
-import { readRateLimits } from '../../src/http/limits.ts';
-import { SettingsError } from '../../src/settings.ts';
+import { readRateLimits } from '../../src/core/http/limits.ts';
+import { openDatabase } from '../../src/core/open.ts';
+import { sql } from '../../src/core/query.ts';
+import { SettingsError } from '../../src/core/settings.ts';
 import { makeService, snapshot, type TestService } from '../helpers.ts';
 
 /** The directives of a policy, by name. */
@@ -51,10 +51,10 @@ describe('security headers', () => {
   });
 
   it('the pay page carries no inline script and loads its one script from this origin', async () => {
-    const { PAY_ONCE_SCRIPT } = await import('../../src/sim/pay/routes.ts');
-    const { openTransaction, WECHAT } = await import('../../src/sim/pay/transactions.ts');
-    const { wxPayParams } = await import('../../src/sim/pay/sandbox.ts');
-    const { paySettings } = await import('../../src/sim/pay/settings.ts');
+    const { PAY_ONCE_SCRIPT } = await import('../../src/sandboxes/pay/routes.ts');
+    const { openTransaction, WECHAT } = await import('../../src/modules/payments/transactions.ts');
+    const { wxPayParams } = await import('../../src/sandboxes/pay/sandbox.ts');
+    const { paySettings } = await import('../../src/sandboxes/pay/settings.ts');
     const user = await s.login('13900000031');
     const order = (await sql(s.db, 'SELECT id FROM orders ORDER BY id LIMIT 1').get()) as { id: number };
     const tx = await openTransaction(s.db, {

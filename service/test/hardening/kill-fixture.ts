@@ -3,7 +3,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { expect } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
-import { REPO_ROOT } from '../../src/settings.ts';
+import { REPO_ROOT } from '../../src/core/settings.ts';
 import { purchaseForm } from '../helpers.ts';
 
 /** A small seeded generator, so a failing run names the kill moment that broke it. */

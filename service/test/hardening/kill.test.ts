@@ -12,10 +12,10 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
-import { Db } from '../../src/db/db.ts';
-import { openDatabase } from '../../src/db/open.ts';
-import { sql } from '../../src/db/query.ts';
-import { seedDemo } from '../../src/db/seed.ts';
+import { Db } from '../../src/core/db.ts';
+import { openDatabase } from '../../src/core/open.ts';
+import { sql } from '../../src/core/query.ts';
+import { seedDemo } from '../../src/seed.ts';
 import { draws, envelope, login, shop, start, type Told } from './kill-fixture.ts';
 
 const RUNS = Number(process.env.KAVELO_KILL_RUNS ?? 3);

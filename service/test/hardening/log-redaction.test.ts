@@ -1,7 +1,7 @@
 /** No log line carries a query string's values: photo grants, signatures and ids stay out of the log. */
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { redactQuery } from '../../src/http/log.ts';
+import { redactQuery } from '../../src/core/http/log.ts';
 import { dataUrl, PNG, upload } from '../credit-fixtures.ts';
 import { makeService, type TestService } from '../helpers.ts';
 

@@ -12,9 +12,9 @@ import fc from 'fast-check';
 import { uploadPaths } from '../../../app/src/net/endpoints/credit.ts';
 import { type Endpoint, endpoints } from '../../../app/src/net/endpoints.ts';
 import type { KaveloApp } from '../../src/app.ts';
-import type { Db } from '../../src/db/db.ts';
-import { sql } from '../../src/db/query.ts';
-import { CONTROL_CHARACTER_MSG, DEFAULT_FORM_LIMITS } from '../../src/http/form-limits.ts';
+import type { Db } from '../../src/core/db.ts';
+import { CONTROL_CHARACTER_MSG, DEFAULT_FORM_LIMITS } from '../../src/core/http/form-limits.ts';
+import { sql } from '../../src/core/query.ts';
 import { snapshot } from '../helpers.ts';
 
 export interface Target {

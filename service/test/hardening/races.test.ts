@@ -5,10 +5,10 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
-import { sql } from '../../src/db/query.ts';
-import { ensureContract, signContract } from '../../src/repo/contracts.ts';
-import { LAST_PIECE_GONE } from '../../src/repo/order-flow.ts';
-import { orderById } from '../../src/repo/orders.ts';
+import { sql } from '../../src/core/query.ts';
+import { ensureContract, signContract } from '../../src/modules/orders/contracts.ts';
+import { LAST_PIECE_GONE } from '../../src/modules/orders/order-flow.ts';
+import { orderById } from '../../src/modules/orders/orders.ts';
 import { makeService, purchaseForm, rentalForm, type TestService } from '../helpers.ts';
 import { notifyWxpay, openOrderPayment, stockOf } from '../orders-fixture.ts';
 

@@ -2,7 +2,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type KaveloApp } from '../../src/app.ts';
-import { readTimeouts } from '../../src/http/timeouts.ts';
+import { readTimeouts } from '../../src/core/http/timeouts.ts';
 import { testDatabase } from '../helpers.ts';
 
 let app: KaveloApp;

@@ -9,11 +9,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
-import type { Db } from '../../src/db/db.ts';
-import { openDatabase, tableNames } from '../../src/db/open.ts';
-import { inTurn, sql } from '../../src/db/query.ts';
-import { seedDemo } from '../../src/db/seed.ts';
-import { photoFilesFor } from '../../src/repo/photo-files.ts';
+import type { Db } from '../../src/core/db.ts';
+import { openDatabase, tableNames } from '../../src/core/open.ts';
+import { inTurn, sql } from '../../src/core/query.ts';
+import { photoFilesFor } from '../../src/core/uploads/photo-files.ts';
+import { seedDemo } from '../../src/seed.ts';
 import { makeService, T0 } from '../helpers.ts';
 import { createDatabase } from './server.ts';
 

@@ -4,8 +4,8 @@
  * once per run, and dropped when the test closes its service.
  */
 import { inject } from 'vitest';
-import type { Db } from '../../src/db/db.ts';
-import { openDatabase } from '../../src/db/open.ts';
+import type { Db } from '../../src/core/db.ts';
+import { openDatabase } from '../../src/core/open.ts';
 import { createDatabase } from './server.ts';
 
 export type Engine = 'sqlite' | 'postgres';

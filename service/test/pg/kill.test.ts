@@ -6,8 +6,8 @@
  * amount, and the stock matches the orders.
  */
 import { describe, expect, inject, it } from 'vitest';
-import { openDatabase } from '../../src/db/open.ts';
-import { seedDemo } from '../../src/db/seed.ts';
+import { openDatabase } from '../../src/core/open.ts';
+import { seedDemo } from '../../src/seed.ts';
 import { draws, login, shop, start, type Told } from '../hardening/kill-fixture.ts';
 import { createDatabase } from './server.ts';
 

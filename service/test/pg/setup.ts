@@ -1,8 +1,8 @@
 /** Vitest global setup of the PostgreSQL service tests: the run's two template databases. */
 import { rmSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
-import { openDatabase } from '../../src/db/open.ts';
-import { seedDemo } from '../../src/db/seed.ts';
+import { openDatabase } from '../../src/core/open.ts';
+import { seedDemo } from '../../src/seed.ts';
 import { createDatabase } from './server.ts';
 
 export default async function setup(project: TestProject) {

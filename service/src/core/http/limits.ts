@@ -10,8 +10,8 @@
  */
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { uploadPaths } from '../../../app/src/net/endpoints/credit.ts';
-import { endpoints } from '../../../app/src/net/endpoints.ts';
+import { uploadPaths } from '../../../../app/src/net/endpoints/credit.ts';
+import { endpoints } from '../../../../app/src/net/endpoints.ts';
 import { SettingsError } from '../settings.ts';
 import { Code, fail } from './envelope.ts';
 

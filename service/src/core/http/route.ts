@@ -6,13 +6,13 @@
  */
 
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Endpoint } from '../../../app/src/net/endpoints.ts';
-import { bearerToken, sessionUser } from '../auth/sessions.ts';
-import type { Db } from '../db/db.ts';
-import { catalogueStamp } from '../repo/catalogue.ts';
-import { lapseDueOrders } from '../repo/unpaid-orders.ts';
+import type { Endpoint } from '../../../../app/src/net/endpoints.ts';
+import { catalogueStamp } from '../../modules/catalogue/catalogue.ts';
+import { lapseDueOrders } from '../../modules/orders/unpaid-orders.ts';
+import type { SmsSender } from '../../sandboxes/sms.ts';
+import type { Db } from '../db.ts';
+import { bearerToken, sessionUser } from '../sessions.ts';
 import type { ServiceRules } from '../settings.ts';
-import type { SmsSender } from '../sim/sms.ts';
 import { addressKey } from './client-address.ts';
 import { Code, type Envelope, Failure, fail, NOT_LOGGED_IN_MSG } from './envelope.ts';
 import { actingUserField, type Form, type Parsed, parseForm, type Schema } from './fields.ts';

@@ -16,7 +16,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
-import { readSandboxOrigin, sandboxHostFor } from '../sim/credit.ts';
+import { readSandboxOrigin, sandboxHostFor } from '../../sandboxes/credit.ts';
 
 function originOf(v: string | undefined): string[] {
   if (!v) return [];

@@ -5,8 +5,8 @@
  */
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Db } from '../db/db.ts';
-import { sql } from '../db/query.ts';
+import type { Db } from '../db.ts';
+import { sql } from '../query.ts';
 import { bagPicture, headlinePicture, logoPicture, tilePicture } from './svg.ts';
 
 export const IMAGE_CACHE_CONTROL = 'public, max-age=31536000, immutable';

@@ -5,7 +5,7 @@
  */
 import { mkdirSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Db } from '../db/db.ts';
+import type { Db } from '../db.ts';
 import { uploadsDir } from '../settings.ts';
 
 export interface PhotoFiles {

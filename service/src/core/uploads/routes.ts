@@ -16,13 +16,13 @@ import {
   type UploadEndpoint,
   type UploadType,
   uploadPaths,
-} from '../../../app/src/net/endpoints/credit.ts';
-import { bearerToken, sessionUser } from '../auth/sessions.ts';
-import type { Db } from '../db/db.ts';
+} from '../../../../app/src/net/endpoints/credit.ts';
+import type { Db } from '../db.ts';
 import { Code, type Envelope, fail, NOT_LOGGED_IN_MSG } from '../http/envelope.ts';
 import { CONTROL_CHARACTER, CONTROL_CHARACTER_MSG } from '../http/form-limits.ts';
 import type { Deps } from '../http/route.ts';
-import { photoFilesFor } from '../repo/photo-files.ts';
+import { bearerToken, sessionUser } from '../sessions.ts';
+import { photoFilesFor } from './photo-files.ts';
 import {
   addUpload,
   grantedPhotoUrl,
@@ -32,7 +32,7 @@ import {
   type UploadMime,
   uploadByName,
   uploadUrl,
-} from '../repo/uploads.ts';
+} from './uploads.ts';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const UPLOAD_BODY_LIMIT = 15 * 1024 * 1024;

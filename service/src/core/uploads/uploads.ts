@@ -9,9 +9,9 @@
  */
 
 import { createHash, randomBytes } from 'node:crypto';
-import type { UploadEndpoint, UploadType } from '../../../app/src/net/endpoints/credit.ts';
-import type { Db } from '../db/db.ts';
-import { sql } from '../db/query.ts';
+import type { UploadEndpoint, UploadType } from '../../../../app/src/net/endpoints/credit.ts';
+import type { Db } from '../db.ts';
+import { sql } from '../query.ts';
 
 export const UPLOAD_URL_PREFIX = '/img/upload/';
 /** 128 random bits in hex and the extension of the photo's type. */

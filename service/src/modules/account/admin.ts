@@ -1,6 +1,7 @@
 /** Admin commands of this area; merged into the CLI in ../admin.ts. */
-import { announce, findUser, giveCoupon, sendMessage, useCoupon } from '../admin-steps/personal.ts';
-import { type Command, UsageError } from './command.ts';
+
+import { type Command, UsageError } from '../../core/command.ts';
+import { announce, findUser, giveCoupon, sendMessage, useCoupon } from './steps.ts';
 
 const ID = /^[1-9][0-9]{0,9}$/;
 const YUAN = /^(0|[1-9][0-9]{0,6})(\.[0-9]{1,2})?$/;

@@ -6,8 +6,8 @@
  * only for the rest of its window, which touches no one else. Counts are rows
  * in the database, so tries spread over several instances all count.
  */
-import type { Db } from '../db/db.ts';
-import { sql } from '../db/query.ts';
+import type { Db } from '../../core/db.ts';
+import { sql } from '../../core/query.ts';
 
 export const NUMBER_WINDOW_MS = 24 * 60 * 60 * 1000;
 export const ADDRESS_WINDOW_MS = 15 * 60 * 1000;

@@ -1,5 +1,5 @@
 /** Schema of login: versions 800–899, in order. */
-import type { Migration } from '../migrations.ts';
+import type { Migration } from '../../core/migrations.ts';
 
 export const accountMigrations: readonly Migration[] = [
   {

@@ -1,15 +1,9 @@
 /** Routes of user centre, personal data, coupons, favourites and messages. */
-import { endpoints } from '../../../app/src/net/endpoints.ts';
-import { Code, Failure, ok } from '../http/envelope.ts';
-import { integer, text } from '../http/fields.ts';
-import { actingUser, defineRoute } from '../http/route.ts';
-import {
-  acceptableNickname,
-  couponsOfUser,
-  favouritesOfUser,
-  messagesOfUser,
-  updateProfile,
-} from '../repo/personal.ts';
+import { endpoints } from '../../../../app/src/net/endpoints.ts';
+import { Code, Failure, ok } from '../../core/http/envelope.ts';
+import { integer, text } from '../../core/http/fields.ts';
+import { actingUser, defineRoute } from '../../core/http/route.ts';
+import { acceptableNickname, couponsOfUser, favouritesOfUser, messagesOfUser, updateProfile } from './personal.ts';
 
 /** `row.status` of `update_user`: 0 saved, 1 refused (the nickname is empty, blank or too long). */
 const SAVED = 0;

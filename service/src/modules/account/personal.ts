@@ -1,6 +1,6 @@
 /** The user's own records: personal data, coupons, favourites list, pushed messages. */
-import type { Db } from '../db/db.ts';
-import { sql, yuan } from '../db/query.ts';
+import type { Db } from '../../core/db.ts';
+import { sql, yuan } from '../../core/query.ts';
 
 export const NICKNAME_MAX = 20;
 

@@ -1,11 +1,12 @@
 /** Login by SMS code and the user record. */
-import { endpoints } from '../../../app/src/net/endpoints.ts';
-import { issueSession, revokeSession } from '../auth/sessions.ts';
-import type { Db } from '../db/db.ts';
-import { Code, Failure, ok } from '../http/envelope.ts';
-import { matching, mobile, oneOf } from '../http/fields.ts';
-import { RATE_LIMITED_MSG } from '../http/limits.ts';
-import { actingUser, defineRoute } from '../http/route.ts';
+import { endpoints } from '../../../../app/src/net/endpoints.ts';
+import type { Db } from '../../core/db.ts';
+import { Code, Failure, ok } from '../../core/http/envelope.ts';
+import { matching, mobile, oneOf } from '../../core/http/fields.ts';
+import { RATE_LIMITED_MSG } from '../../core/http/limits.ts';
+import { actingUser, defineRoute } from '../../core/http/route.ts';
+import { issueSession, revokeSession } from '../../core/sessions.ts';
+import type { ServiceRules } from '../../core/settings.ts';
 import {
   ADDRESS_WINDOW_MS,
   addressKey,
@@ -14,8 +15,8 @@ import {
   NUMBER_WINDOW_MS,
   numberKey,
   wrongTries,
-} from '../repo/login-guard.ts';
-import { consumeCode, issueCode, PURPOSE_LOGIN } from '../repo/sms-codes.ts';
+} from './login-guard.ts';
+import { consumeCode, issueCode, PURPOSE_LOGIN } from './sms-codes.ts';
 import {
   findOrCreateUser,
   mayOpenAccount,
@@ -23,8 +24,7 @@ import {
   type UserRecord,
   userById,
   userByMobile,
-} from '../repo/users.ts';
-import type { ServiceRules } from '../settings.ts';
+} from './users.ts';
 
 export const WRONG_CODE_MSG = '验证码错误或已失效';
 

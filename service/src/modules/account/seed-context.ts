@@ -1,5 +1,5 @@
 /** What the catalogue seed hands to the area seeds that follow it. */
-import type { DemoUserRole } from './users.ts';
+import type { DemoUserRole } from './seed-users.ts';
 
 export interface DemoSeedContext {
   /** The seed's clock: dates in the demo are relative to it. */

@@ -3,8 +3,8 @@
  * Area seeds look them up by mobile number; README lists them.
  */
 
-import { findOrCreateUser } from '../../repo/users.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../../core/db.ts';
+import { findOrCreateUser } from './users.ts';
 
 export const demoUsers = {
   /** Credit score 651: no deposit. */

@@ -1,10 +1,10 @@
 /** Demo data of coupons, messages and favourites: every demo account has a coupon in each state and a few messages. */
 
-import { announce, giveCoupon, sendMessage, useCoupon } from '../../admin-steps/personal.ts';
-import { toggleFavorite } from '../../repo/catalogue.ts';
-import type { Db } from '../db.ts';
-import { sql } from '../query.ts';
-import type { DemoSeedContext } from './context.ts';
+import type { Db } from '../../core/db.ts';
+import { sql } from '../../core/query.ts';
+import { toggleFavorite } from '../catalogue/catalogue.ts';
+import type { DemoSeedContext } from './seed-context.ts';
+import { announce, giveCoupon, sendMessage, useCoupon } from './steps.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 

@@ -13,8 +13,8 @@
  * well (login-guard.ts).
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/db.ts';
-import { sql } from '../db/query.ts';
+import type { Db } from '../../core/db.ts';
+import { sql } from '../../core/query.ts';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;

@@ -3,9 +3,9 @@
  * demo seed and the journeys all go through these.
  */
 
-import { StepError } from '../admin/command.ts';
-import type { Db } from '../db/db.ts';
-import { orderById } from '../repo/orders.ts';
+import { StepError } from '../../core/command.ts';
+import type { Db } from '../../core/db.ts';
+import { orderById } from '../orders/orders.ts';
 import {
   couponById,
   couponStatus,
@@ -13,8 +13,8 @@ import {
   insertCoupon,
   insertMessage,
   markCouponUsed,
-} from '../repo/personal.ts';
-import { type UserRecord, userById, userByMobile } from '../repo/users.ts';
+} from './personal.ts';
+import { type UserRecord, userById, userByMobile } from './users.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const MESSAGE_MAX = 500;

@@ -1,5 +1,5 @@
-import type { Db } from '../db/db.ts';
-import { sql } from '../db/query.ts';
+import type { Db } from '../../core/db.ts';
+import { sql } from '../../core/query.ts';
 
 export interface UserRecord {
   id: number;

@@ -1,6 +1,7 @@
 /** Admin commands of this area; merged into the CLI in ../admin.ts. */
-import { addHotWordStep, listHotWords, removeHotWord, setRentalState, setTopicGoods } from '../admin-steps/browse.ts';
-import { type Command, UsageError } from './command.ts';
+
+import { type Command, UsageError } from '../../core/command.ts';
+import { addHotWordStep, listHotWords, removeHotWord, setRentalState, setTopicGoods } from './browse-steps.ts';
 
 const ID = /^[1-9][0-9]{0,9}$/;
 

@@ -1,8 +1,8 @@
 /** Routes of categories, brands, goods lists, search and topics. */
-import { endpoints } from '../../../app/src/net/endpoints.ts';
-import { Code, Failure, ok } from '../http/envelope.ts';
-import { id, integer, matching, oneOf, text, yuanAmount } from '../http/fields.ts';
-import { actingUser, catalogueRead, defineRoute, type RouteDef } from '../http/route.ts';
+import { endpoints } from '../../../../app/src/net/endpoints.ts';
+import { Code, Failure, ok } from '../../core/http/envelope.ts';
+import { id, integer, matching, oneOf, text, yuanAmount } from '../../core/http/fields.ts';
+import { actingUser, catalogueRead, defineRoute, type RouteDef } from '../../core/http/route.ts';
 import {
   allBrands,
   allCategories,
@@ -19,8 +19,8 @@ import {
   suggestions,
   topicById,
   topicGoodsPage,
-} from '../repo/browse.ts';
-import { goodsExists } from '../repo/catalogue.ts';
+} from './browse.ts';
+import { goodsExists } from './catalogue.ts';
 
 export const CATEGORY_GOODS_MAX = 10;
 export const BRAND_GOODS_SPAN_MAX = 100;

@@ -4,11 +4,11 @@
  * journeys all go through these.
  */
 
-import { StepError } from '../admin/command.ts';
-import type { Db } from '../db/db.ts';
-import { sql } from '../db/query.ts';
-import { hotWords } from '../repo/browse.ts';
-import { RENTAL } from '../repo/catalogue.ts';
+import { StepError } from '../../core/command.ts';
+import type { Db } from '../../core/db.ts';
+import { sql } from '../../core/query.ts';
+import { hotWords } from './browse.ts';
+import { RENTAL } from './catalogue.ts';
 
 export const HOT_WORD_MAX = 20;
 

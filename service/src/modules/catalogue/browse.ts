@@ -3,8 +3,8 @@
  * list, search words (hot words, suggestions, each user's history) and topic
  * pages. Only rental goods are listed here; topics hold whatever their kind is.
  */
-import type { Db, Param } from '../db/db.ts';
-import { sql, yuan } from '../db/query.ts';
+import type { Db, Param } from '../../core/db.ts';
+import { sql, yuan } from '../../core/query.ts';
 import { RENTAL } from './catalogue.ts';
 
 export interface Category {

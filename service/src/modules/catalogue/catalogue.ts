@@ -1,6 +1,6 @@
 /** Catalogue reads and the small catalogue writes (favourites, view records, topic visits). */
-import type { Db } from '../db/db.ts';
-import { sql, yuan } from '../db/query.ts';
+import type { Db } from '../../core/db.ts';
+import { sql, yuan } from '../../core/query.ts';
 
 export const RENTAL = 0;
 export const SALE = 1;

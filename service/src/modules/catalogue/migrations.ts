@@ -1,5 +1,5 @@
 /** Schema of categories, brands, goods lists, search and topics: versions 100–199, in order. */
-import type { Migration } from '../migrations.ts';
+import type { Migration } from '../../core/migrations.ts';
 
 /**
  * Every goods column but the view counter: the ones some catalogue reply shows or filters by. A

@@ -1,8 +1,8 @@
 /** Catalogue endpoints of Home and the rental goods detail. */
-import { endpoints } from '../../../app/src/net/endpoints.ts';
-import { Code, Failure, ok } from '../http/envelope.ts';
-import { id, integer, yuanAmount } from '../http/fields.ts';
-import { actingUser, catalogueRead, defineRoute } from '../http/route.ts';
+import { endpoints } from '../../../../app/src/net/endpoints.ts';
+import { Code, Failure, ok } from '../../core/http/envelope.ts';
+import { id, integer, yuanAmount } from '../../core/http/fields.ts';
+import { actingUser, catalogueRead, defineRoute } from '../../core/http/route.ts';
 import {
   bannerPage,
   brandById,
@@ -16,7 +16,7 @@ import {
   rentalGoodsNearPrice,
   rentalGoodsPage,
   toggleFavorite,
-} from '../repo/catalogue.ts';
+} from './catalogue.ts';
 
 export const RANDOM_BATCH_SIZE = 4;
 export const SIMILAR_GOODS_COUNT = 9;

@@ -1,8 +1,8 @@
 /** Demo data of search history: the good-credit account has searched before. */
 
-import { recordSearch } from '../../repo/browse.ts';
-import type { Db } from '../db.ts';
-import type { DemoSeedContext } from './context.ts';
+import type { Db } from '../../core/db.ts';
+import type { DemoSeedContext } from '../account/seed-context.ts';
+import { recordSearch } from './browse.ts';
 
 const MINUTE_MS = 60_000;
 

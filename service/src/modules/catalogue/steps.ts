@@ -4,9 +4,9 @@
  * go through these functions, so seeded data is shaped like administered data.
  * Later features add their steps here (ship an order, review a shared bag, ...).
  */
-import type { Db } from './db/db.ts';
-import { idsTakenUpTo, sql } from './db/query.ts';
-import { listUsers as listUserRows, type UserListEntry } from './repo/users.ts';
+import type { Db } from '../../core/db.ts';
+import { idsTakenUpTo, sql } from '../../core/query.ts';
+import { listUsers as listUserRows, type UserListEntry } from '../account/users.ts';
 
 const TINT = /^#[0-9a-f]{6}$/;
 

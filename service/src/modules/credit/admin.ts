@@ -1,8 +1,9 @@
 /** Admin commands of this area; merged into the CLI in ../admin.ts. */
-import { identityPhotoAddresses, listCredit, refuseCredit, resetCredit } from '../admin-steps/credit.ts';
-import { MOBILE_RE } from '../http/fields.ts';
-import { readSettings } from '../settings.ts';
-import { type Command, UsageError } from './command.ts';
+
+import { type Command, UsageError } from '../../core/command.ts';
+import { MOBILE_RE } from '../../core/http/fields.ts';
+import { readSettings } from '../../core/settings.ts';
+import { identityPhotoAddresses, listCredit, refuseCredit, resetCredit } from './steps.ts';
 
 const STATUS = ['submitted', 'authenticated', 'refused'];
 

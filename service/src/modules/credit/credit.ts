@@ -3,8 +3,8 @@
  * score through `depositTagForScore`; orders price it with `depositTagForUser`,
  * which trusts only an authenticated record, never a score sent by a client.
  */
-import type { Db } from '../db/db.ts';
-import { sql } from '../db/query.ts';
+import type { Db } from '../../core/db.ts';
+import { sql } from '../../core/query.ts';
 
 /** 0 submitted, 1 authenticated (has a score), 2 refused by staff. */
 export const ValidationStatus = { submitted: 0, authenticated: 1, refused: 2 } as const;

@@ -1,5 +1,5 @@
 /** Schema of photo upload, identity and credit authentication: versions 400–499, in order. */
-import type { Migration } from '../migrations.ts';
+import type { Migration } from '../../core/migrations.ts';
 
 export const creditMigrations: readonly Migration[] = [
   {

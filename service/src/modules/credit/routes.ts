@@ -1,12 +1,12 @@
 /** Routes of identity and credit authentication; photo uploads are in uploads.ts. */
-import { endpoints } from '../../../app/src/net/endpoints.ts';
-import { Code, Failure, ok } from '../http/envelope.ts';
-import { type FieldParser, integer, text } from '../http/fields.ts';
-import { actingUser, defineRoute } from '../http/route.ts';
-import { depositTagForScore, isValidIdCard, saveSubmission, ValidationStatus, validationOf } from '../repo/credit.ts';
-import { grantedPhotoUrl, ownUpload } from '../repo/uploads.ts';
-import { userById } from '../repo/users.ts';
-import { startAuthorisation } from '../sim/credit.ts';
+import { endpoints } from '../../../../app/src/net/endpoints.ts';
+import { Code, Failure, ok } from '../../core/http/envelope.ts';
+import { type FieldParser, integer, text } from '../../core/http/fields.ts';
+import { actingUser, defineRoute } from '../../core/http/route.ts';
+import { grantedPhotoUrl, ownUpload } from '../../core/uploads/uploads.ts';
+import { startAuthorisation } from '../../sandboxes/credit.ts';
+import { userById } from '../account/users.ts';
+import { depositTagForScore, isValidIdCard, saveSubmission, ValidationStatus, validationOf } from './credit.ts';
 
 export const NOT_VALIDATED_MSG = '用户未认证';
 export const BAD_ID_MSG = '身份证号码有误';

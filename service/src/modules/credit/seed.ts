@@ -3,10 +3,10 @@
  * (651 waives, 612 halves, 473 owes it in full) and one refused by staff.
  */
 
-import { giveIdentity } from '../../admin-steps/credit.ts';
-import { sandboxScore } from '../../repo/credit.ts';
-import type { Db } from '../db.ts';
-import type { DemoSeedContext } from './context.ts';
+import type { Db } from '../../core/db.ts';
+import type { DemoSeedContext } from '../account/seed-context.ts';
+import { sandboxScore } from './credit.ts';
+import { giveIdentity } from './steps.ts';
 
 export const DEMO_REFUSAL = '身份证照片不清晰，请重新上传';
 

@@ -7,9 +7,11 @@
 
 import { createHash } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
-import { StepError } from '../admin/command.ts';
-import { storePhoto } from '../api/uploads.ts';
-import type { Db } from '../db/db.ts';
+import { StepError } from '../../core/command.ts';
+import type { Db } from '../../core/db.ts';
+import { storePhoto } from '../../core/uploads/routes.ts';
+import { grantedPhotoUrl } from '../../core/uploads/uploads.ts';
+import { userByMobile } from '../account/users.ts';
 import {
   isValidIdCard,
   listValidations,
@@ -19,9 +21,7 @@ import {
   saveSubmission,
   type ValidationListEntry,
   validationOf,
-} from '../repo/credit.ts';
-import { grantedPhotoUrl } from '../repo/uploads.ts';
-import { userByMobile } from '../repo/users.ts';
+} from './credit.ts';
 
 export const REFUSE_REASON_MAX = 100;
 

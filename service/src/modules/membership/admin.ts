@@ -1,6 +1,7 @@
 /** Admin commands of this area; merged into the CLI in ../admin.ts. */
-import { grantMember, listMembers, revokeMember, setMemberPrice, setSaleStock } from '../admin-steps/membership.ts';
-import { type Command, UsageError } from './command.ts';
+
+import { type Command, UsageError } from '../../core/command.ts';
+import { grantMember, listMembers, revokeMember, setMemberPrice, setSaleStock } from './steps.ts';
 
 const ID = /^[1-9][0-9]{0,9}$/;
 const COUNT = /^(0|[1-9][0-9]{0,5})$/;

@@ -9,8 +9,8 @@
  * `countRentFreeRental`; a cancel gives one back through `giveBackRentFreeRental`.
  * Both belong inside the transaction that creates or cancels the order.
  */
-import type { Db } from '../db/db.ts';
-import { inTurn, sql, userKey, yuan } from '../db/query.ts';
+import type { Db } from '../../core/db.ts';
+import { inTurn, sql, userKey, yuan } from '../../core/query.ts';
 
 export const ANNUAL = 1;
 export const SEASON = 2;

@@ -5,17 +5,17 @@
  * or the Alipay order string. Only the verified notification activates the card.
  */
 
-import { endpoints } from '../../../app/src/net/endpoints.ts';
-import type { Db } from '../db/db.ts';
-import { sql, userKey } from '../db/query.ts';
-import { Code, Failure, ok } from '../http/envelope.ts';
-import { oneOf, text } from '../http/fields.ts';
-import { actingUser, type Ctx, defineRoute, type RouteDef } from '../http/route.ts';
-import { activatePurchase, awaitingPurchase } from '../repo/membership.ts';
-import { PayRefused, registerPaidHandler } from '../sim/pay/paid-handlers.ts';
-import { alipayOrderString, wxPayParams } from '../sim/pay/sandbox.ts';
-import { paySettings } from '../sim/pay/settings.ts';
-import { ALIPAY, openTransaction, type PayChannel, transactionByPrepayId, WECHAT } from '../sim/pay/transactions.ts';
+import { endpoints } from '../../../../app/src/net/endpoints.ts';
+import type { Db } from '../../core/db.ts';
+import { Code, Failure, ok } from '../../core/http/envelope.ts';
+import { oneOf, text } from '../../core/http/fields.ts';
+import { actingUser, type Ctx, defineRoute, type RouteDef } from '../../core/http/route.ts';
+import { sql, userKey } from '../../core/query.ts';
+import { alipayOrderString, wxPayParams } from '../../sandboxes/pay/sandbox.ts';
+import { paySettings } from '../../sandboxes/pay/settings.ts';
+import { PayRefused, registerPaidHandler } from '../payments/paid-handlers.ts';
+import { ALIPAY, openTransaction, type PayChannel, transactionByPrepayId, WECHAT } from '../payments/transactions.ts';
+import { activatePurchase, awaitingPurchase } from './membership.ts';
 
 registerPaidHandler('vip', {
   // A card's purchases and their attempts change under the buyer's lock (add_vip takes it first too).

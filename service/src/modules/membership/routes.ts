@@ -1,14 +1,14 @@
 /** Routes of membership, goods for sale and purchase. */
-import { endpoints } from '../../../app/src/net/endpoints.ts';
-import { yuan } from '../db/query.ts';
-import { Code, Failure, ok } from '../http/envelope.ts';
-import { integer, matching, oneOf, text, yuanAmount } from '../http/fields.ts';
-import { actingUser, catalogueRead, defineRoute, lapseDue, type RouteDef } from '../http/route.ts';
-import { isVipTypeId, memberNews, memberRecord, startPurchase, vipType } from '../repo/membership.ts';
-import { orderById } from '../repo/orders.ts';
-import { piecesCapMessage, saleGoodsPage, submitPurchase } from '../repo/sale.ts';
-import { holdLimits } from '../repo/unpaid-holds.ts';
-import { closeVipTransactions, membershipPayRoutes } from './membership-pay.ts';
+import { endpoints } from '../../../../app/src/net/endpoints.ts';
+import { Code, Failure, ok } from '../../core/http/envelope.ts';
+import { integer, matching, oneOf, text, yuanAmount } from '../../core/http/fields.ts';
+import { actingUser, catalogueRead, defineRoute, lapseDue, type RouteDef } from '../../core/http/route.ts';
+import { yuan } from '../../core/query.ts';
+import { orderById } from '../orders/orders.ts';
+import { piecesCapMessage, saleGoodsPage, submitPurchase } from '../orders/sale.ts';
+import { holdLimits } from '../orders/unpaid-holds.ts';
+import { isVipTypeId, memberNews, memberRecord, startPurchase, vipType } from './membership.ts';
+import { closeVipTransactions, membershipPayRoutes } from './pay.ts';
 
 const vipTypeId = integer('会员类型', 1, 2);
 const payway = oneOf('支付方式', ['1', '2'] as const);

@@ -1,11 +1,11 @@
 /** Demo data of membership and sale: paid cards (the demo member's among them) for the news ticker, sale stock. */
 
-import { grantMember, setSaleStock } from '../../admin-steps/membership.ts';
-import { ANNUAL, SEASON } from '../../repo/membership.ts';
-import { findOrCreateUser } from '../../repo/users.ts';
-import type { Db } from '../db.ts';
-import { sql } from '../query.ts';
-import type { DemoSeedContext } from './context.ts';
+import type { Db } from '../../core/db.ts';
+import { sql } from '../../core/query.ts';
+import type { DemoSeedContext } from '../account/seed-context.ts';
+import { findOrCreateUser } from '../account/users.ts';
+import { ANNUAL, SEASON } from './membership.ts';
+import { grantMember, setSaleStock } from './steps.ts';
 
 const DAY = 86_400_000;
 

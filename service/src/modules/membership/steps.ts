@@ -4,9 +4,10 @@
  * journeys all go through these.
  */
 
-import { StepError } from '../admin/command.ts';
-import type { Db } from '../db/db.ts';
-import { sql } from '../db/query.ts';
+import { StepError } from '../../core/command.ts';
+import type { Db } from '../../core/db.ts';
+import { sql } from '../../core/query.ts';
+import { userById } from '../account/users.ts';
 import {
   grantCard,
   isVipTypeId,
@@ -15,8 +16,7 @@ import {
   revokeCards,
   setVipPrice,
   type VipTypeId,
-} from '../repo/membership.ts';
-import { userById } from '../repo/users.ts';
+} from './membership.ts';
 
 async function mustBeUser(db: Db, userId: number): Promise<void> {
   if (!(await userById(db, userId))) throw new StepError(`No account ${userId}.`);

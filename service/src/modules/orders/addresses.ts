@@ -2,8 +2,8 @@
  * Delivery addresses. A user has at most one default (`isDefault` 0, as the
  * wire marks it); lists put it first, then the rest in the order added.
  */
-import type { Db } from '../db/db.ts';
-import { sql } from '../db/query.ts';
+import type { Db } from '../../core/db.ts';
+import { sql } from '../../core/query.ts';
 
 export const DEFAULT = 0;
 export const NOT_DEFAULT = 1;

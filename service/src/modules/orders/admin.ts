@@ -14,6 +14,11 @@
  *                                          payer (--all: the refunded ones too)
  *   pay-refunded <refundId> [--by name]    such a payment was paid back to the payer
  */
+
+import { type Command, StepError, UsageError } from '../../core/command.ts';
+import { markRefunded, payRefunds, yuanText } from '../payments/transactions.ts';
+import type { Phase } from './order-flow.ts';
+import { type OrderRecord, orderRecord } from './orders.ts';
 import {
   cancelReturnStep,
   cancelUnpaidStep,
@@ -25,11 +30,7 @@ import {
   STAFF,
   ship,
   showOrder,
-} from '../admin-steps/orders.ts';
-import type { Phase } from '../repo/order-flow.ts';
-import { type OrderRecord, orderRecord } from '../repo/orders.ts';
-import { markRefunded, payRefunds, yuanText } from '../sim/pay/transactions.ts';
-import { type Command, StepError, UsageError } from './command.ts';
+} from './steps.ts';
 
 const ID_RE = /^[1-9][0-9]{0,9}$/;
 

@@ -1,5 +1,5 @@
 /** Schema of payment, the order list, order detail and log: versions 300–399, in order. */
-import type { Migration } from '../migrations.ts';
+import type { Migration } from '../../core/migrations.ts';
 
 export const ordersMigrations: readonly Migration[] = [
   {

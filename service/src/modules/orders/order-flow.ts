@@ -5,9 +5,9 @@
  * logs one entry in a single transaction; a wrong state throws `OrderRefused`
  * and changes nothing, so a repeated request is refused and leaves no entry.
  */
-import type { Db, Param } from '../db/db.ts';
-import { sql } from '../db/query.ts';
-import { giveBackRentFreeRental } from './membership.ts';
+import type { Db, Param } from '../../core/db.ts';
+import { sql } from '../../core/query.ts';
+import { giveBackRentFreeRental } from '../membership/membership.ts';
 import {
   appendOrderLog,
   BY_SYSTEM,

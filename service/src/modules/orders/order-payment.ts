@@ -3,8 +3,8 @@
  * payment to new (a rental only with its contract signed). Registered with
  * the payment sandbox by the routes and by the demo seed, whichever runs first.
  */
-import { PayRefused, paidHandler, registerPaidHandler } from '../sim/pay/paid-handlers.ts';
-import { WECHAT } from '../sim/pay/transactions.ts';
+import { PayRefused, paidHandler, registerPaidHandler } from '../payments/paid-handlers.ts';
+import { WECHAT } from '../payments/transactions.ts';
 import { isContractSigned } from './contracts.ts';
 import { ContractUnsigned, markOrderPaid, OrderRefused } from './order-flow.ts';
 import { orderKey } from './orders.ts';

@@ -3,8 +3,8 @@
  * in cents; `orderRecord` turns a stored order into the record the screens
  * read, in yuan. State changes beyond creation belong to the order actions.
  */
-import type { Db } from '../db/db.ts';
-import { inTurn, sql, yuan } from '../db/query.ts';
+import type { Db } from '../../core/db.ts';
+import { inTurn, sql, yuan } from '../../core/query.ts';
 
 export const RENTAL_ORDER = 0;
 export const PURCHASE_ORDER = 1;

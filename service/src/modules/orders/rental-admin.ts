@@ -1,6 +1,7 @@
 /** Admin commands of this area; merged into the CLI in ../admin.ts. */
-import { addUserAddress, listContracts, userAddresses } from '../admin-steps/rental.ts';
-import { type Command, UsageError } from './command.ts';
+
+import { type Command, UsageError } from '../../core/command.ts';
+import { addUserAddress, listContracts, userAddresses } from './rental-steps.ts';
 
 const ID = /^[1-9][0-9]{0,9}$/;
 const time = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString());

@@ -1,11 +1,13 @@
 /** Routes of delivery addresses, the rental confirmation and contract signing. */
 
-import { endpoints } from '../../../app/src/net/endpoints.ts';
-import type { Db } from '../db/db.ts';
-import { sql, userKey } from '../db/query.ts';
-import { Code, Failure, ok } from '../http/envelope.ts';
-import { type FieldParser, id, integer, mobile, oneOf, text, yuanAmount } from '../http/fields.ts';
-import { actingUser, defineRoute, lapseDue } from '../http/route.ts';
+import { endpoints } from '../../../../app/src/net/endpoints.ts';
+import type { Db } from '../../core/db.ts';
+import { Code, Failure, ok } from '../../core/http/envelope.ts';
+import { type FieldParser, id, integer, mobile, oneOf, text, yuanAmount } from '../../core/http/fields.ts';
+import { actingUser, defineRoute, lapseDue } from '../../core/http/route.ts';
+import { sql, userKey } from '../../core/query.ts';
+import { readContractSettings } from '../../core/settings.ts';
+import { issueToken } from '../../sandboxes/contract-token.ts';
 import {
   addAddress,
   addressesOfUser,
@@ -13,12 +15,10 @@ import {
   makeDefault,
   recentSameAddress,
   updateAddress,
-} from '../repo/addresses.ts';
-import { contractOfOrder, ensureContract, isContractSigned } from '../repo/contracts.ts';
-import { holdLimits } from '../repo/unpaid-holds.ts';
-import { readContractSettings } from '../settings.ts';
-import { issueToken } from '../sim/contract-token.ts';
+} from './addresses.ts';
+import { contractOfOrder, ensureContract, isContractSigned } from './contracts.ts';
 import { MAX_RENTAL_DAYS, memberFlag, REPEAT_WINDOW_MS, submitRentalOrder } from './rental-submit.ts';
+import { holdLimits } from './unpaid-holds.ts';
 
 /** A field the request may leave out; present, it must parse. */
 function optional<T>(parse: FieldParser<T>): FieldParser<T | undefined> {

@@ -1,9 +1,9 @@
 /** Demo data of delivery addresses: every demo account has a default address, some a second one. */
 
-import { addUserAddress } from '../../admin-steps/rental.ts';
-import type { Db } from '../db.ts';
-import type { DemoSeedContext } from './context.ts';
-import { demoUsers } from './users.ts';
+import type { Db } from '../../core/db.ts';
+import type { DemoSeedContext } from '../account/seed-context.ts';
+import { demoUsers } from '../account/seed-users.ts';
+import { addUserAddress } from './rental-steps.ts';
 
 const STREETS = [
   '上海市静安区南京西路1266号恒隆广场18楼',

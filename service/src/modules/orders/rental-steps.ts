@@ -4,12 +4,12 @@
  * contracts with their signatures.
  */
 
-import { StepError } from '../admin/command.ts';
-import type { Db } from '../db/db.ts';
-import { sql } from '../db/query.ts';
-import { MOBILE_RE } from '../http/fields.ts';
-import { type AddressRecord, addAddress, addressesOfUser, DEFAULT, NOT_DEFAULT } from '../repo/addresses.ts';
-import { userById } from '../repo/users.ts';
+import { StepError } from '../../core/command.ts';
+import type { Db } from '../../core/db.ts';
+import { MOBILE_RE } from '../../core/http/fields.ts';
+import { sql } from '../../core/query.ts';
+import { userById } from '../account/users.ts';
+import { type AddressRecord, addAddress, addressesOfUser, DEFAULT, NOT_DEFAULT } from './addresses.ts';
 
 export interface NewAddress {
   receiver: string;

@@ -5,12 +5,13 @@
  * seconds of the first one's end (a second tap, a resent request), or with
  * the same figures while the first is still unpaid, gets the first order back.
  */
-import type { Db } from '../db/db.ts';
-import { sql } from '../db/query.ts';
-import { Code, Failure } from '../http/envelope.ts';
-import { depositTagForUser } from '../repo/credit.ts';
-import { countRentFreeRental, isActiveMember } from '../repo/membership.ts';
-import { LAST_PIECE_GONE, takeRentalPieces } from '../repo/order-flow.ts';
+import type { Db } from '../../core/db.ts';
+import { Code, Failure } from '../../core/http/envelope.ts';
+import { sql } from '../../core/query.ts';
+import { userById } from '../account/users.ts';
+import { depositTagForUser } from '../credit/credit.ts';
+import { countRentFreeRental, isActiveMember } from '../membership/membership.ts';
+import { LAST_PIECE_GONE, takeRentalPieces } from './order-flow.ts';
 import {
   appendOrderLog,
   byUser,
@@ -21,10 +22,9 @@ import {
   repeatedOrderFor,
   type SubmitTiming,
   unpaidSince,
-} from '../repo/orders.ts';
-import { priceRental } from '../repo/rental-pricing.ts';
-import { type HoldLimits, holdRefusal, holdUserForOrder, NO_HOLD_LIMITS } from '../repo/unpaid-holds.ts';
-import { userById } from '../repo/users.ts';
+} from './orders.ts';
+import { priceRental } from './rental-pricing.ts';
+import { type HoldLimits, holdRefusal, holdUserForOrder, NO_HOLD_LIMITS } from './unpaid-holds.ts';
 
 /** The screen sets no upper limit; this only keeps the sums far inside exact integers. */
 export const MAX_RENTAL_DAYS = 3650;

@@ -1,10 +1,13 @@
 /** Routes of payment, the order list, order detail and log. */
 
-import { endpoints } from '../../../app/src/net/endpoints.ts';
-import { sql } from '../db/query.ts';
-import { Code, Failure, ok } from '../http/envelope.ts';
-import { id, integer, oneOf, text } from '../http/fields.ts';
-import { actingUser, type Ctx, defineRoute, lapseDue, type RouteDef } from '../http/route.ts';
+import { endpoints } from '../../../../app/src/net/endpoints.ts';
+import { Code, Failure, ok } from '../../core/http/envelope.ts';
+import { id, integer, oneOf, text } from '../../core/http/fields.ts';
+import { actingUser, type Ctx, defineRoute, lapseDue, type RouteDef } from '../../core/http/route.ts';
+import { sql } from '../../core/query.ts';
+import { alipayOrderString, wxPayParams } from '../../sandboxes/pay/sandbox.ts';
+import { paySettings } from '../../sandboxes/pay/settings.ts';
+import { ALIPAY, openTransaction, type PayChannel, transactionByPrepayId, WECHAT } from '../payments/transactions.ts';
 import {
   cancelOrder,
   mayRead,
@@ -13,12 +16,9 @@ import {
   orderTab,
   rebackOrder,
   receiptOrder,
-} from '../repo/order-flow.ts';
-import { registerOrderPayments } from '../repo/order-payment.ts';
-import { type OrderRow, OrderStatus, orderById, orderKey, orderLog, orderRecord } from '../repo/orders.ts';
-import { alipayOrderString, wxPayParams } from '../sim/pay/sandbox.ts';
-import { paySettings } from '../sim/pay/settings.ts';
-import { ALIPAY, openTransaction, type PayChannel, transactionByPrepayId, WECHAT } from '../sim/pay/transactions.ts';
+} from './order-flow.ts';
+import { registerOrderPayments } from './order-payment.ts';
+import { type OrderRow, OrderStatus, orderById, orderKey, orderLog, orderRecord } from './orders.ts';
 
 const NO_ORDER = '订单不存在';
 

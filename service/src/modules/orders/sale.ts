@@ -3,9 +3,10 @@
  * stock of a bag is taken in the purchase's own transaction and given back
  * when the purchase is cancelled (`returnSaleStock`, in the cancel's transaction).
  */
-import type { Db } from '../db/db.ts';
-import { sql, yuan } from '../db/query.ts';
-import { SALE } from './catalogue.ts';
+import type { Db } from '../../core/db.ts';
+import { sql, yuan } from '../../core/query.ts';
+import { userById } from '../account/users.ts';
+import { SALE } from '../catalogue/catalogue.ts';
 import {
   appendOrderLog,
   BY_SYSTEM,
@@ -20,7 +21,6 @@ import {
   unpaidSince,
 } from './orders.ts';
 import { type HoldLimits, holdRefusal, holdUserForOrder, NO_HOLD_LIMITS } from './unpaid-holds.ts';
-import { userById } from './users.ts';
 
 export interface SaleCard {
   id: number;

@@ -5,23 +5,16 @@
  * payment notification and the admin CLI use.
  */
 
-import {
-  cancelReturnStep,
-  confirm,
-  receiveBackStep,
-  refundDepositStep,
-  refundStep,
-  ship,
-} from '../../admin-steps/orders.ts';
-import { ensureContract, signContract } from '../../repo/contracts.ts';
-import { cancelOrder, rebackOrder, receiptOrder, takeRentalPieces } from '../../repo/order-flow.ts';
-import { appendOrderLog, byUser, createOrder, PURCHASE_ORDER, RENTAL_ORDER } from '../../repo/orders.ts';
-import { lapseDueOrders } from '../../repo/unpaid-orders.ts';
-import { DEFAULT_SERVICE_RULES } from '../../settings.ts';
-import type { Db } from '../db.ts';
-import { inTurn, sql } from '../query.ts';
-import type { DemoSeedContext } from './context.ts';
-import { payDemoOrder } from './payments.ts';
+import type { Db } from '../../core/db.ts';
+import { inTurn, sql } from '../../core/query.ts';
+import { DEFAULT_SERVICE_RULES } from '../../core/settings.ts';
+import type { DemoSeedContext } from '../account/seed-context.ts';
+import { payDemoOrder } from '../payments/seed.ts';
+import { ensureContract, signContract } from './contracts.ts';
+import { cancelOrder, rebackOrder, receiptOrder, takeRentalPieces } from './order-flow.ts';
+import { appendOrderLog, byUser, createOrder, PURCHASE_ORDER, RENTAL_ORDER } from './orders.ts';
+import { cancelReturnStep, confirm, receiveBackStep, refundDepositStep, refundStep, ship } from './steps.ts';
+import { lapseDueOrders } from './unpaid-orders.ts';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

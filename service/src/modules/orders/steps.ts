@@ -5,9 +5,9 @@
  * a step from the wrong state throws a StepError and changes nothing.
  */
 
-import { StepError } from '../admin/command.ts';
-import type { Db } from '../db/db.ts';
-import { inTurn, sql } from '../db/query.ts';
+import { StepError } from '../../core/command.ts';
+import type { Db } from '../../core/db.ts';
+import { inTurn, sql } from '../../core/query.ts';
 import {
   cancelReturn,
   confirmOrder,
@@ -19,7 +19,7 @@ import {
   STAFF,
   shipOrder,
   staffCancelUnpaid,
-} from '../repo/order-flow.ts';
+} from './order-flow.ts';
 import {
   type Actor,
   type OrderLogEntry,
@@ -28,7 +28,7 @@ import {
   orderLogWithActors,
   orderRecord,
   orderRecords,
-} from '../repo/orders.ts';
+} from './orders.ts';
 
 export { STAFF };
 

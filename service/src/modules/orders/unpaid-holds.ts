@@ -2,9 +2,9 @@
  * What one user and one client address may hold unpaid: the caps a rental or
  * purchase submission checks in its own transaction before it takes stock.
  */
-import type { Db } from '../db/db.ts';
-import { sql } from '../db/query.ts';
-import type { ServiceRules } from '../settings.ts';
+import type { Db } from '../../core/db.ts';
+import { sql } from '../../core/query.ts';
+import type { ServiceRules } from '../../core/settings.ts';
 import { OrderStatus } from './orders.ts';
 
 /** How many unpaid orders a user holds now. */

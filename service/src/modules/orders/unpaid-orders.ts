@@ -6,8 +6,8 @@
  * because the cancel changes the status only while it is still unpaid.
  */
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/db.ts';
-import { sql } from '../db/query.ts';
+import type { Db } from '../../core/db.ts';
+import { sql } from '../../core/query.ts';
 import { releaseUnpaid } from './order-flow.ts';
 import { BY_SYSTEM, OrderStatus, orderById, orderKey } from './orders.ts';
 

@@ -6,7 +6,7 @@
  * the same database transaction that marks the attempt paid, so a handler
  * that refuses (throws `PayRefused`) leaves both untouched.
  */
-import type { Db } from '../../db/db.ts';
+import type { Db } from '../../core/db.ts';
 import type { PayKind, PayTransaction } from './transactions.ts';
 
 export interface PaidHandler {

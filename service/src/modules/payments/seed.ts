@@ -4,13 +4,14 @@
  * every real one passes. Every paid order of the demo thus has its one paid
  * transaction.
  */
-import { registerOrderPayments } from '../../repo/order-payment.ts';
-import { orderById } from '../../repo/orders.ts';
-import { acceptNotification, notificationFor } from '../../sim/pay/sandbox.ts';
-import { paySettings } from '../../sim/pay/settings.ts';
-import { ALIPAY, openTransaction, WECHAT } from '../../sim/pay/transactions.ts';
-import type { Db } from '../db.ts';
-import { sql } from '../query.ts';
+
+import type { Db } from '../../core/db.ts';
+import { sql } from '../../core/query.ts';
+import { acceptNotification, notificationFor } from '../../sandboxes/pay/sandbox.ts';
+import { paySettings } from '../../sandboxes/pay/settings.ts';
+import { registerOrderPayments } from '../orders/order-payment.ts';
+import { orderById } from '../orders/orders.ts';
+import { ALIPAY, openTransaction, WECHAT } from './transactions.ts';
 
 export async function payDemoOrder(db: Db, orderId: number, openedAt: number, paidAt: number): Promise<void> {
   registerOrderPayments();

@@ -4,8 +4,8 @@
  * target, so only the newest attempt can be paid.
  */
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../../db/db.ts';
-import { sql } from '../../db/query.ts';
+import type { Db } from '../../core/db.ts';
+import { sql } from '../../core/query.ts';
 
 export type PayKind = 'order' | 'vip';
 export const WECHAT = 1;

@@ -1,4 +1,7 @@
 /** Admin commands of this area; merged into the CLI in ../admin.ts. */
+
+import { type Command, UsageError } from '../../core/command.ts';
+import { dateTimeText, goodsNumber } from './sharing.ts';
 import {
   bookIncome,
   listShared,
@@ -8,9 +11,7 @@ import {
   reviewFirst,
   reviewSecond,
   shelveShared,
-} from '../admin-steps/sharing.ts';
-import { dateTimeText, goodsNumber } from '../repo/sharing.ts';
-import { type Command, UsageError } from './command.ts';
+} from './steps.ts';
 
 const ID = /^[1-9][0-9]{0,9}$/;
 const YUAN = /^(0|[1-9][0-9]{0,8})(\.[0-9]{1,2})?$/;

@@ -1,5 +1,5 @@
 /** Schema of shared bags, sharing orders and income: versions 700–799, in order. */
-import type { Migration } from '../migrations.ts';
+import type { Migration } from '../../core/migrations.ts';
 
 export const sharingMigrations: readonly Migration[] = [
   {

@@ -1,11 +1,12 @@
 /** Routes of shared bags, sharing orders and income. */
 
-import { endpoints } from '../../../app/src/net/endpoints.ts';
-import type { Db } from '../db/db.ts';
-import { sql, userKey } from '../db/query.ts';
-import { Code, Failure, ok } from '../http/envelope.ts';
-import { type FieldParser, type Form, id, integer, oneOf, text, yuanAmount } from '../http/fields.ts';
-import { actingUser, type Ctx, defineRoute } from '../http/route.ts';
+import { endpoints } from '../../../../app/src/net/endpoints.ts';
+import type { Db } from '../../core/db.ts';
+import { Code, Failure, ok } from '../../core/http/envelope.ts';
+import { type FieldParser, type Form, id, integer, oneOf, text, yuanAmount } from '../../core/http/fields.ts';
+import { actingUser, type Ctx, defineRoute } from '../../core/http/route.ts';
+import { sql, userKey } from '../../core/query.ts';
+import { ownUpload } from '../../core/uploads/uploads.ts';
 import {
   accountLines,
   addWithdrawal,
@@ -25,8 +26,7 @@ import {
   sharedBagById,
   sharedBagRecord,
   sharedBagsOfUser,
-} from '../repo/sharing.ts';
-import { ownUpload } from '../repo/uploads.ts';
+} from './sharing.ts';
 
 export const LIST_MAX = 100;
 /** The 共享 tab's rule: earnings can be withdrawn from 100 yuan on. */

@@ -5,23 +5,16 @@
  * and the order steps, so the data is shaped as administered data is.
  */
 
-import { confirm, receiveBackStep, ship } from '../../admin-steps/orders.ts';
-import {
-  bookIncome,
-  priceShared,
-  receiveShared,
-  reviewFirst,
-  reviewSecond,
-  shelveShared,
-} from '../../admin-steps/sharing.ts';
-import { ensureContract, signContract } from '../../repo/contracts.ts';
-import { rebackOrder, receiptOrder, takeRentalPieces } from '../../repo/order-flow.ts';
-import { appendOrderLog, byUser, createOrder } from '../../repo/orders.ts';
-import { createSharedBag, recordWaybill, setShareFlag } from '../../repo/sharing.ts';
-import type { Db } from '../db.ts';
-import { sql } from '../query.ts';
-import type { DemoSeedContext } from './context.ts';
-import { payDemoOrder } from './payments.ts';
+import type { Db } from '../../core/db.ts';
+import { sql } from '../../core/query.ts';
+import type { DemoSeedContext } from '../account/seed-context.ts';
+import { ensureContract, signContract } from '../orders/contracts.ts';
+import { rebackOrder, receiptOrder, takeRentalPieces } from '../orders/order-flow.ts';
+import { appendOrderLog, byUser, createOrder } from '../orders/orders.ts';
+import { confirm, receiveBackStep, ship } from '../orders/steps.ts';
+import { payDemoOrder } from '../payments/seed.ts';
+import { createSharedBag, recordWaybill, setShareFlag } from './sharing.ts';
+import { bookIncome, priceShared, receiveShared, reviewFirst, reviewSecond, shelveShared } from './steps.ts';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

@@ -4,8 +4,8 @@
  * bag into the record the screens read (yuan, date-time texts).
  */
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/db.ts';
-import { sql, yuan } from '../db/query.ts';
+import type { Db } from '../../core/db.ts';
+import { sql, yuan } from '../../core/query.ts';
 
 export const SharedStatus = {
   submitted: 0,

@@ -6,10 +6,10 @@
  * another state is refused with a StepError and changes nothing.
  */
 
-import { StepError } from '../admin/command.ts';
-import type { Db } from '../db/db.ts';
-import { sql } from '../db/query.ts';
-import { escapeXml } from '../img/svg.ts';
+import { StepError } from '../../core/command.ts';
+import type { Db } from '../../core/db.ts';
+import { escapeXml } from '../../core/img/svg.ts';
+import { sql } from '../../core/query.ts';
 import {
   addIncome,
   allSharedBags,
@@ -21,7 +21,7 @@ import {
   sharedBagById,
   sharedBagOfGoods,
   startPeriod,
-} from '../repo/sharing.ts';
+} from './sharing.ts';
 
 /** The owner's share of an order's rent. */
 export const OWNER_SHARE = 0.5;

@@ -11,8 +11,9 @@
  * the real provider's server would; the page itself never marks anything paid.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { type Deps, lapseDue } from '../../http/route.ts';
-import { escapeXml } from '../../img/svg.ts';
+import { type Deps, lapseDue } from '../../core/http/route.ts';
+import { escapeXml } from '../../core/img/svg.ts';
+import { ALIPAY, type PayChannel, type PayTransaction, WECHAT, yuanText } from '../../modules/payments/transactions.ts';
 import {
   acceptNotification,
   checkAlipayOrderString,
@@ -21,7 +22,6 @@ import {
   notificationFor,
 } from './sandbox.ts';
 import { paySettings } from './settings.ts';
-import { ALIPAY, type PayChannel, type PayTransaction, WECHAT, yuanText } from './transactions.ts';
 
 export const WXPAY_PAGE = '/sim/wxpay/pay';
 export const ALIPAY_PAGE = '/sim/alipay/pay';

@@ -6,10 +6,8 @@
  * good signature, for the current transaction and its exact amount, pays.
  */
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../../db/db.ts';
-import { PayRefused, paidHandler } from './paid-handlers.ts';
-import type { PaySettings } from './settings.ts';
-import { signFields, verifyFields } from './signing.ts';
+import type { Db } from '../../core/db.ts';
+import { PayRefused, paidHandler } from '../../modules/payments/paid-handlers.ts';
 import {
   ALIPAY,
   closeAttempt,
@@ -22,7 +20,9 @@ import {
   transactionByTradeNo,
   WECHAT,
   yuanText,
-} from './transactions.ts';
+} from '../../modules/payments/transactions.ts';
+import type { PaySettings } from './settings.ts';
+import { signFields, verifyFields } from './signing.ts';
 
 /** The `row` of orderpay: WeChat Pay's app payment request, signed. */
 export interface WxPayParams {

@@ -8,7 +8,7 @@
  *   KAVELO_WXPAY_APP_ID, KAVELO_WXPAY_MCH_ID, KAVELO_ALIPAY_APP_ID  the public ids
  */
 import { randomBytes } from 'node:crypto';
-import { SettingsError } from '../../settings.ts';
+import { SettingsError } from '../../core/settings.ts';
 
 export interface PaySettings {
   wxAppId: string;
