@@ -41,7 +41,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { type EndpointName, endpoints } from '../app/src/net/endpoints.ts';
-import { openDatabase } from '../service/src/core/open.ts';
+import { openDatabase } from '../service/src/open.ts';
 import { seedDemo } from '../service/src/seed.ts';
 import { type CpuProfile, topSelfTime } from './profile.ts';
 
@@ -576,7 +576,7 @@ async function pgTargets(): Promise<[string, string][]> {
     return [];
   }
   // The service speaks PostgreSQL once its data layer knows such an address.
-  const open = (await import('../service/src/core/open.ts')) as Record<string, unknown>;
+  const open = (await import('../service/src/open.ts')) as Record<string, unknown>;
   if (typeof open.isPostgresUrl !== 'function') {
     console.log('PostgreSQL: not measured (this service has no PostgreSQL engine yet).');
     return [];

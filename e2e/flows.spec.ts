@@ -5,9 +5,8 @@
  */
 import type { Page } from '@playwright/test';
 import { sql } from '../service/src/core/query.ts';
-import { demoUsers } from '../service/src/modules/account/seed-users.ts';
-import { sendMessage } from '../service/src/modules/account/steps.ts';
-import { cancelReturnStep } from '../service/src/modules/orders/steps.ts';
+import { demoUsers, sendMessage } from '../service/src/modules/account/index.ts';
+import { cancelReturnStep } from '../service/src/modules/orders/index.ts';
 import { expect, logInBySms, openRentableBag, skipGuide, smsCode, test, topWindow, windowNamed } from './fixtures.ts';
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };

@@ -6,7 +6,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { sql } from '../service/src/core/query.ts';
-import { demoUsers } from '../service/src/modules/account/seed-users.ts';
+import { demoUsers } from '../service/src/modules/account/index.ts';
 import { expect, type JourneyService, openedWindow, smsCode, test, windowNamed } from './fixtures.ts';
 
 /** Two touches on the element's centre, 40 ms apart, through the browser's own input. */

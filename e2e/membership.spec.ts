@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { sql } from '../service/src/core/query.ts';
-import { userByMobile } from '../service/src/modules/account/users.ts';
-import { addMonths, memberRecord, wireDateTime } from '../service/src/modules/membership/membership.ts';
+import { userByMobile } from '../service/src/modules/account/index.ts';
+import { addMonths, memberRecord, wireDateTime } from '../service/src/modules/membership/index.ts';
 import { addAddress, expect, expectAccessible, logInBySms, test, topWindow, windowNamed } from './fixtures.ts';
 
 /** yyyy.MM.dd of a wire date. */

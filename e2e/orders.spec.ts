@@ -5,7 +5,7 @@ import {
   refundDepositStep,
   confirm as staffConfirm,
   ship as staffShip,
-} from '../service/src/modules/orders/steps.ts';
+} from '../service/src/modules/orders/index.ts';
 import {
   expect,
   expectAccessible,

@@ -1,5 +1,4 @@
-import { giveCoupon, sendMessage } from '../service/src/modules/account/steps.ts';
-import { userByMobile } from '../service/src/modules/account/users.ts';
+import { giveCoupon, sendMessage, userByMobile } from '../service/src/modules/account/index.ts';
 import { expect, expectAccessible, logInBySms, test, topWindow, windowNamed } from './fixtures.ts';
 
 const MOBILE = '13712345678';

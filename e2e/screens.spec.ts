@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import { Page as PageId } from '../app/src/shell/names.ts';
 import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
 import { sql } from '../service/src/core/query.ts';
-import { demoUsers } from '../service/src/modules/account/seed-users.ts';
+import { demoUsers } from '../service/src/modules/account/index.ts';
 import { expect, type JourneyService, smsCode, test } from './fixtures.ts';
 import { settledLayoutFaults } from './layout-check.ts';
 

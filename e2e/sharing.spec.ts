@@ -1,16 +1,17 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { findOrCreateUser } from '../service/src/modules/account/users.ts';
-import { rentSharedBag } from '../service/src/modules/sharing/seed.ts';
-import { allSharedBags, sharedBagById } from '../service/src/modules/sharing/sharing.ts';
+import { findOrCreateUser } from '../service/src/modules/account/index.ts';
 import {
+  allSharedBags,
   bookIncome,
   listWithdrawals,
   priceShared,
   receiveShared,
+  rentSharedBag,
   reviewFirst,
   reviewSecond,
+  sharedBagById,
   shelveShared,
-} from '../service/src/modules/sharing/steps.ts';
+} from '../service/src/modules/sharing/index.ts';
 import {
   expect,
   expectAccessible,

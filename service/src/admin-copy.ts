@@ -4,8 +4,8 @@ import { join, resolve } from 'node:path';
 import { CopyRefused, copyToPostgres } from './copy.ts';
 import { StepError, UsageError } from './core/command.ts';
 import { Db, DEFAULT_DB_LIMITS } from './core/db.ts';
-import { isPostgresUrl, openDatabase } from './core/open.ts';
 import { uploadsDir } from './core/settings.ts';
+import { isPostgresUrl, openDatabase } from './open.ts';
 
 const USAGE = 'copy-to <postgres://…> [--from <sqlite file>]';
 

@@ -15,17 +15,15 @@
 import { copyCommand } from './admin-copy.ts';
 import { type Command, StepError, UsageError } from './core/command.ts';
 import type { Db } from './core/db.ts';
-import { isCatalogueEmpty, openDatabase, wipeDatabase } from './core/open.ts';
 import { sql } from './core/query.ts';
 import { readDbWaits, readSettings, SettingsError } from './core/settings.ts';
-import { personalCommands } from './modules/account/admin.ts';
-import { browseCommands } from './modules/catalogue/admin.ts';
-import { listUsers, setGoodsRent } from './modules/catalogue/steps.ts';
-import { creditCommands } from './modules/credit/admin.ts';
-import { membershipCommands } from './modules/membership/admin.ts';
-import { ordersCommands } from './modules/orders/admin.ts';
-import { rentalCommands } from './modules/orders/rental-admin.ts';
-import { sharingCommands } from './modules/sharing/admin.ts';
+import { personalCommands } from './modules/account/index.ts';
+import { browseCommands, listUsers, setGoodsRent } from './modules/catalogue/index.ts';
+import { creditCommands } from './modules/credit/index.ts';
+import { membershipCommands } from './modules/membership/index.ts';
+import { ordersCommands, rentalCommands } from './modules/orders/index.ts';
+import { sharingCommands } from './modules/sharing/index.ts';
+import { isCatalogueEmpty, openDatabase, wipeDatabase } from './open.ts';
 import { seedDemo } from './seed.ts';
 import { DEFAULT_SCALE, type ScaleSizes, seedScale } from './seed-scale.ts';
 

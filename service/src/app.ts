@@ -26,10 +26,11 @@ import { readTimeouts, type Timeouts, timeoutOptions } from './core/http/timeout
 import { registerPictureRoutes } from './core/img/routes.ts';
 import { readDbWaits, readServiceRules, type ServiceRules } from './core/settings.ts';
 import { registerUploadRoutes } from './core/uploads/routes.ts';
-import { lapseDueOrders, startUnpaidSweep } from './modules/orders/unpaid-orders.ts';
+import { catalogueStamp } from './modules/catalogue/index.ts';
+import { lapseDueOrders, startUnpaidSweep } from './modules/orders/index.ts';
 import { allRoutes } from './routes.ts';
 import { registerContractSandbox } from './sandboxes/contract.ts';
-import { registerCreditSandbox } from './sandboxes/credit.ts';
+import { readSandboxOrigin, registerCreditSandbox, sandboxHostFor } from './sandboxes/credit.ts';
 import { registerPaySandbox } from './sandboxes/pay/routes.ts';
 import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox, type SmsSender } from './sandboxes/sms.ts';
 
@@ -93,13 +94,18 @@ export function buildApp(opts: AppOptions): KaveloApp {
     sms: opts.sms ?? outbox ?? noSmsGateway,
     rules: { ...readServiceRules(), ...opts.rules },
     origin: typeof origin === 'string' ? () => origin : origin,
+    lapseDueOrders,
+    catalogueStamp,
   };
   app.smsOutbox = outbox;
 
   // Endpoints take form bodies only; other bodies are refused before any handler runs.
   app.removeAllContentTypeParsers();
   app.register(formbody, { parser: limitedFormParser(formLimits.maxFields) });
-  registerSecurityHeaders(app, process.env, builtPageScripts(opts.staticDir));
+  registerSecurityHeaders(app, process.env, builtPageScripts(opts.staticDir), {
+    configured: readSandboxOrigin(process.env),
+    hostFor: sandboxHostFor,
+  });
   registerRateLimits(app, { ...readRateLimits(), ...opts.rateLimits });
   registerReplyCompression(app);
   registerFailedRequestLog(app, opts);

@@ -6,10 +6,10 @@
  */
 
 import type { Db } from './core/db.ts';
-import { migrate } from './core/migrations.ts';
-import { openDatabase, tableNames } from './core/open.ts';
 import { inTurn, sql } from './core/query.ts';
 import { photoFilesFor } from './core/uploads/photo-files.ts';
+import { openDatabase, tableNames } from './open.ts';
+import { migrate } from './schema.ts';
 
 /** A refusal: nothing was changed; the message says why. */
 export class CopyRefused extends Error {}

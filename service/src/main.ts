@@ -12,8 +12,7 @@ import {
   readSettings,
   SettingsError,
 } from './core/settings.ts';
-import { type DemoUserRole, demoUserNotes, demoUsers } from './modules/account/seed-users.ts';
-import { userByMobile } from './modules/account/users.ts';
+import { type DemoUserRole, demoUserNotes, demoUsers, userByMobile } from './modules/account/index.ts';
 import { OUTBOX_PATH } from './sandboxes/sms.ts';
 import { startServer } from './server.ts';
 

@@ -17,7 +17,7 @@
 
 import type { Db } from './core/db.ts';
 import { sql } from './core/query.ts';
-import { orderNumber } from './modules/orders/orders.ts';
+import { orderNumber } from './modules/orders/index.ts';
 
 export interface ScaleSizes {
   goods: number;

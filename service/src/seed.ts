@@ -8,15 +8,20 @@
 import type { Db } from './core/db.ts';
 import { escapeXml } from './core/img/svg.ts';
 import { inTurn } from './core/query.ts';
-import { seedPersonal } from './modules/account/seed.ts';
-import { seedDemoUsers } from './modules/account/seed-users.ts';
-import { seedBrowse } from './modules/catalogue/seed.ts';
-import { addBanner, addBrand, addCategory, addGoods, addHotWord, addSubject } from './modules/catalogue/steps.ts';
-import { seedCredit } from './modules/credit/seed.ts';
-import { seedMembership } from './modules/membership/seed.ts';
-import { seedRental } from './modules/orders/rental-seed.ts';
-import { seedOrders } from './modules/orders/seed.ts';
-import { seedSharing } from './modules/sharing/seed.ts';
+import { seedDemoUsers, seedPersonal } from './modules/account/index.ts';
+import {
+  addBanner,
+  addBrand,
+  addCategory,
+  addGoods,
+  addHotWord,
+  addSubject,
+  seedBrowse,
+} from './modules/catalogue/index.ts';
+import { seedCredit } from './modules/credit/index.ts';
+import { seedMembership } from './modules/membership/index.ts';
+import { seedOrders, seedRental } from './modules/orders/index.ts';
+import { seedSharing } from './modules/sharing/index.ts';
 
 interface BrandSeed {
   id: number;

@@ -2,8 +2,8 @@
 
 import { buildApp, type KaveloApp } from './app.ts';
 import type { Db } from './core/db.ts';
-import { isCatalogueEmpty, openDatabase } from './core/open.ts';
 import { readDbWaits } from './core/settings.ts';
+import { isCatalogueEmpty, openDatabase } from './open.ts';
 import { seedDemo } from './seed.ts';
 
 export interface StartOptions {

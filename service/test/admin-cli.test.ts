@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../src/core/open.ts';
 import { sql } from '../src/core/query.ts';
+import { openDatabase } from '../src/open.ts';
 import { seedDemo } from '../src/seed.ts';
 
 const CLI = resolve(import.meta.dirname, '../src/admin.ts');

@@ -7,7 +7,7 @@ import { endpoints } from '../../app/src/net/endpoints.ts';
 import { precompress } from '../../scripts/precompress.ts';
 import { buildApp } from '../src/app.ts';
 import { CompressedReplies, pickEncoding } from '../src/core/http/compress.ts';
-import { openDatabase } from '../src/core/open.ts';
+import { openDatabase } from '../src/open.ts';
 import { makeService, type TestService } from './helpers.ts';
 
 const tmp = mkdtempSync(join(tmpdir(), 'kavelo-compress-'));

@@ -6,12 +6,12 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/net/endpoints.ts';
 import { Db } from '../src/core/db.ts';
-import { openDatabase } from '../src/core/open.ts';
 import { sql } from '../src/core/query.ts';
 import { demoUsers } from '../src/modules/account/seed-users.ts';
 import { userByMobile } from '../src/modules/account/users.ts';
 import { depositTagForUser } from '../src/modules/credit/credit.ts';
 import { identityPhotoAddresses } from '../src/modules/credit/steps.ts';
+import { openDatabase } from '../src/open.ts';
 import { seedDemo } from '../src/seed.ts';
 import { makeService, type TestService } from './helpers.ts';
 

@@ -3,10 +3,10 @@
 import { buildApp, type KaveloApp } from '../src/app.ts';
 import type { Db } from '../src/core/db.ts';
 import type { RateLimits } from '../src/core/http/limits.ts';
-import { openDatabase, tableNames } from '../src/core/open.ts';
 import { inTurn, sql } from '../src/core/query.ts';
 import type { ServiceRules } from '../src/core/settings.ts';
 import type { GoodsInput } from '../src/modules/catalogue/steps.ts';
+import { openDatabase, tableNames } from '../src/open.ts';
 import { seedDemo } from '../src/seed.ts';
 import { freshPgDatabase, onPostgres } from './pg/databases.ts';
 

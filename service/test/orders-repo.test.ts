@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/core/open.ts';
 import { sql } from '../src/core/query.ts';
 import { findOrCreateUser } from '../src/modules/account/users.ts';
 import {
@@ -14,6 +13,7 @@ import {
   ordersOfUser,
   repeatedOrderFor,
 } from '../src/modules/orders/orders.ts';
+import { openDatabase } from '../src/open.ts';
 import { seedDemo } from '../src/seed.ts';
 import { newOrder } from './orders-fixture.ts';
 

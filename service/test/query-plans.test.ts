@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type EndpointName, endpoints } from '../../app/src/net/endpoints.ts';
 import { buildApp, type KaveloApp } from '../src/app.ts';
 import { Db } from '../src/core/db.ts';
-import { openDatabase } from '../src/core/open.ts';
+import { openDatabase } from '../src/open.ts';
 import { seedDemo } from '../src/seed.ts';
 import { seedScale } from '../src/seed-scale.ts';
 import { GENEROUS_RATE_LIMITS, saleForm, searchForm } from './helpers.ts';

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/core/db.ts';
-import { openDatabase } from '../src/core/open.ts';
 import { sql } from '../src/core/query.ts';
 import { DEFAULT_SERVICE_RULES } from '../src/core/settings.ts';
+import { openDatabase } from '../src/open.ts';
 import { GRADES, seedDemo } from '../src/seed.ts';
 import { snapshot } from './helpers.ts';
 

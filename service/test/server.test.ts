@@ -8,10 +8,11 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { Db } from '../src/core/db.ts';
-import { currentVersion, migrate, migrations } from '../src/core/migrations.ts';
-import { isCatalogueEmpty, openDatabase } from '../src/core/open.ts';
+import { currentVersion } from '../src/core/migrations.ts';
 import { sql } from '../src/core/query.ts';
 import { demoUsers } from '../src/modules/account/seed-users.ts';
+import { isCatalogueEmpty, openDatabase } from '../src/open.ts';
+import { migrate, migrations } from '../src/schema.ts';
 import { demoBrands } from '../src/seed.ts';
 import { startServer } from '../src/server.ts';
 

@@ -3,7 +3,7 @@
  * then write it, as the staff's steps do, with a moment between the two for the other process
  * to write. Prints what failed as JSON.
  */
-import { openDatabase } from '../src/core/open.ts';
+import { openDatabase } from '../src/open.ts';
 
 const [file, count] = process.argv.slice(2);
 const db = await openDatabase(String(file));

@@ -1,7 +1,7 @@
 /** `reset` wipes a database in use down to an empty one of the current schema, on either engine, as often as asked. */
 import { describe, expect, it } from 'vitest';
-import { isCatalogueEmpty, wipeDatabase } from '../src/core/open.ts';
 import { sql } from '../src/core/query.ts';
+import { isCatalogueEmpty, wipeDatabase } from '../src/open.ts';
 import { seedDemo } from '../src/seed.ts';
 import { testDatabase } from './helpers.ts';
 

@@ -1,20 +1,12 @@
 /**
  * Numbered migrations, applied in order of their numbers, one transaction each.
- * Each area owns a range of numbers in a file of its own under migrations/, so
+ * Each module owns a range of numbers in a migrations file of its own, so
  * areas built side by side never claim the same number. The table
  * `schema_migrations` records what was applied; `user_version` holds the
  * highest number, as it did when there was one list. An applied migration is
  * never edited.
  */
 
-import { accountMigrations } from '../modules/account/migrations.ts';
-import { personalMigrations } from '../modules/account/personal-migrations.ts';
-import { browseMigrations } from '../modules/catalogue/migrations.ts';
-import { creditMigrations } from '../modules/credit/migrations.ts';
-import { membershipMigrations } from '../modules/membership/migrations.ts';
-import { ordersMigrations } from '../modules/orders/migrations.ts';
-import { rentalMigrations } from '../modules/orders/rental-migrations.ts';
-import { sharingMigrations } from '../modules/sharing/migrations.ts';
 import type { Db, Engine } from './db.ts';
 import { sql } from './query.ts';
 
@@ -26,7 +18,8 @@ export interface Migration {
   readonly postgres?: string;
 }
 
-const baseMigrations: readonly Migration[] = [
+/** The core's own tables; each module adds its own range (the full list is made in ../schema.ts). */
+export const baseMigrations: readonly Migration[] = [
   {
     version: 1,
     name: 'catalogue, users, sessions, sms codes',
@@ -171,18 +164,6 @@ const baseMigrations: readonly Migration[] = [
   },
 ];
 
-export const migrations: readonly Migration[] = [
-  ...baseMigrations,
-  ...browseMigrations,
-  ...rentalMigrations,
-  ...ordersMigrations,
-  ...creditMigrations,
-  ...membershipMigrations,
-  ...personalMigrations,
-  ...sharingMigrations,
-  ...accountMigrations,
-].sort((a, b) => a.version - b.version);
-
 /**
  * A migration's statements for the engine. The schema is written once, in
  * SQLite's words; on PostgreSQL every integer column is a bigint (epoch-ms
@@ -227,7 +208,7 @@ async function appliedVersions(db: Db): Promise<Set<number>> {
  * take turns: each migration's transaction holds the schema lock and looks
  * again at what is applied.
  */
-export async function migrate(db: Db, list: readonly Migration[] = migrations): Promise<number[]> {
+export async function migrate(db: Db, list: readonly Migration[]): Promise<number[]> {
   // A migration may build an index over a large table, and an instance starting beside another
   // waits while that one migrates: neither is bounded like a request's work.
   const unbounded = async () => {

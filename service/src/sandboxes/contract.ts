@@ -10,9 +10,17 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../core/db.ts';
 import type { Deps } from '../core/http/route.ts';
 import { type ContractSettings, readContractSettings } from '../core/settings.ts';
-import { userById } from '../modules/account/users.ts';
-import { type ContractRow, contractById, signContract } from '../modules/orders/contracts.ts';
-import { appendOrderLog, byUser, OrderStatus, orderRecord, PURCHASE_ORDER } from '../modules/orders/orders.ts';
+import { userById } from '../modules/account/index.ts';
+import {
+  appendOrderLog,
+  byUser,
+  type ContractRow,
+  contractById,
+  OrderStatus,
+  orderRecord,
+  PURCHASE_ORDER,
+  signContract,
+} from '../modules/orders/index.ts';
 import { tokenUser } from './contract-token.ts';
 
 export const CONTRACT_BASE = '/sim/contract';

@@ -25,7 +25,7 @@ import { Code, Failure } from '../core/http/envelope.ts';
 import type { Deps } from '../core/http/route.ts';
 import { escapeXml } from '../core/img/svg.ts';
 import { sql } from '../core/query.ts';
-import { recordScore, sandboxScore } from '../modules/credit/credit.ts';
+import { recordScore, sandboxScore } from '../modules/credit/index.ts';
 
 export const AUTH_REQUEST_LIFETIME_MS = 30 * 60 * 1000;
 export const SANDBOX_PATH = '/sim/credit/authorize';

@@ -6,11 +6,9 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { MOBILE_RE } from '../core/http/fields.ts';
+import type { SmsSender } from '../core/providers.ts';
 
-export interface SmsSender {
-  /** Delivers a login code to a number. Must never log the code. */
-  sendCode(mobile: string, code: string, sentAt: number): void;
-}
+export type { SmsSender } from '../core/providers.ts';
 
 export interface OutboxEntry {
   mobile: string;

@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.ts';
-import { openDatabase } from '../../src/core/open.ts';
 import { REPO_ROOT } from '../../src/core/settings.ts';
+import { openDatabase } from '../../src/open.ts';
 
 const SECRETS = {
   KAVELO_CONTRACT_SECRET: 'canary-contract-secret-7f3a',

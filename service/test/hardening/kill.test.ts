@@ -13,8 +13,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
 import { Db } from '../../src/core/db.ts';
-import { openDatabase } from '../../src/core/open.ts';
 import { sql } from '../../src/core/query.ts';
+import { openDatabase } from '../../src/open.ts';
 import { seedDemo } from '../../src/seed.ts';
 import { draws, envelope, login, shop, start, type Told } from './kill-fixture.ts';
 

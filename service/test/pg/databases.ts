@@ -5,7 +5,7 @@
  */
 import { inject } from 'vitest';
 import type { Db } from '../../src/core/db.ts';
-import { openDatabase } from '../../src/core/open.ts';
+import { openDatabase } from '../../src/open.ts';
 import { createDatabase } from './server.ts';
 
 export type Engine = 'sqlite' | 'postgres';

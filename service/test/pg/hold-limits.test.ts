@@ -7,11 +7,11 @@
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
-import { openDatabase } from '../../src/core/open.ts';
 import { sql } from '../../src/core/query.ts';
 import type { ServiceRules } from '../../src/core/settings.ts';
 import { NEW_ACCOUNTS_MSG } from '../../src/modules/account/users.ts';
 import { ADDRESS_UNPAID_MSG } from '../../src/modules/orders/unpaid-holds.ts';
+import { openDatabase } from '../../src/open.ts';
 import { makeService, purchaseForm, T0, type TestService } from '../helpers.ts';
 import { stockOf } from '../orders-fixture.ts';
 import { createDatabase } from './server.ts';

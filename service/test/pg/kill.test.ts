@@ -6,7 +6,7 @@
  * amount, and the stock matches the orders.
  */
 import { describe, expect, inject, it } from 'vitest';
-import { openDatabase } from '../../src/core/open.ts';
+import { openDatabase } from '../../src/open.ts';
 import { seedDemo } from '../../src/seed.ts';
 import { draws, login, shop, start, type Told } from '../hardening/kill-fixture.ts';
 import { createDatabase } from './server.ts';

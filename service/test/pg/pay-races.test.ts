@@ -6,7 +6,7 @@
  * every path locks the order (or the buyer) before its payment attempts.
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openDatabase } from '../../src/core/open.ts';
+import { openDatabase } from '../../src/open.ts';
 import { makeService, T0, type TestService } from '../helpers.ts';
 import { type Lag, type Outcome, RIVALS, raceRound } from '../pay-races.ts';
 import { createDatabase, onServer } from './server.ts';

@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
 import { startCluster } from '../../../scripts/pg-cluster.ts';
-import { openDatabase } from '../../src/core/open.ts';
+import { openDatabase } from '../../src/open.ts';
 import { seedDemo } from '../../src/seed.ts';
 import { envelope, login, type Service, shop, start, type Told } from '../hardening/kill-fixture.ts';
 import { createDatabase } from './server.ts';

@@ -1,7 +1,7 @@
 /** Vitest global setup of the PostgreSQL service tests: the run's two template databases. */
 import { rmSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
-import { openDatabase } from '../../src/core/open.ts';
+import { openDatabase } from '../../src/open.ts';
 import { seedDemo } from '../../src/seed.ts';
 import { createDatabase } from './server.ts';
 

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
-import { openDatabase } from '../../src/core/open.ts';
+import { openDatabase } from '../../src/open.ts';
 import { makeService, T0, type TestService } from '../helpers.ts';
 import { createDatabase } from './server.ts';
 

@@ -5,12 +5,12 @@
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
-import { openDatabase } from '../../src/core/open.ts';
 import { sql } from '../../src/core/query.ts';
 import { ensureContract, signContract } from '../../src/modules/orders/contracts.ts';
 import { LAST_PIECE_GONE } from '../../src/modules/orders/order-flow.ts';
 import { orderById } from '../../src/modules/orders/orders.ts';
 import { INCOME_KIND } from '../../src/modules/sharing/sharing.ts';
+import { openDatabase } from '../../src/open.ts';
 import { makeService, rentalForm, T0, type TestService } from '../helpers.ts';
 import { notifyWxpay, openOrderPayment, stockOf } from '../orders-fixture.ts';
 import { createDatabase } from './server.ts';

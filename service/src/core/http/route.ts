@@ -7,10 +7,8 @@
 
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint } from '../../../../app/src/net/endpoints.ts';
-import { catalogueStamp } from '../../modules/catalogue/catalogue.ts';
-import { lapseDueOrders } from '../../modules/orders/unpaid-orders.ts';
-import type { SmsSender } from '../../sandboxes/sms.ts';
 import type { Db } from '../db.ts';
+import type { SmsSender } from '../providers.ts';
 import { bearerToken, sessionUser } from '../sessions.ts';
 import type { ServiceRules } from '../settings.ts';
 import { addressKey } from './client-address.ts';
@@ -33,6 +31,10 @@ export interface Deps {
   readonly rules: ServiceRules;
   /** The service's own origin as configured ("http://127.0.0.1:8080"), never a request's Host header. */
   readonly origin: () => string;
+  /** Lapses the unpaid orders past their window (the orders module's rule, handed in where the app is made). */
+  readonly lapseDueOrders: (db: Db, at: number, windowMs: number) => Promise<unknown>;
+  /** The catalogue's stamp: kept catalogue replies stand while it does (the catalogue module's). */
+  readonly catalogueStamp: (db: Db) => Promise<string>;
 }
 
 export interface Ctx extends Deps {
@@ -58,13 +60,13 @@ function lapseBeforeReading(deps: Deps): () => Promise<unknown> | undefined {
     const at = deps.now();
     if (Math.abs(at - last) < 1000) return undefined;
     last = at;
-    return lapseDueOrders(deps.db, at, deps.rules.payWindowMs);
+    return deps.lapseDueOrders(deps.db, at, deps.rules.payWindowMs);
   };
 }
 
 /** Lapses the orders due by now: for the steps that take stock, pay or list orders. */
 export async function lapseDue(ctx: Deps): Promise<void> {
-  await lapseDueOrders(ctx.db, ctx.now(), ctx.rules.payWindowMs);
+  await ctx.lapseDueOrders(ctx.db, ctx.now(), ctx.rules.payWindowMs);
 }
 
 export interface RouteDef {
@@ -187,7 +189,7 @@ export function registerRoutes(
         if (!kept || !def.catalogue) return await def.handle(input as never, ctx);
         // The stamp is read before the queries: a change that lands between them leaves the
         // reply kept under the older stamp, which the next request no longer meets.
-        const stamp = await catalogueStamp(deps.db);
+        const stamp = await deps.catalogueStamp(deps.db);
         const key = `${path}?${JSON.stringify(input)}`;
         const hit = kept.get(key, stamp);
         if (hit) return sendKept(request, reply, hit);

@@ -16,7 +16,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
-import { readSandboxOrigin, sandboxHostFor } from '../../sandboxes/credit.ts';
 
 function originOf(v: string | undefined): string[] {
   if (!v) return [];
@@ -28,10 +27,16 @@ function originOf(v: string | undefined): string[] {
   }
 }
 
+/** Where the credit provider's page comes from: its configured origin, or a host beside the request's own. */
+export interface CreditFrame {
+  readonly configured: string | null;
+  readonly hostFor: (requestHost: string) => string | null;
+}
+
 /** The credit sandbox's origin as seen from a page at this request's host; `configured` as the settings give it. */
-export function creditFrameOrigin(req: IncomingMessage, configured: string | null): string {
-  if (configured) return configured;
-  const other = sandboxHostFor(req.headers.host ?? '');
+export function creditFrameOrigin(req: IncomingMessage, frame: CreditFrame): string {
+  if (frame.configured) return frame.configured;
+  const other = frame.hostFor(req.headers.host ?? '');
   return other ? `http://${other}` : "'self'";
 }
 
@@ -75,8 +80,8 @@ export function registerSecurityHeaders(
   app: FastifyInstance,
   env: NodeJS.ProcessEnv = process.env,
   pageScripts: (recheck?: boolean) => string[] = () => [],
+  creditFrame: CreditFrame = { configured: null, hostFor: () => null },
 ): void {
-  const sandbox = readSandboxOrigin(env);
   // Made once: the plugin wrapper around it built the whole middleware again on every request.
   const headers = helmet({
     contentSecurityPolicy: {
@@ -93,7 +98,7 @@ export function registerSecurityHeaders(
         imgSrc: ["'self'", 'data:', 'blob:', ...originOf(env.KAVELO_IMG_URL)],
         connectSrc: ["'self'", ...originOf(env.KAVELO_API_URL)],
         fontSrc: ["'self'", 'data:'],
-        frameSrc: ["'self'", (req) => creditFrameOrigin(req as IncomingMessage, sandbox)],
+        frameSrc: ["'self'", (req) => creditFrameOrigin(req as IncomingMessage, creditFrame)],
         formAction: ["'self'"],
         frameAncestors: ["'self'"],
       },

@@ -2,7 +2,7 @@
 
 import type { Db } from '../../core/db.ts';
 import { sql } from '../../core/query.ts';
-import { toggleFavorite } from '../catalogue/catalogue.ts';
+import { toggleFavorite } from '../catalogue/index.ts';
 import type { DemoSeedContext } from './seed-context.ts';
 import { announce, giveCoupon, sendMessage, useCoupon } from './steps.ts';
 

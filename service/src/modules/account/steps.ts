@@ -5,7 +5,7 @@
 
 import { StepError } from '../../core/command.ts';
 import type { Db } from '../../core/db.ts';
-import { orderById } from '../orders/orders.ts';
+import { orderById } from '../orders/index.ts';
 import {
   couponById,
   couponStatus,

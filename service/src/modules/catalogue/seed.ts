@@ -1,7 +1,7 @@
 /** Demo data of search history: the good-credit account has searched before. */
 
 import type { Db } from '../../core/db.ts';
-import type { DemoSeedContext } from '../account/seed-context.ts';
+import type { DemoSeedContext } from '../account/index.ts';
 import { recordSearch } from './browse.ts';
 
 const MINUTE_MS = 60_000;

@@ -6,7 +6,7 @@
  */
 import type { Db } from '../../core/db.ts';
 import { idsTakenUpTo, sql } from '../../core/query.ts';
-import { listUsers as listUserRows, type UserListEntry } from '../account/users.ts';
+import { listUsers as listUserRows, type UserListEntry } from '../account/index.ts';
 
 const TINT = /^#[0-9a-f]{6}$/;
 

@@ -5,7 +5,7 @@ import { type FieldParser, integer, text } from '../../core/http/fields.ts';
 import { actingUser, defineRoute } from '../../core/http/route.ts';
 import { grantedPhotoUrl, ownUpload } from '../../core/uploads/uploads.ts';
 import { startAuthorisation } from '../../sandboxes/credit.ts';
-import { userById } from '../account/users.ts';
+import { userById } from '../account/index.ts';
 import { depositTagForScore, isValidIdCard, saveSubmission, ValidationStatus, validationOf } from './credit.ts';
 
 export const NOT_VALIDATED_MSG = '用户未认证';

@@ -4,7 +4,7 @@
  */
 
 import type { Db } from '../../core/db.ts';
-import type { DemoSeedContext } from '../account/seed-context.ts';
+import type { DemoSeedContext } from '../account/index.ts';
 import { sandboxScore } from './credit.ts';
 import { giveIdentity } from './steps.ts';
 

@@ -11,7 +11,7 @@ import { StepError } from '../../core/command.ts';
 import type { Db } from '../../core/db.ts';
 import { storePhoto } from '../../core/uploads/routes.ts';
 import { grantedPhotoUrl } from '../../core/uploads/uploads.ts';
-import { userByMobile } from '../account/users.ts';
+import { userByMobile } from '../account/index.ts';
 import {
   isValidIdCard,
   listValidations,

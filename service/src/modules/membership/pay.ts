@@ -13,8 +13,15 @@ import { actingUser, type Ctx, defineRoute, type RouteDef } from '../../core/htt
 import { sql, userKey } from '../../core/query.ts';
 import { alipayOrderString, wxPayParams } from '../../sandboxes/pay/sandbox.ts';
 import { paySettings } from '../../sandboxes/pay/settings.ts';
-import { PayRefused, registerPaidHandler } from '../payments/paid-handlers.ts';
-import { ALIPAY, openTransaction, type PayChannel, transactionByPrepayId, WECHAT } from '../payments/transactions.ts';
+import {
+  ALIPAY,
+  openTransaction,
+  type PayChannel,
+  PayRefused,
+  registerPaidHandler,
+  transactionByPrepayId,
+  WECHAT,
+} from '../payments/index.ts';
 import { activatePurchase, awaitingPurchase } from './membership.ts';
 
 registerPaidHandler('vip', {

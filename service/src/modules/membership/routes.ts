@@ -4,9 +4,7 @@ import { Code, Failure, ok } from '../../core/http/envelope.ts';
 import { integer, matching, oneOf, text, yuanAmount } from '../../core/http/fields.ts';
 import { actingUser, catalogueRead, defineRoute, lapseDue, type RouteDef } from '../../core/http/route.ts';
 import { yuan } from '../../core/query.ts';
-import { orderById } from '../orders/orders.ts';
-import { piecesCapMessage, saleGoodsPage, submitPurchase } from '../orders/sale.ts';
-import { holdLimits } from '../orders/unpaid-holds.ts';
+import { holdLimits, orderById, piecesCapMessage, saleGoodsPage, submitPurchase } from '../orders/index.ts';
 import { isVipTypeId, memberNews, memberRecord, startPurchase, vipType } from './membership.ts';
 import { closeVipTransactions, membershipPayRoutes } from './pay.ts';
 

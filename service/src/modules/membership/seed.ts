@@ -2,8 +2,8 @@
 
 import type { Db } from '../../core/db.ts';
 import { sql } from '../../core/query.ts';
-import type { DemoSeedContext } from '../account/seed-context.ts';
-import { findOrCreateUser } from '../account/users.ts';
+import type { DemoSeedContext } from '../account/index.ts';
+import { findOrCreateUser } from '../account/index.ts';
 import { ANNUAL, SEASON } from './membership.ts';
 import { grantMember, setSaleStock } from './steps.ts';
 

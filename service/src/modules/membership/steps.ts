@@ -7,7 +7,7 @@
 import { StepError } from '../../core/command.ts';
 import type { Db } from '../../core/db.ts';
 import { sql } from '../../core/query.ts';
-import { userById } from '../account/users.ts';
+import { userById } from '../account/index.ts';
 import {
   grantCard,
   isVipTypeId,

@@ -16,7 +16,7 @@
  */
 
 import { type Command, StepError, UsageError } from '../../core/command.ts';
-import { markRefunded, payRefunds, yuanText } from '../payments/transactions.ts';
+import { markRefunded, payRefunds, yuanText } from '../payments/index.ts';
 import type { Phase } from './order-flow.ts';
 import { type OrderRecord, orderRecord } from './orders.ts';
 import {

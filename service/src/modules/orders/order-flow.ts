@@ -7,7 +7,7 @@
  */
 import type { Db, Param } from '../../core/db.ts';
 import { sql } from '../../core/query.ts';
-import { giveBackRentFreeRental } from '../membership/membership.ts';
+import { giveBackRentFreeRental } from '../membership/index.ts';
 import {
   appendOrderLog,
   BY_SYSTEM,

@@ -3,8 +3,7 @@
  * payment to new (a rental only with its contract signed). Registered with
  * the payment sandbox by the routes and by the demo seed, whichever runs first.
  */
-import { PayRefused, paidHandler, registerPaidHandler } from '../payments/paid-handlers.ts';
-import { WECHAT } from '../payments/transactions.ts';
+import { PayRefused, paidHandler, registerPaidHandler, WECHAT } from '../payments/index.ts';
 import { isContractSigned } from './contracts.ts';
 import { ContractUnsigned, markOrderPaid, OrderRefused } from './order-flow.ts';
 import { orderKey } from './orders.ts';

@@ -1,8 +1,8 @@
 /** Demo data of delivery addresses: every demo account has a default address, some a second one. */
 
 import type { Db } from '../../core/db.ts';
-import type { DemoSeedContext } from '../account/seed-context.ts';
-import { demoUsers } from '../account/seed-users.ts';
+import type { DemoSeedContext } from '../account/index.ts';
+import { demoUsers } from '../account/index.ts';
 import { addUserAddress } from './rental-steps.ts';
 
 const STREETS = [

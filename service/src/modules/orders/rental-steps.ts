@@ -8,7 +8,7 @@ import { StepError } from '../../core/command.ts';
 import type { Db } from '../../core/db.ts';
 import { MOBILE_RE } from '../../core/http/fields.ts';
 import { sql } from '../../core/query.ts';
-import { userById } from '../account/users.ts';
+import { userById } from '../account/index.ts';
 import { type AddressRecord, addAddress, addressesOfUser, DEFAULT, NOT_DEFAULT } from './addresses.ts';
 
 export interface NewAddress {

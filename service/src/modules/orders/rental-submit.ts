@@ -8,9 +8,9 @@
 import type { Db } from '../../core/db.ts';
 import { Code, Failure } from '../../core/http/envelope.ts';
 import { sql } from '../../core/query.ts';
-import { userById } from '../account/users.ts';
-import { depositTagForUser } from '../credit/credit.ts';
-import { countRentFreeRental, isActiveMember } from '../membership/membership.ts';
+import { userById } from '../account/index.ts';
+import { depositTagForUser } from '../credit/index.ts';
+import { countRentFreeRental, isActiveMember } from '../membership/index.ts';
 import { LAST_PIECE_GONE, takeRentalPieces } from './order-flow.ts';
 import {
   appendOrderLog,

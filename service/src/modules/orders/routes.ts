@@ -7,7 +7,7 @@ import { actingUser, type Ctx, defineRoute, lapseDue, type RouteDef } from '../.
 import { sql } from '../../core/query.ts';
 import { alipayOrderString, wxPayParams } from '../../sandboxes/pay/sandbox.ts';
 import { paySettings } from '../../sandboxes/pay/settings.ts';
-import { ALIPAY, openTransaction, type PayChannel, transactionByPrepayId, WECHAT } from '../payments/transactions.ts';
+import { ALIPAY, openTransaction, type PayChannel, transactionByPrepayId, WECHAT } from '../payments/index.ts';
 import {
   cancelOrder,
   mayRead,

@@ -5,8 +5,8 @@
  */
 import type { Db } from '../../core/db.ts';
 import { sql, yuan } from '../../core/query.ts';
-import { userById } from '../account/users.ts';
-import { SALE } from '../catalogue/catalogue.ts';
+import { userById } from '../account/index.ts';
+import { SALE } from '../catalogue/index.ts';
 import {
   appendOrderLog,
   BY_SYSTEM,

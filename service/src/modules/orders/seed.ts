@@ -8,8 +8,8 @@
 import type { Db } from '../../core/db.ts';
 import { inTurn, sql } from '../../core/query.ts';
 import { DEFAULT_SERVICE_RULES } from '../../core/settings.ts';
-import type { DemoSeedContext } from '../account/seed-context.ts';
-import { payDemoOrder } from '../payments/seed.ts';
+import type { DemoSeedContext } from '../account/index.ts';
+import { payDemoOrder } from '../payments/index.ts';
 import { ensureContract, signContract } from './contracts.ts';
 import { cancelOrder, rebackOrder, receiptOrder, takeRentalPieces } from './order-flow.ts';
 import { appendOrderLog, byUser, createOrder, PURCHASE_ORDER, RENTAL_ORDER } from './orders.ts';

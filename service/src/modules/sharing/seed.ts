@@ -7,12 +7,21 @@
 
 import type { Db } from '../../core/db.ts';
 import { sql } from '../../core/query.ts';
-import type { DemoSeedContext } from '../account/seed-context.ts';
-import { ensureContract, signContract } from '../orders/contracts.ts';
-import { rebackOrder, receiptOrder, takeRentalPieces } from '../orders/order-flow.ts';
-import { appendOrderLog, byUser, createOrder } from '../orders/orders.ts';
-import { confirm, receiveBackStep, ship } from '../orders/steps.ts';
-import { payDemoOrder } from '../payments/seed.ts';
+import type { DemoSeedContext } from '../account/index.ts';
+import {
+  appendOrderLog,
+  byUser,
+  confirm,
+  createOrder,
+  ensureContract,
+  rebackOrder,
+  receiptOrder,
+  receiveBackStep,
+  ship,
+  signContract,
+  takeRentalPieces,
+} from '../orders/index.ts';
+import { payDemoOrder } from '../payments/index.ts';
 import { createSharedBag, recordWaybill, setShareFlag } from './sharing.ts';
 import { bookIncome, priceShared, receiveShared, reviewFirst, reviewSecond, shelveShared } from './steps.ts';
 

@@ -13,7 +13,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type Deps, lapseDue } from '../../core/http/route.ts';
 import { escapeXml } from '../../core/img/svg.ts';
-import { ALIPAY, type PayChannel, type PayTransaction, WECHAT, yuanText } from '../../modules/payments/transactions.ts';
+import { ALIPAY, type PayChannel, type PayTransaction, WECHAT, yuanText } from '../../modules/payments/index.ts';
 import {
   acceptNotification,
   checkAlipayOrderString,

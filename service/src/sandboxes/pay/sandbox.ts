@@ -7,20 +7,21 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../core/db.ts';
-import { PayRefused, paidHandler } from '../../modules/payments/paid-handlers.ts';
 import {
   ALIPAY,
   closeAttempt,
   markPaid,
   type PayChannel,
+  PayRefused,
   type PayTransaction,
+  paidHandler,
   recordRefund,
   transactionById,
   transactionByPrepayId,
   transactionByTradeNo,
   WECHAT,
   yuanText,
-} from '../../modules/payments/transactions.ts';
+} from '../../modules/payments/index.ts';
 import type { PaySettings } from './settings.ts';
 import { signFields, verifyFields } from './signing.ts';
 

@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Db, type DbLimits, DEFAULT_DB_LIMITS } from './db.ts';
-import { migrate } from './migrations.ts';
-import { sql } from './query.ts';
+import { Db, type DbLimits, DEFAULT_DB_LIMITS } from './core/db.ts';
+import { sql } from './core/query.ts';
+import { migrate } from './schema.ts';
 
 /** Whether a database setting names a PostgreSQL server rather than a SQLite file. */
 export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//.test(target);

@@ -1,0 +1,17 @@
+/** What the catalogue module offers the rest of the service; nothing else of it is imported from outside. */
+export { browseCommands } from './admin.ts';
+export { browseRoutes } from './browse-routes.ts';
+export { catalogueStamp, SALE, toggleFavorite } from './catalogue.ts';
+export { browseMigrations } from './migrations.ts';
+export { catalogueRoutes } from './routes.ts';
+export { seedBrowse } from './seed.ts';
+export {
+  addBanner,
+  addBrand,
+  addCategory,
+  addGoods,
+  addHotWord,
+  addSubject,
+  listUsers,
+  setGoodsRent,
+} from './steps.ts';

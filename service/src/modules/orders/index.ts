@@ -1,0 +1,26 @@
+/** What the orders module offers the rest of the service; nothing else of it is imported from outside. */
+export { ordersCommands } from './admin.ts';
+export { type ContractRow, contractById, ensureContract, signContract } from './contracts.ts';
+export { ordersMigrations } from './migrations.ts';
+export { rebackOrder, receiptOrder, takeRentalPieces } from './order-flow.ts';
+export { registerOrderPayments } from './order-payment.ts';
+export {
+  appendOrderLog,
+  byUser,
+  createOrder,
+  OrderStatus,
+  orderById,
+  orderNumber,
+  orderRecord,
+  PURCHASE_ORDER,
+} from './orders.ts';
+export { rentalCommands } from './rental-admin.ts';
+export { rentalMigrations } from './rental-migrations.ts';
+export { rentalRoutes } from './rental-routes.ts';
+export { seedRental } from './rental-seed.ts';
+export { ordersRoutes } from './routes.ts';
+export { piecesCapMessage, saleGoodsPage, submitPurchase } from './sale.ts';
+export { seedOrders } from './seed.ts';
+export { cancelReturnStep, confirm, receiveBackStep, refundDepositStep, ship } from './steps.ts';
+export { holdLimits } from './unpaid-holds.ts';
+export { lapseDueOrders, startUnpaidSweep } from './unpaid-orders.ts';

@@ -1,0 +1,19 @@
+/** What the payments module offers the rest of the service; nothing else of it is imported from outside. */
+export { PayRefused, paidHandler, registerPaidHandler } from './paid-handlers.ts';
+export { payDemoOrder } from './seed.ts';
+export {
+  ALIPAY,
+  closeAttempt,
+  markPaid,
+  markRefunded,
+  openTransaction,
+  type PayChannel,
+  type PayTransaction,
+  payRefunds,
+  recordRefund,
+  transactionById,
+  transactionByPrepayId,
+  transactionByTradeNo,
+  WECHAT,
+  yuanText,
+} from './transactions.ts';

@@ -1,0 +1,15 @@
+/** What the sharing module offers the rest of the service; nothing else of it is imported from outside. */
+export { sharingCommands } from './admin.ts';
+export { sharingMigrations } from './migrations.ts';
+export { sharingRoutes } from './routes.ts';
+export { rentSharedBag, seedSharing } from './seed.ts';
+export { allSharedBags, sharedBagById } from './sharing.ts';
+export {
+  bookIncome,
+  listWithdrawals,
+  priceShared,
+  receiveShared,
+  reviewFirst,
+  reviewSecond,
+  shelveShared,
+} from './steps.ts';
