@@ -17,6 +17,7 @@ export async function openDatabase(target: string, limits: Partial<DbLimits> = {
   if (isPostgresUrl(target)) {
     const db = Db.postgres(target, 10, bounds);
     try {
+      await checkCaseMapping(db);
       await migrate(db);
     } catch (err) {
       await db.close();
@@ -36,6 +37,24 @@ export async function openDatabase(target: string, limits: Partial<DbLimits> = {
   const db = Db.sqlite(handle, bounds);
   await migrate(db);
   return db;
+}
+
+/** How to make a database this service accepts, for the message that refuses another one. */
+export const CREATE_DATABASE_HINT =
+  "create it with: CREATE DATABASE kavelo TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C';";
+
+/**
+ * SQLite's lower() changes only A–Z, and the searches, mobile numbers and codes compare what it
+ * gives; a PostgreSQL database whose character type lowers more (É to é under en_US.UTF-8 or a
+ * Unicode provider) would find other rows on one engine than on the other. Asked of the engine
+ * itself, not guessed from the locale's name.
+ */
+export async function checkCaseMapping(db: Db): Promise<void> {
+  const row = await db.one<{ ctype: string; lowered: string }>(
+    "SELECT current_setting('lc_ctype') AS ctype, lower(U&'\\00C9\\0130\\0391') AS lowered",
+  );
+  if (row && row.lowered !== '\u00c9\u0130\u0391')
+    throw new Error(`the PostgreSQL database lowers more than A–Z (lc_ctype ${row.ctype}); ${CREATE_DATABASE_HINT}`);
 }
 
 /** Whether the catalogue holds nothing yet (a fresh database that the demo seed may fill). */

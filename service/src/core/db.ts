@@ -29,10 +29,15 @@ export type Params = readonly Param[] | Named;
 
 const isNamed = (p: Params): p is Named => !Array.isArray(p);
 
-/** `?` marks to PostgreSQL's numbered `$1, $2, …`; marks inside quoted text or names are left alone. */
+/**
+ * `?` marks to PostgreSQL's numbered `$1, $2, …`; marks inside quoted text or names and inside
+ * comments (`-- why?`, `/* … ? … *\/`) are left alone, or every later parameter would shift.
+ */
 export function numbered(text: string): string {
   let n = 0;
-  return text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (m) => (m === '?' ? `$${++n}` : m));
+  return text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\/\*[\s\S]*?\*\/|\?/g, (m) =>
+    m === '?' ? `$${++n}` : m,
+  );
 }
 
 /**
