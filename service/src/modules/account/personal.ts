@@ -160,3 +160,9 @@ export async function insertAnnouncement(db: Db, text: string, now: number): Pro
     ).run(text, now)
   ).changes;
 }
+
+/** Who placed an order, for a message about it; null when there is none. Read here so that the account needs nothing of the orders module. */
+export async function orderOwner(db: Db, orderId: number): Promise<number | null> {
+  const row = await db.one<{ user_id: number }>('SELECT user_id FROM orders WHERE id = ?', [orderId]);
+  return row?.user_id ?? null;
+}

@@ -5,7 +5,6 @@
 
 import { StepError } from '../../core/command.ts';
 import type { Db } from '../../core/db.ts';
-import { orderById } from '../orders/index.ts';
 import {
   couponById,
   couponStatus,
@@ -13,6 +12,7 @@ import {
   insertCoupon,
   insertMessage,
   markCouponUsed,
+  orderOwner,
 } from './personal.ts';
 import { type UserRecord, userById, userByMobile } from './users.ts';
 
@@ -68,7 +68,7 @@ export async function sendMessage(
 ): Promise<number> {
   checkText(text);
   if (!(await userById(db, userId))) throw new StepError(`no account ${userId}`);
-  if (about !== null && about !== 'new-goods' && (await orderById(db, about.order))?.userId !== userId) {
+  if (about !== null && about !== 'new-goods' && (await orderOwner(db, about.order)) !== userId) {
     throw new StepError(`account ${userId} has no order ${about.order}`);
   }
   const kind = about === null ? null : about === 'new-goods' ? 1 : 0;

@@ -12,6 +12,5 @@ export {
   addGoods,
   addHotWord,
   addSubject,
-  listUsers,
   setGoodsRent,
 } from './steps.ts';

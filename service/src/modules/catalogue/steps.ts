@@ -6,7 +6,6 @@
  */
 import type { Db } from '../../core/db.ts';
 import { idsTakenUpTo, sql } from '../../core/query.ts';
-import { listUsers as listUserRows, type UserListEntry } from '../account/index.ts';
 
 const TINT = /^#[0-9a-f]{6}$/;
 
@@ -192,8 +191,4 @@ export async function addHotWord(db: Db, word: string): Promise<number> {
     'INSERT INTO hot_words (word, sort) VALUES (?, (SELECT count(*) + 1 FROM hot_words))',
   ).insert(word);
   return info;
-}
-
-export async function listUsers(db: Db): Promise<UserListEntry[]> {
-  return await listUserRows(db);
 }
