@@ -30,7 +30,7 @@ import { catalogueStamp } from './modules/catalogue/index.ts';
 import { lapseDueOrders, startUnpaidSweep } from './modules/orders/index.ts';
 import { allRoutes } from './routes.ts';
 import { registerContractSandbox } from './sandboxes/contract.ts';
-import { readSandboxOrigin, registerCreditSandbox, sandboxHostFor } from './sandboxes/credit.ts';
+import { readSandboxOrigin, registerCreditSandbox, sandboxHostFor, startAuthorisation } from './sandboxes/credit.ts';
 import { registerPaySandbox } from './sandboxes/pay/routes.ts';
 import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox, type SmsSender } from './sandboxes/sms.ts';
 
@@ -92,6 +92,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
     now: opts.now ?? Date.now,
     demo: opts.demo,
     sms: opts.sms ?? outbox ?? noSmsGateway,
+    credit: { startAuthorisation },
     rules: { ...readServiceRules(), ...opts.rules },
     origin: typeof origin === 'string' ? () => origin : origin,
     lapseDueOrders,

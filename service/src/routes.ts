@@ -4,7 +4,7 @@ import { accountRoutes, personalRoutes } from './modules/account/index.ts';
 import { browseRoutes, catalogueRoutes } from './modules/catalogue/index.ts';
 import { creditRoutes } from './modules/credit/index.ts';
 import { membershipRoutes } from './modules/membership/index.ts';
-import { ordersRoutes, rentalRoutes } from './modules/orders/index.ts';
+import { ordersRoutes, rentalRoutes, saleRoutes } from './modules/orders/index.ts';
 import { sharingRoutes } from './modules/sharing/index.ts';
 
 export const allRoutes: readonly RouteDef[] = [
@@ -15,6 +15,7 @@ export const allRoutes: readonly RouteDef[] = [
   ...ordersRoutes,
   ...creditRoutes,
   ...membershipRoutes,
+  ...saleRoutes,
   ...personalRoutes,
   ...sharingRoutes,
 ];

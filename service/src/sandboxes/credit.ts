@@ -112,7 +112,7 @@ export function sandboxOriginFor(appOrigin: string): string | null {
   return host ? `${url.protocol}//${host}` : null;
 }
 
-/** Makes the single-use authorisation request and returns the sandbox page's address. */
+/** Makes the single-use authorisation request and returns the sandbox page's address (the `CreditProvider`). */
 export async function startAuthorisation(
   db: Db,
   who: { userId: number; name: string; idCard: string },

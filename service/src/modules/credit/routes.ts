@@ -4,7 +4,6 @@ import { Code, Failure, ok } from '../../core/http/envelope.ts';
 import { type FieldParser, integer, text } from '../../core/http/fields.ts';
 import { actingUser, defineRoute } from '../../core/http/route.ts';
 import { grantedPhotoUrl, ownUpload } from '../../core/uploads/uploads.ts';
-import { startAuthorisation } from '../../sandboxes/credit.ts';
 import { userById } from '../account/index.ts';
 import { depositTagForScore, isValidIdCard, saveSubmission, ValidationStatus, validationOf } from './credit.ts';
 
@@ -115,7 +114,11 @@ export const creditRoutes = [
       if (rec.name !== input.name || rec.idCard !== input.idCard) {
         throw new Failure(Code.badInput, '姓名或身份证号与提交的资料不一致');
       }
-      const address = await startAuthorisation(ctx.db, { userId: uid, name: rec.name, idCard: rec.idCard }, ctx);
+      const address = await ctx.credit.startAuthorisation(
+        ctx.db,
+        { userId: uid, name: rec.name, idCard: rec.idCard },
+        ctx,
+      );
       return ok({ row: address });
     },
   ),

@@ -14,12 +14,14 @@ export {
   orderRecord,
   PURCHASE_ORDER,
 } from './orders.ts';
+export { payDemoOrder } from './pay-seed.ts';
 export { rentalCommands } from './rental-admin.ts';
 export { rentalMigrations } from './rental-migrations.ts';
 export { rentalRoutes } from './rental-routes.ts';
 export { seedRental } from './rental-seed.ts';
 export { ordersRoutes } from './routes.ts';
 export { piecesCapMessage, saleGoodsPage, submitPurchase } from './sale.ts';
+export { saleRoutes } from './sale-routes.ts';
 export { seedOrders } from './seed.ts';
 export { cancelReturnStep, confirm, receiveBackStep, refundDepositStep, ship } from './steps.ts';
 export { holdLimits } from './unpaid-holds.ts';

@@ -9,8 +9,9 @@ import type { Db } from '../../core/db.ts';
 import { sql } from '../../core/query.ts';
 import { acceptNotification, notificationFor } from '../../sandboxes/pay/sandbox.ts';
 import { paySettings } from '../../sandboxes/pay/settings.ts';
-import { orderById, registerOrderPayments } from '../orders/index.ts';
-import { ALIPAY, openTransaction, WECHAT } from './transactions.ts';
+import { ALIPAY, openTransaction, WECHAT } from '../payments/index.ts';
+import { registerOrderPayments } from './order-payment.ts';
+import { orderById } from './orders.ts';
 
 export async function payDemoOrder(db: Db, orderId: number, openedAt: number, paidAt: number): Promise<void> {
   registerOrderPayments();

@@ -9,10 +9,10 @@ import type { Db } from '../../core/db.ts';
 import { inTurn, sql } from '../../core/query.ts';
 import { DEFAULT_SERVICE_RULES } from '../../core/settings.ts';
 import type { DemoSeedContext } from '../account/index.ts';
-import { payDemoOrder } from '../payments/index.ts';
 import { ensureContract, signContract } from './contracts.ts';
 import { cancelOrder, rebackOrder, receiptOrder, takeRentalPieces } from './order-flow.ts';
 import { appendOrderLog, byUser, createOrder, PURCHASE_ORDER, RENTAL_ORDER } from './orders.ts';
+import { payDemoOrder } from './pay-seed.ts';
 import { cancelReturnStep, confirm, receiveBackStep, refundDepositStep, refundStep, ship } from './steps.ts';
 import { lapseDueOrders } from './unpaid-orders.ts';
 

@@ -1,6 +1,5 @@
 /** What the payments module offers the rest of the service; nothing else of it is imported from outside. */
 export { PayRefused, paidHandler, registerPaidHandler } from './paid-handlers.ts';
-export { payDemoOrder } from './seed.ts';
 export {
   ALIPAY,
   closeAttempt,

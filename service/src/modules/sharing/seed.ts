@@ -14,6 +14,7 @@ import {
   confirm,
   createOrder,
   ensureContract,
+  payDemoOrder,
   rebackOrder,
   receiptOrder,
   receiveBackStep,
@@ -21,7 +22,6 @@ import {
   signContract,
   takeRentalPieces,
 } from '../orders/index.ts';
-import { payDemoOrder } from '../payments/index.ts';
 import { createSharedBag, recordWaybill, setShareFlag } from './sharing.ts';
 import { bookIncome, priceShared, receiveShared, reviewFirst, reviewSecond, shelveShared } from './steps.ts';
 
