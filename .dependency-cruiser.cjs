@@ -11,7 +11,8 @@ module.exports = {
       severity: 'error',
       comment: 'An import cycle: split the shared part out or hand it in where the app is made.',
       from: { path: '^(service|e2e|bench|scripts)/' },
-      to: { circular: true },
+      // A type-only import is gone at run time: it makes no cycle of loading.
+      to: { circular: true, dependencyTypesNot: ['type-only'], viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
       name: 'module-through-index',
