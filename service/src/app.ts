@@ -28,6 +28,7 @@ import { readDbWaits, readServiceRules, type ServiceRules } from './core/setting
 import { registerUploadRoutes } from './core/uploads/routes.ts';
 import { catalogueStamp } from './modules/catalogue/index.ts';
 import { lapseDueOrders, startUnpaidSweep } from './modules/orders/index.ts';
+import { registerPaidHandlers } from './payables.ts';
 import { allRoutes } from './routes.ts';
 import { registerContractSandbox } from './sandboxes/contract.ts';
 import { readSandboxOrigin, registerCreditSandbox, sandboxHostFor, startAuthorisation } from './sandboxes/credit.ts';
@@ -75,6 +76,8 @@ export interface KaveloApp extends FastifyInstance {
 }
 
 export function buildApp(opts: AppOptions): KaveloApp {
+  // What a verified payment does to each kind of payable; refuses to build an app missing one.
+  registerPaidHandlers();
   const formLimits = { ...readFormLimits(), ...opts.formLimits };
   const app: KaveloApp = Fastify({
     logger: loggerOptions(opts),

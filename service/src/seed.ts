@@ -22,6 +22,7 @@ import { seedCredit } from './modules/credit/index.ts';
 import { seedMembership } from './modules/membership/index.ts';
 import { seedOrders, seedRental } from './modules/orders/index.ts';
 import { seedSharing } from './modules/sharing/index.ts';
+import { registerPaidHandlers } from './payables.ts';
 
 interface BrandSeed {
   id: number;
@@ -182,6 +183,8 @@ function summaryHtml(brand: BrandSeed, name: string, material: string, colour: s
 }
 
 export async function seedDemo(db: Db, now: number = Date.now()): Promise<void> {
+  // The demo's orders are paid as a renter pays them: through the paid handlers.
+  registerPaidHandlers();
   await db.transaction(async () => {
     const brandById = new Map<number, BrandSeed>();
     for (const b of demoBrands) {

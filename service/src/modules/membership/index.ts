@@ -9,5 +9,6 @@ export {
   wireDateTime,
 } from './membership.ts';
 export { membershipMigrations } from './migrations.ts';
+export { registerMembershipPayments } from './pay.ts';
 export { membershipRoutes } from './routes.ts';
 export { seedMembership } from './seed.ts';

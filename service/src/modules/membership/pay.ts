@@ -18,23 +18,29 @@ import {
   openTransaction,
   type PayChannel,
   PayRefused,
+  paidHandler,
   registerPaidHandler,
   transactionByPrepayId,
   WECHAT,
 } from '../payments/index.ts';
 import { activatePurchase, awaitingPurchase } from './membership.ts';
 
-registerPaidHandler('vip', {
-  // A card's purchases and their attempts change under the buyer's lock (add_vip takes it first too).
-  lock: (db, tx) => db.lock(userKey(tx.userId)),
-  async pay(db, tx, now) {
-    const card = (await sql(db, 'SELECT price_cents AS price FROM member_cards WHERE id = ?').get(tx.targetId)) as
-      | { price: number }
-      | undefined;
-    if (!card || card.price !== tx.amountCents) throw new PayRefused('金额不符');
-    if (!(await activatePurchase(db, tx.targetId, tx.paidAt ?? now))) throw new PayRefused('该会员订单已支付或已失效');
-  },
-});
+/** What a verified payment of a card does: activates the buyer's purchase. Called where the app is made. */
+export function registerMembershipPayments(): void {
+  if (paidHandler('vip')) return;
+  registerPaidHandler('vip', {
+    // A card's purchases and their attempts change under the buyer's lock (add_vip takes it first too).
+    lock: (db, tx) => db.lock(userKey(tx.userId)),
+    async pay(db, tx, now) {
+      const card = (await sql(db, 'SELECT price_cents AS price FROM member_cards WHERE id = ?').get(tx.targetId)) as
+        | { price: number }
+        | undefined;
+      if (!card || card.price !== tx.amountCents) throw new PayRefused('金额不符');
+      if (!(await activatePurchase(db, tx.targetId, tx.paidAt ?? now)))
+        throw new PayRefused('该会员订单已支付或已失效');
+    },
+  });
+}
 
 /** A replaced purchase can no longer be paid: its open attempts close with it. */
 export async function closeVipTransactions(db: Db, cardId: number, now: number): Promise<void> {

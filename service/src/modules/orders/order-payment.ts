@@ -1,7 +1,7 @@
 /**
  * What a verified payment of an order does: the order moves from awaiting
- * payment to new (a rental only with its contract signed). Registered with
- * the payment sandbox by the routes and by the demo seed, whichever runs first.
+ * payment to new (a rental only with its contract signed). Registered where
+ * the app is made (../../payables.ts).
  */
 import { PayRefused, paidHandler, registerPaidHandler, WECHAT } from '../payments/index.ts';
 import { isContractSigned } from './contracts.ts';

@@ -10,11 +10,9 @@ import { sql } from '../../core/query.ts';
 import { acceptNotification, notificationFor } from '../../sandboxes/pay/sandbox.ts';
 import { paySettings } from '../../sandboxes/pay/settings.ts';
 import { ALIPAY, openTransaction, WECHAT } from '../payments/index.ts';
-import { registerOrderPayments } from './order-payment.ts';
 import { orderById } from './orders.ts';
 
 export async function payDemoOrder(db: Db, orderId: number, openedAt: number, paidAt: number): Promise<void> {
-  registerOrderPayments();
   const order = await orderById(db, orderId);
   if (!order) throw new Error(`seeded order ${orderId} vanished`);
   const tx = await openTransaction(db, {

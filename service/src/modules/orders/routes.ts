@@ -17,13 +17,9 @@ import {
   rebackOrder,
   receiptOrder,
 } from './order-flow.ts';
-import { registerOrderPayments } from './order-payment.ts';
 import { type OrderRow, OrderStatus, orderById, orderKey, orderLog, orderRecord } from './orders.ts';
 
 const NO_ORDER = '订单不存在';
-
-// A verified payment of an order moves it on.
-registerOrderPayments();
 
 /** The caller's own order; anyone else's answers as if it did not exist. */
 async function ownOrder(ctx: Ctx, orderId: number): Promise<OrderRow> {

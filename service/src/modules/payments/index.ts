@@ -1,12 +1,14 @@
 /** What the payments module offers the rest of the service; nothing else of it is imported from outside. */
-export { PayRefused, paidHandler, registerPaidHandler } from './paid-handlers.ts';
+export { PayRefused, paidHandler, registerPaidHandler, requirePaidHandlers } from './paid-handlers.ts';
 export {
   ALIPAY,
   closeAttempt,
   markPaid,
   markRefunded,
   openTransaction,
+  PAY_KINDS,
   type PayChannel,
+  type PayKind,
   type PayTransaction,
   payRefunds,
   recordRefund,

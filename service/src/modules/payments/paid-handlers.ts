@@ -7,7 +7,7 @@
  * that refuses (throws `PayRefused`) leaves both untouched.
  */
 import type { Db } from '../../core/db.ts';
-import type { PayKind, PayTransaction } from './transactions.ts';
+import { PAY_KINDS, type PayKind, type PayTransaction } from './transactions.ts';
 
 export interface PaidHandler {
   /**
@@ -40,4 +40,13 @@ export function registerPaidHandler(kind: PayKind, handler: PaidHandler): void {
 
 export function paidHandler(kind: PayKind): PaidHandler | undefined {
   return handlers.get(kind);
+}
+
+/**
+ * Refuses to go on while a kind of payable has no handler: its verified payments would be
+ * refused one by one, the money taken and nothing paid, with no error anywhere.
+ */
+export function requirePaidHandlers(kinds: readonly PayKind[] = PAY_KINDS): void {
+  const missing = kinds.filter((k) => !handlers.has(k));
+  if (missing.length > 0) throw new Error(`no paid handler registered for ${missing.join(', ')}`);
 }

@@ -7,7 +7,9 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../../core/db.ts';
 import { sql } from '../../core/query.ts';
 
-export type PayKind = 'order' | 'vip';
+/** Every kind of thing the service takes payments for; each must have its paid handler before the start. */
+export const PAY_KINDS = ['order', 'vip'] as const;
+export type PayKind = (typeof PAY_KINDS)[number];
 export const WECHAT = 1;
 export const ALIPAY = 2;
 export type PayChannel = typeof WECHAT | typeof ALIPAY;
