@@ -28,11 +28,12 @@ import { readDbWaits, readServiceRules, type ServiceRules } from './core/setting
 import { registerUploadRoutes } from './core/uploads/routes.ts';
 import { catalogueStamp } from './modules/catalogue/index.ts';
 import { lapseDueOrders, startUnpaidSweep } from './modules/orders/index.ts';
+import { registerPayNotifyRoutes } from './modules/payments/index.ts';
 import { registerPaidHandlers } from './payables.ts';
 import { allRoutes } from './routes.ts';
 import { registerContractSandbox } from './sandboxes/contract.ts';
 import { readSandboxOrigin, registerCreditSandbox, sandboxHostFor, startAuthorisation } from './sandboxes/credit.ts';
-import { registerPaySandbox } from './sandboxes/pay/routes.ts';
+import { registerPaySandbox, sandboxPayProvider } from './sandboxes/pay/routes.ts';
 import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox, type SmsSender } from './sandboxes/sms.ts';
 
 export interface AppOptions {
@@ -150,6 +151,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
     opts.requestDeadlineMs ?? readDbWaits().requestDeadlineMs,
   );
   registerPictureRoutes(app, opts.db);
+  registerPayNotifyRoutes(app, deps, sandboxPayProvider());
   registerPaySandbox(app, deps);
   registerContractSandbox(app, deps);
   registerUploadRoutes(app, deps);

@@ -1,3 +1,11 @@
+export {
+  acceptPayment,
+  CLOSED_ATTEMPT,
+  type NotificationOutcome,
+  type PaidNotice,
+  type PayProvider,
+} from './accept.ts';
+export { notifyPath, registerPayNotifyRoutes } from './notify-routes.ts';
 /** What the payments module offers the rest of the service; nothing else of it is imported from outside. */
 export { PayRefused, paidHandler, registerPaidHandler, requirePaidHandlers } from './paid-handlers.ts';
 export {

@@ -4,7 +4,8 @@
  *   GET  /sim/wxpay/pay?<signed app-pay fields>   WeChat Pay's payment page
  *   GET  /sim/alipay/pay?orderInfo=<order string>  Alipay's payment page
  *   POST the same addresses                        "立即付款" / "放弃付款"
- *   POST /pay/notify/wxpay, /pay/notify/alipay     the service's notification routes
+ *   (POST /pay/notify/wxpay, /pay/notify/alipay     the service's notification routes, in
+ *                                                  the payments module; this sandbox posts to them)
  *   POST /sim/pay/status                           whether the page's transaction is paid
  *
  * "立即付款" sends the signed notification through the notification route, as
@@ -13,14 +14,16 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type Deps, lapseDue } from '../../core/http/route.ts';
 import { escapeXml } from '../../core/img/svg.ts';
-import { ALIPAY, type PayChannel, type PayTransaction, WECHAT, yuanText } from '../../modules/payments/index.ts';
 import {
-  acceptNotification,
-  checkAlipayOrderString,
-  checkWxPayParams,
-  type NotificationOutcome,
-  notificationFor,
-} from './sandbox.ts';
+  ALIPAY,
+  notifyPath,
+  type PayChannel,
+  type PayProvider,
+  type PayTransaction,
+  WECHAT,
+  yuanText,
+} from '../../modules/payments/index.ts';
+import { checkAlipayOrderString, checkWxPayParams, notificationFor, readNotice } from './sandbox.ts';
 import { paySettings } from './settings.ts';
 
 export const WXPAY_PAGE = '/sim/wxpay/pay';
@@ -37,7 +40,9 @@ const ONCE_JS = `document.querySelectorAll('form[data-once]').forEach(function (
   });
 });
 `;
-export const notifyPath = (channel: PayChannel) => (channel === WECHAT ? '/pay/notify/wxpay' : '/pay/notify/alipay');
+
+/** The service's notification route the sandbox posts to, as the real provider's server does. */
+export { notifyPath };
 
 const WX_FIELDS = ['appid', 'prepayid', 'partnerid', 'noncestr', 'timestamp', 'package', 'sign'] as const;
 
@@ -146,20 +151,6 @@ export function registerPaySandbox(app: FastifyInstance, deps: Deps): void {
       const paid = (await lookup(channel, form))?.status === 'paid';
       return sendHtml(reply, 200, messagePage(channel, paid ? '付款成功' : '该笔交易已关闭，款项将原路退回'));
     });
-
-    app.post<{ Body: Form }>(notifyPath(channel), async (request, reply) => {
-      let outcome: NotificationOutcome;
-      try {
-        // An order past its payment window lapses first: its attempt closes and the payment is refused.
-        await lapseDue(deps);
-        outcome = await acceptNotification(deps.db, s, channel, request.body ?? {}, deps.now());
-      } catch (err) {
-        request.log.error({ err }, 'payment notification failed');
-        outcome = 'refused';
-      }
-      // "success" only once the payment is recorded, as paid or as owed back; otherwise the provider sends it again.
-      return reply.type('text/plain').send(outcome === 'refused' ? 'fail' : 'success');
-    });
   }
 
   app.post<{ Body: Form }>(PAY_STATUS, async (request) => {
@@ -170,4 +161,10 @@ export function registerPaySandbox(app: FastifyInstance, deps: Deps): void {
         : await checkWxPayParams(deps.db, s, form);
     return { paid: tx?.status === 'paid' };
   });
+}
+
+/** The sandbox as the provider whose notices the service's notification routes read. */
+export function sandboxPayProvider(): PayProvider {
+  const s = paySettings();
+  return { readNotice: (channel, form) => readNotice(s, channel, form) };
 }

@@ -2,21 +2,18 @@
  * The two payment sandboxes' protocol: the signed parameters the service
  * hands the client (WeChat Pay's app-pay fields, Alipay's order string), the
  * check of those on the sandbox's payment page, and the signed notification
- * the sandbox sends back once the payer confirms. Only a notification with a
- * good signature, for the current transaction and its exact amount, pays.
+ * the sandbox sends back once the payer confirms, read for the payments module
+ * (which pays only the current transaction, for its exact amount).
  */
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../core/db.ts';
 import {
   ALIPAY,
-  closeAttempt,
-  markPaid,
+  acceptPayment,
+  type NotificationOutcome,
+  type PaidNotice,
   type PayChannel,
-  PayRefused,
   type PayTransaction,
-  paidHandler,
-  recordRefund,
-  transactionById,
   transactionByPrepayId,
   transactionByTradeNo,
   WECHAT,
@@ -142,17 +139,6 @@ export function notificationFor(tx: PayTransaction, s: PaySettings, now: number)
   return { ...fields, sign_type: 'HMAC-SHA256', sign: signFields(s.aliKey, fields) };
 }
 
-/**
- * What a notification came to: `paid` (the payment is recorded against its payable), `repeat`
- * (it was already), `refund` (recorded as owed back: the attempt had closed, or the payable could
- * no longer take it), `refused` (not a valid notice of a payment, or one the payable cannot take
- * yet: nothing is recorded and the provider should send it again).
- */
-export type NotificationOutcome = 'paid' | 'repeat' | 'refund' | 'refused';
-
-/** What the refund record says of a payment whose attempt had closed before it arrived. */
-export const CLOSED_ATTEMPT = 'attempt closed before the payment arrived';
-
 function textFields(form: Readonly<Record<string, unknown>>): Record<string, string> | null {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(form)) {
@@ -163,13 +149,34 @@ function textFields(form: Readonly<Record<string, unknown>>): Record<string, str
 }
 
 /**
- * Handles a payment notification: checks its signature, that it names a
- * transaction of this channel and carries that transaction's exact amount.
- * Then, in one database transaction that first locks the payable, it reads
- * the attempt again: an open one is marked paid and the payable's handler
- * acts; a paid one is a repeat; a closed one, or one the payable refuses, is
- * recorded as owed back to the payer. A repeat changes nothing.
+ * A payment notification read as the sandbox's provider sends it: its signature and its fixed
+ * fields checked, the trade it names and the amount it says was paid (the `PayProvider`).
  */
+export function readNotice(
+  s: PaySettings,
+  channel: PayChannel,
+  form: Readonly<Record<string, unknown>>,
+): PaidNotice | null {
+  const fields = textFields(form);
+  if (!fields) return null;
+  const key = channel === WECHAT ? s.wxKey : s.aliKey;
+  if (!verifyFields(key, fields, fields.sign)) return null;
+  if (!fields.out_trade_no) return null;
+  if (channel === WECHAT) {
+    const ok = fields.appid === s.wxAppId && fields.mch_id === s.wxMchId && fields.result_code === 'SUCCESS';
+    const cents = /^(0|[1-9][0-9]{0,14})$/.test(fields.total_fee ?? '') ? Number(fields.total_fee) : null;
+    return ok && cents !== null
+      ? { tradeNo: fields.out_trade_no, amountCents: cents, prepayId: fields.prepay_id ?? '' }
+      : null;
+  }
+  const ok = fields.app_id === s.aliAppId && fields.trade_status === 'TRADE_SUCCESS';
+  const m = /^(0|[1-9][0-9]{0,12})\.([0-9]{2})$/.exec(fields.total_amount ?? '');
+  return ok && m
+    ? { tradeNo: fields.out_trade_no, amountCents: Number(m[1]) * 100 + Number(m[2]), prepayId: null }
+    : null;
+}
+
+/** A notification of this sandbox read and, when it is one, accepted against its payable. */
 export async function acceptNotification(
   db: Db,
   s: PaySettings,
@@ -177,49 +184,6 @@ export async function acceptNotification(
   form: Readonly<Record<string, unknown>>,
   now: number,
 ): Promise<NotificationOutcome> {
-  const fields = textFields(form);
-  if (!fields) return 'refused';
-  const key = channel === WECHAT ? s.wxKey : s.aliKey;
-  if (!verifyFields(key, fields, fields.sign)) return 'refused';
-  // Read here only for what never changes on an attempt: its payable, channel, ids and amount.
-  const found = fields.out_trade_no ? await transactionByTradeNo(db, fields.out_trade_no) : undefined;
-  if (!found || found.channel !== channel) return 'refused';
-  const success =
-    channel === WECHAT
-      ? fields.appid === s.wxAppId &&
-        fields.mch_id === s.wxMchId &&
-        fields.prepay_id === found.prepayId &&
-        fields.result_code === 'SUCCESS' &&
-        fields.total_fee === String(found.amountCents)
-      : fields.app_id === s.aliAppId &&
-        fields.trade_status === 'TRADE_SUCCESS' &&
-        fields.total_amount === yuanText(found.amountCents);
-  if (!success) return 'refused';
-  const handler = paidHandler(found.kind);
-  if (!handler) return 'refused';
-  return await db.transaction(async (): Promise<NotificationOutcome> => {
-    await handler.lock(db, found);
-    // Under the payable's lock the attempt's status cannot change until this transaction ends.
-    const tx = await transactionById(db, found.id);
-    if (!tx) return 'refused';
-    if (tx.status === 'paid') return 'repeat';
-    if (tx.status === 'closed') {
-      await recordRefund(db, tx, CLOSED_ATTEMPT, now);
-      return 'refund';
-    }
-    try {
-      // A savepoint: a refusal undoes the handler's part and the mark, and the refund is recorded instead.
-      await db.transaction(async () => {
-        if (!(await markPaid(db, tx.id, now))) throw new Error(`attempt ${tx.id} changed under its payable's lock`);
-        await handler.pay(db, { ...tx, status: 'paid', paidAt: now }, now);
-      });
-      return 'paid';
-    } catch (err) {
-      if (!(err instanceof PayRefused)) throw err;
-      if (err.later) return 'refused';
-      await closeAttempt(db, tx.id, now);
-      await recordRefund(db, tx, err.message, now);
-      return 'refund';
-    }
-  });
+  const notice = readNotice(s, channel, form);
+  return notice ? await acceptPayment(db, channel, notice, now) : 'refused';
 }

@@ -1,0 +1,82 @@
+/**
+ * The provider-neutral acceptance of a payment notification, once its provider has read and
+ * verified it: the notice must name an attempt of this channel and carry that attempt's exact
+ * amount. Then, in one database transaction that first locks the payable, the attempt is read
+ * again: an open one is marked paid and the payable's handler acts; a paid one is a repeat; a
+ * closed one, or one the payable refuses, is recorded as owed back to the payer. A repeat
+ * changes nothing.
+ */
+import type { Db } from '../../core/db.ts';
+import { PayRefused, paidHandler } from './paid-handlers.ts';
+import {
+  closeAttempt,
+  markPaid,
+  type PayChannel,
+  recordRefund,
+  transactionById,
+  transactionByTradeNo,
+} from './transactions.ts';
+
+/** What a provider's notification says was paid. */
+export interface PaidNotice {
+  readonly tradeNo: string;
+  readonly amountCents: number;
+  /** The provider's own id of the attempt, when its notices carry one (WeChat Pay's prepay id). */
+  readonly prepayId: string | null;
+}
+
+/** How a payment provider's notifications are read: null for anything that is not a valid one. */
+export interface PayProvider {
+  readNotice(channel: PayChannel, form: Readonly<Record<string, unknown>>): PaidNotice | null;
+}
+
+/**
+ * What a notification came to: `paid` (the payment is recorded against its payable), `repeat`
+ * (it was already), `refund` (recorded as owed back: the attempt had closed, or the payable could
+ * no longer take it), `refused` (not a valid notice of a payment, or one the payable cannot take
+ * yet: nothing is recorded and the provider should send it again).
+ */
+export type NotificationOutcome = 'paid' | 'repeat' | 'refund' | 'refused';
+
+/** What the refund record says of a payment whose attempt had closed before it arrived. */
+export const CLOSED_ATTEMPT = 'attempt closed before the payment arrived';
+
+export async function acceptPayment(
+  db: Db,
+  channel: PayChannel,
+  notice: PaidNotice,
+  now: number,
+): Promise<NotificationOutcome> {
+  // Read here only for what never changes on an attempt: its payable, channel, ids and amount.
+  const found = await transactionByTradeNo(db, notice.tradeNo);
+  if (!found || found.channel !== channel) return 'refused';
+  if (notice.amountCents !== found.amountCents) return 'refused';
+  if (notice.prepayId !== null && notice.prepayId !== found.prepayId) return 'refused';
+  const handler = paidHandler(found.kind);
+  if (!handler) return 'refused';
+  return await db.transaction(async (): Promise<NotificationOutcome> => {
+    await handler.lock(db, found);
+    // Under the payable's lock the attempt's status cannot change until this transaction ends.
+    const tx = await transactionById(db, found.id);
+    if (!tx) return 'refused';
+    if (tx.status === 'paid') return 'repeat';
+    if (tx.status === 'closed') {
+      await recordRefund(db, tx, CLOSED_ATTEMPT, now);
+      return 'refund';
+    }
+    try {
+      // A savepoint: a refusal undoes the handler's part and the mark, and the refund is recorded instead.
+      await db.transaction(async () => {
+        if (!(await markPaid(db, tx.id, now))) throw new Error(`attempt ${tx.id} changed under its payable's lock`);
+        await handler.pay(db, { ...tx, status: 'paid', paidAt: now }, now);
+      });
+      return 'paid';
+    } catch (err) {
+      if (!(err instanceof PayRefused)) throw err;
+      if (err.later) return 'refused';
+      await closeAttempt(db, tx.id, now);
+      await recordRefund(db, tx, err.message, now);
+      return 'refund';
+    }
+  });
+}

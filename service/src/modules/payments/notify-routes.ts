@@ -1,0 +1,29 @@
+/**
+ * The merchant's own notification routes, one per channel: a provider's server posts its
+ * signed notice here; the provider reads it, the payments module accepts it.
+ */
+import type { FastifyInstance } from 'fastify';
+import { type Deps, lapseDue } from '../../core/http/route.ts';
+import { acceptPayment, type NotificationOutcome, type PayProvider } from './accept.ts';
+import { ALIPAY, type PayChannel, WECHAT } from './transactions.ts';
+
+export const notifyPath = (channel: PayChannel) => (channel === WECHAT ? '/pay/notify/wxpay' : '/pay/notify/alipay');
+
+export function registerPayNotifyRoutes(app: FastifyInstance, deps: Deps, provider: PayProvider): void {
+  for (const channel of [WECHAT, ALIPAY] as const) {
+    app.post<{ Body: Readonly<Record<string, unknown>> }>(notifyPath(channel), async (request, reply) => {
+      let outcome: NotificationOutcome;
+      try {
+        // An order past its payment window lapses first: its attempt closes and the payment is refused.
+        await lapseDue(deps);
+        const notice = provider.readNotice(channel, request.body ?? {});
+        outcome = notice ? await acceptPayment(deps.db, channel, notice, deps.now()) : 'refused';
+      } catch (err) {
+        request.log.error({ err }, 'payment notification failed');
+        outcome = 'refused';
+      }
+      // "success" only once the payment is recorded, as paid or as owed back; otherwise the provider sends it again.
+      return reply.type('text/plain').send(outcome === 'refused' ? 'fail' : 'success');
+    });
+  }
+}
