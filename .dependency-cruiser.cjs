@@ -1,6 +1,7 @@
 /**
  * The service's boundaries, checked by `npm run lint`: no import cycle, a module is entered only
- * through its index.ts, and the core (service/src/core) imports no module, sandbox or composition file.
+ * through its index.ts, a module reaches a sandbox only through a provider interface, and the core
+ * (service/src/core) imports no module, sandbox or composition file.
  */
 const MODULE = '^service/src/modules/([^/]+)/';
 
@@ -30,6 +31,14 @@ module.exports = {
       comment: 'The app composition, the sandboxes, the journeys and the benchmarks use a module through its index.ts.',
       from: { path: '^(service/src|e2e|bench|scripts)/', pathNot: MODULE },
       to: { path: '^service/src/modules/[^/]+/', pathNot: '^service/src/modules/[^/]+/index\\.ts$' },
+    },
+    {
+      name: 'modules-through-providers',
+      severity: 'error',
+      comment:
+        'A module reaches a third party only through its provider interface (core/providers.ts); only the demo seed pays through the sandbox itself.',
+      from: { path: MODULE, pathNot: '^service/src/modules/orders/pay-seed\\.ts$' },
+      to: { path: '^service/src/sandboxes/' },
     },
     {
       name: 'core-imports-no-module',

@@ -32,6 +32,7 @@ import { registerPayNotifyRoutes } from './modules/payments/index.ts';
 import { registerPaidHandlers } from './payables.ts';
 import { allRoutes } from './routes.ts';
 import { registerContractSandbox } from './sandboxes/contract.ts';
+import { sandboxContractProvider } from './sandboxes/contract-token.ts';
 import { readSandboxOrigin, registerCreditSandbox, sandboxHostFor, startAuthorisation } from './sandboxes/credit.ts';
 import { registerPaySandbox, sandboxPayProvider } from './sandboxes/pay/routes.ts';
 import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox, type SmsSender } from './sandboxes/sms.ts';
@@ -97,6 +98,8 @@ export function buildApp(opts: AppOptions): KaveloApp {
     demo: opts.demo,
     sms: opts.sms ?? outbox ?? noSmsGateway,
     credit: { startAuthorisation },
+    pay: sandboxPayProvider(),
+    contract: sandboxContractProvider,
     rules: { ...readServiceRules(), ...opts.rules },
     origin: typeof origin === 'string' ? () => origin : origin,
     lapseDueOrders,
@@ -151,7 +154,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
     opts.requestDeadlineMs ?? readDbWaits().requestDeadlineMs,
   );
   registerPictureRoutes(app, opts.db);
-  registerPayNotifyRoutes(app, deps, sandboxPayProvider());
+  registerPayNotifyRoutes(app, deps);
   registerPaySandbox(app, deps);
   registerContractSandbox(app, deps);
   registerUploadRoutes(app, deps);

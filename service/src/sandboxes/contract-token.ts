@@ -4,7 +4,8 @@
  * token is good for 30 minutes; the sandbox keeps no list of them.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { ContractSettings } from '../core/settings.ts';
+import type { ContractProvider } from '../core/providers.ts';
+import { type ContractSettings, readContractSettings } from '../core/settings.ts';
 
 export const TOKEN_LIFETIME_MS = 30 * 60 * 1000;
 
@@ -30,3 +31,8 @@ export function tokenUser(s: ContractSettings, token: unknown, now: number): num
   if (issued > now || now - issued >= TOKEN_LIFETIME_MS) return null;
   return Number(m[1]);
 }
+
+/** The sandbox as the service's e-contract provider (its settings read at each token, as they always were). */
+export const sandboxContractProvider: ContractProvider = {
+  issueToken: (conUserId, now) => issueToken(readContractSettings(), conUserId, now),
+};

@@ -8,7 +8,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint } from '../../../../app/src/net/endpoints.ts';
 import type { Db } from '../db.ts';
-import type { CreditProvider, SmsSender } from '../providers.ts';
+import type { ContractProvider, CreditProvider, PayProvider, SmsSender } from '../providers.ts';
 import { bearerToken, sessionUser } from '../sessions.ts';
 import type { ServiceRules } from '../settings.ts';
 import { addressKey } from './client-address.ts';
@@ -29,6 +29,8 @@ export interface Deps {
   readonly demo: boolean;
   readonly sms: SmsSender;
   readonly credit: CreditProvider;
+  readonly pay: PayProvider;
+  readonly contract: ContractProvider;
   readonly rules: ServiceRules;
   /** The service's own origin as configured ("http://127.0.0.1:8080"), never a request's Host header. */
   readonly origin: () => string;

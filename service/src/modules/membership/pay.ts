@@ -11,8 +11,6 @@ import { Code, Failure, ok } from '../../core/http/envelope.ts';
 import { oneOf, text } from '../../core/http/fields.ts';
 import { actingUser, type Ctx, defineRoute, type RouteDef } from '../../core/http/route.ts';
 import { sql, userKey } from '../../core/query.ts';
-import { alipayOrderString, wxPayParams } from '../../sandboxes/pay/sandbox.ts';
-import { paySettings } from '../../sandboxes/pay/settings.ts';
 import {
   ALIPAY,
   openTransaction,
@@ -85,12 +83,12 @@ export const membershipPayRoutes: RouteDef[] = [
       // Signed only for the caller's own, current WeChat attempt.
       if (!tx || tx.userId !== actingUser(ctx) || tx.channel !== WECHAT) throw new Failure(Code.notFound, '交易不存在');
       if (tx.status !== 'open') throw new Failure(Code.badInput, '该交易已关闭或已支付');
-      return ok({ row: wxPayParams(tx, paySettings(), ctx.now()) });
+      return ok({ row: ctx.pay.wxPayParams(tx, ctx.now()) });
     },
   ),
 
   defineRoute(endpoints.alipay_vip_input, {}, async (_input, ctx) => {
     const tx = await newVipTransaction(ctx, ALIPAY);
-    return ok({ row: alipayOrderString(tx, paySettings(), ctx.now()) });
+    return ok({ row: ctx.pay.alipayOrderString(tx, ctx.now()) });
   }),
 ];

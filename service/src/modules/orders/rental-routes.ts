@@ -6,8 +6,6 @@ import { Code, Failure, ok } from '../../core/http/envelope.ts';
 import { type FieldParser, id, integer, mobile, oneOf, text, yuanAmount } from '../../core/http/fields.ts';
 import { actingUser, defineRoute, lapseDue } from '../../core/http/route.ts';
 import { sql, userKey } from '../../core/query.ts';
-import { readContractSettings } from '../../core/settings.ts';
-import { issueToken } from '../../sandboxes/contract-token.ts';
 import {
   addAddress,
   addressesOfUser,
@@ -173,7 +171,7 @@ export const rentalRoutes = [
   }),
 
   defineRoute(endpoints.contract_ptoken, {}, (_input, ctx) =>
-    ok({ row: issueToken(readContractSettings(), actingUser(ctx), ctx.now()) }),
+    ok({ row: ctx.contract.issueToken(actingUser(ctx), ctx.now()) }),
   ),
 
   defineRoute(endpoints.select_con_status, { orderId: id('订单编号') }, async ({ orderId }, ctx) => {

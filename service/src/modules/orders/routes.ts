@@ -5,8 +5,6 @@ import { Code, Failure, ok } from '../../core/http/envelope.ts';
 import { id, integer, oneOf, text } from '../../core/http/fields.ts';
 import { actingUser, type Ctx, defineRoute, lapseDue, type RouteDef } from '../../core/http/route.ts';
 import { sql } from '../../core/query.ts';
-import { alipayOrderString, wxPayParams } from '../../sandboxes/pay/sandbox.ts';
-import { paySettings } from '../../sandboxes/pay/settings.ts';
 import { ALIPAY, openTransaction, type PayChannel, transactionByPrepayId, WECHAT } from '../payments/index.ts';
 import {
   cancelOrder,
@@ -96,13 +94,13 @@ export const ordersRoutes: RouteDef[] = [
         throw new Failure(Code.notFound, '交易不存在');
       }
       if (tx.status !== 'open') throw new Failure(Code.badInput, '该交易已关闭或已支付');
-      return ok({ row: wxPayParams(tx, paySettings(), ctx.now()) });
+      return ok({ row: ctx.pay.wxPayParams(tx, ctx.now()) });
     },
   ),
 
   defineRoute(endpoints.alipay_input, { orderId: id('订单编号') }, async ({ orderId }, ctx) => {
     const tx = await newTransaction(ctx, orderId, ALIPAY);
-    return ok({ row: alipayOrderString(tx, paySettings(), ctx.now()) });
+    return ok({ row: ctx.pay.alipayOrderString(tx, ctx.now()) });
   }),
 
   listRoute(endpoints.get_user_new_order_list, 'new'),

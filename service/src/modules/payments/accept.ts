@@ -7,6 +7,7 @@
  * changes nothing.
  */
 import type { Db } from '../../core/db.ts';
+import type { PaidNotice } from '../../core/providers.ts';
 import { PayRefused, paidHandler } from './paid-handlers.ts';
 import {
   closeAttempt,
@@ -16,19 +17,6 @@ import {
   transactionById,
   transactionByTradeNo,
 } from './transactions.ts';
-
-/** What a provider's notification says was paid. */
-export interface PaidNotice {
-  readonly tradeNo: string;
-  readonly amountCents: number;
-  /** The provider's own id of the attempt, when its notices carry one (WeChat Pay's prepay id). */
-  readonly prepayId: string | null;
-}
-
-/** How a payment provider's notifications are read: null for anything that is not a valid one. */
-export interface PayProvider {
-  readNotice(channel: PayChannel, form: Readonly<Record<string, unknown>>): PaidNotice | null;
-}
 
 /**
  * What a notification came to: `paid` (the payment is recorded against its payable), `repeat`

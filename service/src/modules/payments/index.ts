@@ -2,8 +2,6 @@ export {
   acceptPayment,
   CLOSED_ATTEMPT,
   type NotificationOutcome,
-  type PaidNotice,
-  type PayProvider,
 } from './accept.ts';
 export { notifyPath, registerPayNotifyRoutes } from './notify-routes.ts';
 /** What the payments module offers the rest of the service; nothing else of it is imported from outside. */

@@ -4,19 +4,19 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { type Deps, lapseDue } from '../../core/http/route.ts';
-import { acceptPayment, type NotificationOutcome, type PayProvider } from './accept.ts';
+import { acceptPayment, type NotificationOutcome } from './accept.ts';
 import { ALIPAY, type PayChannel, WECHAT } from './transactions.ts';
 
 export const notifyPath = (channel: PayChannel) => (channel === WECHAT ? '/pay/notify/wxpay' : '/pay/notify/alipay');
 
-export function registerPayNotifyRoutes(app: FastifyInstance, deps: Deps, provider: PayProvider): void {
+export function registerPayNotifyRoutes(app: FastifyInstance, deps: Deps): void {
   for (const channel of [WECHAT, ALIPAY] as const) {
     app.post<{ Body: Readonly<Record<string, unknown>> }>(notifyPath(channel), async (request, reply) => {
       let outcome: NotificationOutcome;
       try {
         // An order past its payment window lapses first: its attempt closes and the payment is refused.
         await lapseDue(deps);
-        const notice = provider.readNotice(channel, request.body ?? {});
+        const notice = deps.pay.readNotice(channel, request.body ?? {});
         outcome = notice ? await acceptPayment(deps.db, channel, notice, deps.now()) : 'refused';
       } catch (err) {
         request.log.error({ err }, 'payment notification failed');

@@ -14,16 +14,23 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type Deps, lapseDue } from '../../core/http/route.ts';
 import { escapeXml } from '../../core/img/svg.ts';
+import type { PayProvider } from '../../core/providers.ts';
 import {
   ALIPAY,
   notifyPath,
   type PayChannel,
-  type PayProvider,
   type PayTransaction,
   WECHAT,
   yuanText,
 } from '../../modules/payments/index.ts';
-import { checkAlipayOrderString, checkWxPayParams, notificationFor, readNotice } from './sandbox.ts';
+import {
+  alipayOrderString,
+  checkAlipayOrderString,
+  checkWxPayParams,
+  notificationFor,
+  readNotice,
+  wxPayParams,
+} from './sandbox.ts';
 import { paySettings } from './settings.ts';
 
 export const WXPAY_PAGE = '/sim/wxpay/pay';
@@ -163,8 +170,13 @@ export function registerPaySandbox(app: FastifyInstance, deps: Deps): void {
   });
 }
 
-/** The sandbox as the provider whose notices the service's notification routes read. */
+/** The sandboxes as the service's pay provider: they sign its requests and it reads their notices. */
 export function sandboxPayProvider(): PayProvider {
+  // Read (and check) the keys at start, so a bad setting stops the service rather than a payment.
   const s = paySettings();
-  return { readNotice: (channel, form) => readNotice(s, channel, form) };
+  return {
+    wxPayParams: (tx, now) => wxPayParams(tx, s, now),
+    alipayOrderString: (tx, now) => alipayOrderString(tx, s, now),
+    readNotice: (channel, form) => readNotice(s, channel, form),
+  };
 }

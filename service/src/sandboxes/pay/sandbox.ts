@@ -7,11 +7,11 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../core/db.ts';
+import type { PaidNotice, PayAttemptFields } from '../../core/providers.ts';
 import {
   ALIPAY,
   acceptPayment,
   type NotificationOutcome,
-  type PaidNotice,
   type PayChannel,
   type PayTransaction,
   transactionByPrepayId,
@@ -35,7 +35,7 @@ export interface WxPayParams {
 
 const nonce = () => randomBytes(16).toString('hex');
 
-export function wxPayParams(tx: PayTransaction, s: PaySettings, now: number): WxPayParams {
+export function wxPayParams(tx: PayAttemptFields, s: PaySettings, now: number): WxPayParams {
   const fields = {
     appid: s.wxAppId,
     prepayid: tx.prepayId,
@@ -67,7 +67,7 @@ export async function checkWxPayParams(
 }
 
 /** Alipay's app-pay order string: every value form-encoded, signed over the decoded values. */
-export function alipayOrderString(tx: PayTransaction, s: PaySettings, now: number): string {
+export function alipayOrderString(tx: PayAttemptFields, s: PaySettings, now: number): string {
   const fields: Record<string, string> = {
     app_id: s.aliAppId,
     biz_content: JSON.stringify({
