@@ -6,7 +6,7 @@
  * with that type. A refused upload stores nothing.
  *
  * Files live in `uploads/` beside the database file (data/uploads/ by
- * default); see repo/photo-files.ts.
+ * default); see photo-files.ts.
  */
 
 import { randomBytes } from 'node:crypto';

@@ -1,4 +1,4 @@
-/** Admin commands of this area; merged into the CLI in ../admin.ts. */
+/** Admin commands of this area; merged into the CLI in ../../admin.ts. */
 
 import { type Command, UsageError } from '../../core/command.ts';
 import { addHotWordStep, listHotWords, removeHotWord, setRentalState, setTopicGoods } from './browse-steps.ts';

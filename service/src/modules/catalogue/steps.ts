@@ -1,6 +1,6 @@
 /**
  * The service's own steps, which no screen performs: stocking the catalogue,
- * setting a bag's rent, listing accounts. The admin CLI and the demo seed both
+ * setting a bag's rent. The admin CLI and the demo seed both
  * go through these functions, so seeded data is shaped like administered data.
  * Later features add their steps here (ship an order, review a shared bag, ...).
  */

@@ -1,5 +1,5 @@
 /**
- * Admin commands of this area; merged into the CLI in ../admin.ts.
+ * Admin commands of this area; merged into the CLI in ../../admin.ts.
  *
  *   orders [userId]                        every order, or one account's, newest first
  *   order <id>                             one order with its log
