@@ -2,6 +2,7 @@
 
 import { buildApp, type KaveloApp } from './app.ts';
 import type { Db } from './core/db.ts';
+import { lock } from './core/locks.ts';
 import { readDbWaits } from './core/settings.ts';
 import { isCatalogueEmpty, openDatabase } from './open.ts';
 import { seedDemo } from './seed.ts';
@@ -41,7 +42,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     await db.transaction(async () => {
       // The others wait for the seeding however long it takes, not a request's lock bound.
       if (db.engine === 'postgres') await db.exec('SET LOCAL lock_timeout = 0; SET LOCAL statement_timeout = 0');
-      await db.lock('demo seed');
+      await lock(db, 'demoSeed');
       if (await isCatalogueEmpty(db)) await seedDemo(db, (opts.now ?? Date.now)());
     });
   }

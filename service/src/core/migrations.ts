@@ -8,6 +8,7 @@
  */
 
 import type { Db, Engine } from './db.ts';
+import { lock } from './locks.ts';
 import { sql } from './query.ts';
 
 export interface Migration {
@@ -216,14 +217,14 @@ export async function migrate(db: Db, list: readonly Migration[]): Promise<numbe
   };
   await db.transaction(async () => {
     await unbounded();
-    await db.lock('schema');
+    await lock(db, 'schema');
     await db.exec(migrationSql({ version: 0, name: '', sql: RECORD_TABLE }, db.engine));
   });
   const applied: number[] = [];
   for (const m of [...list].sort((a, b) => a.version - b.version)) {
     const done = await db.transaction(async () => {
       await unbounded();
-      await db.lock('schema');
+      await lock(db, 'schema');
       if ((await appliedVersions(db)).has(m.version)) return true;
       await db.exec(migrationSql(m, db.engine));
       await sql(db, 'INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(m.version, m.name);

@@ -54,9 +54,6 @@ export async function idsTakenUpTo(db: Db, table: string): Promise<void> {
   await db.query(`SELECT setval(pg_get_serial_sequence(?, 'id'), (SELECT max(id) FROM "${table}"))`, [table]);
 }
 
-/** The lock key of one user's own changes (see `Db.lock`): their repeat windows and balance hold across instances. */
-export const userKey = (userId: number) => `user:${userId}`;
-
 /** Cents from the database to yuan in a reply (2550 -> 25.5). */
 export function yuan(cents: number): number {
   return cents / 100;

@@ -5,6 +5,7 @@ import { Code, Failure, ok } from '../../core/http/envelope.ts';
 import { matching, mobile, oneOf } from '../../core/http/fields.ts';
 import { RATE_LIMITED_MSG } from '../../core/http/limits.ts';
 import { actingUser, defineRoute } from '../../core/http/route.ts';
+import { lock } from '../../core/locks.ts';
 import { issueSession, revokeSession } from '../../core/sessions.ts';
 import type { ServiceRules } from '../../core/settings.ts';
 import {
@@ -77,10 +78,10 @@ export const accountRoutes = [
       type Outcome = 'wrong' | 'throttled' | 'tooManyAccounts' | { user: UserRecord; created: boolean; token: string };
       const result = await db.transaction(async (): Promise<Outcome> => {
         // One login of a number at a time, whichever instance it reaches: one account, one spend of the code.
-        await db.lock(`mobile:${phone}`);
+        await lock(db, 'mobile', phone);
         // And one of an address at a time, so tries racing over several numbers cannot pass its count
         // together. Always taken after the number's lock, never before, so the two never deadlock.
-        await db.lock(`login-address:${clientAddress}`);
+        await lock(db, 'loginAddress', clientAddress);
         // An address that keeps guessing waits out its window; no code is even looked at meanwhile.
         if ((await wrongTries(db, addressKey(clientAddress), at, ADDRESS_WINDOW_MS)) >= rules.loginAddressWrongTries) {
           return 'throttled';

@@ -14,6 +14,7 @@
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../core/db.ts';
+import { lock } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
@@ -57,7 +58,7 @@ export async function issueCode(
   limits: SendLimits,
 ): Promise<IssueOutcome> {
   return await db.transaction(async (): Promise<IssueOutcome> => {
-    await db.lock(`mobile:${mobile}`);
+    await lock(db, 'mobile', mobile);
     const last = (await sql(
       db,
       'SELECT sent_at FROM sms_codes WHERE mobile = ? AND address = ? ORDER BY sent_at DESC, id DESC LIMIT 1',

@@ -1,4 +1,5 @@
 import type { Db } from '../../core/db.ts';
+import { lock } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 
 export interface UserRecord {
@@ -56,7 +57,7 @@ export const NEW_ACCOUNTS_MSG = '当前网络24小时内注册的新账号过多
  * each other's new accounts; outside one it only looks.
  */
 export async function mayOpenAccount(db: Db, address: string, now: number, max: number): Promise<boolean> {
-  if (db.inTransaction()) await db.lock(`signup:${address}`);
+  if (db.inTransaction()) await lock(db, 'signup', address);
   const row = (await sql(db, 'SELECT count(*) AS n FROM users WHERE created_from = ? AND created_at > ?').get(
     address,
     now - 24 * 60 * 60 * 1000,

@@ -10,7 +10,8 @@
  * Both belong inside the transaction that creates or cancels the order.
  */
 import type { Db } from '../../core/db.ts';
-import { inTurn, sql, userKey, yuan } from '../../core/query.ts';
+import { lock } from '../../core/locks.ts';
+import { inTurn, sql, yuan } from '../../core/query.ts';
 
 export const ANNUAL = 1;
 export const SEASON = 2;
@@ -221,7 +222,7 @@ export async function startPurchase(
   now: number,
 ): Promise<StartPurchase> {
   return await db.transaction(async (): Promise<StartPurchase> => {
-    await db.lock(userKey(userId));
+    await lock(db, 'user', userId);
     if (await isActiveMember(db, userId, now)) return { kind: 'member' };
     const type = await vipType(db, typeId);
     if (!type) return { kind: 'noType' };
@@ -302,7 +303,7 @@ export async function grantCard(db: Db, userId: number, typeId: VipTypeId, now: 
   return await db.transaction(async () => {
     // The buyer's lock, as add_vip and a membership payment take it: a payment arriving meanwhile
     // finds its purchase replaced and is owed back.
-    await db.lock(userKey(userId));
+    await lock(db, 'user', userId);
     if (await isActiveMember(db, userId, now)) return null;
     const type = await vipType(db, typeId);
     if (!type) return null;

@@ -10,7 +10,8 @@ import type { Db } from '../../core/db.ts';
 import { Code, Failure, ok } from '../../core/http/envelope.ts';
 import { oneOf, text } from '../../core/http/fields.ts';
 import { actingUser, type Ctx, defineRoute, type RouteDef } from '../../core/http/route.ts';
-import { sql, userKey } from '../../core/query.ts';
+import { lock } from '../../core/locks.ts';
+import { sql } from '../../core/query.ts';
 import {
   ALIPAY,
   openTransaction,
@@ -28,7 +29,7 @@ export function registerMembershipPayments(): void {
   if (paidHandler('vip')) return;
   registerPaidHandler('vip', {
     // A card's purchases and their attempts change under the buyer's lock (add_vip takes it first too).
-    lock: (db, tx) => db.lock(userKey(tx.userId)),
+    lock: (db, tx) => lock(db, 'user', tx.userId),
     async pay(db, tx, now) {
       const card = (await sql(db, 'SELECT price_cents AS price FROM member_cards WHERE id = ?').get(tx.targetId)) as
         | { price: number }
@@ -52,7 +53,7 @@ async function newVipTransaction(ctx: Ctx, channel: PayChannel) {
   const userId = actingUser(ctx);
   return await ctx.db.transaction(async () => {
     // The buyer's lock first: an add_vip or a notice of this user runs wholly before or after.
-    await ctx.db.lock(userKey(userId));
+    await lock(ctx.db, 'user', userId);
     const purchase = await awaitingPurchase(ctx.db, userId);
     if (!purchase) throw new Failure(Code.badInput, '没有待支付的会员订单');
     return await openTransaction(ctx.db, {

@@ -3,6 +3,7 @@
  * wire marks it); lists put it first, then the rest in the order added.
  */
 import type { Db } from '../../core/db.ts';
+import { requireTransaction } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 
 export const DEFAULT = 0;
@@ -44,6 +45,7 @@ export async function addressOfUser(db: Db, userId: number, id: number): Promise
 
 /** Makes one address the default and every other address of its user not. Call inside a transaction. */
 export async function makeDefault(db: Db, userId: number, id: number): Promise<boolean> {
+  requireTransaction(db, 'makeDefault');
   if (!(await addressOfUser(db, userId, id))) return false;
   await sql(db, 'UPDATE user_addresses SET is_default = CASE WHEN id = ? THEN 0 ELSE 1 END WHERE user_id = ?').run(
     id,
@@ -79,6 +81,7 @@ export async function addAddress(
   status: number,
   now: number,
 ): Promise<number> {
+  requireTransaction(db, 'addAddress');
   const info = await sql(
     db,
     `INSERT INTO user_addresses (user_id, receiver, mobile, address, zip, city, country, province, is_default, status, created)
@@ -100,6 +103,7 @@ export async function updateAddress(
   f: AddressFields,
   flags: { isDefault?: number; status?: number },
 ): Promise<boolean> {
+  requireTransaction(db, 'updateAddress');
   const info = await sql(
     db,
     `UPDATE user_addresses SET receiver = ?, mobile = ?, address = ?, zip = ?, city = ?, country = ?, province = ?,

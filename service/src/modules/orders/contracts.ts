@@ -1,6 +1,7 @@
 /** Rental contracts: one per order, created on first request, signed on the e-contract sandbox's page. */
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../core/db.ts';
+
 import { sql } from '../../core/query.ts';
 
 export interface ContractRow {

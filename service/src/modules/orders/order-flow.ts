@@ -6,6 +6,7 @@
  * and changes nothing, so a repeated request is refused and leaves no entry.
  */
 import type { Db, Param } from '../../core/db.ts';
+import { lock, requireTransaction } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 import { giveBackRentFreeRental } from '../membership/index.ts';
 import {
@@ -18,7 +19,6 @@ import {
   type OrderRow,
   OrderStatus,
   orderById,
-  orderKey,
   PURCHASE_ORDER,
   userOrderPage,
 } from './orders.ts';
@@ -77,7 +77,7 @@ async function change(db: Db, orderId: number, assignments: string, values: Para
 async function step<T>(db: Db, orderId: number, body: (o: OrderRow) => Promise<T>): Promise<T> {
   return await db.transaction(async () => {
     // The order's changes take turns, across instances too: each reads the state the last one left.
-    await db.lock(orderKey(orderId));
+    await lock(db, 'order', orderId);
     return await body(await mustFind(db, orderId));
   });
 }
@@ -132,6 +132,7 @@ export async function releaseUnpaid(
   entry: { remark: string; by: LogAuthor },
   now: number,
 ): Promise<boolean> {
+  requireTransaction(db, 'releaseUnpaid');
   const { changes } = await sql(db, 'UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(
     OrderStatus.cancelled,
     o.id,

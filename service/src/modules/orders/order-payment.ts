@@ -3,15 +3,16 @@
  * payment to new (a rental only with its contract signed). Registered where
  * the app is made (../../payables.ts).
  */
+
+import { lock } from '../../core/locks.ts';
 import { PayRefused, paidHandler, registerPaidHandler, WECHAT } from '../payments/index.ts';
 import { isContractSigned } from './contracts.ts';
 import { ContractUnsigned, markOrderPaid, OrderRefused } from './order-flow.ts';
-import { orderKey } from './orders.ts';
 
 export function registerOrderPayments(): void {
   if (paidHandler('order')) return;
   registerPaidHandler('order', {
-    lock: (db, tx) => db.lock(orderKey(tx.targetId)),
+    lock: (db, tx) => lock(db, 'order', tx.targetId),
     async pay(db, tx, now) {
       try {
         await markOrderPaid(db, {

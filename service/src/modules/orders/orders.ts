@@ -4,17 +4,11 @@
  * read, in yuan. State changes beyond creation belong to the order actions.
  */
 import type { Db } from '../../core/db.ts';
+
 import { inTurn, sql, yuan } from '../../core/query.ts';
 
 export const RENTAL_ORDER = 0;
 export const PURCHASE_ORDER = 1;
-
-/**
- * The lock key of one order (see `Db.lock`). Every change of an order and of its payment attempts
- * takes it first (the order before its attempts, whatever the path: a payment notice, a cancel, a
- * lapse, a new attempt), so two of them never wait on each other in a circle.
- */
-export const orderKey = (orderId: number) => `order:${orderId}`;
 
 export const OrderStatus = {
   unpaid: -2,

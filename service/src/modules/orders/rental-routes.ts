@@ -5,7 +5,8 @@ import type { Db } from '../../core/db.ts';
 import { Code, Failure, ok } from '../../core/http/envelope.ts';
 import { type FieldParser, id, integer, mobile, oneOf, text, yuanAmount } from '../../core/http/fields.ts';
 import { actingUser, defineRoute, lapseDue } from '../../core/http/route.ts';
-import { sql, userKey } from '../../core/query.ts';
+import { lock } from '../../core/locks.ts';
+import { sql } from '../../core/query.ts';
 import {
   addAddress,
   addressesOfUser,
@@ -66,7 +67,7 @@ export const rentalRoutes = [
       const uid = actingUser(ctx);
       const now = ctx.now();
       const aid = await ctx.db.transaction(async () => {
-        await ctx.db.lock(userKey(uid));
+        await lock(ctx.db, 'user', uid);
         return (
           (await recentSameAddress(ctx.db, uid, f, now - REPEAT_WINDOW_MS)) ??
           (await addAddress(ctx.db, uid, f, isDefault, status, now))

@@ -4,6 +4,7 @@ import { endpoints } from '../../../../app/src/net/endpoints.ts';
 import { Code, Failure, ok } from '../../core/http/envelope.ts';
 import { id, integer, oneOf, text } from '../../core/http/fields.ts';
 import { actingUser, type Ctx, defineRoute, lapseDue, type RouteDef } from '../../core/http/route.ts';
+import { lock } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 import { ALIPAY, openTransaction, type PayChannel, transactionByPrepayId, WECHAT } from '../payments/index.ts';
 import {
@@ -15,7 +16,7 @@ import {
   rebackOrder,
   receiptOrder,
 } from './order-flow.ts';
-import { type OrderRow, OrderStatus, orderById, orderKey, orderLog, orderRecord } from './orders.ts';
+import { type OrderRow, OrderStatus, orderById, orderLog, orderRecord } from './orders.ts';
 
 const NO_ORDER = '订单不存在';
 
@@ -48,7 +49,7 @@ async function newTransaction(ctx: Ctx, orderId: number, channel: PayChannel) {
   return await ctx.db.transaction(async () => {
     // The order's lock first, then its state read again: a notice, cancel or lapse of the same
     // order runs wholly before or after this attempt opens.
-    await ctx.db.lock(orderKey(orderId));
+    await lock(ctx.db, 'order', orderId);
     const o = await ownOrder(ctx, orderId);
     if (o.status !== OrderStatus.unpaid) throw new Failure(Code.badInput, '该订单已支付或已取消');
     const tx = await openTransaction(ctx.db, {

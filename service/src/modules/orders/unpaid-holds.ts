@@ -3,6 +3,7 @@
  * purchase submission checks in its own transaction before it takes stock.
  */
 import type { Db } from '../../core/db.ts';
+import { lock } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 import type { ServiceRules } from '../../core/settings.ts';
 import { OrderStatus } from './orders.ts';
@@ -92,7 +93,7 @@ export async function holdRefusal(db: Db, h: Holder, now: number): Promise<strin
     return USER_DAY_UNPAID_MSG;
   }
   if (h.address === null) return null;
-  await db.lock(`holds:${h.address}`);
+  await lock(db, 'holds', h.address);
   const unpaidHere = await countOf(
     db,
     'SELECT count(*) AS n FROM orders WHERE client_addr = ? AND status = ?',

@@ -7,9 +7,10 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../core/db.ts';
+import { lock } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 import { releaseUnpaid } from './order-flow.ts';
-import { BY_SYSTEM, OrderStatus, orderById, orderKey } from './orders.ts';
+import { BY_SYSTEM, OrderStatus, orderById } from './orders.ts';
 
 /** The entry a lapsed order's log gets. */
 export function lapseRemark(windowMs: number): string {
@@ -31,7 +32,7 @@ export async function lapseDueOrders(db: Db, now: number, windowMs: number): Pro
   for (const { id } of due) {
     const done = await db.transaction(async () => {
       // The order's lock first, as every change of an order and its attempts takes it.
-      await db.lock(orderKey(id));
+      await lock(db, 'order', id);
       const o = await orderById(db, id);
       return o ? await releaseUnpaid(db, o, { remark, by: BY_SYSTEM }, now) : false;
     });

@@ -5,7 +5,8 @@ import type { Db } from '../../core/db.ts';
 import { Code, Failure, ok } from '../../core/http/envelope.ts';
 import { type FieldParser, type Form, id, integer, oneOf, text, yuanAmount } from '../../core/http/fields.ts';
 import { actingUser, type Ctx, defineRoute } from '../../core/http/route.ts';
-import { sql, userKey } from '../../core/query.ts';
+import { lock } from '../../core/locks.ts';
+import { sql } from '../../core/query.ts';
 import { ownUpload } from '../../core/uploads/uploads.ts';
 import {
   accountLines,
@@ -121,7 +122,7 @@ export const sharingRoutes = [
         }
       }
       const out = await ctx.db.transaction(async () => {
-        await ctx.db.lock(userKey(uid));
+        await lock(ctx.db, 'user', uid);
         return await createSharedBag(
           ctx.db,
           {
@@ -225,7 +226,7 @@ export const sharingRoutes = [
       const uid = actingUser(ctx);
       // Balance check and booking in one transaction: a second request for the same balance finds it spent.
       return await ctx.db.transaction(async () => {
-        await ctx.db.lock(userKey(uid));
+        await lock(ctx.db, 'user', uid);
         const balance = await balanceCents(ctx.db, uid);
         if (balance < WITHDRAWAL_MIN_CENTS) throw bad('收益满100元才可申请提现');
         if (input.amount !== balance) throw bad('提现金额须为全部余额');

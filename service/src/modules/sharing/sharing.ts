@@ -5,6 +5,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Db } from '../../core/db.ts';
+import { requireTransaction } from '../../core/locks.ts';
 import { sql, yuan } from '../../core/query.ts';
 
 export const SharedStatus = {
@@ -115,6 +116,7 @@ export async function createSharedBag(
   b: NewSharedBag,
   now: number,
 ): Promise<{ id: number; repeated: boolean }> {
+  requireTransaction(db, 'createSharedBag');
   const fp = fingerprint(b);
   const earlier = (await sql(
     db,
