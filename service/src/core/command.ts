@@ -1,5 +1,6 @@
 /** The shape of one admin CLI command; each area's commands live in a file of their own beside this one. */
 import type { Db } from './db.ts';
+import { Code, Failure } from './http/envelope.ts';
 
 export interface Command {
   usage: string;
@@ -10,7 +11,13 @@ export interface Command {
 export class UsageError extends Error {}
 
 /**
- * A refused step (the record is in another state, or does not exist): the CLI
- * prints the one line and exits with 1, having changed nothing.
+ * A refused staff step worded for the staff (the record is in another state, or does not exist):
+ * the one refusal type, so the CLI treats it as every refusal: it prints the one line and exits
+ * with 1, having changed nothing.
  */
-export class StepError extends Error {}
+export class StepError extends Failure {
+  constructor(message: string) {
+    super(Code.badInput, message);
+    this.name = 'StepError';
+  }
+}

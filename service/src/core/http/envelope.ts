@@ -21,14 +21,23 @@ export interface Envelope {
   [extra: string]: unknown;
 }
 
-/** A failure reply raised from deep inside a handler; the route wrapper turns it into the envelope. */
+/**
+ * The service's one refusal: its envelope code and the text the user reads, made where the rule
+ * is. The route wrapper sends both unchanged as the envelope, the admin CLI prints its staff's
+ * line for it, and a payment's refusal is recorded with its text as the reason the money is owed
+ * back. `later` marks a refusal that may pass on a retry (a payment before the contract is
+ * signed): nothing is recorded and the caller is asked to try again.
+ */
 export class Failure extends Error {
+  readonly later: boolean;
   constructor(
     readonly code: number,
     message: string,
+    opts: { later?: boolean } = {},
   ) {
     super(message);
     this.name = 'Failure';
+    this.later = opts.later ?? false;
   }
 }
 

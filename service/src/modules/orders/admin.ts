@@ -16,6 +16,7 @@
  */
 
 import { type Command, StepError, UsageError } from '../../core/command.ts';
+import { Failure } from '../../core/http/envelope.ts';
 import { markRefunded, payRefunds, yuanText } from '../payments/index.ts';
 import type { Phase } from './order-flow.ts';
 import { type OrderRecord, orderRecord } from './orders.ts';
@@ -87,7 +88,8 @@ async function staffStep(db: Db, id: number, step: () => Promise<void>, refusal:
   try {
     await step();
   } catch (err) {
-    if (!(err instanceof StepError)) throw err;
+    // Any refusal of the order's rule: its Chinese text is the renter's; the staff read their own line.
+    if (!(err instanceof Failure)) throw err;
     const o = await orderRecord(db, id);
     if (!o) throw new StepError(`No order ${id}.`);
     const state = `status ${o.status}, recovery ${o.recoveryStatus}, deposit ${o.depositeStatus}, refund ${o.rebackStatus}`;

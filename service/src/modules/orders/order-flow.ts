@@ -6,6 +6,7 @@
  * and changes nothing, so a repeated request is refused and leaves no entry.
  */
 import type { Db, Param } from '../../core/db.ts';
+import { Code, Failure } from '../../core/http/envelope.ts';
 import { lock, requireTransaction } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 import { giveBackRentFreeRental } from '../membership/index.ts';
@@ -25,10 +26,19 @@ import {
 import { returnSaleStock } from './sale.ts';
 
 /** The order is not in a state that allows the change; the message is the one line a user or the CLI sees. */
-export class OrderRefused extends Error {}
+export class OrderRefused extends Failure {
+  constructor(message: string, opts: { later?: boolean } = {}) {
+    super(Code.badInput, message, opts);
+    this.name = 'OrderRefused';
+  }
+}
 
 /** A rental's payment before its contract is signed: refused for now, it may pass once it is. */
-export class ContractUnsigned extends OrderRefused {}
+export class ContractUnsigned extends OrderRefused {
+  constructor(message: string) {
+    super(message, { later: true });
+  }
+}
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 export { STAFF_NAME as STAFF, SYSTEM_NAME as SYSTEM } from './orders.ts';

@@ -5,29 +5,24 @@
  */
 
 import { lock } from '../../core/locks.ts';
-import { PayRefused, paidHandler, registerPaidHandler, WECHAT } from '../payments/index.ts';
+import { paidHandler, registerPaidHandler, WECHAT } from '../payments/index.ts';
 import { isContractSigned } from './contracts.ts';
-import { ContractUnsigned, markOrderPaid, OrderRefused } from './order-flow.ts';
+import { markOrderPaid } from './order-flow.ts';
 
 export function registerOrderPayments(): void {
   if (paidHandler('order')) return;
   registerPaidHandler('order', {
     lock: (db, tx) => lock(db, 'order', tx.targetId),
     async pay(db, tx, now) {
-      try {
-        await markOrderPaid(db, {
-          orderId: tx.targetId,
-          amountCents: tx.amountCents,
-          signed: (orderId) => isContractSigned(db, orderId),
-          via: tx.channel === WECHAT ? '微信支付' : '支付宝',
-          now,
-        });
-      } catch (err) {
-        // Unsigned, the payment may pass on a resend once the renter signs; any other refusal is for good.
-        if (err instanceof ContractUnsigned) throw new PayRefused(err.message, { later: true });
-        if (err instanceof OrderRefused) throw new PayRefused(err.message);
-        throw err;
-      }
+      // An `OrderRefused` is the payment's refusal as it is: unsigned (`later`), the payment may pass
+      // on a resend once the renter signs; any other refusal is for good.
+      await markOrderPaid(db, {
+        orderId: tx.targetId,
+        amountCents: tx.amountCents,
+        signed: (orderId) => isContractSigned(db, orderId),
+        via: tx.channel === WECHAT ? '微信支付' : '支付宝',
+        now,
+      });
     },
   });
 }

@@ -7,15 +7,7 @@ import { actingUser, type Ctx, defineRoute, lapseDue, type RouteDef } from '../.
 import { lock } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 import { ALIPAY, openTransaction, type PayChannel, transactionByPrepayId, WECHAT } from '../payments/index.ts';
-import {
-  cancelOrder,
-  mayRead,
-  OrderRefused,
-  type OrderTab,
-  orderTab,
-  rebackOrder,
-  receiptOrder,
-} from './order-flow.ts';
+import { cancelOrder, mayRead, type OrderTab, orderTab, rebackOrder, receiptOrder } from './order-flow.ts';
 import { type OrderRow, OrderStatus, orderById, orderLog, orderRecord } from './orders.ts';
 
 const NO_ORDER = '订单不存在';
@@ -31,14 +23,9 @@ async function readable(ctx: Ctx, orderId: number): Promise<void> {
   if (!(await mayRead(ctx.db, orderId, actingUser(ctx)))) throw new Failure(Code.notFound, NO_ORDER);
 }
 
-/** A refused change answers its reason and has changed nothing. */
+/** A refused change (an `OrderRefused`) reaches the envelope as it was made, having changed nothing. */
 async function act(body: () => Promise<void>) {
-  try {
-    await body();
-  } catch (err) {
-    if (err instanceof OrderRefused) throw new Failure(Code.badInput, err.message);
-    throw err;
-  }
+  await body();
   return ok();
 }
 

@@ -32,6 +32,7 @@ import {
 
 export { STAFF };
 
+/** The order's refusal as the staff's step refusal (a `StepError`, the same refusal type): its text unchanged. */
 async function asStep<T>(body: () => Promise<T>): Promise<T> {
   try {
     return await body();

@@ -7,8 +7,9 @@
  * changes nothing.
  */
 import type { Db } from '../../core/db.ts';
+import { Failure } from '../../core/http/envelope.ts';
 import type { PaidNotice } from '../../core/providers.ts';
-import { PayRefused, paidHandler } from './paid-handlers.ts';
+import { paidHandler } from './paid-handlers.ts';
 import {
   closeAttempt,
   markPaid,
@@ -60,7 +61,8 @@ export async function acceptPayment(
       });
       return 'paid';
     } catch (err) {
-      if (!(err instanceof PayRefused)) throw err;
+      // Any refusal of the payable's rule, as it was made there; anything else is a fault.
+      if (!(err instanceof Failure)) throw err;
       if (err.later) return 'refused';
       await closeAttempt(db, tx.id, now);
       await recordRefund(db, tx, err.message, now);

@@ -4,9 +4,11 @@
  * paying it does. A notification that the sandbox has verified takes the
  * payable's lock first, then reads its attempt again and calls `pay` inside
  * the same database transaction that marks the attempt paid, so a handler
- * that refuses (throws `PayRefused`) leaves both untouched.
+ * that refuses (throws any refusal: a `Failure`, such as `PayRefused` or an
+ * order's `OrderRefused`) leaves both untouched.
  */
 import type { Db } from '../../core/db.ts';
+import { Code, Failure } from '../../core/http/envelope.ts';
 import { PAY_KINDS, type PayKind, type PayTransaction } from './transactions.ts';
 
 export interface PaidHandler {
@@ -24,11 +26,10 @@ export interface PaidHandler {
  * is owed back. `later` marks a refusal that may pass on a resend (a contract not yet signed): the
  * provider is told to try again and nothing is recorded.
  */
-export class PayRefused extends Error {
-  readonly later: boolean;
+export class PayRefused extends Failure {
   constructor(message: string, opts: { later?: boolean } = {}) {
-    super(message);
-    this.later = opts.later ?? false;
+    super(Code.badInput, message, opts);
+    this.name = 'PayRefused';
   }
 }
 
