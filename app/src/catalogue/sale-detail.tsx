@@ -152,7 +152,6 @@ export default function SaleDetail({ host }: PageProps) {
       <div class="sale-detail-top">
         <Carousel
           slides={slides}
-          align="center"
           gap={30}
           loop={false}
           dots
