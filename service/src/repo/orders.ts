@@ -359,9 +359,9 @@ function recordJson(engine: Db['engine']): string {
           : col;
     return [key, value] as const;
   });
-  // SQLite's json_object writes no spaces; PostgreSQL's does, so there the text is put together.
+  // SQLite's json_object writes no spaces; PostgreSQL's does, its row_to_json none (see userOrderPageJson).
   if (engine === 'sqlite') return `json_object(${values.map(([key, value]) => `'${key}', ${value}`).join(', ')})`;
-  return `${values.map(([key, value], i) => `'${i === 0 ? '{' : ','}"${key}":' || coalesce(to_json(${value})::text, 'null')`).join(' || ')} || '}'`;
+  return values.map(([key, value]) => `${value} AS "${key}"`).join(', ');
 }
 const recordJsonOf = { sqlite: recordJson('sqlite'), postgres: recordJson('postgres') };
 
@@ -381,16 +381,22 @@ export async function userOrderPageJson(
   perPage: number,
   dueBefore = Number.NEGATIVE_INFINITY,
 ): Promise<{ json: string; due: boolean | null }> {
-  const rows = (await sql(
-    db,
-    `SELECT ${recordJsonOf[db.engine]} AS j,
-       (SELECT count(*) FROM (SELECT 1 FROM orders WHERE status = ? AND created <= ? LIMIT 1) d) AS due
-     FROM orders o LEFT JOIN goods g ON g.id = o.goods_id WHERE o.user_id = ? AND ${where}
-     ORDER BY o.created DESC, o.id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
-  ).all(OrderStatus.unpaid, Number.isFinite(dueBefore) ? dueBefore : -1, userId, perPage, (page - 1) * perPage)) as {
-    j: string;
-    due: number | string;
-  }[];
+  const due = '(SELECT count(*) FROM (SELECT 1 FROM orders WHERE status = ? AND created <= ? LIMIT 1) d) AS due';
+  const from = `FROM orders o LEFT JOIN goods g ON g.id = o.goods_id WHERE o.user_id = ? AND ${where}
+     ORDER BY o.created DESC, o.id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`;
+  const text =
+    db.engine === 'sqlite'
+      ? `SELECT ${recordJsonOf.sqlite} AS j, ${due} ${from}`
+      : // The page's records as columns named as their fields, then each row as JSON, in the page's order.
+        `SELECT row_to_json(r)::text AS j, ${due} FROM (SELECT ${recordJsonOf.postgres} ${from}) r
+         ORDER BY r."dateCreated" DESC, r."id" DESC`;
+  const rows = (await sql(db, text).all(
+    OrderStatus.unpaid,
+    Number.isFinite(dueBefore) ? dueBefore : -1,
+    userId,
+    perPage,
+    (page - 1) * perPage,
+  )) as { j: string; due: number | string }[];
   let json = '[';
   for (let i = 0; i < rows.length; i++) json += (i === 0 ? '' : ',') + rows[i].j;
   return { json: `${json}]`, due: rows.length === 0 ? null : Number(rows[0].due) > 0 };
