@@ -1,6 +1,6 @@
 import { act, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Carousel, type CarouselSlide, TURN_MS } from './carousel.tsx';
+import { Carousel, type CarouselSlide, loadCarouselMotion, TURN_MS } from './carousel.tsx';
 
 const slides = (n: number, prefix = 's'): CarouselSlide[] =>
   Array.from({ length: n }, (_, i) => ({ key: `${prefix}${i}`, content: <span>{`${prefix}${i}`}</span> }));
@@ -18,8 +18,10 @@ async function tick(ms: number) {
 /** The motion is set up after the first paint: let that frame pass; turns count from here. */
 async function painted() {
   await act(async () => {
-    // The frame (16 ms under fake timers), then the task after it (1 ms).
+    // The frame (16 ms under fake timers), then the task after it (1 ms), and the motion's code.
     await vi.advanceTimersByTimeAsync(17);
+    await loadCarouselMotion();
+    await vi.advanceTimersByTimeAsync(0);
   });
 }
 

@@ -1,7 +1,7 @@
 import type { ComponentChildren, Ref } from 'preact';
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { afterPaint } from '../platform/tasks.ts';
-import { type Motion, startMotion } from './carousel-motion.ts';
+import type { Motion } from './carousel-motion.ts';
 import './carousel.css';
 
 export const TURN_MS = 2500;
@@ -32,6 +32,16 @@ export interface CarouselProps {
   class?: string;
   label?: string;
   handle?: Ref<CarouselHandle | null>;
+}
+
+/**
+ * The motion's code is fetched once, after the first paint: the first slide is drawn by Preact and
+ * stands until then, so none of it is on the way to the first frame or in the first load.
+ */
+let motionCode: Promise<typeof import('./carousel-motion.ts')> | null = null;
+export function loadCarouselMotion() {
+  motionCode ??= import('./carousel-motion.ts');
+  return motionCode;
 }
 
 /**
@@ -114,7 +124,9 @@ export function Carousel({
         m?.next();
       }, TURN_MS);
     };
-    const cancel = afterPaint(() => {
+    let live = true;
+    const start = ({ startMotion }: typeof import('./carousel-motion.ts')) => {
+      if (!live) return;
       const motionNow = startMotion(node, strip, {
         loop,
         onSelect: (i) => {
@@ -139,8 +151,14 @@ export function Carousel({
         if (!now) motionNow.settle();
         restart();
       });
+    };
+    const cancel = afterPaint(() => {
+      loadCarouselMotion().then(start, () => {
+        // Without its code (a failed fetch) the first slide stands.
+      });
     });
     return () => {
+      live = false;
       cancel();
       unwatch();
       clearTimeout(timer);
