@@ -227,3 +227,40 @@ export function startMotion(viewport: HTMLElement, track: HTMLElement, opts: Mot
     },
   };
 }
+
+/**
+ * Reports whether the user can see `node`: on the screen (not scrolled away) and not in an inert
+ * subtree (a window over its page makes that page inert). Reports the first state at once.
+ */
+export function watchInSight(node: HTMLElement, cb: (inSight: boolean) => void): () => void {
+  let onScreen = true;
+  let covered = node.closest('[inert]') !== null;
+  let last: boolean | undefined;
+  const report = () => {
+    const now = onScreen && !covered;
+    if (now !== last) cb((last = now));
+  };
+  const offs: (() => void)[] = [];
+  if (typeof IntersectionObserver === 'function') {
+    const io = new IntersectionObserver((entries) => {
+      const e = entries[entries.length - 1];
+      if (!e) return;
+      onScreen = e.isIntersecting;
+      report();
+    });
+    io.observe(node);
+    offs.push(() => io.disconnect());
+  }
+  if (typeof MutationObserver === 'function') {
+    const mo = new MutationObserver(() => {
+      covered = node.closest('[inert]') !== null;
+      report();
+    });
+    mo.observe(document.documentElement, { attributes: true, attributeFilter: ['inert'], subtree: true });
+    offs.push(() => mo.disconnect());
+  }
+  report();
+  return () => {
+    for (const off of offs) off();
+  };
+}

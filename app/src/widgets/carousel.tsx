@@ -45,43 +45,6 @@ export function loadCarouselMotion() {
 }
 
 /**
- * Reports whether the user can see `node`: on the screen (not scrolled away) and not in an inert
- * subtree (a window over its page makes that page inert). Reports the first state at once.
- */
-function watchInSight(node: HTMLElement, cb: (inSight: boolean) => void): () => void {
-  let onScreen = true;
-  let covered = node.closest('[inert]') !== null;
-  let last: boolean | undefined;
-  const report = () => {
-    const now = onScreen && !covered;
-    if (now !== last) cb((last = now));
-  };
-  const offs: (() => void)[] = [];
-  if (typeof IntersectionObserver === 'function') {
-    const io = new IntersectionObserver((entries) => {
-      const e = entries[entries.length - 1];
-      if (!e) return;
-      onScreen = e.isIntersecting;
-      report();
-    });
-    io.observe(node);
-    offs.push(() => io.disconnect());
-  }
-  if (typeof MutationObserver === 'function') {
-    const mo = new MutationObserver(() => {
-      covered = node.closest('[inert]') !== null;
-      report();
-    });
-    mo.observe(document.documentElement, { attributes: true, attributeFilter: ['inert'], subtree: true });
-    offs.push(() => mo.disconnect());
-  }
-  report();
-  return () => {
-    for (const off of offs) off();
-  };
-}
-
-/**
  * One slide at a time, looping, turning by itself every 2500 ms and carrying on after the user
  * swipes. Slides are drawn by Preact; `startMotion` moves the track, with a transition the
  * compositor runs.
@@ -125,7 +88,7 @@ export function Carousel({
       }, TURN_MS);
     };
     let live = true;
-    const start = ({ startMotion }: typeof import('./carousel-motion.ts')) => {
+    const start = ({ startMotion, watchInSight }: typeof import('./carousel-motion.ts')) => {
       if (!live) return;
       const motionNow = startMotion(node, strip, {
         loop,
