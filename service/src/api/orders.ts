@@ -2,7 +2,7 @@
 
 import { endpoints } from '../../../app/src/net/endpoints.ts';
 import { sql } from '../db/query.ts';
-import { Code, Failure, ok } from '../http/envelope.ts';
+import { Code, Failure, ok, okRowSetJson } from '../http/envelope.ts';
 import { id, integer, oneOf, text } from '../http/fields.ts';
 import { actingUser, type Ctx, defineRoute, lapseDue, type RouteDef } from '../http/route.ts';
 import {
@@ -10,12 +10,13 @@ import {
   mayRead,
   OrderRefused,
   type OrderTab,
-  orderTab,
+  orderTabJson,
   rebackOrder,
   receiptOrder,
 } from '../repo/order-flow.ts';
 import { registerOrderPayments } from '../repo/order-payment.ts';
 import { type OrderRow, OrderStatus, orderById, orderKey, orderLog, orderRecord } from '../repo/orders.ts';
+import { lapseDueOrders } from '../repo/unpaid-orders.ts';
 import { alipayOrderString, wxPayParams } from '../sim/pay/sandbox.ts';
 import { paySettings } from '../sim/pay/settings.ts';
 import { ALIPAY, openTransaction, type PayChannel, transactionByPrepayId, WECHAT } from '../sim/pay/transactions.ts';
@@ -77,9 +78,16 @@ const creater = text('操作人', { max: 50 });
 
 function listRoute(endpoint: (typeof endpoints)['get_user_new_order_list'], tab: OrderTab): RouteDef {
   return defineRoute(endpoint, LIST_PAGE, async ({ currentPage, maxRowsPerPage }, ctx) => {
-    // A renter never sees a lapsed order as still awaiting payment.
-    await lapseDue(ctx);
-    return ok({ rowSet: await orderTab(ctx.db, actingUser(ctx), tab, currentPage, maxRowsPerPage) });
+    const user = actingUser(ctx);
+    const at = ctx.now();
+    const window = ctx.rules.payWindowMs;
+    const read = () => orderTabJson(ctx.db, user, tab, currentPage, maxRowsPerPage, at - window);
+    let page = await read();
+    // A renter never sees a lapsed order as still awaiting payment. The page says, from the same
+    // read, whether any order is due to lapse (an empty one cannot): only then does the lapse run,
+    // and the page is read again if it changed anything.
+    if (page.due !== false && (await lapseDueOrders(ctx.db, at, window)) > 0) page = await read();
+    return okRowSetJson(page.json);
   });
 }
 
