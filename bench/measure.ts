@@ -254,3 +254,81 @@ export async function secondStart(browser: Browser, url: string, cards: number, 
     await context.close();
   }
 }
+
+export interface TapFigures {
+  /** When the tap came in, ms from navigation. */
+  at: number;
+  /** From the touch to its first handler running. */
+  delay: number;
+  /** The longest of the tap's events, from the touch to the frame after its handlers (Event Timing). */
+  longest: number;
+}
+
+/** Where `sel` is drawn once the page has settled (no throttling): a spot for the taps of `firstTap`. */
+export async function tapPoint(
+  browser: Browser,
+  url: string,
+  sel: string,
+  init = '',
+): Promise<{ x: number; y: number }> {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript({ content: init });
+    const page = await context.newPage();
+    await page.goto(url);
+    const box = await page.locator(sel).first().boundingBox({ timeout: 10_000 });
+    if (!box) throw new Error(`no ${sel} to tap`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A cold start with one tap at `point`, `atMs` after the navigation began (a spot where a tap does
+ * nothing, so what is timed is how soon the page takes the tap, not a handler's work). The time is
+ * kept by the runner, not by a timer in the page, which a busy page would hold back.
+ */
+export async function firstTap(
+  browser: Browser,
+  url: string,
+  atMs: number,
+  point: { x: number; y: number },
+  init = '',
+): Promise<TapFigures> {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript({
+      content: `${init}
+        window.__taps = { first: null, events: [] };
+        try {
+          new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__taps.first = { start: e.startTime, run: e.processingStart, duration: e.duration }; }).observe({ type: 'first-input', buffered: true });
+          new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__taps.events.push(e.duration); }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+        } catch {}`,
+    });
+    const { page } = await throttledPage(context);
+    const t0 = Date.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    const wait = atMs - (Date.now() - t0);
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    await page.touchscreen.tap(point.x, point.y);
+    // The entries come once the frame after the tap is drawn.
+    await page.evaluate(`new Promise((resolve, reject) => {
+      const t0 = performance.now();
+      const check = () => window.__taps.first !== null ? resolve() : performance.now() - t0 > 10000 ? reject(new Error('no first input')) : setTimeout(check, 20);
+      check();
+    })`);
+    await settleMs(page, 100);
+    const t = (await page.evaluate('window.__taps')) as {
+      first: { start: number; run: number; duration: number };
+      events: number[];
+    };
+    return {
+      at: t.first.start,
+      delay: t.first.run - t.first.start,
+      longest: Math.max(t.first.duration, ...t.events),
+    };
+  } finally {
+    await context.close();
+  }
+}

@@ -7,7 +7,7 @@ import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 import { firstLoadReport, gz } from '../scripts/size.ts';
 import { startServer } from '../service/src/server.ts';
 import { buildInto } from './build.ts';
-import { coldLoad, coldShift, coldStart, type StartFigures } from './measure.ts';
+import { coldLoad, coldShift, coldStart, firstTap, type StartFigures, type TapFigures, tapPoint } from './measure.ts';
 import { topSelfTime } from './profile.ts';
 import { firstRecommendedId, staticDetail, staticHome } from './static-pages.ts';
 
@@ -17,6 +17,9 @@ const outDir = join(root, 'bench', 'out');
 const dist = process.env.KAVELO_DIST ?? join(outDir, 'dist');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const PROFILE = process.env.BENCH_PROFILE === '1';
+/** Cold starts with one tap at each step (BENCH_TAP_RUNS=0 skips them): the app's; the static page's, once. */
+const TAP_RUNS = Math.max(0, Number(process.env.BENCH_TAP_RUNS ?? 3));
+const TAP_STEPS = Array.from({ length: 16 }, (_, i) => (i + 1) * 500);
 
 const SKIP_GUIDE = `localStorage.setItem('kavelo:fs:fs://h.txt', '');`;
 /** The categories tab drawn whole: its sections there and every row's goods in. */
@@ -71,6 +74,8 @@ async function main() {
   const refTap: number[] = [];
   const tabLink: { cls: number; ready: number }[] = [];
   const card = '.home-rand .goods-card, .home-rec .goods-card';
+  const appTaps: [number, TapFigures][] = [];
+  const refTaps: [number, TapFigures][] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       app.push(
@@ -86,6 +91,16 @@ async function main() {
       ref.push(await coldStart(browser, { url: refHome.url, card, cards: home.cards }));
       refTap.push(await coldLoad(browser, refDetail.url, detailFilled('body')));
       tabLink.push(await coldShift(browser, `${service.url}/#/frame1`, CATEGORIES_FILLED, SKIP_GUIDE));
+    }
+    // The first tap at 0.5 s steps over the first 8 s, on the series' heading (where a tap does nothing).
+    if (TAP_RUNS > 0) {
+      const appPoint = await tapPoint(browser, service.url, '.home-series .home-head-title', SKIP_GUIDE);
+      const refPoint = await tapPoint(browser, refHome.url, 'h2');
+      for (let i = 0; i < TAP_RUNS; i++)
+        for (const at of TAP_STEPS) {
+          appTaps.push([at, await firstTap(browser, service.url, at, appPoint, SKIP_GUIDE)]);
+          if (i === 0) refTaps.push([at, await firstTap(browser, refHome.url, at, refPoint)]);
+        }
     }
   } finally {
     await browser.close();
@@ -151,6 +166,31 @@ async function main() {
   console.log(
     `    layout shift (CLS): median ${median(tabLink.map((t) => t.cls)).toFixed(3)}, worst ${worst.toFixed(3)}; every row in at ${ms(median(tabLink.map((t) => t.ready)))}`,
   );
+
+  if (appTaps.length > 0) {
+    console.log(
+      `\n  the first tap at each step (cold starts: app ${TAP_RUNS} a step, static 1): input delay and the tap's longest event, ms`,
+    );
+    console.log(
+      `    ${'step'.padEnd(6)} ${'app delay'.padStart(16)} ${'app longest'.padStart(16)} ${'static'.padStart(12)}`,
+    );
+    const range = (xs: number[]) =>
+      `${median(xs).toFixed(0)} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+    for (const at of TAP_STEPS) {
+      const a = appTaps.filter(([s]) => s === at).map(([, t]) => t);
+      const r = refTaps.filter(([s]) => s === at).map(([, t]) => t);
+      console.log(
+        `    ${`${(at / 1000).toFixed(1)} s`.padEnd(6)} ${range(a.map((t) => t.delay)).padStart(16)} ${range(a.map((t) => t.longest)).padStart(16)} ${r
+          .map((t) => `${t.delay.toFixed(0)}/${t.longest.toFixed(0)}`)
+          .join(' ')
+          .padStart(12)}`,
+      );
+    }
+    const all = appTaps.map(([, t]) => t);
+    console.log(
+      `    every app tap: input delay median ${median(all.map((t) => t.delay)).toFixed(0)} ms, worst ${Math.max(...all.map((t) => t.delay)).toFixed(0)} ms; longest event worst ${Math.max(...all.map((t) => t.longest)).toFixed(0)} ms (goal ≤ 50 ms)`,
+    );
+  }
 
   const tasks = (f: StartFigures) => f.long.map(([t, d]) => `${t.toFixed(0)}+${d.toFixed(0)}`).join(' ');
   console.log(

@@ -7,7 +7,6 @@ import { registerServiceWorker } from './platform/service-worker.ts';
 import { clearSnapshot, showsSnapshot } from './platform/snapshot.ts';
 import { backends, startupHost } from './platform/startup.ts';
 import { urgentAfterPaint, urgentTask } from './platform/tasks.ts';
-import { keepHomeLook } from './shell/home-snapshot.ts';
 import { linkRules } from './shell/link-rules.ts';
 import { eagerPages, PREFETCH, registry } from './shell/registry.ts';
 import { opensOnHome } from './shell/start-address.ts';
@@ -19,7 +18,10 @@ if (root) {
     // In the task of the first render: the kept look goes as the app's own comes, no frame between.
     clearSnapshot(root);
     const rt = mountRuntime(root, registry, backends, manifest.version, eagerPages, linkRules(startupHost.readFile));
-    const keepLook = () => keepHomeLook(root, backends.storage);
+    // Keeping Home's look is no part of the first screen: its code comes when idle, and from then on
+    // the look is kept when the page goes too.
+    let keeper: typeof import('./shell/home-snapshot.ts') | null = null;
+    const keepLook = () => keeper?.keepHomeLook(root, backends.storage);
     addEventListener('pagehide', keepLook);
     // Fetch the next screens of the first journey once the start-up work is done, and keep Home's look.
     const idle = (cb: () => void) =>
@@ -27,7 +29,13 @@ if (root) {
     idle(() => {
       registerServiceWorker();
       for (const page of PREFETCH) void rt.loadModule(page).catch(() => {});
-      keepLook();
+      import('./shell/home-snapshot.ts').then(
+        (m) => {
+          keeper = m;
+          keepLook();
+        },
+        () => {},
+      );
     });
   };
   // The first render runs in a task of its own, apart from evaluating the script: two short tasks

@@ -275,7 +275,6 @@ export default function RentalDetail({ host }: PageProps) {
       <Carousel
         class="detail-carousel"
         slides={slides}
-        align="center"
         // No "1/1" over the empty box that stands in until the pictures come.
         counter={pictures !== null}
         ratio="1 / 1"

@@ -150,15 +150,7 @@ export default function SaleDetail({ host }: PageProps) {
       <TitleBar host={host} title={goods?.name ?? ''} />
       {kept && <KeptNotice />}
       <div class="sale-detail-top">
-        <Carousel
-          slides={slides}
-          align="center"
-          gap={30}
-          loop={false}
-          dots
-          ratio="1 / 1"
-          class="sale-detail-carousel"
-        />
+        <Carousel slides={slides} gap={30} loop={false} dots ratio="1 / 1" class="sale-detail-carousel" />
         <button
           type="button"
           class={`sale-detail-fav${favourite ? ' is-on' : ''}`}

@@ -1,15 +1,14 @@
 /**
  * Starts fetching a picture at high priority as soon as its address is known, before any element
- * shows it; the element that shows it later finds it in the browser's cache.
+ * shows it; the element that shows it later finds it in the browser's cache. Fetched as bytes,
+ * not preloaded as an image: a preloaded SVG is parsed and laid out on the page's thread the
+ * moment it is in (≈ 19 ms at 4× CPU), ahead of the replies that came with it, which held the
+ * goods back. The element parses it after them.
  */
 export function warmPicture(url: string): void {
-  if (!url) return;
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'image';
-  link.href = url;
-  link.setAttribute('fetchpriority', 'high');
-  document.head.appendChild(link);
+  if (!url || typeof fetch !== 'function') return;
+  // The same request an <img> makes (no-cors, credentials as for the page), so it is the one kept.
+  fetch(url, { mode: 'no-cors', credentials: 'same-origin', priority: 'high' } as RequestInit).catch(() => {});
 }
 
 /**

@@ -27,6 +27,8 @@ export function homeMarkup(root: HTMLElement): string | null {
   for (const c of copy.querySelectorAll('.carousel')) {
     c.querySelector<HTMLElement>('.carousel-track')?.removeAttribute('style');
     c.querySelectorAll('.carousel-slide').forEach((s, i) => {
+      // A slide moved past an end for a looping turn goes back to its place.
+      s.removeAttribute('style');
       s.classList.toggle('is-selected', i === 0);
     });
     c.querySelectorAll('.carousel-dot').forEach((d, i) => {

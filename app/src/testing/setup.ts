@@ -1,10 +1,18 @@
 import nodeConsole from 'node:console';
 import { cleanup } from '@testing-library/preact';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach, vi } from 'vitest';
 
 afterEach(() => {
   cleanup();
   document.body.innerHTML = '';
+});
+
+// Preact runs effects after the next frame, with a 35 ms timer on Node's clock in case no frame
+// comes; on a busy machine that timer can outlive the file's last test, fire after the page's
+// globals are gone and fail the run on `cancelAnimationFrame`. Let such timers fire first.
+afterAll(async () => {
+  vi.useRealTimers();
+  await new Promise((r) => setTimeout(r, 60));
 });
 
 // happy-dom loads no framed pages here (the contract and credit pages are the service's) and says so

@@ -1,6 +1,6 @@
 import { act, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Carousel, type CarouselSlide, loadCarouselEngine, TURN_MS } from './carousel.tsx';
+import { Carousel, type CarouselSlide, loadCarouselMotion, TURN_MS } from './carousel.tsx';
 
 const slides = (n: number, prefix = 's'): CarouselSlide[] =>
   Array.from({ length: n }, (_, i) => ({ key: `${prefix}${i}`, content: <span>{`${prefix}${i}`}</span> }));
@@ -15,14 +15,18 @@ async function tick(ms: number) {
   });
 }
 
-/** The engine comes after the first paint: let that frame pass and the engine load; turns count from here. */
+/** The motion is set up after the first paint: let that frame pass; turns count from here. */
 async function painted() {
   await act(async () => {
-    await vi.advanceTimersByTimeAsync(20);
-    await loadCarouselEngine();
+    // The frame (16 ms under fake timers), then the task after it (1 ms), and the motion's code.
+    await vi.advanceTimersByTimeAsync(17);
+    await loadCarouselMotion();
     await vi.advanceTimersByTimeAsync(0);
   });
 }
+
+const track = (c: Element) => c.querySelector<HTMLElement>('.carousel-track')!;
+const slideEls = (c: Element) => [...c.querySelectorAll<HTMLElement>('.carousel-slide')];
 
 describe('Carousel', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -43,6 +47,86 @@ describe('Carousel', () => {
     expect(activeDot(container)).toBe(0);
   });
 
+  it('moves the track by a transition of its transform, and a loop turns onto the first slide moved past the last', async () => {
+    const { container } = render(<Carousel slides={slides(3)} ratio="2 / 1" counter />);
+    await painted();
+    await tick(TURN_MS);
+    expect(track(container).style.transform).toBe('translate3d(-100%,0,0)');
+    expect(track(container).style.transition).toMatch(/^transform \d+ms/);
+    await tick(TURN_MS * 2);
+    // The wrap: the first slide stands after the last and the track turns onto it...
+    expect(counterText(container)).toBe('1/3');
+    expect(track(container).style.transform).toBe('translate3d(-300%,0,0)');
+    expect(slideEls(container)[0].style.transform).toBe('translate3d(300%,0,0)');
+    // ...then, still, both go back to their places without a transition.
+    await tick(1000);
+    expect(track(container).style.transform).toBe('translate3d(0,0,0)');
+    expect(track(container).style.transition).toBe('none');
+    expect(slideEls(container)[0].style.transform).toBe('');
+  });
+
+  describe('by hand', () => {
+    const width = 300;
+    beforeEach(() => {
+      Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => width });
+    });
+    afterEach(() => {
+      delete (HTMLElement.prototype as { offsetWidth?: unknown }).offsetWidth;
+    });
+    const swipe = (el: Element, dx: number, dy = 0, pause = 0) => {
+      fireEvent.pointerDown(el, { pointerId: 1, clientX: 200, clientY: 10, pointerType: 'touch' });
+      fireEvent.pointerMove(el, { pointerId: 1, clientX: 200 + dx / 2, clientY: 10 + dy / 2, pointerType: 'touch' });
+      fireEvent.pointerMove(el, { pointerId: 1, clientX: 200 + dx, clientY: 10 + dy, pointerType: 'touch' });
+      if (pause) vi.advanceTimersByTime(pause);
+      fireEvent.pointerUp(el, { pointerId: 1, clientX: 200 + dx, clientY: 10 + dy, pointerType: 'touch' });
+    };
+
+    it.each([
+      { case: 'a swipe left turns on', loop: true, from: 0, dx: -120, want: '2/3' },
+      { case: 'a swipe right from the first turns to the last', loop: true, from: 0, dx: 120, want: '3/3' },
+      { case: 'a short slow drag goes back', loop: true, from: 0, dx: -30, pause: 500, want: '1/3' },
+      { case: 'a long drag turns one slide only', loop: true, from: 0, dx: -900, want: '2/3' },
+      { case: 'a vertical drag is the page scrolling', loop: true, from: 0, dx: -20, dy: 80, want: '1/3' },
+      { case: 'without a loop the first stays first', loop: false, from: 0, dx: 120, want: '1/3' },
+    ])('$case', async ({ loop, dx, dy, pause, want }) => {
+      const { container } = render(<Carousel slides={slides(3)} ratio="2 / 1" counter loop={loop} />);
+      await painted();
+      await act(async () => swipe(container.querySelector('.carousel-viewport')!, dx, dy, pause));
+      expect(counterText(container)).toBe(want);
+    });
+
+    it('keeps turning after a swipe, a full wait from its release, and the swipe is no tap on the slide', async () => {
+      const tapped = vi.fn();
+      const withButton: CarouselSlide[] = slides(3).map((s) => ({
+        key: s.key,
+        content: (
+          <button type="button" onClick={tapped}>
+            {s.key}
+          </button>
+        ),
+      }));
+      const { container } = render(<Carousel slides={withButton} ratio="2 / 1" counter />);
+      await painted();
+      await tick(TURN_MS - 500);
+      const button = container.querySelector('button')!;
+      await act(async () => {
+        swipe(button, -150);
+        fireEvent.click(button);
+      });
+      expect(tapped).not.toHaveBeenCalled();
+      expect(counterText(container)).toBe('2/3');
+      await tick(TURN_MS - 1);
+      expect(counterText(container)).toBe('2/3');
+      await tick(1);
+      expect(counterText(container)).toBe('3/3');
+      // A plain tap still reaches it.
+      fireEvent.pointerDown(button, { pointerId: 2, clientX: 5, clientY: 5, pointerType: 'touch' });
+      fireEvent.pointerUp(button, { pointerId: 2, clientX: 5, clientY: 5, pointerType: 'touch' });
+      fireEvent.click(button);
+      expect(tapped).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('asked for less motion, stands until a dot is tapped, and then stands again', async () => {
     vi.stubGlobal('matchMedia', (q: string) => ({ matches: q === '(prefers-reduced-motion: reduce)' }));
     try {
@@ -57,24 +141,6 @@ describe('Carousel', () => {
       expect(counterText(container)).toBe('3/3');
     } finally {
       vi.unstubAllGlobals();
-    }
-  });
-
-  it('keeps turning after the user swipes it', async () => {
-    // happy-dom lays nothing out; Embla wires its drag handling only for a laid-out track.
-    Object.defineProperty(HTMLElement.prototype, 'offsetParent', { configurable: true, get: () => document.body });
-    try {
-      const { container } = render(<Carousel slides={slides(3)} ratio="2 / 1" counter />);
-      await painted();
-      const viewport = container.querySelector('.carousel-viewport')!;
-      await tick(1000);
-      fireEvent.touchStart(viewport, { touches: [{ clientX: 200, clientY: 10 }] });
-      fireEvent.touchEnd(viewport, { touches: [] });
-      const after = counterText(container);
-      await tick(TURN_MS * 2);
-      expect(counterText(container)).not.toBe(after);
-    } finally {
-      delete (HTMLElement.prototype as { offsetParent?: unknown }).offsetParent;
     }
   });
 

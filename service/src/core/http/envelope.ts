@@ -45,6 +45,16 @@ export function ok(fields: Omit<Envelope, 'code' | 'msg'> & { msg?: string | num
   return { code: Code.ok, msg: '成功', ...fields };
 }
 
+/** A success reply already written as JSON text: sent as it is, not serialised again. */
+export class JsonReply {
+  constructor(readonly text: string) {}
+}
+
+/** `ok({ rowSet })` as JSON text, for a row set the database wrote as JSON text (exactly JSON.stringify's). */
+export function okRowSetJson(rowSetJson: string): JsonReply {
+  return new JsonReply(`${JSON.stringify(ok()).slice(0, -1)},"rowSet":${rowSetJson}}`);
+}
+
 export function fail(code: number, msg: string): Envelope {
   return { code, msg };
 }

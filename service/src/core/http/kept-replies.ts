@@ -12,7 +12,7 @@ import { SettingsError } from '../settings.ts';
 import { compressNow, encodingFor, markEncoded, SYNC_MAX_BYTES } from './compress.ts';
 
 export const DEFAULT_KEPT_REPLIES_MB = 16;
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function readKeptRepliesBytes(env: NodeJS.ProcessEnv = process.env): number {
   const raw = env.KAVELO_KEPT_REPLIES_MB;

@@ -12,9 +12,9 @@ import type { ContractProvider, CreditProvider, PayProvider, SmsSender } from '.
 import { bearerToken, sessionUser } from '../sessions.ts';
 import type { ServiceRules } from '../settings.ts';
 import { addressKey } from './client-address.ts';
-import { Code, type Envelope, Failure, fail, NOT_LOGGED_IN_MSG } from './envelope.ts';
+import { Code, type Envelope, Failure, fail, JsonReply, NOT_LOGGED_IN_MSG } from './envelope.ts';
 import { actingUserField, type Form, type Parsed, parseForm, type Schema } from './fields.ts';
-import { KeptReplies, sendKept } from './kept-replies.ts';
+import { JSON_TYPE, KeptReplies, sendKept } from './kept-replies.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -75,7 +75,7 @@ export async function lapseDue(ctx: Deps): Promise<void> {
 export interface RouteDef {
   readonly endpoint: Endpoint;
   readonly schema: Schema;
-  readonly handle: (input: never, ctx: Ctx) => Envelope | Promise<Envelope>;
+  readonly handle: (input: never, ctx: Ctx) => Envelope | JsonReply | Promise<Envelope | JsonReply>;
   /**
    * A catalogue read: its reply depends on its form and on the catalogue tables alone (no user,
    * no clock, no chance), so it is kept and sent again while the catalogue stamp stands.
@@ -93,7 +93,7 @@ export function catalogueRead(def: RouteDef): RouteDef {
 export function defineRoute<S extends Schema>(
   endpoint: Endpoint,
   schema: S,
-  handle: (input: Parsed<S>, ctx: Ctx) => Envelope | Promise<Envelope>,
+  handle: (input: Parsed<S>, ctx: Ctx) => Envelope | JsonReply | Promise<Envelope | JsonReply>,
 ): RouteDef {
   return { endpoint, schema, handle: handle as RouteDef['handle'] };
 }
@@ -189,7 +189,10 @@ export function registerRoutes(
           sessionToken: bearerToken(request.headers.authorization),
           clientAddress: addressKey(request.ip),
         };
-        if (!kept || !def.catalogue) return await def.handle(input as never, ctx);
+        if (!kept || !def.catalogue) {
+          const out = await def.handle(input as never, ctx);
+          return out instanceof JsonReply ? reply.type(JSON_TYPE).send(out.text) : out;
+        }
         // The stamp is read before the queries: a change that lands between them leaves the
         // reply kept under the older stamp, which the next request no longer meets.
         const stamp = await deps.catalogueStamp(deps.db);
@@ -197,6 +200,7 @@ export function registerRoutes(
         const hit = kept.get(key, stamp);
         if (hit) return sendKept(request, reply, hit);
         const out = await def.handle(input as never, ctx);
+        if (out instanceof JsonReply) return sendKept(request, reply, kept.set(key, stamp, out.text));
         if (out.code !== Code.ok) return out;
         return sendKept(request, reply, kept.set(key, stamp, JSON.stringify(out)));
       } catch (err) {

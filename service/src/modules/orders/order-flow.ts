@@ -22,6 +22,7 @@ import {
   orderById,
   PURCHASE_ORDER,
   userOrderPage,
+  userOrderPageJson,
 } from './orders.ts';
 import { returnSaleStock } from './sale.ts';
 
@@ -125,6 +126,18 @@ export async function orderTab(
   perPage: number,
 ): Promise<OrderRecord[]> {
   return await userOrderPage(db, userId, TAB_WHERE[tab], page, perPage);
+}
+
+/** `orderTab`'s records as the JSON text of their array, written by the database (see `userOrderPageJson`). */
+export async function orderTabJson(
+  db: Db,
+  userId: number,
+  tab: OrderTab,
+  page: number,
+  perPage: number,
+  dueBefore: number,
+): Promise<{ json: string; due: boolean | null }> {
+  return await userOrderPageJson(db, userId, TAB_WHERE[tab], page, perPage, dueBefore);
 }
 
 // ---- the renter's actions

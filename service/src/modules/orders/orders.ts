@@ -345,6 +345,108 @@ export async function userOrderPage(
   );
 }
 
+/**
+ * Each field of an order record as `toOrderRecord` writes it, in its order: the key, the column it
+ * comes from, and how: as it is, cents as yuan, or a bag's face ('' without the bag).
+ */
+const RECORD_FIELDS: readonly (readonly [string, string, 'value' | 'yuan' | 'face'])[] = [
+  ['id', 'o.id', 'value'],
+  ['orderNo', 'o.order_no', 'value'],
+  ['type', 'o.type', 'value'],
+  ['status', 'o.status', 'value'],
+  ['payway', 'o.payway', 'value'],
+  ['goodsId', 'o.goods_id', 'value'],
+  ['goodsName', 'g.name', 'face'],
+  ['goodsColor', 'g.color', 'face'],
+  ['goodsCover', 'g.cover', 'face'],
+  ['userId', 'o.user_id', 'value'],
+  ['price', 'o.price_cents', 'yuan'],
+  ['num', 'o.num', 'value'],
+  ['month', 'o.month', 'value'],
+  ['deposite', 'o.deposite_cents', 'yuan'],
+  ['depositeOld', 'o.deposite_old_cents', 'yuan'],
+  ['depositeStatus', 'o.deposite_status', 'value'],
+  ['amount', 'o.amount_cents', 'yuan'],
+  ['amountTotal', 'o.amount_total_cents', 'yuan'],
+  ['amountDelivery', 'o.amount_delivery_cents', 'yuan'],
+  ['amountCoupon', 'o.amount_coupon_cents', 'yuan'],
+  ['amountCashrelief', 'o.amount_cashrelief_cents', 'yuan'],
+  ['receiverName', 'o.receiver_name', 'value'],
+  ['receiverMobile', 'o.receiver_mobile', 'value'],
+  ['receiverAddress', 'o.receiver_address', 'value'],
+  ['remark', 'o.remark', 'value'],
+  ['dealRemark', 'o.deal_remark', 'value'],
+  ['dateCreated', 'o.created', 'value'],
+  ['datePay', 'o.date_pay', 'value'],
+  ['dateDeliveryStart', 'o.date_delivery_start', 'value'],
+  ['dateGetedStart', 'o.date_geted_start', 'value'],
+  ['dateStart', 'o.date_start', 'value'],
+  ['dateEnd', 'o.date_end', 'value'],
+  ['recoveryStatus', 'o.recovery_status', 'value'],
+  ['rebackStatus', 'o.reback_status', 'value'],
+  ['wxprepayId', 'o.wxprepay_id', 'value'],
+];
+
+/**
+ * An order record's JSON text, written by the database, exactly as JSON.stringify writes
+ * `toOrderRecord`'s object: both engines quote and escape strings and write numbers as JavaScript
+ * does (shortest form), but SQLite writes a whole REAL as 30.0, so whole yuan are divided as integers.
+ */
+function recordJson(engine: Db['engine']): string {
+  const values = RECORD_FIELDS.map(([key, col, how]) => {
+    const value =
+      how === 'face'
+        ? `coalesce(${col}, '')`
+        : how === 'yuan'
+          ? engine === 'sqlite'
+            ? `CASE WHEN ${col} % 100 = 0 THEN ${col} / 100 ELSE ${col} / 100.0 END`
+            : `(${col} / 100.0)::float8`
+          : col;
+    return [key, value] as const;
+  });
+  // SQLite's json_object writes no spaces; PostgreSQL's does, its row_to_json none (see userOrderPageJson).
+  if (engine === 'sqlite') return `json_object(${values.map(([key, value]) => `'${key}', ${value}`).join(', ')})`;
+  return values.map(([key, value]) => `${value} AS "${key}"`).join(', ');
+}
+const recordJsonOf = { sqlite: recordJson('sqlite'), postgres: recordJson('postgres') };
+
+/**
+ * The JSON text of `userOrderPage`'s records (an array), byte for byte what JSON.stringify makes of
+ * them: the database writes each record, so no row object is made, copied into a record and
+ * serialised again on every request for a user's list (SQLite took this statement 2.5 times as
+ * long with a bare `LIMIT ?` as with the same number through CAST: 80 against 35 µs). With `dueBefore`, the same statement says
+ * whether any order (anyone's) submitted at or before it is still unpaid: `due` (null on an empty
+ * page, which carries no answer).
+ */
+export async function userOrderPageJson(
+  db: Db,
+  userId: number,
+  where: string,
+  page: number,
+  perPage: number,
+  dueBefore = Number.NEGATIVE_INFINITY,
+): Promise<{ json: string; due: boolean | null }> {
+  const due = '(SELECT count(*) FROM (SELECT 1 FROM orders WHERE status = ? AND created <= ? LIMIT 1) d) AS due';
+  const from = `FROM orders o LEFT JOIN goods g ON g.id = o.goods_id WHERE o.user_id = ? AND ${where}
+     ORDER BY o.created DESC, o.id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`;
+  const text =
+    db.engine === 'sqlite'
+      ? `SELECT ${recordJsonOf.sqlite} AS j, ${due} ${from}`
+      : // The page's records as columns named as their fields, then each row as JSON, in the page's order.
+        `SELECT row_to_json(r)::text AS j, ${due} FROM (SELECT ${recordJsonOf.postgres} ${from}) r
+         ORDER BY r."dateCreated" DESC, r."id" DESC`;
+  const rows = (await sql(db, text).all(
+    OrderStatus.unpaid,
+    Number.isFinite(dueBefore) ? dueBefore : -1,
+    userId,
+    perPage,
+    (page - 1) * perPage,
+  )) as { j: string; due: number | string }[];
+  let json = '[';
+  for (let i = 0; i < rows.length; i++) json += (i === 0 ? '' : ',') + rows[i].j;
+  return { json: `${json}]`, due: rows.length === 0 ? null : Number(rows[0].due) > 0 };
+}
+
 /** Order records of a list of stored orders, in the same order. */
 export async function orderRecords(db: Db, rows: readonly OrderRow[]): Promise<OrderRecord[]> {
   return await inTurn(rows, async (o) => toOrderRecord(o, await goodsFace(db, o.goodsId)));

@@ -1,14 +1,15 @@
 /** Routes of payment, the order list, order detail and log. */
 
 import { endpoints } from '../../../../app/src/net/endpoints.ts';
-import { Code, Failure, ok } from '../../core/http/envelope.ts';
+import { Code, Failure, ok, okRowSetJson } from '../../core/http/envelope.ts';
 import { id, integer, oneOf, text } from '../../core/http/fields.ts';
 import { actingUser, type Ctx, defineRoute, lapseDue, type RouteDef } from '../../core/http/route.ts';
 import { lock } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 import { ALIPAY, openTransaction, type PayChannel, transactionByPrepayId, WECHAT } from '../payments/index.ts';
-import { cancelOrder, mayRead, type OrderTab, orderTab, rebackOrder, receiptOrder } from './order-flow.ts';
+import { cancelOrder, mayRead, type OrderTab, orderTabJson, rebackOrder, receiptOrder } from './order-flow.ts';
 import { type OrderRow, OrderStatus, orderById, orderLog, orderRecord } from './orders.ts';
+import { lapseDueOrders } from './unpaid-orders.ts';
 
 const NO_ORDER = '订单不存在';
 
@@ -59,9 +60,16 @@ const creater = text('操作人', { max: 50 });
 
 function listRoute(endpoint: (typeof endpoints)['get_user_new_order_list'], tab: OrderTab): RouteDef {
   return defineRoute(endpoint, LIST_PAGE, async ({ currentPage, maxRowsPerPage }, ctx) => {
-    // A renter never sees a lapsed order as still awaiting payment.
-    await lapseDue(ctx);
-    return ok({ rowSet: await orderTab(ctx.db, actingUser(ctx), tab, currentPage, maxRowsPerPage) });
+    const user = actingUser(ctx);
+    const at = ctx.now();
+    const window = ctx.rules.payWindowMs;
+    const read = () => orderTabJson(ctx.db, user, tab, currentPage, maxRowsPerPage, at - window);
+    let page = await read();
+    // A renter never sees a lapsed order as still awaiting payment. The page says, from the same
+    // read, whether any order is due to lapse (an empty one cannot): only then does the lapse run,
+    // and the page is read again if it changed anything.
+    if (page.due !== false && (await lapseDueOrders(ctx.db, at, window)) > 0) page = await read();
+    return okRowSetJson(page.json);
   });
 }
 
