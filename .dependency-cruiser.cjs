@@ -18,8 +18,8 @@ module.exports = {
     {
       name: 'module-through-index',
       severity: 'error',
-      comment: "Another module's files are reached only through its index.ts.",
-      from: { path: MODULE },
+      comment: "Another module's files are reached only through its index.ts (a test may look inside).",
+      from: { path: MODULE, pathNot: '\\.test\\.ts$' },
       to: {
         path: '^service/src/modules/[^/]+/',
         pathNot: ['^service/src/modules/$1/', '^service/src/modules/[^/]+/index\\.ts$'],
@@ -37,7 +37,7 @@ module.exports = {
       severity: 'error',
       comment:
         'A module reaches a third party only through its provider interface (core/providers.ts); only the demo seed pays through the sandbox itself.',
-      from: { path: MODULE, pathNot: '^service/src/modules/orders/pay-seed\\.ts$' },
+      from: { path: MODULE, pathNot: ['^service/src/modules/orders/pay-seed\\.ts$', '\\.test\\.ts$'] },
       to: { path: '^service/src/sandboxes/' },
     },
     {

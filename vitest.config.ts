@@ -6,11 +6,11 @@ import { defineConfig } from 'vitest/config';
 const SQLITE_ONLY = [
   'service/test/server.test.ts',
   'service/test/hardening/kill.test.ts',
-  'service/test/rental-stock-upgrade.test.ts',
-  'service/test/credit-admin.test.ts',
+  'service/src/modules/orders/rental-stock-upgrade.test.ts',
+  'service/src/modules/credit/credit-admin.test.ts',
   'service/test/admin-cli.test.ts',
   'service/test/seed.test.ts',
-  'service/test/orders-repo.test.ts',
+  'service/src/modules/orders/orders-repo.test.ts',
   'service/test/query-plans.test.ts',
 ];
 

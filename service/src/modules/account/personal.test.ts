@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endpoints } from '../../app/src/net/endpoints.ts';
-import { StepError, UsageError } from '../src/core/command.ts';
-import { sql } from '../src/core/query.ts';
-import { personalCommands } from '../src/modules/account/admin.ts';
-import { giveCoupon, sendMessage, useCoupon } from '../src/modules/account/steps.ts';
-import { makeService, snapshot, type TestService } from './helpers.ts';
-import { makeOrder } from './orders-fixture.ts';
+import { endpoints } from '../../../../app/src/net/endpoints.ts';
+import { makeService, snapshot, type TestService } from '../../../test/helpers.ts';
+import { makeOrder } from '../../../test/orders-fixture.ts';
+import { StepError, UsageError } from '../../core/command.ts';
+import { sql } from '../../core/query.ts';
+import { personalCommands } from './admin.ts';
+import { giveCoupon, sendMessage, useCoupon } from './steps.ts';
 
 const E = endpoints;
 const DAY = 24 * 60 * 60 * 1000;

@@ -1,10 +1,10 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { endpoints } from '../../app/src/net/endpoints.ts';
-import { sql } from '../src/core/query.ts';
-import { hashToken } from '../src/core/sessions.ts';
-import type { ServiceRules } from '../src/core/settings.ts';
-import { makeService, snapshot, type TestService } from './helpers.ts';
+import { endpoints } from '../../../../app/src/net/endpoints.ts';
+import { makeService, snapshot, type TestService } from '../../../test/helpers.ts';
+import { sql } from '../../core/query.ts';
+import { hashToken } from '../../core/sessions.ts';
+import type { ServiceRules } from '../../core/settings.ts';
 
 const SEND = endpoints.send_mobile_validate.path;
 const LOGIN = endpoints.app_user_login_new.path;

@@ -1,16 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpoints } from '../../app/src/net/endpoints.ts';
-import { StepError } from '../src/core/command.ts';
-import { inTurn, sql } from '../src/core/query.ts';
-import {
-  addHotWordStep,
-  listHotWords,
-  removeHotWord,
-  setRentalState,
-  setTopicGoods,
-} from '../src/modules/catalogue/browse-steps.ts';
-import { addGoods } from '../src/modules/catalogue/steps.ts';
-import { goodsInput, makeService, snapshot, type TestService } from './helpers.ts';
+import { endpoints } from '../../../../app/src/net/endpoints.ts';
+import { goodsInput, makeService, snapshot, type TestService } from '../../../test/helpers.ts';
+import { StepError } from '../../core/command.ts';
+import { inTurn, sql } from '../../core/query.ts';
+import { addHotWordStep, listHotWords, removeHotWord, setRentalState, setTopicGoods } from './browse-steps.ts';
+import { addGoods } from './steps.ts';
 
 const E = endpoints;
 type Card = { id: number; price: number; status: number; stockSales: number; engname: string; name: string };

@@ -5,19 +5,13 @@
  * always meant; the reads use indexes instead.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db, Param } from '../src/core/db.ts';
-import { sql } from '../src/core/query.ts';
-import {
-  containsPattern,
-  type GoodsQuery,
-  keyPairs,
-  searchRentalGoods,
-  suggestions,
-} from '../src/modules/catalogue/browse.ts';
-import { randomRentalGoods, rentalGoodsNearPrice, rentalGoodsPage } from '../src/modules/catalogue/catalogue.ts';
-import { seedScale } from '../src/seed-scale.ts';
-import { testDatabase } from './helpers.ts';
-import { onPostgres } from './pg/databases.ts';
+import { testDatabase } from '../../../test/helpers.ts';
+import { onPostgres } from '../../../test/pg/databases.ts';
+import type { Db, Param } from '../../core/db.ts';
+import { sql } from '../../core/query.ts';
+import { seedScale } from '../../seed-scale.ts';
+import { containsPattern, type GoodsQuery, keyPairs, searchRentalGoods, suggestions } from './browse.ts';
+import { randomRentalGoods, rentalGoodsNearPrice, rentalGoodsPage } from './catalogue.ts';
 
 let store: Db;
 beforeAll(async () => {

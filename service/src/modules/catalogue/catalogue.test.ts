@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpoints } from '../../app/src/net/endpoints.ts';
-import { sql } from '../src/core/query.ts';
-import { makeService, type TestService } from './helpers.ts';
+import { endpoints } from '../../../../app/src/net/endpoints.ts';
+import { makeService, type TestService } from '../../../test/helpers.ts';
+import { sql } from '../../core/query.ts';
 
 let s: TestService;
 beforeAll(async () => {

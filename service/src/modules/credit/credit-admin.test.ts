@@ -4,16 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpoints } from '../../app/src/net/endpoints.ts';
-import { Db } from '../src/core/db.ts';
-import { sql } from '../src/core/query.ts';
-import { demoUsers } from '../src/modules/account/seed-users.ts';
-import { userByMobile } from '../src/modules/account/users.ts';
-import { depositTagForUser } from '../src/modules/credit/credit.ts';
-import { identityPhotoAddresses } from '../src/modules/credit/steps.ts';
-import { openDatabase } from '../src/open.ts';
-import { seedDemo } from '../src/seed.ts';
-import { makeService, type TestService } from './helpers.ts';
+import { endpoints } from '../../../../app/src/net/endpoints.ts';
+import { makeService, type TestService } from '../../../test/helpers.ts';
+import { Db } from '../../core/db.ts';
+import { sql } from '../../core/query.ts';
+import { openDatabase } from '../../open.ts';
+import { seedDemo } from '../../seed.ts';
+import { demoUsers } from '../account/seed-users.ts';
+import { userByMobile } from '../account/users.ts';
+import { depositTagForUser } from './credit.ts';
+import { identityPhotoAddresses } from './steps.ts';
 
 describe('demo identity records', () => {
   let s: TestService;

@@ -1,15 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { endpoints } from '../../app/src/net/endpoints.ts';
+import { endpoints } from '../../../../app/src/net/endpoints.ts';
 import {
-  depositTagForUser,
-  isValidIdCard,
-  refuseValidation,
-  sandboxScore,
-  validationOf,
-} from '../src/modules/credit/credit.ts';
-import { readCreditSecret, readSandboxOrigin, sandboxHostFor, signReturn } from '../src/sandboxes/credit.ts';
-import { ID_473, ID_612, ID_651, identityForm, identityPhotos, idWithSequence, PNG } from './credit-fixtures.ts';
-import { makeService, snapshot, type TestService } from './helpers.ts';
+  ID_473,
+  ID_612,
+  ID_651,
+  identityForm,
+  identityPhotos,
+  idWithSequence,
+  PNG,
+} from '../../../test/credit-fixtures.ts';
+import { makeService, snapshot, type TestService } from '../../../test/helpers.ts';
+import { readCreditSecret, readSandboxOrigin, sandboxHostFor, signReturn } from '../../sandboxes/credit.ts';
+import { depositTagForUser, isValidIdCard, refuseValidation, sandboxScore, validationOf } from './credit.ts';
 
 const E = endpoints;
 let s: TestService;

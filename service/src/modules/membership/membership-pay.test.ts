@@ -1,25 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { endpoints as E } from '../../app/src/net/endpoints.ts';
-import {
-  ANNUAL,
-  awaitingPurchase,
-  grantCard,
-  isActiveMember,
-  listMemberCards,
-  wireDateTime,
-} from '../src/modules/membership/membership.ts';
-import {
-  ALIPAY,
-  payRefunds,
-  transactionByPrepayId,
-  transactionsOf,
-  WECHAT,
-} from '../src/modules/payments/transactions.ts';
-import { notifyPath } from '../src/sandboxes/pay/routes.ts';
-import { notificationFor } from '../src/sandboxes/pay/sandbox.ts';
-import { paySettings } from '../src/sandboxes/pay/settings.ts';
-import { signFields } from '../src/sandboxes/pay/signing.ts';
-import { makeService, snapshot, type TestService } from './helpers.ts';
+import { endpoints as E } from '../../../../app/src/net/endpoints.ts';
+import { makeService, snapshot, type TestService } from '../../../test/helpers.ts';
+import { notifyPath } from '../../sandboxes/pay/routes.ts';
+import { notificationFor } from '../../sandboxes/pay/sandbox.ts';
+import { paySettings } from '../../sandboxes/pay/settings.ts';
+import { signFields } from '../../sandboxes/pay/signing.ts';
+import { ALIPAY, payRefunds, transactionByPrepayId, transactionsOf, WECHAT } from '../payments/transactions.ts';
+import { ANNUAL, awaitingPurchase, grantCard, isActiveMember, listMemberCards, wireDateTime } from './membership.ts';
 
 let s: TestService;
 beforeEach(async () => {

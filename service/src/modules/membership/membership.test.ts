@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { endpoints as E } from '../../app/src/net/endpoints.ts';
-import { sql } from '../src/core/query.ts';
-import { addBrand, addCategory, addGoods } from '../src/modules/catalogue/steps.ts';
+import { endpoints as E } from '../../../../app/src/net/endpoints.ts';
+import { goodsInput, makeService, rentalForm, snapshot, T0, type TestService } from '../../../test/helpers.ts';
+import { sql } from '../../core/query.ts';
+import { addBrand, addCategory, addGoods } from '../catalogue/steps.ts';
 import {
   activatePurchase,
   addMonths,
@@ -13,8 +14,7 @@ import {
   revokeCards,
   SEASON,
   wireDateTime,
-} from '../src/modules/membership/membership.ts';
-import { goodsInput, makeService, rentalForm, snapshot, T0, type TestService } from './helpers.ts';
+} from './membership.ts';
 
 let s: TestService;
 beforeEach(async () => {

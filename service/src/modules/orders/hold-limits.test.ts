@@ -4,19 +4,21 @@
  * address over a day, and new accounts per address over a day.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { endpoints as E } from '../../app/src/net/endpoints.ts';
-import type { ServiceRules } from '../src/core/settings.ts';
-import { NEW_ACCOUNTS_MSG } from '../src/modules/account/users.ts';
-import { addBrand, addCategory, addGoods } from '../src/modules/catalogue/steps.ts';
-import { orderById } from '../src/modules/orders/orders.ts';
+import { endpoints as E } from '../../../../app/src/net/endpoints.ts';
 import {
-  ADDRESS_DAY_UNPAID_MSG,
-  ADDRESS_UNPAID_MSG,
-  USER_DAY_UNPAID_MSG,
-  unpaidCapMessage,
-} from '../src/modules/orders/unpaid-holds.ts';
-import { goodsInput, makeService, purchaseForm, rentalForm, snapshot, type TestService } from './helpers.ts';
-import { notifyWxpay, openOrderPayment, stockOf } from './orders-fixture.ts';
+  goodsInput,
+  makeService,
+  purchaseForm,
+  rentalForm,
+  snapshot,
+  type TestService,
+} from '../../../test/helpers.ts';
+import { notifyWxpay, openOrderPayment, stockOf } from '../../../test/orders-fixture.ts';
+import type { ServiceRules } from '../../core/settings.ts';
+import { NEW_ACCOUNTS_MSG } from '../account/users.ts';
+import { addBrand, addCategory, addGoods } from '../catalogue/steps.ts';
+import { orderById } from './orders.ts';
+import { ADDRESS_DAY_UNPAID_MSG, ADDRESS_UNPAID_MSG, USER_DAY_UNPAID_MSG, unpaidCapMessage } from './unpaid-holds.ts';
 
 const DAY = 24 * 60 * 60_000;
 const HOME = '203.0.113.7';

@@ -1,10 +1,10 @@
 /** A rental holds its bag from its submission: the payment takes no second piece and is refused when repeated. */
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from '../src/core/query.ts';
-import { markOrderPaid } from '../src/modules/orders/order-flow.ts';
-import { makeService, snapshot, T0, type TestService } from './helpers.ts';
-import { goodsOfKind, makeOrder, statusOf, stockOf } from './orders-fixture.ts';
+import { makeService, snapshot, T0, type TestService } from '../../../test/helpers.ts';
+import { goodsOfKind, makeOrder, statusOf, stockOf } from '../../../test/orders-fixture.ts';
+import { sql } from '../../core/query.ts';
+import { markOrderPaid } from './order-flow.ts';
 
 let s: TestService;
 let userId: number;

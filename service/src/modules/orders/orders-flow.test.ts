@@ -1,19 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StepError } from '../src/core/command.ts';
-import { sql } from '../src/core/query.ts';
-import { DAY_MS } from '../src/modules/orders/order-flow.ts';
-import { orderLog, orderLogWithActors, PURCHASE_ORDER } from '../src/modules/orders/orders.ts';
-import {
-  cancelReturnStep,
-  confirm,
-  receiveBackStep,
-  refundDepositStep,
-  refundStep,
-  ship,
-} from '../src/modules/orders/steps.ts';
-import { refundOfTransaction } from '../src/modules/payments/transactions.ts';
-import { makeService, snapshot, type TestService } from './helpers.ts';
-import { makeOrder, notifyWxpay, openOrderPayment, statusOf, stockOf } from './orders-fixture.ts';
+import { makeService, snapshot, type TestService } from '../../../test/helpers.ts';
+import { makeOrder, notifyWxpay, openOrderPayment, statusOf, stockOf } from '../../../test/orders-fixture.ts';
+import { StepError } from '../../core/command.ts';
+import { sql } from '../../core/query.ts';
+import { refundOfTransaction } from '../payments/transactions.ts';
+import { DAY_MS } from './order-flow.ts';
+import { orderLog, orderLogWithActors, PURCHASE_ORDER } from './orders.ts';
+import { cancelReturnStep, confirm, receiveBackStep, refundDepositStep, refundStep, ship } from './steps.ts';
 
 let s: TestService;
 let user: { id: number; token: string };

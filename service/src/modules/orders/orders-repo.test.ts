@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { sql } from '../src/core/query.ts';
-import { findOrCreateUser } from '../src/modules/account/users.ts';
-import { orderTab, orderTabJson } from '../src/modules/orders/order-flow.ts';
+import { T0, testDatabase } from '../../../test/helpers.ts';
+import { newOrder } from '../../../test/orders-fixture.ts';
+import { sql } from '../../core/query.ts';
+import { openDatabase } from '../../open.ts';
+import { seedDemo } from '../../seed.ts';
+import { findOrCreateUser } from '../account/users.ts';
+import { orderTab, orderTabJson } from './order-flow.ts';
 import {
   appendOrderLog,
   byUser,
@@ -14,11 +18,7 @@ import {
   ordersOfUser,
   PURCHASE_ORDER,
   repeatedOrderFor,
-} from '../src/modules/orders/orders.ts';
-import { openDatabase } from '../src/open.ts';
-import { seedDemo } from '../src/seed.ts';
-import { T0, testDatabase } from './helpers.ts';
-import { newOrder } from './orders-fixture.ts';
+} from './orders.ts';
 
 async function fixture() {
   const db = await openDatabase(':memory:');

@@ -1,12 +1,12 @@
 /** A database from before rentals held their bag at submission: its unpaid rentals are brought under the rule. */
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { inTurn, sql } from '../src/core/query.ts';
-import { cancelOrder } from '../src/modules/orders/order-flow.ts';
-import { createOrder, orderLog, PURCHASE_ORDER } from '../src/modules/orders/orders.ts';
-import { rentalMigrations } from '../src/modules/orders/rental-migrations.ts';
-import { makeService, T0, type TestService } from './helpers.ts';
-import { newOrder, statusOf, stockOf } from './orders-fixture.ts';
+import { makeService, T0, type TestService } from '../../../test/helpers.ts';
+import { newOrder, statusOf, stockOf } from '../../../test/orders-fixture.ts';
+import { inTurn, sql } from '../../core/query.ts';
+import { cancelOrder } from './order-flow.ts';
+import { createOrder, orderLog, PURCHASE_ORDER } from './orders.ts';
+import { rentalMigrations } from './rental-migrations.ts';
 
 let s: TestService;
 let userId: number;

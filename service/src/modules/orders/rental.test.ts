@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endpoints } from '../../app/src/net/endpoints.ts';
-import { sql } from '../src/core/query.ts';
-import { TOKEN_LIFETIME_MS } from '../src/sandboxes/contract-token.ts';
-import { makeService, rentalForm, snapshot, type TestService } from './helpers.ts';
+import { endpoints } from '../../../../app/src/net/endpoints.ts';
+import { makeService, rentalForm, snapshot, type TestService } from '../../../test/helpers.ts';
+import { sql } from '../../core/query.ts';
+import { TOKEN_LIFETIME_MS } from '../../sandboxes/contract-token.ts';
 
 // Membership and credit are other areas' records; here only their answers matter.
 const state = vi.hoisted(() => ({ member: false, tag: 0 as 0 | 1 | 2 }));
-vi.mock('../src/modules/membership/membership.ts', async (load) => ({
-  ...(await load<typeof import('../src/modules/membership/membership.ts')>()),
+vi.mock('../membership/membership.ts', async (load) => ({
+  ...(await load<typeof import('../membership/membership.ts')>()),
   isActiveMember: () => state.member,
   countRentFreeRental: () => state.member,
 }));
-vi.mock('../src/modules/credit/credit.ts', async (load) => ({
-  ...(await load<typeof import('../src/modules/credit/credit.ts')>()),
+vi.mock('../credit/credit.ts', async (load) => ({
+  ...(await load<typeof import('../credit/credit.ts')>()),
   depositTagForUser: () => state.tag,
 }));
 
@@ -400,8 +400,8 @@ describe('contract signing', () => {
 
 describe('demo seed and staff steps', () => {
   it('gives every demo account exactly one default address, listed first', async () => {
-    const { demoUsers } = await import('../src/modules/account/seed-users.ts');
-    const { userAddresses } = await import('../src/modules/orders/rental-steps.ts');
+    const { demoUsers } = await import('../account/seed-users.ts');
+    const { userAddresses } = await import('./rental-steps.ts');
     for (const mobile of Object.values(demoUsers)) {
       const user = (await sql(s.db, 'SELECT id FROM users WHERE mobile = ?').get(mobile)) as { id: number };
       const list = await userAddresses(s.db, user.id);
@@ -411,7 +411,7 @@ describe('demo seed and staff steps', () => {
   });
 
   it('refuses an address for an unknown account or with a bad mobile, storing nothing', async () => {
-    const { addUserAddress } = await import('../src/modules/orders/rental-steps.ts');
+    const { addUserAddress } = await import('./rental-steps.ts');
     const before = await snapshot(s.db);
     const a = { receiver: '张三', mobile: '13800138001', address: '上海' };
     await expect(addUserAddress(s.db, 999_999, a, s.clock.now)).rejects.toThrow('no account');
@@ -429,8 +429,8 @@ describe('seeded contracts', () => {
       'SELECT id, user_id AS "userId" FROM contracts WHERE signed_at IS NOT NULL LIMIT 1',
     ).get()) as { id: string; userId: number } | undefined;
     if (!c) throw new Error('the demo seed holds a signed rental');
-    const { issueToken } = await import('../src/sandboxes/contract-token.ts');
-    const { readContractSettings } = await import('../src/core/settings.ts');
+    const { issueToken } = await import('../../sandboxes/contract-token.ts');
+    const { readContractSettings } = await import('../../core/settings.ts');
     const token = issueToken(readContractSettings(), c.userId, s.clock.now);
     const res = await s.app.inject({
       method: 'POST',

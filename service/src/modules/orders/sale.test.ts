@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { endpoints as E } from '../../app/src/net/endpoints.ts';
-import { sql } from '../src/core/query.ts';
-import { addBrand, addCategory, addGoods, type GoodsInput } from '../src/modules/catalogue/steps.ts';
-import { setSaleStock } from '../src/modules/membership/steps.ts';
-import { orderById } from '../src/modules/orders/orders.ts';
-import { returnSaleStock, submitPurchase } from '../src/modules/orders/sale.ts';
-import { goodsInput, makeService, snapshot, type TestService } from './helpers.ts';
+import { endpoints as E } from '../../../../app/src/net/endpoints.ts';
+import { goodsInput, makeService, snapshot, type TestService } from '../../../test/helpers.ts';
+import { sql } from '../../core/query.ts';
+import { addBrand, addCategory, addGoods, type GoodsInput } from '../catalogue/steps.ts';
+import { setSaleStock } from '../membership/steps.ts';
+import { orderById } from './orders.ts';
+import { returnSaleStock, submitPurchase } from './sale.ts';
 
 let s: TestService;
 let cat: [number, number];

@@ -1,17 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { endpoints as E } from '../../app/src/net/endpoints.ts';
-import { StepError } from '../src/core/command.ts';
-import { addBrand, addCategory, addGoods } from '../src/modules/catalogue/steps.ts';
-import { grantCard, SEASON } from '../src/modules/membership/membership.ts';
-import { ordersCommands } from '../src/modules/orders/admin.ts';
-import { orderLogWithActors } from '../src/modules/orders/orders.ts';
-import { cancelUnpaidStep } from '../src/modules/orders/steps.ts';
-import { lapseDueOrders } from '../src/modules/orders/unpaid-orders.ts';
-import { refundOfTransaction, transactionsOf } from '../src/modules/payments/transactions.ts';
-import { wxPayParams } from '../src/sandboxes/pay/sandbox.ts';
-import { paySettings } from '../src/sandboxes/pay/settings.ts';
-import { goodsInput, makeService, purchaseForm, rentalForm, snapshot, type TestService } from './helpers.ts';
-import { notifyWxpay, openOrderPayment, statusOf, stockOf } from './orders-fixture.ts';
+import { endpoints as E } from '../../../../app/src/net/endpoints.ts';
+import {
+  goodsInput,
+  makeService,
+  purchaseForm,
+  rentalForm,
+  snapshot,
+  type TestService,
+} from '../../../test/helpers.ts';
+import { notifyWxpay, openOrderPayment, statusOf, stockOf } from '../../../test/orders-fixture.ts';
+import { StepError } from '../../core/command.ts';
+import { wxPayParams } from '../../sandboxes/pay/sandbox.ts';
+import { paySettings } from '../../sandboxes/pay/settings.ts';
+import { addBrand, addCategory, addGoods } from '../catalogue/steps.ts';
+import { grantCard, SEASON } from '../membership/membership.ts';
+import { refundOfTransaction, transactionsOf } from '../payments/transactions.ts';
+import { ordersCommands } from './admin.ts';
+import { orderLogWithActors } from './orders.ts';
+import { cancelUnpaidStep } from './steps.ts';
+import { lapseDueOrders } from './unpaid-orders.ts';
 
 const WINDOW = 30 * 60_000;
 const LAPSED = { creater: '系统', remark: '超过30分钟未支付，订单已自动取消', actor: 'system' };

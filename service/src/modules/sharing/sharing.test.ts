@@ -1,21 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { endpoints } from '../../app/src/net/endpoints.ts';
-import { StepError } from '../src/core/command.ts';
-import { inTurn, sql } from '../src/core/query.ts';
-import { addUpload } from '../src/core/uploads/uploads.ts';
-import { addBrand, addCategory, addGoods } from '../src/modules/catalogue/steps.ts';
-import { createOrder, type NewOrder } from '../src/modules/orders/orders.ts';
-import {
-  bookIncome,
-  priceShared,
-  receiveShared,
-  reviewFirst,
-  reviewSecond,
-  shelveShared,
-} from '../src/modules/sharing/steps.ts';
-import { goodsInput, makeService, snapshot, type TestService } from './helpers.ts';
-import { newOrder } from './orders-fixture.ts';
+import { endpoints } from '../../../../app/src/net/endpoints.ts';
+import { goodsInput, makeService, snapshot, type TestService } from '../../../test/helpers.ts';
+import { newOrder } from '../../../test/orders-fixture.ts';
+import { StepError } from '../../core/command.ts';
+import { inTurn, sql } from '../../core/query.ts';
+import { addUpload } from '../../core/uploads/uploads.ts';
+import { addBrand, addCategory, addGoods } from '../catalogue/steps.ts';
+import { createOrder, type NewOrder } from '../orders/orders.ts';
+import { bookIncome, priceShared, receiveShared, reviewFirst, reviewSecond, shelveShared } from './steps.ts';
 
 const E = endpoints;
 let s: TestService;
