@@ -4,10 +4,23 @@
  * the app is made (../../payables.ts).
  */
 
+import type { Db } from '../../core/db.ts';
+import { Code, Failure } from '../../core/http/envelope.ts';
 import { lock } from '../../core/locks.ts';
-import { paidHandler, registerPaidHandler, WECHAT } from '../payments/index.ts';
+import { sql } from '../../core/query.ts';
+import {
+  openTransaction,
+  type PayChannel,
+  type PayTransaction,
+  paidHandler,
+  registerPaidHandler,
+  WECHAT,
+} from '../payments/index.ts';
 import { isContractSigned } from './contracts.ts';
 import { markOrderPaid } from './order-flow.ts';
+import { OrderStatus, orderById } from './orders.ts';
+
+const NO_ORDER = '订单不存在';
 
 export function registerOrderPayments(): void {
   if (paidHandler('order')) return;
@@ -24,5 +37,33 @@ export function registerOrderPayments(): void {
         now,
       });
     },
+  });
+}
+
+/**
+ * A new attempt to pay a user's unpaid order (the order's open attempts close). The order's lock
+ * first, then its state read again: a notice, cancel or lapse of the same order runs wholly
+ * before or after this attempt opens.
+ */
+export async function openOrderPayment(
+  db: Db,
+  a: { orderId: number; userId: number; channel: PayChannel; clock: () => number },
+): Promise<PayTransaction> {
+  return await db.transaction(async () => {
+    await lock(db, 'order', a.orderId);
+    const o = await orderById(db, a.orderId);
+    if (!o || o.userId !== a.userId) throw new Failure(Code.notFound, NO_ORDER);
+    if (o.status !== OrderStatus.unpaid) throw new Failure(Code.badInput, '该订单已支付或已取消');
+    const tx = await openTransaction(db, {
+      kind: 'order',
+      targetId: o.id,
+      userId: o.userId,
+      channel: a.channel,
+      amountCents: o.amountCents,
+      subject: o.orderNo,
+      now: a.clock(),
+    });
+    await sql(db, 'UPDATE orders SET wxprepay_id = ? WHERE id = ?').run(tx.prepayId, o.id);
+    return tx;
   });
 }

@@ -4,10 +4,10 @@ import { endpoints } from '../../../../app/src/net/endpoints.ts';
 import { Code, Failure, ok, okRowSetJson } from '../../core/http/envelope.ts';
 import { id, integer, oneOf, text } from '../../core/http/fields.ts';
 import { actingUser, type Ctx, defineRoute, lapseDue, type RouteDef } from '../../core/http/route.ts';
-import { lock } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
-import { ALIPAY, openTransaction, type PayChannel, transactionByPrepayId, WECHAT } from '../payments/index.ts';
+import { ALIPAY, type PayChannel, transactionByPrepayId, WECHAT } from '../payments/index.ts';
 import { cancelOrder, mayRead, type OrderTab, orderTabJson, rebackOrder, receiptOrder } from './order-flow.ts';
+import { openOrderPayment } from './order-payment.ts';
 import { type OrderRow, OrderStatus, orderById, orderLog, orderRecord } from './orders.ts';
 import { lapseDueOrders } from './unpaid-orders.ts';
 
@@ -34,24 +34,7 @@ async function act(body: () => Promise<void>) {
 async function newTransaction(ctx: Ctx, orderId: number, channel: PayChannel) {
   await lapseDue(ctx);
   await ownOrder(ctx, orderId);
-  return await ctx.db.transaction(async () => {
-    // The order's lock first, then its state read again: a notice, cancel or lapse of the same
-    // order runs wholly before or after this attempt opens.
-    await lock(ctx.db, 'order', orderId);
-    const o = await ownOrder(ctx, orderId);
-    if (o.status !== OrderStatus.unpaid) throw new Failure(Code.badInput, '该订单已支付或已取消');
-    const tx = await openTransaction(ctx.db, {
-      kind: 'order',
-      targetId: o.id,
-      userId: o.userId,
-      channel,
-      amountCents: o.amountCents,
-      subject: o.orderNo,
-      now: ctx.now(),
-    });
-    await sql(ctx.db, 'UPDATE orders SET wxprepay_id = ? WHERE id = ?').run(tx.prepayId, o.id);
-    return tx;
-  });
+  return await openOrderPayment(ctx.db, { orderId, userId: actingUser(ctx), channel, clock: ctx.now });
 }
 
 const source = oneOf('来源', ['app'] as const);
