@@ -17,6 +17,7 @@ import {
   openTransaction,
   type PayChannel,
   PayRefused,
+  type PayTransaction,
   paidHandler,
   registerPaidHandler,
   transactionByPrepayId,
@@ -49,24 +50,30 @@ export async function closeVipTransactions(db: Db, cardId: number, now: number):
   ).run(now, cardId);
 }
 
-async function newVipTransaction(ctx: Ctx, channel: PayChannel) {
-  const userId = actingUser(ctx);
-  return await ctx.db.transaction(async () => {
+/** A new attempt to pay the buyer's card awaiting payment (the membership's rule). */
+export async function openVipPayment(
+  db: Db,
+  a: { userId: number; channel: PayChannel; clock: () => number },
+): Promise<PayTransaction> {
+  return await db.transaction(async () => {
     // The buyer's lock first: an add_vip or a notice of this user runs wholly before or after.
-    await lock(ctx.db, 'user', userId);
-    const purchase = await awaitingPurchase(ctx.db, userId);
+    await lock(db, 'user', a.userId);
+    const purchase = await awaitingPurchase(db, a.userId);
     if (!purchase) throw new Failure(Code.badInput, '没有待支付的会员订单');
-    return await openTransaction(ctx.db, {
+    return await openTransaction(db, {
       kind: 'vip',
       targetId: purchase.id,
-      userId,
-      channel,
+      userId: a.userId,
+      channel: a.channel,
       amountCents: purchase.priceCents,
       subject: `VIP${String(purchase.id).padStart(8, '0')}`,
-      now: ctx.now(),
+      now: a.clock(),
     });
   });
 }
+
+const newVipTransaction = (ctx: Ctx, channel: PayChannel) =>
+  openVipPayment(ctx.db, { userId: actingUser(ctx), channel, clock: ctx.now });
 
 const source = oneOf('来源', ['app'] as const);
 

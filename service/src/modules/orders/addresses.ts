@@ -3,7 +3,7 @@
  * wire marks it); lists put it first, then the rest in the order added.
  */
 import type { Db } from '../../core/db.ts';
-import { requireTransaction } from '../../core/locks.ts';
+import { lock, requireTransaction } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 
 export const DEFAULT = 0;
@@ -70,6 +70,27 @@ export async function recentSameAddress(
      ORDER BY id DESC LIMIT 1`,
   ).get(userId, f.receiver, f.mobile, f.address, since)) as { id: number } | undefined;
   return row?.id;
+}
+
+/**
+ * Adds an address, unless the same one was added since `repeatSince` (a repeated submit): its id
+ * either way. Under the user's lock, so two submits of one form add one address.
+ */
+export async function addAddressOnce(
+  db: Db,
+  userId: number,
+  f: AddressFields,
+  isDefault: number,
+  status: number,
+  now: number,
+  repeatSince: number,
+): Promise<number> {
+  return await db.transaction(async () => {
+    await lock(db, 'user', userId);
+    return (
+      (await recentSameAddress(db, userId, f, repeatSince)) ?? (await addAddress(db, userId, f, isDefault, status, now))
+    );
+  });
 }
 
 /** Adds an address; one added as the default takes the mark from the others. Call inside a transaction. */

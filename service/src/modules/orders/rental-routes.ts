@@ -5,16 +5,8 @@ import type { Db } from '../../core/db.ts';
 import { Code, Failure, ok } from '../../core/http/envelope.ts';
 import { type FieldParser, id, integer, mobile, oneOf, text, yuanAmount } from '../../core/http/fields.ts';
 import { actingUser, defineRoute, lapseDue } from '../../core/http/route.ts';
-import { lock } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
-import {
-  addAddress,
-  addressesOfUser,
-  addressOfUser,
-  makeDefault,
-  recentSameAddress,
-  updateAddress,
-} from './addresses.ts';
+import { addAddressOnce, addressesOfUser, addressOfUser, makeDefault, updateAddress } from './addresses.ts';
 import { contractOfOrder, ensureContract, isContractSigned } from './contracts.ts';
 import { MAX_RENTAL_DAYS, memberFlag, REPEAT_WINDOW_MS, submitRentalOrder } from './rental-submit.ts';
 import { holdLimits } from './unpaid-holds.ts';
@@ -66,13 +58,7 @@ export const rentalRoutes = [
     async ({ isDefault, status, ...f }, ctx) => {
       const uid = actingUser(ctx);
       const now = ctx.now();
-      const aid = await ctx.db.transaction(async () => {
-        await lock(ctx.db, 'user', uid);
-        return (
-          (await recentSameAddress(ctx.db, uid, f, now - REPEAT_WINDOW_MS)) ??
-          (await addAddress(ctx.db, uid, f, isDefault, status, now))
-        );
-      });
+      const aid = await addAddressOnce(ctx.db, uid, f, isDefault, status, now, now - REPEAT_WINDOW_MS);
       return ok({ row: { id: aid } });
     },
   ),
