@@ -5,33 +5,34 @@ import type { Db } from '../../core/db.ts';
 import { Code, Failure, ok } from '../../core/http/envelope.ts';
 import { type FieldParser, type Form, id, integer, oneOf, text, yuanAmount } from '../../core/http/fields.ts';
 import { actingUser, type Ctx, defineRoute } from '../../core/http/route.ts';
-import { lock } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 import { ownUpload } from '../../core/uploads/uploads.ts';
 import {
   accountLines,
-  addWithdrawal,
   balanceCents,
   calendarDate,
-  createSharedBag,
   endPeriod,
   isRentedOut,
   latestPeriod,
+  offerSharedBag,
   openPeriod,
   ordersOnSharedBags,
   periodRecord,
   recordWaybill,
+  requestWithdrawal,
   type SharedBagRow,
   SharedStatus,
   setShareFlag,
   sharedBagById,
   sharedBagRecord,
   sharedBagsOfUser,
+  WITHDRAWAL_MIN_CENTS,
 } from './sharing.ts';
+
+export { WITHDRAWAL_MIN_CENTS };
 
 export const LIST_MAX = 100;
 /** The 共享 tab's rule: earnings can be withdrawn from 100 yuan on. */
-export const WITHDRAWAL_MIN_CENTS = 100_00;
 const AMOUNT_MAX_DIGITS = 9;
 
 function bad(msg: string): Failure {
@@ -121,23 +122,20 @@ export const sharingRoutes = [
           throw bad(`第${i + 1}张照片不是您上传的照片`);
         }
       }
-      const out = await ctx.db.transaction(async () => {
-        await lock(ctx.db, 'user', uid);
-        return await createSharedBag(
-          ctx.db,
-          {
-            userId: uid,
-            brandId: input.brandId,
-            name: input.name,
-            color: input.color,
-            material: input.material,
-            dateBuyed: input.dateBuyed,
-            amountBuyedCents: input.amountBuyed,
-            imgs,
-          },
-          ctx.now(),
-        );
-      });
+      const out = await offerSharedBag(
+        ctx.db,
+        {
+          userId: uid,
+          brandId: input.brandId,
+          name: input.name,
+          color: input.color,
+          material: input.material,
+          dateBuyed: input.dateBuyed,
+          amountBuyedCents: input.amountBuyed,
+          imgs,
+        },
+        ctx.now,
+      );
       return ok({ row: { id: out.id } });
     },
   ),
@@ -224,25 +222,18 @@ export const sharingRoutes = [
     },
     async (input, ctx) => {
       const uid = actingUser(ctx);
-      // Balance check and booking in one transaction: a second request for the same balance finds it spent.
-      return await ctx.db.transaction(async () => {
-        await lock(ctx.db, 'user', uid);
-        const balance = await balanceCents(ctx.db, uid);
-        if (balance < WITHDRAWAL_MIN_CENTS) throw bad('收益满100元才可申请提现');
-        if (input.amount !== balance) throw bad('提现金额须为全部余额');
-        await addWithdrawal(
-          ctx.db,
-          uid,
-          {
-            accountName: input.accountName,
-            accountBank: input.accountBank,
-            accountNo: input.accountNo,
-            amountCents: input.amount,
-          },
-          ctx.now(),
-        );
-        return ok();
-      });
+      await requestWithdrawal(
+        ctx.db,
+        uid,
+        {
+          accountName: input.accountName,
+          accountBank: input.accountBank,
+          accountNo: input.accountNo,
+          amountCents: input.amount,
+        },
+        ctx.now,
+      );
+      return ok();
     },
   ),
 ];

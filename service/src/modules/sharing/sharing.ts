@@ -5,7 +5,8 @@
  */
 import { createHash } from 'node:crypto';
 import type { Db } from '../../core/db.ts';
-import { requireTransaction } from '../../core/locks.ts';
+import { Code, Failure } from '../../core/http/envelope.ts';
+import { lock, requireTransaction } from '../../core/locks.ts';
 import { sql, yuan } from '../../core/query.ts';
 
 export const SharedStatus = {
@@ -361,4 +362,33 @@ export async function allWithdrawals(db: Db) {
     accountNo: string;
     createdAt: number;
   }[];
+}
+
+/** A shared bag's earnings can be drawn from this balance up. */
+export const WITHDRAWAL_MIN_CENTS = 100_00;
+
+/** A new offer from a user, under the user's lock so a repeated submit finds the first. */
+export async function offerSharedBag(
+  db: Db,
+  b: NewSharedBag,
+  clock: () => number,
+): Promise<{ id: number; repeated: boolean }> {
+  return await db.transaction(async () => {
+    await lock(db, 'user', b.userId);
+    return await createSharedBag(db, b, clock());
+  });
+}
+
+/**
+ * A withdrawal of the whole balance. Balance check and booking in one transaction under the
+ * user's lock: a second request for the same balance finds it spent.
+ */
+export async function requestWithdrawal(db: Db, userId: number, w: Withdrawal, clock: () => number): Promise<void> {
+  await db.transaction(async () => {
+    await lock(db, 'user', userId);
+    const balance = await balanceCents(db, userId);
+    if (balance < WITHDRAWAL_MIN_CENTS) throw new Failure(Code.badInput, '收益满100元才可申请提现');
+    if (w.amountCents !== balance) throw new Failure(Code.badInput, '提现金额须为全部余额');
+    await addWithdrawal(db, userId, w, clock());
+  });
 }
