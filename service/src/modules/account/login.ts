@@ -1,0 +1,67 @@
+/** Logging in by SMS code: the rule, with its locks, in one transaction. */
+import type { Db } from '../../core/db.ts';
+import { lock } from '../../core/locks.ts';
+import { issueSession } from '../../core/sessions.ts';
+import type { ServiceRules } from '../../core/settings.ts';
+import {
+  ADDRESS_WINDOW_MS,
+  addressKey,
+  clearWrongTries,
+  countWrongTry,
+  NUMBER_WINDOW_MS,
+  numberKey,
+  wrongTries,
+} from './login-guard.ts';
+import { consumeCode, PURPOSE_LOGIN } from './sms-codes.ts';
+import { findOrCreateUser, mayOpenAccount, type UserRecord, userByMobile } from './users.ts';
+
+/** A number with an account may always log in; a new one only while its address has accounts left today. */
+export async function newAccountAllowed(
+  db: Db,
+  mobile: string,
+  address: string,
+  now: number,
+  rules: ServiceRules,
+): Promise<boolean> {
+  if (await userByMobile(db, mobile)) return true;
+  return await mayOpenAccount(db, address, now, rules.maxNewAccountsPerAddressDay);
+}
+
+/**
+ * What a login came to. A wrong code is an answer, not a thrown refusal: its counts must be
+ * committed with the transaction, where a refusal would undo them.
+ */
+export type LoginOutcome =
+  'wrong' | 'throttled' | 'tooManyAccounts' | { user: UserRecord; created: boolean; token: string };
+
+export async function logIn(
+  db: Db,
+  a: { phone: string; validateCode: string; challenge: string; clientAddress: string; at: number; rules: ServiceRules },
+): Promise<LoginOutcome> {
+  const { phone, validateCode, challenge, clientAddress, at, rules } = a;
+  // One transaction: the spent code, the counts, the account and the session land together.
+  return await db.transaction(async (): Promise<LoginOutcome> => {
+    // One login of a number at a time, whichever instance it reaches: one account, one spend of the code.
+    await lock(db, 'mobile', phone);
+    // And one of an address at a time, so tries racing over several numbers cannot pass its count
+    // together. Always taken after the number's lock, never before, so the two never deadlock.
+    await lock(db, 'loginAddress', clientAddress);
+    // An address that keeps guessing waits out its window; no code is even looked at meanwhile.
+    if ((await wrongTries(db, addressKey(clientAddress), at, ADDRESS_WINDOW_MS)) >= rules.loginAddressWrongTries) {
+      return 'throttled';
+    }
+    // Checked before the code is looked at, so the refused owner's code stays good for later.
+    if (!(await newAccountAllowed(db, phone, clientAddress, at, rules))) return 'tooManyAccounts';
+    const spentGuesses = (await wrongTries(db, numberKey(phone), at, NUMBER_WINDOW_MS)) >= rules.loginMaxWrongTries;
+    const check = await consumeCode(db, phone, PURPOSE_LOGIN, challenge, validateCode, at, spentGuesses);
+    if (check !== 'match') {
+      await countWrongTry(db, addressKey(clientAddress), at, ADDRESS_WINDOW_MS);
+      // Only a guess at a live code costs the number anything: a challenge from elsewhere reaches none.
+      if (check === 'wrong') await countWrongTry(db, numberKey(phone), at, NUMBER_WINDOW_MS);
+      return 'wrong';
+    }
+    await clearWrongTries(db, numberKey(phone));
+    const { user, created } = await findOrCreateUser(db, phone, at, clientAddress);
+    return { user, created, token: await issueSession(db, user.id, at) };
+  });
+}
