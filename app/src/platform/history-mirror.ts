@@ -35,7 +35,9 @@ export class HistoryMirror {
     // The entry the app starts on is marked as ours, so a later entry without a mark is a link.
     else if (h && state == null) {
       h.replaceState({ kavelo: 'base' }, '');
-      this.written = null;
+      // The address stays as it was written.
+      const url = this.written?.split(' ')[0];
+      this.written = url === undefined ? null : `${url} ${JSON.stringify({ kavelo: 'base' })}`;
     }
     reopenWindows(this.rt, links, reopen);
     const off = h ? h.listen(() => this.onPop()) : () => {};
