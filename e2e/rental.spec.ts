@@ -15,7 +15,7 @@ import {
 
 /** Whether the order list screen is part of the app yet; until then the journey stops at the service's record. */
 const hasOrderList = /\[Page\.order\]:/.test(
-  readFileSync(join(import.meta.dirname, '..', 'app/src/shell/registry.ts'), 'utf8'),
+  readFileSync(join(import.meta.dirname, '..', 'app/src/shell/screens.ts'), 'utf8'),
 );
 
 test('rent a bag: log in, add an address from the confirmation, 16 days, Alipay, sign the contract', async ({

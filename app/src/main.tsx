@@ -6,7 +6,7 @@ import { mountRuntime } from './platform/runtime.tsx';
 import { registerServiceWorker } from './platform/service-worker.ts';
 import { clearSnapshot, showsSnapshot } from './platform/snapshot.ts';
 import { backends, startupHost } from './platform/startup.ts';
-import { urgentAfterPaint, urgentTask } from './platform/tasks.ts';
+import { idleSteps, urgentAfterPaint, urgentTask } from './platform/tasks.ts';
 import { linkRules } from './shell/link-rules.ts';
 import { eagerPages, PREFETCH, registry } from './shell/registry.ts';
 import { opensOnHome } from './shell/start-address.ts';
@@ -23,20 +23,17 @@ if (root) {
     let keeper: typeof import('./shell/home-snapshot.ts') | null = null;
     const keepLook = () => keeper?.keepHomeLook(root, backends.storage);
     addEventListener('pagehide', keepLook);
-    // Fetch the next screens of the first journey once the start-up work is done, and keep Home's look.
-    const idle = (cb: () => void) =>
-      'requestIdleCallback' in window ? window.requestIdleCallback(cb, { timeout: 3000 }) : setTimeout(cb, 1500);
-    idle(() => {
-      registerServiceWorker();
-      for (const page of PREFETCH) void rt.loadModule(page).catch(() => {});
-      import('./shell/home-snapshot.ts').then(
-        (m) => {
+    // When idle, one step at a time: the service worker, the next screens of the first journey
+    // (each fetched and evaluated before the next), then the code that keeps Home's look, and the look.
+    idleSteps([
+      registerServiceWorker,
+      ...PREFETCH.map((page) => () => rt.loadModule(page)),
+      () =>
+        import('./shell/home-snapshot.ts').then((m) => {
           keeper = m;
-          keepLook();
-        },
-        () => {},
-      );
-    });
+        }),
+      keepLook,
+    ]);
   };
   // The first render runs in a task of its own, apart from evaluating the script: two short tasks
   // instead of one long one, so the page answers input and can paint in between. With Home's last

@@ -139,6 +139,44 @@ describe('links and reloads', () => {
     expect(history.url()).toBe('/app/');
   });
 
+  it('writes the entry again only when its address or state changes, and after the history moved', async () => {
+    const { rt, history } = boot('');
+    const writes: (string | undefined)[] = [];
+    const replace = history.replaceState.bind(history);
+    history.replaceState = (state, unused, url) => {
+      writes.push(url);
+      replace(state, unused, url);
+    };
+    const sync = () => (rt as unknown as { history: { sync(): void } }).history.sync();
+    sync();
+    sync();
+    expect(writes).toEqual([]);
+    rt.openWin({ name: 'xiangqing', page: 'XiangQy', query: 'id=3' });
+    sync();
+    expect(writes).toEqual([]);
+    expect(history.url()).toBe('/app/#/XiangQy?id=3');
+    // Another window over it: the same entry, a new address and stack.
+    rt.openWin({ name: 'order_detail', page: 'order_detail', params: { name: 1 } });
+    sync();
+    expect(writes).toEqual(['/app/#/order_detail?~name=1']);
+    expect(history.state).toEqual(
+      stackState([
+        { name: 'xiangqing', page: 'XiangQy', query: 'id=3' },
+        { name: 'order_detail', page: 'order_detail', params: { name: 1 } },
+      ]),
+    );
+    // A link followed within the page is a new entry: written again even where it looks the same.
+    history.follow('/app/#/XiangQy?id=9');
+    await tick();
+    expect(rt.windowNames()).toEqual(['index', 'order_detail', 'xiangqing']);
+    expect(writes.at(-1)).toBe('/app/#/XiangQy?id=9');
+    history.back();
+    await tick();
+    expect(rt.windowNames()).toEqual(['index', 'order_detail']);
+    expect(history.url()).toBe('/app/#/order_detail?~name=1');
+    expect(history.state).toEqual(stackState([{ name: 'order_detail', page: 'order_detail', params: { name: 1 } }]));
+  });
+
   it('a stack kept for another address gives way to the address', async () => {
     const kept = stackState([{ name: 'login', page: 'login' }]);
     const { rt } = boot('#/XiangQy?id=4', kept);

@@ -11,6 +11,12 @@ import type { Runtime } from './windows.ts';
 export class HistoryMirror {
   private guard = false;
   private ignorePop = 0;
+  /**
+   * The state and address this mirror last wrote into the entry the history is at, while it is
+   * still that entry; null when not known. A write of the same again is left out: `replaceState`
+   * took 1–13 ms at 4× CPU, and the first render made four, three of them the same.
+   */
+  private written: string | null = null;
 
   constructor(private rt: Runtime) {}
 
@@ -27,7 +33,12 @@ export class HistoryMirror {
     // A reload lands on our own entry for the windows: it stays the one that back leaves.
     if (reopen.length > 0 && (state as { kavelo?: string } | null)?.kavelo === 'guard') this.guard = true;
     // The entry the app starts on is marked as ours, so a later entry without a mark is a link.
-    else if (h && state == null) h.replaceState({ kavelo: 'base' }, '');
+    else if (h && state == null) {
+      h.replaceState({ kavelo: 'base' }, '');
+      // The address stays as it was written.
+      const url = this.written?.split(' ')[0];
+      this.written = url === undefined ? null : `${url} ${JSON.stringify({ kavelo: 'base' })}`;
+    }
     reopenWindows(this.rt, links, reopen);
     const off = h ? h.listen(() => this.onPop()) : () => {};
     this.sync();
@@ -35,6 +46,7 @@ export class HistoryMirror {
   }
 
   private onPop(): void {
+    this.written = null;
     if (this.ignorePop > 0) {
       this.ignorePop--;
       return;
@@ -68,13 +80,19 @@ export class HistoryMirror {
     if (wins.length > 1 && !this.guard) {
       this.guard = true;
       h.pushState(state, '', url);
+      this.written = `${url} ${JSON.stringify(state)}`;
     } else if (wins.length <= 1 && this.guard) {
       this.guard = false;
       this.ignorePop++;
       h.replaceState(state, '', url);
       h.back();
+      this.written = null;
     } else {
-      h.replaceState(this.guard ? state : h.state, '', url);
+      const next = this.guard ? state : h.state;
+      const written = `${url} ${JSON.stringify(next)}`;
+      if (written === this.written) return;
+      h.replaceState(next, '', url);
+      this.written = written;
     }
   }
 }

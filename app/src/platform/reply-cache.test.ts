@@ -7,14 +7,19 @@ const READ = 'http://s/wxapi/v1/get_goods_by_id';
 const WRITE = 'http://s/wxapi/v1/submit_order';
 const good = (id: number) => JSON.stringify({ code: 2000, row: { id } });
 
-/** A transport that answers from a queue, and "no network" once it is empty. */
-function setup() {
+/**
+ * A transport that answers from a queue, and "no network" once it is empty; the replies are kept
+ * at once, unless `idle` is given to hold the keeping until it is run.
+ */
+function setup(idle?: (() => void)[], leave?: (() => void)[]) {
   const answers: HttpResult[] = [];
   const storage = memoryStorage();
   const post = withLastGoodReplies(
     async () => answers.shift() ?? { ok: false, error: 'network error' },
     storage,
     new Set([READ]),
+    idle ? (cb) => void idle.push(cb) : (cb) => cb(),
+    (cb) => void leave?.push(cb),
   );
   const req = (url: string, body: string): HttpPost => ({ url, body, timeoutMs: 1000 });
   return { answers, storage, post, req };
@@ -66,5 +71,45 @@ describe('last good replies', () => {
     expect(keptRepliesSize(storage)).toBe(0);
     expect((await post(req(READ, `id=${MAX_REPLIES}`))).ok).toBe(false);
     expect(storage.length).toBe(0);
+  });
+
+  it('keeps replies when idle, the last good one of each read, and stands in with it before that', async () => {
+    const idle: (() => void)[] = [];
+    const { answers, storage, post, req } = setup(idle);
+    const failure = JSON.stringify({ code: 5000, msg: '无' });
+    for (const text of [good(1), good(2), failure]) {
+      answers.push({ ok: true, status: 200, text });
+      await post(req(READ, 'id=12'));
+    }
+    answers.push({ ok: true, status: 200, text: good(3) });
+    await post(req(READ, 'id=13'));
+    // Nothing is written while the replies are handled; one idle turn is asked for them all.
+    expect(storage.length).toBe(0);
+    expect(idle).toHaveLength(1);
+    // No network before that turn: the last good reply that came stands in, not the failure after it.
+    expect(await post(req(READ, 'id=12'))).toEqual({ ok: true, status: 200, text: good(2), kept: true });
+    idle.shift()?.();
+    expect(keptRepliesSize(storage)).toBe(2 * (good(2).length + good(3).length));
+    expect(await post(req(READ, 'id=12'))).toEqual({ ok: true, status: 200, text: good(2), kept: true });
+    // A later reply asks for a turn of its own.
+    answers.push({ ok: true, status: 200, text: good(4) });
+    await post(req(READ, 'id=12'));
+    expect(idle).toHaveLength(1);
+    idle.shift()?.();
+    expect(await post(req(READ, 'id=12'))).toEqual({ ok: true, status: 200, text: good(4), kept: true });
+  });
+
+  it('keeps the waiting replies at once when the page is hidden or goes', async () => {
+    const idle: (() => void)[] = [];
+    const leave: (() => void)[] = [];
+    const { answers, storage, post, req } = setup(idle, leave);
+    answers.push({ ok: true, status: 200, text: good(5) });
+    await post(req(READ, 'id=5'));
+    expect(storage.length).toBe(0);
+    for (const cb of leave) cb();
+    expect(keptRepliesSize(storage)).toBe(2 * good(5).length);
+    // The idle turn asked before finds nothing left to do.
+    idle.shift()?.();
+    expect(keptRepliesSize(storage)).toBe(2 * good(5).length);
   });
 });

@@ -1,4 +1,5 @@
 import type { StorageLike } from './backends.ts';
+import { whenIdle } from './tasks.ts';
 import type { Transport } from './types.ts';
 
 /**
@@ -48,16 +49,57 @@ function isGood(text: string): boolean {
   }
 }
 
-/** Wraps `inner` so the listed read addresses keep their last good reply and fall back on it. */
-export function withLastGoodReplies(inner: Transport, storage: StorageLike, reads: ReadonlySet<string>): Transport {
+/** Runs `cb` each time the page is hidden or goes (a reload, the app sent to the background). */
+function whenLeaving(cb: () => void): void {
+  if (typeof document === 'undefined') return;
+  addEventListener('pagehide', cb);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') cb();
+  });
+}
+
+/**
+ * Wraps `inner` so the listed read addresses keep their last good reply and fall back on it.
+ * Keeping is done when idle (`later`): checked and written as they came, Home's three opening
+ * replies cost ≈ 7 ms at 4× CPU between their arrival and the first render. Until then a reply
+ * waiting to be kept stands in as if it were, and a page that is hidden or goes keeps them at once
+ * (`leaving`): a detail looked at just before the app was closed is there the next time offline.
+ */
+export function withLastGoodReplies(
+  inner: Transport,
+  storage: StorageLike,
+  reads: ReadonlySet<string>,
+  later: (cb: () => void) => void = whenIdle,
+  leaving: (cb: () => void) => void = whenLeaving,
+): Transport {
+  // Replies waiting to be kept, each read's in the order they came.
+  const waiting = new Map<string, string[]>();
+  const lastGood = (texts: string[] = []) => {
+    for (let i = texts.length - 1; i >= 0; i--) if (isGood(texts[i])) return texts[i];
+    return undefined;
+  };
+  const keepWaiting = () => {
+    for (const [key, texts] of waiting) {
+      const text = lastGood(texts);
+      if (text !== undefined) keep(storage, key, text);
+    }
+    waiting.clear();
+  };
+  leaving(keepWaiting);
   return async (req) => {
     if (!reads.has(req.url)) return inner(req);
     const key = keyOf(req.url, req.body);
     const res = await inner(req);
     if (res.ok) {
-      if (res.status === 200 && isGood(res.text)) keep(storage, key, res.text);
+      if (res.status === 200) {
+        const first = waiting.size === 0;
+        waiting.set(key, [...(waiting.get(key) ?? []), res.text]);
+        if (first) later(keepWaiting);
+      }
       return res;
     }
+    const waitingText = lastGood(waiting.get(key));
+    if (waitingText !== undefined) return { ok: true, status: 200, text: waitingText, kept: true };
     const kept = (() => {
       try {
         return storage.getItem(key);

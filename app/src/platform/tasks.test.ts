@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { urgentAfterPaint, urgentTask } from './tasks.ts';
+import { idleSteps, urgentAfterPaint, urgentTask } from './tasks.ts';
 
 type Sched = { postTask: (cb: () => void, o: { priority: string; signal?: AbortSignal }) => Promise<void> };
 
@@ -56,5 +56,53 @@ describe('urgent tasks', () => {
     late();
     vi.runAllTimers();
     expect(ran).toEqual(['kept']);
+  });
+});
+
+describe('idle steps', () => {
+  function fakeIdle() {
+    const queued: (() => void)[] = [];
+    return { idle: (cb: () => void) => void queued.push(cb), queued };
+  }
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it('runs one step to an idle period, the next only once the one before has settled, past failures', async () => {
+    const f = fakeIdle();
+    const ran: string[] = [];
+    let finishChunk: () => void = () => {};
+    idleSteps(
+      [
+        () => ran.push('worker'),
+        () =>
+          new Promise<void>((r) => {
+            ran.push('chunk asked');
+            finishChunk = r;
+          }),
+        () => {
+          ran.push('throws');
+          throw new Error('no');
+        },
+        () => Promise.reject(new Error('chunk lost')).finally(() => ran.push('rejects')),
+        () => ran.push('look'),
+      ],
+      f.idle,
+    );
+    const step = async (n: number) => {
+      expect(f.queued).toHaveLength(n);
+      f.queued.shift()?.();
+      await flush();
+    };
+    await step(1);
+    await step(1);
+    expect(ran).toEqual(['worker', 'chunk asked']);
+    // The chunk is still on its way: nothing else is asked of the idle time.
+    expect(f.queued).toHaveLength(0);
+    finishChunk();
+    await flush();
+    await step(1);
+    await step(1);
+    await step(1);
+    expect(f.queued).toHaveLength(0);
+    expect(ran).toEqual(['worker', 'chunk asked', 'throws', 'rejects', 'look']);
   });
 });

@@ -40,3 +40,30 @@ export const afterPaint = (cb: () => void) => afterFrame(timerTask, cb);
 
 /** An urgent task once the frame being drawn now has been painted; returns a cancel. */
 export const urgentAfterPaint = (cb: () => void) => afterFrame(urgentTask, cb);
+
+/** An idle period (at most `timeout` ms away); without idle callbacks, a timer. */
+export function whenIdle(cb: () => void, timeout = 3000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(cb, { timeout });
+  else setTimeout(cb, 1500);
+}
+
+/**
+ * Work for when the page is idle, one step to an idle period, each step started once the one
+ * before has settled (a step may return the promise of a chunk being fetched and evaluated).
+ * Together in one callback they made one task of 13 ms at 4× CPU and a run of chunk evaluations
+ * right behind it; a tap now waits behind one step at most. A step that fails stops none of the others.
+ */
+export function idleSteps(steps: (() => unknown)[], idle: (cb: () => void) => void = whenIdle): void {
+  const next = () => {
+    const step = steps.shift();
+    if (!step) return;
+    idle(() => {
+      let done: unknown;
+      try {
+        done = step();
+      } catch {}
+      Promise.resolve(done).then(next, next);
+    });
+  };
+  next();
+}

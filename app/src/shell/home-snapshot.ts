@@ -18,7 +18,9 @@ export function homeMarkup(root: HTMLElement): string | null {
   if (!home || home.style.display === 'none' || !home.querySelector('.home-rec .goods-card')) return null;
   // Overlays made once and kept hidden between uses do not count.
   if ([...root.querySelectorAll<HTMLElement>(OVER_HOME)].some((el) => el.style.display !== 'none')) return null;
-  const copy = root.cloneNode(true) as HTMLElement;
+  // Copied into a document of its own, with no window: its pictures start no loading, and the copy
+  // costs half of one made in the page (0.6 against 1.5–3 ms at 4× CPU).
+  const copy = root.ownerDocument.implementation.createHTMLDocument('').importNode(root, true);
   // Tab frames out of sight, messages that have gone: not part of the look.
   for (const el of copy.querySelectorAll<HTMLElement>('.k-frame, .k-toast'))
     if (el.style.display === 'none') el.remove();

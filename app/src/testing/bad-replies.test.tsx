@@ -16,6 +16,7 @@ import { TOKEN_FILE } from '../net/envelope.ts';
 import type { PageProps } from '../platform/runtime.tsx';
 import type { HttpResult } from '../platform/types.ts';
 import { registry } from '../shell/registry.ts';
+import { screens } from '../shell/screens.ts';
 import { badReply, CANARY } from './bad-replies.ts';
 import { FakeServer } from './fake-server.ts';
 import { type Mounted, mountScreen, settle } from './mount.tsx';
@@ -76,7 +77,8 @@ function familyOf(load: () => unknown): string {
   return /\/(account|catalogue|orders|credit|membership|sharing|shell)\//.exec(String(load))?.[1] ?? 'other';
 }
 
-const pages = Object.entries(registry).map(([id, load]) => ({ id, load, family: familyOf(load) }));
+// The screens outside the tabs, by their own loaders (whose text names the folder).
+const pages = Object.entries({ ...registry, ...screens }).map(([id, load]) => ({ id, load, family: familyOf(load) }));
 const families = [...new Set(pages.map((p) => p.family))].sort();
 
 /** A server answering every endpoint and upload from the run's list of bad replies, in turn. */

@@ -25,7 +25,8 @@ export function fakeHistory(start: { url: string; state: unknown }[] = [{ url: '
       at++;
     },
     replaceState(state, _u, url) {
-      entries[at] = { state, url: url ?? '' };
+      // As a browser does: without an address the entry keeps its own.
+      entries[at] = { state, url: url ?? entries[at].url };
     },
     back() {
       if (at > 0) at--;
