@@ -1,12 +1,10 @@
 /** Login by SMS code and the user record. */
 import { endpoints } from '../../../../app/src/net/endpoints.ts';
-import type { Db } from '../../core/db.ts';
 import { Code, Failure, ok } from '../../core/http/envelope.ts';
 import { matching, mobile, oneOf } from '../../core/http/fields.ts';
 import { RATE_LIMITED_MSG } from '../../core/http/limits.ts';
 import { actingUser, defineRoute } from '../../core/http/route.ts';
-import { issueSession, revokeSession } from '../../core/sessions.ts';
-import type { ServiceRules } from '../../core/settings.ts';
+import { revokeSession } from '../../core/sessions.ts';
 import { logIn, newAccountAllowed } from './login.ts';
 import { issueCode, PURPOSE_LOGIN } from './sms-codes.ts';
 import { NEW_ACCOUNTS_MSG, userById } from './users.ts';

@@ -4,11 +4,10 @@ import { endpoints } from '../../../../app/src/net/endpoints.ts';
 import { Code, Failure, ok, okRowSetJson } from '../../core/http/envelope.ts';
 import { id, integer, oneOf, text } from '../../core/http/fields.ts';
 import { actingUser, type Ctx, defineRoute, lapseDue, type RouteDef } from '../../core/http/route.ts';
-import { sql } from '../../core/query.ts';
 import { ALIPAY, type PayChannel, transactionByPrepayId, WECHAT } from '../payments/index.ts';
 import { cancelOrder, mayRead, type OrderTab, orderTabJson, rebackOrder, receiptOrder } from './order-flow.ts';
 import { openOrderPayment } from './order-payment.ts';
-import { type OrderRow, OrderStatus, orderById, orderLog, orderRecord } from './orders.ts';
+import { type OrderRow, orderById, orderLog, orderRecord } from './orders.ts';
 import { lapseDueOrders } from './unpaid-orders.ts';
 
 const NO_ORDER = '订单不存在';
