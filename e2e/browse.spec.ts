@@ -1,6 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { sql } from '../service/src/core/query.ts';
-import { expect, expectAccessible, logInBySms, openedWindow, skipGuide, test, windowNamed } from './fixtures.ts';
+import {
+  expect,
+  expectAccessible,
+  expectToast,
+  logInBySms,
+  openedWindow,
+  skipGuide,
+  test,
+  windowNamed,
+} from './fixtures.ts';
 
 /** A demo account with a search history of its own. */
 const demoAccount = '15900000001';
@@ -76,7 +85,7 @@ test('browsing: a series, the filter, a brand, a search with its history, a topi
   //    the list holds the key and shows no banner.
   await windowNamed(page, 'List').locator('.k-titlebar .k-back').tap();
   await page.locator('.main-tab', { hasText: '我的' }).tap();
-  await logInBySms(page, service.url, demoAccount, () => expect(page.getByText('短信已发送')).toBeVisible());
+  await logInBySms(page, service.url, demoAccount, () => expectToast(page, '短信已发送'));
   // The main window comes back as itself: one tab shell, and nothing of the login in the address.
   const main = windowNamed(page, 'index');
   await expect(main.locator('.main-tabbar')).toBeVisible();
@@ -112,7 +121,7 @@ test('browsing: a series, the filter, a brand, a search with its history, a topi
   await expect(history.locator('.search-word').first()).toHaveText('Veloria');
   await expect(history.locator('.search-word', { hasText: '通勤' })).toHaveCount(1);
   await history.getByRole('button', { name: '清除历史记录' }).tap();
-  await expect(again.getByText('清除成功')).toBeVisible();
+  await expectToast(page, '清除成功');
   await expect(history).toHaveCount(0);
 
   // 6. The topic banner: its title, its goods to the end, and a title that opens the bag in place of the topic.

@@ -5,6 +5,7 @@ import { sql } from '../service/src/core/query.ts';
 import {
   expect,
   expectAccessible,
+  expectToast,
   logInBySms,
   openedWindow,
   openRentableBag,
@@ -91,7 +92,7 @@ test('deposit-free: the identity form, three photos, the credit sandbox, the res
   await expect(form.getByText('芝麻信用申请免押金')).toBeVisible();
   await expectAccessible(page, 'the identity form');
   await form.getByRole('button', { name: '去授权' }).tap();
-  await expect(form.getByText('请输入姓名')).toBeVisible();
+  await expectToast(page, '请输入姓名');
   await openedWindow(page, 'user_authentication');
 
   await form.locator('input[name="name"]').fill('林晓');

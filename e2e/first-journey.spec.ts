@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, logInBySms, skipGuide, test, topWindow, windowNamed } from './fixtures.ts';
+import {
+  expect,
+  expectAccessible,
+  expectToast,
+  logInBySms,
+  skipGuide,
+  test,
+  topWindow,
+  windowNamed,
+} from './fixtures.ts';
 
 /** Marks the first-run guide as seen, as a returning user's phone would have it. */
 const homePage = (page: Page) => page.locator('.k-frame[data-frame="frame0"] > .k-page');
@@ -55,7 +64,7 @@ test.describe('first journey', () => {
     await expect(login).toBeVisible();
     await expectAccessible(page, 'login');
     await expect(page).toHaveTitle('登录-Kavelo');
-    await logInBySms(page, service.url, '13912345678', () => expect(page.getByText('短信已发送')).toBeVisible());
+    await logInBySms(page, service.url, '13912345678', () => expectToast(page, '短信已发送'));
     await expect(login.getByText('登录成功，正在跳转...')).toBeVisible();
     await expect(login.getByText(/恭喜您已成为我们第 \d+ 名会员/)).toBeVisible();
 

@@ -24,6 +24,11 @@ export interface JourneyService {
  * dates and everything counted from them are the same on every run.
  */
 export const test = base.extend<{ service: JourneyService; serviceNow: number | undefined }>({
+  // Every page keeps a record of the short messages it showed (see `expectToast`).
+  page: async ({ page }, use) => {
+    await page.addInitScript(recordToasts);
+    await use(page);
+  },
   serviceNow: [undefined, { option: true }],
   service: async ({ serviceNow }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'kavelo-journey-'));
@@ -40,6 +45,39 @@ export const test = base.extend<{ service: JourneyService; serviceNow: number | 
 });
 
 export { expect };
+
+/**
+ * Runs in the page before the app: notes each short message as it is shown. A short message stands
+ * for one second; on a busy machine a look at the screen can come after it has gone, the record
+ * cannot.
+ */
+function recordToasts() {
+  const seen: string[] = [];
+  (window as unknown as { __kaveloToasts: string[] }).__kaveloToasts = seen;
+  const note = () => {
+    for (const el of document.querySelectorAll<HTMLElement>('.k-toast')) {
+      const text = el.textContent ?? '';
+      if (el.style.display !== 'none' && text !== '' && seen.at(-1) !== text) seen.push(text);
+    }
+  };
+  const watch = () =>
+    new MutationObserver(note).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+  if (document.documentElement) watch();
+  else document.addEventListener('DOMContentLoaded', watch);
+}
+
+/** The page has shown this short message (now or since it loaded). */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __kaveloToasts?: string[] }).__kaveloToasts ?? []))
+    .toContain(text);
+}
 
 /** The top window on screen (the last one in the stack). */
 export function topWindow(page: Page) {

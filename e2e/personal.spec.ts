@@ -1,5 +1,5 @@
 import { giveCoupon, sendMessage, userByMobile } from '../service/src/modules/account/index.ts';
-import { expect, expectAccessible, logInBySms, test, topWindow, windowNamed } from './fixtures.ts';
+import { expect, expectAccessible, expectToast, logInBySms, test, topWindow, windowNamed } from './fixtures.ts';
 
 const MOBILE = '13712345678';
 
@@ -34,7 +34,7 @@ test.describe('the user’s own side', () => {
     await expect(detail.getByText('押金:')).toBeVisible();
     const bagName = (await detail.locator('.k-title').innerText()).trim();
     await detail.getByRole('button', { name: '想租' }).tap();
-    await expect(page.getByText('关注成功')).toBeVisible();
+    await expectToast(page, '关注成功');
     await detail.locator('.k-back').first().tap();
     await expect(detail).toHaveCount(0);
 
@@ -98,7 +98,7 @@ test.describe('the user’s own side', () => {
     await personal.locator('input[name="nickname"]').fill('小薇');
     await personal.locator('input[name="sex"]').fill('女');
     await personal.getByRole('button', { name: '确认' }).tap();
-    await expect(personal.getByText('修改成功')).toBeVisible();
+    await expectToast(page, '修改成功');
     await expectAccessible(page, 'the personal data');
     await expect(personal).toHaveCount(0);
     await mine(page).getByRole('button', { name: '个人设置' }).tap();
