@@ -32,6 +32,10 @@ export default function PersonalSettings({ host }: PageProps) {
   const saving = useRef(false);
   // Fields the user has changed: a reply that arrives later fills only the others.
   const edited = useRef(new Set<'nickname' | 'sex'>());
+  const edit = (field: 'nickname' | 'sex', set: (v: string) => void) => (v: string) => {
+    edited.current.add(field);
+    set(v);
+  };
   const backTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // Layout effect: the requests leave in the same pass as the first layout, not a painted frame later.
@@ -77,24 +81,8 @@ export default function PersonalSettings({ host }: PageProps) {
       <TitleBar host={host} title="个人信息设置" />
       <main class="ps-body">
         <div class="ps-group">
-          <EditRow
-            label="昵称"
-            name="nickname"
-            value={nickname}
-            onValue={(v) => {
-              edited.current.add('nickname');
-              setNickname(v);
-            }}
-          />
-          <EditRow
-            label="性别"
-            name="sex"
-            value={sex}
-            onValue={(v) => {
-              edited.current.add('sex');
-              setSex(v);
-            }}
-          />
+          <EditRow label="昵称" name="nickname" value={nickname} onValue={edit('nickname', setNickname)} />
+          <EditRow label="性别" name="sex" value={sex} onValue={edit('sex', setSex)} />
           <label class="ps-row">
             <span class="ps-label">手机号</span>
             <input class="ps-input" name="mobile" readOnly value={mobile} />

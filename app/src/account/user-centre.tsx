@@ -52,27 +52,23 @@ export default function UserCentre({ host }: PageProps) {
   const askingMember = useRef(false);
   const authLoading = useRef(false);
 
-  /**
-   * Steps 4 and 5 of the opening for `uid`: the user record, then the authentication record.
-   * Yields false when the user record failed (login has been opened).
-   */
-  async function loadRecords(uid: string): Promise<boolean> {
+  /** Steps 4 and 5 of the opening for `uid`: the user record, then the authentication record. */
+  async function loadRecords(uid: string): Promise<void> {
     // Counts as the record's request: a tap meanwhile waits for the opening's own.
     authLoading.current = true;
     const user = await loadUser(host, uid);
     authLoading.current = false;
-    if (user.kind === 'none') return true;
+    if (user.kind === 'none') return;
     if (user.kind === 'fail') {
       toast(host, '暂未登录');
       openLogin(host, undefined);
-      return false;
+      return;
     }
     if (user.value) {
       setName(displayName(user.value));
       setAvatar(eventText(user.value.userAvatar) || null);
     }
     await loadAuth(uid);
-    return true;
   }
 
   async function loadAuth(uid: string): Promise<void> {

@@ -16,7 +16,7 @@ export class HistoryMirror {
    * still that entry; null when not known. A write of the same again is left out: `replaceState`
    * took 1–13 ms at 4× CPU, and the first render made four, three of them the same.
    */
-  private written: string | null = null;
+  private written: { url: string; state: string } | null = null;
 
   constructor(private rt: Runtime) {}
 
@@ -36,8 +36,7 @@ export class HistoryMirror {
     else if (h && state == null) {
       h.replaceState({ kavelo: 'base' }, '');
       // The address stays as it was written.
-      const url = this.written?.split(' ')[0];
-      this.written = url === undefined ? null : `${url} ${JSON.stringify({ kavelo: 'base' })}`;
+      this.written = this.written && { url: this.written.url, state: JSON.stringify({ kavelo: 'base' }) };
     }
     reopenWindows(this.rt, links, reopen);
     const off = h ? h.listen(() => this.onPop()) : () => {};
@@ -80,7 +79,7 @@ export class HistoryMirror {
     if (wins.length > 1 && !this.guard) {
       this.guard = true;
       h.pushState(state, '', url);
-      this.written = `${url} ${JSON.stringify(state)}`;
+      this.written = { url, state: JSON.stringify(state) };
     } else if (wins.length <= 1 && this.guard) {
       this.guard = false;
       this.ignorePop++;
@@ -89,10 +88,10 @@ export class HistoryMirror {
       this.written = null;
     } else {
       const next = this.guard ? state : h.state;
-      const written = `${url} ${JSON.stringify(next)}`;
-      if (written === this.written) return;
+      const json = JSON.stringify(next);
+      if (this.written?.url === url && this.written.state === json) return;
       h.replaceState(next, '', url);
-      this.written = written;
+      this.written = { url, state: json };
     }
   }
 }

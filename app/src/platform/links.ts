@@ -76,18 +76,17 @@ export function addressBook(rt: LinkTarget, rules: LinkRules): AddressBook {
   return { windowOf: rules.windowOf, has: (p) => rt.has(p) };
 }
 
+/** A link to a page shown only as a frame: the window of the page that holds it, same parameters. */
+function asHolder(rules: LinkRules, w: WindowSpec): WindowSpec {
+  const holder = rules.holderOf?.(w.page);
+  return holder ? { ...w, name: rules.windowOf[holder] ?? holder, page: holder } : w;
+}
+
 /**
  * Opens the windows of a link or a reload over the main window. When one of them needs a session
  * and none exists, login opens instead; after a successful login the windows open above the main
  * window the login returns to. Leaving the login without logging in drops them.
  */
-function asHolder(rules: LinkRules, w: WindowSpec): WindowSpec {
-  const holder = rules.holderOf?.(w.page);
-  if (!holder) return w;
-  const out: WindowSpec = { ...w, name: rules.windowOf[holder] ?? holder, page: holder };
-  return out;
-}
-
 export function reopenWindows(rt: LinkTarget, rules: LinkRules, linked: WindowSpec[]): void {
   // A window whose parameters would put a foreign address in a frame does not open.
   const windows = linked.map((w) => asHolder(rules, w)).filter((w) => windowAllowed(rules, w));
