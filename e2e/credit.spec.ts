@@ -6,11 +6,11 @@ import {
   expect,
   expectAccessible,
   expectToast,
+  loggedInPhone,
   logInBySms,
   openedWindow,
   openRentableBag,
   skipGuide,
-  smsCode,
   test,
   topWindow,
   windowNamed,
@@ -160,27 +160,7 @@ test('a large transparent PNG goes as a JPEG on white; a small one goes as it is
   await skipGuide(page);
   // A logged-in account, straight from the service.
   const mobile = '13933334444';
-  const sent = (await (
-    await fetch(`${service.url}/wxapi/v1/send_mobile_validate`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `mobile=${mobile}&type=0`,
-    })
-  ).json()) as { challenge: string };
-  const logged = (await (
-    await fetch(`${service.url}/wxapi/v2/app_user_login_new`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `phone=${mobile}&validateCode=${await smsCode(service.url, mobile)}&challenge=${sent.challenge}`,
-    })
-  ).json()) as { row: { id: number }; token: string };
-  await page.addInitScript(
-    ([id, token]) => {
-      localStorage.setItem('kavelo:fs:fs://a.txt', id);
-      localStorage.setItem('kavelo:fs:fs://t.txt', token);
-    },
-    [String(logged.row.id), logged.token],
-  );
+  const uid = await loggedInPhone(page, service.url, mobile);
   await page.goto(service.url);
   await openRentableBag(page);
   await windowNamed(page, 'xiangqing').getByRole('button', { name: '马上租下' }).tap();
@@ -193,9 +173,9 @@ test('a large transparent PNG goes as a JPEG on white; a small one goes as it is
   const small = await drawn(page, { w: 120, h: 80, type: 'image/png' });
   await pick(form.locator('#idImg1'), 'small.png', 'image/png', small);
 
-  const shrunk = await lastUpload(service.db, logged.row.id, 'front');
+  const shrunk = await lastUpload(service.db, uid, 'front');
   expect(shrunk.mime).toBe('image/jpeg');
-  const kept = await lastUpload(service.db, logged.row.id, 'back');
+  const kept = await lastUpload(service.db, uid, 'back');
   expect(kept.mime).toBe('image/png');
   expect(readFileSync(join(service.dbPath, '..', 'uploads', kept.name)).equals(small)).toBe(true);
 

@@ -106,6 +106,40 @@ export async function smsCode(url: string, mobile: string): Promise<string> {
   return body.code;
 }
 
+/** Logs a number in straight through the service, as the login screen does: code, outbox, login. */
+export async function logInOverApi(url: string, mobile: string): Promise<{ id: number; token: string }> {
+  const post = async (path: string, body: string) =>
+    (await (
+      await fetch(`${url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+      })
+    ).json()) as Record<string, unknown>;
+  const sent = await post('/wxapi/v1/send_mobile_validate', `mobile=${mobile}&type=0`);
+  const code = await smsCode(url, mobile);
+  const challenge = encodeURIComponent(String(sent.challenge));
+  const reply = await post(
+    '/wxapi/v2/app_user_login_new',
+    `phone=${mobile}&validateCode=${code}&challenge=${challenge}`,
+  );
+  const row = reply.row as { id: number };
+  return { id: row.id, token: String(reply.token) };
+}
+
+/** A phone on which `mobile` logged in earlier: the session file and token are there at start. */
+export async function loggedInPhone(page: Page, url: string, mobile: string): Promise<number> {
+  const session = await logInOverApi(url, mobile);
+  await page.addInitScript(
+    ([id, token]) => {
+      localStorage.setItem('kavelo:fs:fs://a.txt', id);
+      localStorage.setItem('kavelo:fs:fs://t.txt', token);
+    },
+    [String(session.id), session.token],
+  );
+  return session.id;
+}
+
 /** A returning user's phone: the first-run guide has been seen. */
 export async function skipGuide(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('kavelo:fs:fs://h.txt', ''));
@@ -129,6 +163,14 @@ export async function logInBySms(
   await login.locator('input[name="code"]').fill(await smsCode(url, mobile));
   await login.getByRole('button', { name: '登 录' }).tap();
   return login;
+}
+
+/** A returning user who opens 我的 on a fresh start and logs in there; resolves once login has closed. */
+export async function logInFromMine(page: Page, url: string, mobile: string): Promise<void> {
+  await skipGuide(page);
+  await page.goto(url);
+  await page.locator('.main-tab', { hasText: '我的' }).tap();
+  await expect(await logInBySms(page, url, mobile)).toHaveCount(0, { timeout: 8000 });
 }
 
 /** The address form; opened with a next page it then offers a fresh form, without one it goes back itself. */

@@ -7,35 +7,16 @@ import type { Page } from '@playwright/test';
 import { sql } from '../service/src/core/query.ts';
 import { demoUsers, sendMessage } from '../service/src/modules/account/index.ts';
 import { cancelReturnStep } from '../service/src/modules/orders/index.ts';
-import { expect, logInBySms, openRentableBag, skipGuide, smsCode, test, topWindow, windowNamed } from './fixtures.ts';
-
-const form = { 'content-type': 'application/x-www-form-urlencoded' };
-
-/** A phone on which `mobile` logged in earlier: the session file and token are there at start. */
-async function loggedInPhone(page: Page, url: string, mobile: string): Promise<number> {
-  const sent = (await (
-    await fetch(`${url}/wxapi/v1/send_mobile_validate`, {
-      method: 'POST',
-      headers: form,
-      body: `mobile=${mobile}&type=0`,
-    })
-  ).json()) as { challenge: string };
-  const reply = (await (
-    await fetch(`${url}/wxapi/v2/app_user_login_new`, {
-      method: 'POST',
-      headers: form,
-      body: `phone=${mobile}&validateCode=${await smsCode(url, mobile)}&challenge=${encodeURIComponent(sent.challenge)}`,
-    })
-  ).json()) as { row: { id: number }; token: string };
-  await page.addInitScript(
-    ([id, token]) => {
-      localStorage.setItem('kavelo:fs:fs://a.txt', id);
-      localStorage.setItem('kavelo:fs:fs://t.txt', token);
-    },
-    [String(reply.row.id), reply.token],
-  );
-  return reply.row.id;
-}
+import {
+  expect,
+  loggedInPhone,
+  logInBySms,
+  openRentableBag,
+  skipGuide,
+  test,
+  topWindow,
+  windowNamed,
+} from './fixtures.ts';
 
 const mine = (page: Page) => windowNamed(page, 'index').locator('.k-frame[data-frame="frame3"]');
 

@@ -7,7 +7,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { sql } from '../service/src/core/query.ts';
 import { demoUsers } from '../service/src/modules/account/index.ts';
-import { expect, type JourneyService, openedWindow, smsCode, test, windowNamed } from './fixtures.ts';
+import { expect, type JourneyService, logInFromMine, openedWindow, test, windowNamed } from './fixtures.ts';
 
 /** Two touches on the element's centre, 40 ms apart, through the browser's own input. */
 async function doubleTap(page: Page, target: Locator) {
@@ -54,19 +54,7 @@ async function settled(sent: { n: number; done: number }) {
   await expect.poll(() => sent.n > 0 && sent.done === sent.n).toBe(true);
 }
 
-async function login(page: Page, service: JourneyService, mobile: string) {
-  await page.addInitScript(() => localStorage.setItem('kavelo:fs:fs://h.txt', ''));
-  await page.goto(service.url);
-  await page.locator('.main-tab', { hasText: '我的' }).tap();
-  const form = await openedWindow(page, 'login');
-  await form.locator('input[name="mobile"]').fill(mobile);
-  await form.getByRole('button', { name: '获取验证码' }).tap();
-  // The code is in the outbox once the countdown shows that it was sent.
-  await expect(form.getByText(/s后重发/)).toBeVisible();
-  await form.locator('input[name="code"]').fill(await smsCode(service.url, mobile));
-  await form.getByRole('button', { name: '登 录' }).tap();
-  await expect(form).toHaveCount(0, { timeout: 8000 });
-}
+const login = (page: Page, service: JourneyService, mobile: string) => logInFromMine(page, service.url, mobile);
 
 const userId = async (service: JourneyService, mobile: string) =>
   ((await sql(service.db, 'SELECT id FROM users WHERE mobile = ?').get(mobile)) as { id: number }).id;

@@ -3,7 +3,7 @@
  * policy, as the built app is wherever its files are hosted: a link can only
  * open what the app itself would open.
  */
-import { expect, skipGuide, smsCode, test } from './fixtures.ts';
+import { expect, loggedInPhone, skipGuide, test } from './fixtures.ts';
 
 const link = (url: string) => `/#/yht?~surl=${encodeURIComponent(JSON.stringify([1, url]))}`;
 
@@ -14,28 +14,7 @@ test('under no page policy, a link that puts a script or a foreign page in the c
   await skipGuide(page);
   // Logged in, so a link to the contract window would open it at once.
   const mobile = '13955556666';
-  const form = { 'content-type': 'application/x-www-form-urlencoded' };
-  const sent = (await (
-    await fetch(`${service.url}/wxapi/v1/send_mobile_validate`, {
-      method: 'POST',
-      headers: form,
-      body: `mobile=${mobile}&type=0`,
-    })
-  ).json()) as { challenge: string };
-  const logged = (await (
-    await fetch(`${service.url}/wxapi/v2/app_user_login_new`, {
-      method: 'POST',
-      headers: form,
-      body: `phone=${mobile}&validateCode=${await smsCode(service.url, mobile)}&challenge=${sent.challenge}`,
-    })
-  ).json()) as { row: { id: number }; token: string };
-  await page.addInitScript(
-    ([id, token]) => {
-      localStorage.setItem('kavelo:fs:fs://a.txt', id);
-      localStorage.setItem('kavelo:fs:fs://t.txt', token);
-    },
-    [String(logged.row.id), logged.token],
-  );
+  await loggedInPhone(page, service.url, mobile);
   // The page arrives as the service sends it, minus its page policy.
   await page.route(`${service.url}/**`, async (route) => {
     const r = route.request();

@@ -9,7 +9,7 @@ import { Page as PageId } from '../app/src/shell/names.ts';
 import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
 import { sql } from '../service/src/core/query.ts';
 import { demoUsers } from '../service/src/modules/account/index.ts';
-import { expect, type JourneyService, smsCode, test } from './fixtures.ts';
+import { expect, type JourneyService, logInOverApi, test } from './fixtures.ts';
 import { settledLayoutFaults } from './layout-check.ts';
 
 /** Monday 1 June 2026, 10:00 in Shanghai: the day every picture is drawn on. */
@@ -52,24 +52,9 @@ async function one(service: JourneyService, text: string, ...params: number[]): 
   return row?.id ?? 0;
 }
 
-async function logIn(service: JourneyService, mobile: string): Promise<{ id: number; token: string }> {
-  const form = { 'content-type': 'application/x-www-form-urlencoded' };
-  const post = (path: string, body: string) => fetch(`${service.url}${path}`, { method: 'POST', headers: form, body });
-  const sent = (await (await post('/wxapi/v1/send_mobile_validate', `mobile=${mobile}&type=0`)).json()) as {
-    challenge: string;
-  };
-  const code = await smsCode(service.url, mobile);
-  const login = `phone=${mobile}&validateCode=${code}&challenge=${encodeURIComponent(sent.challenge)}`;
-  const reply = (await (await post('/wxapi/v2/app_user_login_new', login)).json()) as {
-    row: { id: number };
-    token: string;
-  };
-  return { id: reply.row.id, token: reply.token };
-}
-
 /** The page of a returning user (guide seen), logged in as `who`; the ids its links need. */
 async function open(page: Page, service: JourneyService, who: Who): Promise<Ids> {
-  const session = who === 'guest' ? null : await logIn(service, MOBILE[who]);
+  const session = who === 'guest' ? null : await logInOverApi(service.url, MOBILE[who]);
   await page.clock.setFixedTime(FIXED_NOW);
   await page.addInitScript((s) => {
     localStorage.setItem('kavelo:fs:fs://h.txt', '');

@@ -16,9 +16,8 @@ import {
   expect,
   expectAccessible,
   type JourneyService,
-  logInBySms,
+  logInFromMine,
   openedWindow,
-  skipGuide,
   test,
   topWindow,
   windowNamed,
@@ -31,13 +30,7 @@ const PNG = Buffer.from(
 );
 const ROW = 32;
 
-async function login(page: Page, service: JourneyService, mobile: string) {
-  await skipGuide(page);
-  await page.goto(service.url);
-  await page.locator('.main-tab', { hasText: '我的' }).tap();
-  const login = await logInBySms(page, service.url, mobile);
-  await expect(login).toHaveCount(0, { timeout: 8000 });
-}
+const login = (page: Page, service: JourneyService, mobile: string) => logInFromMine(page, service.url, mobile);
 
 /**
  * Real touch input through the browser's own protocol: press, moves at a pace, release. Each event
