@@ -3,6 +3,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { expect } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
+import type { Db } from '../../src/core/db.ts';
 import { REPO_ROOT } from '../../src/core/settings.ts';
 import { purchaseForm } from '../helpers.ts';
 
@@ -93,6 +94,46 @@ export async function login(url: string, mobile: string): Promise<{ id: number; 
 export interface Told {
   orders: Map<number, number>;
   paid: Set<number>;
+}
+
+/**
+ * What the client was told is what the store holds: each order told of, at its amount; each one
+ * told paid is paid, with its one payment of that amount; every paid purchase, told or not, has
+ * exactly its payment; and each bag's stock with the pieces its orders hold is what it started at.
+ */
+export async function expectToldKept(
+  db: Db,
+  told: Told,
+  run: { goods: { id: number }[]; firstNewOrder: number; stock: number; label: string },
+): Promise<void> {
+  expect(told.orders.size, `no order got through (${run.label})`).toBeGreaterThan(0);
+  for (const [id, cents] of told.orders) {
+    const o = await db.one<{ cents: number }>('SELECT amount_cents AS cents FROM orders WHERE id = ?', [id]);
+    expect(o?.cents, `order ${id} (${run.label})`).toBe(cents);
+  }
+  for (const id of told.paid) {
+    const o = await db.one<{ status: number }>('SELECT status FROM orders WHERE id = ?', [id]);
+    expect(o?.status, `order ${id} was told paid`).toBe(0);
+    const paid = await db.one(
+      "SELECT count(*) AS n, sum(amount_cents) AS cents FROM pay_transactions WHERE kind = 'order' AND target_id = ? AND status = 'paid'",
+      [id],
+    );
+    expect(paid, `order ${id} was told paid`).toEqual({ n: 1, cents: told.orders.get(id) });
+  }
+  const differs = db.engine === 'postgres' ? 'IS DISTINCT FROM' : 'IS NOT';
+  const unmatched = await db.query(
+    `SELECT o.id FROM orders o WHERE o.type = 1 AND o.status = 0 AND o.amount_cents ${differs}
+       (SELECT sum(amount_cents) FROM pay_transactions t WHERE t.kind = 'order' AND t.target_id = o.id AND t.status = 'paid')`,
+  );
+  expect(unmatched).toEqual([]);
+  for (const g of run.goods) {
+    const held = await db.one<{ n: number }>(
+      'SELECT coalesce(sum(num), 0) AS n FROM orders WHERE id > ? AND goods_id = ? AND type = 1 AND status <> 9',
+      [run.firstNewOrder, g.id],
+    );
+    const left = await db.one<{ n: number }>('SELECT stock_sales AS n FROM goods WHERE id = ?', [g.id]);
+    expect((left?.n ?? 0) + (held?.n ?? 0), `stock of goods ${g.id} against its orders`).toBe(run.stock);
+  }
 }
 
 /** Buys and pays without pause until the service stops answering; records what the client was told. */

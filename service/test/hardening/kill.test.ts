@@ -13,10 +13,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
 import { Db } from '../../src/core/db.ts';
-import { sql } from '../../src/core/query.ts';
 import { openDatabase } from '../../src/open.ts';
 import { seedDemo } from '../../src/seed.ts';
-import { draws, envelope, login, shop, start, type Told } from './kill-fixture.ts';
+import { draws, envelope, expectToldKept, login, shop, start, type Told } from './kill-fixture.ts';
 
 const RUNS = Number(process.env.KAVELO_KILL_RUNS ?? 3);
 const SEED = Number(process.env.KAVELO_KILL_SEED ?? 1223);
@@ -62,39 +61,7 @@ describe('a killed service', () => {
         const db = Db.sqlite(handle);
         try {
           expect(handle.pragma('integrity_check', { simple: true })).toBe('ok');
-          const order = sql(db, 'SELECT id, status, amount_cents AS cents FROM orders WHERE id = ?');
-          const paidTx = sql(
-            db,
-            "SELECT count(*) AS n, sum(amount_cents) AS cents FROM pay_transactions WHERE kind = 'order' AND target_id = ? AND status = 'paid'",
-          );
-          expect(told.orders.size, `no order got through before the kill at ${killAfter} ms`).toBeGreaterThan(0);
-          for (const [id, cents] of told.orders) {
-            const o = (await order.get(id)) as { status: number; cents: number } | undefined;
-            expect(o, `order ${id} (kill at ${killAfter} ms)`).toBeDefined();
-            expect(o?.cents).toBe(cents);
-          }
-          for (const id of told.paid) {
-            expect(((await order.get(id)) as { status: number }).status, `order ${id} was told paid`).toBe(0);
-            expect(await paidTx.get(id)).toEqual({ n: 1, cents: told.orders.get(id) });
-          }
-          // Every paid order, told or not, has exactly its one payment; the stock matches the orders.
-          const unmatched = await sql(
-            db,
-            `SELECT o.id FROM orders o WHERE o.type = 1 AND o.status = 0 AND o.amount_cents IS NOT
-                 (SELECT sum(amount_cents) FROM pay_transactions t WHERE t.kind = 'order' AND t.target_id = o.id AND t.status = 'paid')`,
-          ).all();
-          expect(unmatched).toEqual([]);
-          for (const g of goods) {
-            const held = (
-              (await sql(
-                db,
-                'SELECT coalesce(sum(num), 0) AS n FROM orders WHERE id > ? AND goods_id = ? AND type = 1 AND status <> 9',
-              ).get(firstNewOrder, g.id)) as { n: number }
-            ).n;
-            const left = ((await sql(db, 'SELECT stock_sales AS n FROM goods WHERE id = ?').get(g.id)) as { n: number })
-              .n;
-            expect(left + held, `stock of goods ${g.id} against its orders`).toBe(STOCK);
-          }
+          await expectToldKept(db, told, { goods, firstNewOrder, stock: STOCK, label: `kill at ${killAfter} ms` });
         } finally {
           await db.close();
         }

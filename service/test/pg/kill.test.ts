@@ -5,10 +5,10 @@
  * of is there, each paid order with its one paid transaction of its own
  * amount, and the stock matches the orders.
  */
-import { describe, expect, inject, it } from 'vitest';
+import { describe, inject, it } from 'vitest';
 import { openDatabase } from '../../src/open.ts';
 import { seedDemo } from '../../src/seed.ts';
-import { draws, login, shop, start, type Told } from '../hardening/kill-fixture.ts';
+import { draws, expectToldKept, login, shop, start, type Told } from '../hardening/kill-fixture.ts';
 import { createDatabase } from './server.ts';
 
 const RUNS = Number(process.env.KAVELO_KILL_RUNS ?? 2);
@@ -62,33 +62,7 @@ describe('one of two instances killed', () => {
 
           const db = await openDatabase(created.url);
           try {
-            expect(told.orders.size, `no order got through before the kill at ${killAfter} ms`).toBeGreaterThan(0);
-            for (const [id, cents] of told.orders) {
-              const o = await db.one<{ cents: number }>('SELECT amount_cents AS cents FROM orders WHERE id = ?', [id]);
-              expect(o?.cents, `order ${id} (kill at ${killAfter} ms)`).toBe(cents);
-            }
-            for (const id of told.paid) {
-              const o = await db.one<{ status: number }>('SELECT status FROM orders WHERE id = ?', [id]);
-              expect(o?.status, `order ${id} was told paid`).toBe(0);
-              const paid = await db.one(
-                "SELECT count(*) AS n, sum(amount_cents) AS cents FROM pay_transactions WHERE kind = 'order' AND target_id = ? AND status = 'paid'",
-                [id],
-              );
-              expect(paid).toEqual({ n: 1, cents: told.orders.get(id) });
-            }
-            const unmatched = await db.query(
-              `SELECT o.id FROM orders o WHERE o.type = 1 AND o.status = 0 AND o.amount_cents IS DISTINCT FROM
-                 (SELECT sum(amount_cents) FROM pay_transactions t WHERE t.kind = 'order' AND t.target_id = o.id AND t.status = 'paid')`,
-            );
-            expect(unmatched).toEqual([]);
-            for (const g of goods) {
-              const held = await db.one<{ n: number }>(
-                'SELECT coalesce(sum(num), 0) AS n FROM orders WHERE id > ? AND goods_id = ? AND type = 1 AND status <> 9',
-                [firstNewOrder, g.id],
-              );
-              const left = await db.one<{ n: number }>('SELECT stock_sales AS n FROM goods WHERE id = ?', [g.id]);
-              expect((left?.n ?? 0) + (held?.n ?? 0), `stock of goods ${g.id} against its orders`).toBe(STOCK);
-            }
+            await expectToldKept(db, told, { goods, firstNewOrder, stock: STOCK, label: `kill at ${killAfter} ms` });
           } finally {
             await db.close();
           }

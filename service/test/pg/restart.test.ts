@@ -9,7 +9,7 @@ import { endpoints as E } from '../../../app/src/net/endpoints.ts';
 import { startCluster } from '../../../scripts/pg-cluster.ts';
 import { openDatabase } from '../../src/open.ts';
 import { seedDemo } from '../../src/seed.ts';
-import { envelope, login, type Service, shop, start, type Told } from '../hardening/kill-fixture.ts';
+import { envelope, expectToldKept, login, type Service, shop, start, type Told } from '../hardening/kill-fixture.ts';
 import { createDatabase } from './server.ts';
 
 const STOCK = 100_000;
@@ -78,17 +78,7 @@ describe('the database restarted under load', () => {
 
       const db = await openDatabase(created.url);
       try {
-        for (const [id, cents] of told.orders) {
-          const o = await db.one<{ cents: number }>('SELECT amount_cents AS cents FROM orders WHERE id = ?', [id]);
-          expect(o?.cents, `order ${id}`).toBe(cents);
-        }
-        for (const id of told.paid) {
-          const paid = await db.one(
-            "SELECT count(*) AS n, sum(amount_cents) AS cents FROM pay_transactions WHERE kind = 'order' AND target_id = ? AND status = 'paid'",
-            [id],
-          );
-          expect(paid, `order ${id} was told paid`).toEqual({ n: 1, cents: told.orders.get(id) });
-        }
+        await expectToldKept(db, told, { goods, firstNewOrder, stock: STOCK, label: 'after the restarts' });
         // One intent, one order: no user holds two unpaid orders of the same bag and figures.
         const twins = await db.query(
           `SELECT user_id, goods_id, num, count(*) AS n FROM orders WHERE id > ? AND status = -2
@@ -96,14 +86,6 @@ describe('the database restarted under load', () => {
           [firstNewOrder],
         );
         expect(twins).toEqual([]);
-        for (const g of goods) {
-          const held = await db.one<{ n: number }>(
-            'SELECT coalesce(sum(num), 0) AS n FROM orders WHERE id > ? AND goods_id = ? AND type = 1 AND status <> 9',
-            [firstNewOrder, g.id],
-          );
-          const left = await db.one<{ n: number }>('SELECT stock_sales AS n FROM goods WHERE id = ?', [g.id]);
-          expect((left?.n ?? 0) + (held?.n ?? 0), `stock of goods ${g.id} against its orders`).toBe(STOCK);
-        }
       } finally {
         await db.close();
       }
