@@ -43,6 +43,7 @@ import autocannon from 'autocannon';
 import { type EndpointName, endpoints } from '../app/src/net/endpoints.ts';
 import { openDatabase } from '../service/src/open.ts';
 import { seedDemo } from '../service/src/seed.ts';
+import { logInOverHttp } from '../service/test/http-login.ts';
 import { type CpuProfile, topSelfTime } from './profile.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -156,18 +157,6 @@ function post(base: string, path: string, body: string, token?: string): Promise
   });
 }
 
-function get(url: string): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    httpRequest(url, { agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
-    })
-      .on('error', reject)
-      .end();
-  });
-}
-
 async function call(base: string, endpoint: EndpointName, fields: Fields, token?: string) {
   const reply = (await post(base, endpoints[endpoint].path, formBody(endpoint, fields), token)).json as {
     code: number;
@@ -183,24 +172,20 @@ async function call(base: string, endpoint: EndpointName, fields: Fields, token?
 
 /** Logs the demo user in through the SMS outbox, as the app does. */
 async function login(base: string): Promise<{ uid: number; token: string }> {
-  let sent: Awaited<ReturnType<typeof call>>;
+  const once = async () => {
+    const { id, token } = await logInOverHttp(base, DEMO_MOBILE);
+    return { uid: id, token };
+  };
   try {
-    sent = await call(base, 'send_mobile_validate', { mobile: DEMO_MOBILE, type: '0' });
+    return await once();
   } catch (err) {
     // A database kept from a run a moment ago still holds its code's resend window.
     const wait = /请(\d+)秒后再试/.exec(String(err))?.[1];
     if (!wait) throw err;
     console.log(`(waiting ${wait} s for the demo user's next login code)`);
     await new Promise((r) => setTimeout(r, (Number(wait) + 1) * 1000));
-    sent = await call(base, 'send_mobile_validate', { mobile: DEMO_MOBILE, type: '0' });
+    return await once();
   }
-  const sms = (await get(`${base}/dev/sms/latest?mobile=${DEMO_MOBILE}`)) as { code: string };
-  const reply = await call(base, 'app_user_login_new', {
-    phone: DEMO_MOBILE,
-    validateCode: sms.code,
-    challenge: String(sent.challenge),
-  });
-  return { uid: Number(reply.row?.id), token: String(reply.token) };
 }
 
 /** The reads of Home, the rental detail, search, the sale list and the order list, with real ids. */

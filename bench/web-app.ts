@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 import { firstLoadFiles, firstLoadReport } from '../scripts/size.ts';
 import { startServer } from '../service/src/server.ts';
+import { logInOverHttp } from '../service/test/http-login.ts';
 import { buildInto } from './build.ts';
 import { secondStart, WARM_APP, WARM_PAGE } from './measure.ts';
 import { firstRecommendedId, staticHome } from './static-pages.ts';
@@ -24,21 +25,8 @@ const median = (xs: number[]) => {
 };
 
 async function login(base: string): Promise<{ id: string; token: string }> {
-  const post = async (path: string, body: string) =>
-    (await (
-      await fetch(base + path, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body,
-      })
-    ).json()) as { row?: { id: number }; token?: string; challenge?: string };
-  const sent = await post('/wxapi/v1/send_mobile_validate', `mobile=${MOBILE}&type=0`);
-  const { code } = (await (await fetch(`${base}/dev/sms/latest?mobile=${MOBILE}`)).json()) as { code: string };
-  const r = await post(
-    '/wxapi/v2/app_user_login_new',
-    `phone=${MOBILE}&validateCode=${code}&challenge=${sent.challenge}`,
-  );
-  return { id: String(r.row?.id ?? ''), token: r.token ?? '' };
+  const { id, token } = await logInOverHttp(base, MOBILE);
+  return { id: String(id), token };
 }
 
 async function accessibility(exe: string, base: string, pages: [string, string][]): Promise<[string, number][]> {

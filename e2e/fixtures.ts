@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { Db } from '../service/src/core/db.ts';
 import { startServer } from '../service/src/server.ts';
+import { logInOverHttp } from '../service/test/http-login.ts';
 import { createDatabase } from '../service/test/pg/server.ts';
 import { expectLayout } from './layout-check.ts';
 import { expectTouchTargets } from './touch-targets.ts';
@@ -47,17 +48,19 @@ export const test = base.extend<{ service: JourneyService; serviceNow: number | 
 export { expect };
 
 /**
- * Runs in the page before the app: notes each short message as it is shown. A short message stands
- * for one second; on a busy machine a look at the screen can come after it has gone, the record
- * cannot.
+ * Runs in the page before the app: notes each short message as it is shown (shown anew, or its text
+ * changed while shown). A short message stands for one second; on a busy machine a look at the
+ * screen can come after it has gone, the record cannot.
  */
 function recordToasts() {
   const seen: string[] = [];
   (window as unknown as { __kaveloToasts: string[] }).__kaveloToasts = seen;
+  const last = new WeakMap<HTMLElement, string>();
   const note = () => {
     for (const el of document.querySelectorAll<HTMLElement>('.k-toast')) {
-      const text = el.textContent ?? '';
-      if (el.style.display !== 'none' && text !== '' && seen.at(-1) !== text) seen.push(text);
+      const now = el.style.display === 'none' ? '' : (el.textContent ?? '');
+      if (now !== '' && now !== last.get(el)) seen.push(now);
+      last.set(el, now);
     }
   };
   const watch = () =>
@@ -72,11 +75,18 @@ function recordToasts() {
   else document.addEventListener('DOMContentLoaded', watch);
 }
 
-/** The page has shown this short message (now or since it loaded). */
+/** The page has shown this short message since it loaded; each call takes one showing of it. */
 export async function expectToast(page: Page, text: string): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __kaveloToasts?: string[] }).__kaveloToasts ?? []))
-    .toContain(text);
+    .poll(() =>
+      page.evaluate((t) => {
+        const seen = (window as unknown as { __kaveloToasts?: string[] }).__kaveloToasts ?? [];
+        const i = seen.indexOf(t);
+        if (i >= 0) seen.splice(i, 1);
+        return i >= 0;
+      }, text),
+    )
+    .toBe(true);
 }
 
 /** The top window on screen (the last one in the stack). */
@@ -106,30 +116,9 @@ export async function smsCode(url: string, mobile: string): Promise<string> {
   return body.code;
 }
 
-/** Logs a number in straight through the service, as the login screen does: code, outbox, login. */
-export async function logInOverApi(url: string, mobile: string): Promise<{ id: number; token: string }> {
-  const post = async (path: string, body: string) =>
-    (await (
-      await fetch(`${url}${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body,
-      })
-    ).json()) as Record<string, unknown>;
-  const sent = await post('/wxapi/v1/send_mobile_validate', `mobile=${mobile}&type=0`);
-  const code = await smsCode(url, mobile);
-  const challenge = encodeURIComponent(String(sent.challenge));
-  const reply = await post(
-    '/wxapi/v2/app_user_login_new',
-    `phone=${mobile}&validateCode=${code}&challenge=${challenge}`,
-  );
-  const row = reply.row as { id: number };
-  return { id: row.id, token: String(reply.token) };
-}
-
 /** A phone on which `mobile` logged in earlier: the session file and token are there at start. */
 export async function loggedInPhone(page: Page, url: string, mobile: string): Promise<number> {
-  const session = await logInOverApi(url, mobile);
+  const session = await logInOverHttp(url, mobile);
   await page.addInitScript(
     ([id, token]) => {
       localStorage.setItem('kavelo:fs:fs://a.txt', id);

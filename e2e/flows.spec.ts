@@ -9,8 +9,10 @@ import { demoUsers, sendMessage } from '../service/src/modules/account/index.ts'
 import { cancelReturnStep } from '../service/src/modules/orders/index.ts';
 import {
   expect,
+  expectToast,
   loggedInPhone,
   logInBySms,
+  logInFromMine,
   openRentableBag,
   skipGuide,
   test,
@@ -21,10 +23,7 @@ import {
 const mine = (page: Page) => windowNamed(page, 'index').locator('.k-frame[data-frame="frame3"]');
 
 test('login from 我的: one tab shell, after a reload too, and 查看芝麻信用 leads on', async ({ page, service }) => {
-  await skipGuide(page);
-  await page.goto(service.url);
-  await page.locator('.main-tab', { hasText: '我的' }).tap();
-  await logInBySms(page, service.url, demoUsers.goodCredit);
+  await logInFromMine(page, service.url, demoUsers.goodCredit);
   await expect(mine(page).locator('.uc-name')).not.toHaveText('');
   await expect(page.locator('.main-tabbar')).toHaveCount(1);
   await expect(windowNamed(page, 'go_URL')).toHaveCount(0);
@@ -137,7 +136,7 @@ test('a return the staff called off can be sent again, with a new waybill', asyn
   await detail.getByRole('button', { name: '我要归还' }).tap();
   await page.getByLabel('快递单号').fill('SF7777777777');
   await page.getByRole('dialog', { name: '请填写快递信息' }).getByRole('button', { name: '确定' }).tap();
-  await expect(page.getByText('操作成功')).toBeVisible();
+  await expectToast(page, '操作成功');
   await expect
     .poll(() => sql(service.db, 'SELECT recovery_status AS r, delivery_no_end AS n FROM orders WHERE id = ?').get(id))
     .toEqual({ r: 1, n: 'SF7777777777' });

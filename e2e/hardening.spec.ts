@@ -54,8 +54,6 @@ async function settled(sent: { n: number; done: number }) {
   await expect.poll(() => sent.n > 0 && sent.done === sent.n).toBe(true);
 }
 
-const login = (page: Page, service: JourneyService, mobile: string) => logInFromMine(page, service.url, mobile);
-
 const userId = async (service: JourneyService, mobile: string) =>
   ((await sql(service.db, 'SELECT id FROM users WHERE mobile = ?').get(mobile)) as { id: number }).id;
 const count = async (service: JourneyService, q: string, ...args: unknown[]) =>
@@ -82,7 +80,7 @@ test.afterEach(() => {
 
 test('结算 on the rental confirmation, tapped twice: one order', async ({ page, service }) => {
   const mobile = demoUsers.goodCredit;
-  await login(page, service, mobile);
+  await logInFromMine(page, service.url, mobile);
   const uid = await userId(service, mobile);
   const bag = (
     (await sql(
@@ -108,7 +106,7 @@ test('结算 on the rental confirmation, tapped twice: one order', async ({ page
 
 test('立即购买 tapped twice: one purchase confirmation', async ({ page, service }) => {
   const mobile = demoUsers.fairCredit;
-  await login(page, service, mobile);
+  await logInFromMine(page, service.url, mobile);
   const uid = await userId(service, mobile);
   const bag = await saleBag(service);
   await page.goto(`${service.url}/?win=Buy_XiangQy&page=Buy_XiangQy&q=id%3D${bag}`);
@@ -123,7 +121,7 @@ test('立即购买 tapped twice: one purchase confirmation', async ({ page, serv
 
 test('结算 on the purchase confirmation, tapped twice: one order', async ({ page, service }) => {
   const mobile = demoUsers.fairCredit;
-  await login(page, service, mobile);
+  await logInFromMine(page, service.url, mobile);
   const uid = await userId(service, mobile);
   const params = encodeURIComponent(JSON.stringify({ id: String(await saleBag(service)), n: 1, m: 1 }));
   await page.goto(`${service.url}/?win=order_buy_check&page=order_buy_check&p=${params}`);
@@ -143,7 +141,7 @@ test('结算 on the purchase confirmation, tapped twice: one order', async ({ pa
 
 test('确认支付 for a membership, tapped twice: one purchase, one payment attempt', async ({ page, service }) => {
   const mobile = demoUsers.lowCredit;
-  await login(page, service, mobile);
+  await logInFromMine(page, service.url, mobile);
   const uid = await userId(service, mobile);
   await page.goto(`${service.url}/?win=queen&page=queen`);
   const vez = windowNamed(page, 'queen');
@@ -165,7 +163,7 @@ test('确认支付 for a membership, tapped twice: one purchase, one payment att
 
 test('确认提现, tapped twice: one withdrawal', async ({ page, service }) => {
   const mobile = demoUsers.sharer;
-  await login(page, service, mobile);
+  await logInFromMine(page, service.url, mobile);
   const uid = await userId(service, mobile);
   await page.goto(`${service.url}/?win=UsGongXtix&page=UsGongXtix`);
   const form = await openedWindow(page, 'UsGongXtix');

@@ -4,12 +4,7 @@ import { expect, type Page } from '@playwright/test';
  * What the layout check measures, in CSS px: a box may stick out of the screen, overlap another or
  * stand off centre by less than this (sub-pixel rounding and anti-aliased edges).
  */
-export const LAYOUT_SLACK = 1.5;
-
-export interface LayoutOptions {
-  /** The part of the page to check; the top window by default (the page's body when there is none). */
-  root?: string;
-}
+const LAYOUT_SLACK = 1.5;
 
 /**
  * The layout faults of the screen in front, as readable lines:
@@ -27,16 +22,14 @@ export interface LayoutOptions {
  * What the user cannot see is left out: hidden, transparent, inert, clipped away (a slide or a tab
  * pane moved off), or smaller than 2 px (a field hidden for screen readers).
  */
-export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<string[]> {
+export function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(
-    ({ rootSelector, slack }) => {
+    ({ slack }) => {
       const vw = document.documentElement.clientWidth;
       const vh = window.innerHeight;
       const windows = [...document.querySelectorAll<HTMLElement>('section.k-window')];
-      const root = rootSelector
-        ? document.querySelector<HTMLElement>(rootSelector)
-        : (windows[windows.length - 1] ?? document.body);
-      if (!root) return [`no element ${rootSelector}`];
+      // The screen in front: the top window (the page's body when there is none).
+      const root = windows[windows.length - 1] ?? document.body;
 
       type Box = { left: number; right: number; top: number; bottom: number };
       const box = (r: DOMRect | Box): Box => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
@@ -279,7 +272,7 @@ export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<s
       faults.push(...[...offCentre].slice(0, 8));
       return faults;
     },
-    { rootSelector: options.root ?? null, slack: LAYOUT_SLACK },
+    { slack: LAYOUT_SLACK },
   );
 }
 
@@ -288,11 +281,11 @@ export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<s
  * between two looks, and with them the positions the faults name. Looks 250 ms apart until two
  * agree, at most 20 times (5 s); the last look is the answer.
  */
-export async function settledLayoutFaults(page: Page, options: LayoutOptions = {}): Promise<string[]> {
-  let last = await layoutFaults(page, options);
+export async function settledLayoutFaults(page: Page): Promise<string[]> {
+  let last = await layoutFaults(page);
   for (let i = 0; i < 20; i++) {
     await page.waitForTimeout(250);
-    const now = await layoutFaults(page, options);
+    const now = await layoutFaults(page);
     if (JSON.stringify(now) === JSON.stringify(last)) return now;
     last = now;
   }
@@ -300,6 +293,6 @@ export async function settledLayoutFaults(page: Page, options: LayoutOptions = {
 }
 
 /** Fails, naming each fault, when the screen in front has text or controls off screen, overlapping, or off centre. */
-export async function expectLayout(page: Page, screen: string, options?: LayoutOptions): Promise<void> {
-  expect(await settledLayoutFaults(page, options), `layout of ${screen}`).toEqual([]);
+export async function expectLayout(page: Page, screen: string): Promise<void> {
+  expect(await settledLayoutFaults(page), `layout of ${screen}`).toEqual([]);
 }

@@ -2,7 +2,16 @@ import type { Page } from '@playwright/test';
 import { sql } from '../service/src/core/query.ts';
 import { userByMobile } from '../service/src/modules/account/index.ts';
 import { addMonths, memberRecord, wireDateTime } from '../service/src/modules/membership/index.ts';
-import { addAddress, expect, expectAccessible, logInBySms, test, topWindow, windowNamed } from './fixtures.ts';
+import {
+  addAddress,
+  expect,
+  expectAccessible,
+  expectToast,
+  logInBySms,
+  test,
+  topWindow,
+  windowNamed,
+} from './fixtures.ts';
 
 /** yyyy.MM.dd of a wire date. */
 const dotted = (wire: string) => wire.slice(0, 10).replaceAll('-', '.');
@@ -126,7 +135,7 @@ test('buy a bag from the sale list with Alipay', async ({ page, service }) => {
   await check.getByRole('button', { name: '支付宝支付' }).tap();
   await check.getByRole('button', { name: '结算' }).tap();
   await payInSandbox(page);
-  await expect(page.getByText('支付成功')).toBeVisible();
+  await expectToast(page, '支付成功');
   await expect(windowNamed(page, 'order')).toBeVisible();
 
   const order = await sql(

@@ -9,6 +9,7 @@ import {
 import {
   expect,
   expectAccessible,
+  expectToast,
   type JourneyService,
   logInBySms,
   openRentableBag,
@@ -87,7 +88,7 @@ test('two rentals: Alipay through return and deposit refund; WeChat Pay abandone
   const alipay = page.frameLocator('.k-pay-layer iframe');
   await expect(alipay.getByText(`订单号：${first.orderNo}`)).toBeVisible();
   await alipay.getByRole('button', { name: '立即付款' }).click();
-  await expect(page.locator('.k-lasting-toast', { hasText: '支付成功' })).toBeVisible();
+  await expectToast(page, '支付成功');
   await expect(page.locator('.k-pay-layer')).toHaveCount(0);
   const list = windowNamed(page, 'order');
   const card = list.locator(`[data-order-id="${first.id}"]`);
@@ -159,7 +160,7 @@ test('two rentals: Alipay through return and deposit refund; WeChat Pay abandone
   const wechat = page.frameLocator('.k-pay-layer iframe');
   await expect(wechat.getByText(`订单号：${second.orderNo}`)).toBeVisible();
   await wechat.getByRole('button', { name: '放弃付款' }).click();
-  await expect(page.locator('.k-lasting-toast', { hasText: '取消支付' })).toBeVisible();
+  await expectToast(page, '取消支付');
   const secondCard = windowNamed(page, 'order').locator(`[data-order-id="${second.id}"]`);
   await expect(secondCard.locator('.order-label')).toHaveText('未支付');
 
@@ -177,7 +178,7 @@ test('two rentals: Alipay through return and deposit refund; WeChat Pay abandone
     ).map((t) => (t as { status: string }).status);
   expect(await attempts()).toEqual(['closed', 'open']);
   await wechat.getByRole('button', { name: '立即付款' }).click();
-  await expect(page.locator('.k-lasting-toast', { hasText: '支付成功' })).toBeVisible();
+  await expectToast(page, '支付成功');
   await expect(secondCard.locator('.order-label')).toHaveText('待确认');
   expect(await attempts()).toEqual(['closed', 'paid']);
 });

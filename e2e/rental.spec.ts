@@ -5,6 +5,7 @@ import {
   addAddress,
   expect,
   expectAccessible,
+  expectToast,
   logInBySms,
   openRentableBag,
   skipGuide,
@@ -108,7 +109,7 @@ test('rent a bag: log in, add an address from the confirmation, 16 days, Alipay,
     // The spent confirmation is gone too: back from the order's detail leads to the bag, not to a grey 结算.
     await expect(windowNamed(page, 'order_check')).toHaveCount(0);
     await page.frameLocator('.k-pay-layer iframe').getByRole('button', { name: '放弃付款' }).click();
-    await expect(page.locator('.k-lasting-toast', { hasText: '取消支付' })).toBeVisible();
+    await expectToast(page, '取消支付');
     await list.getByText(`订单号：${orderNo}`).tap();
     const detail = windowNamed(page, 'order_detail');
     await expect(detail.getByText(`订单号：${orderNo}`)).toBeVisible();

@@ -9,8 +9,8 @@ import { Page as PageId } from '../app/src/shell/names.ts';
 import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
 import { sql } from '../service/src/core/query.ts';
 import { demoUsers } from '../service/src/modules/account/index.ts';
-import { expect, type JourneyService, logInOverApi, test } from './fixtures.ts';
-import { settledLayoutFaults } from './layout-check.ts';
+import { expect, type JourneyService, loggedInPhone, skipGuide, test } from './fixtures.ts';
+import { expectLayout } from './layout-check.ts';
 
 /** Monday 1 June 2026, 10:00 in Shanghai: the day every picture is drawn on. */
 const FIXED_NOW = Date.UTC(2026, 5, 1, 2, 0, 0);
@@ -54,16 +54,9 @@ async function one(service: JourneyService, text: string, ...params: number[]): 
 
 /** The page of a returning user (guide seen), logged in as `who`; the ids its links need. */
 async function open(page: Page, service: JourneyService, who: Who): Promise<Ids> {
-  const session = who === 'guest' ? null : await logInOverApi(service.url, MOBILE[who]);
+  await skipGuide(page);
+  const user = who === 'guest' ? 0 : await loggedInPhone(page, service.url, MOBILE[who]);
   await page.clock.setFixedTime(FIXED_NOW);
-  await page.addInitScript((s) => {
-    localStorage.setItem('kavelo:fs:fs://h.txt', '');
-    if (s) {
-      localStorage.setItem('kavelo:fs:fs://a.txt', String(s.id));
-      localStorage.setItem('kavelo:fs:fs://t.txt', s.token);
-    }
-  }, session);
-  const user = session?.id ?? 0;
   const picture = (await sql(service.db, 'SELECT thumbnail FROM goods_pictures ORDER BY id LIMIT 1').get()) as {
     thumbnail: string;
   };
@@ -105,7 +98,7 @@ async function settled(page: Page, pageId: string): Promise<void> {
     const pending = [...document.images].filter((img) => {
       const r = img.getBoundingClientRect();
       const inView = r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0;
-      return inView && img.loading !== 'lazy' ? !img.complete : inView && !img.complete;
+      return inView && !img.complete;
     });
     return pending.length === 0 && document.fonts.status === 'loaded';
   });
@@ -328,6 +321,6 @@ for (const s of SCREENS) {
     await settled(page, s.page);
     await s.after?.(page);
     await expect.soft(page).toHaveScreenshot(`${s.name}.png`);
-    expect.soft(await settledLayoutFaults(page), `layout of ${s.name}`).toEqual([]);
+    await expectLayout(page, s.name);
   });
 }

@@ -12,16 +12,7 @@ import {
   sharedBagById,
   shelveShared,
 } from '../service/src/modules/sharing/index.ts';
-import {
-  expect,
-  expectAccessible,
-  type JourneyService,
-  logInFromMine,
-  openedWindow,
-  test,
-  topWindow,
-  windowNamed,
-} from './fixtures.ts';
+import { expect, expectAccessible, logInFromMine, openedWindow, test, topWindow, windowNamed } from './fixtures.ts';
 
 /** A 1 × 1 PNG, as a phone's photo picker would hand one over. */
 const PNG = Buffer.from(
@@ -29,8 +20,6 @@ const PNG = Buffer.from(
   'base64',
 );
 const ROW = 32;
-
-const login = (page: Page, service: JourneyService, mobile: string) => logInFromMine(page, service.url, mobile);
 
 /**
  * Real touch input through the browser's own protocol: press, moves at a pace, release. Each event
@@ -160,7 +149,7 @@ test.describe('sharing a bag', () => {
     service,
   }) => {
     test.setTimeout(150_000);
-    await login(page, service, '13700001234');
+    await logInFromMine(page, service.url, '13700001234');
     const form = await openForm(page);
     await expectAccessible(page, 'the share form');
 
@@ -308,7 +297,7 @@ test.describe('the date wheel picker by touch', () => {
   }) => {
     test.setTimeout(120_000);
     await page.clock.setFixedTime(new Date(2026, 11, 23, 10, 30));
-    await login(page, service, '13700002222');
+    await logInFromMine(page, service.url, '13700002222');
     const form = await openForm(page);
     await form.locator('input[name="dateBuyed"]').tap();
     await expect(headline(page)).toHaveText('2026-12-23 10:30');
@@ -369,7 +358,7 @@ test.describe('the date wheel picker by touch', () => {
     service,
   }) => {
     await page.clock.setFixedTime(new Date(2027, 3, 5, 9, 0));
-    await login(page, service, '13700003333');
+    await logInFromMine(page, service.url, '13700003333');
     const form = await openForm(page);
     await form.locator('input[name="dateBuyed"]').tap();
     await expect(headline(page)).toHaveText('2027-04-05 09:00');

@@ -6,6 +6,7 @@ import { endpoints as E } from '../../../app/src/net/endpoints.ts';
 import type { Db } from '../../src/core/db.ts';
 import { REPO_ROOT } from '../../src/core/settings.ts';
 import { purchaseForm } from '../helpers.ts';
+import { logInOverHttp } from '../http-login.ts';
 
 /** A small seeded generator, so a failing run names the kill moment that broke it. */
 export function draws(seed: number): () => number {
@@ -79,17 +80,7 @@ export async function envelope(url: string, path: string, fields: Record<string,
   return JSON.parse(r.text) as { code: number; msg: string; row?: Record<string, unknown>; token?: string };
 }
 
-export async function login(url: string, mobile: string): Promise<{ id: number; token: string }> {
-  const sent = await envelope(url, E.send_mobile_validate.path, { mobile, type: '0' });
-  expect(sent.code).toBe(2000);
-  const sms = (await (await fetch(`${url}/dev/sms/latest?mobile=${mobile}`)).json()) as { code: string };
-  const r = await envelope(url, E.app_user_login_new.path, {
-    phone: mobile,
-    validateCode: sms.code,
-    challenge: String((sent as { challenge?: unknown }).challenge),
-  });
-  return { id: (r.row as { id: number }).id, token: String(r.token) };
-}
+export const login = logInOverHttp;
 
 export interface Told {
   orders: Map<number, number>;
