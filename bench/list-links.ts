@@ -8,11 +8,10 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 import { startServer } from '../service/src/server.ts';
 import { buildInto } from './build.ts';
-import { coldShift } from './measure.ts';
+import { coldShift, median, SKIP_GUIDE } from './measure.ts';
 
 const dist = process.env.KAVELO_DIST ?? join(import.meta.dirname, 'out', 'dist');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
-const SKIP_GUIDE = `localStorage.setItem('kavelo:fs:fs://h.txt', '');`;
 const cardsIn = (frame: string, card: string) => `
   const f = document.querySelector('.k-frame[data-frame="${frame}"]');
   return !!f && f.querySelectorAll('${card}').length > 0;`;
@@ -25,12 +24,6 @@ const LINKS = [
   },
   { label: 'the sale list (#/BuyList)', hash: '#/BuyList', ready: cardsIn('BuyList2', '.sale-card') },
 ];
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
-}
 
 async function main() {
   const exe = ensureChromium();

@@ -4,6 +4,15 @@
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
+/** A returning user's phone: the first-run guide has been seen (an init script). */
+export const SKIP_GUIDE = `localStorage.setItem('kavelo:fs:fs://h.txt', '');`;
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
+}
+
 export interface StartFigures {
   fcp: number;
   lcp: number;

@@ -7,7 +7,17 @@ import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 import { firstLoadReport, gz } from '../scripts/size.ts';
 import { startServer } from '../service/src/server.ts';
 import { buildInto } from './build.ts';
-import { coldLoad, coldShift, coldStart, firstTap, type StartFigures, type TapFigures, tapPoint } from './measure.ts';
+import {
+  coldLoad,
+  coldShift,
+  coldStart,
+  firstTap,
+  median,
+  SKIP_GUIDE,
+  type StartFigures,
+  type TapFigures,
+  tapPoint,
+} from './measure.ts';
 import { topSelfTime } from './profile.ts';
 import { firstRecommendedId, staticDetail, staticHome } from './static-pages.ts';
 
@@ -21,7 +31,6 @@ const PROFILE = process.env.BENCH_PROFILE === '1';
 const TAP_RUNS = Math.max(0, Number(process.env.BENCH_TAP_RUNS ?? 3));
 const TAP_STEPS = Array.from({ length: 16 }, (_, i) => (i + 1) * 500);
 
-const SKIP_GUIDE = `localStorage.setItem('kavelo:fs:fs://h.txt', '');`;
 /** The categories tab drawn whole: its sections there and every row's goods in. */
 const CATEGORIES_FILLED = `
   const frame = document.querySelector('.k-frame[data-frame="frame1"]');
@@ -31,12 +40,6 @@ const detailFilled = (scope: string) => `
   const name = root && root.querySelector('.detail-name');
   const img = root && root.querySelector('.detail-carousel img');
   return !!name && name.textContent.trim() !== '' && !!img && img.complete && img.naturalWidth > 0;`;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 function serve(html: string): Promise<{ url: string; close(): void }> {
   const srv = createServer((_req, res) => {

@@ -25,8 +25,8 @@ const engines = pgUrl ? 'SQLite and PostgreSQL' : 'SQLite';
 const env = { ...process.env, ...(pgUrl ? { KAVELO_TEST_PG: pgUrl } : {}) };
 const steps: [string, string[], NodeJS.ProcessEnv][] = [
   ['typecheck', ['tsc', '-p', 'tsconfig.json', '--noEmit'], env],
-  ['lint', ['biome', 'check', '.'], env],
-  ['boundaries', ['depcruise', 'service/src', 'e2e', 'bench', 'scripts', '--config', '.dependency-cruiser.cjs'], env],
+  // Biome, then the module boundaries: the same command as `npm run lint`.
+  ['lint', ['npm', 'run', '-s', 'lint'], env],
   [`unit, DOM and service tests (service on ${engines})`, ['vitest', 'run'], env],
   ['browser journeys (SQLite)', ['tsx', 'scripts/e2e.ts'], env],
 ];

@@ -15,7 +15,6 @@
 import { copyCommand } from './admin-copy.ts';
 import { type Command, UsageError } from './core/command.ts';
 import type { Db } from './core/db.ts';
-import { Failure } from './core/http/envelope.ts';
 import { sql } from './core/query.ts';
 import { readDbWaits, readSettings, SettingsError } from './core/settings.ts';
 import { listUsers, personalCommands } from './modules/account/index.ts';
@@ -139,11 +138,7 @@ async function run(argv: string[]): Promise<number> {
       console.error(err.message);
       return 2;
     }
-    // Every refusal (a staff step's, or a rule's own): one line, nothing changed.
-    if (err instanceof Failure) {
-      console.error(err.message);
-      return 1;
-    }
+    // Every refusal (a staff step's, or a rule's own) and any other error: one line, nothing changed.
     console.error(err instanceof Error ? err.message : err);
     return 1;
   } finally {

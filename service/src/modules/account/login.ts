@@ -51,7 +51,10 @@ export async function logIn(
       return 'throttled';
     }
     // Checked before the code is looked at, so the refused owner's code stays good for later.
-    if (!(await newAccountAllowed(db, phone, clientAddress, at, rules))) return 'tooManyAccounts';
+    const existing = await userByMobile(db, phone);
+    if (!existing && !(await mayOpenAccount(db, clientAddress, at, rules.maxNewAccountsPerAddressDay))) {
+      return 'tooManyAccounts';
+    }
     const spentGuesses = (await wrongTries(db, numberKey(phone), at, NUMBER_WINDOW_MS)) >= rules.loginMaxWrongTries;
     const check = await consumeCode(db, phone, PURPOSE_LOGIN, challenge, validateCode, at, spentGuesses);
     if (check !== 'match') {
@@ -61,7 +64,9 @@ export async function logIn(
       return 'wrong';
     }
     await clearWrongTries(db, numberKey(phone));
-    const { user, created } = await findOrCreateUser(db, phone, at, clientAddress);
+    const { user, created } = existing
+      ? { user: existing, created: false }
+      : await findOrCreateUser(db, phone, at, clientAddress);
     return { user, created, token: await issueSession(db, user.id, at) };
   });
 }

@@ -26,7 +26,7 @@ export type DemoUserRole = keyof typeof demoUsers;
 /** What each account shows, for the start-up lines (README has the longer list). */
 export const demoUserNotes: Record<DemoUserRole, string> = {
   goodCredit: 'credit score 651, rents without a deposit; rentals in every state, purchases, favourites',
-  fairCredit: 'credit score 612, pays the full deposit',
+  fairCredit: 'credit score 612, pays half the deposit',
   lowCredit: 'credit score 473, pays the full deposit',
   refusedCredit: 'identity refused by staff',
   member: 'a member with an annual card, rents without rent',

@@ -26,13 +26,9 @@ import {
   sharedBagById,
   sharedBagRecord,
   sharedBagsOfUser,
-  WITHDRAWAL_MIN_CENTS,
 } from './sharing.ts';
 
-export { WITHDRAWAL_MIN_CENTS };
-
 export const LIST_MAX = 100;
-/** The 共享 tab's rule: earnings can be withdrawn from 100 yuan on. */
 const AMOUNT_MAX_DIGITS = 9;
 
 function bad(msg: string): Failure {
