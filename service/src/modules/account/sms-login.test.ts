@@ -19,20 +19,10 @@ const OWNER = '10.0.0.1';
 /** The challenge each number was last handed, per asking address. */
 const challenges = new Map<string, string>();
 
-async function postFrom(address: string, url: string, fields: Record<string, string>) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url,
-    payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    remoteAddress: address,
-  });
-  return res.json() as { code: number; msg: unknown; challenge?: string; [k: string]: unknown };
-}
 async function send(mobile = MOBILE, address = OWNER) {
-  const body = await postFrom(address, SEND, { mobile, type: '0' });
+  const { body } = await s.post(SEND, { mobile, type: '0' }, undefined, address);
   if (typeof body.challenge === 'string') challenges.set(`${mobile} ${address}`, body.challenge);
-  return body;
+  return body as typeof body & { challenge?: string };
 }
 function lastCode(mobile = MOBILE): string {
   const code = s.app.smsOutbox?.latest(mobile)?.code;
@@ -44,11 +34,8 @@ function wrong(code: string): string {
 }
 /** A login with the challenge the address was handed for the number (or the one given). */
 async function login(validateCode: string, phone = MOBILE, address = OWNER, challenge?: string) {
-  return await postFrom(address, LOGIN, {
-    phone,
-    validateCode,
-    challenge: challenge ?? challenges.get(`${phone} ${address}`) ?? '',
-  });
+  const fields = { phone, validateCode, challenge: challenge ?? challenges.get(`${phone} ${address}`) ?? '' };
+  return (await s.post(LOGIN, fields, undefined, address)).body;
 }
 
 describe('sending codes', () => {
