@@ -5,7 +5,8 @@ import { sql } from '../src/core/query.ts';
 import { ensureContract, signContract } from '../src/modules/orders/contracts.ts';
 import { takeRentalPieces } from '../src/modules/orders/order-flow.ts';
 import { createOrder, type NewOrder, orderById, PURCHASE_ORDER, RENTAL_ORDER } from '../src/modules/orders/orders.ts';
-import { openTransaction, type PayTransaction, WECHAT } from '../src/modules/payments/transactions.ts';
+import { openTransaction, type PayChannel, type PayTransaction, WECHAT } from '../src/modules/payments/transactions.ts';
+import { notifyPath } from '../src/sandboxes/pay/routes.ts';
 import { notificationFor } from '../src/sandboxes/pay/sandbox.ts';
 import { paySettings } from '../src/sandboxes/pay/settings.ts';
 import { T0, type TestService } from './helpers.ts';
@@ -94,13 +95,18 @@ export async function openOrderPayment(s: TestService, orderId: number) {
   });
 }
 
-/** The sandbox's signed notification for a transaction; the service answers "success" or "fail". */
-export async function notifyWxpay(s: TestService, tx: PayTransaction): Promise<string> {
+/** A payment notice posted as the provider posts it; the service answers "success" or "fail". */
+export async function notify(s: TestService, channel: PayChannel, form: Record<string, string>): Promise<string> {
   const res = await s.app.inject({
     method: 'POST',
-    url: '/pay/notify/wxpay',
-    payload: new URLSearchParams(notificationFor(tx, paySettings(), s.clock.now)).toString(),
+    url: notifyPath(channel),
+    payload: new URLSearchParams(form).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
   return res.body;
+}
+
+/** The sandbox's signed notification for a transaction; the service answers "success" or "fail". */
+export async function notifyWxpay(s: TestService, tx: PayTransaction): Promise<string> {
+  return await notify(s, WECHAT, notificationFor(tx, paySettings(), s.clock.now));
 }
