@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../../../app/src/net/endpoints.ts';
 import { makeService, snapshot, type TestService } from '../../../test/helpers.ts';
-import { notify } from '../../../test/orders-fixture.ts';
+import { notify, openVipAttempt } from '../../../test/orders-fixture.ts';
 import { notificationFor } from '../../sandboxes/pay/sandbox.ts';
 import { paySettings } from '../../sandboxes/pay/settings.ts';
 import { signFields } from '../../sandboxes/pay/signing.ts';
@@ -14,20 +14,10 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-/** add_vip and the WeChat transaction of one user; returns the transaction. */
-async function startWx(u: { id: number; token: string }, mtId = '2') {
-  expect((await s.post(E.add_vip.path, { uid: String(u.id), mtId, payway: '1' }, u.token)).body.code).toBe(2000);
-  const r = await s.post(E.create_vip_transaction.path, { umId: String(u.id), source: 'app' }, u.token);
-  expect(r.body.code).toBe(2000);
-  const tx = await transactionByPrepayId(s.db, (r.body.row as { wxprepayId: string }).wxprepayId);
-  if (!tx) throw new Error('no transaction');
-  return tx;
-}
-
 describe('membership payment', () => {
   it('WeChat Pay: the signed request for the own transaction, then one verified notice activates the card once', async () => {
     const u = await s.login('13900000001');
-    const tx = await startWx(u);
+    const tx = await openVipAttempt(s, u);
     expect(tx).toMatchObject({ kind: 'vip', amountCents: 69900, channel: WECHAT, userId: u.id });
 
     const signed = await s.post(E.orderpay_v2.path, { prepayId: tx.prepayId, source: 'app' }, u.token);
@@ -65,12 +55,12 @@ describe('membership payment', () => {
 
   it('changes nothing for a forged notice; a paid one of a purchase that add_vip has replaced is owed back', async () => {
     const u = await s.login('13900000001');
-    const old = await startWx(u);
+    const old = await openVipAttempt(s, u);
     const forged = notificationFor(old, { ...paySettings(), wxKey: 'not-the-key-0123456789' }, s.clock.now);
     const tampered: Record<string, string> = { ...notificationFor(old, paySettings(), s.clock.now), total_fee: '1' };
     tampered.sign = signFields('guess-0123456789abcdef', tampered);
     // The second add_vip replaces the first purchase and voids its transaction.
-    await startWx(u, '1');
+    await openVipAttempt(s, u, '1');
     const before = await snapshot(s.db);
     for (const form of [forged, tampered]) expect(await notify(s, WECHAT, form)).toBe('fail');
     expect(await snapshot(s.db)).toBe(before);
@@ -83,7 +73,7 @@ describe('membership payment', () => {
 
   it('owes back a payment of a purchase the staff replaced with a granted card, and closes its attempt', async () => {
     const u = await s.login('13900000001');
-    const tx = await startWx(u);
+    const tx = await openVipAttempt(s, u);
     expect(await grantCard(s.db, u.id, ANNUAL, s.clock.now)).not.toBeNull();
     expect(await notify(s, WECHAT, notificationFor(tx, paySettings(), s.clock.now))).toBe('success');
     expect(await payRefunds(s.db)).toEqual([
