@@ -2,30 +2,20 @@
  * Login over two instances on one PostgreSQL database: a code asked for on
  * one is good on the other, and wrong tries sent to both at once all count.
  */
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
-import { openDatabase } from '../../src/open.ts';
-import { makeService, T0, type TestService } from '../helpers.ts';
-import { createDatabase } from './server.ts';
+import { type TestService, wrongCode } from '../helpers.ts';
+import { type TwoInstances, twoInstances } from './instances.ts';
 
 let a: TestService;
 let b: TestService;
-let drop: () => Promise<unknown>;
+let two: TwoInstances | undefined;
 
 beforeAll(async () => {
-  const t = inject('pgTemplates');
-  const created = await createDatabase(t.server, t.seeded);
-  drop = created.drop;
-  const clock = { now: T0 };
-  const rules = { loginMaxWrongTries: 10, loginAddressWrongTries: 10 };
-  a = await makeService({ db: await openDatabase(created.url), clock, rules });
-  b = await makeService({ db: await openDatabase(created.url), clock, rules });
+  two = await twoInstances({ rules: { loginMaxWrongTries: 10, loginAddressWrongTries: 10 } });
+  ({ a, b } = two);
 }, 60_000);
-afterAll(async () => {
-  await a?.close();
-  await b?.close();
-  await drop?.();
-});
+afterAll(() => two?.close());
 
 describe('login on two instances', () => {
   it('a code asked for on one instance logs in on the other, with its challenge only', async () => {
@@ -47,15 +37,13 @@ describe('login on two instances', () => {
       const sent = await s.post(E.send_mobile_validate.path, { mobile, type: '0' }, undefined, attacker);
       challenges.push(String(sent.body.challenge));
     }
-    const wrongCode = (mobile: string) => {
-      const sent = a.app.smsOutbox?.latest(mobile) ?? b.app.smsOutbox?.latest(mobile);
-      return String((Number(sent?.code) + 1) % 10_000).padStart(4, '0');
-    };
+    const sentCode = (mobile: string) =>
+      String((a.app.smsOutbox?.latest(mobile) ?? b.app.smsOutbox?.latest(mobile))?.code);
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         (i % 2 ? b : a).post(
           E.app_user_login_new.path,
-          { phone: mobiles[i % 4], validateCode: wrongCode(mobiles[i % 4]), challenge: challenges[i % 4] },
+          { phone: mobiles[i % 4], validateCode: wrongCode(sentCode(mobiles[i % 4])), challenge: challenges[i % 4] },
           undefined,
           attacker,
         ),
