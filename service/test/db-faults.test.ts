@@ -13,6 +13,7 @@ import pg from 'pg';
 import { describe, expect, inject, it } from 'vitest';
 import { endpoints as E } from '../../app/src/net/endpoints.ts';
 import { Db } from '../src/core/db.ts';
+import { pause } from '../src/core/faults.ts';
 import { REPO_ROOT } from '../src/core/settings.ts';
 import { openDatabase } from '../src/open.ts';
 import { seedDemo } from '../src/seed.ts';
@@ -21,7 +22,6 @@ import { onPostgres } from './pg/databases.ts';
 import { createDatabase, databaseUrl, onServer } from './pg/server.ts';
 
 const BUSY = { code: 5000, msg: '服务器繁忙，请稍后再试' };
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function sqliteFile() {
   const dir = mkdtempSync(join(tmpdir(), 'kavelo-faults-'));

@@ -1,5 +1,6 @@
 /** Test fixtures: a fresh in-memory service, form posts through `inject`, a logged-in user. */
 
+import { Writable } from 'node:stream';
 import { buildApp, type KaveloApp } from '../src/app.ts';
 import type { Db } from '../src/core/db.ts';
 import type { RateLimits } from '../src/core/http/limits.ts';
@@ -276,4 +277,21 @@ export async function snapshot(db: Db): Promise<string> {
   return JSON.stringify(
     await inTurn(tables, async (name) => [name, await sql(db, `SELECT * FROM "${name}" ORDER BY 1`).all()]),
   );
+}
+
+/** A log stream that keeps what is written to it, for tests of what the service logs. */
+export function sink(): { stream: Writable; text: () => string } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { stream, text: () => lines.join('') };
+}
+
+/** Another four-digit code than `code`: a wrong try at the SMS login. */
+export function wrongCode(code: string): string {
+  return String((Number(code) + 1) % 10_000).padStart(4, '0');
 }

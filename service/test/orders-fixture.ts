@@ -1,11 +1,19 @@
 /** Orders made straight in the store, for the payment and order tests. */
 
+import { endpoints as E } from '../../app/src/net/endpoints.ts';
 import type { Db } from '../src/core/db.ts';
 import { sql } from '../src/core/query.ts';
 import { ensureContract, signContract } from '../src/modules/orders/contracts.ts';
 import { takeRentalPieces } from '../src/modules/orders/order-flow.ts';
 import { createOrder, type NewOrder, orderById, PURCHASE_ORDER, RENTAL_ORDER } from '../src/modules/orders/orders.ts';
-import { openTransaction, type PayTransaction, WECHAT } from '../src/modules/payments/transactions.ts';
+import {
+  openTransaction,
+  type PayChannel,
+  type PayTransaction,
+  transactionByPrepayId,
+  WECHAT,
+} from '../src/modules/payments/transactions.ts';
+import { notifyPath } from '../src/sandboxes/pay/routes.ts';
 import { notificationFor } from '../src/sandboxes/pay/sandbox.ts';
 import { paySettings } from '../src/sandboxes/pay/settings.ts';
 import { T0, type TestService } from './helpers.ts';
@@ -94,13 +102,33 @@ export async function openOrderPayment(s: TestService, orderId: number) {
   });
 }
 
-/** The sandbox's signed notification for a transaction; the service answers "success" or "fail". */
-export async function notifyWxpay(s: TestService, tx: PayTransaction): Promise<string> {
+/** A membership purchase of the user (add_vip of card type `mtId`) and its WeChat attempt, opened as the pay screen would. */
+export async function openVipAttempt(
+  s: TestService,
+  user: { id: number; token: string },
+  mtId = '2',
+): Promise<PayTransaction> {
+  const vip = await s.post(E.add_vip.path, { uid: String(user.id), mtId, payway: '1' }, user.token);
+  if (vip.body.code !== 2000) throw new Error(`add_vip refused: ${JSON.stringify(vip.body)}`);
+  const r = await s.post(E.create_vip_transaction.path, { umId: String(user.id), source: 'app' }, user.token);
+  if (r.body.code !== 2000) throw new Error(`no attempt: ${JSON.stringify(r.body)}`);
+  const tx = await transactionByPrepayId(s.db, (r.body.row as { wxprepayId: string }).wxprepayId);
+  if (!tx) throw new Error('no attempt stored');
+  return tx;
+}
+
+/** A payment notice posted as the provider posts it; the service answers "success" or "fail". */
+export async function notify(s: TestService, channel: PayChannel, form: Record<string, string>): Promise<string> {
   const res = await s.app.inject({
     method: 'POST',
-    url: '/pay/notify/wxpay',
-    payload: new URLSearchParams(notificationFor(tx, paySettings(), s.clock.now)).toString(),
+    url: notifyPath(channel),
+    payload: new URLSearchParams(form).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
   return res.body;
+}
+
+/** The sandbox's signed notification for a transaction; the service answers "success" or "fail". */
+export async function notifyWxpay(s: TestService, tx: PayTransaction): Promise<string> {
+  return await notify(s, WECHAT, notificationFor(tx, paySettings(), s.clock.now));
 }

@@ -10,14 +10,9 @@ import { endpoints as E } from '../../app/src/net/endpoints.ts';
 import { isActiveMember, revokeCards } from '../src/modules/membership/membership.ts';
 import { OrderStatus, orderById, PURCHASE_ORDER } from '../src/modules/orders/orders.ts';
 import { lapseDueOrders } from '../src/modules/orders/unpaid-orders.ts';
-import {
-  type PayTransaction,
-  refundOfTransaction,
-  transactionById,
-  transactionByPrepayId,
-} from '../src/modules/payments/transactions.ts';
+import { type PayTransaction, refundOfTransaction, transactionById } from '../src/modules/payments/transactions.ts';
 import type { Reply, TestService } from './helpers.ts';
-import { makeOrder, notifyWxpay, openOrderPayment } from './orders-fixture.ts';
+import { makeOrder, notifyWxpay, openOrderPayment, openVipAttempt } from './orders-fixture.ts';
 
 export type Rival = 'cancel' | 'lapse' | 'new attempt' | 'add_vip';
 export const RIVALS: readonly Rival[] = ['cancel', 'lapse', 'new attempt', 'add_vip'];
@@ -74,13 +69,7 @@ export async function raceRound(
   let orderId = 0;
   if (rival === 'add_vip') {
     await revokeCards(db, user.id, now);
-    const vip = { uid: String(user.id), mtId: '2', payway: '1' };
-    if ((await other.post(E.add_vip.path, vip, user.token)).body.code !== 2000) throw new Error('add_vip refused');
-    const r = await other.post(E.create_vip_transaction.path, { umId: String(user.id), source: 'app' }, user.token);
-    if (r.body.code !== 2000) throw new Error(`no attempt: ${JSON.stringify(r.body)}`);
-    const open = await transactionByPrepayId(db, (r.body.row as { wxprepayId: string }).wxprepayId);
-    if (!open) throw new Error('no attempt stored');
-    tx = open;
+    tx = await openVipAttempt(other, user);
   } else {
     orderId = await makeOrder(db, user.id, { type: PURCHASE_ORDER, amountCents: 30, created: now });
     tx = await openOrderPayment(notifier, orderId);

@@ -9,12 +9,12 @@ import {
   transactionsOf,
   WECHAT,
 } from '../src/modules/payments/transactions.ts';
-import { notifyPath, PAY_STATUS } from '../src/sandboxes/pay/routes.ts';
+import { PAY_STATUS } from '../src/sandboxes/pay/routes.ts';
 import { notificationFor } from '../src/sandboxes/pay/sandbox.ts';
 import { paySettings } from '../src/sandboxes/pay/settings.ts';
 import { signFields } from '../src/sandboxes/pay/signing.ts';
 import { makeService, snapshot, type TestService } from './helpers.ts';
-import { makeOrder, statusOf } from './orders-fixture.ts';
+import { makeOrder, notify, statusOf } from './orders-fixture.ts';
 
 let s: TestService;
 let user: { id: number; token: string };
@@ -45,10 +45,6 @@ async function pagePost(path: string, form: Record<string, string>) {
     payload: new URLSearchParams(form).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
-}
-
-async function notify(channel: 1 | 2, form: Record<string, string>) {
-  return (await pagePost(notifyPath(channel), form)).body;
 }
 
 describe('WeChat Pay sandbox', () => {
@@ -105,10 +101,10 @@ describe('payment notifications', () => {
   it('pays once: a repeat is answered but changes nothing', async () => {
     const { orderId, tx } = await openWx();
     const note = notificationFor(tx, paySettings(), s.clock.now);
-    expect(await notify(WECHAT, note)).toBe('success');
+    expect(await notify(s, WECHAT, note)).toBe('success');
     const after = await snapshot(s.db);
     s.clock.now += 5000;
-    expect(await notify(WECHAT, note)).toBe('success');
+    expect(await notify(s, WECHAT, note)).toBe('success');
     expect(await snapshot(s.db)).toBe(after);
     expect(await orderLog(s.db, orderId)).toHaveLength(1);
   });
@@ -131,7 +127,7 @@ describe('payment notifications', () => {
   ])('refuses %s and changes nothing', async (_label, forge) => {
     const { tx } = await openWx();
     const before = await snapshot(s.db);
-    expect(await notify(WECHAT, forge(notificationFor(tx, paySettings(), s.clock.now)))).toBe('fail');
+    expect(await notify(s, WECHAT, forge(notificationFor(tx, paySettings(), s.clock.now)))).toBe('fail');
     expect(await snapshot(s.db)).toBe(before);
   });
 
@@ -141,14 +137,14 @@ describe('payment notifications', () => {
     const [older, newer] = await transactionsOf(s.db, 'order', orderId);
     expect([older?.status, newer?.status]).toEqual(['closed', 'open']);
     const note = notificationFor(first, paySettings(), s.clock.now);
-    expect(await notify(WECHAT, note)).toBe('success');
+    expect(await notify(s, WECHAT, note)).toBe('success');
     expect((await statusOf(s.db, orderId))?.status).toBe(-2);
     expect(await payRefunds(s.db)).toEqual([
       expect.objectContaining({ transactionId: first.id, kind: 'order', targetId: orderId, amountCents: 30 }),
     ]);
     // The provider's resend finds it recorded and adds nothing.
     const after = await snapshot(s.db);
-    expect(await notify(WECHAT, note)).toBe('success');
+    expect(await notify(s, WECHAT, note)).toBe('success');
     expect(await snapshot(s.db)).toBe(after);
 
     // The staff see it owed, pay it back and mark it once.
@@ -182,14 +178,14 @@ describe('payment notifications', () => {
     const params = await wxParams(orderId);
     const tx = await transactionByPrepayId(s.db, params.prepayid);
     if (!tx) throw new Error('no transaction');
-    expect(await notify(WECHAT, notificationFor(tx, paySettings(), s.clock.now))).toBe('fail');
+    expect(await notify(s, WECHAT, notificationFor(tx, paySettings(), s.clock.now))).toBe('fail');
     expect((await statusOf(s.db, orderId))?.status).toBe(-2);
     expect((await transactionByPrepayId(s.db, params.prepayid))?.status).toBe('open');
   });
 
   it('refuses to open a transaction for a paid order or for someone else', async () => {
     const { orderId, tx } = await openWx();
-    await notify(WECHAT, notificationFor(tx, paySettings(), s.clock.now));
+    await notify(s, WECHAT, notificationFor(tx, paySettings(), s.clock.now));
     const paidAgain = await s.post(
       '/wxapi/v1/create_transaction',
       { orderId: String(orderId), source: 'app' },

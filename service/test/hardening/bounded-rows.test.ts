@@ -15,17 +15,13 @@ const viewCount = async (goodsId: number) =>
   Number(((await sql(s.db, 'SELECT view_count AS n FROM goods WHERE id = ?').get(goodsId)) as { n: number }).n);
 
 async function view(goodsId: number, userId = 0, address = '10.0.0.1', token?: string) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: E.add_goods_flow_recorder.path,
-    payload: new URLSearchParams({ goodsId: String(goodsId), userId: String(userId), r: '0.5' }).toString(),
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    remoteAddress: address,
-  });
-  expect(res.json().code).toBe(2000);
+  const res = await s.post(
+    E.add_goods_flow_recorder.path,
+    { goodsId: String(goodsId), userId: String(userId), r: '0.5' },
+    token,
+    address,
+  );
+  expect(res.body.code).toBe(2000);
 }
 
 describe('goods views', () => {

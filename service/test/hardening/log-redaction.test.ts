@@ -1,23 +1,11 @@
 /** No log line carries a query string's values: photo grants, signatures and ids stay out of the log. */
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { redactQuery } from '../../src/core/http/log.ts';
 import { dataUrl, PNG, upload } from '../credit-fixtures.ts';
-import { makeService, type TestService } from '../helpers.ts';
+import { makeService, sink, type TestService } from '../helpers.ts';
 
 let s: TestService;
 afterEach(() => s?.close());
-
-function sink() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
-  return { stream, text: () => lines.join('') };
-}
 
 describe('query strings in the log', () => {
   it.each([

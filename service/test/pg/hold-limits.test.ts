@@ -5,16 +5,15 @@
  * address make no more accounts than it may, and no purchase takes more than
  * a person buys.
  */
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
 import { sql } from '../../src/core/query.ts';
 import type { ServiceRules } from '../../src/core/settings.ts';
 import { NEW_ACCOUNTS_MSG } from '../../src/modules/account/users.ts';
 import { ADDRESS_UNPAID_MSG } from '../../src/modules/orders/unpaid-holds.ts';
-import { openDatabase } from '../../src/open.ts';
-import { makeService, purchaseForm, T0, type TestService } from '../helpers.ts';
+import { purchaseForm, type TestService } from '../helpers.ts';
 import { stockOf } from '../orders-fixture.ts';
-import { createDatabase } from './server.ts';
+import { type TwoInstances, twoInstances } from './instances.ts';
 
 const RULES: Partial<ServiceRules> = {
   maxUnpaidPerAddress: 5,
@@ -24,22 +23,14 @@ const RULES: Partial<ServiceRules> = {
 const HOME = '203.0.113.9';
 let a: TestService;
 let b: TestService;
-let drop: () => Promise<unknown>;
+let two: TwoInstances | undefined;
 const both = () => [a, b];
 
 beforeAll(async () => {
-  const t = inject('pgTemplates');
-  const created = await createDatabase(t.server, t.seeded);
-  drop = created.drop;
-  const clock = { now: T0 };
-  a = await makeService({ db: await openDatabase(created.url), clock, rules: RULES });
-  b = await makeService({ db: await openDatabase(created.url), clock, rules: RULES });
+  two = await twoInstances({ rules: RULES });
+  ({ a, b } = two);
 }, 60_000);
-afterAll(async () => {
-  await a?.close();
-  await b?.close();
-  await drop?.();
-});
+afterAll(() => two?.close());
 
 async function saleBag(stock: number): Promise<{ id: number; price: number }> {
   const g = (await sql(

@@ -6,29 +6,18 @@
  * every path locks the order (or the buyer) before its payment attempts.
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openDatabase } from '../../src/open.ts';
-import { makeService, T0, type TestService } from '../helpers.ts';
 import { type Lag, type Outcome, RIVALS, raceRound } from '../pay-races.ts';
-import { createDatabase, onServer } from './server.ts';
+import { type TwoInstances, twoInstances } from './instances.ts';
+import { onServer } from './server.ts';
 
-let a: TestService | undefined;
-let b: TestService | undefined;
-let database: { name: string; url: string; drop: () => Promise<unknown> };
+let two: TwoInstances | undefined;
 let user: { id: number; token: string };
 
 beforeAll(async () => {
-  const t = inject('pgTemplates');
-  database = await createDatabase(t.server, t.seeded);
-  const clock = { now: T0 };
-  a = await makeService({ db: await openDatabase(database.url), clock });
-  b = await makeService({ db: await openDatabase(database.url), clock });
-  user = await a.login('13710009999');
+  two = await twoInstances();
+  user = await two.a.login('13710009999');
 }, 60_000);
-afterAll(async () => {
-  await a?.close();
-  await b?.close();
-  await database?.drop();
-});
+afterAll(() => two?.close());
 
 // At the same instant several times, then 1–5 ms apart with either first.
 const LAGS: Lag[] = [
@@ -44,7 +33,7 @@ const deadlocks = async () =>
   Number(
     (
       await onServer(inject('pgTemplates').server, (c) =>
-        c.query('SELECT deadlocks AS n FROM pg_stat_database WHERE datname = $1', [database.name]),
+        c.query('SELECT deadlocks AS n FROM pg_stat_database WHERE datname = $1', [two?.name]),
       )
     ).rows[0]?.n ?? 0,
   );
@@ -53,7 +42,8 @@ describe('a payment notice and a change of its payable on two instances', () => 
   it.each(RIVALS)(
     'against %s: every round one consistent outcome',
     async (rival) => {
-      if (!a || !b) throw new Error('no instances');
+      if (!two) throw new Error('no instances');
+      const { a, b } = two;
       const seen = new Set<Outcome>();
       for (const [i, lag] of LAGS.entries()) {
         const [notifier, other] = i % 2 === 0 ? [a, b] : [b, a];
@@ -67,14 +57,11 @@ describe('a payment notice and a change of its payable on two instances', () => 
 
   it('no round deadlocked', async () => {
     // A backend's counts reach the statistics when it ends: close both instances' connections first.
-    await a?.close();
-    await b?.close();
-    a = undefined;
-    b = undefined;
+    await two?.closeServices();
     const server = inject('pgTemplates').server;
     for (let i = 0; i < 200; i++) {
       const left = await onServer(server, (c) =>
-        c.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [database.name]),
+        c.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [two?.name]),
       );
       if (left.rows[0]?.n === 0) break;
       await new Promise((r) => setTimeout(r, 25));

@@ -7,13 +7,13 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
 import { startCluster } from '../../../scripts/pg-cluster.ts';
+import { pause } from '../../src/core/faults.ts';
 import { openDatabase } from '../../src/open.ts';
 import { seedDemo } from '../../src/seed.ts';
 import { envelope, expectToldKept, login, type Service, shop, start, type Told } from '../hardening/kill-fixture.ts';
 import { createDatabase } from './server.ts';
 
 const STOCK = 100_000;
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Milliseconds until the instance answers a catalogue read again (bounded: a failure past 20 s). */
 async function servesAgain(s: Service, since: number): Promise<number> {

@@ -2,51 +2,30 @@
  * Login over two instances on one PostgreSQL database: a code asked for on
  * one is good on the other, and wrong tries sent to both at once all count.
  */
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
-import { openDatabase } from '../../src/open.ts';
-import { makeService, T0, type TestService } from '../helpers.ts';
-import { createDatabase } from './server.ts';
+import { type TestService, wrongCode } from '../helpers.ts';
+import { type TwoInstances, twoInstances } from './instances.ts';
 
 let a: TestService;
 let b: TestService;
-let drop: () => Promise<unknown>;
+let two: TwoInstances | undefined;
 
 beforeAll(async () => {
-  const t = inject('pgTemplates');
-  const created = await createDatabase(t.server, t.seeded);
-  drop = created.drop;
-  const clock = { now: T0 };
-  const rules = { loginMaxWrongTries: 10, loginAddressWrongTries: 10 };
-  a = await makeService({ db: await openDatabase(created.url), clock, rules });
-  b = await makeService({ db: await openDatabase(created.url), clock, rules });
+  two = await twoInstances({ rules: { loginMaxWrongTries: 10, loginAddressWrongTries: 10 } });
+  ({ a, b } = two);
 }, 60_000);
-afterAll(async () => {
-  await a?.close();
-  await b?.close();
-  await drop?.();
-});
-
-async function post(s: TestService, url: string, fields: Record<string, string>, address: string) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url,
-    payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    remoteAddress: address,
-  });
-  return res.json() as { code: number; msg: unknown; challenge?: string };
-}
+afterAll(() => two?.close());
 
 describe('login on two instances', () => {
   it('a code asked for on one instance logs in on the other, with its challenge only', async () => {
     const mobile = '13720000001';
-    const sent = await post(a, E.send_mobile_validate.path, { mobile, type: '0' }, '10.0.0.1');
+    const sent = (await a.post(E.send_mobile_validate.path, { mobile, type: '0' }, undefined, '10.0.0.1')).body;
     const code = a.app.smsOutbox?.latest(mobile)?.code as string;
     const login = (challenge: string) =>
-      post(b, E.app_user_login_new.path, { phone: mobile, validateCode: code, challenge }, '10.0.0.1');
-    expect((await login('other-challenge')).code).toBe(4000);
-    expect((await login(String(sent.challenge))).code).toBe(2000);
+      b.post(E.app_user_login_new.path, { phone: mobile, validateCode: code, challenge }, undefined, '10.0.0.1');
+    expect((await login('other-challenge')).body.code).toBe(4000);
+    expect((await login(String(sent.challenge))).body.code).toBe(2000);
   });
 
   it('20 wrong tries from one address at once, half on each instance: the address is stopped after 10', async () => {
@@ -55,23 +34,22 @@ describe('login on two instances', () => {
     const challenges: string[] = [];
     for (const [i, mobile] of mobiles.entries()) {
       const s = i % 2 ? b : a;
-      challenges.push(String((await post(s, E.send_mobile_validate.path, { mobile, type: '0' }, attacker)).challenge));
+      const sent = await s.post(E.send_mobile_validate.path, { mobile, type: '0' }, undefined, attacker);
+      challenges.push(String(sent.body.challenge));
     }
-    const wrongCode = (mobile: string) => {
-      const sent = a.app.smsOutbox?.latest(mobile) ?? b.app.smsOutbox?.latest(mobile);
-      return String((Number(sent?.code) + 1) % 10_000).padStart(4, '0');
-    };
+    const sentCode = (mobile: string) =>
+      String((a.app.smsOutbox?.latest(mobile) ?? b.app.smsOutbox?.latest(mobile))?.code);
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        post(
-          i % 2 ? b : a,
+        (i % 2 ? b : a).post(
           E.app_user_login_new.path,
-          { phone: mobiles[i % 4], validateCode: wrongCode(mobiles[i % 4]), challenge: challenges[i % 4] },
+          { phone: mobiles[i % 4], validateCode: wrongCode(sentCode(mobiles[i % 4])), challenge: challenges[i % 4] },
+          undefined,
           attacker,
         ),
       ),
     );
-    expect(replies.filter((r) => r.code === 4000)).toHaveLength(10);
-    expect(replies.filter((r) => r.code === 4290)).toHaveLength(10);
+    expect(replies.filter((r) => r.body.code === 4000)).toHaveLength(10);
+    expect(replies.filter((r) => r.body.code === 4290)).toHaveLength(10);
   });
 });

@@ -3,41 +3,32 @@
  * must hold across requests holds across instances too. Each instance has
  * its own connections, SMS outbox and rate limits, as two processes would.
  */
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
 import { sql } from '../../src/core/query.ts';
 import { ensureContract, signContract } from '../../src/modules/orders/contracts.ts';
 import { LAST_PIECE_GONE } from '../../src/modules/orders/order-flow.ts';
 import { orderById } from '../../src/modules/orders/orders.ts';
 import { INCOME_KIND } from '../../src/modules/sharing/sharing.ts';
-import { openDatabase } from '../../src/open.ts';
-import { makeService, rentalForm, T0, type TestService } from '../helpers.ts';
+import { rentalForm, T0, type TestService } from '../helpers.ts';
 import { notifyWxpay, openOrderPayment, stockOf } from '../orders-fixture.ts';
-import { createDatabase } from './server.ts';
+import { type TwoInstances, twoInstances } from './instances.ts';
 
 const USERS = 50;
 let a: TestService;
 let b: TestService;
-let drop: () => Promise<unknown>;
+let two: TwoInstances | undefined;
 let users: { id: number; token: string }[];
 const both = () => [a, b];
 
 beforeAll(async () => {
-  const t = inject('pgTemplates');
-  const created = await createDatabase(t.server, t.seeded);
-  drop = created.drop;
-  const clock = { now: T0 };
-  a = await makeService({ db: await openDatabase(created.url), clock });
-  b = await makeService({ db: await openDatabase(created.url), clock });
+  two = await twoInstances();
+  ({ a, b } = two);
   users = [];
   // Logged in on one instance or the other: a session is the database's, good on both.
   for (let i = 0; i < USERS; i++) users.push(await both()[i % 2].login(`1371000${String(i).padStart(4, '0')}`));
 }, 120_000);
-afterAll(async () => {
-  await a?.close();
-  await b?.close();
-  await drop?.();
-});
+afterAll(() => two?.close());
 
 const count = async (q: string, ...args: unknown[]) => Number(((await sql(a.db, q).get(...args)) as { n: number }).n);
 const ordersOn = (goodsId: number) => count('SELECT count(*) AS n FROM orders WHERE goods_id = ?', goodsId);

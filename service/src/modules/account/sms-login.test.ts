@@ -1,7 +1,6 @@
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../../app/src/net/endpoints.ts';
-import { makeService, snapshot, type TestService } from '../../../test/helpers.ts';
+import { makeService, sink, snapshot, type TestService, wrongCode } from '../../../test/helpers.ts';
 import { sql } from '../../core/query.ts';
 import { hashToken } from '../../core/sessions.ts';
 import type { ServiceRules } from '../../core/settings.ts';
@@ -19,36 +18,20 @@ const OWNER = '10.0.0.1';
 /** The challenge each number was last handed, per asking address. */
 const challenges = new Map<string, string>();
 
-async function postFrom(address: string, url: string, fields: Record<string, string>) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url,
-    payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    remoteAddress: address,
-  });
-  return res.json() as { code: number; msg: unknown; challenge?: string; [k: string]: unknown };
-}
 async function send(mobile = MOBILE, address = OWNER) {
-  const body = await postFrom(address, SEND, { mobile, type: '0' });
+  const { body } = await s.post(SEND, { mobile, type: '0' }, undefined, address);
   if (typeof body.challenge === 'string') challenges.set(`${mobile} ${address}`, body.challenge);
-  return body;
+  return body as typeof body & { challenge?: string };
 }
 function lastCode(mobile = MOBILE): string {
   const code = s.app.smsOutbox?.latest(mobile)?.code;
   if (!code) throw new Error('no code sent');
   return code;
 }
-function wrong(code: string): string {
-  return String((Number(code) + 1) % 10_000).padStart(4, '0');
-}
 /** A login with the challenge the address was handed for the number (or the one given). */
 async function login(validateCode: string, phone = MOBILE, address = OWNER, challenge?: string) {
-  return await postFrom(address, LOGIN, {
-    phone,
-    validateCode,
-    challenge: challenge ?? challenges.get(`${phone} ${address}`) ?? '',
-  });
+  const fields = { phone, validateCode, challenge: challenge ?? challenges.get(`${phone} ${address}`) ?? '' };
+  return (await s.post(LOGIN, fields, undefined, address)).body;
 }
 
 describe('sending codes', () => {
@@ -138,7 +121,7 @@ describe('logging in', () => {
     s = await makeService({ seed: false });
     await send();
     const code = lastCode();
-    for (let i = 0; i < tries; i++) expect((await login(wrong(code))).code).not.toBe(2000);
+    for (let i = 0; i < tries; i++) expect((await login(wrongCode(code))).code).not.toBe(2000);
     expect((await login(code)).code).toBe(expected);
   });
 
@@ -180,7 +163,7 @@ describe('a code is bound to the request that asked for it', () => {
     const code = lastCode();
     for (const challenge of ['', 'made-up-challenge', code]) {
       for (let i = 0; i < 5; i++) {
-        expect(await login(wrong(code), MOBILE, ATTACKER, challenge)).toEqual({
+        expect(await login(wrongCode(code), MOBILE, ATTACKER, challenge)).toEqual({
           code: 4000,
           msg: '验证码错误或已失效',
         });
@@ -189,7 +172,7 @@ describe('a code is bound to the request that asked for it', () => {
     // The attacker's own code for the number, guessed at five times, is theirs alone to burn.
     expect((await send(MOBILE, ATTACKER)).code).toBe(2000);
     const theirs = lastCode();
-    for (let i = 0; i < 5; i++) await login(wrong(theirs), MOBILE, ATTACKER);
+    for (let i = 0; i < 5; i++) await login(wrongCode(theirs), MOBILE, ATTACKER);
     expect((await login(code)).code).toBe(2000);
   });
 
@@ -228,7 +211,7 @@ describe('wrong tries throttled per address and per number, never locking a numb
     s.clock.now += 61_000;
     expect((await send(mobile, address)).code).toBe(2000);
     const code = lastCode(mobile);
-    for (let i = 0; i < times; i++) await login(wrong(code), mobile, address);
+    for (let i = 0; i < times; i++) await login(wrongCode(code), mobile, address);
     return code;
   }
 
@@ -263,7 +246,7 @@ describe('wrong tries throttled per address and per number, never locking a numb
   });
 
   it.each([
-    ['a wrong try spends a fresh code', [wrong, 'right'], [4000, 4000]],
+    ['a wrong try spends a fresh code', [wrongCode, 'right'], [4000, 4000]],
     ['a fresh code typed right still logs in', ['right'], [2000]],
   ] as const)("past the number's ceiling each new code gets one try: %s", async (_what, tries, codes) => {
     await start({ loginAddressWrongTries: 1000 });
@@ -381,20 +364,14 @@ describe('SMS outbox route', () => {
 
 describe('logs', () => {
   it('carry no SMS code and no token, even the full request log', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { stream, text } = sink();
     s = await makeService({ seed: false, logger: { level: 'trace', stream }, requestLog: true });
     await send();
     const code = lastCode();
     const { token } = await login(code);
     const row = (await s.post(INFO, { id: '1' }, token as string)).body;
     expect(row.code).toBe(2000);
-    const log = lines.join('');
+    const log = text();
     expect(log).toContain('incoming request');
     expect(log).not.toContain(token as string);
     expect(log).not.toMatch(new RegExp(`validateCode|"${code}"|=${code}`));

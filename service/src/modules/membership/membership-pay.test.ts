@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../../../app/src/net/endpoints.ts';
 import { makeService, snapshot, type TestService } from '../../../test/helpers.ts';
-import { notifyPath } from '../../sandboxes/pay/routes.ts';
+import { notify, openVipAttempt } from '../../../test/orders-fixture.ts';
 import { notificationFor } from '../../sandboxes/pay/sandbox.ts';
 import { paySettings } from '../../sandboxes/pay/settings.ts';
 import { signFields } from '../../sandboxes/pay/signing.ts';
@@ -14,30 +14,10 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-async function notify(channel: 1 | 2, form: Record<string, string>): Promise<string> {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: notifyPath(channel),
-    payload: new URLSearchParams(form).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  return res.body;
-}
-
-/** add_vip and the WeChat transaction of one user; returns the transaction. */
-async function startWx(u: { id: number; token: string }, mtId = '2') {
-  expect((await s.post(E.add_vip.path, { uid: String(u.id), mtId, payway: '1' }, u.token)).body.code).toBe(2000);
-  const r = await s.post(E.create_vip_transaction.path, { umId: String(u.id), source: 'app' }, u.token);
-  expect(r.body.code).toBe(2000);
-  const tx = await transactionByPrepayId(s.db, (r.body.row as { wxprepayId: string }).wxprepayId);
-  if (!tx) throw new Error('no transaction');
-  return tx;
-}
-
 describe('membership payment', () => {
   it('WeChat Pay: the signed request for the own transaction, then one verified notice activates the card once', async () => {
     const u = await s.login('13900000001');
-    const tx = await startWx(u);
+    const tx = await openVipAttempt(s, u);
     expect(tx).toMatchObject({ kind: 'vip', amountCents: 69900, channel: WECHAT, userId: u.id });
 
     const signed = await s.post(E.orderpay_v2.path, { prepayId: tx.prepayId, source: 'app' }, u.token);
@@ -51,11 +31,11 @@ describe('membership payment', () => {
 
     const paidAt = s.clock.now;
     const notice = notificationFor(tx, paySettings(), paidAt);
-    expect(await notify(WECHAT, notice)).toBe('success');
+    expect(await notify(s, WECHAT, notice)).toBe('success');
     expect(await isActiveMember(s.db, u.id, s.clock.now)).toBe(true);
     const after = await snapshot(s.db);
     s.clock.now += 60_000;
-    expect(await notify(WECHAT, notice)).toBe('success');
+    expect(await notify(s, WECHAT, notice)).toBe('success');
     expect(await snapshot(s.db)).toBe(after);
     const row = (await s.post(E.get_user_member_by_id.path, { uid: String(u.id) }, u.token)).body.row;
     expect(row).toMatchObject({ payStatus: 0, validityBaseCounted: 6, dateStart: wireDateTime(paidAt) });
@@ -69,22 +49,22 @@ describe('membership payment', () => {
     const card = await awaitingPurchase(s.db, u.id);
     const [tx] = await transactionsOf(s.db, 'vip', card?.id ?? 0);
     expect(tx).toMatchObject({ channel: ALIPAY, amountCents: 199900 });
-    expect(await notify(ALIPAY, notificationFor(tx!, paySettings(), s.clock.now))).toBe('success');
+    expect(await notify(s, ALIPAY, notificationFor(tx!, paySettings(), s.clock.now))).toBe('success');
     expect(await isActiveMember(s.db, u.id, s.clock.now)).toBe(true);
   });
 
   it('changes nothing for a forged notice; a paid one of a purchase that add_vip has replaced is owed back', async () => {
     const u = await s.login('13900000001');
-    const old = await startWx(u);
+    const old = await openVipAttempt(s, u);
     const forged = notificationFor(old, { ...paySettings(), wxKey: 'not-the-key-0123456789' }, s.clock.now);
     const tampered: Record<string, string> = { ...notificationFor(old, paySettings(), s.clock.now), total_fee: '1' };
     tampered.sign = signFields('guess-0123456789abcdef', tampered);
     // The second add_vip replaces the first purchase and voids its transaction.
-    await startWx(u, '1');
+    await openVipAttempt(s, u, '1');
     const before = await snapshot(s.db);
-    for (const form of [forged, tampered]) expect(await notify(WECHAT, form)).toBe('fail');
+    for (const form of [forged, tampered]) expect(await notify(s, WECHAT, form)).toBe('fail');
     expect(await snapshot(s.db)).toBe(before);
-    expect(await notify(WECHAT, notificationFor(old, paySettings(), s.clock.now))).toBe('success');
+    expect(await notify(s, WECHAT, notificationFor(old, paySettings(), s.clock.now))).toBe('success');
     expect(await payRefunds(s.db)).toEqual([
       expect.objectContaining({ transactionId: old.id, kind: 'vip', userId: u.id, amountCents: old.amountCents }),
     ]);
@@ -93,9 +73,9 @@ describe('membership payment', () => {
 
   it('owes back a payment of a purchase the staff replaced with a granted card, and closes its attempt', async () => {
     const u = await s.login('13900000001');
-    const tx = await startWx(u);
+    const tx = await openVipAttempt(s, u);
     expect(await grantCard(s.db, u.id, ANNUAL, s.clock.now)).not.toBeNull();
-    expect(await notify(WECHAT, notificationFor(tx, paySettings(), s.clock.now))).toBe('success');
+    expect(await notify(s, WECHAT, notificationFor(tx, paySettings(), s.clock.now))).toBe('success');
     expect(await payRefunds(s.db)).toEqual([
       expect.objectContaining({ transactionId: tx.id, reason: '该会员订单已支付或已失效' }),
     ]);

@@ -1,13 +1,10 @@
 /** A payable's refusal reaches the payment notice as its rule made it: recorded owed back with its own text, or retried later. */
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { makeService, type TestService } from '../../../test/helpers.ts';
-import { makeOrder } from '../../../test/orders-fixture.ts';
+import { makeOrder, notifyWxpay } from '../../../test/orders-fixture.ts';
 import { sql } from '../../core/query.ts';
-import { notifyPath } from '../../sandboxes/pay/routes.ts';
-import { notificationFor } from '../../sandboxes/pay/sandbox.ts';
-import { paySettings } from '../../sandboxes/pay/settings.ts';
 import { PURCHASE_ORDER } from '../orders/orders.ts';
-import { payRefunds, transactionsOf, WECHAT } from './transactions.ts';
+import { payRefunds, transactionsOf } from './transactions.ts';
 
 let s: TestService;
 let user: { id: number; token: string };
@@ -26,14 +23,7 @@ async function noticeOf(orderId: number) {
   );
   const [tx] = await transactionsOf(s.db, 'order', orderId);
   if (!tx) throw new Error('no attempt opened');
-  const form = notificationFor(tx, paySettings(), s.clock.now);
-  const res = await s.app.inject({
-    method: 'POST',
-    url: notifyPath(WECHAT),
-    payload: new URLSearchParams(form).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  return res.body;
+  return await notifyWxpay(s, tx);
 }
 
 it.each([
