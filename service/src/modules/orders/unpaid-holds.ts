@@ -9,13 +9,18 @@ import { sql } from '../../core/query.ts';
 import type { ServiceRules } from '../../core/settings.ts';
 import { OrderStatus, type SubmitTiming } from './orders.ts';
 
+async function countOf(db: Db, text: string, ...args: (string | number)[]): Promise<number> {
+  return Number(((await sql(db, text).get(...args)) as { n: number | string }).n);
+}
+
 /** How many unpaid orders a user holds now. */
 export async function unpaidOrderCount(db: Db, userId: number): Promise<number> {
-  const row = (await sql(db, 'SELECT count(*) AS n FROM orders WHERE user_id = ? AND status = ?').get(
+  return await countOf(
+    db,
+    'SELECT count(*) AS n FROM orders WHERE user_id = ? AND status = ?',
     userId,
     OrderStatus.unpaid,
-  )) as { n: number | string };
-  return Number(row.n);
+  );
 }
 
 export function unpaidCapMessage(cap: number): string {
@@ -80,10 +85,6 @@ const DAY = 24 * 60 * 60 * 1000;
 
 // Not paid: still awaiting payment, or cancelled (by the user, the staff or a lapse) while it was.
 const NOT_PAID = `status IN (${OrderStatus.unpaid}, ${OrderStatus.cancelled}) AND date_pay IS NULL`;
-
-async function countOf(db: Db, text: string, ...args: (string | number)[]): Promise<number> {
-  return Number(((await sql(db, text).get(...args)) as { n: number | string }).n);
-}
 
 /**
  * The refusal of one more unpaid order for `h`, or null when it may be held.
