@@ -4,6 +4,7 @@ export { notifyPath, registerPayNotifyRoutes } from './notify-routes.ts';
 export { PayRefused, paidHandler, registerPaidHandler, requirePaidHandlers } from './paid-handlers.ts';
 export {
   ALIPAY,
+  closeOpenAttempts,
   markRefunded,
   openTransaction,
   type PayChannel,
