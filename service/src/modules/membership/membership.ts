@@ -240,14 +240,6 @@ export async function startPurchase(
   });
 }
 
-/** Whether a purchase still awaits payment (neither paid nor replaced). */
-export async function purchaseAwaits(db: Db, cardId: number): Promise<boolean> {
-  return (
-    (await sql(db, 'SELECT 1 FROM member_cards WHERE id = ? AND pay_status = 1 AND replaced IS NULL').get(cardId)) !==
-    undefined
-  );
-}
-
 /**
  * The payment of a purchase arrived: the card runs from `paidAt` for its
  * number of months. Only the first call changes anything; false otherwise.
