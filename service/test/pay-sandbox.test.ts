@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StepError } from '../src/core/command.ts';
 import { ordersCommands } from '../src/modules/orders/admin.ts';
 import { orderLog } from '../src/modules/orders/orders.ts';
+import { notifyPath } from '../src/modules/payments/index.ts';
 import {
   ALIPAY,
   payRefunds,
@@ -9,7 +10,7 @@ import {
   transactionsOf,
   WECHAT,
 } from '../src/modules/payments/transactions.ts';
-import { notifyPath, PAY_STATUS } from '../src/sandboxes/pay/routes.ts';
+import { PAY_STATUS } from '../src/sandboxes/pay/routes.ts';
 import { notificationFor } from '../src/sandboxes/pay/sandbox.ts';
 import { paySettings } from '../src/sandboxes/pay/settings.ts';
 import { signFields } from '../src/sandboxes/pay/signing.ts';

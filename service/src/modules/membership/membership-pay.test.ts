@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../../../app/src/net/endpoints.ts';
 import { makeService, snapshot, type TestService } from '../../../test/helpers.ts';
-import { notifyPath } from '../../sandboxes/pay/routes.ts';
 import { notificationFor } from '../../sandboxes/pay/sandbox.ts';
 import { paySettings } from '../../sandboxes/pay/settings.ts';
 import { signFields } from '../../sandboxes/pay/signing.ts';
+import { notifyPath } from '../payments/index.ts';
 import { ALIPAY, payRefunds, transactionByPrepayId, transactionsOf, WECHAT } from '../payments/transactions.ts';
 import { ANNUAL, awaitingPurchase, grantCard, isActiveMember, listMemberCards, wireDateTime } from './membership.ts';
 

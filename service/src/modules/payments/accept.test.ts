@@ -3,10 +3,10 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { makeService, type TestService } from '../../../test/helpers.ts';
 import { makeOrder } from '../../../test/orders-fixture.ts';
 import { sql } from '../../core/query.ts';
-import { notifyPath } from '../../sandboxes/pay/routes.ts';
 import { notificationFor } from '../../sandboxes/pay/sandbox.ts';
 import { paySettings } from '../../sandboxes/pay/settings.ts';
 import { PURCHASE_ORDER } from '../orders/orders.ts';
+import { notifyPath } from './notify-routes.ts';
 import { payRefunds, transactionsOf, WECHAT } from './transactions.ts';
 
 let s: TestService;
