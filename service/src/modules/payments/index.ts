@@ -1,5 +1,5 @@
 /** What the payments module offers the rest of the service; nothing else of it is imported from outside. */
-export { acceptPayment, type NotificationOutcome } from './accept.ts';
+export { acceptNotice } from './accept.ts';
 export { notifyPath, registerPayNotifyRoutes } from './notify-routes.ts';
 export { PayRefused, paidHandler, registerPaidHandler, requirePaidHandlers } from './paid-handlers.ts';
 export {
