@@ -24,6 +24,7 @@ import { type Deps, registerRoutes } from './core/http/route.ts';
 import { builtPageScripts, registerSecurityHeaders } from './core/http/security.ts';
 import { readTimeouts, type Timeouts, timeoutOptions } from './core/http/timeouts.ts';
 import { registerPictureRoutes } from './core/img/routes.ts';
+import type { SmsSender } from './core/providers.ts';
 import { readDbWaits, readServiceRules, type ServiceRules } from './core/settings.ts';
 import { registerUploadRoutes } from './core/uploads/routes.ts';
 import { catalogueStamp } from './modules/catalogue/index.ts';
@@ -35,7 +36,7 @@ import { registerContractSandbox } from './sandboxes/contract.ts';
 import { sandboxContractProvider } from './sandboxes/contract-token.ts';
 import { readSandboxOrigin, registerCreditSandbox, sandboxHostFor, startAuthorisation } from './sandboxes/credit.ts';
 import { registerPaySandbox, sandboxPayProvider } from './sandboxes/pay/routes.ts';
-import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox, type SmsSender } from './sandboxes/sms.ts';
+import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox } from './sandboxes/sms.ts';
 
 export interface AppOptions {
   db: Db;

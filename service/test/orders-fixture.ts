@@ -6,6 +6,7 @@ import { sql } from '../src/core/query.ts';
 import { ensureContract, signContract } from '../src/modules/orders/contracts.ts';
 import { takeRentalPieces } from '../src/modules/orders/order-flow.ts';
 import { createOrder, type NewOrder, orderById, PURCHASE_ORDER, RENTAL_ORDER } from '../src/modules/orders/orders.ts';
+import { notifyPath } from '../src/modules/payments/index.ts';
 import {
   openTransaction,
   type PayChannel,
@@ -13,7 +14,6 @@ import {
   transactionByPrepayId,
   WECHAT,
 } from '../src/modules/payments/transactions.ts';
-import { notifyPath } from '../src/sandboxes/pay/routes.ts';
 import { notificationFor } from '../src/sandboxes/pay/sandbox.ts';
 import { paySettings } from '../src/sandboxes/pay/settings.ts';
 import { T0, type TestService } from './helpers.ts';

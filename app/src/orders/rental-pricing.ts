@@ -58,7 +58,7 @@ export function callAmount(a: AmountInput): Amounts {
 
 /**
  * The deposit due under credit tag 1: half the bag's deposit is waived, in whole cents, and an odd
- * cent stays due. The service computes the same.
+ * cent stays due. The service prices a rental with it too.
  */
 export function halfDeposit(depositCents: number): number {
   return depositCents - Math.floor(depositCents / 2);

@@ -8,8 +8,6 @@ import type { FastifyInstance } from 'fastify';
 import { MOBILE_RE } from '../core/http/fields.ts';
 import type { SmsSender } from '../core/providers.ts';
 
-export type { SmsSender } from '../core/providers.ts';
-
 export interface OutboxEntry {
   mobile: string;
   code: string;

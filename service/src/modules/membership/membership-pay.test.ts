@@ -61,6 +61,7 @@ describe('membership payment', () => {
     tampered.sign = signFields('guess-0123456789abcdef', tampered);
     // The second add_vip replaces the first purchase and voids its transaction.
     await openVipAttempt(s, u, '1');
+    expect((await transactionByPrepayId(s.db, old.prepayId))?.status).toBe('closed');
     const before = await snapshot(s.db);
     for (const form of [forged, tampered]) expect(await notify(s, WECHAT, form)).toBe('fail');
     expect(await snapshot(s.db)).toBe(before);

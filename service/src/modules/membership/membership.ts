@@ -12,6 +12,7 @@
 import type { Db } from '../../core/db.ts';
 import { lock } from '../../core/locks.ts';
 import { inTurn, sql, yuan } from '../../core/query.ts';
+import { closeOpenAttempts } from '../payments/index.ts';
 
 export const ANNUAL = 1;
 export const SEASON = 2;
@@ -207,12 +208,11 @@ export async function awaitingPurchase(
   ).get(userId)) as { id: number; priceCents: number } | undefined;
 }
 
-export type StartPurchase =
-  { kind: 'started'; cardId: number; replaced: number | null } | { kind: 'member' } | { kind: 'noType' };
+export type StartPurchase = { kind: 'started'; cardId: number } | { kind: 'member' } | { kind: 'noType' };
 
 /**
  * A new purchase awaiting payment, at the type's current price. It replaces
- * the user's earlier awaiting one (the caller voids that one's transactions).
+ * the user's earlier awaiting one, whose open payment attempts close: they can no longer pay it.
  */
 export async function startPurchase(
   db: Db,
@@ -227,22 +227,17 @@ export async function startPurchase(
     const type = await vipType(db, typeId);
     if (!type) return { kind: 'noType' };
     const earlier = await awaitingPurchase(db, userId);
-    if (earlier) await sql(db, 'UPDATE member_cards SET replaced = ? WHERE id = ?').run(now, earlier.id);
+    if (earlier) {
+      await sql(db, 'UPDATE member_cards SET replaced = ? WHERE id = ?').run(now, earlier.id);
+      await closeOpenAttempts(db, 'vip', earlier.id, now);
+    }
     const info = await sql(
       db,
       `INSERT INTO member_cards (user_id, type_id, payway, price_cents, allowance, months, created)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).insert(userId, type.id, payway, type.priceCents, type.allowance, type.months, now);
-    return { kind: 'started', cardId: info, replaced: earlier?.id ?? null };
+    return { kind: 'started', cardId: info };
   });
-}
-
-/** Whether a purchase still awaits payment (neither paid nor replaced). */
-export async function purchaseAwaits(db: Db, cardId: number): Promise<boolean> {
-  return (
-    (await sql(db, 'SELECT 1 FROM member_cards WHERE id = ? AND pay_status = 1 AND replaced IS NULL').get(cardId)) !==
-    undefined
-  );
 }
 
 /**

@@ -42,14 +42,6 @@ export function registerMembershipPayments(): void {
   });
 }
 
-/** A replaced purchase can no longer be paid: its open attempts close with it. */
-export async function closeVipTransactions(db: Db, cardId: number, now: number): Promise<void> {
-  await sql(
-    db,
-    "UPDATE pay_transactions SET status = 'closed', closed_at = ? WHERE kind = 'vip' AND target_id = ? AND status = 'open'",
-  ).run(now, cardId);
-}
-
 /** A new attempt to pay the buyer's card awaiting payment (the membership's rule). */
 export async function openVipPayment(
   db: Db,

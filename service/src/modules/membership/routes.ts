@@ -5,7 +5,7 @@ import { integer, oneOf } from '../../core/http/fields.ts';
 import { actingUser, defineRoute, type RouteDef } from '../../core/http/route.ts';
 import { yuan } from '../../core/query.ts';
 import { isVipTypeId, memberNews, memberRecord, startPurchase, vipType } from './membership.ts';
-import { closeVipTransactions, membershipPayRoutes } from './pay.ts';
+import { membershipPayRoutes } from './pay.ts';
 
 const vipTypeId = integer('会员类型', 1, 2);
 const payway = oneOf('支付方式', ['1', '2'] as const);
@@ -35,13 +35,7 @@ export const membershipRoutes: RouteDef[] = [
   defineRoute(endpoints.get_user_member_list, {}, async (_input, { db }) => ok({ rowSet: await memberNews(db) })),
 
   defineRoute(endpoints.add_vip, { mtId: vipTypeId, payway }, async (input, ctx) => {
-    const out = await ctx.db.transaction(async () => {
-      const started = await startPurchase(ctx.db, actingUser(ctx), input.mtId, input.payway === '1' ? 1 : 2, ctx.now());
-      // The replaced purchase's open payment attempts can no longer pay it.
-      if (started.kind === 'started' && started.replaced !== null)
-        await closeVipTransactions(ctx.db, started.replaced, ctx.now());
-      return started;
-    });
+    const out = await startPurchase(ctx.db, actingUser(ctx), input.mtId, input.payway === '1' ? 1 : 2, ctx.now());
     if (out.kind === 'member') throw new Failure(Code.badInput, '您已是会员，无需重复开通');
     if (out.kind === 'noType') throw new Failure(Code.notFound, '会员类型不存在');
     return ok({ row: { id: out.cardId } });

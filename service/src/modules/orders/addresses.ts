@@ -58,12 +58,7 @@ export async function makeDefault(db: Db, userId: number, id: number): Promise<b
  * The same address added by the same user at or after `since`: a repeated
  * tap or a resent request gets it back instead of a second copy.
  */
-export async function recentSameAddress(
-  db: Db,
-  userId: number,
-  f: AddressFields,
-  since: number,
-): Promise<number | undefined> {
+async function recentSameAddress(db: Db, userId: number, f: AddressFields, since: number): Promise<number | undefined> {
   const row = (await sql(
     db,
     `SELECT id FROM user_addresses WHERE user_id = ? AND receiver = ? AND mobile = ? AND address = ? AND created >= ?

@@ -10,6 +10,7 @@ import { Code, Failure } from '../../core/http/envelope.ts';
 import { lock, requireTransaction } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 import { giveBackRentFreeRental } from '../membership/index.ts';
+import { closeOpenAttempts } from '../payments/index.ts';
 import {
   appendOrderLog,
   BY_SYSTEM,
@@ -167,10 +168,7 @@ export async function releaseUnpaid(
     await returnRentalPieces(db, o);
     await giveBackRentFreeRental(db, o.id, now);
   }
-  await sql(
-    db,
-    "UPDATE pay_transactions SET status = 'closed', closed_at = ? WHERE kind = 'order' AND target_id = ? AND status = 'open'",
-  ).run(now, o.id);
+  await closeOpenAttempts(db, 'order', o.id, now);
   await appendOrderLog(db, o.id, entry.remark, entry.by, now);
   return true;
 }

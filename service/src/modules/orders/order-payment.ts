@@ -20,7 +20,8 @@ import { isContractSigned } from './contracts.ts';
 import { markOrderPaid } from './order-flow.ts';
 import { OrderStatus, orderById } from './orders.ts';
 
-const NO_ORDER = '订单不存在';
+/** What a caller is told of an order that is not theirs, as of one that does not exist. */
+export const NO_ORDER = '订单不存在';
 
 export function registerOrderPayments(): void {
   if (paidHandler('order')) return;

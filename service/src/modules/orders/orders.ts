@@ -157,6 +157,12 @@ export interface SubmittedFigures {
 }
 
 /**
+ * A submission of the same bag within this window of the first one's end (or, see
+ * `repeatedOrderFor`, with the same figures while the first is unpaid) gets the first order back.
+ */
+export const REPEAT_WINDOW_MS = 10_000;
+
+/**
  * What a repeated submission gets back: the newest order of a user for a bag of a type, not
  * cancelled or deleted, whose submission ended at or after `since`; or, however long ago, one
  * with the same figures that is still unpaid and submitted at or after `unpaidSince` (within

@@ -7,9 +7,10 @@
 
 import type { Db } from '../../core/db.ts';
 import { sql } from '../../core/query.ts';
-import { acceptNotification, notificationFor } from '../../sandboxes/pay/sandbox.ts';
+import { sandboxPayProvider } from '../../sandboxes/pay/routes.ts';
+import { notificationFor } from '../../sandboxes/pay/sandbox.ts';
 import { paySettings } from '../../sandboxes/pay/settings.ts';
-import { ALIPAY, openTransaction, WECHAT } from '../payments/index.ts';
+import { ALIPAY, acceptNotice, openTransaction, WECHAT } from '../payments/index.ts';
 import { orderById } from './orders.ts';
 
 export async function payDemoOrder(db: Db, orderId: number, openedAt: number, paidAt: number): Promise<void> {
@@ -30,7 +31,12 @@ export async function payDemoOrder(db: Db, orderId: number, openedAt: number, pa
     },
   });
   await sql(db, 'UPDATE orders SET wxprepay_id = ? WHERE id = ?').run(tx.prepayId, orderId);
-  const s = paySettings();
-  const outcome = await acceptNotification(db, s, tx.channel, notificationFor(tx, s, paidAt), paidAt);
+  const outcome = await acceptNotice(
+    db,
+    sandboxPayProvider(),
+    tx.channel,
+    notificationFor(tx, paySettings(), paidAt),
+    paidAt,
+  );
   if (outcome !== 'paid') throw new Error(`seeded payment of order ${orderId} was ${outcome}`);
 }

@@ -4,6 +4,8 @@
  * that a membership waives. The confirmation screen computes the same figures;
  * the service's are binding.
  */
+import { halfDeposit } from '../../../../app/src/orders/rental-pricing.ts';
+
 /** The credit tag: 0 no reduction, 1 halved (an odd cent stays due), 2 waived. */
 type DepositTag = 0 | 1 | 2;
 
@@ -24,8 +26,7 @@ export function priceRental(
   tag: DepositTag,
 ): RentalPrice {
   const rentCents = goods.priceCents * days;
-  const depositeCents =
-    tag === 2 ? 0 : tag === 1 ? goods.depositCents - Math.floor(goods.depositCents / 2) : goods.depositCents;
+  const depositeCents = tag === 2 ? 0 : tag === 1 ? halfDeposit(goods.depositCents) : goods.depositCents;
   const amountTotalCents = rentCents + depositeCents;
   const waivedDeposit = goods.depositCents - depositeCents;
   const amountCashreliefCents = (member ? rentCents : 0) + waivedDeposit;

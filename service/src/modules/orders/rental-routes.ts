@@ -8,8 +8,9 @@ import { actingUser, defineRoute, lapseDue } from '../../core/http/route.ts';
 import { sql } from '../../core/query.ts';
 import { addAddressOnce, addressesOfUser, addressOfUser, makeDefault, updateAddress } from './addresses.ts';
 import { contractOfOrder, ensureContract, isContractSigned } from './contracts.ts';
-import { MAX_RENTAL_DAYS, memberFlag, REPEAT_WINDOW_MS, submitRentalOrder } from './rental-submit.ts';
-import { holdLimits } from './unpaid-holds.ts';
+import { REPEAT_WINDOW_MS } from './orders.ts';
+import { MAX_RENTAL_DAYS, memberFlag, submitRentalOrder } from './rental-submit.ts';
+import { submissionBounds } from './unpaid-holds.ts';
 
 /** A field the request may leave out; present, it must parse. */
 function optional<T>(parse: FieldParser<T>): FieldParser<T | undefined> {
@@ -119,22 +120,8 @@ export const rentalRoutes = [
     async (input, ctx) => {
       // Pieces held by orders past their window are back on the shelf before the stock is read.
       await lapseDue(ctx);
-      return ok({
-        row: await submitRentalOrder(
-          ctx.db,
-          actingUser(ctx),
-          input,
-          ctx.now(),
-          {
-            limits: holdLimits(ctx.rules),
-            address: ctx.clientAddress,
-          },
-          {
-            payWindowMs: ctx.rules.payWindowMs,
-            clock: ctx.now,
-          },
-        ),
-      });
+      const { holds, timing } = submissionBounds(ctx);
+      return ok({ row: await submitRentalOrder(ctx.db, actingUser(ctx), input, ctx.now(), holds, timing) });
     },
   ),
 

@@ -19,16 +19,16 @@ import {
   markSubmitDone,
   orderById,
   RENTAL_ORDER,
+  REPEAT_WINDOW_MS,
   repeatedOrderFor,
   type SubmitTiming,
   unpaidSince,
 } from './orders.ts';
 import { priceRental } from './rental-pricing.ts';
-import { type HoldLimits, holdRefusal, holdUserForOrder, NO_HOLD_LIMITS } from './unpaid-holds.ts';
+import { type Holds, holdRefusal, holdUserForOrder, NO_HOLDS } from './unpaid-holds.ts';
 
 /** The screen sets no upper limit; this only keeps the sums far inside exact integers. */
 export const MAX_RENTAL_DAYS = 3650;
-export const REPEAT_WINDOW_MS = 10_000;
 
 /** The membership flag as `check_member_is_true` answers it: 1 for a member, 0 otherwise. */
 export async function memberFlag(db: Db, userId: number, now: number): Promise<0 | 1> {
@@ -62,7 +62,7 @@ export async function submitRentalOrder(
   userId: number,
   s: RentalSubmission,
   now: number,
-  holds: { limits: HoldLimits; address: string | null } = { limits: NO_HOLD_LIMITS, address: null },
+  holds: Holds = NO_HOLDS,
   timing: SubmitTiming = {},
 ): Promise<{ id: number; orderNo: string }> {
   return await db.transaction(async () => {

@@ -6,11 +6,9 @@ import { id, integer, oneOf, text } from '../../core/http/fields.ts';
 import { actingUser, type Ctx, defineRoute, lapseDue, type RouteDef } from '../../core/http/route.ts';
 import { ALIPAY, type PayChannel, transactionByPrepayId, WECHAT } from '../payments/index.ts';
 import { cancelOrder, mayRead, type OrderTab, orderTabJson, rebackOrder, receiptOrder } from './order-flow.ts';
-import { openOrderPayment } from './order-payment.ts';
+import { NO_ORDER, openOrderPayment } from './order-payment.ts';
 import { type OrderRow, orderById, orderLog, orderRecord } from './orders.ts';
 import { lapseDueOrders } from './unpaid-orders.ts';
-
-const NO_ORDER = '订单不存在';
 
 /** The caller's own order; anyone else's answers as if it did not exist. */
 async function ownOrder(ctx: Ctx, orderId: number): Promise<OrderRow> {
@@ -23,16 +21,9 @@ async function readable(ctx: Ctx, orderId: number): Promise<void> {
   if (!(await mayRead(ctx.db, orderId, actingUser(ctx)))) throw new Failure(Code.notFound, NO_ORDER);
 }
 
-/** A refused change (an `OrderRefused`) reaches the envelope as it was made, having changed nothing. */
-async function act(body: () => Promise<void>) {
-  await body();
-  return ok();
-}
-
 /** A new attempt to pay the caller's unpaid order: the order's open attempts close. */
 async function newTransaction(ctx: Ctx, orderId: number, channel: PayChannel) {
   await lapseDue(ctx);
-  await ownOrder(ctx, orderId);
   return await openOrderPayment(ctx.db, { orderId, userId: actingUser(ctx), channel, clock: ctx.now });
 }
 
@@ -102,15 +93,15 @@ export const ordersRoutes: RouteDef[] = [
     async ({ orderId, goodsId, creater: who }, ctx) => {
       await ownOrder(ctx, orderId);
       await lapseDue(ctx);
-      return await act(() =>
-        cancelOrder(ctx.db, { orderId, goodsId, userId: actingUser(ctx), creater: who, now: ctx.now() }),
-      );
+      await cancelOrder(ctx.db, { orderId, goodsId, userId: actingUser(ctx), creater: who, now: ctx.now() });
+      return ok();
     },
   ),
 
   defineRoute(endpoints.receipt_order, { orderId: id('订单编号'), creater }, async ({ orderId, creater: who }, ctx) => {
     await ownOrder(ctx, orderId);
-    return await act(() => receiptOrder(ctx.db, { orderId, userId: actingUser(ctx), creater: who, now: ctx.now() }));
+    await receiptOrder(ctx.db, { orderId, userId: actingUser(ctx), creater: who, now: ctx.now() });
+    return ok();
   }),
 
   defineRoute(
@@ -125,16 +116,15 @@ export const ordersRoutes: RouteDef[] = [
     },
     async ({ orderId, creater: who, deliveryCompanyEnd, deliveryNoEnd }, ctx) => {
       await ownOrder(ctx, orderId);
-      return await act(() =>
-        rebackOrder(ctx.db, {
-          orderId,
-          userId: actingUser(ctx),
-          creater: who,
-          company: deliveryCompanyEnd,
-          waybill: deliveryNoEnd,
-          now: ctx.now(),
-        }),
-      );
+      await rebackOrder(ctx.db, {
+        orderId,
+        userId: actingUser(ctx),
+        creater: who,
+        company: deliveryCompanyEnd,
+        waybill: deliveryNoEnd,
+        now: ctx.now(),
+      });
+      return ok();
     },
   ),
 ];

@@ -6,7 +6,7 @@ import { actingUser, catalogueRead, defineRoute, lapseDue, type RouteDef } from 
 import { yuan } from '../../core/query.ts';
 import { orderById } from './orders.ts';
 import { piecesCapMessage, saleGoodsPage, submitPurchase } from './sale.ts';
-import { holdLimits } from './unpaid-holds.ts';
+import { submissionBounds } from './unpaid-holds.ts';
 
 const payway = oneOf('支付方式', ['1', '2'] as const);
 const MAX_SALE_PAGE_SIZE = 100;
@@ -65,6 +65,7 @@ export const saleRoutes: RouteDef[] = [
     async (p, ctx) => {
       // Pieces held by orders past their window are back on the shelf before the stock is taken.
       await lapseDue(ctx);
+      const { holds, timing } = submissionBounds(ctx);
       const out = await submitPurchase(
         ctx.db,
         {
@@ -88,8 +89,8 @@ export const saleRoutes: RouteDef[] = [
           remark: p.remark,
         },
         ctx.now(),
-        { maxPieces: ctx.rules.maxPiecesPerPurchase, holds: holdLimits(ctx.rules), address: ctx.clientAddress },
-        { payWindowMs: ctx.rules.payWindowMs, clock: ctx.now },
+        { maxPieces: ctx.rules.maxPiecesPerPurchase, holds },
+        timing,
       );
       switch (out.kind) {
         case 'noGoods':

@@ -16,11 +16,12 @@ import {
   OrderStatus,
   orderById,
   PURCHASE_ORDER,
+  REPEAT_WINDOW_MS,
   repeatedOrderFor,
   type SubmitTiming,
   unpaidSince,
 } from './orders.ts';
-import { type HoldLimits, holdRefusal, holdUserForOrder, NO_HOLD_LIMITS } from './unpaid-holds.ts';
+import { type Holds, holdRefusal, holdUserForOrder, NO_HOLDS } from './unpaid-holds.ts';
 
 export interface SaleCard {
   id: number;
@@ -83,12 +84,6 @@ export async function saleGoodsPage(db: Db, q: SaleQuery): Promise<SaleCard[]> {
   }));
 }
 
-/**
- * A purchase submits the same bag twice within this window of the first one's end, or with the
- * same figures while the first is unpaid: the first order is the answer.
- */
-export const REPEAT_WINDOW_MS = 10_000;
-
 export interface PurchaseInput {
   userId: number;
   goodsId: number;
@@ -134,15 +129,12 @@ export function purchaseAmounts(priceCents: number, num: number) {
 export interface PurchaseLimits {
   /** Pieces of the bag one purchase may take: no more than a person buys at once. */
   maxPieces: number;
-  holds: HoldLimits;
-  /** The client address the purchase comes from; null for none (staff, tests). */
-  address: string | null;
+  holds: Holds;
 }
 
 const NO_PURCHASE_LIMITS: PurchaseLimits = {
   maxPieces: Number.POSITIVE_INFINITY,
-  holds: NO_HOLD_LIMITS,
-  address: null,
+  holds: NO_HOLDS,
 };
 
 /**
@@ -192,7 +184,7 @@ export async function submitPurchase(
     }
     // A free purchase is paid at once and holds nothing unpaid.
     if (fig.amount > 0) {
-      const refusal = await holdRefusal(db, { userId: p.userId, address: limits.address, limits: limits.holds }, now);
+      const refusal = await holdRefusal(db, { userId: p.userId, ...limits.holds }, now);
       if (refusal) return { kind: 'tooManyUnpaid', msg: refusal };
     }
 
@@ -233,7 +225,7 @@ export async function submitPurchase(
         receiverAddress: p.address,
         remark: p.remark,
         created: now,
-        clientAddr: limits.address,
+        clientAddr: limits.holds.address,
       },
       free ? OrderStatus.fresh : OrderStatus.unpaid,
     );

@@ -3,18 +3,24 @@
  * purchase submission checks in its own transaction before it takes stock.
  */
 import type { Db } from '../../core/db.ts';
+import type { Ctx } from '../../core/http/route.ts';
 import { lock } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 import type { ServiceRules } from '../../core/settings.ts';
-import { OrderStatus } from './orders.ts';
+import { OrderStatus, type SubmitTiming } from './orders.ts';
+
+async function countOf(db: Db, text: string, ...args: (string | number)[]): Promise<number> {
+  return Number(((await sql(db, text).get(...args)) as { n: number | string }).n);
+}
 
 /** How many unpaid orders a user holds now. */
 export async function unpaidOrderCount(db: Db, userId: number): Promise<number> {
-  const row = (await sql(db, 'SELECT count(*) AS n FROM orders WHERE user_id = ? AND status = ?').get(
+  return await countOf(
+    db,
+    'SELECT count(*) AS n FROM orders WHERE user_id = ? AND status = ?',
     userId,
     OrderStatus.unpaid,
-  )) as { n: number | string };
-  return Number(row.n);
+  );
 }
 
 export function unpaidCapMessage(cap: number): string {
@@ -38,14 +44,14 @@ export interface HoldLimits {
   perAddressDay: number;
 }
 
-export const NO_HOLD_LIMITS: HoldLimits = {
+const NO_HOLD_LIMITS: HoldLimits = {
   perUser: Number.POSITIVE_INFINITY,
   perAddress: Number.POSITIVE_INFINITY,
   perUserDay: Number.POSITIVE_INFINITY,
   perAddressDay: Number.POSITIVE_INFINITY,
 };
 
-export function holdLimits(rules: ServiceRules): HoldLimits {
+function holdLimits(rules: ServiceRules): HoldLimits {
   return {
     perUser: rules.maxUnpaidOrders,
     perAddress: rules.maxUnpaidPerAddress,
@@ -62,14 +68,23 @@ export interface Holder {
   limits: HoldLimits;
 }
 
+/** A submission's holder but for its user: the limits, and the address they count. */
+export type Holds = Omit<Holder, 'userId'>;
+
+export const NO_HOLDS: Holds = { limits: NO_HOLD_LIMITS, address: null };
+
+/** What a submission in this request is bounded by: the unpaid orders its user and address may hold, its payment window and clock. */
+export function submissionBounds(ctx: Ctx): { holds: Holds; timing: SubmitTiming } {
+  return {
+    holds: { limits: holdLimits(ctx.rules), address: ctx.clientAddress },
+    timing: { payWindowMs: ctx.rules.payWindowMs, clock: ctx.now },
+  };
+}
+
 const DAY = 24 * 60 * 60 * 1000;
 
 // Not paid: still awaiting payment, or cancelled (by the user, the staff or a lapse) while it was.
 const NOT_PAID = `status IN (${OrderStatus.unpaid}, ${OrderStatus.cancelled}) AND date_pay IS NULL`;
-
-async function countOf(db: Db, text: string, ...args: (string | number)[]): Promise<number> {
-  return Number(((await sql(db, text).get(...args)) as { n: number | string }).n);
-}
 
 /**
  * The refusal of one more unpaid order for `h`, or null when it may be held.

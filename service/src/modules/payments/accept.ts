@@ -8,7 +8,7 @@
  */
 import type { Db } from '../../core/db.ts';
 import { Failure } from '../../core/http/envelope.ts';
-import type { PaidNotice } from '../../core/providers.ts';
+import type { PaidNotice, PayProvider } from '../../core/providers.ts';
 import { paidHandler } from './paid-handlers.ts';
 import {
   closeAttempt,
@@ -69,4 +69,16 @@ export async function acceptPayment(
       return 'refund';
     }
   });
+}
+
+/** A provider's posted notice read by that provider and, when it is one, accepted against its payable. */
+export async function acceptNotice(
+  db: Db,
+  provider: PayProvider,
+  channel: PayChannel,
+  form: Readonly<Record<string, unknown>>,
+  now: number,
+): Promise<NotificationOutcome> {
+  const notice = provider.readNotice(channel, form);
+  return notice ? await acceptPayment(db, channel, notice, now) : 'refused';
 }

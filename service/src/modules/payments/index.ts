@@ -1,24 +1,15 @@
-export {
-  acceptPayment,
-  CLOSED_ATTEMPT,
-  type NotificationOutcome,
-} from './accept.ts';
-export { notifyPath, registerPayNotifyRoutes } from './notify-routes.ts';
 /** What the payments module offers the rest of the service; nothing else of it is imported from outside. */
+export { acceptNotice } from './accept.ts';
+export { notifyPath, registerPayNotifyRoutes } from './notify-routes.ts';
 export { PayRefused, paidHandler, registerPaidHandler, requirePaidHandlers } from './paid-handlers.ts';
 export {
   ALIPAY,
-  closeAttempt,
-  markPaid,
+  closeOpenAttempts,
   markRefunded,
   openTransaction,
-  PAY_KINDS,
   type PayChannel,
-  type PayKind,
   type PayTransaction,
   payRefunds,
-  recordRefund,
-  transactionById,
   transactionByPrepayId,
   transactionByTradeNo,
   WECHAT,

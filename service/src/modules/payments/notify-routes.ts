@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { type Deps, lapseDue } from '../../core/http/route.ts';
-import { acceptPayment, type NotificationOutcome } from './accept.ts';
+import { acceptNotice, type NotificationOutcome } from './accept.ts';
 import { ALIPAY, type PayChannel, WECHAT } from './transactions.ts';
 
 export const notifyPath = (channel: PayChannel) => (channel === WECHAT ? '/pay/notify/wxpay' : '/pay/notify/alipay');
@@ -16,8 +16,7 @@ export function registerPayNotifyRoutes(app: FastifyInstance, deps: Deps): void 
       try {
         // An order past its payment window lapses first: its attempt closes and the payment is refused.
         await lapseDue(deps);
-        const notice = deps.pay.readNotice(channel, request.body ?? {});
-        outcome = notice ? await acceptPayment(deps.db, channel, notice, deps.now()) : 'refused';
+        outcome = await acceptNotice(deps.db, deps.pay, channel, request.body ?? {}, deps.now());
       } catch (err) {
         request.log.error({ err }, 'payment notification failed');
         outcome = 'refused';

@@ -47,14 +47,19 @@ export interface NewTransaction {
   ids?: { prepayId: string; tradeNo: string };
 }
 
+/** The target's open attempts close: it is paid another way, replaced or gone, or a new attempt opens. */
+export async function closeOpenAttempts(db: Db, kind: PayKind, targetId: number, now: number): Promise<void> {
+  await sql(
+    db,
+    "UPDATE pay_transactions SET status = 'closed', closed_at = ? WHERE kind = ? AND target_id = ? AND status = 'open'",
+  ).run(now, kind, targetId);
+}
+
 /** Closes the target's open attempts and opens a new one. */
 export async function openTransaction(db: Db, t: NewTransaction): Promise<PayTransaction> {
   if (!Number.isSafeInteger(t.amountCents) || t.amountCents < 0) throw new Error('amount must be whole cents');
   return await db.transaction(async () => {
-    await sql(
-      db,
-      "UPDATE pay_transactions SET status = 'closed', closed_at = ? WHERE kind = ? AND target_id = ? AND status = 'open'",
-    ).run(t.now, t.kind, t.targetId);
+    await closeOpenAttempts(db, t.kind, t.targetId, t.now);
     const info = await sql(
       db,
       `INSERT INTO pay_transactions (kind, target_id, user_id, channel, prepay_id, trade_no, amount_cents, subject, created)

@@ -48,9 +48,6 @@ const ONCE_JS = `document.querySelectorAll('form[data-once]').forEach(function (
 });
 `;
 
-/** The service's notification route the sandbox posts to, as the real provider's server does. */
-export { notifyPath };
-
 const WX_FIELDS = ['appid', 'prepayid', 'partnerid', 'noncestr', 'timestamp', 'package', 'sign'] as const;
 
 type Form = Readonly<Record<string, unknown>>;

@@ -10,8 +10,6 @@ import type { Db } from '../../core/db.ts';
 import type { PaidNotice, PayAttemptFields } from '../../core/providers.ts';
 import {
   ALIPAY,
-  acceptPayment,
-  type NotificationOutcome,
   type PayChannel,
   type PayTransaction,
   transactionByPrepayId,
@@ -174,16 +172,4 @@ export function readNotice(
   return ok && m
     ? { tradeNo: fields.out_trade_no, amountCents: Number(m[1]) * 100 + Number(m[2]), prepayId: null }
     : null;
-}
-
-/** A notification of this sandbox read and, when it is one, accepted against its payable. */
-export async function acceptNotification(
-  db: Db,
-  s: PaySettings,
-  channel: PayChannel,
-  form: Readonly<Record<string, unknown>>,
-  now: number,
-): Promise<NotificationOutcome> {
-  const notice = readNotice(s, channel, form);
-  return notice ? await acceptPayment(db, channel, notice, now) : 'refused';
 }
