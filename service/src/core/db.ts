@@ -368,6 +368,16 @@ export class Db {
     if (this.engine === 'postgres') await this.#execute('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
   }
 
+  /**
+   * Lifts the statement and lock bounds for the rest of the calling transaction, for work that
+   * may rightly take long (a migration, waiting for another instance's). PostgreSQL only: SQLite
+   * has no statement bound, and its lock bound blocks the process while it waits.
+   */
+  async unboundedHere(): Promise<void> {
+    if (!this.inTransaction()) throw new Error('bounds are lifted inside a transaction');
+    if (this.engine === 'postgres') await this.exec('SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0');
+  }
+
   /** Whether the calling code runs inside a transaction of this handle. */
   inTransaction(): boolean {
     return this.#tx.getStore() !== undefined;
