@@ -5,18 +5,24 @@
  * `initdb` refuses to run as root, so as root the cluster runs as the
  * `postgres` user.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const execFileAsync = promisify(execFile);
 
 export interface Cluster {
   /** postgres://postgres@127.0.0.1:<port>/postgres */
   url: string;
   version: string;
-  /** Restarts the server on the same port: 'fast' ends every session first, 'immediate' is a crash. */
-  restart(mode: 'fast' | 'immediate'): void;
+  /**
+   * Restarts the server on the same port: 'fast' ends every session first, 'immediate' is a crash.
+   * It does not block this process meanwhile, so its clients go on sending while the server is down.
+   */
+  restart(mode: 'fast' | 'immediate'): Promise<void>;
   stop(): void;
 }
 
@@ -49,10 +55,10 @@ export async function startCluster(): Promise<Cluster | null> {
   const bin = findPgBin();
   if (!bin) return null;
   const asRoot = process.getuid?.() === 0;
+  const command = (cmd: string, args: string[]): [string, string[]] =>
+    asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]] : [join(bin, cmd), args];
   const run = (cmd: string, args: string[]) => {
-    const [file, argv] = asRoot
-      ? ['runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]]
-      : [join(bin, cmd), args];
+    const [file, argv] = command(cmd, args);
     const r = spawnSync(file, argv, { encoding: 'utf8' });
     if (r.status !== 0) throw new Error(`${cmd} failed:\n${r.stdout}${r.stderr}`);
     return r.stdout;
@@ -73,9 +79,15 @@ export async function startCluster(): Promise<Cluster | null> {
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     version,
-    restart(mode) {
+    async restart(mode) {
       // The start options are kept from the first start (postmaster.opts); the log goes where it went.
-      run('pg_ctl', ['-D', data, '-m', mode, '-l', join(dir, 'log'), '-w', 'restart']);
+      const [file, argv] = command('pg_ctl', ['-D', data, '-m', mode, '-l', join(dir, 'log'), '-w', 'restart']);
+      try {
+        await execFileAsync(file, argv, { encoding: 'utf8' });
+      } catch (err) {
+        const { stdout = '', stderr = '' } = err as { stdout?: string; stderr?: string };
+        throw new Error(`pg_ctl failed:\n${stdout}${stderr}`);
+      }
     },
     stop() {
       if (stopped) return;

@@ -1,4 +1,4 @@
-/** The whole schema: the core's migrations and every module's, in order of number. */
+/** The whole schema: the core's migrations and every module's; migrate applies them in order of number. */
 import type { Db } from './core/db.ts';
 import { baseMigrations, type Migration, migrate as migrateList } from './core/migrations.ts';
 import { accountMigrations, personalMigrations } from './modules/account/index.ts';
@@ -18,7 +18,7 @@ export const migrations: readonly Migration[] = [
   ...personalMigrations,
   ...sharingMigrations,
   ...accountMigrations,
-].sort((a, b) => a.version - b.version);
+];
 
 /** Brings a database up to the whole schema (or to `list`, in tests). */
 export function migrate(db: Db, list: readonly Migration[] = migrations): Promise<number[]> {

@@ -41,7 +41,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     // Instances starting together on one empty database: one seeds it, the others find it seeded.
     await db.transaction(async () => {
       // The others wait for the seeding however long it takes, not a request's lock bound.
-      if (db.engine === 'postgres') await db.exec('SET LOCAL lock_timeout = 0; SET LOCAL statement_timeout = 0');
+      await db.unboundedHere();
       await lock(db, 'demoSeed');
       if (await isCatalogueEmpty(db)) await seedDemo(db, (opts.now ?? Date.now)());
     });

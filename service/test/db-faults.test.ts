@@ -80,6 +80,36 @@ describe('a transaction the database undoes for a conflict runs again', () => {
       }
     },
   );
+
+  // SQLite's busy wait holds up this whole process, so the lock is held by another one.
+  const holdLock = async (file: string, ms: number) => {
+    const code = `const d = new (require('better-sqlite3'))(${JSON.stringify(file)}); d.exec('BEGIN IMMEDIATE');
+      console.log('held'); setTimeout(() => { d.exec('COMMIT'); d.close(); }, ${ms});`;
+    const child = spawn(process.execPath, ['-e', code], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+    const ended = new Promise<void>((r) => child.on('exit', () => r()));
+    await new Promise<void>((held, failed) => {
+      child.stdout.once('data', () => held());
+      child.once('exit', () => failed(new Error('the lock holder ended before it held the lock')));
+    });
+    return { ended };
+  };
+  it.skipIf(onPostgres).each([
+    ['a transaction', (db: Db) => db.transaction(() => db.run('INSERT INTO t VALUES (1)'))],
+    ['a statement on its own', (db: Db) => db.run('INSERT INTO t VALUES (1)')],
+  ])('with no lock bound (0), %s waits for the lock instead of failing at once', async (_, write) => {
+    const { file, remove } = sqliteFile();
+    const db = await openDatabase(file, { lockMs: 0 });
+    try {
+      await db.exec('CREATE TABLE t (n INTEGER)');
+      const { ended } = await holdLock(file, 600);
+      await write(db);
+      await ended;
+      expect(await db.query('SELECT n FROM t')).toEqual([{ n: 1 }]);
+    } finally {
+      await db.close();
+      remove();
+    }
+  });
 });
 
 describe.skipIf(onPostgres)('SQLite writing transactions take the write lock first', () => {
@@ -177,20 +207,24 @@ describe.runIf(onPostgres)('PostgreSQL connections', () => {
     }
   });
 
-  it('with the connection slots short, a new connection waits for one instead of failing', async () => {
-    const role = `kavelo_short_${process.pid}_${Date.now()}`;
-    await onServer(server(), (c) => c.query(`CREATE ROLE ${role} LOGIN CONNECTION LIMIT 2`));
-    const url = new URL(databaseUrl(server(), 'postgres'));
-    url.username = role;
-    const db = Db.postgres(url.toString(), 6, { acquireMs: 5000, statementMs: 0, lockMs: 0 });
-    try {
-      const reads = await Promise.allSettled(Array.from({ length: 6 }, () => db.one('SELECT pg_sleep(0.1), 1 AS n')));
-      expect(reads.map((r) => r.status)).toEqual(Array(6).fill('fulfilled'));
-    } finally {
-      await db.close();
-      await onServer(server(), (c) => c.query(`DROP ROLE ${role}`));
-    }
-  });
+  // An acquire bound of 0 is no bound: the wait for a slot is not over before it begins.
+  it.each([5000, 0])(
+    'with the connection slots short, a new connection waits for one instead of failing (acquire bound %i)',
+    async (acquireMs) => {
+      const role = `kavelo_short_${process.pid}_${Date.now()}`;
+      await onServer(server(), (c) => c.query(`CREATE ROLE ${role} LOGIN CONNECTION LIMIT 2`));
+      const url = new URL(databaseUrl(server(), 'postgres'));
+      url.username = role;
+      const db = Db.postgres(url.toString(), 6, { acquireMs, statementMs: 0, lockMs: 0 });
+      try {
+        const reads = await Promise.allSettled(Array.from({ length: 6 }, () => db.one('SELECT pg_sleep(0.1), 1 AS n')));
+        expect(reads.map((r) => r.status)).toEqual(Array(6).fill('fulfilled'));
+      } finally {
+        await db.close();
+        await onServer(server(), (c) => c.query(`DROP ROLE ${role}`));
+      }
+    },
+  );
 
   it('with a hot table locked, other endpoints answer and the held requests fail cleanly within the lock timeout', async () => {
     const t = inject('pgTemplates');

@@ -91,6 +91,9 @@ export interface DbLimits {
 
 export const DEFAULT_DB_LIMITS: DbLimits = { acquireMs: 3000, statementMs: 5000, lockMs: 3000 };
 
+/** SQLite's busy_timeout for a lock bound: its 0 would mean "never wait", so no bound is the longest it takes. */
+const busyMs = (lockMs: number) => (lockMs > 0 ? lockMs : 2_147_483_647);
+
 export interface TransactionOptions {
   /**
    * Runs the body again (up to twice, after a short pause) when the database undoes it for a
@@ -128,11 +131,11 @@ class WritingFirstSqliteDriver extends SqliteDriver {
     }
     // SQLite's busy wait blocks the whole process: a transaction waits for the write lock in a
     // few shorter tries instead (see Db.transaction), serving other requests between them.
-    this.handle.pragma(`busy_timeout = ${Math.ceil(this.lockMs / TRANSACTION_ATTEMPTS)}`);
+    this.handle.pragma(`busy_timeout = ${busyMs(Math.ceil(this.lockMs / TRANSACTION_ATTEMPTS))}`);
     try {
       await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
     } finally {
-      this.handle.pragma(`busy_timeout = ${this.lockMs}`);
+      this.handle.pragma(`busy_timeout = ${busyMs(this.lockMs)}`);
     }
   }
   override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
@@ -240,7 +243,7 @@ export class Db {
       return stmt;
     };
     const database = { close: () => handle.close(), prepare };
-    handle.pragma(`busy_timeout = ${limits.lockMs}`);
+    handle.pragma(`busy_timeout = ${busyMs(limits.lockMs)}`);
     return new Db(
       'sqlite',
       new Kysely<unknown>({ dialect: new WritingFirstSqliteDialect({ database }, handle, limits.lockMs) }),
@@ -270,7 +273,7 @@ export class Db {
     const connect = async () => {
       // With the server's connection slots all taken, a new connection waits for one a little
       // (within the acquire bound) rather than failing the request; a server that is down fails at once.
-      const until = Date.now() + limits.acquireMs;
+      const until = limits.acquireMs > 0 ? Date.now() + limits.acquireMs : Number.POSITIVE_INFINITY;
       for (let attempt = 1; ; attempt++) {
         try {
           return await pool.connect();
@@ -363,6 +366,16 @@ export class Db {
   async lock(key: string): Promise<void> {
     if (!this.inTransaction()) throw new Error('a lock is taken inside a transaction');
     if (this.engine === 'postgres') await this.#execute('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
+  }
+
+  /**
+   * Lifts the statement and lock bounds for the rest of the calling transaction, for work that
+   * may rightly take long (a migration, waiting for another instance's). PostgreSQL only: SQLite
+   * has no statement bound, and its lock bound blocks the process while it waits.
+   */
+  async unboundedHere(): Promise<void> {
+    if (!this.inTransaction()) throw new Error('bounds are lifted inside a transaction');
+    if (this.engine === 'postgres') await this.exec('SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0');
   }
 
   /** Whether the calling code runs inside a transaction of this handle. */

@@ -212,18 +212,15 @@ async function appliedVersions(db: Db): Promise<Set<number>> {
 export async function migrate(db: Db, list: readonly Migration[]): Promise<number[]> {
   // A migration may build an index over a large table, and an instance starting beside another
   // waits while that one migrates: neither is bounded like a request's work.
-  const unbounded = async () => {
-    if (db.engine === 'postgres') await db.exec('SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0');
-  };
   await db.transaction(async () => {
-    await unbounded();
+    await db.unboundedHere();
     await lock(db, 'schema');
     await db.exec(migrationSql({ version: 0, name: '', sql: RECORD_TABLE }, db.engine));
   });
   const applied: number[] = [];
   for (const m of [...list].sort((a, b) => a.version - b.version)) {
     const done = await db.transaction(async () => {
-      await unbounded();
+      await db.unboundedHere();
       await lock(db, 'schema');
       if ((await appliedVersions(db)).has(m.version)) return true;
       await db.exec(migrationSql(m, db.engine));

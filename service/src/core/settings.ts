@@ -34,7 +34,7 @@
  *                                  address's logins are refused until the window ends (default 10)
  *   KAVELO_SMS_PER_NUMBER_HOUR     login codes sent to one number in an hour (default 5)
  *   KAVELO_SMS_PER_ADDRESS_HOUR    login codes asked for from one address in an hour (default 20)
- * Bounds of every wait on the database (see readDbLimits), in milliseconds; 0 is no bound:
+ * Bounds of every wait on the database (see readDbWaits), in milliseconds; 0 is no bound:
  *   KAVELO_DB_ACQUIRE_TIMEOUT_MS    a free pooled connection (default 3000)
  *   KAVELO_DB_STATEMENT_TIMEOUT_MS  one statement, PostgreSQL's statement_timeout (default 5000)
  *   KAVELO_DB_LOCK_TIMEOUT_MS       a lock: PostgreSQL's lock_timeout, SQLite's busy_timeout (a writing
@@ -49,7 +49,7 @@
 import { randomBytes } from 'node:crypto';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_DB_LIMITS } from './db.ts';
+import { type DbLimits, DEFAULT_DB_LIMITS } from './db.ts';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 export const DEFAULT_DB_PATH = resolve(REPO_ROOT, 'data/kavelo.db');
@@ -180,7 +180,8 @@ export const DEFAULT_SERVICE_RULES: ServiceRules = {
   smsPerAddressHour: 20,
 };
 
-function wholeNumber(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
+/** A setting that is a whole number from `min` to `max`; unset or empty is `fallback`. */
+export function wholeNumber(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
   if (raw === undefined || raw === '') return fallback;
   if (!/^[0-9]{1,7}$/.test(raw) || Number(raw) < min || Number(raw) > max) {
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
@@ -196,49 +197,22 @@ export function readServiceRules(env: NodeJS.ProcessEnv = process.env): ServiceR
     ({ [key]: wholeNumber(name, env[name], d[key], 1, max) }) as Pick<ServiceRules, K>;
   return {
     payWindowMs: minutes('KAVELO_PAY_WINDOW_MINUTES', d.payWindowMs),
-    maxUnpaidOrders: wholeNumber('KAVELO_MAX_UNPAID_ORDERS', env.KAVELO_MAX_UNPAID_ORDERS, d.maxUnpaidOrders, 1, 1000),
+    ...count('KAVELO_MAX_UNPAID_ORDERS', 'maxUnpaidOrders', 1000),
     ...count('KAVELO_MAX_UNPAID_PER_ADDRESS', 'maxUnpaidPerAddress', 1_000_000),
     ...count('KAVELO_MAX_UNPAID_PER_USER_DAY', 'maxUnpaidPerUserDay', 1_000_000),
     ...count('KAVELO_MAX_UNPAID_PER_ADDRESS_DAY', 'maxUnpaidPerAddressDay', 1_000_000),
     // The purchase form takes at most 99 pieces.
     ...count('KAVELO_MAX_PIECES_PER_PURCHASE', 'maxPiecesPerPurchase', 99),
     ...count('KAVELO_MAX_NEW_ACCOUNTS_PER_ADDRESS_DAY', 'maxNewAccountsPerAddressDay', 1_000_000),
-    loginMaxWrongTries: wholeNumber(
-      'KAVELO_LOGIN_MAX_WRONG_TRIES',
-      env.KAVELO_LOGIN_MAX_WRONG_TRIES,
-      d.loginMaxWrongTries,
-      1,
-      1000,
-    ),
-    loginAddressWrongTries: wholeNumber(
-      'KAVELO_LOGIN_ADDRESS_WRONG_TRIES',
-      env.KAVELO_LOGIN_ADDRESS_WRONG_TRIES,
-      d.loginAddressWrongTries,
-      1,
-      1000,
-    ),
-    smsPerNumberHour: wholeNumber(
-      'KAVELO_SMS_PER_NUMBER_HOUR',
-      env.KAVELO_SMS_PER_NUMBER_HOUR,
-      d.smsPerNumberHour,
-      1,
-      1000,
-    ),
-    smsPerAddressHour: wholeNumber(
-      'KAVELO_SMS_PER_ADDRESS_HOUR',
-      env.KAVELO_SMS_PER_ADDRESS_HOUR,
-      d.smsPerAddressHour,
-      1,
-      100_000,
-    ),
+    ...count('KAVELO_LOGIN_MAX_WRONG_TRIES', 'loginMaxWrongTries', 1000),
+    ...count('KAVELO_LOGIN_ADDRESS_WRONG_TRIES', 'loginAddressWrongTries', 1000),
+    ...count('KAVELO_SMS_PER_NUMBER_HOUR', 'smsPerNumberHour', 1000),
+    ...count('KAVELO_SMS_PER_ADDRESS_HOUR', 'smsPerAddressHour', 100_000),
   };
 }
 
 /** How long the database may make a request wait; see the settings at the top. */
-export interface DbWaits {
-  acquireMs: number;
-  statementMs: number;
-  lockMs: number;
+export interface DbWaits extends DbLimits {
   requestDeadlineMs: number;
 }
 

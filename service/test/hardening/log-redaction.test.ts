@@ -33,5 +33,7 @@ describe('query strings in the log', () => {
     expect(text).not.toContain(grant);
     expect(text).not.toContain('s3cr3t');
     expect(text).not.toContain(`flag=0`);
+    // Headers are never logged, the session token among them.
+    expect(text).not.toContain(me.token);
   });
 });

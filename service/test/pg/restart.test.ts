@@ -61,7 +61,7 @@ describe('the database restarted under load', () => {
       for (const mode of ['fast', 'immediate', 'fast', 'immediate', 'fast', 'immediate'] as const) {
         await pause(500);
         const before = told.orders.size;
-        cluster.restart(mode);
+        await cluster.restart(mode);
         const since = Date.now();
         back[mode].push(...(await Promise.all(instances.map((s) => servesAgain(s, since)))));
         expect(instances.map(alive), `after the ${mode} restart`).toEqual([true, true]);

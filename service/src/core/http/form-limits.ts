@@ -8,7 +8,7 @@
  *   KAVELO_FORM_MAX_FIELDS  most fields in one form (default 64)
  */
 import { parse } from 'node:querystring';
-import { SettingsError } from '../settings.ts';
+import { wholeNumber } from '../settings.ts';
 
 export interface FormLimits {
   bodyBytes: number;
@@ -27,18 +27,18 @@ export const CONTROL_CHARACTER_MSG = '请求内容不能包含控制字符';
 // Unicode's Cc: U+0000–U+001F and U+007F–U+009F.
 const CONTROL_RE = /\p{Cc}/u;
 
-function bounded(name: string, raw: string | undefined, fallback: number, max: number): number {
-  if (raw === undefined || raw === '') return fallback;
-  if (!/^[0-9]{1,5}$/.test(raw) || Number(raw) < 1 || Number(raw) > max)
-    throw new SettingsError(`${name} must be a whole number from 1 to ${max}, not "${raw}"`);
-  return Number(raw);
-}
-
 export function readFormLimits(env: NodeJS.ProcessEnv = process.env): FormLimits {
   return {
     bodyBytes:
-      bounded('KAVELO_FORM_BODY_KB', env.KAVELO_FORM_BODY_KB, DEFAULT_FORM_LIMITS.bodyBytes / 1024, 10_240) * 1024,
-    maxFields: bounded('KAVELO_FORM_MAX_FIELDS', env.KAVELO_FORM_MAX_FIELDS, DEFAULT_FORM_LIMITS.maxFields, 10_000),
+      wholeNumber('KAVELO_FORM_BODY_KB', env.KAVELO_FORM_BODY_KB, DEFAULT_FORM_LIMITS.bodyBytes / 1024, 1, 10_240) *
+      1024,
+    maxFields: wholeNumber(
+      'KAVELO_FORM_MAX_FIELDS',
+      env.KAVELO_FORM_MAX_FIELDS,
+      DEFAULT_FORM_LIMITS.maxFields,
+      1,
+      10_000,
+    ),
   };
 }
 

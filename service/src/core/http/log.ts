@@ -65,11 +65,10 @@ interface LoggedRequest {
   url?: string;
   host?: string;
   ip?: string;
-  headers?: Record<string, unknown>;
   socket?: { remotePort?: number };
 }
 
-/** Fastify's request record in the log, with the query redacted. */
+/** Fastify's request record in the log, with the query redacted; headers (the session token among them) are never written. */
 function requestRecord(req: LoggedRequest) {
   return {
     method: req.method,
@@ -85,12 +84,8 @@ export function loggerOptions(opts: LogOptions): FastifyServerOptions['logger'] 
   if (!logger) return false;
   const base =
     logger === true ? { level: 'info', ...(opts.requestLog ? {} : { stream: plainLines(process.stdout) }) } : logger;
-  // Request bodies are never logged; the session token in the header is redacted.
-  return {
-    ...base,
-    serializers: { ...(base as { serializers?: object }).serializers, req: requestRecord },
-    redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
-  };
+  // Request bodies and headers are never logged.
+  return { ...base, serializers: { ...(base as { serializers?: object }).serializers, req: requestRecord } };
 }
 
 /**

@@ -8,7 +8,7 @@
  *   KAVELO_REQUEST_TIMEOUT_SECONDS  a whole request, body included, must be in within this (default 30)
  */
 import type { ServerOptions } from 'node:http';
-import { SettingsError } from '../settings.ts';
+import { SettingsError, wholeNumber } from '../settings.ts';
 
 export interface Timeouts {
   idleMs: number;
@@ -18,11 +18,9 @@ export interface Timeouts {
 
 export const DEFAULT_TIMEOUTS: Timeouts = { idleMs: 20_000, headersMs: 10_000, requestMs: 30_000 };
 
+/** A whole number of seconds from 1 to 3600 (the setting's name says the unit), in ms. */
 function seconds(name: string, raw: string | undefined, fallbackMs: number): number {
-  if (raw === undefined || raw === '') return fallbackMs;
-  if (!/^[0-9]{1,4}$/.test(raw) || Number(raw) < 1 || Number(raw) > 3600)
-    throw new SettingsError(`${name} must be a whole number of seconds from 1 to 3600, not "${raw}"`);
-  return Number(raw) * 1000;
+  return wholeNumber(name, raw, fallbackMs / 1000, 1, 3600) * 1000;
 }
 
 export function readTimeouts(env: NodeJS.ProcessEnv = process.env): Timeouts {
