@@ -4,11 +4,23 @@
  * start (FCP/LCP/cards, ms) and the medians. COMPARE=<dist>,<dist>[,…] names the build folders
  * (made with `KAVELO_DIST=<dist> npx vite build`); COMPARE_RUNS sets the starts (default 9).
  * COMPARE_WARM=1 times second starts with the service worker warm instead (cards painted, ms).
+ * COMPARE_TAP=<ms>[,<ms>…] taps once on each cold start instead, that long after the navigation began,
+ * where a tap does nothing (the series' heading), and prints when it came in, its input delay and its
+ * longest event (Event Timing), each step's builds alternating start by start.
  */
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 import { startServer } from '../service/src/server.ts';
-import { coldStart, HOME_CARDS, type StartFigures, secondStart, WARM_APP } from './measure.ts';
+import {
+  coldStart,
+  firstTap,
+  HOME_CARDS,
+  type StartFigures,
+  secondStart,
+  type TapFigures,
+  tapPoint,
+  WARM_APP,
+} from './measure.ts';
 
 const dists = (process.env.COMPARE ?? '').split(',').filter(Boolean);
 if (dists.length < 2) {
@@ -17,6 +29,7 @@ if (dists.length < 2) {
 }
 const RUNS = Math.max(1, Number(process.env.COMPARE_RUNS ?? 9));
 const WARM = process.env.COMPARE_WARM === '1';
+const TAP_STEPS = (process.env.COMPARE_TAP ?? '').split(',').filter(Boolean).map(Number);
 const SKIP_GUIDE = `localStorage.setItem('kavelo:fs:fs://h.txt', '');`;
 
 const services = await Promise.all(
@@ -25,19 +38,41 @@ const services = await Promise.all(
 const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS, headless: true });
 const runs: StartFigures[][] = dists.map(() => []);
 const warm: number[][] = dists.map(() => []);
+const taps: Map<number, TapFigures[]>[] = dists.map(() => new Map(TAP_STEPS.map((at) => [at, []])));
 try {
-  for (let i = 0; i < RUNS; i++)
-    for (let j = 0; j < dists.length; j++) {
-      if (WARM) warm[j].push(await secondStart(browser, services[j].url, 10, WARM_APP));
-      else
-        runs[j].push(await coldStart(browser, { url: services[j].url, card: HOME_CARDS, cards: 10, init: SKIP_GUIDE }));
-    }
+  if (TAP_STEPS.length > 0) {
+    const point = await tapPoint(browser, services[0].url, '.home-series .home-head-title', SKIP_GUIDE);
+    for (let i = 0; i < RUNS; i++)
+      for (const at of TAP_STEPS)
+        for (let j = 0; j < dists.length; j++)
+          taps[j].get(at)?.push(await firstTap(browser, services[j].url, at, point, SKIP_GUIDE));
+  } else
+    for (let i = 0; i < RUNS; i++)
+      for (let j = 0; j < dists.length; j++) {
+        if (WARM) warm[j].push(await secondStart(browser, services[j].url, 10, WARM_APP));
+        else
+          runs[j].push(
+            await coldStart(browser, { url: services[j].url, card: HOME_CARDS, cards: 10, init: SKIP_GUIDE }),
+          );
+      }
 } finally {
   await browser.close();
   for (const s of services) await s.close();
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+if (TAP_STEPS.length > 0) {
+  const fmt = (xs: number[]) =>
+    `${median(xs).toFixed(0)} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+  for (let j = 0; j < dists.length; j++) {
+    console.log(dists[j]);
+    for (const [at, t] of taps[j])
+      console.log(
+        `  tap at ${at} ms: in at ${fmt(t.map((x) => x.at))}, input delay ${fmt(t.map((x) => x.delay))}, longest event ${fmt(t.map((x) => x.longest))}; longest each: ${t.map((x) => x.longest.toFixed(0)).join(' ')}`,
+      );
+  }
+  process.exit(0);
+}
 if (WARM) {
   for (let j = 0; j < dists.length; j++)
     console.log(

@@ -3,19 +3,23 @@
  * of a tap on Home's first recommended card too, as the benchmark taps it (a "tap" mark before it,
  * "name" and "img" marks when the detail's name is drawn and its first picture is in), printing
  * when the tap came in and began to be handled. SETTLE sets the wait before the tap (ms), CATS
- * adds trace categories (e.g. input,latencyInfo).
+ * adds trace categories (e.g. input,latencyInfo). TAP_AT=<ms> taps instead on the series' heading
+ * (where a tap does nothing) that long after the navigation began, as the benchmark's first tap does,
+ * and prints its input delay and duration. TRACE_OUT sets the file.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.ts';
 import { startServer } from '../service/src/server.ts';
-import { PHONE, throttledPage } from './measure.ts';
+import { PHONE, SKIP_GUIDE, tapPoint, throttledPage } from './measure.ts';
 
 const dist = process.env.KAVELO_DIST ?? join(import.meta.dirname, 'out', 'dist');
 const service = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', demo: true, staticDir: dist });
 const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS, headless: true });
 const url = process.env.URL ?? service.url;
+const tapAt = process.env.TAP_AT ? Number(process.env.TAP_AT) : null;
+const point = tapAt === null ? null : await tapPoint(browser, url, '.home-series .home-head-title', SKIP_GUIDE);
 const context = await browser.newContext(PHONE);
 await context.addInitScript({
   content: `localStorage.setItem('kavelo:fs:fs://h.txt', '');
@@ -28,7 +32,7 @@ await context.addInitScript({
     addEventListener('load', (e) => {
       if (e.target.closest && e.target.closest('[data-win="xiangqing"] .detail-carousel') && !performance.getEntriesByName('img').length) performance.mark('img');
     }, true);
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'pointerdown' || e.name === 'click') window.__ev.push([e.name, e.startTime, e.processingStart]); }).observe({ type: 'event', durationThreshold: 0, buffered: true });`,
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'pointerdown' || e.name === 'click') window.__ev.push([e.name, e.startTime, e.processingStart, e.duration]); }).observe({ type: 'event', durationThreshold: 0, buffered: true });`,
 });
 const { page } = await throttledPage(context);
 await browser.startTracing(page, {
@@ -42,7 +46,19 @@ await browser.startTracing(page, {
     'disabled-by-default-devtools.timeline.frame',
   ],
 });
+const t0 = Date.now();
 await page.goto(url, { waitUntil: 'commit' });
+if (point && tapAt !== null) {
+  const wait = tapAt - (Date.now() - t0);
+  if (wait > 0) await page.waitForTimeout(wait);
+  await page.touchscreen.tap(point.x, point.y);
+  await page.waitForTimeout(1000);
+  console.log(
+    await page.evaluate(
+      `window.__ev.map(([n, s, p, d]) => n + ' in@' + s.toFixed(0) + ' run@' + p.toFixed(0) + ' duration ' + d.toFixed(0)).join('; ')`,
+    ),
+  );
+}
 // As the benchmark does: Home's cards in, then a pause before the tap.
 if (process.env.TAP) await page.waitForSelector('.home-rec .goods-card');
 await page.waitForTimeout(Number(process.env.SETTLE ?? 2500));
@@ -62,7 +78,8 @@ if (process.env.TAP) {
   );
 }
 const buf = await browser.stopTracing();
-mkdirSync('/tmp/tr', { recursive: true });
-writeFileSync('/tmp/tr/trace.json', buf);
+const out = process.env.TRACE_OUT ?? '/tmp/tr/trace.json';
+mkdirSync(dirname(out), { recursive: true });
+writeFileSync(out, buf);
 await browser.close();
 await service.close();
