@@ -6,7 +6,7 @@ import { mountRuntime } from './platform/runtime.tsx';
 import { registerServiceWorker } from './platform/service-worker.ts';
 import { clearSnapshot, showsSnapshot } from './platform/snapshot.ts';
 import { backends, startupHost } from './platform/startup.ts';
-import { idleSteps, urgentAfterPaint, urgentTask } from './platform/tasks.ts';
+import { afterPaint, idleSteps, urgentAfterPaint, urgentTask } from './platform/tasks.ts';
 import { linkRules } from './shell/link-rules.ts';
 import { eagerPages, PREFETCH, registry } from './shell/registry.ts';
 import { opensOnHome } from './shell/start-address.ts';
@@ -18,6 +18,8 @@ if (root) {
     // In the task of the first render: the kept look goes as the app's own comes, no frame between.
     clearSnapshot(root);
     const rt = mountRuntime(root, registry, backends, manifest.version, eagerPages, linkRules(startupHost.readFile));
+    // The page's unseen text (index.html) has done its work once the app's own text is painted.
+    afterPaint(() => document.getElementById('k-font-warm')?.remove());
     // Keeping Home's look is no part of the first screen: its code comes when idle, and from then on
     // the look is kept when the page goes too.
     let keeper: typeof import('./shell/home-snapshot.ts') | null = null;
