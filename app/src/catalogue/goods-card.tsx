@@ -13,10 +13,19 @@ export interface GoodsCardProps {
   /** Must be stable across renders, so cards already shown are not drawn again. */
   onOpen: (id: number) => void;
   class?: string;
+  /** False while the cover is not to be fetched yet: the card stands with its picture's box. */
+  cover?: boolean;
 }
 
 /** A goods card: cover, brand, name and daily rent. Memoised so long lists only draw what they add. */
-export const GoodsCard = memo(function GoodsCard({ goods, unit, showName = true, onOpen, class: cls }: GoodsCardProps) {
+export const GoodsCard = memo(function GoodsCard({
+  goods,
+  unit,
+  showName = true,
+  onOpen,
+  class: cls,
+  cover = true,
+}: GoodsCardProps) {
   return (
     <button
       type="button"
@@ -24,7 +33,13 @@ export const GoodsCard = memo(function GoodsCard({ goods, unit, showName = true,
       data-id={goods.id}
       onClick={() => onOpen(goods.id)}
     >
-      <Picture class="goods-card-cover" src={imgUrl(goods.cover)} alt={goods.name} width={300} height={300} />
+      <Picture
+        class="goods-card-cover"
+        src={cover ? imgUrl(goods.cover) : ''}
+        alt={goods.name}
+        width={300}
+        height={300}
+      />
       <span class="goods-card-brand">{goods.engname}</span>
       {showName && <span class="goods-card-name">{goods.name}</span>}
       <span class="goods-card-price k-nowrap">

@@ -210,6 +210,26 @@ describe("the first screen's other pictures", () => {
     expect(pictures()).toEqual(all);
   });
 
+  it("leave the goods' covers for an idle period after them, each card standing with its picture's box", async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    const covers = () => document.querySelectorAll('.goods-card img').length;
+    try {
+      await mountScreen(Page.frame0, Home, { server: homeServer(), files: { [File.firstRun]: '' } });
+      await settle();
+      expect(pictures()).toEqual(all);
+      expect(covers()).toBe(0);
+      expect(document.querySelectorAll('.goods-card .goods-card-cover')).toHaveLength(10);
+      await act(async () => {
+        for (const cb of idle.splice(0)) cb();
+      });
+      expect(covers()).toBe(10);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('come after a while without the goods when their replies are slow', async () => {
     const server = homeServer();
     server.hold('get_rand_goods');

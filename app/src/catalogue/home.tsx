@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { settings } from '../config/settings.ts';
 import type { PageProps } from '../platform/runtime.tsx';
-import { urgentAfterPaint, urgentTask } from '../platform/tasks.ts';
+import { idleTask, urgentAfterPaint, urgentTask } from '../platform/tasks.ts';
 import type { Host } from '../platform/types.ts';
 import { installPullRefresh, toast } from '../shell/feedback.ts';
 import { Ev, Page, Win } from '../shell/names.ts';
@@ -68,6 +68,8 @@ const SERIES = [
 const BANNER_RATIO = '750 / 360';
 /** The longest the first screen's other pictures wait for the goods to be drawn. */
 const PICTURES_WAIT_MS = 400;
+/** The longest the goods' covers wait for an idle period once the first screen's pictures have their addresses. */
+const COVERS_WAIT_MS = 1000;
 const TOPIC_RATIO = '750 / 260';
 
 interface RecEntry {
@@ -124,6 +126,15 @@ export default function Home({ host }: PageProps) {
     const t = setTimeout(() => setPictures(true), PICTURES_WAIT_MS);
     return () => clearTimeout(t);
   }, [below, goodsDrawn, pictures]);
+  // The goods' covers lie below the first screen: their fetching and parsing (each an SVG document
+  // on this thread) waits until the first screen's own pictures have been handled, in an idle
+  // period. Right after the first paint, they made one long run of parsing with the first
+  // screen's pictures, during which the page drew no frame and a tap waited.
+  const [covers, setCovers] = useState(false);
+  useEffect(
+    () => (pictures && !covers ? idleTask(() => setCovers(true), COVERS_WAIT_MS) : undefined),
+    [pictures, covers],
+  );
   // The first banner's picture alone until it is in (or has failed): the other slides' pictures,
   // fetched, parsed and laid out beside it, would hold up the first paint, and none shows before a turn.
   const [restBanners, setRestBanners] = useState(false);
@@ -366,7 +377,9 @@ export default function Home({ host }: PageProps) {
             <div class="home-grid home-rand-grid" data-cols={randColumns(rand.length)}>
               {rand.length === 0
                 ? [0, 1, 2].map((i) => <div key={i} class="goods-card-skeleton" aria-hidden="true" />)
-                : rand.map((g, i) => <GoodsCard key={`${i}:${g.id}`} goods={g} unit="/天" onOpen={openGoods} />)}
+                : rand.map((g, i) => (
+                    <GoodsCard key={`${i}:${g.id}`} goods={g} unit="/天" onOpen={openGoods} cover={covers} />
+                  ))}
             </div>
           </section>
 
@@ -376,7 +389,7 @@ export default function Home({ host }: PageProps) {
             <SectionHead title="为您推荐" line="遇到砰然心动的它" />
             <div class="home-grid home-rec-grid">
               {rec.map((e) => (
-                <GoodsCard key={e.key} goods={e.goods} unit=" /天" onOpen={openGoods} />
+                <GoodsCard key={e.key} goods={e.goods} unit=" /天" onOpen={openGoods} cover={covers} />
               ))}
             </div>
             {recLoading && (

@@ -47,6 +47,16 @@ export function whenIdle(cb: () => void, timeout = 3000): void {
   else setTimeout(cb, 1500);
 }
 
+/** `cb` in an idle period at most `timeout` ms away (without idle callbacks, after a timer); returns a cancel. */
+export function idleTask(cb: () => void, timeout: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(cb, { timeout });
+    return () => cancelIdleCallback(id);
+  }
+  const t = setTimeout(cb, Math.min(timeout, 50));
+  return () => clearTimeout(t);
+}
+
 /**
  * Work for when the page is idle, one step to an idle period, each step started once the one
  * before has settled (a step may return the promise of a chunk being fetched and evaluated).
