@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings.ts';
 import { File, Page } from '../shell/names.ts';
 import { type Answer, FakeServer, fail, ok } from '../testing/fake-server.ts';
@@ -64,20 +64,31 @@ describe('Home banners', () => {
       topics: { 1: '/t/one.jpg', 3: '/t/three.jpg' },
     },
   ])('$case', async ({ rows, slides, topics }) => {
-    const { page } = await mountHome({ get_banner_list: ok({ rowSet: rows }) });
-    // The first slide's picture alone until it is in; then every slide's.
-    expect(slideImgs(page)).toEqual(slides.slice(0, 1).map((s) => settings.img_url + s));
-    const first = page.querySelector('.home-banner .carousel-slide img');
-    if (first) {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    try {
+      const { page } = await mountHome({ get_banner_list: ok({ rowSet: rows }) });
+      // The first slide's picture alone until it is in and the page has been idle; then every slide's.
+      expect(slideImgs(page)).toEqual(slides.slice(0, 1).map((s) => settings.img_url + s));
+      const first = page.querySelector('.home-banner .carousel-slide img');
+      if (first) {
+        await act(async () => {
+          fireEvent.load(first);
+        });
+      }
+      expect(slideImgs(page)).toEqual(slides.slice(0, 1).map((s) => settings.img_url + s));
       await act(async () => {
-        fireEvent.load(first);
+        for (const cb of idle.splice(0)) cb();
       });
-    }
-    expect(slideImgs(page)).toEqual(slides.map((s) => settings.img_url + s));
-    for (const slot of [1, 2, 3] as const) {
-      const img = page.querySelector(`.home-topic-${slot} img`);
-      const want = (topics as Record<number, string>)[slot];
-      expect(img?.getAttribute('src') ?? null).toBe(want ? settings.img_url + want : null);
+      expect(slideImgs(page)).toEqual(slides.map((s) => settings.img_url + s));
+      for (const slot of [1, 2, 3] as const) {
+        const img = page.querySelector(`.home-topic-${slot} img`);
+        const want = (topics as Record<number, string>)[slot];
+        expect(img?.getAttribute('src') ?? null).toBe(want ? settings.img_url + want : null);
+      }
+    } finally {
+      vi.unstubAllGlobals();
     }
   });
 

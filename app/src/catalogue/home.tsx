@@ -68,8 +68,8 @@ const SERIES = [
 const BANNER_RATIO = '750 / 360';
 /** The longest the first screen's other pictures wait for the goods to be drawn. */
 const PICTURES_WAIT_MS = 400;
-/** The longest the goods' covers wait for an idle period once the first screen's pictures have their addresses. */
-const COVERS_WAIT_MS = 1000;
+/** The longest the pictures out of sight wait for an idle period once the first screen's have their addresses. */
+const UNSEEN_WAIT_MS = 1000;
 const TOPIC_RATIO = '750 / 260';
 
 interface RecEntry {
@@ -126,14 +126,15 @@ export default function Home({ host }: PageProps) {
     const t = setTimeout(() => setPictures(true), PICTURES_WAIT_MS);
     return () => clearTimeout(t);
   }, [below, goodsDrawn, pictures]);
-  // The goods' covers lie below the first screen: their fetching and parsing (each an SVG document
-  // on this thread) waits until the first screen's own pictures have been handled, in an idle
-  // period. Right after the first paint, they made one long run of parsing with the first
-  // screen's pictures, during which the page drew no frame and a tap waited.
-  const [covers, setCovers] = useState(false);
+  // The pictures out of sight (the goods' covers below the first screen, the banner's other slides)
+  // are fetched and parsed (each an SVG document on this thread) in an idle period once the first
+  // screen's own pictures have their addresses. Given theirs together, they made one run of
+  // parsing of about 20 pictures right after the first paint, in which the page drew no frame
+  // and a tap waited.
+  const [unseen, setUnseen] = useState(false);
   useEffect(
-    () => (pictures && !covers ? idleTask(() => setCovers(true), COVERS_WAIT_MS) : undefined),
-    [pictures, covers],
+    () => (pictures && !unseen ? idleTask(() => setUnseen(true), UNSEEN_WAIT_MS) : undefined),
+    [pictures, unseen],
   );
   // The first banner's picture alone until it is in (or has failed): the other slides' pictures,
   // fetched, parsed and laid out beside it, would hold up the first paint, and none shows before a turn.
@@ -277,7 +278,7 @@ export default function Home({ host }: PageProps) {
         ]
       : banners.slides.map((b, i) => ({
           key: `${i}:${b.id ?? ''}`,
-          content: <BannerSlide host={host} banner={b} first={i === 0} shown={i === 0 || (restBanners && pictures)} />,
+          content: <BannerSlide host={host} banner={b} first={i === 0} shown={i === 0 || (restBanners && unseen)} />,
         }));
   const topics = banners?.topics ?? [null, null, null];
 
@@ -378,7 +379,7 @@ export default function Home({ host }: PageProps) {
               {rand.length === 0
                 ? [0, 1, 2].map((i) => <div key={i} class="goods-card-skeleton" aria-hidden="true" />)
                 : rand.map((g, i) => (
-                    <GoodsCard key={`${i}:${g.id}`} goods={g} unit="/天" onOpen={openGoods} cover={covers} />
+                    <GoodsCard key={`${i}:${g.id}`} goods={g} unit="/天" onOpen={openGoods} cover={unseen} />
                   ))}
             </div>
           </section>
@@ -389,7 +390,7 @@ export default function Home({ host }: PageProps) {
             <SectionHead title="为您推荐" line="遇到砰然心动的它" />
             <div class="home-grid home-rec-grid">
               {rec.map((e) => (
-                <GoodsCard key={e.key} goods={e.goods} unit=" /天" onOpen={openGoods} cover={covers} />
+                <GoodsCard key={e.key} goods={e.goods} unit=" /天" onOpen={openGoods} cover={unseen} />
               ))}
             </div>
             {recLoading && (
