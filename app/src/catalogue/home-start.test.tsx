@@ -1,4 +1,4 @@
-import { act } from '@testing-library/preact';
+import { act, fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings.ts';
 import { memoryStorage } from '../platform/backends.ts';
@@ -186,52 +186,91 @@ describe('the goods under the first screen', () => {
 });
 
 describe("the first screen's other pictures", () => {
+  // The first topic is on the first screen, the second below it.
+  const withTopics = () => {
+    const server = homeServer();
+    server.on(
+      'get_banner_list',
+      ok({ rowSet: [makeBanner(0, '/b/a.jpg'), makeBanner(1, '/t/1.jpg'), makeBanner(2, '/t/2.jpg')] }),
+    );
+    return server;
+  };
   const pictures = () => ({
     logos: document.querySelectorAll('.home-brand img').length,
     entries: document.querySelectorAll('.home-entry img').length,
-    topics: document.querySelectorAll('.home-topic img').length,
+    topics: document.querySelectorAll('.home-topic-1 img').length,
   });
   const none = { logos: 0, entries: 0, topics: 0 };
   const all = { logos: 5, entries: 2, topics: 1 };
 
   it('wait until the goods are drawn, so their loading never runs ahead of the replies', async () => {
-    const server = homeServer();
+    const server = withTopics();
     server.hold('get_rand_goods');
     server.hold('get_all_goods');
     await mountScreen(Page.frame0, Home, { server, files: { [File.firstRun]: '' } });
-    expect(counts()).toEqual({ rand: 0, rec: 0, slides: 1, topics: 1 });
+    expect(counts()).toEqual({ rand: 0, rec: 0, slides: 1, topics: 2 });
     expect(pictures()).toEqual(none);
     server.releaseAll('get_all_goods');
     await settle();
     expect(pictures()).toEqual(none);
     server.releaseAll('get_rand_goods');
     await settle();
-    expect(counts()).toEqual({ rand: 4, rec: 6, slides: 1, topics: 1 });
+    expect(counts()).toEqual({ rand: 4, rec: 6, slides: 1, topics: 2 });
     expect(pictures()).toEqual(all);
   });
 
-  it("leave the goods' covers for an idle period after them, each card standing with its picture's box", async () => {
+  it("come before the pictures out of sight: the goods' covers wait for them to be in, then for an idle period", async () => {
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
     vi.stubGlobal('cancelIdleCallback', () => {});
+    // Pictures are in only once their load (or error) comes.
+    const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false);
     const covers = () => document.querySelectorAll('.goods-card img').length;
-    try {
-      await mountScreen(Page.frame0, Home, { server: homeServer(), files: { [File.firstRun]: '' } });
-      await settle();
-      expect(pictures()).toEqual(all);
-      expect(covers()).toBe(0);
-      expect(document.querySelectorAll('.goods-card .goods-card-cover')).toHaveLength(10);
-      await act(async () => {
+    const runIdle = () =>
+      act(async () => {
         for (const cb of idle.splice(0)) cb();
       });
+    try {
+      await mountScreen(Page.frame0, Home, { server: withTopics(), files: { [File.firstRun]: '' } });
+      await settle();
+      expect(pictures()).toEqual(all);
+      expect(document.querySelectorAll('.goods-card .goods-card-cover')).toHaveLength(10);
+      await runIdle();
+      expect(covers()).toBe(0);
+      expect(document.querySelector('.home-topic-2 img')).toBeNull();
+      const first = [...document.querySelectorAll('.home-brand img, .home-entry img, .home-topic-1 img')];
+      await act(async () => {
+        for (const img of first.slice(1)) fireEvent.load(img);
+      });
+      await runIdle();
+      expect(covers()).toBe(0);
+      await act(async () => {
+        fireEvent.error(first[0] as Element);
+      });
+      await runIdle();
       expect(covers()).toBe(10);
+      expect(document.querySelector('.home-topic-2 img')).not.toBeNull();
     } finally {
+      complete.mockRestore();
       vi.unstubAllGlobals();
     }
   });
 
+  it("bring the pictures out of sight after a while when the first screen's are slow", async () => {
+    const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false);
+    try {
+      await mountScreen(Page.frame0, Home, { server: withTopics(), files: { [File.firstRun]: '' } });
+      await settle();
+      expect(document.querySelectorAll('.goods-card img')).toHaveLength(0);
+      await act(() => new Promise((r) => setTimeout(r, 1050)));
+      expect(document.querySelectorAll('.goods-card img')).toHaveLength(10);
+    } finally {
+      complete.mockRestore();
+    }
+  });
+
   it('come after a while without the goods when their replies are slow', async () => {
-    const server = homeServer();
+    const server = withTopics();
     server.hold('get_rand_goods');
     await mountScreen(Page.frame0, Home, { server, files: { [File.firstRun]: '' } });
     expect(pictures()).toEqual(none);

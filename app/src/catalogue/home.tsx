@@ -68,7 +68,9 @@ const SERIES = [
 const BANNER_RATIO = '750 / 360';
 /** The longest the first screen's other pictures wait for the goods to be drawn. */
 const PICTURES_WAIT_MS = 400;
-/** The longest the pictures out of sight wait for an idle period once the first screen's have their addresses. */
+/** The first screen's own pictures, after which those out of sight come. */
+const FIRST_SCREEN_PICTURES = '.home-brands img, .home-entries img, .home-topic-1 img';
+/** The longest the pictures out of sight wait once the first screen's have their addresses. */
 const UNSEEN_WAIT_MS = 1000;
 const TOPIC_RATIO = '750 / 260';
 
@@ -126,16 +128,39 @@ export default function Home({ host }: PageProps) {
     const t = setTimeout(() => setPictures(true), PICTURES_WAIT_MS);
     return () => clearTimeout(t);
   }, [below, goodsDrawn, pictures]);
-  // The pictures out of sight (the goods' covers below the first screen, the banner's other slides)
-  // are fetched and parsed (each an SVG document on this thread) in an idle period once the first
-  // screen's own pictures have their addresses. Given theirs together, they made one run of
-  // parsing of about 20 pictures right after the first paint, in which the page drew no frame
-  // and a tap waited.
+  // The pictures out of sight (below the first screen the second and third topics and the goods'
+  // covers, and the banner's other slides)
+  // are fetched and parsed (each an SVG document on this thread) once the first screen's own
+  // pictures are in, in an idle period, or UNSEEN_WAIT_MS after those were given their addresses.
+  // Given theirs together, they made one run of parsing of about 20 pictures right after the
+  // first paint, in which the page drew no frame and a tap waited.
   const [unseen, setUnseen] = useState(false);
-  useEffect(
-    () => (pictures && !unseen ? idleTask(() => setUnseen(true), UNSEEN_WAIT_MS) : undefined),
-    [pictures, unseen],
-  );
+  useEffect(() => {
+    if (!pictures || unseen) return;
+    const el = host.el;
+    const settled = new WeakSet<EventTarget>();
+    let cancelIdle: (() => void) | null = null;
+    const check = () => {
+      if (cancelIdle) return;
+      const first = [...el.querySelectorAll<HTMLImageElement>(FIRST_SCREEN_PICTURES)];
+      if (first.every((img) => img.complete || settled.has(img))) cancelIdle = idleTask(() => setUnseen(true), 200);
+    };
+    const done = (e: Event) => {
+      if (!(e.target instanceof Element) || !e.target.matches(FIRST_SCREEN_PICTURES)) return;
+      settled.add(e.target);
+      check();
+    };
+    el.addEventListener('load', done, true);
+    el.addEventListener('error', done, true);
+    const t = setTimeout(() => setUnseen(true), UNSEEN_WAIT_MS);
+    check();
+    return () => {
+      el.removeEventListener('load', done, true);
+      el.removeEventListener('error', done, true);
+      clearTimeout(t);
+      cancelIdle?.();
+    };
+  }, [host, pictures, unseen]);
   // The first banner's picture alone until it is in (or has failed): the other slides' pictures,
   // fetched, parsed and laid out beside it, would hold up the first paint, and none shows before a turn.
   const [restBanners, setRestBanners] = useState(false);
@@ -352,7 +377,7 @@ export default function Home({ host }: PageProps) {
 
       {below && (
         <>
-          <TopicSlot host={host} slot={2} banner={topics[1]} shown={pictures} />
+          <TopicSlot host={host} slot={2} banner={topics[1]} shown={unseen} />
 
           <section class="home-section home-rand">
             <div class="home-head-row">
@@ -384,7 +409,7 @@ export default function Home({ host }: PageProps) {
             </div>
           </section>
 
-          <TopicSlot host={host} slot={3} banner={topics[2]} shown={pictures} />
+          <TopicSlot host={host} slot={3} banner={topics[2]} shown={unseen} />
 
           <section class="home-section home-rec">
             <SectionHead title="为您推荐" line="遇到砰然心动的它" />
