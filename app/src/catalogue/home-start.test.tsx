@@ -5,6 +5,7 @@ import { memoryStorage } from '../platform/backends.ts';
 import { File, Page } from '../shell/names.ts';
 import { FakeServer, fail, ok } from '../testing/fake-server.ts';
 import { mountScreen, settle } from '../testing/mount.tsx';
+import { watchSight } from '../testing/sight.ts';
 import { goodsList, makeBanner } from './fixtures.ts';
 import Home from './home.tsx';
 import { startHomeRequests } from './home-start.ts';
@@ -219,13 +220,15 @@ describe("the first screen's other pictures", () => {
     expect(pictures()).toEqual(all);
   });
 
-  it("come before the pictures out of sight: the goods' covers wait for them to be in, then for an idle period", async () => {
+  const covers = () => document.querySelectorAll('.goods-card img').length;
+
+  it('come before the pictures out of sight, and those below the first screen wait for it to be scrolled near them', async () => {
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
     vi.stubGlobal('cancelIdleCallback', () => {});
+    const sight = watchSight();
     // Pictures are in only once their load (or error) comes.
     const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false);
-    const covers = () => document.querySelectorAll('.goods-card img').length;
     const runIdle = () =>
       act(async () => {
         for (const cb of idle.splice(0)) cb();
@@ -236,18 +239,21 @@ describe("the first screen's other pictures", () => {
       expect(pictures()).toEqual(all);
       expect(document.querySelectorAll('.goods-card .goods-card-cover')).toHaveLength(10);
       await runIdle();
-      expect(covers()).toBe(0);
-      expect(document.querySelector('.home-topic-2 img')).toBeNull();
       const first = [...document.querySelectorAll('.home-brand img, .home-entry img, .home-topic-1 img')];
       await act(async () => {
         for (const img of first.slice(1)) fireEvent.load(img);
       });
       await runIdle();
-      expect(covers()).toBe(0);
+      expect(sight.watching('.home-rand')).toBe(0);
       await act(async () => {
         fireEvent.error(first[0] as Element);
       });
       await runIdle();
+      // In, and idle: now the page watches for the sections below to come near.
+      expect(sight.watching('.home-rand')).toBe(1);
+      expect(covers()).toBe(0);
+      expect(document.querySelector('.home-topic-2 img')).toBeNull();
+      await sight.near('.home-rand');
       expect(covers()).toBe(10);
       expect(document.querySelector('.home-topic-2 img')).not.toBeNull();
     } finally {
@@ -256,16 +262,20 @@ describe("the first screen's other pictures", () => {
     }
   });
 
-  it("bring the pictures out of sight after a while when the first screen's are slow", async () => {
+  it("wait no longer than a while for the first screen's when those are slow", async () => {
+    const sight = watchSight();
     const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false);
     try {
       await mountScreen(Page.frame0, Home, { server: withTopics(), files: { [File.firstRun]: '' } });
       await settle();
-      expect(document.querySelectorAll('.goods-card img')).toHaveLength(0);
+      expect(sight.watching('.home-rand')).toBe(0);
       await act(() => new Promise((r) => setTimeout(r, 1050)));
-      expect(document.querySelectorAll('.goods-card img')).toHaveLength(10);
+      expect(sight.watching('.home-rand')).toBe(1);
+      await sight.near('.home-rand');
+      expect(covers()).toBe(10);
     } finally {
       complete.mockRestore();
+      vi.unstubAllGlobals();
     }
   });
 

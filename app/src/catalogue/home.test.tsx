@@ -4,6 +4,7 @@ import { settings } from '../config/settings.ts';
 import { File, Page } from '../shell/names.ts';
 import { type Answer, FakeServer, fail, ok } from '../testing/fake-server.ts';
 import { type MountOptions, mountScreen, settle } from '../testing/mount.tsx';
+import { watchSight } from '../testing/sight.ts';
 import { goodsList, makeBanner, makeGoods, opened } from './fixtures.ts';
 import Home from './home.tsx';
 
@@ -67,6 +68,7 @@ describe('Home banners', () => {
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
     vi.stubGlobal('cancelIdleCallback', () => {});
+    const sight = watchSight();
     try {
       const { page } = await mountHome({ get_banner_list: ok({ rowSet: rows }) });
       // The first slide's picture alone until it is in and the page has been idle; then every slide's.
@@ -82,6 +84,8 @@ describe('Home banners', () => {
         for (const cb of idle.splice(0)) cb();
       });
       expect(slideImgs(page)).toEqual(slides.map((s) => settings.img_url + s));
+      // The topics below the first screen show theirs once the page comes near them.
+      await sight.near('.home-rand');
       for (const slot of [1, 2, 3] as const) {
         const img = page.querySelector(`.home-topic-${slot} img`);
         const want = (topics as Record<number, string>)[slot];

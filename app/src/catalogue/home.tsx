@@ -72,6 +72,9 @@ const PICTURES_WAIT_MS = 400;
 const FIRST_SCREEN_PICTURES = '.home-brands img, .home-entries img, .home-topic-1 img';
 /** The longest the pictures out of sight wait once the first screen's have their addresses. */
 const UNSEEN_WAIT_MS = 1000;
+/** What lies below the first screen, whose pictures come once it is this near the view. */
+const BELOW_SECTIONS = '.home-topic-2, .home-rand, .home-topic-3, .home-rec';
+const NEAR_PX = 100;
 const TOPIC_RATIO = '750 / 260';
 
 interface RecEntry {
@@ -128,12 +131,11 @@ export default function Home({ host }: PageProps) {
     const t = setTimeout(() => setPictures(true), PICTURES_WAIT_MS);
     return () => clearTimeout(t);
   }, [below, goodsDrawn, pictures]);
-  // The pictures out of sight (below the first screen the second and third topics and the goods'
-  // covers, and the banner's other slides)
-  // are fetched and parsed (each an SVG document on this thread) once the first screen's own
-  // pictures are in, in an idle period, or UNSEEN_WAIT_MS after those were given their addresses.
-  // Given theirs together, they made one run of parsing of about 20 pictures right after the
-  // first paint, in which the page drew no frame and a tap waited.
+  // The pictures out of sight (the banner's other slides; below the first screen the second and
+  // third topics and the goods' covers) are fetched and parsed (each an SVG document on this
+  // thread) once the first screen's own pictures are in, in an idle period, or UNSEEN_WAIT_MS
+  // after those were given their addresses. Given theirs together, they made one run of parsing
+  // of about 20 pictures right after the first paint, in which the page drew no frame and a tap waited.
   const [unseen, setUnseen] = useState(false);
   useEffect(() => {
     if (!pictures || unseen) return;
@@ -161,6 +163,23 @@ export default function Home({ host }: PageProps) {
       cancelIdle?.();
     };
   }, [host, pictures, unseen]);
+  // Below the first screen (the second and third topics, the goods' covers) they wait besides for
+  // the page to be scrolled near them: fetched at start-up, their run of parsing (one picture
+  // after another, about 10 ms each at 4x CPU, no frame between) held up every tap that landed in it.
+  const [near, setNear] = useState(false);
+  useEffect(() => {
+    if (!unseen || !below || near) return;
+    if (typeof IntersectionObserver !== 'function') {
+      setNear(true);
+      return;
+    }
+    const io = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && setNear(true), {
+      root: host.el,
+      rootMargin: `0px 0px ${NEAR_PX}px 0px`,
+    });
+    for (const section of host.el.querySelectorAll(BELOW_SECTIONS)) io.observe(section);
+    return () => io.disconnect();
+  }, [host, unseen, below, near]);
   // The first banner's picture alone until it is in (or has failed): the other slides' pictures,
   // fetched, parsed and laid out beside it, would hold up the first paint, and none shows before a turn.
   const [restBanners, setRestBanners] = useState(false);
@@ -377,7 +396,7 @@ export default function Home({ host }: PageProps) {
 
       {below && (
         <>
-          <TopicSlot host={host} slot={2} banner={topics[1]} shown={unseen} />
+          <TopicSlot host={host} slot={2} banner={topics[1]} shown={near} />
 
           <section class="home-section home-rand">
             <div class="home-head-row">
@@ -404,18 +423,18 @@ export default function Home({ host }: PageProps) {
               {rand.length === 0
                 ? [0, 1, 2].map((i) => <div key={i} class="goods-card-skeleton" aria-hidden="true" />)
                 : rand.map((g, i) => (
-                    <GoodsCard key={`${i}:${g.id}`} goods={g} unit="/天" onOpen={openGoods} cover={unseen} />
+                    <GoodsCard key={`${i}:${g.id}`} goods={g} unit="/天" onOpen={openGoods} cover={near} />
                   ))}
             </div>
           </section>
 
-          <TopicSlot host={host} slot={3} banner={topics[2]} shown={unseen} />
+          <TopicSlot host={host} slot={3} banner={topics[2]} shown={near} />
 
           <section class="home-section home-rec">
             <SectionHead title="为您推荐" line="遇到砰然心动的它" />
             <div class="home-grid home-rec-grid">
               {rec.map((e) => (
-                <GoodsCard key={e.key} goods={e.goods} unit=" /天" onOpen={openGoods} cover={unseen} />
+                <GoodsCard key={e.key} goods={e.goods} unit=" /天" onOpen={openGoods} cover={near} />
               ))}
             </div>
             {recLoading && (
