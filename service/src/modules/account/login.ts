@@ -13,9 +13,12 @@ import {
   wrongTries,
 } from './login-guard.ts';
 import { consumeCode, PURPOSE_LOGIN } from './sms-codes.ts';
-import { findOrCreateUser, mayOpenAccount, type UserRecord, userByMobile } from './users.ts';
+import { accountsMadeFrom, findOrCreateUser, mayOpenAccount, type UserRecord, userByMobile } from './users.ts';
 
-/** A number with an account may always log in; a new one only while its address has accounts left today. */
+/**
+ * A number with an account may always log in; a new one only while its address has accounts left
+ * today. A look before a code is sent: the login itself decides, under the address's lock.
+ */
 export async function newAccountAllowed(
   db: Db,
   mobile: string,
@@ -24,7 +27,7 @@ export async function newAccountAllowed(
   rules: ServiceRules,
 ): Promise<boolean> {
   if (await userByMobile(db, mobile)) return true;
-  return await mayOpenAccount(db, address, now, rules.maxNewAccountsPerAddressDay);
+  return (await accountsMadeFrom(db, address, now)) < rules.maxNewAccountsPerAddressDay;
 }
 
 /**

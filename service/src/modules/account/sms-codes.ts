@@ -14,7 +14,7 @@
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../core/db.ts';
-import { lock } from '../../core/locks.ts';
+import { lock, requireTransaction } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
@@ -114,6 +114,7 @@ export async function consumeCode(
   now: number,
   lastTry = false,
 ): Promise<CodeCheck> {
+  requireTransaction(db, 'consumeCode');
   if (challenge === '') return 'none';
   const live = (await sql(
     db,

@@ -10,7 +10,7 @@
  * Both belong inside the transaction that creates or cancels the order.
  */
 import type { Db } from '../../core/db.ts';
-import { lock } from '../../core/locks.ts';
+import { lock, requireTransaction } from '../../core/locks.ts';
 import { inTurn, sql, yuan } from '../../core/query.ts';
 import { closeOpenAttempts } from '../payments/index.ts';
 
@@ -133,6 +133,7 @@ export async function isActiveMember(db: Db, userId: number, now: number): Promi
  * `isActiveMember` said so; false when there is no active card (nothing is counted).
  */
 export async function countRentFreeRental(db: Db, userId: number, orderId: number, now: number): Promise<boolean> {
+  requireTransaction(db, 'countRentFreeRental');
   const active = await activeCard(db, userId, now);
   if (!active) return false;
   await sql(db, 'INSERT INTO member_rentals (order_id, card_id, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
@@ -145,6 +146,7 @@ export async function countRentFreeRental(db: Db, userId: number, orderId: numbe
 
 /** A cancelled rent-free rental gives its place on the allowance back; false when it was not one. */
 export async function giveBackRentFreeRental(db: Db, orderId: number, now: number): Promise<boolean> {
+  requireTransaction(db, 'giveBackRentFreeRental');
   return (
     (
       await sql(db, 'UPDATE member_rentals SET cancelled = ? WHERE order_id = ? AND cancelled IS NULL').run(

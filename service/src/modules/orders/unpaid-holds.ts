@@ -4,7 +4,7 @@
  */
 import type { Db } from '../../core/db.ts';
 import type { Ctx } from '../../core/http/route.ts';
-import { lock } from '../../core/locks.ts';
+import { lock, requireTransaction } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 import type { ServiceRules } from '../../core/settings.ts';
 import { OrderStatus, type SubmitTiming } from './orders.ts';
@@ -131,5 +131,6 @@ export async function holdRefusal(db: Db, h: Holder, now: number): Promise<strin
  * the transaction's first statement.
  */
 export async function holdUserForOrder(db: Db, userId: number): Promise<void> {
+  requireTransaction(db, 'holdUserForOrder');
   await sql(db, 'UPDATE users SET created_at = created_at WHERE id = ?').run(userId);
 }
