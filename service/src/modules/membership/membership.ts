@@ -9,6 +9,7 @@
  * `countRentFreeRental`; a cancel gives one back through `giveBackRentFreeRental`.
  * Both belong inside the transaction that creates or cancels the order.
  */
+import { StepError } from '../../core/command.ts';
 import type { Db } from '../../core/db.ts';
 import { lock, requireTransaction } from '../../core/locks.ts';
 import { inTurn, sql, yuan } from '../../core/query.ts';
@@ -296,14 +297,14 @@ export async function memberNews(db: Db): Promise<MemberNews[]> {
 }
 
 /** Staff: a paid card given without a payment, running from `now`. Refused for an active member. */
-export async function grantCard(db: Db, userId: number, typeId: VipTypeId, now: number): Promise<number | null> {
+export async function grantCard(db: Db, userId: number, typeId: VipTypeId, now: number): Promise<number> {
   return await db.transaction(async () => {
     // The buyer's lock, as add_vip and a membership payment take it: a payment arriving meanwhile
     // finds its purchase replaced and is owed back.
     await lock(db, 'user', userId);
-    if (await isActiveMember(db, userId, now)) return null;
+    if (await isActiveMember(db, userId, now)) throw new StepError(`Account ${userId} already holds an active card.`);
     const type = await vipType(db, typeId);
-    if (!type) return null;
+    if (!type) throw new StepError(`No membership type ${typeId}.`);
     // An awaiting purchase would otherwise be paid for a card already held.
     const earlier = await awaitingPurchase(db, userId);
     if (earlier) await sql(db, 'UPDATE member_cards SET replaced = ? WHERE id = ?').run(now, earlier.id);
