@@ -11,6 +11,7 @@
  */
 import { StepError } from '../../core/command.ts';
 import type { Db } from '../../core/db.ts';
+import { Code, Failure } from '../../core/http/envelope.ts';
 import { lock, requireTransaction } from '../../core/locks.ts';
 import { inTurn, sql, yuan } from '../../core/query.ts';
 import { closeOpenAttempts } from '../payments/index.ts';
@@ -211,11 +212,10 @@ export async function awaitingPurchase(
   ).get(userId)) as { id: number; priceCents: number } | undefined;
 }
 
-export type StartPurchase = { kind: 'started'; cardId: number } | { kind: 'member' } | { kind: 'noType' };
-
 /**
  * A new purchase awaiting payment, at the type's current price. It replaces
  * the user's earlier awaiting one, whose open payment attempts close: they can no longer pay it.
+ * Refused for a member and for an unknown type. Returns the new card's id.
  */
 export async function startPurchase(
   db: Db,
@@ -223,12 +223,12 @@ export async function startPurchase(
   typeId: number,
   payway: 1 | 2,
   now: number,
-): Promise<StartPurchase> {
-  return await db.transaction(async (): Promise<StartPurchase> => {
+): Promise<number> {
+  return await db.transaction(async (): Promise<number> => {
     await lock(db, 'user', userId);
-    if (await isActiveMember(db, userId, now)) return { kind: 'member' };
+    if (await isActiveMember(db, userId, now)) throw new Failure(Code.badInput, '您已是会员，无需重复开通');
     const type = await vipType(db, typeId);
-    if (!type) return { kind: 'noType' };
+    if (!type) throw new Failure(Code.notFound, '会员类型不存在');
     const earlier = await awaitingPurchase(db, userId);
     if (earlier) {
       await sql(db, 'UPDATE member_cards SET replaced = ? WHERE id = ?').run(now, earlier.id);
@@ -239,7 +239,7 @@ export async function startPurchase(
       `INSERT INTO member_cards (user_id, type_id, payway, price_cents, allowance, months, created)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).insert(userId, type.id, payway, type.priceCents, type.allowance, type.months, now);
-    return { kind: 'started', cardId: info };
+    return info;
   });
 }
 
