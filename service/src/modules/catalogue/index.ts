@@ -11,6 +11,13 @@ export {
   addCategory,
   addGoods,
   addHotWord,
+  addPhotographedGoods,
   addSubject,
+  firstCategoryId,
+  goodsStock,
+  type PhotographedGoods,
+  setGoodsPrices,
   setGoodsRent,
+  shelveGoods,
+  unshelveGoods,
 } from './steps.ts';
