@@ -211,7 +211,8 @@ export interface PhotographedGoods {
   priceSalesCents: number;
   material: string;
   color: string;
-  produce: string;
+  /** The grade of wear ("9成新"). */
+  content: string;
   /** Safe rich text (already escaped HTML). */
   summary: string;
   /** Server-relative picture paths: the first is the cover, every one shows in the detail's carousel. */
@@ -226,7 +227,7 @@ export async function addPhotographedGoods(db: Db, g: PhotographedGoods): Promis
         db,
         `INSERT INTO goods (kind, name, brief, brand_id, category_id, cover, price_cents, deposit_cents,
            price_shoppe_cents, price_sales_cents, material, color, produce, content, size, summary, status, stock_sales)
-         VALUES (0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, '', 0, 1)`,
+         VALUES (0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, '', ?, 0, 1)`,
       ).insert(
         g.name,
         g.brief,
@@ -239,7 +240,7 @@ export async function addPhotographedGoods(db: Db, g: PhotographedGoods): Promis
         g.priceSalesCents,
         g.material,
         g.color,
-        g.produce,
+        g.content,
         g.summary,
       ),
     );

@@ -148,7 +148,7 @@ export async function shelveShared(db: Db, id: number, depositCents: number, now
         material: bag.material,
         color: bag.color,
         // Shared bags are taken from nine-tenths new up (the form's hint).
-        produce: SHARED_GRADE,
+        content: SHARED_GRADE,
         summary: `<p>${escapeXml(`${bag.engname} ${bag.name}，来自用户共享。`)}</p>`,
         photos: [bag.img1, bag.img2, bag.img3, bag.img4, bag.img5, bag.img6].map(picturePath),
       });
