@@ -12,6 +12,7 @@ import {
   sharedBagById,
   shelveShared,
 } from '../service/src/modules/sharing/index.ts';
+import { sandboxDemoPayProvider } from '../service/src/sandboxes/pay/routes.ts';
 import { expect, expectAccessible, logInFromMine, openedWindow, test, topWindow, windowNamed } from './fixtures.ts';
 
 /** A 1 × 1 PNG, as a phone's photo picker would hand one over. */
@@ -250,7 +251,7 @@ test.describe('sharing a bag', () => {
       .id;
     const goodsId = (await sharedBagById(service.db, id))?.goodsId ?? null;
     if (goodsId === null) throw new Error('the bag has no goods');
-    const orderId = await rentSharedBag(service.db, {
+    const orderId = await rentSharedBag(service.db, sandboxDemoPayProvider(), {
       goodsId,
       renterId: renter,
       days: 7,
