@@ -17,7 +17,6 @@ export {
   goodsStock,
   type PhotographedGoods,
   setGoodsPrices,
-  setGoodsRent,
   shelveGoods,
   unshelveGoods,
 } from './steps.ts';

@@ -4,6 +4,7 @@
  * go through these functions, so seeded data is shaped like administered data.
  * Later features add their steps here (ship an order, review a shared bag, ...).
  */
+import { StepError } from '../../core/command.ts';
 import type { Db } from '../../core/db.ts';
 import { idsTakenUpTo, sql } from '../../core/query.ts';
 
@@ -129,7 +130,7 @@ export async function setGoodsRent(db: Db, goodsId: number, cents: number): Prom
   const changes = (
     await sql(db, 'UPDATE goods SET price_cents = ? WHERE id = ?').run(checkCents('rent', cents), goodsId)
   ).changes;
-  if (changes !== 1) throw new Error(`no goods ${goodsId}`);
+  if (changes !== 1) throw new StepError(`no goods ${goodsId}`);
 }
 
 export interface BannerInput {
