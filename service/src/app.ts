@@ -20,6 +20,7 @@ import {
 import { readKeptRepliesBytes } from './core/http/kept-replies.ts';
 import { type RateLimits, readRateLimits, registerRateLimits } from './core/http/limits.ts';
 import { logController, loggerOptions, registerFailedRequestLog } from './core/http/log.ts';
+import { readTrustProxy, type TrustProxy, trustProxyOption } from './core/http/proxy.ts';
 import { type Deps, registerRoutes } from './core/http/route.ts';
 import { builtPageScripts, registerSecurityHeaders } from './core/http/security.ts';
 import { readTimeouts, type Timeouts, timeoutOptions } from './core/http/timeouts.ts';
@@ -69,6 +70,8 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   /** How long an endpoint's database work may take; from the settings by default. */
   requestDeadlineMs?: number;
+  /** Which peers' `X-Forwarded-For` names the client; from KAVELO_TRUST_PROXY by default (none). */
+  trustProxy?: TrustProxy;
 }
 
 const BAD_REQUEST = { code: Code.badInput, msg: '请求格式不正确' } as const;
@@ -87,6 +90,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
     logController: logController(opts),
     // Forms only; the photo uploads set their own larger limit.
     bodyLimit: formLimits.bodyBytes,
+    trustProxy: trustProxyOption(opts.trustProxy ?? readTrustProxy()),
     ...timeoutOptions({ ...readTimeouts(), ...opts.timeouts }),
     // A malformed address never reaches a route: it still gets the envelope, not the framework's body.
     frameworkErrors: (_err, _request, reply) => (reply as FastifyReply).code(400).send(BAD_REQUEST),
