@@ -17,6 +17,7 @@ import {
   readFormLimits,
   TOO_MANY_FIELDS,
 } from './core/http/form-limits.ts';
+import { type Readiness, registerHealthRoutes } from './core/http/health.ts';
 import { readKeptRepliesBytes } from './core/http/kept-replies.ts';
 import { type RateLimits, readRateLimits, registerRateLimits } from './core/http/limits.ts';
 import { logController, loggerOptions, registerFailedRequestLog } from './core/http/log.ts';
@@ -38,6 +39,7 @@ import { sandboxContractProvider } from './sandboxes/contract-token.ts';
 import { readSandboxOrigin, registerCreditSandbox, sandboxHostFor, startAuthorisation } from './sandboxes/credit.ts';
 import { registerPaySandbox, sandboxPayProvider } from './sandboxes/pay/routes.ts';
 import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox } from './sandboxes/sms.ts';
+import { migrations } from './schema.ts';
 
 export interface AppOptions {
   db: Db;
@@ -79,13 +81,15 @@ const BAD_REQUEST = { code: Code.badInput, msg: '请求格式不正确' } as con
 export interface KaveloApp extends FastifyInstance {
   /** The demo SMS outbox, when the app runs in demo mode with the default sender. */
   smsOutbox?: SmsOutbox;
+  /** `/readyz`'s verdict; a stop marks it draining. */
+  readiness: Readiness;
 }
 
 export function buildApp(opts: AppOptions): KaveloApp {
   // What a verified payment does to each kind of payable; refuses to build an app missing one.
   registerPaidHandlers();
   const formLimits = { ...readFormLimits(), ...opts.formLimits };
-  const app: KaveloApp = Fastify({
+  const fastify = Fastify({
     logger: loggerOptions(opts),
     logController: logController(opts),
     // Forms only; the photo uploads set their own larger limit.
@@ -110,7 +114,11 @@ export function buildApp(opts: AppOptions): KaveloApp {
     lapseDueOrders,
     catalogueStamp,
   };
-  app.smsOutbox = outbox;
+  const app: KaveloApp = Object.assign(fastify, {
+    smsOutbox: outbox,
+    // Outside the envelope and every limit: a probe answers whatever the routes do.
+    readiness: registerHealthRoutes(fastify, opts.db, { migrations: migrations.map((m) => m.version) }),
+  });
 
   // Endpoints take form bodies only; other bodies are refused before any handler runs.
   app.removeAllContentTypeParsers();
