@@ -26,6 +26,7 @@ import { type Deps, registerRoutes } from './core/http/route.ts';
 import { builtPageScripts, registerSecurityHeaders } from './core/http/security.ts';
 import { readTimeouts, type Timeouts, timeoutOptions } from './core/http/timeouts.ts';
 import { registerPictureRoutes } from './core/img/routes.ts';
+import { readMode } from './core/production.ts';
 import type { SmsSender } from './core/providers.ts';
 import { readDbWaits, readServiceRules, type ServiceRules } from './core/settings.ts';
 import { registerUploadRoutes } from './core/uploads/routes.ts';
@@ -36,7 +37,13 @@ import { registerPaidHandlers } from './payables.ts';
 import { allRoutes } from './routes.ts';
 import { registerContractSandbox } from './sandboxes/contract.ts';
 import { sandboxContractProvider } from './sandboxes/contract-token.ts';
-import { readSandboxOrigin, registerCreditSandbox, sandboxHostFor, startAuthorisation } from './sandboxes/credit.ts';
+import {
+  readSandboxOrigin,
+  registerCreditReturn,
+  registerCreditSandbox,
+  sandboxHostFor,
+  startAuthorisation,
+} from './sandboxes/credit.ts';
 import { registerPaySandbox, sandboxPayProvider } from './sandboxes/pay/routes.ts';
 import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox } from './sandboxes/sms.ts';
 import { migrations } from './schema.ts';
@@ -45,6 +52,8 @@ export interface AppOptions {
   db: Db;
   /** Demo mode: the SMS outbox and its developer route. */
   demo: boolean;
+  /** Production mode: no sandbox route at all; from KAVELO_MODE by default. */
+  production?: boolean;
   /** A built client to serve at `/`. */
   staticDir?: string;
   logger?: boolean | object;
@@ -99,7 +108,8 @@ export function buildApp(opts: AppOptions): KaveloApp {
     // A malformed address never reaches a route: it still gets the envelope, not the framework's body.
     frameworkErrors: (_err, _request, reply) => (reply as FastifyReply).code(400).send(BAD_REQUEST),
   });
-  const outbox = opts.demo && !opts.sms ? new SmsOutbox() : undefined;
+  const production = opts.production ?? readMode() === 'production';
+  const outbox = opts.demo && !opts.sms && !production ? new SmsOutbox() : undefined;
   const origin = opts.origin ?? 'http://localhost';
   const deps: Deps = {
     db: opts.db,
@@ -168,11 +178,15 @@ export function buildApp(opts: AppOptions): KaveloApp {
   );
   registerPictureRoutes(app, opts.db);
   registerPayNotifyRoutes(app, deps);
-  registerPaySandbox(app, deps);
-  registerContractSandbox(app, deps);
   registerUploadRoutes(app, deps);
-  registerCreditSandbox(app, deps);
-  if (outbox) registerSmsOutboxRoute(app, outbox);
+  registerCreditReturn(app, deps);
+  if (!production) {
+    // The providers' own sides, for the demo and the tests: in production these paths do not exist.
+    registerPaySandbox(app, deps);
+    registerContractSandbox(app, deps);
+    registerCreditSandbox(app, deps);
+    if (outbox) registerSmsOutboxRoute(app, outbox);
+  }
   startUnpaidSweep(app, () => lapseDueOrders(deps.db, deps.now(), deps.rules.payWindowMs));
 
   if (opts.staticDir) {

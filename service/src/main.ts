@@ -5,6 +5,7 @@ import type { Db } from './core/db.ts';
 import { readFormLimits } from './core/http/form-limits.ts';
 import { readTrustProxy } from './core/http/proxy.ts';
 import { readTimeouts } from './core/http/timeouts.ts';
+import { productionProblems, readMode } from './core/production.ts';
 import {
   isLoopbackHost,
   REPO_ROOT,
@@ -20,9 +21,12 @@ import { startServer } from './server.ts';
 async function main(): Promise<void> {
   let settings: ReturnType<typeof readSettings>;
   let trustProxy: ReturnType<typeof readTrustProxy>;
+  let production: boolean;
   try {
-    // `npm start` passes --demo-by-default: the demo is on there unless the settings rule it out.
-    settings = readSettings(process.env, { demoByDefault: process.argv.includes('--demo-by-default') });
+    production = readMode() === 'production';
+    // `npm start` passes --demo-by-default: the demo is on there unless the settings (or production) rule it out.
+    const demoByDefault = process.argv.includes('--demo-by-default') && !production;
+    settings = readSettings(process.env, { demoByDefault });
     readServiceRules();
     readTimeouts();
     readFormLimits();
@@ -34,6 +38,14 @@ async function main(): Promise<void> {
       process.exit(2);
     }
     throw err;
+  }
+  if (production) {
+    const problems = productionProblems();
+    if (problems.length > 0) {
+      for (const line of problems) console.error(`Kavelo: ${line}`);
+      console.error(`Kavelo: not started in production mode (${problems.length} setting(s) above)`);
+      process.exit(2);
+    }
   }
   const dist = resolve(REPO_ROOT, 'dist');
   const staticDir = existsSync(resolve(dist, 'index.html')) ? dist : undefined;
