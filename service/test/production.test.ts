@@ -12,6 +12,7 @@ import { buildApp, type KaveloApp } from '../src/app.ts';
 import type { Db } from '../src/core/db.ts';
 import { productionChecks, productionProblems, readMode } from '../src/core/production.ts';
 import { SettingsError } from '../src/core/settings.ts';
+import { ALIPAY, notifyPath, WECHAT } from '../src/modules/payments/index.ts';
 import { CONTRACT_BASE } from '../src/sandboxes/contract.ts';
 import { RETURN_PATH, SANDBOX_PATH } from '../src/sandboxes/credit.ts';
 import { ALIPAY_PAGE, PAY_ONCE_SCRIPT, PAY_STATUS, WXPAY_PAGE } from '../src/sandboxes/pay/routes.ts';
@@ -71,7 +72,9 @@ describe('sandbox routes', () => {
   it("production keeps the service's own side: the credit return, the payment notices, the app", async () => {
     // The return checks the credit service's signature: a bare one is refused, not missing.
     expect((await call(production, 'GET', RETURN_PATH)).statusCode).toBe(400);
-    expect((await call(production, 'POST', '/wxapi/v1/pay/wxpay/notify')).statusCode).not.toBe(404);
+    for (const channel of [WECHAT, ALIPAY] as const) {
+      expect((await call(production, 'POST', notifyPath(channel))).statusCode).not.toBe(404);
+    }
     expect((await call(production, 'GET', '/')).statusCode).toBe(200);
     expect(production.smsOutbox).toBeUndefined();
   });
