@@ -31,12 +31,13 @@ import { catalogueStamp } from './modules/catalogue/index.ts';
 import { lapseDueOrders, startUnpaidSweep } from './modules/orders/index.ts';
 import { registerPayNotifyRoutes } from './modules/payments/index.ts';
 import { registerPaidHandlers } from './payables.ts';
+import { boundedSms, chooseSmsSender, readSmsSettings } from './providers/sms/index.ts';
 import { allRoutes } from './routes.ts';
 import { registerContractSandbox } from './sandboxes/contract.ts';
 import { sandboxContractProvider } from './sandboxes/contract-token.ts';
 import { readSandboxOrigin, registerCreditSandbox, sandboxHostFor, startAuthorisation } from './sandboxes/credit.ts';
 import { registerPaySandbox, sandboxPayProvider } from './sandboxes/pay/routes.ts';
-import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox } from './sandboxes/sms.ts';
+import { registerSmsOutboxRoute, type SmsOutbox } from './sandboxes/sms.ts';
 
 export interface AppOptions {
   db: Db;
@@ -49,8 +50,10 @@ export interface AppOptions {
   requestLog?: boolean;
   /** The clock, injectable for tests of expiry and resend windows. */
   now?: () => number;
-  /** Where SMS codes go; in the demo an outbox by default. */
+  /** Where SMS codes go; by default the provider the settings name (the outbox in the demo). */
   sms?: SmsSender;
+  /** How long one SMS send may take before it fails; from the settings by default. */
+  smsTimeoutMs?: number;
   /** Calls per minute and client address on the limited endpoints; from the settings by default. */
   rateLimits?: Partial<RateLimits>;
   /** Payment window, unpaid-order cap, login and SMS limits; from the settings by default. */
@@ -91,13 +94,15 @@ export function buildApp(opts: AppOptions): KaveloApp {
     // A malformed address never reaches a route: it still gets the envelope, not the framework's body.
     frameworkErrors: (_err, _request, reply) => (reply as FastifyReply).code(400).send(BAD_REQUEST),
   });
-  const outbox = opts.demo && !opts.sms ? new SmsOutbox() : undefined;
+  const smsSettings = readSmsSettings();
+  const chosenSms = opts.sms ? { sender: opts.sms, outbox: undefined } : chooseSmsSender(smsSettings, opts.demo);
+  const outbox = chosenSms.outbox;
   const origin = opts.origin ?? 'http://localhost';
   const deps: Deps = {
     db: opts.db,
     now: opts.now ?? Date.now,
     demo: opts.demo,
-    sms: opts.sms ?? outbox ?? noSmsGateway,
+    sms: boundedSms(chosenSms.sender, opts.smsTimeoutMs ?? smsSettings.timeoutMs),
     credit: { startAuthorisation },
     pay: sandboxPayProvider(),
     contract: sandboxContractProvider,

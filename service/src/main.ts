@@ -13,6 +13,7 @@ import {
   SettingsError,
 } from './core/settings.ts';
 import { type DemoUserRole, demoUserNotes, demoUsers, userByMobile } from './modules/account/index.ts';
+import { readSmsSettings } from './providers/sms/index.ts';
 import { OUTBOX_PATH } from './sandboxes/sms.ts';
 import { startServer } from './server.ts';
 
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
     readTimeouts();
     readFormLimits();
     readDbWaits();
+    readSmsSettings();
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Kavelo: ${err.message}`);
