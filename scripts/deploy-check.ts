@@ -21,6 +21,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
+import { endpoints } from '../app/src/net/endpoints.ts';
 import { startFakeAliyunSms } from '../service/test/fakes/aliyun-sms.ts';
 import type { FakeSmsServer } from '../service/test/fakes/sms-server.ts';
 import { type Cluster, startCluster } from './pg-cluster.ts';
@@ -173,16 +174,17 @@ async function untilReady(ctx: Ctx, what: string): Promise<void> {
   for (;;) {
     const res = await https(ctx, 'GET', '/readyz').catch(() => null);
     if (res?.status === 200) return;
-    if (Date.now() > deadline) fail(`${what}: /readyz through Caddy did not answer 200 (last: ${res?.status ?? 'none'})`);
+    if (Date.now() > deadline)
+      fail(`${what}: /readyz through Caddy did not answer 200 (last: ${res?.status ?? 'none'})`);
     await sleep(250);
   }
 }
 
 async function logIn(ctx: Ctx, sms: FakeSmsServer, mobile: string) {
-  const sent = await api(ctx, '/wxapi/v1/send_mobile_validate', { mobile, type: '0' });
+  const sent = await api(ctx, endpoints.send_mobile_validate.path, { mobile, type: '0' });
   if (sent.code !== 2000) fail(`code not sent: ${JSON.stringify(sent)}`);
   const code = sms.lastCode(mobile) ?? fail('the fake Aliyun SMS got no code');
-  const reply = await api(ctx, '/wxapi/v2/app_user_login_new', {
+  const reply = await api(ctx, endpoints.app_user_login_new.path, {
     phone: mobile,
     validateCode: code,
     challenge: String(sent.challenge),
@@ -198,7 +200,8 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'kavelo-deploy-'));
   const cleanups: (() => unknown)[] = [() => rmSync(work, { recursive: true, force: true })];
   try {
-    const cluster: Cluster = (await startCluster()) ?? fail('no PostgreSQL server installed: apt-get install postgresql');
+    const cluster: Cluster =
+      (await startCluster()) ?? fail('no PostgreSQL server installed: apt-get install postgresql');
     cleanups.unshift(() => cluster.stop());
     const password = randomBytes(12).toString('hex');
     const admin = new pg.Client({ connectionString: cluster.url });
@@ -222,7 +225,12 @@ async function main(): Promise<void> {
     spawnSync('mkdir', ['-p', credentials]);
     writeFileSync(join(credentials, 'sms-secret'), `${secret}\n`, { mode: 0o600 });
 
-    const [httpPort, httpsPort, portA, portB] = [await freePort(), await freePort(), await freePort(), await freePort()];
+    const [httpPort, httpsPort, portA, portB] = [
+      await freePort(),
+      await freePort(),
+      await freePort(),
+      await freePort(),
+    ];
     const env: Record<string, string> = {
       ...envFile(join(DEPLOY, 'kavelo.env.example')),
       KAVELO_DB: dbUrl,
@@ -282,7 +290,9 @@ async function main(): Promise<void> {
     }
     const ctx: Ctx = { port: httpsPort, ca: readFileSync(root, 'utf8') };
     await untilReady(ctx, 'production');
-    console.log(`deploy check: Caddy ${caddyBin.stdout.trim().split(' ')[0]} on https://localhost:${httpsPort} in front of instances on ${portA} and ${portB}, ${cluster.version}`);
+    console.log(
+      `deploy check: Caddy ${caddyBin.stdout.trim().split(' ')[0]} on https://localhost:${httpsPort} in front of instances on ${portA} and ${portB}, ${cluster.version}`,
+    );
 
     for (const path of ['/dev/sms/latest?mobile=13800138000', '/sim/wxpay/pay', '/sim/contract/view']) {
       const res = await https(ctx, 'GET', path);
@@ -294,7 +304,7 @@ async function main(): Promise<void> {
     // One instance stopped: every request still answered, by the other.
     await stopInstance(instances[0]);
     for (let n = 0; n < 6; n++) {
-      const info = await api(ctx, '/wxapi/v2/get_user_info', { id: alice.id }, alice.token);
+      const info = await api(ctx, endpoints.get_user_info.path, { id: alice.id }, alice.token);
       if (info.code !== 2000) fail(`with one instance stopped: ${JSON.stringify(info)}`);
     }
     instances[0] = await startInstance(portA, env, credentials);
@@ -311,18 +321,19 @@ async function main(): Promise<void> {
     await startBoth({ KAVELO_MODE: null, KAVELO_DEMO: '1', ...payKeys });
     await untilReady(ctx, 'demo');
     const bob = await logIn(ctx, sms, '13900000102');
-    const card = await api(ctx, '/wxapi/v2/add_vip', { uid: bob.id, mtId: '1', payway: '1' }, bob.token);
+    const card = await api(ctx, endpoints.add_vip.path, { uid: bob.id, mtId: '1', payway: '1' }, bob.token);
     if (card.code !== 2000) fail(`add_vip: ${JSON.stringify(card)}`);
-    const tx = await api(ctx, '/wxapi/v2/create_vip_transaction', { umId: bob.id, source: 'app' }, bob.token);
+    const tx = await api(ctx, endpoints.create_vip_transaction.path, { umId: bob.id, source: 'app' }, bob.token);
     const prepayId = String((tx.row as { wxprepayId?: string } | undefined)?.wxprepayId ?? fail(JSON.stringify(tx)));
-    const params = await api(ctx, '/wxapi/v2/orderpay', { prepayId, source: 'app' }, bob.token);
+    const params = await api(ctx, endpoints.orderpay_v2.path, { prepayId, source: 'app' }, bob.token);
     const fields = (params.row ?? fail(JSON.stringify(params))) as Record<string, string>;
     const page = await https(ctx, 'GET', `/sim/wxpay/pay?${new URLSearchParams(fields)}`);
     if (page.status !== 200 || !page.body.includes('立即付款')) fail(`pay page: HTTP ${page.status}`);
     const paid = await https(ctx, 'POST', '/sim/wxpay/pay', { ...fields, choice: 'pay' });
     if (!paid.body.includes('付款成功')) fail(`payment: HTTP ${paid.status} ${paid.body.slice(0, 200)}`);
-    const member = await api(ctx, '/wxapi/v2/get_user_member_by_id', { uid: bob.id }, bob.token);
-    if (!member.row || Object.keys(member.row).length === 0) fail(`not a member after paying: ${JSON.stringify(member)}`);
+    const member = await api(ctx, endpoints.get_user_member_by_id.path, { uid: bob.id }, bob.token);
+    if (!member.row || Object.keys(member.row).length === 0)
+      fail(`not a member after paying: ${JSON.stringify(member)}`);
     console.log(`deploy check: membership paid through Caddy on the WeChat Pay sandbox (demo mode): user ${bob.id}`);
     console.log(`deploy check: passed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } finally {
