@@ -10,7 +10,7 @@ import type { FakeSmsServer } from '../../../test/fakes/sms-server.ts';
 import { startFakeTencentSms } from '../../../test/fakes/tencent-sms.ts';
 import { makeService, sink, type TestService } from '../../../test/helpers.ts';
 import { sql } from '../../core/query.ts';
-import { SMS_FAILED_MSG } from '../../modules/account/routes.ts';
+import { SMS_FAILED_MSG } from '../../modules/account/index.ts';
 import { chooseSmsSender, readSmsSettings } from './index.ts';
 
 const SEND = endpoints.send_mobile_validate.path;
