@@ -50,10 +50,12 @@ async function main(): Promise<void> {
   console.log(`Kavelo is running at ${base}/`);
   if (!staticDir) console.log('(no built app in dist/ yet: only the API and pictures are served)');
   if (settings.demo) {
-    console.log(`SMS outbox: ${base}${OUTBOX_PATH}?mobile=<number>`);
+    // With a real SMS provider the codes go to the phones, and there is no outbox to read.
+    const outbox = server.app.smsOutbox !== undefined;
+    if (outbox) console.log(`SMS outbox: ${base}${OUTBOX_PATH}?mobile=<number>`);
     const accounts = await demoAccountLines(server.db);
     if (accounts.length > 0) {
-      console.log('Demo accounts (log in with the number and the code from the outbox):');
+      console.log(`Demo accounts (log in with the number and the code ${outbox ? 'from the outbox' : 'sent to it'}):`);
       for (const line of accounts) console.log(`  ${line}`);
     }
   }
