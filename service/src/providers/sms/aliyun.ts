@@ -23,8 +23,8 @@ export function aliyunSms(s: CloudSmsSettings): SmsSender {
       protocol: s.endpoint.protocol.replace(':', ''),
       connectTimeout: s.timeoutMs,
       readTimeout: s.timeoutMs,
-      // One attempt: a retry is the user's to make, and each one counts against the send limits.
-      autoretry: false,
+      // No retryOptions, so the SDK makes one attempt: a retry is the user's to make, and each
+      // one counts against the send limits.
     }),
   );
   return {
