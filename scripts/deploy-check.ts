@@ -204,7 +204,7 @@ async function main(): Promise<void> {
       (await startCluster()) ?? fail('no PostgreSQL server installed: apt-get install postgresql');
     cleanups.unshift(() => cluster.stop());
     const password = randomBytes(12).toString('hex');
-    const admin = new pg.Client({ connectionString: cluster.url });
+    const admin = new pg.Client({ connectionString: cluster.url, connectionTimeoutMillis: 10_000 });
     await admin.connect();
     // The password is hex drawn here: nothing from outside is spliced into the statement.
     await admin.query(`CREATE ROLE kavelo LOGIN PASSWORD '${password}'`);
@@ -276,7 +276,9 @@ async function main(): Promise<void> {
       if (caddy.exitCode !== null) return;
       const exited = new Promise((r) => caddy.once('exit', r));
       caddy.kill('SIGTERM');
+      const late = setTimeout(() => caddy.kill('SIGKILL'), 10_000);
       await exited;
+      clearTimeout(late);
     });
 
     // 1. Production mode.
