@@ -4,6 +4,7 @@ import { Writable } from 'node:stream';
 import { buildApp, type KaveloApp } from '../src/app.ts';
 import type { Db } from '../src/core/db.ts';
 import type { RateLimits } from '../src/core/http/limits.ts';
+import type { TrustProxy } from '../src/core/http/proxy.ts';
 import type { SmsSender } from '../src/core/providers.ts';
 import { inTurn, sql } from '../src/core/query.ts';
 import type { ServiceRules } from '../src/core/settings.ts';
@@ -85,6 +86,8 @@ export async function makeService(
     /** Where SMS codes go instead of the demo's outbox, and how long a send may take. */
     sms?: SmsSender;
     smsTimeoutMs?: number;
+    /** Which peers' `X-Forwarded-For` to believe; none by default. */
+    trustProxy?: TrustProxy;
   } = {},
 ): Promise<TestService> {
   const db = opts.db ?? (await testDatabase(opts.seed ?? true));
@@ -101,6 +104,7 @@ export async function makeService(
     requestDeadlineMs: opts.requestDeadlineMs,
     sms: opts.sms,
     smsTimeoutMs: opts.smsTimeoutMs,
+    trustProxy: opts.trustProxy ?? false,
   });
 
   async function post(
