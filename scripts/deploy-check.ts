@@ -238,6 +238,9 @@ async function main(): Promise<void> {
       KAVELO_PUBLIC_URL: `https://localhost:${httpsPort}`,
       KAVELO_SMS_ACCESS_KEY_ID: 'LTAI-deploy-check',
       KAVELO_SMS_ENDPOINT: sms.url,
+      // The keys an operator draws once for both instances.
+      KAVELO_CONTRACT_SECRET: randomBytes(16).toString('hex'),
+      KAVELO_CREDIT_SECRET: randomBytes(16).toString('hex'),
     };
 
     const instances: Instance[] = [];
@@ -314,11 +317,10 @@ async function main(): Promise<void> {
 
     // 2. A payment through the WeChat Pay sandbox, which exists only outside production mode.
     await stopAll();
+    // The sandboxes' keys, shared: a payment request signed by one instance is checked by the other.
     const payKeys = {
       KAVELO_WXPAY_KEY: randomBytes(16).toString('hex'),
       KAVELO_ALIPAY_KEY: randomBytes(16).toString('hex'),
-      KAVELO_CONTRACT_SECRET: randomBytes(16).toString('hex'),
-      KAVELO_CREDIT_SECRET: randomBytes(16).toString('hex'),
     };
     await startBoth({ KAVELO_MODE: null, KAVELO_DEMO: '1', ...payKeys });
     await untilReady(ctx, 'demo');
