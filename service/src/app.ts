@@ -34,6 +34,7 @@ import { catalogueStamp } from './modules/catalogue/index.ts';
 import { lapseDueOrders, startUnpaidSweep } from './modules/orders/index.ts';
 import { registerPayNotifyRoutes } from './modules/payments/index.ts';
 import { registerPaidHandlers } from './payables.ts';
+import { boundedSms, chooseSmsSender, readSmsSettings } from './providers/sms/index.ts';
 import { allRoutes } from './routes.ts';
 import { registerContractSandbox } from './sandboxes/contract.ts';
 import { sandboxContractProvider } from './sandboxes/contract-token.ts';
@@ -45,7 +46,7 @@ import {
   startAuthorisation,
 } from './sandboxes/credit.ts';
 import { registerPaySandbox, sandboxPayProvider } from './sandboxes/pay/routes.ts';
-import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox } from './sandboxes/sms.ts';
+import { registerSmsOutboxRoute, type SmsOutbox } from './sandboxes/sms.ts';
 import { migrations } from './schema.ts';
 
 export interface AppOptions {
@@ -61,8 +62,10 @@ export interface AppOptions {
   requestLog?: boolean;
   /** The clock, injectable for tests of expiry and resend windows. */
   now?: () => number;
-  /** Where SMS codes go; in the demo an outbox by default. */
+  /** Where SMS codes go; by default the provider the settings name (the outbox in the demo). */
   sms?: SmsSender;
+  /** How long one SMS send may take before it fails; from the settings by default. */
+  smsTimeoutMs?: number;
   /** Calls per minute and client address on the limited endpoints; from the settings by default. */
   rateLimits?: Partial<RateLimits>;
   /** Payment window, unpaid-order cap, login and SMS limits; from the settings by default. */
@@ -109,13 +112,18 @@ export function buildApp(opts: AppOptions): KaveloApp {
     frameworkErrors: (_err, _request, reply) => (reply as FastifyReply).code(400).send(BAD_REQUEST),
   });
   const production = opts.production ?? readMode() === 'production';
-  const outbox = opts.demo && !opts.sms && !production ? new SmsOutbox() : undefined;
+  const smsSettings = readSmsSettings();
+  // Production has no outbox: its sender there is one that refuses (a real provider is required to start).
+  const chosenSms = opts.sms
+    ? { sender: opts.sms, outbox: undefined }
+    : chooseSmsSender(smsSettings, opts.demo && !production);
+  const outbox = chosenSms.outbox;
   const origin = opts.origin ?? 'http://localhost';
   const deps: Deps = {
     db: opts.db,
     now: opts.now ?? Date.now,
     demo: opts.demo,
-    sms: opts.sms ?? outbox ?? noSmsGateway,
+    sms: boundedSms(chosenSms.sender, opts.smsTimeoutMs ?? smsSettings.timeoutMs),
     credit: { startAuthorisation },
     pay: sandboxPayProvider(),
     contract: sandboxContractProvider,

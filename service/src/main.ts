@@ -15,6 +15,7 @@ import {
   SettingsError,
 } from './core/settings.ts';
 import { type DemoUserRole, demoUserNotes, demoUsers, userByMobile } from './modules/account/index.ts';
+import { readSmsSettings } from './providers/sms/index.ts';
 import { OUTBOX_PATH } from './sandboxes/sms.ts';
 import { startServer } from './server.ts';
 
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     readTimeouts();
     readFormLimits();
     readDbWaits();
+    readSmsSettings();
     trustProxy = readTrustProxy();
   } catch (err) {
     if (err instanceof SettingsError) {
@@ -63,10 +65,12 @@ async function main(): Promise<void> {
   console.log(`Kavelo is running at ${base}/`);
   if (!staticDir) console.log('(no built app in dist/ yet: only the API and pictures are served)');
   if (settings.demo) {
-    console.log(`SMS outbox: ${base}${OUTBOX_PATH}?mobile=<number>`);
+    // With a real SMS provider the codes go to the phones, and there is no outbox to read.
+    const outbox = server.app.smsOutbox !== undefined;
+    if (outbox) console.log(`SMS outbox: ${base}${OUTBOX_PATH}?mobile=<number>`);
     const accounts = await demoAccountLines(server.db);
     if (accounts.length > 0) {
-      console.log('Demo accounts (log in with the number and the code from the outbox):');
+      console.log(`Demo accounts (log in with the number and the code ${outbox ? 'from the outbox' : 'sent to it'}):`);
       for (const line of accounts) console.log(`  ${line}`);
     }
   }

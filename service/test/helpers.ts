@@ -5,6 +5,7 @@ import { buildApp, type KaveloApp } from '../src/app.ts';
 import type { Db } from '../src/core/db.ts';
 import type { RateLimits } from '../src/core/http/limits.ts';
 import type { TrustProxy } from '../src/core/http/proxy.ts';
+import type { SmsSender } from '../src/core/providers.ts';
 import { inTurn, sql } from '../src/core/query.ts';
 import type { ServiceRules } from '../src/core/settings.ts';
 import type { GoodsInput } from '../src/modules/catalogue/steps.ts';
@@ -82,6 +83,9 @@ export async function makeService(
     keptReplyBytes?: number;
     /** How long an endpoint's database work may take; the setting's default otherwise. */
     requestDeadlineMs?: number;
+    /** Where SMS codes go instead of the demo's outbox, and how long a send may take. */
+    sms?: SmsSender;
+    smsTimeoutMs?: number;
     /** Which peers' `X-Forwarded-For` to believe; none by default. */
     trustProxy?: TrustProxy;
   } = {},
@@ -98,6 +102,8 @@ export async function makeService(
     rules: { ...GENEROUS_RULES, ...opts.rules },
     keptReplyBytes: opts.keptReplyBytes,
     requestDeadlineMs: opts.requestDeadlineMs,
+    sms: opts.sms,
+    smsTimeoutMs: opts.smsTimeoutMs,
     trustProxy: opts.trustProxy ?? false,
   });
 

@@ -7,8 +7,23 @@
 import type { Db } from './db.ts';
 
 export interface SmsSender {
-  /** Delivers a login code to a number. Must never log the code. */
-  sendCode(mobile: string, code: string, sentAt: number): void;
+  /**
+   * Hands a login code for a number to the SMS provider. Resolves once the provider has taken it;
+   * rejects (an SmsSendError where the provider said why) when it refused or could not be reached.
+   * `signal` aborts a send that has taken too long. Must never log the code.
+   */
+  sendCode(mobile: string, code: string, sentAt: number, signal?: AbortSignal): Promise<void>;
+}
+
+/** An SMS provider's refusal: `reason` is its own error code ("isv.BUSINESS_LIMIT_CONTROL"), safe to log. */
+export class SmsSendError extends Error {
+  override name = 'SmsSendError';
+  constructor(
+    readonly provider: string,
+    readonly reason: string,
+  ) {
+    super(`${provider} refused the SMS: ${reason}`);
+  }
 }
 
 /** The credit bureau: the renter authorises a score request on the bureau's own page. */

@@ -1,8 +1,9 @@
 /**
- * The SMS side of login. No SMS gateway exists on this machine, so in the demo
- * every code "sent" lands in an outbox that the local developer can read at
- * GET /dev/sms/latest?mobile=<number> (loopback only). Outside the demo the
- * sender delivers nothing and that route is not registered.
+ * The demo's SMS provider. With no SMS provider configured (KAVELO_SMS_PROVIDER
+ * unset or "outbox"), every code "sent" in the demo lands in an outbox that the
+ * local developer can read at GET /dev/sms/latest?mobile=<number> (loopback
+ * only). Outside the demo that route is not registered, and a send with no
+ * provider fails (../providers/sms/index.ts).
  */
 import type { FastifyInstance } from 'fastify';
 import { MOBILE_RE } from '../core/http/fields.ts';
@@ -20,7 +21,7 @@ export class SmsOutbox implements SmsSender {
 
   constructor(private readonly limit = 10_000) {}
 
-  sendCode(mobile: string, code: string, sentAt: number): void {
+  async sendCode(mobile: string, code: string, sentAt: number): Promise<void> {
     this.entries.push({ mobile, code, sentAt });
     if (this.entries.length > this.limit) this.entries.splice(0, this.entries.length - this.limit);
   }
@@ -36,11 +37,6 @@ export class SmsOutbox implements SmsSender {
     return this.entries;
   }
 }
-
-/** Outside the demo: nothing delivers SMS, so codes go nowhere (and are not logged). */
-export const noSmsGateway: SmsSender = {
-  sendCode() {},
-};
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;

@@ -3,7 +3,7 @@ export { personalCommands } from './admin.ts';
 export { accountMigrations } from './migrations.ts';
 export { personalMigrations } from './personal-migrations.ts';
 export { personalRoutes } from './personal-routes.ts';
-export { accountRoutes } from './routes.ts';
+export { accountRoutes, SMS_FAILED_MSG } from './routes.ts';
 export { seedPersonal } from './seed.ts';
 export type { DemoSeedContext } from './seed-context.ts';
 export { type DemoUserRole, demoUserNotes, demoUsers, seedDemoUsers } from './seed-users.ts';

@@ -39,6 +39,16 @@ export const accountMigrations: readonly Migration[] = [
     `,
   },
   {
+    version: 802,
+    name: 'login codes sent through a provider that can fail',
+    sql: `
+      -- Where a code's SMS stands: 0 sent (the only state that logs in; every older code was),
+      -- 1 being handed to the SMS provider, 2 refused or unanswered. Every state counts against
+      -- the hourly send limits; a failed one holds no resend window.
+      ALTER TABLE sms_codes ADD COLUMN delivery INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
+  {
     version: 850,
     name: 'the address each account was made from',
     sql: `

@@ -3,21 +3,35 @@ import { endpoints } from '../../../../app/src/net/endpoints.ts';
 import { Code, Failure, ok } from '../../core/http/envelope.ts';
 import { matching, mobile, oneOf } from '../../core/http/fields.ts';
 import { actingUser, defineRoute } from '../../core/http/route.ts';
+import { SmsSendError } from '../../core/providers.ts';
 import { revokeSession } from '../../core/sessions.ts';
 import { checkNewAccountAllowed, logIn, WRONG_CODE_MSG } from './login.ts';
-import { issueCode, PURPOSE_LOGIN } from './sms-codes.ts';
+import { issueCode, PURPOSE_LOGIN, settleCode } from './sms-codes.ts';
 import { userById } from './users.ts';
+
+/** The provider refused the SMS or did not answer in time: nothing was sent, and the user may ask again at once. */
+export const SMS_FAILED_MSG = '短信发送失败，请稍后再试';
 
 export const accountRoutes = [
   defineRoute(
     endpoints.send_mobile_validate,
     { mobile: mobile(), type: oneOf('验证码类型', ['0']) },
-    async (input, { db, now, sms, rules, clientAddress }) => {
+    async (input, { db, now, sms, rules, clientAddress, log }) => {
       const at = now();
       // A new number from an address that has made its day's accounts gets no SMS: its login must fail.
       await checkNewAccountAllowed(db, input.mobile, clientAddress, at, rules);
       const outcome = await issueCode(db, input.mobile, PURPOSE_LOGIN, clientAddress, at, rules);
-      sms.sendCode(input.mobile, outcome.code, at);
+      // Outside the transaction: the provider's answer may take seconds (the sender bounds it).
+      let sent = false;
+      try {
+        await sms.sendCode(input.mobile, outcome.code, at);
+        sent = true;
+      } catch (err) {
+        // The provider's reason only: neither the code nor the provider's message, which may echo it.
+        log.warn({ reason: err instanceof SmsSendError ? err.reason : 'unreachable' }, 'SMS not sent');
+      }
+      await settleCode(db, outcome.id, sent);
+      if (!sent) throw new Failure(Code.internal, SMS_FAILED_MSG);
       // The challenge comes back with the login: only that login is checked against this code.
       return ok({ msg: '短信已发送', challenge: outcome.challenge });
     },

@@ -11,6 +11,12 @@
  * ceiling per number (SMS cost, guesses) and per address (one caller cannot
  * spray many numbers). Wrong tries are limited per number and per address as
  * well (login-guard.ts).
+ *
+ * Sending goes through an SMS provider that can fail, so a code is issued in
+ * two steps: `issueCode` records the attempt as sending (it counts against the
+ * hourly ceilings at once, failed or not), and `settleCode` marks it sent (only
+ * then can it log in, and only then does it replace the address's earlier
+ * code) or failed (it never logs in and holds no resend window).
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../core/db.ts';
@@ -38,8 +44,12 @@ function hashChallenge(challenge: string): string {
   return createHash('sha256').update(challenge, 'utf8').digest('hex');
 }
 
-/** A code issued, and the challenge its login must send back. */
+/** Where a code's SMS stands (`sms_codes.delivery`). */
+export const DELIVERY = { sent: 0, sending: 1, failed: 2 } as const;
+
+/** A code issued (its row, to settle once the SMS went or failed), and the challenge its login must send back. */
 export interface IssuedCode {
+  id: number;
   code: string;
   challenge: string;
 }
@@ -62,10 +72,11 @@ export async function issueCode(
 ): Promise<IssuedCode> {
   return await db.transaction(async (): Promise<IssuedCode> => {
     await lock(db, 'mobile', mobile);
+    // A send still under way holds the window too; one that failed does not, so the user may try again.
     const last = (await sql(
       db,
-      'SELECT sent_at FROM sms_codes WHERE mobile = ? AND address = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
-    ).get(mobile, address)) as { sent_at: number | string } | undefined;
+      'SELECT sent_at FROM sms_codes WHERE mobile = ? AND address = ? AND delivery <> ? ORDER BY sent_at DESC, id DESC LIMIT 1',
+    ).get(mobile, address, DELIVERY.failed)) as { sent_at: number | string } | undefined;
     const since = last ? now - Number(last.sent_at) : Number.POSITIVE_INFINITY;
     if (since < RESEND_INTERVAL_MS) {
       throw new Failure(Code.tooSoon, `验证码已发送，请${Math.ceil((RESEND_INTERVAL_MS - since) / 1000)}秒后再试`);
@@ -90,15 +101,52 @@ export async function issueCode(
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     const challenge = randomBytes(24).toString('base64url');
     const salt = randomBytes(16).toString('hex');
-    await sql(db, 'UPDATE sms_codes SET spent = 1 WHERE mobile = ? AND address = ? AND spent = 0').run(mobile, address);
-    await sql(
+    const id = await sql(
       db,
-      `INSERT INTO sms_codes (mobile, purpose, salt, code_hash, challenge_hash, address, sent_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(mobile, purpose, salt, hashCode(salt, code), hashChallenge(challenge), address, now, now + CODE_LIFETIME_MS);
+      `INSERT INTO sms_codes (mobile, purpose, salt, code_hash, challenge_hash, address, sent_at, expires_at, delivery)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).insert(
+      mobile,
+      purpose,
+      salt,
+      hashCode(salt, code),
+      hashChallenge(challenge),
+      address,
+      now,
+      now + CODE_LIFETIME_MS,
+      DELIVERY.sending,
+    );
     // Codes older than a day serve no rule any more.
     await sql(db, 'DELETE FROM sms_codes WHERE sent_at < ?').run(now - 24 * HOUR_MS);
-    return { code, challenge };
+    return { id, code, challenge };
+  });
+}
+
+/**
+ * Records how an issued code's SMS went. Sent: it becomes the live code, and
+ * the address's earlier codes for the number stop working (codes other
+ * addresses asked for are left alone). Failed: it can never log in, and the
+ * earlier code, if the user got one, stays good.
+ */
+export async function settleCode(db: Db, id: number, sent: boolean): Promise<void> {
+  await db.transaction(async () => {
+    const row = (await sql(db, 'SELECT mobile, address FROM sms_codes WHERE id = ?').get(id)) as
+      | { mobile: string; address: string }
+      | undefined;
+    if (!row) return;
+    await lock(db, 'mobile', row.mobile);
+    if (sent) {
+      await sql(db, 'UPDATE sms_codes SET spent = 1 WHERE mobile = ? AND address = ? AND spent = 0 AND id <> ?').run(
+        row.mobile,
+        row.address,
+        id,
+      );
+    }
+    await sql(db, 'UPDATE sms_codes SET delivery = ?, spent = ? WHERE id = ?').run(
+      sent ? DELIVERY.sent : DELIVERY.failed,
+      sent ? 0 : 1,
+      id,
+    );
   });
 }
 
@@ -125,9 +173,9 @@ export async function consumeCode(
   const live = (await sql(
     db,
     `SELECT id, salt, code_hash, wrong_tries FROM sms_codes
-     WHERE mobile = ? AND purpose = ? AND challenge_hash = ? AND spent = 0 AND expires_at > ?
+     WHERE mobile = ? AND purpose = ? AND challenge_hash = ? AND spent = 0 AND delivery = ? AND expires_at > ?
      ORDER BY sent_at DESC, id DESC LIMIT 1`,
-  ).get(mobile, purpose, hashChallenge(challenge), now)) as
+  ).get(mobile, purpose, hashChallenge(challenge), DELIVERY.sent, now)) as
     | { id: number; salt: string; code_hash: string; wrong_tries: number | string }
     | undefined;
   if (!live) return 'none';

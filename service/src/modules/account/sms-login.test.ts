@@ -4,6 +4,7 @@ import { makeService, sink, snapshot, type TestService, wrongCode } from '../../
 import { sql } from '../../core/query.ts';
 import { hashToken } from '../../core/sessions.ts';
 import type { ServiceRules } from '../../core/settings.ts';
+import { SMS_FAILED_MSG } from './routes.ts';
 
 const SEND = endpoints.send_mobile_validate.path;
 const LOGIN = endpoints.app_user_login_new.path;
@@ -353,9 +354,9 @@ describe('SMS outbox route', () => {
     expect(res.body).not.toContain(lastCode());
   });
 
-  it('does not exist outside the demo, where codes go nowhere', async () => {
+  it('does not exist outside the demo, where a send with no SMS provider fails and says so', async () => {
     s = await makeService({ seed: false, demo: false });
-    expect((await send()).code).toBe(2000);
+    expect(await send()).toEqual({ code: 5000, msg: SMS_FAILED_MSG });
     expect(s.app.smsOutbox).toBeUndefined();
     const res = await s.app.inject({ method: 'GET', url: `/dev/sms/latest?mobile=${MOBILE}` });
     expect(res.statusCode).toBe(404);
