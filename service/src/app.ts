@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { Db } from './core/db.ts';
 import { databaseBusyReason } from './core/faults.ts';
 import { registerReplyCompression } from './core/http/compress.ts';
+import { registerDrainHooks } from './core/http/drain.ts';
 import { BUSY_MSG, Code } from './core/http/envelope.ts';
 import {
   CONTROL_CHARACTER,
@@ -140,6 +141,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
   registerRateLimits(app, { ...readRateLimits(), ...opts.rateLimits });
   registerReplyCompression(app);
   registerFailedRequestLog(app, opts);
+  registerDrainHooks(app, app.readiness);
   app.decorateRequest('actingUser', null);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Db } from './core/db.ts';
+import { readDrainMs } from './core/http/drain.ts';
 import { readFormLimits } from './core/http/form-limits.ts';
 import { readTrustProxy } from './core/http/proxy.ts';
 import { readTimeouts } from './core/http/timeouts.ts';
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     readFormLimits();
     readDbWaits();
     trustProxy = readTrustProxy();
+    readDrainMs();
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Kavelo: ${err.message}`);
@@ -84,13 +86,26 @@ async function main(): Promise<void> {
     );
   }
 
-  let closing = false;
-  const stop = () => {
-    if (closing) return;
-    closing = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+  // The first signal drains: the requests in flight finish (within KAVELO_DRAIN_SECONDS); a second stops at once.
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      console.error(`Kavelo: ${signal} again, stopping at once`);
+      process.exit(1);
+    }
+    stopping = true;
+    const boundMs = readDrainMs();
+    server.app.log.info(`${signal}: finishing the requests in flight (at most ${boundMs / 1000} s)`);
+    server.drain(boundMs).then(
+      ({ cut }) => {
+        if (cut) server.app.log.warn('stopped: the time ran out, the connections still open were cut');
+        else server.app.log.info('stopped');
+        process.exit(0);
+      },
+      (err: unknown) => {
+        console.error('Kavelo: the stop failed:', err instanceof Error ? err.message : err);
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', stop);

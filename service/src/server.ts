@@ -2,6 +2,7 @@
 
 import { buildApp, type KaveloApp } from './app.ts';
 import type { Db } from './core/db.ts';
+import { type DrainOutcome, drain, readDrainMs } from './core/http/drain.ts';
 import { lock } from './core/locks.ts';
 import { readDbWaits } from './core/settings.ts';
 import { isCatalogueEmpty, openDatabase } from './open.ts';
@@ -31,6 +32,11 @@ export interface RunningServer {
   /** The service's own database handle: journeys drive the staff's steps through it. */
   db: Db;
   close(): Promise<void>;
+  /**
+   * A stop that lets the requests in flight finish within `boundMs` (KAVELO_DRAIN_SECONDS by
+   * default), then cuts what is left; closes the database.
+   */
+  drain(boundMs?: number): Promise<DrainOutcome>;
 }
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
@@ -81,5 +87,6 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       await closing;
       await db.close();
     },
+    drain: (boundMs = readDrainMs()) => drain(app, db, boundMs),
   };
 }
