@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import type { Db } from './core/db.ts';
 import { readDrainMs } from './core/http/drain.ts';
 import { readFormLimits } from './core/http/form-limits.ts';
+import { type LogFormat, readLogFormat } from './core/http/log.ts';
 import { readTrustProxy } from './core/http/proxy.ts';
 import { readTimeouts } from './core/http/timeouts.ts';
 import { productionProblems, readMode } from './core/production.ts';
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
   let settings: ReturnType<typeof readSettings>;
   let trustProxy: ReturnType<typeof readTrustProxy>;
   let production: boolean;
+  let logFormat: LogFormat;
   try {
     production = readMode() === 'production';
     // `npm start` passes --demo-by-default: the demo is on there unless the settings (or production) rule it out.
@@ -34,6 +36,7 @@ async function main(): Promise<void> {
     readDbWaits();
     trustProxy = readTrustProxy();
     readDrainMs();
+    logFormat = readLogFormat(process.env, production);
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Kavelo: ${err.message}`);
@@ -59,28 +62,33 @@ async function main(): Promise<void> {
     staticDir,
     logger: true,
     requestLog: settings.requestLog,
+    logFormat,
     publicUrl: settings.publicUrl,
   });
+  // With JSON records every line of the start is a record too, so a collector reads them all.
+  const json = logFormat === 'json';
+  const say = (line: string) => (json ? server.app.log.info(line) : console.log(line));
+  const warn = (line: string) => (json ? server.app.log.warn(line) : console.warn(line));
   const base = server.url;
-  console.log(`Kavelo is running at ${base}/`);
-  if (!staticDir) console.log('(no built app in dist/ yet: only the API and pictures are served)');
+  say(`Kavelo is running at ${base}/`);
+  if (!staticDir) say('(no built app in dist/ yet: only the API and pictures are served)');
   if (settings.demo) {
-    console.log(`SMS outbox: ${base}${OUTBOX_PATH}?mobile=<number>`);
+    say(`SMS outbox: ${base}${OUTBOX_PATH}?mobile=<number>`);
     const accounts = await demoAccountLines(server.db);
     if (accounts.length > 0) {
-      console.log('Demo accounts (log in with the number and the code from the outbox):');
-      for (const line of accounts) console.log(`  ${line}`);
+      say('Demo accounts (log in with the number and the code from the outbox):');
+      for (const line of accounts) say(`  ${line}`);
     }
   }
   if (settings.demo && !isLoopbackHost(settings.host)) {
-    console.warn(
+    warn(
       `Warning: the demo is on at ${settings.host}, which other machines can reach. Its SMS outbox hands out ` +
         'login codes to loopback callers, which is every caller behind a reverse proxy on this machine. ' +
         'Set KAVELO_DEMO=0 unless this is a demo.',
     );
   }
   if (typeof trustProxy === 'number' && !isLoopbackHost(settings.host)) {
-    console.warn(
+    warn(
       `Warning: KAVELO_TRUST_PROXY is a hop count and the service listens at ${settings.host}: a client that ` +
         "reaches it directly can name any address in X-Forwarded-For. List the proxy's addresses instead.",
     );
@@ -95,11 +103,12 @@ async function main(): Promise<void> {
     }
     stopping = true;
     const boundMs = readDrainMs();
-    server.app.log.info(`${signal}: finishing the requests in flight (at most ${boundMs / 1000} s)`);
+    // The terminal's quiet log says nothing of an ordinary stop; a collector gets its start and end.
+    if (json) server.app.log.info(`${signal}: finishing the requests in flight (at most ${boundMs / 1000} s)`);
     server.drain(boundMs).then(
       ({ cut }) => {
         if (cut) server.app.log.warn('stopped: the time ran out, the connections still open were cut');
-        else server.app.log.info('stopped');
+        else if (json) server.app.log.info('stopped');
         process.exit(0);
       },
       (err: unknown) => {
