@@ -78,6 +78,16 @@ function refused(url: string): Promise<boolean> {
   });
 }
 
+/** Whether new connections are refused within 5 s, looked at every 20 ms. */
+async function refusedSoon(url: string): Promise<boolean> {
+  const since = Date.now();
+  while (Date.now() - since < 5000) {
+    if (await refused(url)) return true;
+    await pause(20);
+  }
+  return false;
+}
+
 interface Outcome {
   status: number;
   text: string;
@@ -183,13 +193,8 @@ describe('a draining stop of the service process', () => {
     await slow.started;
     const since = Date.now();
     run.svc.child.kill('SIGTERM');
-    // No new connection is taken once the stop begins (looked at until it is so, within 5 s).
-    let closed = false;
-    while (!closed && Date.now() - since < 5000) {
-      closed = await refused(run.svc.url);
-      if (!closed) await pause(20);
-    }
-    expect(closed, 'new connections refused after SIGTERM').toBe(true);
+    // No new connection is taken once the stop begins.
+    expect(await refusedSoon(run.svc.url), 'new connections refused after SIGTERM').toBe(true);
     expect(run.svc.child.exitCode, 'still up while a request is in flight').toBeNull();
 
     slow.send();
@@ -200,6 +205,20 @@ describe('a draining stop of the service process', () => {
     expect(await exited(run.svc.child)).toBe(0);
     expect(Date.now() - since).toBeLessThan(10_000);
     expect((await ordersOf(run.target, [user.id])).get(user.id)).toEqual([body.row.id]);
+  }, 60_000);
+
+  it('a second signal stops at once, the request in flight or not', async () => {
+    const run = await startRun({}, 1);
+    const slow = purchase(run, run.users[0]);
+    await slow.started;
+    run.svc.child.kill('SIGTERM');
+    expect(await refusedSoon(run.svc.url)).toBe(true);
+    const since = Date.now();
+    run.svc.child.kill('SIGTERM');
+    expect(await exited(run.svc.child)).toBe(1);
+    expect(Date.now() - since).toBeLessThan(5000);
+    expect(await slow.reply).toBe('reset');
+    expect((await ordersOf(run.target, [run.users[0].id])).get(run.users[0].id)).toEqual([]);
   }, 60_000);
 
   it('when the time runs out, no client that got no success has an order stored', async () => {
