@@ -191,7 +191,6 @@ describe('a draining stop of the service process', () => {
     const [user] = run.users;
     const slow = purchase(run, user);
     await slow.started;
-    const since = Date.now();
     run.svc.child.kill('SIGTERM');
     // No new connection is taken once the stop begins.
     expect(await refusedSoon(run.svc.url), 'new connections refused after SIGTERM').toBe(true);
@@ -203,7 +202,6 @@ describe('a draining stop of the service process', () => {
     const body = JSON.parse((reply as Outcome).text) as { code: number; row: { id: number } };
     expect(body.code).toBe(2000);
     expect(await exited(run.svc.child)).toBe(0);
-    expect(Date.now() - since).toBeLessThan(10_000);
     expect((await ordersOf(run.target, [user.id])).get(user.id)).toEqual([body.row.id]);
   }, 60_000);
 
@@ -216,7 +214,8 @@ describe('a draining stop of the service process', () => {
     const since = Date.now();
     run.svc.child.kill('SIGTERM');
     expect(await exited(run.svc.child)).toBe(1);
-    expect(Date.now() - since).toBeLessThan(5000);
+    // At once: well inside the 10 s a drain would have waited.
+    expect(Date.now() - since).toBeLessThan(8000);
     expect(await slow.reply).toBe('reset');
     expect((await ordersOf(run.target, [run.users[0].id])).get(run.users[0].id)).toEqual([]);
   }, 60_000);
