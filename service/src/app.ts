@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { Db } from './core/db.ts';
 import { databaseBusyReason } from './core/faults.ts';
 import { registerReplyCompression } from './core/http/compress.ts';
+import { registerDrainHooks } from './core/http/drain.ts';
 import { BUSY_MSG, Code } from './core/http/envelope.ts';
 import {
   CONTROL_CHARACTER,
@@ -20,7 +21,15 @@ import {
 import { type Readiness, registerHealthRoutes } from './core/http/health.ts';
 import { readKeptRepliesBytes } from './core/http/kept-replies.ts';
 import { type RateLimits, readRateLimits, registerRateLimits } from './core/http/limits.ts';
-import { logController, loggerOptions, registerFailedRequestLog } from './core/http/log.ts';
+import {
+  type LogFormat,
+  logController,
+  loggerOptions,
+  registerFailedRequestLog,
+  registerRequestIdHeader,
+  registerRequestRecords,
+  requestId,
+} from './core/http/log.ts';
 import { readTrustProxy, type TrustProxy, trustProxyOption } from './core/http/proxy.ts';
 import { type Deps, registerRoutes } from './core/http/route.ts';
 import { builtPageScripts, registerSecurityHeaders } from './core/http/security.ts';
@@ -60,6 +69,8 @@ export interface AppOptions {
   logger?: boolean | object;
   /** Log every request (Fastify's full request log), not only the failed ones. */
   requestLog?: boolean;
+  /** `json`: JSON records and one line per request; plain lines by default. */
+  logFormat?: LogFormat;
   /** The clock, injectable for tests of expiry and resend windows. */
   now?: () => number;
   /** Where SMS codes go; by default the provider the settings name (the outbox in the demo). */
@@ -104,6 +115,8 @@ export function buildApp(opts: AppOptions): KaveloApp {
   const fastify = Fastify({
     logger: loggerOptions(opts),
     logController: logController(opts),
+    // The caller's X-Request-Id when sane, else a new one: the id of the request's records and reply.
+    genReqId: requestId,
     // Forms only; the photo uploads set their own larger limit.
     bodyLimit: formLimits.bodyBytes,
     trustProxy: trustProxyOption(opts.trustProxy ?? readTrustProxy()),
@@ -147,7 +160,10 @@ export function buildApp(opts: AppOptions): KaveloApp {
   });
   registerRateLimits(app, { ...readRateLimits(), ...opts.rateLimits });
   registerReplyCompression(app);
+  registerRequestIdHeader(app);
   registerFailedRequestLog(app, opts);
+  registerRequestRecords(app, opts);
+  registerDrainHooks(app, app.readiness);
   app.decorateRequest('actingUser', null);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

@@ -2,6 +2,8 @@
 
 import { buildApp, type KaveloApp } from './app.ts';
 import type { Db } from './core/db.ts';
+import { type DrainOutcome, drain, readDrainMs } from './core/http/drain.ts';
+import type { LogFormat } from './core/http/log.ts';
 import { lock } from './core/locks.ts';
 import { readDbWaits } from './core/settings.ts';
 import { isCatalogueEmpty, openDatabase } from './open.ts';
@@ -19,6 +21,8 @@ export interface StartOptions {
   logger?: boolean | object;
   /** Log every request, not only the failed ones. */
   requestLog?: boolean;
+  /** `json`: JSON records, one line per request. */
+  logFormat?: LogFormat;
   /** The origin clients reach the service at; default the address it listens on. */
   publicUrl?: string | null;
   /** The service's clock (ms since 1970), the demo seed's too: journeys that compare pictures fix it. */
@@ -31,6 +35,11 @@ export interface RunningServer {
   /** The service's own database handle: journeys drive the staff's steps through it. */
   db: Db;
   close(): Promise<void>;
+  /**
+   * A stop that lets the requests in flight finish within `boundMs` (KAVELO_DRAIN_SECONDS by
+   * default), then cuts what is left; closes the database.
+   */
+  drain(boundMs?: number): Promise<DrainOutcome>;
 }
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
@@ -53,6 +62,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     staticDir: opts.staticDir,
     logger: opts.logger ?? false,
     requestLog: opts.requestLog,
+    logFormat: opts.logFormat,
     origin: () => opts.publicUrl ?? listening,
     requestDeadlineMs: waits.requestDeadlineMs,
     now: opts.now,
@@ -81,5 +91,6 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       await closing;
       await db.close();
     },
+    drain: (boundMs = readDrainMs()) => drain(app, db, boundMs),
   };
 }

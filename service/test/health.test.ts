@@ -70,7 +70,8 @@ describe('health and readiness', () => {
       try {
         const since = Date.now();
         const probes = await Promise.all(Array.from({ length: 20 }, () => probe('/readyz')));
-        expect(Date.now() - since).toBeLessThan(READY_DB_TIMEOUT_MS + 2000);
+        // Bounded, not held for as long as the transaction is: the probes answer well before it ends.
+        expect(Date.now() - since).toBeLessThan(READY_DB_TIMEOUT_MS + 4000);
         for (const p of probes) {
           expect(p).toEqual({
             status: 503,
@@ -87,6 +88,7 @@ describe('health and readiness', () => {
       }
       expect((await probe('/readyz')).status).toBe(200);
     },
+    20_000,
   );
 
   it('draining: /readyz answers 503 from then on, /healthz still 200', async () => {

@@ -4,6 +4,7 @@ import { Writable } from 'node:stream';
 import { buildApp, type KaveloApp } from '../src/app.ts';
 import type { Db } from '../src/core/db.ts';
 import type { RateLimits } from '../src/core/http/limits.ts';
+import type { LogFormat } from '../src/core/http/log.ts';
 import type { TrustProxy } from '../src/core/http/proxy.ts';
 import type { SmsSender } from '../src/core/providers.ts';
 import { inTurn, sql } from '../src/core/query.ts';
@@ -73,6 +74,7 @@ export async function makeService(
     demo?: boolean;
     logger?: object;
     requestLog?: boolean;
+    logFormat?: LogFormat;
     rateLimits?: Partial<RateLimits>;
     rules?: Partial<ServiceRules>;
     /** A database of the caller's (another instance's on the same server); the service closes it. */
@@ -98,6 +100,7 @@ export async function makeService(
     now: () => clock.now,
     logger: opts.logger ?? false,
     requestLog: opts.requestLog,
+    logFormat: opts.logFormat,
     rateLimits: opts.rateLimits ?? GENEROUS_RATE_LIMITS,
     rules: { ...GENEROUS_RULES, ...opts.rules },
     keptReplyBytes: opts.keptReplyBytes,

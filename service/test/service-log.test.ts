@@ -84,4 +84,20 @@ describe('the service log', () => {
     expect(out).not.toContain('s3cr3t');
     expect(records.filter((r) => r.msg === 'request completed')).toHaveLength(3);
   }, 40_000);
+
+  it('KAVELO_LOG_FORMAT=json: every line a record, the start-up lines too, one per request with its id', async () => {
+    const out = await session({ KAVELO_LOG_FORMAT: 'json' });
+    const lines = out.split('\n').filter(Boolean);
+    const records = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(records[0]).toMatchObject({ level: 'info', msg: expect.stringMatching(/^Kavelo is running at http:/) });
+    expect(records.every((r) => typeof r.time === 'string' && !Number.isNaN(Date.parse(r.time as string)))).toBe(true);
+    const requests = records.filter((r) => r.msg === 'request');
+    expect(requests.map((r) => [r.level, r.method, r.route, r.url, r.status])).toEqual([
+      ['info', 'POST', '/wxapi/v2/get_all_goods', '/wxapi/v2/get_all_goods', 200],
+      ['info', 'GET', '/dev/sms/latest', '/dev/sms/latest?mobile=[redacted]', 404],
+      ['warn', 'GET', null, '/no-such-page?sign=[redacted]', 404],
+    ]);
+    expect(new Set(requests.map((r) => r.reqId)).size).toBe(3);
+    expect(out).not.toContain('s3cr3t');
+  }, 40_000);
 });

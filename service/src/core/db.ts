@@ -211,6 +211,10 @@ export class Db {
   readonly #prepare: ((text: string) => Statement) | undefined;
   /** Transactions begun or waiting to begin on this handle. */
   #transactions = 0;
+  /** Statements under way outside a transaction and off SQLite's fast path. */
+  #statements = 0;
+  /** Set by `refuseWork`: the service is stopping and starts or commits nothing more. */
+  #refusing = false;
   #closed = false;
 
   private constructor(
@@ -299,6 +303,7 @@ export class Db {
   }
 
   #checkDeadline(): void {
+    if (this.#refusing) throw new DatabaseBusy('the service is stopping');
     const at = this.#deadline.getStore();
     if (at !== undefined && Date.now() > at) throw new DatabaseBusy('request deadline passed');
   }
@@ -317,6 +322,8 @@ export class Db {
     const compiled = this.engine === 'postgres' ? numbered(q) : q;
     const query = CompiledQuery.raw(compiled, values as unknown[]);
     if (trx) return trx.executeQuery(query);
+    // Counted so a stop can wait for it (inside a transaction the transaction is counted).
+    this.#statements++;
     try {
       return await this.#kysely.executeQuery(query);
     } catch (err) {
@@ -327,6 +334,8 @@ export class Db {
       await pause(20);
       this.#checkDeadline();
       return await this.#kysely.executeQuery(query);
+    } finally {
+      this.#statements--;
     }
   }
 
@@ -439,6 +448,25 @@ export class Db {
     } finally {
       this.#transactions--;
     }
+  }
+
+  /**
+   * For a stop whose time is up: from now on every statement and commit asked for fails (as a
+   * passed deadline does), so work still under way rolls back rather than being kept for a
+   * client whose connection is about to be cut.
+   */
+  refuseWork(): void {
+    this.#refusing = true;
+  }
+
+  /** Waits, at most `ms`, until no transaction or statement is under way; whether none is. */
+  async settled(ms: number): Promise<boolean> {
+    const until = Date.now() + ms;
+    while (this.#transactions > 0 || this.#statements > 0) {
+      if (Date.now() >= until) return false;
+      await pause(10);
+    }
+    return true;
   }
 
   /** The better-sqlite3 handle under a SQLite database, for its pragmas; undefined on PostgreSQL. */

@@ -24,7 +24,12 @@ export interface Service {
   url: string;
 }
 
-export function start(dbPath: string): Promise<Service> {
+/** `env`: settings over the run's own; `onOutput` sees what the service prints, as it prints it. */
+export function start(
+  dbPath: string,
+  env: NodeJS.ProcessEnv = {},
+  onOutput: (text: string) => void = () => {},
+): Promise<Service> {
   // The service itself, not a launcher in front of it: the kill must reach the process that writes.
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(REPO_ROOT, 'service/src/main.ts')], {
     cwd: REPO_ROOT,
@@ -42,6 +47,7 @@ export function start(dbPath: string): Promise<Service> {
       KAVELO_MAX_UNPAID_PER_ADDRESS_DAY: '1000000',
       KAVELO_MAX_NEW_ACCOUNTS_PER_ADDRESS_DAY: '1000000',
       KAVELO_SMS_PER_ADDRESS_HOUR: '100000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -50,6 +56,7 @@ export function start(dbPath: string): Promise<Service> {
     const timer = setTimeout(() => rej(new Error(`the service did not start:\n${out}`)), 20_000);
     child.stdout?.on('data', (b: Buffer) => {
       out += b.toString();
+      onOutput(b.toString());
       const m = /Kavelo is running at (http:\/\/[^/\s]+)\//.exec(out);
       if (m) {
         clearTimeout(timer);
@@ -58,6 +65,7 @@ export function start(dbPath: string): Promise<Service> {
     });
     child.stderr?.on('data', (b: Buffer) => {
       out += b.toString();
+      onOutput(b.toString());
     });
     child.on('exit', (code) => rej(new Error(`the service exited (${code}):\n${out}`)));
   });

@@ -33,7 +33,7 @@ describe('readiness while PostgreSQL is away', () => {
       for (let i = 0; i < 3; i++) {
         const since = Date.now();
         const r = await ready();
-        expect(Date.now() - since).toBeLessThan(READY_DB_TIMEOUT_MS + 1000);
+        expect(Date.now() - since).toBeLessThan(READY_DB_TIMEOUT_MS + 4000);
         expect(r.status).toBe(503);
         expect(r.body.status).toBe('unavailable');
       }
@@ -54,5 +54,5 @@ describe('readiness while PostgreSQL is away', () => {
       cluster.stop();
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });

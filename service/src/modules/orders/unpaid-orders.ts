@@ -47,5 +47,6 @@ export function startUnpaidSweep(app: FastifyInstance, sweep: () => Promise<numb
     sweep().catch((err: unknown) => app.log.error({ err }, 'unpaid-order sweep failed'));
   }, SWEEP_EVERY_MS);
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  // Stopped as a stop begins, before the requests in flight are waited for.
+  app.addHook('preClose', async () => clearInterval(timer));
 }
