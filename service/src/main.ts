@@ -12,6 +12,7 @@ import {
   readSettings,
   SettingsError,
 } from './core/settings.ts';
+import { readObjectStore } from './core/uploads/object-store.ts';
 import { type DemoUserRole, demoUserNotes, demoUsers, userByMobile } from './modules/account/index.ts';
 import { OUTBOX_PATH } from './sandboxes/sms.ts';
 import { startServer } from './server.ts';
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
     readTimeouts();
     readFormLimits();
     readDbWaits();
+    readObjectStore();
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Kavelo: ${err.message}`);

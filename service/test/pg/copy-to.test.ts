@@ -88,9 +88,10 @@ describe('copy-to into an empty database', () => {
     const want = await counts(source, tables);
     expect(await counts(copy, tables)).toEqual(want);
     expect(want.orders).toBeGreaterThan(0);
-    const photos = photoFilesFor(copy).names();
+    const photos = await photoFilesFor(copy).names();
     expect(photos.length).toBe(want.uploads);
-    for (const name of photos) expect(photoFilesFor(copy).read(name)).toEqual(photoFilesFor(source).read(name));
+    for (const name of photos)
+      expect(await photoFilesFor(copy).read(name)).toEqual(await photoFilesFor(source).read(name));
     expect(out).toContain(`Copied ${Object.values(want).reduce((a, b) => a + b, 0)} rows`);
     expect(out).toContain(
       `${want.uploads} photos copied to ${join(process.env.KAVELO_UPLOADS ?? '', copy.databaseName ?? '')}`,
