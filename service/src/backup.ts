@@ -15,7 +15,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { StepError } from './core/command.ts';
@@ -202,9 +202,8 @@ export async function restoreSqlite(dir: string, dbPath: string, photos: PhotoFi
     (s) => s.size,
     () => -1,
   );
-  if (size !== manifest.database.bytes || (await fileSha256(source)) !== manifest.database.sha256) {
-    throw new StepError(`${source} is not the file the manifest describes; the backup is damaged`);
-  }
+  const damaged = () => new StepError(`${source} is not the file the manifest describes; the backup is damaged`);
+  if (size !== manifest.database.bytes) throw damaged();
   const wanted = new Map(manifest.photos.map((p) => [p.name, p]));
   const foreign = (await photos.names()).filter((n) => !wanted.has(n));
   if (foreign.length > 0) {
@@ -230,13 +229,10 @@ export async function restoreSqlite(dir: string, dbPath: string, photos: PhotoFi
   const partial = `${dbPath}.restoring-${randomBytes(4).toString('hex')}`;
   const written: string[] = [];
   try {
-    // Made beside the target and checked, then put in place at once: a reader never meets half a file.
-    const copy = new BetterSqlite3(source, { readonly: true, fileMustExist: true });
-    try {
-      await copy.backup(partial, { progress: () => 0x7fffffff });
-    } finally {
-      copy.close();
-    }
+    // Made beside the target and checked there, then put in place at once: a reader never meets
+    // half a file, and what is checked is what lands.
+    await copyFile(source, partial);
+    if ((await fileSha256(partial)) !== manifest.database.sha256) throw damaged();
     const check = new BetterSqlite3(partial, { fileMustExist: true });
     try {
       const ok = check.pragma('quick_check', { simple: true });
