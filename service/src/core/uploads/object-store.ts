@@ -18,16 +18,7 @@
  */
 
 import { inspect } from 'node:util';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3';
-import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import type { S3Client } from '@aws-sdk/client-s3';
 import { parseFlag, SettingsError, wholeNumber } from '../settings.ts';
 import type { PhotoFiles } from './photo-files.ts';
 
@@ -116,27 +107,41 @@ export function objectStoreOrigins(s: ObjectStoreSettings | null): string[] {
 const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif' };
 const mimeOf = (name: string) => MIME[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 
-const isMissing = (err: unknown) =>
-  err instanceof S3ServiceException &&
-  (err.name === 'NoSuchKey' || err.name === 'NotFound' || err.$metadata.httpStatusCode === 404);
+const isMissing = (err: unknown) => {
+  const e = err as { name?: string; $metadata?: { httpStatusCode?: number } } | null;
+  return e?.name === 'NoSuchKey' || e?.name === 'NotFound' || e?.$metadata?.httpStatusCode === 404;
+};
+
+/** The SDK, loaded the first time a bucket is used: a start on the folder never pays for it. */
+let sdk: Promise<[typeof import('@aws-sdk/client-s3'), typeof import('@aws-sdk/s3-request-presigner')]> | undefined;
+const loadSdk = () => {
+  sdk ??= Promise.all([import('@aws-sdk/client-s3'), import('@aws-sdk/s3-request-presigner')]);
+  return sdk;
+};
 
 /** The photos in the bucket, each under the prefix and its name. */
 export function bucketFiles(s: ObjectStoreSettings): PhotoFiles {
-  const client = new S3Client({
-    endpoint: s.endpoint,
-    region: s.region,
-    forcePathStyle: s.pathStyle,
-    credentials: { ...s.credentials },
-    requestHandler: { connectionTimeout: CONNECT_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS },
-    maxAttempts: 2,
-  });
+  let made: S3Client | undefined;
+  const connect = async () => {
+    const [api, signer] = await loadSdk();
+    made ??= new api.S3Client({
+      endpoint: s.endpoint,
+      region: s.region,
+      forcePathStyle: s.pathStyle,
+      credentials: { ...s.credentials },
+      requestHandler: { connectionTimeout: CONNECT_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS },
+      maxAttempts: 2,
+    });
+    return { api, signer, client: made };
+  };
   const key = (name: string) => s.prefix + name;
   return {
     place: `s3 bucket ${s.bucket} at ${s.endpoint}${s.prefix ? `, keys under ${s.prefix}` : ''}`,
     async write(name, bytes, replace) {
+      const { api, client } = await connect();
       if (!replace) {
         // Names are 128 random bits: this guards against a fault, not a race.
-        const there = await client.send(new HeadObjectCommand({ Bucket: s.bucket, Key: key(name) })).then(
+        const there = await client.send(new api.HeadObjectCommand({ Bucket: s.bucket, Key: key(name) })).then(
           () => true,
           (err) => {
             if (isMissing(err)) return false;
@@ -146,12 +151,13 @@ export function bucketFiles(s: ObjectStoreSettings): PhotoFiles {
         if (there) throw new Error(`photo ${name} exists`);
       }
       await client.send(
-        new PutObjectCommand({ Bucket: s.bucket, Key: key(name), Body: bytes, ContentType: mimeOf(name) }),
+        new api.PutObjectCommand({ Bucket: s.bucket, Key: key(name), Body: bytes, ContentType: mimeOf(name) }),
       );
     },
     async read(name) {
+      const { api, client } = await connect();
       try {
-        const got = await client.send(new GetObjectCommand({ Bucket: s.bucket, Key: key(name) }));
+        const got = await client.send(new api.GetObjectCommand({ Bucket: s.bucket, Key: key(name) }));
         return got.Body ? Buffer.from(await got.Body.transformToByteArray()) : null;
       } catch (err) {
         if (isMissing(err)) return null;
@@ -159,14 +165,16 @@ export function bucketFiles(s: ObjectStoreSettings): PhotoFiles {
       }
     },
     async remove(name) {
-      await client.send(new DeleteObjectCommand({ Bucket: s.bucket, Key: key(name) }));
+      const { api, client } = await connect();
+      await client.send(new api.DeleteObjectCommand({ Bucket: s.bucket, Key: key(name) }));
     },
     async names() {
+      const { api, client } = await connect();
       const out: string[] = [];
       let token: string | undefined;
       do {
         const page = await client.send(
-          new ListObjectsV2Command({ Bucket: s.bucket, Prefix: s.prefix, ContinuationToken: token }),
+          new api.ListObjectsV2Command({ Bucket: s.bucket, Prefix: s.prefix, ContinuationToken: token }),
         );
         for (const o of page.Contents ?? []) {
           const rest = o.Key?.slice(s.prefix.length);
@@ -176,9 +184,13 @@ export function bucketFiles(s: ObjectStoreSettings): PhotoFiles {
       } while (token);
       return out.sort();
     },
-    signedAddress: (name) =>
-      getSignedUrl(client, new GetObjectCommand({ Bucket: s.bucket, Key: key(name) }), { expiresIn: s.signedSeconds }),
+    async signedAddress(name) {
+      const { api, signer, client } = await connect();
+      return signer.getSignedUrl(client, new api.GetObjectCommand({ Bucket: s.bucket, Key: key(name) }), {
+        expiresIn: s.signedSeconds,
+      });
+    },
     publicAddress: (name) => (s.publicUrl ? `${s.publicUrl}/${key(name)}` : null),
-    close: async () => client.destroy(),
+    close: async () => made?.destroy(),
   };
 }
