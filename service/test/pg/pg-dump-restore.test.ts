@@ -46,7 +46,7 @@ describe.skipIf(!bin || !existsSync(join(bin ?? '', 'pg_dump')))('pg_dump and pg
       // The recipe: the dump first, then the photos (never changed or removed, so every photo
       // the dump names is in the folder copied after it). The service may go on meanwhile.
       const dump = join(dir, 'kavelo.dump');
-      execFileSync(join(bin as string, 'pg_dump'), ['-Fc', '--no-owner', '-f', dump, live.url]);
+      execFileSync(join(bin as string, 'pg_dump'), ['-Fc', '--no-owner', '-f', dump, live.url], { timeout: 60_000 });
       cpSync(photoFolderOf(db) as string, join(dir, 'uploads'), { recursive: true });
     } finally {
       await db.close();
