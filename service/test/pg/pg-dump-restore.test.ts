@@ -58,13 +58,11 @@ describe.skipIf(!bin || !existsSync(join(bin ?? '', 'pg_dump')))('pg_dump and pg
     );
     drops.push(() => onServer(server, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)));
     const url = databaseUrl(server, name);
-    execFileSync(join(bin as string, 'pg_restore'), [
-      '--no-owner',
-      '--exit-on-error',
-      '-d',
-      url,
-      join(dir, 'kavelo.dump'),
-    ]);
+    execFileSync(
+      join(bin as string, 'pg_restore'),
+      ['--no-owner', '--exit-on-error', '-d', url, join(dir, 'kavelo.dump')],
+      { timeout: 60_000 },
+    );
     cpSync(join(dir, 'uploads'), join(uploadsDir(), name), { recursive: true });
     drops.push(async () => rmSync(join(uploadsDir(), name), { recursive: true, force: true }));
 
