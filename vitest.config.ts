@@ -12,6 +12,8 @@ const SQLITE_ONLY = [
   'service/test/seed.test.ts',
   'service/src/modules/orders/orders-repo.test.ts',
   'service/test/query-plans.test.ts',
+  // Backup and restore of a SQLite file; PostgreSQL's is pg_dump's (service/test/pg/pg-dump-restore.test.ts).
+  'service/test/backup.test.ts',
 ];
 
 // App code runs under happy-dom; the service and the scripts under plain Node.

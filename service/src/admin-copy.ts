@@ -5,6 +5,7 @@ import { CopyRefused, copyToPostgres } from './copy.ts';
 import { StepError, UsageError } from './core/command.ts';
 import { Db, DEFAULT_DB_LIMITS } from './core/db.ts';
 import { uploadsDir } from './core/settings.ts';
+import { photoFilesFor } from './core/uploads/photo-files.ts';
 import { isPostgresUrl, openDatabase } from './open.ts';
 
 const USAGE = 'copy-to <postgres://…> [--from <sqlite file>]';
@@ -36,12 +37,15 @@ export const copyCommand = {
       const report = await copyToPostgres(source, dest);
       const total = report.rows.reduce((n, [, rows]) => n + rows, 0);
       for (const [table, rows] of report.rows) console.log(`${table}\t${rows}`);
+      const photos = photoFilesFor(dest);
       const folder = join(uploadsDir(), dest.databaseName ?? 'postgres');
       console.log(
         `Copied ${total} rows of ${report.rows.length} tables from ${from} in ${Math.round((Date.now() - started) / 100) / 10} s.`,
       );
       console.log(
-        `${report.photos} photos copied to ${folder}; start every instance on this database with KAVELO_UPLOADS=${uploadsDir()} (or copy that folder where they look).`,
+        photos.place === folder
+          ? `${report.photos} photos copied to ${folder}; start every instance on this database with KAVELO_UPLOADS=${uploadsDir()} (or copy that folder where they look).`
+          : `${report.photos} photos copied to the ${photos.place}; start every instance with the same KAVELO_S3_ settings.`,
       );
       if (report.missingPhotos.length > 0) {
         console.log(

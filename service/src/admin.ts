@@ -10,8 +10,11 @@
  *                              grow the database to a shop's size (demo seed first when empty)
  *   copy-to <postgres://…> [--from <file>]
  *                              copy the SQLite database into an empty PostgreSQL one
+ *   backup <folder>            a consistent copy of the SQLite database, while it is in use, with its photos
+ *   restore <folder>           a backup into KAVELO_DB, a place with no database and no photos yet
  */
 
+import { backupCommand, restoreCommand } from './admin-backup.ts';
 import { copyCommand } from './admin-copy.ts';
 import { type Command, UsageError } from './core/command.ts';
 import type { Db } from './core/db.ts';
@@ -75,10 +78,17 @@ function scaleSizes(args: string[]): ScaleSizes {
 }
 
 function usage(): string {
-  return `usage: npm run admin -- <command>\n${[...Object.values(commands), copyCommand]
+  return `usage: npm run admin -- <command>\n${[...Object.values(commands), ...Object.values(ownDatabases)]
     .map((c) => `  ${c.usage}`)
     .join('\n')}`;
 }
+
+/** Commands that open their own databases instead of the one KAVELO_DB names. */
+const ownDatabases: Record<string, { usage: string; run(args: string[], dbPath: string): Promise<void> }> = {
+  'copy-to': copyCommand,
+  backup: backupCommand,
+  restore: restoreCommand,
+};
 
 const HELP = new Set(['help', '--help', '-h']);
 
@@ -90,7 +100,8 @@ async function run(argv: string[]): Promise<number> {
   }
   // Own keys only: "constructor" or "toString" is no command either.
   const command = name !== undefined && Object.hasOwn(commands, name) ? commands[name] : undefined;
-  if (!command && name !== 'copy-to') {
+  const own = name !== undefined && Object.hasOwn(ownDatabases, name) ? ownDatabases[name] : undefined;
+  if (!command && !own) {
     if (name !== undefined) console.error(`unknown command: ${name}`);
     console.error(usage());
     return 2;
@@ -99,8 +110,8 @@ async function run(argv: string[]): Promise<number> {
   try {
     const { dbPath } = readSettings();
     if (!command) {
-      // copy-to opens its source and its target itself.
-      await copyCommand.run(args, dbPath);
+      // copy-to, backup and restore open their databases themselves.
+      await own?.run(args, dbPath);
       return 0;
     }
     // The staff's steps wait for locks like the service does, but a long one (a reset, a seed) runs to its end.

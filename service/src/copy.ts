@@ -7,7 +7,7 @@
 
 import type { Db } from './core/db.ts';
 import { inTurn, sql } from './core/query.ts';
-import { photoFilesFor } from './core/uploads/photo-files.ts';
+import { folderFiles, type PhotoFiles, photoFilesFor, photoFolderOf } from './core/uploads/photo-files.ts';
 import { openDatabase, tableNames } from './open.ts';
 import { migrate } from './schema.ts';
 
@@ -154,6 +154,19 @@ async function identitiesPastRows(source: Db, target: Db, tables: string[]): Pro
 }
 
 /**
+ * The source's photos: the folder beside its file, and where a photo is not there, the store the
+ * settings name (a bucket the source already used), so a move from one machine into a bucket
+ * carries them as well as a move between two databases on one bucket.
+ */
+function sourcePhotos(source: Db): PhotoFiles {
+  const folder = photoFolderOf(source);
+  const configured = photoFilesFor(source);
+  if (!folder || configured.place === folder) return configured;
+  const local = folderFiles(folder);
+  return { ...local, read: async (name) => (await local.read(name)) ?? (await configured.read(name)) };
+}
+
+/**
  * Copies every row of the SQLite database `source` into the PostgreSQL
  * database `target` (both migrated here first). Refuses, changing nothing in
  * the target, when it holds any data of its own or the two schemas differ.
@@ -183,7 +196,7 @@ export async function copyToPostgres(source: Db, target: Db): Promise<CopyReport
   if (missing.length > 0) throw new CopyRefused(`the source has no table ${missing.join(', ')}`);
   const order = await parentsFirst(target, tables);
 
-  const photosIn = photoFilesFor(source);
+  const photosIn = sourcePhotos(source);
   const photosOut = photoFilesFor(target);
   const written: string[] = [];
   try {
@@ -206,14 +219,14 @@ export async function copyToPostgres(source: Db, target: Db): Promise<CopyReport
           const names = (await sql(source, 'SELECT name FROM uploads ORDER BY id').all()) as { name: string }[];
           const missingPhotos: string[] = [];
           await inTurn(names, async ({ name }) => {
-            const bytes = photosIn.read(name);
+            const bytes = await photosIn.read(name);
             if (!bytes) {
               missingPhotos.push(name);
               return;
             }
-            const there = photosOut.read(name);
+            const there = await photosOut.read(name);
             if (there?.equals(bytes)) return;
-            photosOut.write(name, bytes, false);
+            await photosOut.write(name, bytes, false);
             written.push(name);
           });
           return { rows, photos: names.length - missingPhotos.length, missingPhotos };
@@ -221,7 +234,7 @@ export async function copyToPostgres(source: Db, target: Db): Promise<CopyReport
       { readOnly: true },
     );
   } catch (err) {
-    for (const name of written) photosOut.remove(name);
+    for (const name of written) await photosOut.remove(name).catch(() => undefined);
     throw err;
   }
 }

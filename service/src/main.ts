@@ -16,6 +16,7 @@ import {
   readSettings,
   SettingsError,
 } from './core/settings.ts';
+import { readObjectStore } from './core/uploads/object-store.ts';
 import { type DemoUserRole, demoUserNotes, demoUsers, userByMobile } from './modules/account/index.ts';
 import { readSmsSettings } from './providers/sms/index.ts';
 import { OUTBOX_PATH } from './sandboxes/sms.ts';
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
     readFormLimits();
     readDbWaits();
     readSmsSettings();
+    readObjectStore();
     trustProxy = readTrustProxy();
     readDrainMs();
     logFormat = readLogFormat(process.env, production);

@@ -66,12 +66,12 @@ describe('photo uploads', () => {
     ['no session', () => upload(s, { id: me.id, token: '' }, 'front')],
   ])('refuses %s in the envelope, storing nothing', async (_name, send) => {
     const before = await snapshot(s.db);
-    const filesBefore = files();
+    const filesBefore = await files();
     const r = await send();
     expect(r.status).toBe(200);
     expect(r.body.code).not.toBe(2000);
     expect(await snapshot(s.db)).toBe(before);
-    expect(files()).toEqual(filesBefore);
+    expect(await files()).toEqual(filesBefore);
   });
 
   it('answers a body over the limit with 4130', async () => {

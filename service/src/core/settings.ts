@@ -9,6 +9,8 @@
  *   KAVELO_UPLOADS  the folder of uploaded photos with a PostgreSQL database (default
  *               data/uploads at the repository root), in a folder named after the
  *               database; every instance on one database must see the same folder. With SQLite they lie beside the file.
+ *   KAVELO_S3_* the photos in an S3-compatible bucket instead (KAVELO_S3_BUCKET turns it on;
+ *               see core/uploads/object-store.ts)
  *   KAVELO_DEMO demo mode: seeds the demo catalogue into an empty database and keeps
  *               an SMS outbox at /dev/sms/latest. 1/0, true/false, on/off, yes/no.
  *               Default on only for `npm start` on a loopback HOST with a SQLite file;

@@ -11,10 +11,12 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { endpoints as E } from '../../../app/src/net/endpoints.ts';
 import type { Db } from '../../src/core/db.ts';
 import { inTurn, sql } from '../../src/core/query.ts';
-import { photoFilesFor } from '../../src/core/uploads/photo-files.ts';
+import { bucketFiles, readObjectStore } from '../../src/core/uploads/object-store.ts';
+import { folderFiles, photoFilesFor } from '../../src/core/uploads/photo-files.ts';
 import { openDatabase, tableNames } from '../../src/open.ts';
 import { seedDemo } from '../../src/seed.ts';
 import { makeService, T0 } from '../helpers.ts';
+import { startLocalS3 } from '../s3-fixture.ts';
 import { createDatabase } from './server.ts';
 
 const CLI = resolve(import.meta.dirname, '../../src/admin.ts');
@@ -41,9 +43,12 @@ async function emptyTarget() {
   return created;
 }
 
-function admin(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+function admin(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
-    env: { ...process.env, KAVELO_DB: sourcePath },
+    env: { ...process.env, KAVELO_DB: sourcePath, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -88,9 +93,10 @@ describe('copy-to into an empty database', () => {
     const want = await counts(source, tables);
     expect(await counts(copy, tables)).toEqual(want);
     expect(want.orders).toBeGreaterThan(0);
-    const photos = photoFilesFor(copy).names();
+    const photos = await photoFilesFor(copy).names();
     expect(photos.length).toBe(want.uploads);
-    for (const name of photos) expect(photoFilesFor(copy).read(name)).toEqual(photoFilesFor(source).read(name));
+    for (const name of photos)
+      expect(await photoFilesFor(copy).read(name)).toEqual(await photoFilesFor(source).read(name));
     expect(out).toContain(`Copied ${Object.values(want).reduce((a, b) => a + b, 0)} rows`);
     expect(out).toContain(
       `${want.uploads} photos copied to ${join(process.env.KAVELO_UPLOADS ?? '', copy.databaseName ?? '')}`,
@@ -155,4 +161,30 @@ describe('copy-to refuses, changing nothing', () => {
     },
     60_000,
   );
+});
+
+describe('copy-to with the photos in a bucket', () => {
+  it('carries the photos from the folder beside the file into the bucket', async () => {
+    const s3 = await startLocalS3();
+    const env = { ...s3.env, KAVELO_S3_PREFIX: 'copied/' };
+    const bucket = bucketFiles(readObjectStore(env) as never);
+    const source = await openDatabase(sourcePath);
+    try {
+      const { url } = await emptyTarget();
+      const r = await admin(['copy-to', url], env);
+      expect(r.status).toBe(0);
+      expect(r.stdout).toContain(`photos copied to the s3 bucket ${s3.env.KAVELO_S3_BUCKET}`);
+      const names = ((await sql(source, 'SELECT name FROM uploads ORDER BY name').all()) as { name: string }[]).map(
+        (u) => u.name,
+      );
+      expect(names.length).toBeGreaterThan(0);
+      expect(await bucket.names()).toEqual(names);
+      const folder = folderFiles(join(dir, 'uploads'));
+      for (const n of names) expect(await bucket.read(n)).toEqual(await folder.read(n));
+    } finally {
+      await source.close();
+      await bucket.close?.();
+      await s3.stop();
+    }
+  }, 60_000);
 });

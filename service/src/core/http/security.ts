@@ -10,12 +10,14 @@
  * KAVELO_CREDIT_SANDBOX_URL. Pictures and API calls may go to the hosts the
  * app is built with (KAVELO_IMG_URL, KAVELO_API_URL).
  */
+
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
+import { objectStoreOrigins, readObjectStore } from '../uploads/object-store.ts';
 
 function originOf(v: string | undefined): string[] {
   if (!v) return [];
@@ -95,7 +97,14 @@ export function registerSecurityHeaders(
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...originOf(env.KAVELO_IMG_URL)],
+        // Photos in a bucket are sent on to it: its signed addresses, and its public base if any.
+        imgSrc: [
+          "'self'",
+          'data:',
+          'blob:',
+          ...originOf(env.KAVELO_IMG_URL),
+          ...objectStoreOrigins(readObjectStore(env)),
+        ],
         connectSrc: ["'self'", ...originOf(env.KAVELO_API_URL)],
         fontSrc: ["'self'", 'data:'],
         frameSrc: ["'self'", (req) => creditFrameOrigin(req as IncomingMessage, creditFrame)],

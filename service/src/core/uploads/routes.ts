@@ -6,7 +6,7 @@
  * with that type. A refused upload stores nothing.
  *
  * Files live in `uploads/` beside the database file (data/uploads/ by
- * default); see photo-files.ts.
+ * default), or in an object store; see photo-files.ts.
  */
 
 import { randomBytes } from 'node:crypto';
@@ -87,7 +87,7 @@ export async function storePhoto(
   const files = photoFilesFor(db);
   const name = `${fixedName ?? randomBytes(16).toString('hex')}.${EXT[photo.mime]}`;
   if (!UPLOAD_NAME_RE.test(name)) throw new Error(`not an upload name: ${name}`);
-  files.write(name, photo.bytes, fixedName !== undefined);
+  await files.write(name, photo.bytes, fixedName !== undefined);
   try {
     await addUpload(db, {
       userId: photo.userId,
@@ -99,7 +99,7 @@ export async function storePhoto(
       createdAt: now,
     });
   } catch (err) {
-    files.remove(name);
+    await files.remove(name).catch(() => undefined);
     throw err;
   }
   return name;
@@ -149,8 +149,19 @@ export function registerUploadRoutes(app: FastifyInstance, deps: Deps): void {
       (!isPrivate ||
         (await sessionUser(db, bearerToken(request.headers.authorization), now())) === rec.userId ||
         (await photoGrantValid(db, rec.name, request.query.t, now())));
-    const bytes = rec && allowed ? photoFilesFor(db).read(rec.name) : null;
-    if (!rec || !bytes) return reply.code(404).send({ code: Code.notFound, msg: '图片不存在' });
+    if (!rec || !allowed) return reply.code(404).send({ code: Code.notFound, msg: '图片不存在' });
+    const files = photoFilesFor(db);
+    // In a bucket: an identity photo is handed over as a short-lived signed address of it, made now for
+    // this caller only; a public one is found at the public base when there is one.
+    if (isPrivate && files.signedAddress) {
+      return reply.header('cache-control', 'private, no-store').redirect(await files.signedAddress(rec.name), 302);
+    }
+    const publicAddress = isPrivate ? null : (files.publicAddress?.(rec.name) ?? null);
+    if (publicAddress) {
+      return reply.header('cache-control', 'public, max-age=31536000, immutable').redirect(publicAddress, 301);
+    }
+    const bytes = await files.read(rec.name);
+    if (!bytes) return reply.code(404).send({ code: Code.notFound, msg: '图片不存在' });
     return reply
       .header('content-type', rec.mime)
       .header('x-content-type-options', 'nosniff')

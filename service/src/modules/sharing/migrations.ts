@@ -1,6 +1,15 @@
 /** Schema of shared bags, sharing orders and income: versions 700–799, in order. */
 import type { Migration } from '../../core/migrations.ts';
 
+const PHOTO_COLUMNS = ['img1', 'img2', 'img3', 'img4', 'img5', 'img6'];
+
+/** SQLite: the column's path when it is an http(s) origin followed at once by /img/upload/…, else as it is. */
+function sqliteUploadPath(c: string): string {
+  const rest = `substr(${c}, instr(${c}, '://') + 3)`;
+  return `CASE WHEN (${c} LIKE 'http://%' OR ${c} LIKE 'https://%') AND instr(${rest}, '/') > 0
+    AND instr(${rest}, '/') = instr(${rest}, '/img/upload/') THEN substr(${rest}, instr(${rest}, '/')) ELSE ${c} END`;
+}
+
 export const sharingMigrations: readonly Migration[] = [
   {
     version: 700,
@@ -64,5 +73,15 @@ export const sharingMigrations: readonly Migration[] = [
       );
       CREATE INDEX sharing_account_user ON sharing_account (user_id, created_at);
     `,
+  },
+  {
+    version: 701,
+    name: 'shared-bag photos as server paths',
+    // Offers kept the address the client sent, origin and all (http://host:port/img/upload/…):
+    // a move to another domain broke them. Only the path stays; replies add the service's origin.
+    sql: `UPDATE shared_bags SET ${PHOTO_COLUMNS.map((c) => `${c} = ${sqliteUploadPath(c)}`).join(', ')};`,
+    postgres: `UPDATE shared_bags SET ${PHOTO_COLUMNS.map(
+      (c) => `${c} = regexp_replace(${c}, '^https?://[^/?#]+(/img/upload/)', '\\1', 'i')`,
+    ).join(', ')};`,
   },
 ];

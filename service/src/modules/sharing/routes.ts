@@ -6,7 +6,7 @@ import { Code, Failure, ok } from '../../core/http/envelope.ts';
 import { type FieldParser, type Form, id, integer, oneOf, text, yuanAmount } from '../../core/http/fields.ts';
 import { actingUser, type Ctx, defineRoute } from '../../core/http/route.ts';
 import { sql } from '../../core/query.ts';
-import { ownUpload } from '../../core/uploads/uploads.ts';
+import { ownUpload, uploadUrl } from '../../core/uploads/uploads.ts';
 import { unshelveGoods } from '../catalogue/index.ts';
 import {
   accountLines,
@@ -88,7 +88,7 @@ export const sharingRoutes = [
   ),
 
   defineRoute(endpoints.get_gx_goods_by_id, { id: id('共享包包编号') }, async (input, ctx) =>
-    ok({ row: sharedBagRecord(await ownBag(ctx.db, ctx, input.id)) }),
+    ok({ row: sharedBagRecord(await ownBag(ctx.db, ctx, input.id), ctx.origin()) }),
   ),
 
   defineRoute(
@@ -112,13 +112,16 @@ export const sharingRoutes = [
     async (input, ctx) => {
       const uid = actingUser(ctx);
       if (!(await brandExists(ctx.db, input.brandId))) throw bad('品牌不存在');
-      const imgs = [input.img1, input.img2, input.img3, input.img4, input.img5, input.img6] as const;
-      for (const [i, url] of imgs.entries()) {
+      const given = [input.img1, input.img2, input.img3, input.img4, input.img5, input.img6];
+      const paths: string[] = [];
+      for (const [i, url] of given.entries()) {
         // The bottom photo goes up as "back", every other slot as "front".
-        if (!(await ownUpload(ctx.db, uid, url, i === 1 ? 'back' : 'front', 'file_upload_gx'))) {
-          throw bad(`第${i + 1}张照片不是您上传的照片`);
-        }
+        const name = await ownUpload(ctx.db, uid, url, i === 1 ? 'back' : 'front', 'file_upload_gx');
+        if (!name) throw bad(`第${i + 1}张照片不是您上传的照片`);
+        // Kept as a path, as the catalogue's pictures are: a move to another domain keeps them working.
+        paths.push(uploadUrl(name));
       }
+      const imgs = paths as unknown as readonly [string, string, string, string, string, string];
       const out = await offerSharedBag(
         ctx.db,
         {
@@ -139,7 +142,11 @@ export const sharingRoutes = [
 
   defineRoute(endpoints.get_gx_goods_list, { start, end }, async (input, ctx) => {
     const { offset, limit } = pageOf(input.start, input.end);
-    return ok({ rowSet: (await sharedBagsOfUser(ctx.db, actingUser(ctx), offset, limit)).map(sharedBagRecord) });
+    return ok({
+      rowSet: (await sharedBagsOfUser(ctx.db, actingUser(ctx), offset, limit)).map((b) =>
+        sharedBagRecord(b, ctx.origin()),
+      ),
+    });
   }),
 
   defineRoute(

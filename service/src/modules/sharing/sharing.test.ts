@@ -4,10 +4,12 @@ import { endpoints } from '../../../../app/src/net/endpoints.ts';
 import { goodsInput, makeService, snapshot, type TestService } from '../../../test/helpers.ts';
 import { newOrder } from '../../../test/orders-fixture.ts';
 import { StepError } from '../../core/command.ts';
+import { migrationSql } from '../../core/migrations.ts';
 import { inTurn, sql } from '../../core/query.ts';
 import { addUpload } from '../../core/uploads/uploads.ts';
 import { addBrand, addCategory, addGoods } from '../catalogue/steps.ts';
 import { createOrder, type NewOrder } from '../orders/orders.ts';
+import { sharingMigrations } from './migrations.ts';
 import { bookIncome, priceShared, receiveShared, reviewFirst, reviewSecond, shelveShared } from './steps.ts';
 
 const E = endpoints;
@@ -165,6 +167,48 @@ describe('offering a bag', () => {
     s.clock.now += 10_001;
     await s.post(E.add_or_update_goods.path, form, owner.token);
     expect(await list()).toHaveLength(2);
+  });
+
+  it('keeps the photos as server paths, whatever origin the client put before them, and answers them whole', async () => {
+    const form = await offerForm(owner.id);
+    form.img3 = form.img3.replace('http://127.0.0.1:8080', 'https://old-shop.example');
+    form.img4 = form.img4.replace('http://127.0.0.1:8080', '');
+    const id = await offer(form);
+    const stored = (await sql(s.db, 'SELECT img1, img3, img4 FROM shared_bags WHERE id = ?').get(id)) as Record<
+      string,
+      string
+    >;
+    expect(Object.values(stored).every((p) => /^\/img\/upload\/[0-9a-f]{32}\.jpg$/.test(p))).toBe(true);
+    // Replies carry whole addresses, made from the service's own origin (never the request's Host).
+    const row = await bag(id);
+    expect(row.img3).toBe(`http://localhost${stored.img3}`);
+    expect((await list())[0]?.img1).toBe(`http://localhost${stored.img1}`);
+  });
+
+  it("moves old offers' whole photo addresses to server paths and leaves every other address as it was", async () => {
+    const id = await offer();
+    const n = `${'a'.repeat(32)}.jpg`;
+    const cases: [stored: string, after: string][] = [
+      [`http://127.0.0.1:8080/img/upload/${n}`, `/img/upload/${n}`],
+      [`HTTPS://Shop.Example/img/upload/${n}`, `/img/upload/${n}`],
+      [`/img/upload/${n}`, `/img/upload/${n}`],
+      ['/img/goods/3/1.svg', '/img/goods/3/1.svg'],
+      [`https://cdn.example/mirror/img/upload/${n}`, `https://cdn.example/mirror/img/upload/${n}`],
+      ['https://cdn.example', 'https://cdn.example'],
+    ];
+    const cols = ['img1', 'img2', 'img3', 'img4', 'img5', 'img6'];
+    await sql(s.db, `UPDATE shared_bags SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
+      ...cases.map(([before]) => before),
+      id,
+    );
+    const step = sharingMigrations.find((m) => m.version === 701);
+    if (!step) throw new Error('no migration 701');
+    await s.db.exec(migrationSql(step, s.db.engine));
+    const row = (await sql(s.db, `SELECT ${cols.join(', ')} FROM shared_bags WHERE id = ?`).get(id)) as Record<
+      string,
+      string
+    >;
+    expect(cols.map((c) => row[c])).toEqual(cases.map(([, after]) => after));
   });
 
   it.each([

@@ -166,8 +166,13 @@ export async function sharedBagOfGoods(db: Db, goodsId: number): Promise<SharedB
     | undefined;
 }
 
-/** A bag as the screens read it. */
-export function sharedBagRecord(r: SharedBagRow) {
+/** A stored picture address as the screens take it, whole: a server path gets the service's origin. */
+function absolute(path: string, origin: string): string {
+  return path.startsWith('/') ? origin + path : path;
+}
+
+/** A bag as the screens read it; `origin` is the service's own (its photo addresses are used as they stand). */
+export function sharedBagRecord(r: SharedBagRow, origin: string) {
   return {
     id: r.id,
     no: goodsNumber(r.id),
@@ -178,12 +183,12 @@ export function sharedBagRecord(r: SharedBagRow) {
     engname: r.engname,
     dateBuyed: `${r.dateBuyed} 00:00:00`,
     amountBuyed: yuan(r.amountBuyedCents),
-    img1: r.img1,
-    img2: r.img2,
-    img3: r.img3,
-    img4: r.img4,
-    img5: r.img5,
-    img6: r.img6,
+    img1: absolute(r.img1, origin),
+    img2: absolute(r.img2, origin),
+    img3: absolute(r.img3, origin),
+    img4: absolute(r.img4, origin),
+    img5: absolute(r.img5, origin),
+    img6: absolute(r.img6, origin),
     status: r.status,
     statusShare: r.statusShare,
     deliveryNo: r.deliveryNo,
