@@ -30,6 +30,7 @@ import { registerUploadRoutes } from './core/uploads/routes.ts';
 import { catalogueStamp } from './modules/catalogue/index.ts';
 import { lapseDueOrders, startUnpaidSweep } from './modules/orders/index.ts';
 import { registerPayNotifyRoutes } from './modules/payments/index.ts';
+import { registerConsole } from './modules/staff/index.ts';
 import { registerPaidHandlers } from './payables.ts';
 import { allRoutes } from './routes.ts';
 import { registerContractSandbox } from './sandboxes/contract.ts';
@@ -161,6 +162,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
   registerUploadRoutes(app, deps);
   registerCreditSandbox(app, deps);
   if (outbox) registerSmsOutboxRoute(app, outbox);
+  registerConsole(app, { db: deps.db, now: deps.now, demo: deps.demo });
   startUnpaidSweep(app, () => lapseDueOrders(deps.db, deps.now(), deps.rules.payWindowMs));
 
   if (opts.staticDir) {

@@ -1,6 +1,7 @@
 /** What the orders module offers the rest of the service; nothing else of it is imported from outside. */
 export { ordersCommands } from './admin.ts';
 export { type ContractRow, contractById, ensureContract, signContract } from './contracts.ts';
+export { allowedSteps, checkParcel, type DeskStep, isDeskStep, runDeskStep } from './desk.ts';
 export { ordersMigrations } from './migrations.ts';
 export { rebackOrder, receiptOrder, takeRentalPieces } from './order-flow.ts';
 export { registerOrderPayments } from './order-payment.ts';
@@ -8,8 +9,10 @@ export {
   appendOrderLog,
   byUser,
   createOrder,
+  type OrderRow,
   OrderStatus,
   orderById,
+  orderLogWithActors,
   orderNumber,
   orderRecord,
   PURCHASE_ORDER,
