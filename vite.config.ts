@@ -52,7 +52,9 @@ const serviceWorker: Parameters<typeof VitePWA>[0] = {
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
     navigateFallback: 'index.html',
     // The service's own pages (SMS outbox, sandboxes, the credit return) are never the app's shell.
-    navigateFallbackDenylist: [/^\/(wxapi|img|dev|sim|credit)\//],
+    navigateFallbackDenylist: [/^\/(wxapi|img|dev|sim|credit|console)\//],
+    // The staff console is a page of its own, never the phone app's: it is not kept on phones.
+    globIgnores: ['console/**', 'assets/console-*'],
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,
@@ -86,6 +88,9 @@ function precompressed(): Plugin {
   };
 }
 
+/** The phone app's own page, not the staff console's (which has neither the boot script nor the first look). */
+const isAppPage = (file: string) => resolve(file) === resolve(import.meta.dirname, 'app/index.html');
+
 /**
  * The start-up requests' module is an entry of its own, named first in index.html: the browser
  * runs it as soon as its few kilobytes are in, while the main script is still being fetched and
@@ -98,6 +103,7 @@ function bootFirst(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
+        if (!isAppPage(ctx.filename)) return html;
         const boot = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'boot');
         if (!boot) return html;
         return html.replace(
@@ -119,7 +125,8 @@ function firstLookInline(): Plugin {
     name: 'kavelo-first-look',
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, ctx) {
+        if (!isAppPage(ctx.filename)) return html;
         const out = await bundle({
           input: resolve(import.meta.dirname, 'app/src/first-look.ts'),
           write: false,
@@ -191,6 +198,8 @@ export default defineConfig({
       input: {
         index: resolve(import.meta.dirname, 'app/index.html'),
         boot: resolve(import.meta.dirname, 'app/src/boot.ts'),
+        // The staff console: a second page of the same build, served at /console/.
+        console: resolve(import.meta.dirname, 'app/console/index.html'),
       },
     },
   },
@@ -206,6 +215,7 @@ export default defineConfig({
       // The credit sandbox and the return from it (see service/src/sim/credit.ts).
       '/sim': `http://127.0.0.1:${servicePort}`,
       '/credit': `http://127.0.0.1:${servicePort}`,
+      '/console/api': `http://127.0.0.1:${servicePort}`,
     },
   },
 });
