@@ -12,6 +12,7 @@ const SQLITE_ONLY = [
   'service/test/seed.test.ts',
   'service/src/modules/orders/orders-repo.test.ts',
   'service/test/query-plans.test.ts',
+  'service/src/modules/staff/staff-cli.test.ts',
 ];
 
 // App code runs under happy-dom; the service and the scripts under plain Node.
