@@ -51,7 +51,8 @@ function messageFor(step: DeskStep | 'refund-deposit-start', o: OrderRow, parcel
     case 'receive-back':
       return `我们已收到您归还的商品，订单${o.orderNo}`;
     case 'refund-deposit':
-      return `订单${o.orderNo}的押金${yuanText(o.depositeCents)}元已退还`;
+      // A deposit the renter never paid has nothing to tell.
+      return o.depositeCents > 0 ? `订单${o.orderNo}的押金${yuanText(o.depositeCents)}元已退还` : null;
     case 'cancel':
       return `您的订单${o.orderNo}已取消`;
     default:

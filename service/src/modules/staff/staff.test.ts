@@ -199,11 +199,14 @@ describe('staff accounts', () => {
     expect(JSON.parse(audit[0]!.params)).toEqual({ url: '/console/api/order/step', right: 'orderSteps' });
   });
 
-  it('gives the console its own page policy', async () => {
+  it('gives the console its own page policy, and leads /console to its page', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/console/api/me' });
     expect(res.headers['content-security-policy']).toContain("script-src 'self';");
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['cache-control']).toBe('no-store');
+    const bare = await s.app.inject({ method: 'GET', url: '/console' });
+    expect([bare.statusCode, bare.headers.location]).toEqual([302, '/console/']);
   });
 });
 
