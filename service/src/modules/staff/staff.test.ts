@@ -6,6 +6,7 @@ import { demoUsers } from '../account/seed-users.ts';
 import { userByMobile } from '../account/users.ts';
 import { orderById } from '../orders/index.ts';
 import { addStaff } from './accounts.ts';
+import { ORDER_QUEUES, queueCounts, queueOrders } from './queues.ts';
 import { ADDRESS_WRONG_MAX, GUARD_WINDOW_MS, NAME_WRONG_MAX } from './routes.ts';
 import { base32Decode, TOTP_STEP_MS, totp } from './totp.ts';
 
@@ -335,5 +336,64 @@ describe('a rental through the console', () => {
   it('keeps the audit trail append-only', async () => {
     await expect(sql(s.db, 'UPDATE staff_audit SET staff_name = ?').run('someone')).rejects.toThrow(/append-only/);
     await expect(sql(s.db, 'DELETE FROM staff_audit').run()).rejects.toThrow(/append-only/);
+  });
+});
+
+describe('the order queues', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await makeService({ seed: true });
+  });
+  afterAll(() => s.close());
+
+  const DAY = 24 * 60 * 60 * 1000;
+  // [what, the order's columns, the queues it is in]
+  const cases: [string, Record<string, number | null>, string[]][] = [
+    ['paid, not confirmed', { status: 0 }, ['confirm']],
+    ['confirmed', { status: 1 }, ['ship']],
+    ['shipped', { status: 2 }, []],
+    ['out, ending in a week', { status: 8, date_end: 7 * DAY }, []],
+    ['out, ending tomorrow', { status: 8, date_end: DAY }, ['out']],
+    ['out, overdue', { status: 8, date_end: -DAY }, ['out']],
+    ['out again after a return called off, overdue', { status: 8, recovery_status: 3, date_end: -DAY }, ['out']],
+    ['overdue but refunded', { status: 8, reback_status: 2, date_end: -DAY }, []],
+    ['sent back', { status: 8, recovery_status: 1, date_end: -DAY }, ['inspect']],
+    ['back, deposit held', { status: 8, recovery_status: 2 }, ['deposit']],
+    ['back, deposit being refunded', { status: 8, recovery_status: 2, deposite_status: 2 }, ['deposit']],
+    ['back, deposit refunded', { status: 8, recovery_status: 2, deposite_status: 1 }, []],
+    ['back, no deposit paid', { status: 8, recovery_status: 2, deposite_cents: 0 }, []],
+    ['unpaid', { status: -2 }, []],
+  ];
+
+  it('lists each order in the queues its state puts it in, and counts it', async () => {
+    const renter = (await userByMobile(s.db, demoUsers.lowCredit))!;
+    const now = s.clock.now;
+    const before = await queueCounts(s.db, now);
+    const ids: number[] = [];
+    for (const [, cols] of cases) {
+      const id = await paidRental(s.db, { userId: renter.id, now });
+      const set = { ...cols, date_end: cols.date_end === undefined ? null : now + (cols.date_end as number) };
+      const keys = Object.keys(set);
+      await sql(s.db, `UPDATE orders SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(
+        ...keys.map((k) => set[k as keyof typeof set]),
+        id,
+      );
+      ids.push(id);
+    }
+    const lists = Object.fromEntries(
+      await Promise.all(
+        ORDER_QUEUES.map(async (q) => [q, (await queueOrders(s.db, q, now)).map((o) => o.id)] as const),
+      ),
+    );
+    for (const [i, [what, , queues]] of cases.entries()) {
+      const inQueues = ORDER_QUEUES.filter((q) => lists[q]!.includes(ids[i]!));
+      expect([what, inQueues]).toEqual([what, queues]);
+    }
+    const after = await queueCounts(s.db, now);
+    const added = (q: (typeof ORDER_QUEUES)[number]) => cases.filter(([, , qs]) => qs.includes(q)).length;
+    for (const q of ORDER_QUEUES) expect([q, after[q] - before[q]]).toEqual([q, added(q)]);
+    expect(after.overdue - before.overdue).toBe(2);
+    const overdue = (await queueOrders(s.db, 'out', now)).filter((o) => ids.includes(o.id)).map((o) => o.overdue);
+    expect(overdue.sort()).toEqual([false, true, true]);
   });
 });
