@@ -10,7 +10,7 @@ import type { Browser, Page } from '@playwright/test';
 import { sql } from '../service/src/core/query.ts';
 import { demoUsers } from '../service/src/modules/account/index.ts';
 import { rebackOrder, receiptOrder } from '../service/src/modules/orders/index.ts';
-import { addStaff } from '../service/src/modules/staff/index.ts';
+import { addStaff, totpNow } from '../service/src/modules/staff/index.ts';
 import { paidRental } from '../service/test/staff-fixtures.ts';
 import { expect, expectAccessible, loggedInPhone, skipGuide, test, topWindow, windowNamed } from './fixtures.ts';
 
@@ -182,4 +182,36 @@ test('a reviewer is refused the order and its steps', async ({ page, service }) 
   expect(((await sql(service.db, 'SELECT status FROM orders WHERE id = ?').get(id)) as { status: number }).status).toBe(
     0,
   );
+});
+
+test('the owner signs in with a one-time code, confirms an order and reads it in the audit trail', async ({
+  page,
+  service,
+}) => {
+  const { totpSecret } = await addStaff(service.db, {
+    name: '店主',
+    role: 'owner',
+    password: PASSWORD,
+    now: Date.now(),
+  });
+  const renter = (await sql(service.db, 'SELECT id FROM users WHERE mobile = ?').get(demoUsers.lowCredit)) as {
+    id: number;
+  };
+  const id = await paidRental(service.db, { userId: Number(renter.id), now: Date.now() });
+  await signIn(page, service.url, '店主');
+  await expect(page.getByRole('alert')).toHaveText('请输入动态验证码');
+  await page.getByLabel('动态验证码').fill(totpNow(totpSecret as string, Date.now()));
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText('店主（店主）')).toBeVisible();
+
+  await page.goto(`${service.url}/console/#/order/${id}`);
+  await page.getByRole('button', { name: '确认订单' }).click();
+  await expect(page.getByRole('status')).toHaveText('已确认订单');
+  await expect(page.locator('.card', { hasText: '操作审计' }).locator('li')).toContainText(['店主确认订单']);
+
+  await page.getByRole('link', { name: '操作审计' }).click();
+  await expect(page.getByRole('heading', { name: '操作审计' })).toBeVisible();
+  await expect(page.locator('.audit li').first()).toContainText(`店主确认订单订单 ${id}`);
+  await expect(page.locator('.audit li').nth(1)).toContainText('店主登录');
+  await checkScreen(page, 'audit');
 });

@@ -65,6 +65,17 @@ export interface OrderView {
     | null;
 }
 
+export interface AuditEntry {
+  id: number;
+  staffName: string;
+  action: string;
+  recordKind: string;
+  recordId: number | null;
+  params: Record<string, unknown>;
+  address: string;
+  at: number;
+}
+
 export type Reply<T> = { ok: true; data: T } | { ok: false; status: number; msg: string; needCode?: boolean };
 
 export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
@@ -137,6 +148,9 @@ export class ConsoleApi {
   }
   order(id: number) {
     return this.call<OrderView>('GET', `order?id=${id}`);
+  }
+  audit() {
+    return this.call<{ entries: AuditEntry[] }>('GET', 'audit');
   }
   step(id: number, step: string, extra: Record<string, string> = {}) {
     return this.call<{ ok: true }>('POST', 'order/step', { id: String(id), step, ...extra });

@@ -5,15 +5,19 @@
  */
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi, Me } from './api.ts';
+import { AuditScreen } from './audit.tsx';
 import { DeskScreen } from './desk.tsx';
 import { ConsoleHeader } from './header.tsx';
 import { LoginScreen } from './login.tsx';
 import { OrderScreen } from './order.tsx';
 
 export type Route =
-  { screen: 'desk'; list: { queue: string } | { q: string } | null } | { screen: 'order'; id: number };
+  | { screen: 'desk'; list: { queue: string } | { q: string } | null }
+  | { screen: 'order'; id: number }
+  | { screen: 'audit' };
 
 export function parseRoute(hash: string): Route {
+  if (hash === '#/audit') return { screen: 'audit' };
   const [, kind, arg] = /^#\/([a-z]+)\/(.+)$/.exec(hash) ?? [];
   if (kind === 'order' && arg && /^[1-9][0-9]{0,12}$/.test(arg)) return { screen: 'order', id: Number(arg) };
   if (kind === 'queue' && arg) return { screen: 'desk', list: { queue: arg } };
@@ -52,13 +56,15 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
     api.csrf = '';
     setMe(null);
   };
-  const key = route.screen === 'order' ? `o${route.id}` : 'desk';
+  const key = route.screen === 'order' ? `o${route.id}` : route.screen;
   return (
     // The screen in front is a k-window, as the journeys' accessibility checks read it.
     <section class="k-window console-screen" key={key}>
       <ConsoleHeader me={me} onLogout={() => void logout()} />
       {route.screen === 'order' ? (
         <OrderScreen api={api} me={me} id={route.id} />
+      ) : route.screen === 'audit' ? (
+        <AuditScreen api={api} />
       ) : (
         <DeskScreen api={api} me={me} list={route.list} />
       )}

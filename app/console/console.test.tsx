@@ -243,3 +243,56 @@ describe('the order screen', () => {
     expect(screen.getByRole('button', { name: '登录' })).toBeTruthy();
   });
 });
+
+describe('the audit trail', () => {
+  it('is linked for the owner alone and lists who did what to which order', async () => {
+    const entries = [
+      {
+        id: 2,
+        staffName: '李运营',
+        action: 'ship',
+        recordKind: 'order',
+        recordId: 41,
+        params: { company: '顺丰速运', waybill: 'SF1' },
+        address: '10.0.0.2',
+        at: 2,
+      },
+      {
+        id: 1,
+        staffName: 'rev',
+        action: 'refused',
+        recordKind: '',
+        recordId: null,
+        params: { right: 'orderSteps' },
+        address: '10.0.0.3',
+        at: 1,
+      },
+    ];
+    const owner = fakeService({
+      me: {
+        body: { ...ME, staff: { name: 'boss', role: 'owner', roleName: '店主' }, rights: rights({ readAudit: true }) },
+      },
+      queues: { body: { counts: COUNTS } },
+      audit: { body: { entries } },
+    });
+    render(<ConsoleApp api={owner.api} />);
+    const link = await screen.findByRole('link', { name: '操作审计' });
+    expect(link.getAttribute('href')).toBe('#/audit');
+    act(() => {
+      location.hash = '#/audit';
+      dispatchEvent(new HashChangeEvent('hashchange'));
+    });
+    const order = await screen.findByRole('link', { name: '订单 41' });
+    expect(order.getAttribute('href')).toBe('#/order/41');
+    const rows = [...document.querySelectorAll('.audit li')].map((li) => li.textContent);
+    expect(rows[0]).toContain('李运营发货订单 41 · 快递公司：顺丰速运，运单号：SF1');
+    expect(rows[1]).toContain('rev被拒绝的操作权限：orderSteps');
+  });
+
+  it('is not linked for operations', async () => {
+    const s = fakeService({ me: { body: ME }, queues: { body: { counts: COUNTS } } });
+    render(<ConsoleApp api={s.api} />);
+    await screen.findByText('订单待办');
+    expect(screen.queryByRole('link', { name: '操作审计' })).toBeNull();
+  });
+});

@@ -3,3 +3,4 @@ export { addStaff } from './accounts.ts';
 export { staffCommands } from './admin.ts';
 export { staffMigrations } from './migrations.ts';
 export { registerConsole } from './routes.ts';
+export { totpNow } from './totp.ts';

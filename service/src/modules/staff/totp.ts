@@ -85,3 +85,6 @@ export function totpUri(issuer: string, account: string, secretB32: string): str
   const label = encodeURIComponent(`${issuer}:${account}`);
   return `otpauth://totp/${label}?secret=${secretB32}&issuer=${encodeURIComponent(issuer)}&algorithm=SHA1&digits=6&period=30`;
 }
+
+/** The code an authenticator shows now for a base32 secret. */
+export const totpNow = (secretB32: string, nowMs: number) => totp(base32Decode(secretB32), nowMs);
