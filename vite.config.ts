@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { build as bundle } from 'rolldown';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, build as viteBuild } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SETTING_ENV } from './app/src/config/settings.ts';
 import { appIcons } from './scripts/app-icons.ts';
@@ -54,7 +54,7 @@ const serviceWorker: Parameters<typeof VitePWA>[0] = {
     // The service's own pages (SMS outbox, sandboxes, the credit return) are never the app's shell.
     navigateFallbackDenylist: [/^\/(wxapi|img|dev|sim|credit|console)\//],
     // The staff console is a page of its own, never the phone app's: it is not kept on phones.
-    globIgnores: ['console/**', 'assets/console-*'],
+    globIgnores: ['console/**'],
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,
@@ -88,8 +88,38 @@ function precompressed(): Plugin {
   };
 }
 
-/** The phone app's own page, not the staff console's (which has neither the boot script nor the first look). */
-const isAppPage = (file: string) => resolve(file) === resolve(import.meta.dirname, 'app/index.html');
+/**
+ * The staff console (app/console/, served at /console/) is built right after the app, into
+ * console/ of the same output, as a page of its own: built together, the two would share a chunk
+ * of Preact, and the app's first load would wait on one request more. In dev, Vite serves it from
+ * app/console/ as it is.
+ */
+function consolePage(): Plugin {
+  let out = '';
+  return {
+    name: 'kavelo-console',
+    apply: 'build',
+    configResolved(config) {
+      out = resolve(config.root, config.build.outDir, 'console');
+    },
+    // Before the other plugins' last steps (the precompression) take the files in.
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      async handler() {
+        await viteBuild({
+          configFile: false,
+          root: resolve(import.meta.dirname, 'app/console'),
+          base: './',
+          publicDir: false,
+          logLevel: 'warn',
+          plugins: [preact()],
+          build: { outDir: out, emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
+        });
+      },
+    },
+  };
+}
 
 /**
  * The start-up requests' module is an entry of its own, named first in index.html: the browser
@@ -103,7 +133,6 @@ function bootFirst(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!isAppPage(ctx.filename)) return html;
         const boot = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'boot');
         if (!boot) return html;
         return html.replace(
@@ -126,7 +155,8 @@ function firstLookInline(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
-        if (!isAppPage(ctx.filename)) return html;
+        // The staff console's page (served by the dev server too) has no first look.
+        if (resolve(ctx.filename) !== resolve(import.meta.dirname, 'app/index.html')) return html;
         const out = await bundle({
           input: resolve(import.meta.dirname, 'app/src/first-look.ts'),
           write: false,
@@ -176,6 +206,7 @@ export default defineConfig({
     eagerCompile(),
     appIcons(),
     VitePWA(serviceWorker),
+    consolePage(),
     precompressed(),
   ],
   define: {
@@ -198,8 +229,6 @@ export default defineConfig({
       input: {
         index: resolve(import.meta.dirname, 'app/index.html'),
         boot: resolve(import.meta.dirname, 'app/src/boot.ts'),
-        // The staff console: a second page of the same build, served at /console/.
-        console: resolve(import.meta.dirname, 'app/console/index.html'),
       },
     },
   },
