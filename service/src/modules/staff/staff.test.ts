@@ -5,7 +5,7 @@ import { sql } from '../../core/query.ts';
 import { demoUsers } from '../account/seed-users.ts';
 import { userByMobile } from '../account/users.ts';
 import { orderById } from '../orders/index.ts';
-import { addStaff } from './accounts.ts';
+import { addStaff, deactivateStaff } from './accounts.ts';
 import { ORDER_QUEUES, queueCounts, queueOrders } from './queues.ts';
 import { ADDRESS_WRONG_MAX, GUARD_WINDOW_MS, NAME_WRONG_MAX } from './routes.ts';
 import { base32Decode, TOTP_STEP_MS, totp } from './totp.ts';
@@ -198,6 +198,16 @@ describe('staff accounts', () => {
     }[];
     expect(audit.map((a) => a.who)).toEqual(['rev', 'fin']);
     expect(JSON.parse(audit[0]!.params)).toEqual({ url: '/console/api/order/step', right: 'orderSteps' });
+  });
+
+  it('ends a disabled account’s sessions at once and refuses its logins like a wrong password', async () => {
+    const c = consoleClient(s);
+    await addStaff(s.db, { name: 'leaver', role: 'operations', password: PASSWORD, now: s.clock.now });
+    const session = await c.signIn('leaver');
+    expect(await deactivateStaff(s.db, 'leaver')).toBe(true);
+    expect((await c.get(session, '/console/api/me')).statusCode).toBe(401);
+    const again = await c.login('leaver', PASSWORD, '', '10.0.0.11');
+    expect([again.statusCode, again.json().msg]).toEqual([401, '账号或密码错误']);
   });
 
   it('gives the console its own page policy, and leads /console to its page', async () => {
