@@ -166,6 +166,10 @@ test('a reviewer is refused the order and its steps', async ({ page, service }) 
   await expect(page.getByText('身份待审核')).toBeVisible();
   await expect(page.getByRole('searchbox')).toHaveCount(0);
 
+  // The console's page has its own policy: its scripts only, never framed.
+  const policy = (await page.request.get(`${service.url}/console/`)).headers()['content-security-policy'];
+  expect(policy).toContain("script-src 'self'; script-src-attr 'none'");
+  expect(policy).toContain("frame-ancestors 'none'");
   await page.goto(`${service.url}/console/#/order/${id}`);
   await expect(page.getByRole('alert')).toHaveText('审核无权进行此操作');
   // Asked straight, with the session's own CSRF token, the step is still refused.
