@@ -4,19 +4,11 @@
  * demo seed calls the bare steps and sends nothing). `allowedSteps` says
  * which steps an order's state admits, for the console's buttons and its check.
  */
-import { StepError } from '../../core/command.ts';
 import type { Db } from '../../core/db.ts';
+import { Code, Failure } from '../../core/http/envelope.ts';
 import { sendMessage } from '../account/index.ts';
 import { yuanText } from '../payments/index.ts';
-import {
-  confirmOrder,
-  OrderRefused,
-  type Parcel,
-  receiveBack,
-  refundDeposit,
-  shipOrder,
-  staffCancelUnpaid,
-} from './order-flow.ts';
+import { confirmOrder, type Parcel, receiveBack, refundDeposit, shipOrder, staffCancelUnpaid } from './order-flow.ts';
 import { type OrderRow, OrderStatus, orderById, PURCHASE_ORDER } from './orders.ts';
 
 export const DESK_STEPS = ['confirm', 'ship', 'receive-back', 'refund-deposit', 'cancel'] as const;
@@ -76,44 +68,39 @@ const WAYBILL_RE = /^[A-Za-z0-9-]{6,30}$/;
 export function checkParcel(company: string, waybill: string): Parcel {
   const c = company.trim();
   const w = waybill.trim();
-  if (c === '' || c.length > COMPANY_MAX) throw new StepError('请填写快递公司');
-  if (!WAYBILL_RE.test(w)) throw new StepError('运单号为6到30位字母、数字或“-”');
+  if (c === '' || c.length > COMPANY_MAX) throw new Failure(Code.badInput, '请填写快递公司');
+  if (!WAYBILL_RE.test(w)) throw new Failure(Code.badInput, '运单号为6到30位字母、数字或“-”');
   return { company: c, waybill: w };
 }
 
 /**
  * Runs one step on the order and tells its renter; a step the state does not
- * allow is refused with the order's own line and changes nothing.
+ * allow is refused (a `Failure` in Chinese, for the console) and changes nothing.
  */
 export async function runDeskStep(db: Db, a: DeskInput): Promise<void> {
   await db.transaction(async () => {
     const before = await orderById(db, a.orderId);
-    if (!before) throw new StepError(`订单 ${a.orderId} 不存在`);
-    if (!allowedSteps(before).includes(a.step)) throw new StepError('该订单当前不能进行此操作');
-    try {
-      switch (a.step) {
-        case 'confirm':
-          await confirmOrder(db, a.orderId, undefined, a.by, a.now);
-          break;
-        case 'ship':
-          if (!a.parcel) throw new StepError('请填写快递公司和运单号');
-          await shipOrder(db, a.orderId, a.by, a.now, a.parcel);
-          break;
-        case 'receive-back':
-          await receiveBack(db, a.orderId, a.by, a.now);
-          break;
-        case 'refund-deposit':
-          // Today's refund is the whole deposit, started and finished at once.
-          if (before.depositeStatus === 0) await refundDeposit(db, a.orderId, 'start', a.by, a.now);
-          await refundDeposit(db, a.orderId, 'done', a.by, a.now);
-          break;
-        case 'cancel':
-          await staffCancelUnpaid(db, a.orderId, a.by, a.now);
-          break;
-      }
-    } catch (err) {
-      if (err instanceof OrderRefused) throw new StepError(err.message);
-      throw err;
+    if (!before) throw new Failure(Code.badInput, `订单 ${a.orderId} 不存在`);
+    if (!allowedSteps(before).includes(a.step)) throw new Failure(Code.badInput, '该订单当前不能进行此操作');
+    switch (a.step) {
+      case 'confirm':
+        await confirmOrder(db, a.orderId, undefined, a.by, a.now);
+        break;
+      case 'ship':
+        if (!a.parcel) throw new Failure(Code.badInput, '请填写快递公司和运单号');
+        await shipOrder(db, a.orderId, a.by, a.now, a.parcel);
+        break;
+      case 'receive-back':
+        await receiveBack(db, a.orderId, a.by, a.now);
+        break;
+      case 'refund-deposit':
+        // Today's refund is the whole deposit, started and finished at once.
+        if (before.depositeStatus === 0) await refundDeposit(db, a.orderId, 'start', a.by, a.now);
+        await refundDeposit(db, a.orderId, 'done', a.by, a.now);
+        break;
+      case 'cancel':
+        await staffCancelUnpaid(db, a.orderId, a.by, a.now);
+        break;
     }
     await tellRenter(db, a.step, before, a.now, a.parcel);
   });

@@ -3,6 +3,7 @@ export { ordersCommands } from './admin.ts';
 export { type ContractRow, contractById, ensureContract, signContract } from './contracts.ts';
 export { allowedSteps, checkParcel, type DeskStep, isDeskStep, runDeskStep } from './desk.ts';
 export { ordersMigrations } from './migrations.ts';
+export type { Parcel } from './order-flow.ts';
 export { rebackOrder, receiptOrder, takeRentalPieces } from './order-flow.ts';
 export { registerOrderPayments } from './order-payment.ts';
 export {
@@ -18,6 +19,16 @@ export {
   PURCHASE_ORDER,
 } from './orders.ts';
 export { payDemoOrder } from './pay-seed.ts';
+export {
+  isOrderQueue,
+  ORDER_QUEUES,
+  type OrderQueue,
+  type OrderQueueCounts,
+  orderQueueCounts,
+  type QueueOrder,
+  queueOrders,
+  searchOrders,
+} from './queues.ts';
 export { rentalCommands } from './rental-admin.ts';
 export { rentalMigrations } from './rental-migrations.ts';
 export { rentalRoutes } from './rental-routes.ts';

@@ -5,34 +5,27 @@
  * and the page's origin. Replies are JSON with a Chinese `msg` on a refusal.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { StepError } from '../../core/command.ts';
 import type { Db } from '../../core/db.ts';
 import { addressKey } from '../../core/http/client-address.ts';
 import { Failure } from '../../core/http/envelope.ts';
-import { lock } from '../../core/locks.ts';
-import { clearWrongTries, countWrongTry, wrongTries } from '../account/index.ts';
 import {
   allowedSteps,
   checkParcel,
   isDeskStep,
+  isOrderQueue,
   orderById,
   orderLogWithActors,
   orderRecord,
-  runDeskStep,
+  queueOrders,
+  searchOrders,
 } from '../orders/index.ts';
-import { checkCredentials, type Staff } from './accounts.ts';
+import type { Staff } from './accounts.ts';
 import { auditTrail, recordAudit } from './audit.ts';
-import { isOrderQueue, orderPayments, queueCounts, queueOrders, searchOrders } from './queues.ts';
+import { orderPayments, queueCounts } from './desk-view.ts';
+import { staffLogin } from './login.ts';
+import { consoleStep } from './order-steps.ts';
 import { mayDo, RIGHTS, type Right, ROLE_NAMES } from './roles.ts';
-import {
-  cookieToken,
-  csrfMatches,
-  csrfToken,
-  endStaffSession,
-  issueStaffSession,
-  sessionCookie,
-  sessionStaff,
-} from './sessions.ts';
+import { cookieToken, csrfMatches, csrfToken, endStaffSession, sessionCookie, sessionStaff } from './sessions.ts';
 
 export interface ConsoleDeps {
   db: Db;
@@ -41,10 +34,6 @@ export interface ConsoleDeps {
   demo: boolean;
 }
 
-/** Wrong passwords or codes in this window count against a name and an address. */
-export const GUARD_WINDOW_MS = 15 * 60 * 1000;
-export const NAME_WRONG_MAX = 5;
-export const ADDRESS_WRONG_MAX = 20;
 const TOO_MANY = '密码错误次数过多，请15分钟后再试';
 const WRONG = '账号或密码错误';
 const NEED_LOGIN = '请先登录';
@@ -157,47 +146,7 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
     const password = text(body.password, 256) ?? '';
     const code = text(body.code, 16)?.trim() ?? '';
     if (name === '' || password === '') return refuse(reply, 400, '请输入账号和密码');
-    const now = deps.now();
-    const address = addressOf(request);
-    const nameKey = `staff-name:${name}`;
-    const addrKey = `staff-address:${address}`;
-    const outcome = await db.transaction(async () => {
-      // One name's logins take turns, so parallel guesses all meet the count.
-      await lock(db, 'loginAddress', `staff:${name}`);
-      if (
-        (await wrongTries(db, nameKey, now, GUARD_WINDOW_MS)) >= NAME_WRONG_MAX ||
-        (await wrongTries(db, addrKey, now, GUARD_WINDOW_MS)) >= ADDRESS_WRONG_MAX
-      ) {
-        return { refused: 'limit' as const };
-      }
-      const checked = await checkCredentials(db, { name, password, code }, now);
-      if ('refused' in checked) {
-        // A missing code after the right password is no guess: it asks for the code.
-        if (!(checked.refused === 'code' && code === '')) {
-          await countWrongTry(db, nameKey, now, GUARD_WINDOW_MS);
-          await countWrongTry(db, addrKey, now, GUARD_WINDOW_MS);
-        }
-        await recordAudit(db, {
-          staffId: null,
-          staffName: name.slice(0, 32),
-          action: 'login-refused',
-          params: { reason: checked.refused },
-          address,
-          at: now,
-        });
-        return checked;
-      }
-      await clearWrongTries(db, nameKey);
-      const token = await issueStaffSession(db, checked.staff.id, now);
-      await recordAudit(db, {
-        staffId: checked.staff.id,
-        staffName: checked.staff.name,
-        action: 'login',
-        address,
-        at: now,
-      });
-      return { staff: checked.staff, token };
-    });
+    const outcome = await staffLogin(db, { name, password, code, address: addressOf(request), now: deps.now() });
     if ('refused' in outcome) {
       if (outcome.refused === 'limit') return refuse(reply, 429, TOO_MANY);
       if (outcome.refused === 'code') {
@@ -282,21 +231,9 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
     try {
       const parcel =
         step === 'ship' ? checkParcel(text(body.company, 40) ?? '', text(body.waybill, 40) ?? '') : undefined;
-      await db.transaction(async () => {
-        await runDeskStep(db, { orderId: id, step, by: s.staff.name, parcel, now });
-        await recordAudit(db, {
-          staffId: s.staff.id,
-          staffName: s.staff.name,
-          action: step,
-          recordKind: 'order',
-          recordId: id,
-          params: parcel ? { company: parcel.company, waybill: parcel.waybill } : {},
-          address: addressOf(request),
-          at: now,
-        });
-      });
+      await consoleStep(db, { staff: s.staff, orderId: id, step, parcel, address: addressOf(request), now });
     } catch (err) {
-      if (err instanceof StepError || err instanceof Failure) return refuse(reply, 409, err.message);
+      if (err instanceof Failure) return refuse(reply, 409, err.message);
       throw err;
     }
     return { ok: true };

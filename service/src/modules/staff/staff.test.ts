@@ -4,10 +4,10 @@ import { paidRental } from '../../../test/staff-fixtures.ts';
 import { sql } from '../../core/query.ts';
 import { demoUsers } from '../account/seed-users.ts';
 import { userByMobile } from '../account/users.ts';
-import { orderById } from '../orders/index.ts';
+import { ORDER_QUEUES, orderById, queueOrders } from '../orders/index.ts';
 import { addStaff, deactivateStaff } from './accounts.ts';
-import { ORDER_QUEUES, queueCounts, queueOrders } from './queues.ts';
-import { ADDRESS_WRONG_MAX, GUARD_WINDOW_MS, NAME_WRONG_MAX } from './routes.ts';
+import { queueCounts } from './desk-view.ts';
+import { ADDRESS_WRONG_MAX, GUARD_WINDOW_MS, NAME_WRONG_MAX } from './login.ts';
 import { base32Decode, TOTP_STEP_MS, totp } from './totp.ts';
 
 const PASSWORD = 'correct horse battery';

@@ -1,6 +1,6 @@
 /**
- * What waits for the staff, with counts, and the search over orders. Read
- * only: every change goes through the areas' own steps.
+ * The orders that wait for the staff, with counts, and the search over
+ * orders, for the console. Read only: every change is one of the order's steps.
  */
 import type { Db } from '../../core/db.ts';
 import { sql } from '../../core/query.ts';
@@ -78,27 +78,15 @@ export async function queueOrders(db: Db, q: OrderQueue, now: number): Promise<Q
   return rows.map((r) => toQueueOrder(r, now));
 }
 
-export interface QueueCounts {
-  confirm: number;
-  ship: number;
-  out: number;
+export type OrderQueueCounts = Record<OrderQueue, number> & {
+  /** Of the rentals out, those past their end. */
   overdue: number;
-  inspect: number;
-  deposit: number;
-  /** Identity records submitted and not yet reviewed. */
-  identity: number;
-  /** Shared bags at each review step: first review, second review, passed and not yet shelved. */
-  sharedFirst: number;
-  sharedSecond: number;
-  sharedShelve: number;
-  /** Withdrawals asked for (none can be marked paid yet, so every one waits). */
-  withdrawals: number;
-}
+};
 
 const count = async (db: Db, text: string, ...args: unknown[]) =>
   Number(((await sql(db, text).get(...args)) as { n: number | string }).n);
 
-export async function queueCounts(db: Db, now: number): Promise<QueueCounts> {
+export async function orderQueueCounts(db: Db, now: number): Promise<OrderQueueCounts> {
   const orders = async (q: OrderQueue) =>
     await count(db, `SELECT count(*) AS n FROM orders o WHERE ${WHERE[q]}`, ...params(q, now));
   return {
@@ -113,11 +101,6 @@ export async function queueCounts(db: Db, now: number): Promise<QueueCounts> {
     ),
     inspect: await orders('inspect'),
     deposit: await orders('deposit'),
-    identity: await count(db, 'SELECT count(*) AS n FROM user_validations WHERE status = 0'),
-    sharedFirst: await count(db, 'SELECT count(*) AS n FROM shared_bags WHERE status = 0'),
-    sharedSecond: await count(db, 'SELECT count(*) AS n FROM shared_bags WHERE status = 1'),
-    sharedShelve: await count(db, 'SELECT count(*) AS n FROM shared_bags WHERE status = 3 AND goods_id IS NULL'),
-    withdrawals: await count(db, 'SELECT count(*) AS n FROM sharing_account WHERE kind = 2'),
   };
 }
 
@@ -143,31 +126,4 @@ export async function searchOrders(db: Db, text: string, now: number): Promise<Q
      ORDER BY o.created DESC, o.id DESC LIMIT ${SEARCH_MAX}`,
   ).all(prefix, prefix, prefix, inside, inside)) as Record<string, unknown>[];
   return rows.map((r) => toQueueOrder(r, now));
-}
-
-export interface OrderPayment {
-  id: number;
-  channel: number;
-  tradeNo: string;
-  amountCents: number;
-  status: string;
-  created: number;
-  paidAt: number | null;
-}
-
-export async function orderPayments(db: Db, orderId: number): Promise<OrderPayment[]> {
-  const rows = (await sql(
-    db,
-    `SELECT id, channel, trade_no AS "tradeNo", amount_cents AS "amountCents", status, created, paid_at AS "paidAt"
-     FROM pay_transactions WHERE kind = 'order' AND target_id = ? ORDER BY created, id`,
-  ).all(orderId)) as Record<string, unknown>[];
-  return rows.map((r) => ({
-    id: Number(r.id),
-    channel: Number(r.channel),
-    tradeNo: String(r.tradeNo),
-    amountCents: Number(r.amountCents),
-    status: String(r.status),
-    created: Number(r.created),
-    paidAt: r.paidAt === null ? null : Number(r.paidAt),
-  }));
 }
