@@ -10,6 +10,7 @@ import {
   signContract,
   takeRentalPieces,
 } from '../src/modules/orders/index.ts';
+import { sandboxDemoPayProvider } from '../src/sandboxes/pay/routes.ts';
 
 export async function paidRental(
   db: Db,
@@ -59,6 +60,7 @@ export async function paidRental(
   await appendOrderLog(db, id, '提交订单', byUser(name), t);
   const c = await ensureContract(db, id, a.userId, ++t, `staff${String(id).padStart(20, '0')}`);
   await signContract(db, c.id, name, ++t);
-  await payDemoOrder(db, id, ++t, ++t);
+  // Paid as the demo pays: the sandbox's signed notice through the same acceptance as a real one.
+  await payDemoOrder(db, sandboxDemoPayProvider(), id, ++t, ++t);
   return id;
 }
