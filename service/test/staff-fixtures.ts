@@ -58,8 +58,12 @@ export async function paidRental(
     });
   });
   await appendOrderLog(db, id, '提交订单', byUser(name), t);
-  const c = await ensureContract(db, id, a.userId, ++t, `staff${String(id).padStart(20, '0')}`);
-  await signContract(db, c.id, name, ++t);
+  const signedAt = ++t;
+  await db.transaction(async () => {
+    const c = await ensureContract(db, id, a.userId, signedAt, `staff${String(id).padStart(20, '0')}`);
+    await signContract(db, c.id, name, signedAt + 1);
+  });
+  ++t;
   // Paid as the demo pays: the sandbox's signed notice through the same acceptance as a real one.
   await payDemoOrder(db, sandboxDemoPayProvider(), id, ++t, ++t);
   return id;
