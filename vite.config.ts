@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { build as bundle } from 'rolldown';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, build as viteBuild } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SETTING_ENV } from './app/src/config/settings.ts';
 import { appIcons } from './scripts/app-icons.ts';
@@ -52,7 +52,9 @@ const serviceWorker: Parameters<typeof VitePWA>[0] = {
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
     navigateFallback: 'index.html',
     // The service's own pages (SMS outbox, sandboxes, the credit return) are never the app's shell.
-    navigateFallbackDenylist: [/^\/(wxapi|img|dev|sim|credit)\//],
+    navigateFallbackDenylist: [/^\/(wxapi|img|dev|sim|credit|console)\//],
+    // The staff console is a page of its own, never the phone app's: it is not kept on phones.
+    globIgnores: ['console/**'],
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,
@@ -82,6 +84,39 @@ function precompressed(): Plugin {
     apply: 'build',
     closeBundle() {
       precompress(resolve(import.meta.dirname, 'app', outDir));
+    },
+  };
+}
+
+/**
+ * The staff console (app/console/, served at /console/) is built right after the app, into
+ * console/ of the same output, as a page of its own: built together, the two would share a chunk
+ * of Preact, and the app's first load would wait on one request more. In dev, Vite serves it from
+ * app/console/ as it is.
+ */
+function consolePage(): Plugin {
+  let out = '';
+  return {
+    name: 'kavelo-console',
+    apply: 'build',
+    configResolved(config) {
+      out = resolve(config.root, config.build.outDir, 'console');
+    },
+    // Before the other plugins' last steps (the precompression) take the files in.
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      async handler() {
+        await viteBuild({
+          configFile: false,
+          root: resolve(import.meta.dirname, 'app/console'),
+          base: './',
+          publicDir: false,
+          logLevel: 'warn',
+          plugins: [preact()],
+          build: { outDir: out, emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
+        });
+      },
     },
   };
 }
@@ -119,7 +154,9 @@ function firstLookInline(): Plugin {
     name: 'kavelo-first-look',
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, ctx) {
+        // The staff console's page (served by the dev server too) has no first look.
+        if (resolve(ctx.filename) !== resolve(import.meta.dirname, 'app/index.html')) return html;
         const out = await bundle({
           input: resolve(import.meta.dirname, 'app/src/first-look.ts'),
           write: false,
@@ -169,6 +206,7 @@ export default defineConfig({
     eagerCompile(),
     appIcons(),
     VitePWA(serviceWorker),
+    consolePage(),
     precompressed(),
   ],
   define: {
@@ -206,6 +244,7 @@ export default defineConfig({
       // The credit sandbox and the return from it (see service/src/sim/credit.ts).
       '/sim': `http://127.0.0.1:${servicePort}`,
       '/credit': `http://127.0.0.1:${servicePort}`,
+      '/console/api': `http://127.0.0.1:${servicePort}`,
     },
   },
 });

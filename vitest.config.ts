@@ -14,6 +14,7 @@ const SQLITE_ONLY = [
   'service/test/query-plans.test.ts',
   // Backup and restore of a SQLite file; PostgreSQL's is pg_dump's (service/test/pg/pg-dump-restore.test.ts).
   'service/test/backup.test.ts',
+  'service/src/modules/staff/staff-cli.test.ts',
 ];
 
 // App code runs under happy-dom; the service and the scripts under plain Node.

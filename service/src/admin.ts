@@ -26,6 +26,7 @@ import { creditCommands } from './modules/credit/index.ts';
 import { membershipCommands } from './modules/membership/index.ts';
 import { ordersCommands, rentalCommands } from './modules/orders/index.ts';
 import { sharingCommands } from './modules/sharing/index.ts';
+import { staffCommands } from './modules/staff/index.ts';
 import { isCatalogueEmpty, openDatabase, wipeDatabase } from './open.ts';
 import { seedDemo } from './seed.ts';
 import { DEFAULT_SCALE, type ScaleSizes, seedScale } from './seed-scale.ts';
@@ -38,6 +39,7 @@ const commands: Record<string, Command> = {
   ...membershipCommands,
   ...personalCommands,
   ...sharingCommands,
+  ...staffCommands,
 
   reset: {
     usage: 'reset',

@@ -42,6 +42,7 @@ import { registerUploadRoutes } from './core/uploads/routes.ts';
 import { catalogueStamp } from './modules/catalogue/index.ts';
 import { lapseDueOrders, startUnpaidSweep } from './modules/orders/index.ts';
 import { registerPayNotifyRoutes } from './modules/payments/index.ts';
+import { registerConsole } from './modules/staff/index.ts';
 import { registerPaidHandlers } from './payables.ts';
 import { boundedSms, chooseSmsSender, readSmsSettings } from './providers/sms/index.ts';
 import { allRoutes } from './routes.ts';
@@ -211,6 +212,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
     registerCreditSandbox(app, deps);
     if (outbox) registerSmsOutboxRoute(app, outbox);
   }
+  registerConsole(app, { db: deps.db, now: deps.now, demo: deps.demo });
   startUnpaidSweep(app, () => lapseDueOrders(deps.db, deps.now(), deps.rules.payWindowMs));
 
   if (opts.staticDir) {

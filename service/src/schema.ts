@@ -7,6 +7,7 @@ import { creditMigrations } from './modules/credit/index.ts';
 import { membershipMigrations } from './modules/membership/index.ts';
 import { ordersMigrations, rentalMigrations } from './modules/orders/index.ts';
 import { sharingMigrations } from './modules/sharing/index.ts';
+import { staffMigrations } from './modules/staff/index.ts';
 
 export const migrations: readonly Migration[] = [
   ...baseMigrations,
@@ -18,6 +19,7 @@ export const migrations: readonly Migration[] = [
   ...personalMigrations,
   ...sharingMigrations,
   ...accountMigrations,
+  ...staffMigrations,
 ];
 
 /** Brings a database up to the whole schema (or to `list`, in tests). */

@@ -77,7 +77,7 @@ describe('a command it does not know', () => {
     expect(none.status).toBe(2);
     expect(none.stderr.split('\n')[0]).toBe('usage: npm run admin -- <command>');
     expect(help.status).toBe(0);
-    expect(help.stdout).toContain('  ship <id> [--by name]');
+    expect(help.stdout).toContain('  ship <id> [--courier name --waybill no] [--by name]');
   });
 });
 

@@ -40,6 +40,9 @@ export interface OrderRecord {
   recoveryStatus: number;
   rebackStatus: number;
   wxprepayId: string;
+  /** The courier and waybill number the bag went out with; absent or empty until it ships with them. */
+  deliveryCompany?: string;
+  deliveryNo?: string;
 }
 
 export interface OrderLogEntry {

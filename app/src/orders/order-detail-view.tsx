@@ -151,6 +151,12 @@ export function OrderDetailView({ host, purchase: purchasePage }: { host: Host; 
               <span>处理意见</span>
               <span>{order.dealRemark}</span>
             </div>
+            {order.deliveryNo ? (
+              <div class="od-row">
+                <span>物流信息</span>
+                <span>{`${order.deliveryCompany ?? ''} ${order.deliveryNo}`.trim()}</span>
+              </div>
+            ) : null}
             <div class="od-total">
               合计：<b>￥{order.amount}</b>（含运费￥{order.amountDelivery}）
             </div>

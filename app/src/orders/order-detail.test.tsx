@@ -124,6 +124,20 @@ describe('the rental order detail', () => {
   });
 
   it.each([
+    [
+      'shipped with a waybill shows the courier and number',
+      { deliveryCompany: '顺丰速运', deliveryNo: 'SF1234567890' },
+      '顺丰速运 SF1234567890',
+    ],
+    ['shipped without one shows no parcel line', { deliveryCompany: '', deliveryNo: '' }, null],
+    ['a record without the fields shows no parcel line', {}, null],
+  ])('%s', async (_label, over, shown) => {
+    await mountDetail(detailServer(makeOrder({ status: 2, ...over })));
+    const row = [...document.querySelectorAll('.od-row')].find((r) => r.firstElementChild?.textContent === '物流信息');
+    expect(row?.lastElementChild?.textContent ?? null).toBe(shown);
+  });
+
+  it.each([
     ['an empty log shows nothing and says nothing', ok({ rowSet: [] }), false],
     ['an unanswered log stays empty', noReply, false],
     ['a refused log says so', fail(), true],

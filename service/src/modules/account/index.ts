@@ -1,5 +1,6 @@
 /** What the account module offers the rest of the service; nothing else of it is imported from outside. */
 export { personalCommands } from './admin.ts';
+export { clearWrongTries, countWrongTry, wrongTries } from './login-guard.ts';
 export { accountMigrations } from './migrations.ts';
 export { personalMigrations } from './personal-migrations.ts';
 export { personalRoutes } from './personal-routes.ts';

@@ -149,3 +149,11 @@ export function isValidIdCard(id: string): boolean {
 export function sandboxScore(idCard: string): number {
   return 350 + (Number(idCard.slice(14, 17)) % 601);
 }
+
+/** Identity records submitted and not yet reviewed by the staff, for the console's queue. */
+export async function identityRecordsToReview(db: Db): Promise<number> {
+  const row = (await sql(db, 'SELECT count(*) AS n FROM user_validations WHERE status = 0').get()) as {
+    n: number | string;
+  };
+  return Number(row.n);
+}

@@ -1,6 +1,6 @@
 /** What the credit module offers the rest of the service; nothing else of it is imported from outside. */
 export { creditCommands } from './admin.ts';
-export { depositTagForUser, recordScore, sandboxScore } from './credit.ts';
+export { depositTagForUser, identityRecordsToReview, recordScore, sandboxScore } from './credit.ts';
 export { creditMigrations } from './migrations.ts';
 export { creditRoutes } from './routes.ts';
 export { seedCredit } from './seed.ts';

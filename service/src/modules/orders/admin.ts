@@ -4,7 +4,8 @@
  *   orders [userId]                        every order, or one account's, newest first
  *   order <id>                             one order with its log
  *   confirm <id> [note] [--by name]        new → confirmed (the note becomes the service's note)
- *   ship <id> [--by name]                  confirmed → shipped
+ *   ship <id> [--courier name --waybill no] [--by name]
+ *                                          confirmed → shipped (the parcel shown to the renter)
  *   receive-back <id> [--by name]          a returned bag arrived (stock back)
  *   cancel-return <id> [--by name]         a return is called off
  *   refund-deposit <id> start|done [--by name]
@@ -18,8 +19,9 @@
 import { type Command, StepError, UsageError } from '../../core/command.ts';
 import { Failure } from '../../core/http/envelope.ts';
 import { markRefunded, payRefunds, yuanText } from '../payments/index.ts';
-import type { Phase } from './order-flow.ts';
-import { type OrderRecord, orderRecord } from './orders.ts';
+import { checkParcel, type DeskStep, tellRenter } from './desk.ts';
+import type { Parcel, Phase } from './order-flow.ts';
+import { type OrderRecord, orderById, orderRecord } from './orders.ts';
 import {
   cancelReturnStep,
   cancelUnpaidStep,
@@ -79,6 +81,25 @@ function line(o: OrderRecord): string {
 
 type Db = Parameters<Command['run']>[0];
 
+/** A step and the renter's message about it, in one transaction: both happen or neither. */
+function notifying(db: Db, id: number, what: DeskStep, run: () => Promise<void>, parcel?: Parcel) {
+  return () =>
+    db.transaction(async () => {
+      const before = await orderById(db, id);
+      await run();
+      if (before) await tellRenter(db, what, before, Date.now(), parcel);
+    });
+}
+
+/** Splits `--<name> <value>` off the arguments. */
+function valueOption(args: string[], name: string): { value: string | undefined; rest: string[] } {
+  const i = args.indexOf(`--${name}`);
+  if (i < 0) return { value: undefined, rest: args };
+  const value = args[i + 1];
+  if (value === undefined) throw new UsageError(`--${name} needs a value`);
+  return { value, rest: [...args.slice(0, i), ...args.slice(i + 2)] };
+}
+
 /**
  * Runs one order step. The order's rules word their refusals for the renter's
  * screens, in Chinese; the staff read here what the step needs and the state
@@ -103,6 +124,7 @@ function simple(
   run: (db: Db, id: number, by: string) => Promise<void>,
   done: string,
   refusal: string,
+  tell?: DeskStep,
 ): Command {
   return {
     usage,
@@ -110,7 +132,8 @@ function simple(
       const { by, rest } = byOption(args);
       if (rest.length !== 1) throw new UsageError(`usage: ${usage}`);
       const id = orderId(rest[0], usage);
-      await staffStep(db, id, () => run(db, id, by), refusal);
+      const body = () => run(db, id, by);
+      await staffStep(db, id, tell ? notifying(db, id, tell, body) : body, refusal);
       console.log(`Order ${id}: ${done}.`);
     },
   };
@@ -129,7 +152,10 @@ function phased(
       if (rest.length !== 2) throw new UsageError(`usage: ${usage}`);
       const id = orderId(rest[0], usage);
       const p = phase(rest[1], usage);
-      await staffStep(db, id, () => run(db, id, p, by), refusal[p]);
+      const body = () => run(db, id, p, by);
+      // The renter hears of a deposit refund once it is done.
+      const tell = what === 'deposit refund' && p === 'done';
+      await staffStep(db, id, tell ? notifying(db, id, 'refund-deposit', body) : body, refusal[p]);
       console.log(`Order ${id}: ${what} ${p === 'start' ? 'started' : 'done'}.`);
     },
   };
@@ -175,23 +201,45 @@ export const ordersCommands: Record<string, Command> = {
       await staffStep(
         db,
         id,
-        () => confirm(db, id, rest[1], by),
+        notifying(db, id, 'confirm', () => confirm(db, id, rest[1], by)),
         'only a paid order not yet confirmed (status 0) can be confirmed',
       );
       console.log(`Order ${id}: confirmed.`);
     },
   },
-  ship: simple(
-    'ship <id> [--by name]',
-    (db, id, by) => ship(db, id, by),
-    'shipped',
-    'only a confirmed order (status 1) can be shipped',
-  ),
+  ship: {
+    usage: 'ship <id> [--courier name --waybill no] [--by name]',
+    async run(db, args) {
+      const usage = 'ship <id> [--courier name --waybill no] [--by name]';
+      const { by, rest: r1 } = byOption(args);
+      const { value: courier, rest: r2 } = valueOption(r1, 'courier');
+      const { value: waybill, rest } = valueOption(r2, 'waybill');
+      if (rest.length !== 1 || (courier === undefined) !== (waybill === undefined))
+        throw new UsageError(`usage: ${usage}`);
+      const id = orderId(rest[0], usage);
+      let parcel: Parcel | undefined;
+      if (courier !== undefined && waybill !== undefined) {
+        try {
+          parcel = checkParcel(courier, waybill);
+        } catch {
+          throw new UsageError('--courier takes up to 20 characters, --waybill 6–30 letters, digits or "-"');
+        }
+      }
+      await staffStep(
+        db,
+        id,
+        notifying(db, id, 'ship', () => ship(db, id, by, Date.now(), parcel), parcel),
+        'only a confirmed order (status 1) can be shipped',
+      );
+      console.log(`Order ${id}: shipped.`);
+    },
+  },
   'receive-back': simple(
     'receive-back <id> [--by name]',
     (db, id, by) => receiveBackStep(db, id, by),
     'bag received back',
     'only a rental whose bag is on its way back (recovery 1) can be received back',
+    'receive-back',
   ),
   'cancel-return': simple(
     'cancel-return <id> [--by name]',
@@ -213,6 +261,7 @@ export const ordersCommands: Record<string, Command> = {
     (db, id, by) => cancelUnpaidStep(db, id, by),
     'unpaid order cancelled, its pieces back on the shelf',
     'only an unpaid order (status -2) can be cancelled',
+    'cancel',
   ),
   refund: phased('refund <id> start|done [--by name]', (db, id, p, by) => refundStep(db, id, p, by), 'refund', {
     start: 'only a paid order not being refunded (status 0, 1, 2 or 8; refund 0) can start a refund',

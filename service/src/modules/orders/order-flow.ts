@@ -287,11 +287,25 @@ export async function confirmOrder(
   });
 }
 
-export async function shipOrder(db: Db, orderId: number, by: string, now: number): Promise<void> {
+/** The courier and waybill number a parcel went out with, for the renter to follow it. */
+export interface Parcel {
+  company: string;
+  waybill: string;
+}
+
+export async function shipOrder(db: Db, orderId: number, by: string, now: number, parcel?: Parcel): Promise<void> {
   await step(db, orderId, async (o) => {
     must(o.status === OrderStatus.confirmed, `订单 ${orderId} 不是待出库状态`);
-    await change(db, o.id, 'status = ?, date_delivery_start = ?', [OrderStatus.shipped, now]);
-    await appendOrderLog(db, o.id, '商品已出库发货', byStaff(by), now);
+    if (parcel) {
+      await change(db, o.id, 'status = ?, date_delivery_start = ?, delivery_company = ?, delivery_no = ?', [
+        OrderStatus.shipped,
+        now,
+        parcel.company,
+        parcel.waybill,
+      ]);
+    } else await change(db, o.id, 'status = ?, date_delivery_start = ?', [OrderStatus.shipped, now]);
+    const remark = parcel ? `商品已出库发货，${parcel.company} ${parcel.waybill}` : '商品已出库发货';
+    await appendOrderLog(db, o.id, remark, byStaff(by), now);
   });
 }
 

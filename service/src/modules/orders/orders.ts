@@ -273,6 +273,9 @@ export interface OrderRecord {
   recoveryStatus: number;
   rebackStatus: number;
   wxprepayId: string;
+  /** The courier and waybill number the bag went out with; empty until it ships with them. */
+  deliveryCompany: string;
+  deliveryNo: string;
 }
 
 export function toOrderRecord(
@@ -315,6 +318,8 @@ export function toOrderRecord(
     recoveryStatus: o.recoveryStatus,
     rebackStatus: o.rebackStatus,
     wxprepayId: o.wxprepayId,
+    deliveryCompany: o.deliveryCompany,
+    deliveryNo: o.deliveryNo,
   };
 }
 
@@ -392,6 +397,8 @@ const RECORD_FIELDS: readonly (readonly [string, string, 'value' | 'yuan' | 'fac
   ['recoveryStatus', 'o.recovery_status', 'value'],
   ['rebackStatus', 'o.reback_status', 'value'],
   ['wxprepayId', 'o.wxprepay_id', 'value'],
+  ['deliveryCompany', 'o.delivery_company', 'value'],
+  ['deliveryNo', 'o.delivery_no', 'value'],
 ];
 
 /**

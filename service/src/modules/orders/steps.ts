@@ -12,6 +12,7 @@ import {
   cancelReturn,
   confirmOrder,
   OrderRefused,
+  type Parcel,
   type Phase,
   receiveBack,
   refundDeposit,
@@ -44,8 +45,8 @@ async function asStep<T>(body: () => Promise<T>): Promise<T> {
 
 export const confirm = (db: Db, orderId: number, note?: string, by = STAFF, now = Date.now()) =>
   asStep(() => confirmOrder(db, orderId, note, by, now));
-export const ship = (db: Db, orderId: number, by = STAFF, now = Date.now()) =>
-  asStep(() => shipOrder(db, orderId, by, now));
+export const ship = (db: Db, orderId: number, by = STAFF, now = Date.now(), parcel?: Parcel) =>
+  asStep(() => shipOrder(db, orderId, by, now, parcel));
 export const receiveBackStep = (db: Db, orderId: number, by = STAFF, now = Date.now()) =>
   asStep(() => receiveBack(db, orderId, by, now));
 export const cancelReturnStep = (db: Db, orderId: number, by = STAFF, now = Date.now()) =>

@@ -12,6 +12,7 @@ export {
   payRefunds,
   transactionByPrepayId,
   transactionByTradeNo,
+  transactionsOf,
   WECHAT,
   yuanText,
 } from './transactions.ts';

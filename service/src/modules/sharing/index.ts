@@ -3,7 +3,7 @@ export { sharingCommands } from './admin.ts';
 export { sharingMigrations } from './migrations.ts';
 export { sharingRoutes } from './routes.ts';
 export { rentSharedBag, seedSharing } from './seed.ts';
-export { allSharedBags, sharedBagById } from './sharing.ts';
+export { allSharedBags, sharedBagById, sharingQueueCounts } from './sharing.ts';
 export {
   bookIncome,
   listWithdrawals,

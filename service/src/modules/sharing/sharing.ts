@@ -396,3 +396,26 @@ export async function requestWithdrawal(db: Db, userId: number, w: Withdrawal, c
     await addWithdrawal(db, userId, w, clock());
   });
 }
+
+/**
+ * What waits for the staff in sharing, for the console's queues: bags at the first review, at the
+ * second, passed and not yet on the shelf; and the withdrawals asked for (none is marked paid yet).
+ */
+export async function sharingQueueCounts(
+  db: Db,
+): Promise<{ first: number; second: number; shelve: number; withdrawals: number }> {
+  const row = (await sql(
+    db,
+    `SELECT
+       (SELECT count(*) FROM shared_bags WHERE status = 0) AS first,
+       (SELECT count(*) FROM shared_bags WHERE status = 1) AS second,
+       (SELECT count(*) FROM shared_bags WHERE status = 3 AND goods_id IS NULL) AS shelve,
+       (SELECT count(*) FROM sharing_account WHERE kind = 2) AS withdrawals`,
+  ).get()) as Record<'first' | 'second' | 'shelve' | 'withdrawals', number | string>;
+  return {
+    first: Number(row.first),
+    second: Number(row.second),
+    shelve: Number(row.shelve),
+    withdrawals: Number(row.withdrawals),
+  };
+}

@@ -1,0 +1,73 @@
+/**
+ * The staff console: the login until a session answers, then the desk (queues,
+ * search) or one order, chosen by the address's hash so a screen can be linked
+ * and reloaded.
+ */
+import { useEffect, useState } from 'preact/hooks';
+import type { ConsoleApi, Me } from './api.ts';
+import { AuditScreen } from './audit.tsx';
+import { DeskScreen } from './desk.tsx';
+import { ConsoleHeader } from './header.tsx';
+import { LoginScreen } from './login.tsx';
+import { OrderScreen } from './order.tsx';
+
+export type Route =
+  | { screen: 'desk'; list: { queue: string } | { q: string } | null }
+  | { screen: 'order'; id: number }
+  | { screen: 'audit' };
+
+export function parseRoute(hash: string): Route {
+  if (hash === '#/audit') return { screen: 'audit' };
+  const [, kind, arg] = /^#\/([a-z]+)\/(.+)$/.exec(hash) ?? [];
+  if (kind === 'order' && arg && /^[1-9][0-9]{0,12}$/.test(arg)) return { screen: 'order', id: Number(arg) };
+  if (kind === 'queue' && arg) return { screen: 'desk', list: { queue: arg } };
+  if (kind === 'search' && arg) {
+    try {
+      return { screen: 'desk', list: { q: decodeURIComponent(arg) } };
+    } catch {
+      return { screen: 'desk', list: null };
+    }
+  }
+  return { screen: 'desk', list: null };
+}
+
+export function ConsoleApp({ api }: { api: ConsoleApi }) {
+  // undefined: not known yet; null: signed out.
+  const [me, setMe] = useState<Me | null | undefined>(undefined);
+  const [route, setRoute] = useState(() => parseRoute(location.hash));
+
+  useEffect(() => {
+    api.onSignedOut = () => setMe(null);
+    void api.me().then((r) => setMe(r.ok ? r.data : null));
+    const onHash = () => setRoute(parseRoute(location.hash));
+    addEventListener('hashchange', onHash);
+    return () => removeEventListener('hashchange', onHash);
+  }, [api]);
+
+  useEffect(() => {
+    document.title = me ? 'Kavelo 管理后台' : 'Kavelo 管理后台 · 登录';
+  }, [me]);
+
+  if (me === undefined) return <p class="hint boot">加载中…</p>;
+  if (me === null) return <LoginScreen api={api} onIn={setMe} />;
+
+  const logout = async () => {
+    await api.logout();
+    api.csrf = '';
+    setMe(null);
+  };
+  const key = route.screen === 'order' ? `o${route.id}` : route.screen;
+  return (
+    // The screen in front is a k-window, as the journeys' accessibility checks read it.
+    <section class="k-window console-screen" key={key}>
+      <ConsoleHeader me={me} onLogout={() => void logout()} />
+      {route.screen === 'order' ? (
+        <OrderScreen api={api} me={me} id={route.id} />
+      ) : route.screen === 'audit' ? (
+        <AuditScreen api={api} />
+      ) : (
+        <DeskScreen api={api} me={me} list={route.list} />
+      )}
+    </section>
+  );
+}

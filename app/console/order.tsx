@@ -1,0 +1,247 @@
+/**
+ * One order: what it is, the steps its state allows (one tap each; a
+ * confirmation where money moves or the order ends), its log and its
+ * payments beside it, and for the owner its audit trail.
+ */
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ConsoleApi, Me, OrderView } from './api.ts';
+import { ACTION_NAMES, depositText, orderStatusText, STEP_NAMES, timeText, yuanOfCents } from './texts.ts';
+
+const COURIERS = ['顺丰速运', '京东快递', '中通快递', 'EMS'];
+/** Steps asked again before they run: money moves, or the order ends. */
+const CONFIRMED: Record<string, string> = {
+  'refund-deposit': '确认退还全部押金',
+  cancel: '确认取消这笔未付款的订单',
+};
+
+const yuan = (v: unknown) => `￥${Number(v).toFixed(2)}`;
+
+export function OrderScreen({ api, id }: { api: ConsoleApi; me: Me; id: number }) {
+  const [view, setView] = useState<OrderView | null>(null);
+  const [error, setError] = useState('');
+  const [done, setDone] = useState('');
+  const [asking, setAsking] = useState<string | null>(null);
+  const [company, setCompany] = useState(COURIERS[0] as string);
+  const [waybill, setWaybill] = useState('');
+  const busy = useRef(false);
+  const [busyShown, setBusyShown] = useState(false);
+
+  const load = () =>
+    api.order(id).then((r) => {
+      if (r.ok) setView(r.data);
+      else setError(r.msg);
+    });
+  useEffect(() => {
+    void load();
+  }, [api, id]);
+
+  const run = async (step: string) => {
+    // One tap, one request: a second tap while it runs does nothing.
+    if (busy.current) return;
+    if (step === 'ship' && waybill.trim() === '') {
+      setError('请填写运单号');
+      return;
+    }
+    busy.current = true;
+    setBusyShown(true);
+    setError('');
+    setDone('');
+    const r = await api.step(id, step, step === 'ship' ? { company, waybill: waybill.trim() } : {});
+    busy.current = false;
+    setBusyShown(false);
+    setAsking(null);
+    if (!r.ok) {
+      setError(r.msg);
+      return;
+    }
+    setDone(`已${STEP_NAMES[step] ?? step}`);
+    await load();
+  };
+
+  const tap = (step: string) => (CONFIRMED[step] ? setAsking(step) : void run(step));
+
+  if (!view) {
+    return (
+      <main class="order-screen">
+        <p class={error ? 'form-error' : 'hint'} role={error ? 'alert' : undefined}>
+          {error || '加载中…'}
+        </p>
+      </main>
+    );
+  }
+  const o = view.order;
+  const rental = o.type !== 1;
+  return (
+    <main class="order-screen">
+      <a href="#/" class="back">
+        ‹ 返回待办
+      </a>
+      <h1>
+        订单 {o.orderNo} <span class="badge">{orderStatusText(o)}</span>
+      </h1>
+      <div class="order-grid">
+        <section class="card" aria-labelledby="o-facts">
+          <h2 id="o-facts">{rental ? '租赁订单' : '购买订单'}</h2>
+          <dl class="facts">
+            <dt>商品</dt>
+            <dd>
+              {String(o.goodsName)} × {String(o.num)}
+            </dd>
+            {rental && (
+              <>
+                <dt>租期</dt>
+                <dd>
+                  {String(o.month)}天
+                  {o.dateStart ? `（${timeText(o.dateStart as number)} 至 ${timeText(o.dateEnd as number)}）` : ''}
+                </dd>
+              </>
+            )}
+            <dt>收货人</dt>
+            <dd>
+              {String(o.receiverName)} {String(o.receiverMobile)}
+            </dd>
+            <dt>地址</dt>
+            <dd>{String(o.receiverAddress)}</dd>
+            <dt>实付</dt>
+            <dd>{yuan(o.amount)}</dd>
+            {rental && (
+              <>
+                <dt>押金</dt>
+                <dd>
+                  {yuan(o.deposite)} {Number(o.deposite) > 0 && depositText(o.depositeStatus)}
+                </dd>
+              </>
+            )}
+            {o.deliveryNo !== '' && (
+              <>
+                <dt>物流</dt>
+                <dd>
+                  {o.deliveryCompany} {o.deliveryNo}
+                </dd>
+              </>
+            )}
+            {o.remark !== '' && (
+              <>
+                <dt>备注</dt>
+                <dd>{String(o.remark)}</dd>
+              </>
+            )}
+          </dl>
+        </section>
+
+        <section class="card steps" aria-labelledby="o-steps">
+          <h2 id="o-steps">操作</h2>
+          {view.steps.length === 0 && <p class="hint">当前没有可进行的操作</p>}
+          {view.steps.includes('ship') && (
+            <div class="ship-form">
+              <label>
+                <span>快递公司</span>
+                <select value={company} onChange={(e) => setCompany(e.currentTarget.value)}>
+                  {COURIERS.map((c) => (
+                    <option key={c}>{c}</option>
+                  ))}
+                </select>
+              </label>
+              <label>
+                <span>运单号</span>
+                <input
+                  value={waybill}
+                  maxLength={30}
+                  autocomplete="off"
+                  onInput={(e) => setWaybill(e.currentTarget.value)}
+                />
+              </label>
+            </div>
+          )}
+          <div class="step-buttons">
+            {view.steps.map((s) => (
+              <button
+                key={s}
+                type="button"
+                class={s === 'cancel' ? 'danger' : 'primary'}
+                disabled={busyShown}
+                onClick={() => tap(s)}
+              >
+                {STEP_NAMES[s] ?? s}
+              </button>
+            ))}
+          </div>
+          {asking && (
+            <div class="confirm" role="alertdialog" aria-labelledby="confirm-text" aria-modal="false">
+              <p id="confirm-text">
+                {CONFIRMED[asking]}
+                {asking === 'refund-deposit' && `：${yuan(o.deposite)}`}？
+              </p>
+              <div class="step-buttons">
+                <button type="button" class="primary" disabled={busyShown} onClick={() => void run(asking)}>
+                  确定
+                </button>
+                <button type="button" class="plain" onClick={() => setAsking(null)}>
+                  再想想
+                </button>
+              </div>
+            </div>
+          )}
+          <p class="form-error" role="alert">
+            {error}
+          </p>
+          <p class="done" role="status">
+            {done}
+          </p>
+        </section>
+
+        <section class="card" aria-labelledby="o-log">
+          <h2 id="o-log">订单记录</h2>
+          <ol class="log">
+            {view.log.map((e, i) => (
+              <li key={i}>
+                <time>{timeText(e.dateCreated)}</time>
+                <span class="log-who">{e.creater}</span>
+                <span>{e.remark}</span>
+              </li>
+            ))}
+          </ol>
+        </section>
+
+        <section class="card" aria-labelledby="o-pay">
+          <h2 id="o-pay">支付记录</h2>
+          {view.payments.length === 0 ? (
+            <p class="hint">没有支付记录</p>
+          ) : (
+            <ul class="payments">
+              {view.payments.map((p) => (
+                <li key={p.id}>
+                  <span>{p.channel === 1 ? '微信支付' : '支付宝'}</span>
+                  <span>{yuanOfCents(p.amountCents)}</span>
+                  <span>{{ paid: '已支付', open: '待支付', closed: '已关闭' }[p.status] ?? p.status}</span>
+                  <time>{timeText(p.paidAt ?? p.created)}</time>
+                </li>
+              ))}
+            </ul>
+          )}
+        </section>
+
+        {view.audit && (
+          <section class="card" aria-labelledby="o-audit">
+            <h2 id="o-audit">操作审计</h2>
+            {view.audit.length === 0 ? (
+              <p class="hint">还没有员工操作</p>
+            ) : (
+              <ol class="log">
+                {view.audit.map((a) => (
+                  <li key={a.id}>
+                    <time>{timeText(a.at)}</time>
+                    <span class="log-who">{a.staffName}</span>
+                    <span>
+                      {ACTION_NAMES[a.action] ?? a.action} · {a.address}
+                    </span>
+                  </li>
+                ))}
+              </ol>
+            )}
+          </section>
+        )}
+      </div>
+    </main>
+  );
+}

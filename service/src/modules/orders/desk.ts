@@ -1,0 +1,119 @@
+/**
+ * The staff's steps on one order as the console and the CLI run them: the
+ * order's own step, and the renter told in 我的消息, in one transaction (the
+ * demo seed calls the bare steps and sends nothing). `allowedSteps` says
+ * which steps an order's state admits, for the console's buttons and its check.
+ */
+import type { Db } from '../../core/db.ts';
+import { Code, Failure } from '../../core/http/envelope.ts';
+import { sendMessage } from '../account/index.ts';
+import { yuanText } from '../payments/index.ts';
+import { confirmOrder, type Parcel, receiveBack, refundDeposit, shipOrder, staffCancelUnpaid } from './order-flow.ts';
+import { type OrderRow, OrderStatus, orderById, PURCHASE_ORDER } from './orders.ts';
+
+export const DESK_STEPS = ['confirm', 'ship', 'receive-back', 'refund-deposit', 'cancel'] as const;
+export type DeskStep = (typeof DESK_STEPS)[number];
+export const isDeskStep = (v: unknown): v is DeskStep =>
+  typeof v === 'string' && (DESK_STEPS as readonly string[]).includes(v);
+
+/** The steps the order's state allows now, in the order a rental goes through them. */
+export function allowedSteps(o: OrderRow): DeskStep[] {
+  const rental = o.type !== PURCHASE_ORDER;
+  const out: DeskStep[] = [];
+  if (o.status === OrderStatus.fresh) out.push('confirm');
+  if (o.status === OrderStatus.confirmed) out.push('ship');
+  if (rental && o.recoveryStatus === 1) out.push('receive-back');
+  // A deposit goes back once the bag is back with the service, and only one that was paid.
+  if (rental && o.recoveryStatus === 2 && o.depositeCents > 0 && (o.depositeStatus === 0 || o.depositeStatus === 2)) {
+    out.push('refund-deposit');
+  }
+  if (o.status === OrderStatus.unpaid) out.push('cancel');
+  return out;
+}
+
+/** The text the renter reads for a step done on their order. */
+function messageFor(step: DeskStep | 'refund-deposit-start', o: OrderRow, parcel?: Parcel): string | null {
+  switch (step) {
+    case 'confirm':
+      return `您的订单${o.orderNo}已确认，我们将尽快为您发货`;
+    case 'ship':
+      return parcel
+        ? `您的订单${o.orderNo}已发货，${parcel.company}运单号${parcel.waybill}`
+        : `您的订单${o.orderNo}已发货`;
+    case 'receive-back':
+      return `我们已收到您归还的商品，订单${o.orderNo}`;
+    case 'refund-deposit':
+      // A deposit the renter never paid has nothing to tell.
+      return o.depositeCents > 0 ? `订单${o.orderNo}的押金${yuanText(o.depositeCents)}元已退还` : null;
+    case 'cancel':
+      return `您的订单${o.orderNo}已取消`;
+    default:
+      return null;
+  }
+}
+
+export interface DeskInput {
+  orderId: number;
+  step: DeskStep;
+  /** The staff member's name, as the order's log shows it. */
+  by: string;
+  parcel?: Parcel;
+  now: number;
+}
+
+const COMPANY_MAX = 20;
+const WAYBILL_RE = /^[A-Za-z0-9-]{6,30}$/;
+
+/** Checks a courier and waybill number as typed; the refusal is the staff's Chinese line. */
+export function checkParcel(company: string, waybill: string): Parcel {
+  const c = company.trim();
+  const w = waybill.trim();
+  if (c === '' || c.length > COMPANY_MAX) throw new Failure(Code.badInput, '请填写快递公司');
+  if (!WAYBILL_RE.test(w)) throw new Failure(Code.badInput, '运单号为6到30位字母、数字或“-”');
+  return { company: c, waybill: w };
+}
+
+/**
+ * Runs one step on the order and tells its renter; a step the state does not
+ * allow is refused (a `Failure` in Chinese, for the console) and changes nothing.
+ */
+export async function runDeskStep(db: Db, a: DeskInput): Promise<void> {
+  await db.transaction(async () => {
+    const before = await orderById(db, a.orderId);
+    if (!before) throw new Failure(Code.badInput, `订单 ${a.orderId} 不存在`);
+    if (!allowedSteps(before).includes(a.step)) throw new Failure(Code.badInput, '该订单当前不能进行此操作');
+    switch (a.step) {
+      case 'confirm':
+        await confirmOrder(db, a.orderId, undefined, a.by, a.now);
+        break;
+      case 'ship':
+        if (!a.parcel) throw new Failure(Code.badInput, '请填写快递公司和运单号');
+        await shipOrder(db, a.orderId, a.by, a.now, a.parcel);
+        break;
+      case 'receive-back':
+        await receiveBack(db, a.orderId, a.by, a.now);
+        break;
+      case 'refund-deposit':
+        // Today's refund is the whole deposit, started and finished at once.
+        if (before.depositeStatus === 0) await refundDeposit(db, a.orderId, 'start', a.by, a.now);
+        await refundDeposit(db, a.orderId, 'done', a.by, a.now);
+        break;
+      case 'cancel':
+        await staffCancelUnpaid(db, a.orderId, a.by, a.now);
+        break;
+    }
+    await tellRenter(db, a.step, before, a.now, a.parcel);
+  });
+}
+
+/** The renter's message for a step; also what the CLI's own commands send. */
+export async function tellRenter(
+  db: Db,
+  step: DeskStep | 'refund-deposit-start',
+  o: OrderRow,
+  now: number,
+  parcel?: Parcel,
+): Promise<void> {
+  const text = messageFor(step, o, parcel);
+  if (text) await sendMessage(db, o.userId, text, { order: o.id }, now);
+}

@@ -1,0 +1,70 @@
+/** A paid rental with a deposit, as a renter leaves it for the staff: submitted, signed, paid. */
+import type { Db } from '../src/core/db.ts';
+import { sql } from '../src/core/query.ts';
+import {
+  appendOrderLog,
+  byUser,
+  createOrder,
+  ensureContract,
+  payDemoOrder,
+  signContract,
+  takeRentalPieces,
+} from '../src/modules/orders/index.ts';
+import { sandboxDemoPayProvider } from '../src/sandboxes/pay/routes.ts';
+
+export async function paidRental(
+  db: Db,
+  a: { userId: number; goodsId?: number; depositCents?: number; receiverName?: string; now: number },
+): Promise<number> {
+  const goods = (await sql(
+    db,
+    'SELECT id, price_cents AS price FROM goods WHERE kind = 0 AND stock_sales > 0 ORDER BY id LIMIT 1',
+  ).get()) as {
+    id: number;
+    price: number;
+  };
+  const goodsId = a.goodsId ?? Number(goods.id);
+  const deposit = a.depositCents ?? 300_000;
+  const rent = Number(goods.price) * 7;
+  const name = a.receiverName ?? '王女士';
+  let t = a.now;
+  const id = await db.transaction(async () => {
+    if (!(await takeRentalPieces(db, goodsId, 1))) throw new Error('no piece left to rent');
+    return await createOrder(db, {
+      type: 0,
+      userId: a.userId,
+      goodsId,
+      payway: 1,
+      num: 1,
+      month: 7,
+      priceCents: Number(goods.price),
+      rentCents: rent,
+      depositeOldCents: deposit,
+      depositeCents: deposit,
+      amountDeliveryCents: 0,
+      amountCouponCents: 0,
+      amountCashreliefCents: 0,
+      amountAccountCents: 0,
+      amountTotalCents: rent + deposit,
+      amountCents: rent + deposit,
+      couponId: '',
+      source: 'app',
+      isMember: false,
+      receiverName: name,
+      receiverMobile: '13700001234',
+      receiverAddress: '北京市朝阳区建国路 88 号',
+      remark: '',
+      created: t,
+    });
+  });
+  await appendOrderLog(db, id, '提交订单', byUser(name), t);
+  const signedAt = ++t;
+  await db.transaction(async () => {
+    const c = await ensureContract(db, id, a.userId, signedAt, `staff${String(id).padStart(20, '0')}`);
+    await signContract(db, c.id, name, signedAt + 1);
+  });
+  ++t;
+  // Paid as the demo pays: the sandbox's signed notice through the same acceptance as a real one.
+  await payDemoOrder(db, sandboxDemoPayProvider(), id, ++t, ++t);
+  return id;
+}
