@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { T0, testDatabase } from '../../../test/helpers.ts';
 import { newOrder } from '../../../test/orders-fixture.ts';
 import { sql } from '../../core/query.ts';
+import { issueSession, SESSION_LIFETIME_MS, type SessionClaim, sessionClaim } from '../../core/sessions.ts';
 import { openDatabase } from '../../open.ts';
 import { seedDemo } from '../../seed.ts';
 import { findOrCreateUser } from '../account/users.ts';
@@ -119,6 +120,7 @@ describe("a user's order page as JSON text written by the database", () => {
     const db = await testDatabase(true);
     try {
       const user = (await findOrCreateUser(db, '13700002222', Date.UTC(2025, 0, 1))).user;
+      const claim = sessionClaim(await issueSession(db, user.id, T0), user.id, T0 + 1) as SessionClaim;
       const goods = (await sql(db, 'SELECT id FROM goods WHERE kind = 0 LIMIT 1').get()) as { id: number };
       // A bag without a colour: the face reads '' as when the bag's fields are missing.
       await sql(db, "UPDATE goods SET color = '' WHERE id = ?").run(goods.id);
@@ -153,7 +155,7 @@ describe("a user's order page as JSON text written by the database", () => {
           [2, 3],
         ]) {
           const want = JSON.stringify(await orderTab(db, user.id, tab, page, per));
-          expect((await orderTabJson(db, user.id, tab, page, per, 0)).json).toBe(want);
+          expect((await orderTabJson(db, claim, tab, page, per, 0)).json).toBe(want);
         }
       }
       // Whether an order is due to lapse comes with the page: any user's, submitted by then and unpaid.
@@ -166,9 +168,22 @@ describe("a user's order page as JSON text written by the database", () => {
         ['finished', unpaidAt, true],
         ['cancelled', unpaidAt + 5000, true],
       ] as const)
-        expect((await orderTabJson(db, user.id, tab, 1, 100, before)).due).toBe(due);
-      // An empty page carries no answer.
-      expect((await orderTabJson(db, user.id, 'new', 9, 100, unpaidAt)).due).toBeNull();
+        expect((await orderTabJson(db, claim, tab, 1, 100, before)).due).toBe(due);
+      // An empty page answers it too.
+      expect((await orderTabJson(db, claim, 'new', 9, 100, unpaidAt)).due).toBe(true);
+      expect((await orderTabJson(db, claim, 'new', 9, 100, unpaidAt - 1)).due).toBe(false);
+      // The session is checked in the same statement: without a valid one, no order is read.
+      const other = (await findOrCreateUser(db, '13700003333', Date.UTC(2025, 0, 1))).user;
+      const othersToken = await issueSession(db, other.id, T0);
+      const refused: [string, SessionClaim | null][] = [
+        ['a token no session has', sessionClaim('ab'.repeat(32), user.id, T0 + 1)],
+        ['an expired session', { ...claim, at: T0 + SESSION_LIFETIME_MS }],
+        ["another user's token", sessionClaim(othersToken, user.id, T0 + 1)],
+      ];
+      for (const [why, c] of refused) {
+        const page = await orderTabJson(db, c as SessionClaim, 'new', 1, 100, unpaidAt);
+        expect({ why, ...page }).toEqual({ why, json: '[]', due: true, signedIn: false });
+      }
       // All of them were in some tab.
       const all = await Promise.all(
         (['new', 'finished', 'cancelled'] as const).map((t) => orderTab(db, user.id, t, 1, 100)),
