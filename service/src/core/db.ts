@@ -125,14 +125,19 @@ class NamingClient {
 
   query<R>(text: string, values: readonly unknown[]): Promise<PostgresQueryResult<R>> {
     const name = this.#state && this.max > 0 ? this.names.nameOf(text) : undefined;
-    const run =
-      name === undefined || !this.#take(name)
-        ? this.client.query(text, values as unknown[])
-        : this.client.query({ name, text, values: values as unknown[] }).catch((err: unknown) => {
-            if (isPlanChanged(err)) this.names.rename(text);
-            throw err;
-          });
-    return run as unknown as Promise<PostgresQueryResult<R>>;
+    if (name === undefined || !this.#take(name))
+      return this.client.query(text, values as unknown[]) as unknown as Promise<PostgresQueryResult<R>>;
+    return new Promise((resolve, reject) => {
+      // Made from the bare text and then named: a query config object is copied property by
+      // property on every call (≈ 4 µs here), a text is not.
+      const q = new pg.Query(text, values as unknown[], (err, res) => {
+        if (!err) return resolve(res as unknown as PostgresQueryResult<R>);
+        if (isPlanChanged(err)) this.names.rename(text);
+        reject(err);
+      });
+      (q as unknown as { name: string }).name = name;
+      this.client.query(q);
+    });
   }
 
   /** Whether `name` may run prepared now: it is, or a place is free or can be freed. */
@@ -335,6 +340,8 @@ export class Db {
   readonly #prepare: ((text: string) => Statement) | undefined;
   /** PostgreSQL's statement texts and names; undefined on SQLite. */
   readonly #statements: StatementNames | undefined;
+  /** PostgreSQL: one statement on a pooled connection of its own; undefined on SQLite. */
+  readonly #single: ((text: string, values: readonly unknown[]) => Promise<QueryResult<unknown>>) | undefined;
   /** Transactions begun or waiting to begin on this handle. */
   #transactions = 0;
   #closed = false;
@@ -348,8 +355,10 @@ export class Db {
     limits: DbLimits = DEFAULT_DB_LIMITS,
     txTurns?: Turns,
     statements?: StatementNames,
+    single?: (text: string, values: readonly unknown[]) => Promise<QueryResult<unknown>>,
   ) {
     this.#statements = statements;
+    this.#single = single;
     this.limits = limits;
     this.#txTurns = txTurns;
     this.engine = engine;
@@ -434,9 +443,31 @@ export class Db {
       }
     };
     const dialect = new PostgresDialect({ pool: { connect, end: () => pool.end() } });
+    // A statement outside a transaction goes to pg at once, as Kysely would send it but without
+    // its executor, connection provider and query node in between.
+    const single = async (text: string, values: readonly unknown[]): Promise<QueryResult<unknown>> => {
+      const client = await connect();
+      try {
+        const { command, rowCount, rows } = await client.query(text, values);
+        const changed = command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE';
+        return { rows: rows ?? [], numAffectedRows: changed ? BigInt(rowCount ?? 0) : undefined };
+      } finally {
+        client.release();
+      }
+    };
     const name = decodeURIComponent(new URL(url).pathname.slice(1)) || 'postgres';
     const turns = new Turns(Math.max(1, poolSize - Math.min(2, Math.floor(poolSize / 4))));
-    return new Db('postgres', new Kysely<unknown>({ dialect }), undefined, name, undefined, limits, turns, statements);
+    return new Db(
+      'postgres',
+      new Kysely<unknown>({ dialect }),
+      undefined,
+      name,
+      undefined,
+      limits,
+      turns,
+      statements,
+      single,
+    );
   }
 
   /**
@@ -464,21 +495,23 @@ export class Db {
       return { rows: [], numAffectedRows: BigInt(stmt.run(values).changes) };
     }
     const compiled = this.#statements ? this.#statements.textOf(q, script) : q;
-    const query = CompiledQuery.raw(compiled, values as unknown[]);
-    if (trx) return trx.executeQuery(query);
+    if (trx) return trx.executeQuery(CompiledQuery.raw(compiled, values as unknown[]));
+    const single = this.#single;
+    const once = () =>
+      single ? single(compiled, values) : this.#kysely.executeQuery(CompiledQuery.raw(compiled, values as unknown[]));
     try {
-      return await this.#kysely.executeQuery(query);
+      return await once();
     } catch (err) {
       // A plan that no longer fits its tables failed before running anything: prepared afresh
       // under its new name, the statement runs again.
-      if (isPlanChanged(err)) return await this.#kysely.executeQuery(query);
+      if (isPlanChanged(err)) return await once();
       // A read on its own connection that was lost (a restart, a dropped connection) is asked once
       // more on another; a write is not, since it may have been done.
       if (this.engine !== 'postgres' || !isConnectionLost(err) || !/^\s*SELECT\b/i.test(compiled)) throw err;
       // A moment for the connection's end to reach the pool, so the read is not handed the same one.
       await pause(20);
       this.#checkDeadline();
-      return await this.#kysely.executeQuery(query);
+      return await once();
     }
   }
 

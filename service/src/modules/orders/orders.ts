@@ -417,6 +417,31 @@ function recordJson(engine: Db['engine']): string {
 }
 const recordJsonOf = { sqlite: recordJson('sqlite'), postgres: recordJson('postgres') };
 
+const pageJsonTexts = new Map<string, string>();
+
+/** `userOrderPageJson`'s statement for a tab's condition, made once each (a tab's text is 4 KB). */
+function pageJsonText(engine: Db['engine'], where: string): string {
+  const key = `${engine} ${where}`;
+  const known = pageJsonTexts.get(key);
+  if (known !== undefined) return known;
+  const due = '(SELECT count(*) FROM (SELECT 1 FROM orders WHERE status = ? AND created <= ? LIMIT 1) d)';
+  const from = `FROM orders o LEFT JOIN goods g ON g.id = o.goods_id
+     WHERE o.user_id = ? AND (SELECT n FROM claim) > 0 AND ${where}
+     ORDER BY o.created DESC, o.id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`;
+  // One row however many orders: the records joined in the page's order.
+  const text =
+    engine === 'sqlite'
+      ? `WITH ${CLAIM_CTE} SELECT (SELECT n FROM claim) AS signed, ${due} AS due,
+           group_concat(r.j, ',' ORDER BY r.c DESC, r.i DESC) AS j
+         FROM (SELECT ${recordJsonOf.sqlite} AS j, o.created AS c, o.id AS i ${from}) r`
+      : // The page's records as columns named as their fields, then each row as JSON.
+        `WITH ${CLAIM_CTE} SELECT (SELECT n FROM claim) AS signed, ${due} AS due,
+           string_agg(row_to_json(r)::text, ',' ORDER BY r."dateCreated" DESC, r."id" DESC) AS j
+         FROM (SELECT ${recordJsonOf.postgres} ${from}) r`;
+  pageJsonTexts.set(key, text);
+  return text;
+}
+
 /**
  * The JSON text of `userOrderPage`'s records (an array), byte for byte what JSON.stringify makes of
  * them, read for the user of a session claim in one statement: the database checks the session,
@@ -434,20 +459,7 @@ export async function userOrderPageJson(
   perPage: number,
   dueBefore = Number.NEGATIVE_INFINITY,
 ): Promise<{ json: string; due: boolean; signedIn: boolean }> {
-  const due = '(SELECT count(*) FROM (SELECT 1 FROM orders WHERE status = ? AND created <= ? LIMIT 1) d)';
-  const from = `FROM orders o LEFT JOIN goods g ON g.id = o.goods_id
-     WHERE o.user_id = ? AND (SELECT n FROM claim) > 0 AND ${where}
-     ORDER BY o.created DESC, o.id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`;
-  // One row however many orders: the records joined in the page's order.
-  const text =
-    db.engine === 'sqlite'
-      ? `WITH ${CLAIM_CTE} SELECT (SELECT n FROM claim) AS signed, ${due} AS due,
-           group_concat(r.j, ',' ORDER BY r.c DESC, r.i DESC) AS j
-         FROM (SELECT ${recordJsonOf.sqlite} AS j, o.created AS c, o.id AS i ${from}) r`
-      : // The page's records as columns named as their fields, then each row as JSON.
-        `WITH ${CLAIM_CTE} SELECT (SELECT n FROM claim) AS signed, ${due} AS due,
-           string_agg(row_to_json(r)::text, ',' ORDER BY r."dateCreated" DESC, r."id" DESC) AS j
-         FROM (SELECT ${recordJsonOf.postgres} ${from}) r`;
+  const text = pageJsonText(db.engine, where);
   const row = (await sql(db, text).get(
     ...claimValues(claim),
     OrderStatus.unpaid,
