@@ -1,6 +1,7 @@
 /** A user's order page as the database writes it, on both engines (the list routes send it as it is). */
 import { describe, expect, it } from 'vitest';
-import { T0, testDatabase } from '../../../test/helpers.ts';
+import { endpoints } from '../../../../app/src/net/endpoints.ts';
+import { makeService, T0, testDatabase } from '../../../test/helpers.ts';
 import { newOrder } from '../../../test/orders-fixture.ts';
 import { sql } from '../../core/query.ts';
 import { issueSession, SESSION_LIFETIME_MS, type SessionClaim, sessionClaim } from '../../core/sessions.ts';
@@ -84,6 +85,34 @@ describe("a user's order page as JSON text written by the database", () => {
       expect(all.flat()).toHaveLength(cases.length);
     } finally {
       await db.close();
+    }
+  });
+});
+
+describe('an order list over HTTP, its session checked inside its statement', () => {
+  it('answers as any user-scoped route does: the page for its own session, 请先登录 for any other', async () => {
+    const s = await makeService();
+    try {
+      const me = await s.login('13700004444');
+      const path = endpoints.get_user_new_order_list.path;
+      const form = (over: Record<string, string> = {}) => ({
+        userId: String(me.id),
+        currentPage: '1',
+        maxRowsPerPage: '10',
+        ...over,
+      });
+      const notLoggedIn = { code: 4010, msg: '请先登录' };
+      expect((await s.post(path, form(), me.token)).body).toMatchObject({ code: 2000, rowSet: [] });
+      // A form refused: not logged in first, as before the handler, then the form's fault.
+      const badPage = form({ currentPage: '0' });
+      expect((await s.post(path, badPage, 'ab'.repeat(32))).body).toEqual(notLoggedIn);
+      expect((await s.post(path, badPage, me.token)).body.code).toBe(4000);
+      // The session ends with its lifetime.
+      s.clock.now += SESSION_LIFETIME_MS;
+      expect((await s.post(path, form(), me.token)).body).toEqual(notLoggedIn);
+      expect((await s.post(path, badPage, me.token)).body).toEqual(notLoggedIn);
+    } finally {
+      await s.close();
     }
   });
 });
