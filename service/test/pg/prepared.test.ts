@@ -75,6 +75,22 @@ describe('statements prepared by name on PostgreSQL', () => {
     expect((await prepared(db)).length).toBeLessThanOrEqual(2);
   });
 
+  it('a statement first prepared in a transaction that was undone runs afterwards from its prepared copy', async () => {
+    const db = await oneConnection(10);
+    const undone = db.transaction(async () => {
+      expect(await db.one(A, [1])).toEqual({ n: 2 });
+      throw new Error('undone');
+    });
+    await expect(undone).rejects.toThrow('undone');
+    const failed = db.transaction(async () => {
+      await db.one('SELECT 1 / ?::int AS n', [0]);
+    });
+    await expect(failed).rejects.toMatchObject({ code: '22012' });
+    expect(await db.one(A, [2])).toEqual({ n: 3 });
+    expect(await db.one('SELECT 1 / ?::int AS n', [1])).toEqual({ n: 1 });
+    expect(await prepared(db)).toContain('SELECT $1::int + 1 AS n');
+  });
+
   it('a script of several statements runs as before, never prepared', async () => {
     const db = await oneConnection(10);
     await db.exec('CREATE TABLE s (a int); INSERT INTO s VALUES (1); INSERT INTO s VALUES (2)');
