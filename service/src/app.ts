@@ -17,13 +17,16 @@ import {
   readFormLimits,
   TOO_MANY_FIELDS,
 } from './core/http/form-limits.ts';
+import { type Readiness, registerHealthRoutes } from './core/http/health.ts';
 import { readKeptRepliesBytes } from './core/http/kept-replies.ts';
 import { type RateLimits, readRateLimits, registerRateLimits } from './core/http/limits.ts';
 import { logController, loggerOptions, registerFailedRequestLog } from './core/http/log.ts';
+import { readTrustProxy, type TrustProxy, trustProxyOption } from './core/http/proxy.ts';
 import { type Deps, registerRoutes } from './core/http/route.ts';
 import { builtPageScripts, registerSecurityHeaders } from './core/http/security.ts';
 import { readTimeouts, type Timeouts, timeoutOptions } from './core/http/timeouts.ts';
 import { registerPictureRoutes } from './core/img/routes.ts';
+import { readMode } from './core/production.ts';
 import type { SmsSender } from './core/providers.ts';
 import { readDbWaits, readServiceRules, type ServiceRules } from './core/settings.ts';
 import { registerUploadRoutes } from './core/uploads/routes.ts';
@@ -34,14 +37,23 @@ import { registerPaidHandlers } from './payables.ts';
 import { allRoutes } from './routes.ts';
 import { registerContractSandbox } from './sandboxes/contract.ts';
 import { sandboxContractProvider } from './sandboxes/contract-token.ts';
-import { readSandboxOrigin, registerCreditSandbox, sandboxHostFor, startAuthorisation } from './sandboxes/credit.ts';
+import {
+  readSandboxOrigin,
+  registerCreditReturn,
+  registerCreditSandbox,
+  sandboxHostFor,
+  startAuthorisation,
+} from './sandboxes/credit.ts';
 import { registerPaySandbox, sandboxPayProvider } from './sandboxes/pay/routes.ts';
 import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox } from './sandboxes/sms.ts';
+import { migrations } from './schema.ts';
 
 export interface AppOptions {
   db: Db;
   /** Demo mode: the SMS outbox and its developer route. */
   demo: boolean;
+  /** Production mode: no sandbox route at all; from KAVELO_MODE by default. */
+  production?: boolean;
   /** A built client to serve at `/`. */
   staticDir?: string;
   logger?: boolean | object;
@@ -69,6 +81,8 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   /** How long an endpoint's database work may take; from the settings by default. */
   requestDeadlineMs?: number;
+  /** Which peers' `X-Forwarded-For` names the client; from KAVELO_TRUST_PROXY by default (none). */
+  trustProxy?: TrustProxy;
 }
 
 const BAD_REQUEST = { code: Code.badInput, msg: '请求格式不正确' } as const;
@@ -76,22 +90,26 @@ const BAD_REQUEST = { code: Code.badInput, msg: '请求格式不正确' } as con
 export interface KaveloApp extends FastifyInstance {
   /** The demo SMS outbox, when the app runs in demo mode with the default sender. */
   smsOutbox?: SmsOutbox;
+  /** `/readyz`'s verdict; a stop marks it draining. */
+  readiness: Readiness;
 }
 
 export function buildApp(opts: AppOptions): KaveloApp {
   // What a verified payment does to each kind of payable; refuses to build an app missing one.
   registerPaidHandlers();
   const formLimits = { ...readFormLimits(), ...opts.formLimits };
-  const app: KaveloApp = Fastify({
+  const fastify = Fastify({
     logger: loggerOptions(opts),
     logController: logController(opts),
     // Forms only; the photo uploads set their own larger limit.
     bodyLimit: formLimits.bodyBytes,
+    trustProxy: trustProxyOption(opts.trustProxy ?? readTrustProxy()),
     ...timeoutOptions({ ...readTimeouts(), ...opts.timeouts }),
     // A malformed address never reaches a route: it still gets the envelope, not the framework's body.
     frameworkErrors: (_err, _request, reply) => (reply as FastifyReply).code(400).send(BAD_REQUEST),
   });
-  const outbox = opts.demo && !opts.sms ? new SmsOutbox() : undefined;
+  const production = opts.production ?? readMode() === 'production';
+  const outbox = opts.demo && !opts.sms && !production ? new SmsOutbox() : undefined;
   const origin = opts.origin ?? 'http://localhost';
   const deps: Deps = {
     db: opts.db,
@@ -106,7 +124,11 @@ export function buildApp(opts: AppOptions): KaveloApp {
     lapseDueOrders,
     catalogueStamp,
   };
-  app.smsOutbox = outbox;
+  const app: KaveloApp = Object.assign(fastify, {
+    smsOutbox: outbox,
+    // Outside the envelope and every limit: a probe answers whatever the routes do.
+    readiness: registerHealthRoutes(fastify, opts.db, { migrations: migrations.map((m) => m.version) }),
+  });
 
   // Endpoints take form bodies only; other bodies are refused before any handler runs.
   app.removeAllContentTypeParsers();
@@ -156,11 +178,15 @@ export function buildApp(opts: AppOptions): KaveloApp {
   );
   registerPictureRoutes(app, opts.db);
   registerPayNotifyRoutes(app, deps);
-  registerPaySandbox(app, deps);
-  registerContractSandbox(app, deps);
   registerUploadRoutes(app, deps);
-  registerCreditSandbox(app, deps);
-  if (outbox) registerSmsOutboxRoute(app, outbox);
+  registerCreditReturn(app, deps);
+  if (!production) {
+    // The providers' own sides, for the demo and the tests: in production these paths do not exist.
+    registerPaySandbox(app, deps);
+    registerContractSandbox(app, deps);
+    registerCreditSandbox(app, deps);
+    if (outbox) registerSmsOutboxRoute(app, outbox);
+  }
   startUnpaidSweep(app, () => lapseDueOrders(deps.db, deps.now(), deps.rules.payWindowMs));
 
   if (opts.staticDir) {

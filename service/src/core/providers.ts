@@ -50,6 +50,14 @@ export interface PayProvider {
   readNotice(channel: PayChannelId, form: Readonly<Record<string, unknown>>): PaidNotice | null;
 }
 
+/**
+ * A pay provider that also posts, itself, its notice that an attempt was paid: the demo's sandbox,
+ * through which the demo seed pays its orders as a renter would. A real provider has no such part.
+ */
+export interface DemoPayProvider extends PayProvider {
+  paidNotice(tx: PayAttemptFields & { readonly channel: PayChannelId }, paidAt: number): Record<string, string>;
+}
+
 /** The e-contract provider: the SDK token the app opens the signing page with. */
 export interface ContractProvider {
   issueToken(conUserId: number, now: number): string;

@@ -13,7 +13,7 @@ describe("a user's order page as JSON text written by the database", () => {
   it('is byte for byte what JSON.stringify makes of the records, for every tab and awkward value', async () => {
     const db = await testDatabase(true);
     try {
-      const user = (await findOrCreateUser(db, '13700002222', Date.UTC(2025, 0, 1))).user;
+      const user = (await db.transaction(() => findOrCreateUser(db, '13700002222', Date.UTC(2025, 0, 1)))).user;
       const claim = sessionClaim(await issueSession(db, user.id, T0), user.id, T0 + 1) as SessionClaim;
       const goods = (await sql(db, 'SELECT id FROM goods WHERE kind = 0 LIMIT 1').get()) as { id: number };
       // A bag without a colour: the face reads '' as when the bag's fields are missing.
@@ -37,9 +37,8 @@ describe("a user's order page as JSON text written by the database", () => {
         { over: {}, set: 'status = 1, date_start = ?, date_end = ?', args: [T0, T0 + 86_400_000 * 3] },
       ];
       for (const [i, c] of cases.entries()) {
-        const id = await createOrder(
-          db,
-          newOrder({ userId: user.id, goodsId: goods.id, created: T0 + i * 1000, ...c.over }),
+        const id = await db.transaction(() =>
+          createOrder(db, newOrder({ userId: user.id, goodsId: goods.id, created: T0 + i * 1000, ...c.over })),
         );
         if (c.set) await sql(db, `UPDATE orders SET ${c.set} WHERE id = ?`).run(...(c.args ?? []), id);
       }
@@ -67,7 +66,7 @@ describe("a user's order page as JSON text written by the database", () => {
       expect((await orderTabJson(db, claim, 'new', 9, 100, unpaidAt)).due).toBe(true);
       expect((await orderTabJson(db, claim, 'new', 9, 100, unpaidAt - 1)).due).toBe(false);
       // The session is checked in the same statement: without a valid one, no order is read.
-      const other = (await findOrCreateUser(db, '13700003333', Date.UTC(2025, 0, 1))).user;
+      const other = (await db.transaction(() => findOrCreateUser(db, '13700003333', Date.UTC(2025, 0, 1)))).user;
       const othersToken = await issueSession(db, other.id, T0);
       const refused: [string, SessionClaim | null][] = [
         ['a token no session has', sessionClaim('ab'.repeat(32), user.id, T0 + 1)],

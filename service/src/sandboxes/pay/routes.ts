@@ -14,7 +14,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type Deps, lapseDue } from '../../core/http/route.ts';
 import { escapeXml } from '../../core/img/svg.ts';
-import type { PayProvider } from '../../core/providers.ts';
+import type { DemoPayProvider, PayProvider } from '../../core/providers.ts';
 import {
   ALIPAY,
   notifyPath,
@@ -176,4 +176,10 @@ export function sandboxPayProvider(): PayProvider {
     alipayOrderString: (tx, now) => alipayOrderString(tx, s, now),
     readNotice: (channel, form) => readNotice(s, channel, form),
   };
+}
+
+/** The sandbox as the demo seed pays through it: the provider, and the notice its pay page would post. */
+export function sandboxDemoPayProvider(): DemoPayProvider {
+  const s = paySettings();
+  return { ...sandboxPayProvider(), paidNotice: (tx, paidAt) => notificationFor(tx, s, paidAt) };
 }

@@ -7,7 +7,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../core/db.ts';
-import type { PaidNotice, PayAttemptFields } from '../../core/providers.ts';
+import type { PaidNotice, PayAttemptFields, PayChannelId } from '../../core/providers.ts';
 import {
   ALIPAY,
   type PayChannel,
@@ -112,7 +112,11 @@ export async function checkAlipayOrderString(
 }
 
 /** The notification the sandbox sends the service when the payer confirms, signed with the channel's key. */
-export function notificationFor(tx: PayTransaction, s: PaySettings, now: number): Record<string, string> {
+export function notificationFor(
+  tx: PayAttemptFields & { readonly channel: PayChannelId },
+  s: PaySettings,
+  now: number,
+): Record<string, string> {
   if (tx.channel === WECHAT) {
     const fields = {
       appid: s.wxAppId,

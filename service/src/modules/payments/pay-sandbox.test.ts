@@ -1,20 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StepError } from '../src/core/command.ts';
-import { ordersCommands } from '../src/modules/orders/admin.ts';
-import { orderLog } from '../src/modules/orders/orders.ts';
-import {
-  ALIPAY,
-  payRefunds,
-  transactionByPrepayId,
-  transactionsOf,
-  WECHAT,
-} from '../src/modules/payments/transactions.ts';
-import { PAY_STATUS } from '../src/sandboxes/pay/routes.ts';
-import { notificationFor } from '../src/sandboxes/pay/sandbox.ts';
-import { paySettings } from '../src/sandboxes/pay/settings.ts';
-import { signFields } from '../src/sandboxes/pay/signing.ts';
-import { makeService, snapshot, type TestService } from './helpers.ts';
-import { makeOrder, notify, statusOf } from './orders-fixture.ts';
+import { makeService, snapshot, type TestService } from '../../../test/helpers.ts';
+import { makeOrder, notify, statusOf } from '../../../test/orders-fixture.ts';
+import { StepError } from '../../core/command.ts';
+import { PAY_STATUS } from '../../sandboxes/pay/routes.ts';
+import { notificationFor } from '../../sandboxes/pay/sandbox.ts';
+import { paySettings } from '../../sandboxes/pay/settings.ts';
+import { signFields } from '../../sandboxes/pay/signing.ts';
+import { ordersCommands } from '../orders/admin.ts';
+import { orderLog } from '../orders/orders.ts';
+import { ALIPAY, payRefunds, transactionByPrepayId, transactionsOf, WECHAT } from './transactions.ts';
 
 let s: TestService;
 let user: { id: number; token: string };
