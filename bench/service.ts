@@ -21,7 +21,8 @@
  *                   against the same load on one of them
  *   BENCH_PROFILE=1 a CPU profile of the service under one read (BENCH_PROFILE_READ names it,
  *                   default "goods page 1"), its top functions printed and the profile written
- *                   to bench/out/
+ *                   to bench/out/; BENCH_PROFILE_DB names the database of the profile by its
+ *                   label (demo, scale, pg-demo, pg-scale; default demo)
  *   KAVELO_KEPT_REPLIES_MB=0  the service without its kept catalogue replies: what the queries
  *                   themselves cost
  */
@@ -468,7 +469,7 @@ async function measureTwo(dbArg: string): Promise<void> {
 }
 
 /** A CPU profile of the service while it answers one read (BENCH_PROFILE_READ, Home's goods page by default). */
-async function profile(dbArg: string): Promise<void> {
+async function profile(dbArg: string, label: string): Promise<void> {
   const wanted = process.env.BENCH_PROFILE_READ ?? 'goods page 1';
   const dir = mkdtempSync(join(tmpdir(), 'kavelo-prof-'));
   const service = await start(['service', dbArg], {}, ['--cpu-prof', `--cpu-prof-dir=${dir}`]);
@@ -484,7 +485,7 @@ async function profile(dbArg: string): Promise<void> {
   const file = readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
   if (!file) throw new Error('the service wrote no profile');
   mkdirSync(outDir, { recursive: true });
-  const kept = join(outDir, `service-${wanted.replace(/\W+/g, '-')}.cpuprofile`);
+  const kept = join(outDir, `service-${label}-${wanted.replace(/\W+/g, '-')}.cpuprofile`);
   copyFileSync(join(dir, file), kept);
   rmSync(dir, { recursive: true, force: true });
   const p = JSON.parse(readFileSync(kept, 'utf8')) as CpuProfile;
@@ -546,7 +547,12 @@ async function main() {
     const pgDemo = dbs.find(([label]) => label === 'pg-demo');
     if (pgDemo && process.env.BENCH_TWO !== '0') await measureTwo(pgDemo[1]);
     writeFileSync(join(outDir, 'service.json'), JSON.stringify(results, null, 2));
-    if (PROFILE) await profile(demoDb);
+    if (PROFILE) {
+      const label = process.env.BENCH_PROFILE_DB ?? 'demo';
+      const target = dbs.find(([l]) => l === label);
+      if (!target) throw new Error(`BENCH_PROFILE_DB=${label} names none of the measured databases`);
+      await profile(target[1], label);
+    }
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

@@ -12,6 +12,8 @@ import {
   type DatabaseConnection,
   Kysely,
   PostgresDialect,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
   type QueryResult,
   SqliteDialect,
   type SqliteDialectConfig,
@@ -38,6 +40,133 @@ export function numbered(text: string): string {
   return text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\/\*[\s\S]*?\*\/|\?/g, (m) =>
     m === '?' ? `$${++n}` : m,
   );
+}
+
+/** Statements one PostgreSQL connection keeps prepared at most; the least recently used goes first. */
+export const PREPARED_PER_CONNECTION = 200;
+/** Statement texts a handle names at most; texts past it run unnamed (parsed and planned each time). */
+const NAMED_TEXTS = 4096;
+
+/** A text of more than one statement (a migration's script), which the server cannot prepare. */
+function isScript(text: string): boolean {
+  const bare = text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\/\*[\s\S]*?\*\//g, ' ');
+  return /;\s*\S/.test(bare);
+}
+
+/** The plan a prepared statement kept no longer fits its tables (a column was added or changed under it). */
+export function isPlanChanged(err: unknown): boolean {
+  return (
+    typeof err === 'object' &&
+    err !== null &&
+    (err as { code?: unknown }).code === '0A000' &&
+    /cached plan must not change result type/.test((err as { message?: unknown }).message as string)
+  );
+}
+
+/**
+ * PostgreSQL's texts of the handle's statements (numbered marks) and the name each is prepared
+ * under. A name stands for one text on every connection; when a text's plan no longer fits its
+ * tables it gets a new name, so each connection prepares it afresh and the old one ages out.
+ */
+class StatementNames {
+  /** A statement's text as written (`?` marks) → as sent. */
+  readonly #texts = new Map<string, string>();
+  /** Text as sent → its name; a script or transaction control has none. */
+  readonly #names = new Map<string, string>();
+  #count = 0;
+
+  /** The text to send for `q`, named unless `script` or past the bound. */
+  textOf(q: string, script: boolean): string {
+    const known = this.#texts.get(q);
+    if (known !== undefined) return known;
+    const text = numbered(q);
+    if (script || this.#texts.size >= NAMED_TEXTS) return text;
+    this.#texts.set(q, text);
+    if (!isScript(text) && !this.#names.has(text)) this.#names.set(text, `k${++this.#count}`);
+    return text;
+  }
+  nameOf(text: string): string | undefined {
+    return this.#names.get(text);
+  }
+  /** A new name for `text`, after its plan no longer fit. */
+  rename(text: string): void {
+    if (this.#names.has(text)) this.#names.set(text, `k${++this.#count}`);
+  }
+}
+
+/** pg's own record of the statements it has prepared on a connection (it skips their Parse). */
+interface PgConnectionState {
+  parsedStatements?: Record<string, string>;
+  submittedNamedStatements?: Record<string, string>;
+}
+
+/**
+ * A pooled client that runs the handle's statements by name: the server parses and plans each
+ * once per connection and then reuses it. Up to `max` names a connection, the least recently
+ * used deallocated first, and only between transactions, where a failed DEALLOCATE cannot undo
+ * anything; while a transaction runs with all places taken, a new text runs unnamed.
+ */
+class NamingClient {
+  /** Names prepared on this connection, least recently used first. */
+  readonly #prepared = new Map<string, true>();
+  readonly #state: PgConnectionState | undefined;
+  constructor(
+    readonly client: pg.PoolClient,
+    private readonly names: StatementNames,
+    private readonly max: number,
+  ) {
+    const state = (client as unknown as { connection?: PgConnectionState }).connection;
+    // Without pg's record to clear, a deallocated name could not be prepared again: name nothing.
+    this.#state =
+      typeof state?.parsedStatements === 'object' && typeof state.submittedNamedStatements === 'object'
+        ? state
+        : undefined;
+  }
+
+  query<R>(text: string, values: readonly unknown[]): Promise<PostgresQueryResult<R>> {
+    const name = this.#state && this.max > 0 ? this.names.nameOf(text) : undefined;
+    if (name === undefined || !this.#take(name))
+      return this.client.query(text, values as unknown[]) as unknown as Promise<PostgresQueryResult<R>>;
+    return new Promise((resolve, reject) => {
+      // Made from the bare text and then named: a query config object is copied property by
+      // property on every call (≈ 4 µs here), a text is not.
+      const q = new pg.Query(text, values as unknown[], (err, res) => {
+        if (!err) return resolve(res as unknown as PostgresQueryResult<R>);
+        if (isPlanChanged(err)) this.names.rename(text);
+        reject(err);
+      });
+      (q as unknown as { name: string }).name = name;
+      this.client.query(q);
+    });
+  }
+
+  /** Whether `name` may run prepared now: it is, or a place is free or can be freed. */
+  #take(name: string): boolean {
+    const prepared = this.#prepared;
+    if (prepared.delete(name)) {
+      prepared.set(name, true);
+      return true;
+    }
+    if (prepared.size >= this.max) {
+      const state = this.#state as PgConnectionState;
+      const [oldest] = prepared.keys();
+      const submitted = state.submittedNamedStatements as Record<string, string>;
+      if (this.client.getTransactionStatus() !== 'I' || oldest in submitted) return false;
+      prepared.delete(oldest);
+      const parsed = state.parsedStatements as Record<string, string>;
+      if (oldest in parsed) {
+        delete parsed[oldest];
+        // Queued ahead of the statement that follows; a connection it fails on fails that one too.
+        this.client.query(`DEALLOCATE ${oldest}`).catch(() => {});
+      }
+    }
+    prepared.set(name, true);
+    return true;
+  }
+
+  release(err?: boolean | Error): void {
+    this.client.release(err);
+  }
 }
 
 /**
@@ -209,10 +338,14 @@ export class Db {
   readonly #sqlite: SqliteHandle | undefined;
   /** SQLite's statements, prepared once each; undefined on PostgreSQL. */
   readonly #prepare: ((text: string) => Statement) | undefined;
+  /** PostgreSQL's statement texts and names; undefined on SQLite. */
+  readonly #statements: StatementNames | undefined;
+  /** PostgreSQL: one statement on a pooled connection of its own; undefined on SQLite. */
+  readonly #single: ((text: string, values: readonly unknown[]) => Promise<QueryResult<unknown>>) | undefined;
   /** Transactions begun or waiting to begin on this handle. */
   #transactions = 0;
   /** Statements under way outside a transaction and off SQLite's fast path. */
-  #statements = 0;
+  #statementsUnderWay = 0;
   /** Set by `refuseWork`: the service is stopping and starts or commits nothing more. */
   #refusing = false;
   #closed = false;
@@ -225,7 +358,11 @@ export class Db {
     prepare?: (text: string) => Statement,
     limits: DbLimits = DEFAULT_DB_LIMITS,
     txTurns?: Turns,
+    statements?: StatementNames,
+    single?: (text: string, values: readonly unknown[]) => Promise<QueryResult<unknown>>,
   ) {
+    this.#statements = statements;
+    this.#single = single;
     this.limits = limits;
     this.#txTurns = txTurns;
     this.engine = engine;
@@ -258,8 +395,16 @@ export class Db {
     );
   }
 
-  /** A handle over a pool of connections to the PostgreSQL database at `url`. */
-  static postgres(url: string, poolSize = 10, limits: DbLimits = DEFAULT_DB_LIMITS): Db {
+  /**
+   * A handle over a pool of connections to the PostgreSQL database at `url`. Its statements are
+   * prepared by name, up to `preparedPerConnection` a connection (0 prepares none).
+   */
+  static postgres(
+    url: string,
+    poolSize = 10,
+    limits: DbLimits = DEFAULT_DB_LIMITS,
+    preparedPerConnection = PREPARED_PER_CONNECTION,
+  ): Db {
     const pool = new pg.Pool({
       connectionString: url,
       max: poolSize,
@@ -274,13 +419,26 @@ export class Db {
     // (between two statements of a transaction) would otherwise throw in the process; this way the
     // next statement on it fails, its transaction with it, and the pool drops it on release.
     pool.on('connect', (client) => client.on('error', () => {}));
-    const connect = async () => {
+    const statements = new StatementNames();
+    // One per pooled client, for as long as it lives: its prepared names die with its connection,
+    // and a client made after a lost connection starts with none.
+    const naming = new WeakMap<pg.PoolClient, NamingClient>();
+    const named = (client: pg.PoolClient): NamingClient => {
+      let n = naming.get(client);
+      if (!n) {
+        n = new NamingClient(client, statements, preparedPerConnection);
+        naming.set(client, n);
+      }
+      return n;
+    };
+    const connect = async (): Promise<PostgresPoolClient> => {
       // With the server's connection slots all taken, a new connection waits for one a little
       // (within the acquire bound) rather than failing the request; a server that is down fails at once.
       const until = limits.acquireMs > 0 ? Date.now() + limits.acquireMs : Number.POSITIVE_INFINITY;
       for (let attempt = 1; ; attempt++) {
         try {
-          return await pool.connect();
+          // Kysely asks no cursor of it (the handle streams nothing).
+          return named(await pool.connect()) as unknown as PostgresPoolClient;
         } catch (err) {
           const wait = Math.min(25 * 2 ** attempt, 200);
           if (!isSlotShortage(err) || Date.now() + wait >= until) throw err;
@@ -289,9 +447,31 @@ export class Db {
       }
     };
     const dialect = new PostgresDialect({ pool: { connect, end: () => pool.end() } });
+    // A statement outside a transaction goes to pg at once, as Kysely would send it but without
+    // its executor, connection provider and query node in between.
+    const single = async (text: string, values: readonly unknown[]): Promise<QueryResult<unknown>> => {
+      const client = await connect();
+      try {
+        const { command, rowCount, rows } = await client.query(text, values);
+        const changed = command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE';
+        return { rows: rows ?? [], numAffectedRows: changed ? BigInt(rowCount ?? 0) : undefined };
+      } finally {
+        client.release();
+      }
+    };
     const name = decodeURIComponent(new URL(url).pathname.slice(1)) || 'postgres';
     const turns = new Turns(Math.max(1, poolSize - Math.min(2, Math.floor(poolSize / 4))));
-    return new Db('postgres', new Kysely<unknown>({ dialect }), undefined, name, undefined, limits, turns);
+    return new Db(
+      'postgres',
+      new Kysely<unknown>({ dialect }),
+      undefined,
+      name,
+      undefined,
+      limits,
+      turns,
+      statements,
+      single,
+    );
   }
 
   /**
@@ -308,7 +488,7 @@ export class Db {
     if (at !== undefined && Date.now() > at) throw new DatabaseBusy('request deadline passed');
   }
 
-  async #execute(text: string, params: Params): Promise<QueryResult<unknown>> {
+  async #execute(text: string, params: Params, script = false): Promise<QueryResult<unknown>> {
     this.#checkDeadline();
     const trx = this.#tx.getStore()?.trx;
     const [q, values] = positional(text, params);
@@ -319,23 +499,28 @@ export class Db {
       if (stmt.reader) return { rows: stmt.all(values) };
       return { rows: [], numAffectedRows: BigInt(stmt.run(values).changes) };
     }
-    const compiled = this.engine === 'postgres' ? numbered(q) : q;
-    const query = CompiledQuery.raw(compiled, values as unknown[]);
-    if (trx) return trx.executeQuery(query);
+    const compiled = this.#statements ? this.#statements.textOf(q, script) : q;
+    if (trx) return trx.executeQuery(CompiledQuery.raw(compiled, values as unknown[]));
+    const single = this.#single;
+    const once = () =>
+      single ? single(compiled, values) : this.#kysely.executeQuery(CompiledQuery.raw(compiled, values as unknown[]));
     // Counted so a stop can wait for it (inside a transaction the transaction is counted).
-    this.#statements++;
+    this.#statementsUnderWay++;
     try {
-      return await this.#kysely.executeQuery(query);
+      return await once();
     } catch (err) {
+      // A plan that no longer fits its tables failed before running anything: prepared afresh
+      // under its new name, the statement runs again.
+      if (isPlanChanged(err)) return await once();
       // A read on its own connection that was lost (a restart, a dropped connection) is asked once
       // more on another; a write is not, since it may have been done.
       if (this.engine !== 'postgres' || !isConnectionLost(err) || !/^\s*SELECT\b/i.test(compiled)) throw err;
       // A moment for the connection's end to reach the pool, so the read is not handed the same one.
       await pause(20);
       this.#checkDeadline();
-      return await this.#kysely.executeQuery(query);
+      return await once();
     } finally {
-      this.#statements--;
+      this.#statementsUnderWay--;
     }
   }
 
@@ -359,7 +544,7 @@ export class Db {
   async exec(script: string): Promise<void> {
     const sqlite = this.#sqlite;
     if (!sqlite) {
-      await this.#execute(script, []);
+      await this.#execute(script, [], true);
       return;
     }
     if (this.#tx.getStore()) sqlite.exec(script);
@@ -416,7 +601,9 @@ export class Db {
       try {
         return await this.#transactionOnce(body, opts);
       } catch (err) {
-        if (opts.retry === false || attempt >= TRANSACTION_ATTEMPTS || !isRetryableConflict(err)) throw err;
+        // A plan that no longer fit its tables is prepared afresh under a new name on the next attempt.
+        const again = isRetryableConflict(err) || isPlanChanged(err);
+        if (opts.retry === false || attempt >= TRANSACTION_ATTEMPTS || !again) throw err;
         // Apart a little, at random, so two that met do not meet again in step.
         await pause(10 * attempt + Math.floor(Math.random() * 40 * attempt));
         this.#checkDeadline();
@@ -462,7 +649,7 @@ export class Db {
   /** Waits, at most `ms`, until no transaction or statement is under way; whether none is. */
   async settled(ms: number): Promise<boolean> {
     const until = Date.now() + ms;
-    while (this.#transactions > 0 || this.#statements > 0) {
+    while (this.#transactions > 0 || this.#statementsUnderWay > 0) {
       if (Date.now() >= until) return false;
       await pause(10);
     }

@@ -47,3 +47,28 @@ export async function sessionUser(db: Db, token: string | null, now: number): Pr
   )) as { user_id: number } | undefined;
   return row ? row.user_id : null;
 }
+
+/**
+ * A session to be checked inside the statement that reads for it, saving the session check's own
+ * round trip: the caller's claimed user and the hash of the token that came with the request.
+ */
+export interface SessionClaim {
+  readonly userId: number;
+  readonly tokenHash: string;
+  /** The moment the session must still be valid at. */
+  readonly at: number;
+}
+
+/** The claim of a request's token for `userId`; null without a well-formed token, which no session has. */
+export function sessionClaim(token: string | null, userId: number, now: number): SessionClaim | null {
+  if (!token || !TOKEN_RE.test(token)) return null;
+  return { userId, tokenHash: hashToken(token), at: now };
+}
+
+/**
+ * A common table expression `claim` of one row: `n` is 1 while the claim's session is valid, 0
+ * otherwise. Its marks take `claimValues`, in order.
+ */
+export const CLAIM_CTE =
+  'claim AS (SELECT count(*) AS n FROM sessions WHERE token_hash = ? AND expires_at > ? AND user_id = ?)';
+export const claimValues = (c: SessionClaim): [string, number, number] => [c.tokenHash, c.at, c.userId];

@@ -9,7 +9,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import type { Endpoint } from '../../../../app/src/net/endpoints.ts';
 import type { Db } from '../db.ts';
 import type { ContractProvider, CreditProvider, PayProvider, SmsSender } from '../providers.ts';
-import { bearerToken, sessionUser } from '../sessions.ts';
+import { bearerToken, type SessionClaim, sessionClaim, sessionUser } from '../sessions.ts';
 import type { ServiceRules } from '../settings.ts';
 import { addressKey } from './client-address.ts';
 import { Code, type Envelope, Failure, fail, JsonReply, NOT_LOGGED_IN_MSG } from './envelope.ts';
@@ -48,6 +48,8 @@ export interface Ctx extends Deps {
   readonly sessionToken: string | null;
   /** Where the request came from, as the per-address limits count it (see `addressKey`). */
   readonly clientAddress: string;
+  /** A route that checks its session in its own statement: the claim, not yet checked (see `sessionInStatement`). */
+  readonly claim?: SessionClaim | undefined;
 }
 
 /**
@@ -81,12 +83,36 @@ export interface RouteDef {
    * no clock, no chance), so it is kept and sent again while the catalogue stamp stands.
    */
   readonly catalogue?: boolean;
+  /** The handler checks the session inside its own statement (see `sessionInStatement`). */
+  readonly sessionInStatement?: boolean;
 }
 
 /** Marks a route as a catalogue read (see `RouteDef.catalogue`). */
 export function catalogueRead(def: RouteDef): RouteDef {
   if (def.endpoint.user || def.endpoint.session) throw new Error(`${def.endpoint.path} acts for a user`);
   return { ...def, catalogue: true };
+}
+
+/**
+ * Marks a user-scoped route whose handler checks the session inside the statement it reads with
+ * (a list read often, where the check's own round trip is half the cost): the handler gets
+ * `ctx.claim` instead of `actingUser`, and must answer `claimRefused` unless that statement
+ * found the claim's session valid.
+ */
+export function sessionInStatement(def: RouteDef): RouteDef {
+  if (!def.endpoint.user || def.endpoint.publicWhenZero) throw new Error(`${def.endpoint.path} acts for no one user`);
+  return { ...def, sessionInStatement: true };
+}
+
+/** The unchecked claim of a `sessionInStatement` route. */
+export function claimOf(ctx: Ctx): SessionClaim {
+  if (!ctx.claim) throw new Failure(Code.notLoggedIn, NOT_LOGGED_IN_MSG);
+  return ctx.claim;
+}
+
+/** What a `sessionInStatement` route answers when its statement found no valid session for the claim. */
+export function claimRefused(): Failure {
+  return new Failure(Code.notLoggedIn, NOT_LOGGED_IN_MSG);
 }
 
 /** One route: its table entry, the schema of its fields (all but the acting-user field) and its handler. */
@@ -151,6 +177,29 @@ export function actingUserCheck(endpoint: Endpoint, deps: Deps) {
   };
 }
 
+const claims = new WeakMap<FastifyRequest, SessionClaim>();
+
+/**
+ * A `sessionInStatement` route's check before its handler: the acting-user field as
+ * `actingUserCheck` reads it, and a well-formed token, whose session the handler's statement checks.
+ */
+function claimCheck(endpoint: Endpoint, deps: Deps) {
+  const field = endpoint.user as string;
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    request.actingUser = null;
+    let uid: number;
+    try {
+      uid = actingUserField(formOf(request.body), field, false);
+    } catch (err) {
+      if (err instanceof Failure) return reply.send(fail(err.code, err.message));
+      throw err;
+    }
+    const claim = sessionClaim(bearerToken(request.headers.authorization), uid, deps.now());
+    if (!claim) return reply.send(fail(Code.notLoggedIn, NOT_LOGGED_IN_MSG));
+    claims.set(request, claim);
+  };
+}
+
 /** The session check of an endpoint that names no user: the token alone says who calls. */
 export function sessionCheck(deps: Deps) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
@@ -171,15 +220,29 @@ export function registerRoutes(
   const kept = keptReplyBytes > 0 ? new KeptReplies(keptReplyBytes) : null;
   for (const def of defs) {
     checkSchema(def);
-    const options = def.endpoint.user
-      ? { preHandler: actingUserCheck(def.endpoint, deps) }
-      : def.endpoint.session
-        ? { preHandler: sessionCheck(deps) }
-        : {};
+    const options = def.sessionInStatement
+      ? { preHandler: claimCheck(def.endpoint, deps) }
+      : def.endpoint.user
+        ? { preHandler: actingUserCheck(def.endpoint, deps) }
+        : def.endpoint.session
+          ? { preHandler: sessionCheck(deps) }
+          : {};
     const path = def.endpoint.path;
     const answer = async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
+      const claim = claims.get(request);
       try {
-        const input = parseForm(def.schema, formOf(request.body));
+        let input: unknown;
+        try {
+          input = parseForm(def.schema, formOf(request.body));
+        } catch (err) {
+          // A form refused answers as the other user-scoped routes answer it: not logged in first.
+          if (
+            claim &&
+            (await sessionUser(deps.db, bearerToken(request.headers.authorization), claim.at)) !== claim.userId
+          )
+            throw claimRefused();
+          throw err;
+        }
         const lapsing = lapse();
         if (lapsing) await lapsing;
         const ctx: Ctx = {
@@ -188,6 +251,7 @@ export function registerRoutes(
           log: request.log,
           sessionToken: bearerToken(request.headers.authorization),
           clientAddress: addressKey(request.ip),
+          claim,
         };
         if (!kept || !def.catalogue) {
           const out = await def.handle(input as never, ctx);

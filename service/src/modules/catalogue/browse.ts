@@ -77,7 +77,7 @@ export async function allBrands(db: Db): Promise<CatalogueBrand[]> {
 export async function rentalGoodsOfCategory(db: Db, categoryId: number, limit: number): Promise<ListGoods[]> {
   const rows = (await sql(
     db,
-    `SELECT ${LIST_COLUMNS} ${LIST_FROM} WHERE g.kind = ? AND g.category_id = ? ORDER BY g.id LIMIT ?`,
+    `SELECT ${LIST_COLUMNS} ${LIST_FROM} WHERE g.kind = ? AND g.category_id = ? ORDER BY g.id LIMIT CAST(? AS INTEGER)`,
   ).all(RENTAL, categoryId, limit)) as ListRow[];
   return rows.map(card);
 }
@@ -86,7 +86,7 @@ export async function rentalGoodsOfCategory(db: Db, categoryId: number, limit: n
 export async function rentalGoodsOfBrand(db: Db, brandId: number, from: number, to: number): Promise<ListGoods[]> {
   const rows = (await sql(
     db,
-    `SELECT ${LIST_COLUMNS} ${LIST_FROM} WHERE g.kind = ? AND g.brand_id = ? ORDER BY g.id LIMIT ? OFFSET ?`,
+    `SELECT ${LIST_COLUMNS} ${LIST_FROM} WHERE g.kind = ? AND g.brand_id = ? ORDER BY g.id LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
   ).all(RENTAL, brandId, Math.max(0, to - from), from)) as ListRow[];
   return rows.map(card);
 }
@@ -275,8 +275,8 @@ export async function searchRentalGoods(db: Db, q: GoodsQuery): Promise<ListGood
     // the planner would walk the price index instead, computing the pairs of every row it passes.
     held
       ? `WITH held AS MATERIALIZED (${select}) SELECT * FROM held
-         ORDER BY price_cents ${dir}, id ${dir} LIMIT ? OFFSET ?`
-      : `${select} ORDER BY g.price_cents ${dir}, g.id ${dir} LIMIT ? OFFSET ?`,
+         ORDER BY price_cents ${dir}, id ${dir} LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`
+      : `${select} ORDER BY g.price_cents ${dir}, g.id ${dir} LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
   ).all(...args, q.pageSize, (q.page - 1) * q.pageSize)) as ListRow[];
   return rows.map(card);
 }
@@ -415,7 +415,7 @@ export async function suggestions(db: Db, text: string, limit: number): Promise<
 export async function searchHistory(db: Db, userId: number, limit: number): Promise<string[]> {
   const rows = (await sql(
     db,
-    'SELECT keyword FROM search_history WHERE user_id = ? ORDER BY searched_at DESC, seq DESC LIMIT ?',
+    'SELECT keyword FROM search_history WHERE user_id = ? ORDER BY searched_at DESC, seq DESC LIMIT CAST(? AS INTEGER)',
   ).all(userId, limit)) as { keyword: string }[];
   return rows.map((r) => r.keyword);
 }
@@ -468,7 +468,7 @@ export async function topicGoodsPage(db: Db, topicId: number, page: number, page
     `SELECT g.id, b.engname, g.name AS "goodsTitle", g.brief AS "goodsSummary", g.favorite_base AS favorite,
        g.price_cents, g.price_sales_cents
      FROM subject_goods s JOIN goods g ON g.id = s.goods_id JOIN brands b ON b.id = g.brand_id
-     WHERE s.subject_id = ? ORDER BY s.sort, s.goods_id LIMIT ? OFFSET ?`,
+     WHERE s.subject_id = ? ORDER BY s.sort, s.goods_id LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
   ).all(topicId, pageSize, (page - 1) * pageSize)) as (Omit<TopicGoods, 'price' | 'priceSales'> & {
     price_cents: number;
     price_sales_cents: number;

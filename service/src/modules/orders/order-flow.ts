@@ -9,6 +9,7 @@ import type { Db, Param } from '../../core/db.ts';
 import { Code, Failure } from '../../core/http/envelope.ts';
 import { lock, requireTransaction } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
+import type { SessionClaim } from '../../core/sessions.ts';
 import { giveBackRentFreeRental } from '../membership/index.ts';
 import { closeOpenAttempts } from '../payments/index.ts';
 import {
@@ -129,16 +130,19 @@ export async function orderTab(
   return await userOrderPage(db, userId, TAB_WHERE[tab], page, perPage);
 }
 
-/** `orderTab`'s records as the JSON text of their array, written by the database (see `userOrderPageJson`). */
+/**
+ * `orderTab`'s records as the JSON text of their array, for the user of a session claim, with the
+ * session checked in the same statement (see `userOrderPageJson`).
+ */
 export async function orderTabJson(
   db: Db,
-  userId: number,
+  claim: SessionClaim,
   tab: OrderTab,
   page: number,
   perPage: number,
   dueBefore: number,
-): Promise<{ json: string; due: boolean | null }> {
-  return await userOrderPageJson(db, userId, TAB_WHERE[tab], page, perPage, dueBefore);
+): Promise<{ json: string; due: boolean; signedIn: boolean }> {
+  return await userOrderPageJson(db, claim, TAB_WHERE[tab], page, perPage, dueBefore);
 }
 
 // ---- the renter's actions

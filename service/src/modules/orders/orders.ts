@@ -6,6 +6,7 @@
 import type { Db } from '../../core/db.ts';
 import { requireTransaction } from '../../core/locks.ts';
 import { inTurn, sql, yuan } from '../../core/query.ts';
+import { CLAIM_CTE, claimValues, type SessionClaim } from '../../core/sessions.ts';
 
 export const RENTAL_ORDER = 0;
 export const PURCHASE_ORDER = 1;
@@ -424,41 +425,59 @@ function recordJson(engine: Db['engine']): string {
 }
 const recordJsonOf = { sqlite: recordJson('sqlite'), postgres: recordJson('postgres') };
 
+const pageJsonTexts = new Map<string, string>();
+
+/** `userOrderPageJson`'s statement for a tab's condition, made once each (a tab's text is 4 KB). */
+function pageJsonText(engine: Db['engine'], where: string): string {
+  const key = `${engine} ${where}`;
+  const known = pageJsonTexts.get(key);
+  if (known !== undefined) return known;
+  const due = '(SELECT count(*) FROM (SELECT 1 FROM orders WHERE status = ? AND created <= ? LIMIT 1) d)';
+  const from = `FROM orders o LEFT JOIN goods g ON g.id = o.goods_id
+     WHERE o.user_id = ? AND (SELECT n FROM claim) > 0 AND ${where}
+     ORDER BY o.created DESC, o.id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`;
+  // One row however many orders: the records joined in the page's order.
+  const text =
+    engine === 'sqlite'
+      ? `WITH ${CLAIM_CTE} SELECT (SELECT n FROM claim) AS signed, ${due} AS due,
+           group_concat(r.j, ',' ORDER BY r.c DESC, r.i DESC) AS j
+         FROM (SELECT ${recordJsonOf.sqlite} AS j, o.created AS c, o.id AS i ${from}) r`
+      : // The page's records as columns named as their fields, then each row as JSON.
+        `WITH ${CLAIM_CTE} SELECT (SELECT n FROM claim) AS signed, ${due} AS due,
+           string_agg(row_to_json(r)::text, ',' ORDER BY r."dateCreated" DESC, r."id" DESC) AS j
+         FROM (SELECT ${recordJsonOf.postgres} ${from}) r`;
+  pageJsonTexts.set(key, text);
+  return text;
+}
+
 /**
  * The JSON text of `userOrderPage`'s records (an array), byte for byte what JSON.stringify makes of
- * them: the database writes each record, so no row object is made, copied into a record and
- * serialised again on every request for a user's list (SQLite took this statement 2.5 times as
- * long with a bare `LIMIT ?` as with the same number through CAST: 80 against 35 µs). With `dueBefore`, the same statement says
- * whether any order (anyone's) submitted at or before it is still unpaid: `due` (null on an empty
- * page, which carries no answer).
+ * them, read for the user of a session claim in one statement: the database checks the session,
+ * writes each record and joins them, so no row object is made, copied into a record and serialised
+ * again, and no second round trip checks the session (SQLite took the page 2.5 times as long with
+ * a bare `LIMIT ?` as with the same number through CAST: 80 against 35 µs). The same statement
+ * says whether any order (anyone's) submitted at or before `dueBefore` is still unpaid (`due`).
+ * Without a valid session it reads no order: `signedIn` false, an empty page.
  */
 export async function userOrderPageJson(
   db: Db,
-  userId: number,
+  claim: SessionClaim,
   where: string,
   page: number,
   perPage: number,
   dueBefore = Number.NEGATIVE_INFINITY,
-): Promise<{ json: string; due: boolean | null }> {
-  const due = '(SELECT count(*) FROM (SELECT 1 FROM orders WHERE status = ? AND created <= ? LIMIT 1) d) AS due';
-  const from = `FROM orders o LEFT JOIN goods g ON g.id = o.goods_id WHERE o.user_id = ? AND ${where}
-     ORDER BY o.created DESC, o.id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`;
-  const text =
-    db.engine === 'sqlite'
-      ? `SELECT ${recordJsonOf.sqlite} AS j, ${due} ${from}`
-      : // The page's records as columns named as their fields, then each row as JSON, in the page's order.
-        `SELECT row_to_json(r)::text AS j, ${due} FROM (SELECT ${recordJsonOf.postgres} ${from}) r
-         ORDER BY r."dateCreated" DESC, r."id" DESC`;
-  const rows = (await sql(db, text).all(
+): Promise<{ json: string; due: boolean; signedIn: boolean }> {
+  const text = pageJsonText(db.engine, where);
+  const row = (await sql(db, text).get(
+    ...claimValues(claim),
     OrderStatus.unpaid,
     Number.isFinite(dueBefore) ? dueBefore : -1,
-    userId,
+    claim.userId,
     perPage,
     (page - 1) * perPage,
-  )) as { j: string; due: number | string }[];
-  let json = '[';
-  for (let i = 0; i < rows.length; i++) json += (i === 0 ? '' : ',') + rows[i].j;
-  return { json: `${json}]`, due: rows.length === 0 ? null : Number(rows[0].due) > 0 };
+  )) as { signed: number | string; due: number | string; j: string | null };
+  const signedIn = Number(row.signed) > 0;
+  return { json: `[${(signedIn && row.j) || ''}]`, due: Number(row.due) > 0, signedIn };
 }
 
 /** Order records of a list of stored orders, in the same order. */

@@ -3,7 +3,16 @@
 import { endpoints } from '../../../../app/src/net/endpoints.ts';
 import { Code, Failure, ok, okRowSetJson } from '../../core/http/envelope.ts';
 import { id, integer, oneOf, text } from '../../core/http/fields.ts';
-import { actingUser, type Ctx, defineRoute, lapseDue, type RouteDef } from '../../core/http/route.ts';
+import {
+  actingUser,
+  type Ctx,
+  claimOf,
+  claimRefused,
+  defineRoute,
+  lapseDue,
+  type RouteDef,
+  sessionInStatement,
+} from '../../core/http/route.ts';
 import { ALIPAY, type PayChannel, transactionByPrepayId, WECHAT } from '../payments/index.ts';
 import { cancelOrder, mayRead, type OrderTab, orderTabJson, rebackOrder, receiptOrder } from './order-flow.ts';
 import { NO_ORDER, openOrderPayment } from './order-payment.ts';
@@ -32,18 +41,24 @@ const LIST_PAGE = { currentPage: integer('页码', 1, 100_000), maxRowsPerPage: 
 const creater = text('操作人', { max: 50 });
 
 function listRoute(endpoint: (typeof endpoints)['get_user_new_order_list'], tab: OrderTab): RouteDef {
-  return defineRoute(endpoint, LIST_PAGE, async ({ currentPage, maxRowsPerPage }, ctx) => {
-    const user = actingUser(ctx);
+  const def = defineRoute(endpoint, LIST_PAGE, async ({ currentPage, maxRowsPerPage }, ctx) => {
+    // The session is checked by the page's own statement: one round trip for the list.
+    const claim = claimOf(ctx);
     const at = ctx.now();
     const window = ctx.rules.payWindowMs;
-    const read = () => orderTabJson(ctx.db, user, tab, currentPage, maxRowsPerPage, at - window);
+    const read = async () => {
+      const page = await orderTabJson(ctx.db, claim, tab, currentPage, maxRowsPerPage, at - window);
+      if (!page.signedIn) throw claimRefused();
+      return page;
+    };
     let page = await read();
     // A renter never sees a lapsed order as still awaiting payment. The page says, from the same
-    // read, whether any order is due to lapse (an empty one cannot): only then does the lapse run,
-    // and the page is read again if it changed anything.
-    if (page.due !== false && (await lapseDueOrders(ctx.db, at, window)) > 0) page = await read();
+    // read, whether any order is due to lapse: only then does the lapse run, and the page is read
+    // again if it changed anything.
+    if (page.due && (await lapseDueOrders(ctx.db, at, window)) > 0) page = await read();
     return okRowSetJson(page.json);
   });
+  return sessionInStatement(def);
 }
 
 export const ordersRoutes: RouteDef[] = [

@@ -64,7 +64,7 @@ export async function saleGoodsPage(db: Db, q: SaleQuery): Promise<SaleCard[]> {
     db,
     `SELECT g.id, g.cover, g.name, b.engname, g.material, g.price_sales_cents AS "priceCents", g.stock_sales AS stock
      FROM goods g JOIN brands b ON b.id = g.brand_id
-     WHERE ${where.join(' AND ')} ORDER BY g.price_sales_cents ${dir}, g.id ASC LIMIT ? OFFSET ?`,
+     WHERE ${where.join(' AND ')} ORDER BY g.price_sales_cents ${dir}, g.id ASC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
   ).all(...args, q.perPage, (q.page - 1) * q.perPage)) as {
     id: number;
     cover: string;

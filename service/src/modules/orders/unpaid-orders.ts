@@ -25,7 +25,7 @@ const SWEEP_EVERY_MS = 30_000;
 export async function lapseDueOrders(db: Db, now: number, windowMs: number): Promise<number> {
   const due = (await sql(
     db,
-    'SELECT id FROM orders WHERE status = ? AND created <= ? ORDER BY created, id LIMIT ?',
+    'SELECT id FROM orders WHERE status = ? AND created <= ? ORDER BY created, id LIMIT CAST(? AS INTEGER)',
   ).all(OrderStatus.unpaid, now - windowMs, SWEEP_BATCH)) as { id: number }[];
   let lapsed = 0;
   const remark = lapseRemark(windowMs);
