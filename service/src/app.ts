@@ -35,7 +35,10 @@ import { allRoutes } from './routes.ts';
 import { registerContractSandbox } from './sandboxes/contract.ts';
 import { sandboxContractProvider } from './sandboxes/contract-token.ts';
 import { readSandboxOrigin, registerCreditSandbox, sandboxHostFor, startAuthorisation } from './sandboxes/credit.ts';
-import { registerPaySandbox, sandboxPayProvider } from './sandboxes/pay/routes.ts';
+import { makePayProvider, readPayConfig } from './providers/pay/index.ts';
+import { loopbackBridge } from './sandboxes/pay/bridge.ts';
+import { sandboxKeys } from './sandboxes/pay/keys.ts';
+import { ALIPAY_GATEWAY, registerPaySandbox } from './sandboxes/pay/routes.ts';
 import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox } from './sandboxes/sms.ts';
 
 export interface AppOptions {
@@ -93,13 +96,24 @@ export function buildApp(opts: AppOptions): KaveloApp {
   });
   const outbox = opts.demo && !opts.sms ? new SmsOutbox() : undefined;
   const origin = opts.origin ?? 'http://localhost';
+  // The providers' addresses and keys; where none is set, the sandboxes' (reached over a loopback listener).
+  const payConfig = readPayConfig(process.env, () => sandboxKeys());
+  const bridge = loopbackBridge(app);
+  const now = opts.now ?? Date.now;
   const deps: Deps = {
     db: opts.db,
-    now: opts.now ?? Date.now,
+    now,
     demo: opts.demo,
     sms: opts.sms ?? outbox ?? noSmsGateway,
     credit: { startAuthorisation },
-    pay: sandboxPayProvider(),
+    pay: makePayProvider(
+      payConfig,
+      {
+        wxBase: async () => `${await bridge()}/sim/wxpay/`,
+        aliGateway: async () => `${await bridge()}${ALIPAY_GATEWAY}`,
+      },
+      now,
+    ),
     contract: sandboxContractProvider,
     rules: { ...readServiceRules(), ...opts.rules },
     origin: typeof origin === 'string' ? () => origin : origin,
@@ -156,7 +170,11 @@ export function buildApp(opts: AppOptions): KaveloApp {
   );
   registerPictureRoutes(app, opts.db);
   registerPayNotifyRoutes(app, deps);
-  registerPaySandbox(app, deps);
+  registerPaySandbox(app, deps, {
+    wxAppId: payConfig.wx.appId,
+    wxMchId: payConfig.wx.mchId,
+    aliAppId: payConfig.ali.appId,
+  });
   registerContractSandbox(app, deps);
   registerUploadRoutes(app, deps);
   registerCreditSandbox(app, deps);

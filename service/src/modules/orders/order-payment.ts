@@ -48,8 +48,8 @@ export function registerOrderPayments(): void {
  */
 export async function openOrderPayment(
   db: Db,
-  a: { orderId: number; userId: number; channel: PayChannel; clock: () => number },
-): Promise<PayTransaction> {
+  a: { orderId: number; userId: number; channel: PayChannel; clock: () => number; windowMs: number },
+): Promise<{ tx: PayTransaction; expiresAt: number }> {
   return await db.transaction(async () => {
     await lock(db, 'order', a.orderId);
     const o = await orderById(db, a.orderId);
@@ -65,6 +65,12 @@ export async function openOrderPayment(
       now: a.clock(),
     });
     await sql(db, 'UPDATE orders SET wxprepay_id = ? WHERE id = ?').run(tx.prepayId, o.id);
-    return tx;
+    // The provider stops taking the payment when the order's window ends.
+    return { tx, expiresAt: o.created + a.windowMs };
   });
+}
+
+/** The order's prepay id as its provider gave it (WeChat Pay's replaces the attempt's own). */
+export async function setOrderPrepayId(db: Db, orderId: number, prepayId: string): Promise<void> {
+  await sql(db, 'UPDATE orders SET wxprepay_id = ? WHERE id = ?').run(prepayId, orderId);
 }

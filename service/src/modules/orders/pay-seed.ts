@@ -7,11 +7,23 @@
 
 import type { Db } from '../../core/db.ts';
 import { sql } from '../../core/query.ts';
-import { sandboxPayProvider } from '../../sandboxes/pay/routes.ts';
-import { notificationFor } from '../../sandboxes/pay/sandbox.ts';
-import { paySettings } from '../../sandboxes/pay/settings.ts';
+import type { PayProvider } from '../../core/providers.ts';
+import { makePayProvider, type PayConfig, readPayConfig } from '../../providers/pay/index.ts';
+import { sandboxKeys } from '../../sandboxes/pay/keys.ts';
+import { paidNotification } from '../../sandboxes/pay/routes.ts';
 import { ALIPAY, acceptNotice, openTransaction, WECHAT } from '../payments/index.ts';
 import { orderById } from './orders.ts';
+
+let seeding: { cfg: PayConfig; provider: PayProvider } | undefined;
+
+/** The provider that reads the seed's notifications, as it reads every real one (no gateway is called). */
+function seedProvider(): { cfg: PayConfig; provider: PayProvider } {
+  if (seeding) return seeding;
+  const cfg = readPayConfig(process.env, () => sandboxKeys());
+  const none = () => Promise.reject(new Error('the demo seed calls no payment gateway'));
+  seeding = { cfg, provider: makePayProvider(cfg, { wxBase: none, aliGateway: none }) };
+  return seeding;
+}
 
 export async function payDemoOrder(db: Db, orderId: number, openedAt: number, paidAt: number): Promise<void> {
   const order = await orderById(db, orderId);
@@ -31,12 +43,8 @@ export async function payDemoOrder(db: Db, orderId: number, openedAt: number, pa
     },
   });
   await sql(db, 'UPDATE orders SET wxprepay_id = ? WHERE id = ?').run(tx.prepayId, orderId);
-  const outcome = await acceptNotice(
-    db,
-    sandboxPayProvider(),
-    tx.channel,
-    notificationFor(tx, paySettings(), paidAt),
-    paidAt,
-  );
+  const { cfg, provider } = seedProvider();
+  const ids = { wxAppId: cfg.wx.appId, wxMchId: cfg.wx.mchId, aliAppId: cfg.ali.appId };
+  const outcome = await acceptNotice(db, provider, tx.channel, paidNotification(ids, tx, paidAt), paidAt);
   if (outcome !== 'paid') throw new Error(`seeded payment of order ${orderId} was ${outcome}`);
 }
