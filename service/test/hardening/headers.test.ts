@@ -9,7 +9,6 @@ import { uploadPaths } from '../../../app/src/net/endpoints/credit.ts';
 import { endpoints } from '../../../app/src/net/endpoints.ts';
 import { buildApp } from '../../src/app.ts';
 import { readRateLimits } from '../../src/core/http/limits.ts';
-import { sql } from '../../src/core/query.ts';
 import { SettingsError } from '../../src/core/settings.ts';
 import { openDatabase } from '../../src/open.ts';
 import { makeService, snapshot, type TestService } from '../helpers.ts';

@@ -6,8 +6,8 @@
  */
 
 import type { Db } from '../../core/db.ts';
-import { sql } from '../../core/query.ts';
 import type { PayProvider } from '../../core/providers.ts';
+import { sql } from '../../core/query.ts';
 import { makePayProvider, type PayConfig, readPayConfig } from '../../providers/pay/index.ts';
 import { sandboxKeys } from '../../sandboxes/pay/keys.ts';
 import { paidNotification } from '../../sandboxes/pay/routes.ts';

@@ -1,8 +1,8 @@
 /** What the payments module offers the rest of the service; nothing else of it is imported from outside. */
 export { acceptNotice, acceptPayment, type NotificationOutcome } from './accept.ts';
-export { PAY_UNAVAILABLE, type PrepareDeps, prepareAttempt } from './prepare.ts';
 export { notifyPath, registerPayNotifyRoutes } from './notify-routes.ts';
 export { PayRefused, paidHandler, registerPaidHandler, requirePaidHandlers } from './paid-handlers.ts';
+export { PAY_UNAVAILABLE, type PrepareDeps, prepareAttempt } from './prepare.ts';
 export {
   ALIPAY,
   closeOpenAttempts,

@@ -125,7 +125,9 @@ export class AlipayAdapter {
     if (r.code !== '10000') return { state: 'unknown' };
     if (r.tradeStatus === 'TRADE_SUCCESS' || r.tradeStatus === 'TRADE_FINISHED') {
       const cents = centsOf(r.totalAmount);
-      return cents === null ? { state: 'unknown' } : { state: 'paid', amountCents: cents, providerTradeNo: r.tradeNo ?? '' };
+      return cents === null
+        ? { state: 'unknown' }
+        : { state: 'paid', amountCents: cents, providerTradeNo: r.tradeNo ?? '' };
     }
     if (r.tradeStatus === 'WAIT_BUYER_PAY') return { state: 'open' };
     if (r.tradeStatus === 'TRADE_CLOSED') return { state: 'closed' };

@@ -102,7 +102,8 @@ function httpsUrl(env: NodeJS.ProcessEnv, name: string): string | null {
   } catch {
     throw new SettingsError(`${name} must be an address`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError(`${name} must be an http(s) address`);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new SettingsError(`${name} must be an http(s) address`);
   return url.toString();
 }
 
@@ -116,7 +117,8 @@ export function readPayConfig(env: NodeJS.ProcessEnv, sandbox: () => SandboxKeyr
   let wx: WxPayConfig;
   if (wxBase) {
     const apiV3Key = fileText(env, 'KAVELO_WXPAY_APIV3_KEY_FILE').trim();
-    if (Buffer.byteLength(apiV3Key) !== 32) throw new SettingsError('KAVELO_WXPAY_APIV3_KEY_FILE must hold 32 characters');
+    if (Buffer.byteLength(apiV3Key) !== 32)
+      throw new SettingsError('KAVELO_WXPAY_APIV3_KEY_FILE must hold 32 characters');
     wx = {
       ...wxIds,
       baseUrl: wxBase.endsWith('/') ? wxBase : `${wxBase}/`,

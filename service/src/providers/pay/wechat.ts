@@ -6,7 +6,15 @@
  */
 import { createPrivateKey, createPublicKey, type KeyObject, randomBytes } from 'node:crypto';
 import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin';
-import type { PayNotice, PayOrder, RawNotice, RefundAsk, RefundState, TradeState, WxAppParams } from '../../core/providers.ts';
+import type {
+  PayNotice,
+  PayOrder,
+  RawNotice,
+  RefundAsk,
+  RefundState,
+  TradeState,
+  WxAppParams,
+} from '../../core/providers.ts';
 import type { WxPayConfig } from './settings.ts';
 
 /** How far a notification's time may be from ours; an older one is a replay. */
@@ -75,7 +83,8 @@ export class WechatPayAdapter {
       amount: { total: o.amountCents, currency: 'CNY' },
     });
     const prepayId = (res.data as { prepay_id?: unknown }).prepay_id;
-    if (typeof prepayId !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(prepayId)) throw new Error('WeChat Pay gave no prepay id');
+    if (typeof prepayId !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(prepayId))
+      throw new Error('WeChat Pay gave no prepay id');
     return { prepayId };
   }
 
@@ -161,7 +170,8 @@ export class WechatPayAdapter {
         return { state: 'paid', amountCents: total as number, providerTradeNo: String(d.transaction_id ?? '') };
       }
       if (d.trade_state === 'NOTPAY' || d.trade_state === 'USERPAYING') return { state: 'open' };
-      if (d.trade_state === 'CLOSED' || d.trade_state === 'REVOKED' || d.trade_state === 'PAYERROR') return { state: 'closed' };
+      if (d.trade_state === 'CLOSED' || d.trade_state === 'REVOKED' || d.trade_state === 'PAYERROR')
+        return { state: 'closed' };
       return { state: 'unknown' };
     } catch (err) {
       if (errorCode(err).code === 'ORDER_NOT_EXIST') return { state: 'closed' };

@@ -9,13 +9,24 @@ import type { FastifyInstance } from 'fastify';
 
 const MAX_BODY = 64 * 1024;
 
+const bridges = new WeakMap<FastifyInstance, () => Promise<string>>();
+
+/** The app's bridge, for tests that drive a provider's SDK themselves. */
+export function bridgeOf(app: FastifyInstance): () => Promise<string> {
+  const b = bridges.get(app);
+  if (!b) throw new Error('the app has no loopback bridge');
+  return b;
+}
+
 export function loopbackBridge(app: FastifyInstance): () => Promise<string> {
+  const made = bridges.get(app);
+  if (made) return made;
   let started: Promise<string> | undefined;
   let server: Server | undefined;
   app.addHook('onClose', async () => {
     if (server) await new Promise<void>((done) => server?.close(() => done()));
   });
-  return () => {
+  const bridge = () => {
     started ??= new Promise<string>((resolve, reject) => {
       const s = createServer((req, res) => {
         const chunks: Buffer[] = [];
@@ -57,4 +68,6 @@ export function loopbackBridge(app: FastifyInstance): () => Promise<string> {
     });
     return started;
   };
+  bridges.set(app, bridge);
+  return bridge;
 }

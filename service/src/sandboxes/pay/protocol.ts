@@ -25,7 +25,8 @@ function rsaVerify(text: string, signature: string, publicPem: string): boolean 
   }
 }
 
-const lines = (...parts: string[]): string => `${parts.join('\n')}\n`;
+/** WeChat Pay's signed message: each part on its own line, the last one ended too. */
+export const lines = (...parts: string[]): string => `${parts.join('\n')}\n`;
 
 /** The merchant ids the sandboxes stand for. */
 export interface MerchantIds {
@@ -76,7 +77,11 @@ export function wxSignedHeaders(body: string, nowS: number): Record<string, stri
 
 /** The app-pay fields' signature (over the v3 app string) checked with the merchant's key. */
 export function checkWxAppSign(f: Record<string, string>): boolean {
-  return rsaVerify(lines(f.appid ?? '', f.timestamp ?? '', f.noncestr ?? '', f.prepayid ?? ''), f.sign ?? '', sandboxKeys().wxMerchant.publicPem);
+  return rsaVerify(
+    lines(f.appid ?? '', f.timestamp ?? '', f.noncestr ?? '', f.prepayid ?? ''),
+    f.sign ?? '',
+    sandboxKeys().wxMerchant.publicPem,
+  );
 }
 
 function seal(plain: string, key: string, associated: string): Record<string, string> {
@@ -112,14 +117,15 @@ export function chinaRfc3339(ms: number): string {
 
 /** RFC 3339 as WeChat Pay takes it; NaN when it is not one. */
 export function parseRfc3339(text: unknown): number {
-  if (typeof text !== 'string' || !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?([+-]\d\d:\d\d|Z)$/.test(text)) return Number.NaN;
+  if (typeof text !== 'string' || !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?([+-]\d\d:\d\d|Z)$/.test(text))
+    return Number.NaN;
   return Date.parse(text);
 }
 
 // ---- Alipay ----
 
 /** The RSA2 content: every parameter but `sign`, sorted, as name=value joined with "&". */
-function aliContent(f: Record<string, string>, withSignType: boolean): string {
+export function aliContent(f: Record<string, string>, withSignType: boolean): string {
   return Object.keys(f)
     .filter((k) => k !== 'sign' && (withSignType || k !== 'sign_type') && f[k] !== '')
     .sort()

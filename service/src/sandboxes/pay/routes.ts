@@ -22,8 +22,8 @@ import { escapeXml } from '../../core/img/svg.ts';
 import { ALIPAY, type PayChannel, transactionByTradeNo, WECHAT, yuanText } from '../../modules/payments/index.ts';
 import {
   aliNotification,
-  aliReply,
   alipayTime,
+  aliReply,
   checkAliSign,
   checkWxAppSign,
   checkWxRequest,
@@ -155,8 +155,12 @@ export function paidNotification(ids: MerchantIds, t: PaidTrade, now: number): R
 }
 
 function providerNumber(channel: PayChannel, now: number): string {
-  const stamp = alipayTime(now).replace(/[^0-9]/g, '').slice(0, 8);
-  return `${channel === WECHAT ? '4200' : ''}${stamp}${randomBytes(8).toString('hex').replace(/[a-f]/g, (c) => String(c.charCodeAt(0) % 10))}`;
+  const stamp = alipayTime(now)
+    .replace(/[^0-9]/g, '')
+    .slice(0, 8);
+  return `${channel === WECHAT ? '4200' : ''}${stamp}${randomBytes(8)
+    .toString('hex')
+    .replace(/[a-f]/g, (c) => String(c.charCodeAt(0) % 10))}`;
 }
 
 function wxCarried(form: Form): Record<string, string> {
@@ -215,7 +219,8 @@ export function registerPaySandbox(app: FastifyInstance, deps: Deps, ids: Mercha
     if (typeof biz.out_trade_no !== 'string' || !cents || !minutes || Number.isNaN(at) || !f.notify_url) return null;
     const amountCents = Number(cents[1]) * 100 + Number(cents[2]);
     const known = books.trades.get(biz.out_trade_no);
-    if (known) return known.channel === ALIPAY && known.amountCents === amountCents ? books.current(known, deps.now()) : null;
+    if (known)
+      return known.channel === ALIPAY && known.amountCents === amountCents ? books.current(known, deps.now()) : null;
     return books.current(
       books.open({
         channel: ALIPAY,
@@ -247,7 +252,11 @@ export function registerPaySandbox(app: FastifyInstance, deps: Deps, ids: Mercha
       return false;
     }
     const res = await app.inject({ method: 'POST', url: path, payload: n.body, headers: n.headers });
-    return res.statusCode >= 200 && res.statusCode < 300 && (res.headers['content-type']?.toString().startsWith('text/plain') ? res.body === 'success' : true);
+    return (
+      res.statusCode >= 200 &&
+      res.statusCode < 300 &&
+      (res.headers['content-type']?.toString().startsWith('text/plain') ? res.body === 'success' : true)
+    );
   };
 
   app.get(PAY_ONCE_SCRIPT, async (_request, reply) =>
@@ -394,30 +403,40 @@ function registerWxApi(
     },
   );
 
-  scope.post<{ Params: { no: string } }>(`${WX_API}/pay/transactions/out-trade-no/:no/close`, async (request, reply) => {
-    if (!signed(request)) return refuse(reply, 401, 'SIGN_ERROR', '签名错误');
-    if (json(request)?.mchid !== ids.wxMchId) return refuse(reply, 400, 'PARAM_ERROR', '商户号不符');
-    const t = books.trades.get(request.params.no);
-    if (!t || t.channel !== WECHAT) return refuse(reply, 404, 'ORDER_NOT_EXIST', '订单不存在');
-    if (t.state === 'SUCCESS') return refuse(reply, 400, 'ORDERPAID', '订单已支付');
-    t.state = 'CLOSED';
-    return send(reply, 204, undefined);
-  });
+  scope.post<{ Params: { no: string } }>(
+    `${WX_API}/pay/transactions/out-trade-no/:no/close`,
+    async (request, reply) => {
+      if (!signed(request)) return refuse(reply, 401, 'SIGN_ERROR', '签名错误');
+      if (json(request)?.mchid !== ids.wxMchId) return refuse(reply, 400, 'PARAM_ERROR', '商户号不符');
+      const t = books.trades.get(request.params.no);
+      if (!t || t.channel !== WECHAT) return refuse(reply, 404, 'ORDER_NOT_EXIST', '订单不存在');
+      if (t.state === 'SUCCESS') return refuse(reply, 400, 'ORDERPAID', '订单已支付');
+      t.state = 'CLOSED';
+      return send(reply, 204, undefined);
+    },
+  );
 
   scope.post(`${WX_API}/refund/domestic/refunds`, async (request, reply) => {
     if (!signed(request)) return refuse(reply, 401, 'SIGN_ERROR', '签名错误');
     const b = json(request);
     const amount = b?.amount as { refund?: unknown; total?: unknown } | undefined;
-    if (!b || typeof b.out_trade_no !== 'string' || typeof b.out_refund_no !== 'string' || !Number.isSafeInteger(amount?.refund)) {
+    if (
+      !b ||
+      typeof b.out_trade_no !== 'string' ||
+      typeof b.out_refund_no !== 'string' ||
+      !Number.isSafeInteger(amount?.refund)
+    ) {
       return refuse(reply, 400, 'PARAM_ERROR', '参数错误');
     }
     const t = books.trades.get(b.out_trade_no);
-    if (!t || t.channel !== WECHAT || t.state !== 'SUCCESS') return refuse(reply, 404, 'RESOURCE_NOT_EXISTS', '订单不存在');
+    if (!t || t.channel !== WECHAT || t.state !== 'SUCCESS')
+      return refuse(reply, 404, 'RESOURCE_NOT_EXISTS', '订单不存在');
     const repeat = books.refunds.find((r) => r.refundNo === b.out_refund_no);
     if (repeat) return send(reply, 200, { out_refund_no: repeat.refundNo, status: repeat.status });
     const cents = amount?.refund as number;
     if (amount?.total !== t.amountCents) return refuse(reply, 400, 'PARAM_ERROR', '订单金额不符');
-    if (cents <= 0 || t.refundedCents + cents > t.amountCents) return refuse(reply, 403, 'NOT_ENOUGH', '退款金额超过可退金额');
+    if (cents <= 0 || t.refundedCents + cents > t.amountCents)
+      return refuse(reply, 403, 'NOT_ENOUGH', '退款金额超过可退金额');
     t.refundedCents += cents;
     const r = {
       channel: WECHAT,
@@ -478,7 +497,9 @@ function registerAliGateway(
     const body = textFields(request.body ?? {});
     const method = typeof query?.method === 'string' ? query.method : 'error';
     const answer = (r: Record<string, unknown>) =>
-      reply.type('application/json; charset=utf-8').send(aliReply(r.code === '10000' || method !== 'error' ? method : 'error', r));
+      reply
+        .type('application/json; charset=utf-8')
+        .send(aliReply(r.code === '10000' || method !== 'error' ? method : 'error', r));
     const fail = (code: string, msg: string, sub: string, subMsg: string) =>
       answer({ code, msg, sub_code: sub, sub_msg: subMsg });
     if (!query || !body) return fail('40002', 'Invalid Arguments', 'isv.invalid-parameter', '参数无效');
@@ -496,8 +517,7 @@ function registerAliGateway(
     const notExist = () => fail('40004', 'Business Failed', 'ACQ.TRADE_NOT_EXIST', '交易不存在');
     if (method === 'alipay.trade.query') {
       if (!t) return notExist();
-      const status =
-        t.state === 'SUCCESS' ? 'TRADE_SUCCESS' : t.state === 'CLOSED' ? 'TRADE_CLOSED' : 'WAIT_BUYER_PAY';
+      const status = t.state === 'SUCCESS' ? 'TRADE_SUCCESS' : t.state === 'CLOSED' ? 'TRADE_CLOSED' : 'WAIT_BUYER_PAY';
       return answer({
         code: '10000',
         msg: 'Success',
@@ -514,7 +534,7 @@ function registerAliGateway(
       return answer({ code: '10000', msg: 'Success', out_trade_no: t.tradeNo });
     }
     if (method === 'alipay.trade.refund') {
-      if (!t || t.state !== 'SUCCESS') return notExist();
+      if (t?.state !== 'SUCCESS') return notExist();
       const cents = /^(0|[1-9][0-9]{0,12})\.([0-9]{2})$/.exec(String(biz.refund_amount ?? ''));
       const refundNo = typeof biz.out_request_no === 'string' ? biz.out_request_no : t.tradeNo;
       const repeat = books.refunds.find((r) => r.refundNo === refundNo && r.tradeNo === t.tradeNo);

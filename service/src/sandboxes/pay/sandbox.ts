@@ -45,7 +45,7 @@ export class PaySandboxBooks {
 
   /** The trade's state now: one past its expiry closes. */
   current(t: SandboxTrade, now: number): SandboxTrade {
-    if (t.state === 'NOTPAY' && now > t.expiresAt) t.state = 'CLOSED';
+    if (t.state === 'NOTPAY' && now >= t.expiresAt) t.state = 'CLOSED';
     return t;
   }
 }
