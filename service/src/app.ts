@@ -29,7 +29,7 @@ import { readDbWaits, readServiceRules, type ServiceRules } from './core/setting
 import { registerUploadRoutes } from './core/uploads/routes.ts';
 import { catalogueStamp } from './modules/catalogue/index.ts';
 import { lapseDueOrders, startUnpaidSweep } from './modules/orders/index.ts';
-import { registerPayNotifyRoutes } from './modules/payments/index.ts';
+import { closeAtProviders, registerPayNotifyRoutes, type SettleDeps } from './modules/payments/index.ts';
 import { registerPaidHandlers } from './payables.ts';
 import { makePayProvider, readPayConfig } from './providers/pay/index.ts';
 import { allRoutes } from './routes.ts';
@@ -79,6 +79,8 @@ const BAD_REQUEST = { code: Code.badInput, msg: '请求格式不正确' } as con
 export interface KaveloApp extends FastifyInstance {
   /** The demo SMS outbox, when the app runs in demo mode with the default sender. */
   smsOutbox?: SmsOutbox;
+  /** What settling payments with the providers needs (reconcile, provider closes). */
+  payDeps?: SettleDeps;
 }
 
 export function buildApp(opts: AppOptions): KaveloApp {
@@ -121,6 +123,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
     catalogueStamp,
   };
   app.smsOutbox = outbox;
+  app.payDeps = { ...deps, log: app.log };
 
   // Endpoints take form bodies only; other bodies are refused before any handler runs.
   app.removeAllContentTypeParsers();
@@ -179,7 +182,12 @@ export function buildApp(opts: AppOptions): KaveloApp {
   registerUploadRoutes(app, deps);
   registerCreditSandbox(app, deps);
   if (outbox) registerSmsOutboxRoute(app, outbox);
-  startUnpaidSweep(app, () => lapseDueOrders(deps.db, deps.now(), deps.rules.payWindowMs));
+  startUnpaidSweep(app, async () => {
+    const lapsed = await lapseDueOrders(deps.db, deps.now(), deps.rules.payWindowMs);
+    // What closed here (lapses, replaced attempts) is closed at the provider too.
+    await closeAtProviders({ ...deps, log: app.log });
+    return lapsed;
+  });
 
   if (opts.staticDir) {
     app.register(fastifyStatic, {

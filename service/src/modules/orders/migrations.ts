@@ -81,4 +81,17 @@ export const ordersMigrations: readonly Migration[] = [
       ALTER TABLE orders ADD COLUMN submit_done INTEGER;
     `,
   },
+  {
+    version: 390,
+    name: 'payments settled with the provider: closes, refunds asked',
+    sql: `
+      -- When the provider confirmed an attempt closed (a lapse or a newer attempt closed it here first).
+      ALTER TABLE pay_transactions ADD COLUMN provider_closed_at INTEGER;
+      -- A payment owed back is refunded through the provider: its refund number, and the provider's
+      -- word on it (null: not asked yet; 'processing', 'success', 'failed').
+      ALTER TABLE pay_refunds ADD COLUMN refund_no TEXT;
+      ALTER TABLE pay_refunds ADD COLUMN provider_status TEXT;
+      CREATE UNIQUE INDEX pay_refunds_refund_no ON pay_refunds (refund_no);
+    `,
+  },
 ];

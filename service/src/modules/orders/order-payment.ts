@@ -18,7 +18,7 @@ import {
 } from '../payments/index.ts';
 import { isContractSigned } from './contracts.ts';
 import { markOrderPaid } from './order-flow.ts';
-import { OrderStatus, orderById } from './orders.ts';
+import { appendOrderLog, BY_SYSTEM, OrderStatus, orderById } from './orders.ts';
 
 /** What a caller is told of an order that is not theirs, as of one that does not exist. */
 export const NO_ORDER = '订单不存在';
@@ -38,6 +38,7 @@ export function registerOrderPayments(): void {
         now,
       });
     },
+    note: (db, tx, remark, now) => appendOrderLog(db, tx.targetId, remark, BY_SYSTEM, now),
   });
 }
 

@@ -87,6 +87,17 @@ export async function acceptNotice(
   const notice = await provider.verify(channel, raw, now);
   if (!notice) return 'refused';
   if (notice.type === 'paid') return await acceptPayment(db, channel, notice, now);
-  // A refund's outcome: the refund call already recorded it; the provider stops resending.
-  return 'repeat';
+  // A refund's outcome, for a refund of ours: recorded, and the provider stops resending it.
+  for (const settle of refundSettlers) {
+    if (await settle(db, notice.refundNo, notice.status === 'success', now)) return 'repeat';
+  }
+  return 'refused';
+}
+
+type RefundSettler = (db: Db, refundNo: string, ok: boolean, now: number) => Promise<boolean>;
+const refundSettlers: RefundSettler[] = [];
+
+/** A kind of refund whose provider notifications this module settles (each answers false for numbers not its own). */
+export function registerRefundSettler(settle: RefundSettler): void {
+  if (!refundSettlers.includes(settle)) refundSettlers.push(settle);
 }

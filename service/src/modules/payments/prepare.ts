@@ -7,7 +7,7 @@ import type { Db } from '../../core/db.ts';
 import { Code, Failure } from '../../core/http/envelope.ts';
 import type { PayProvider } from '../../core/providers.ts';
 import { sql } from '../../core/query.ts';
-import { notifyPath } from './notify-routes.ts';
+import { notifyPath } from './paths.ts';
 import { closeAttempt, type PayTransaction, WECHAT } from './transactions.ts';
 
 export const PAY_UNAVAILABLE = '支付服务暂不可用，请稍后再试';
