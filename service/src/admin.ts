@@ -10,6 +10,10 @@
  *   set-rent <goodsId> <yuan>  set a bag's daily rent
  *   copy-to <postgres://…> [--from <file>]
  *                              copy the SQLite database into an empty PostgreSQL one
+ *   reconcile                  ask the payment providers about every open or recently closed
+ *                              attempt and settle what their notifications missed (pays, refunds,
+ *                              closes); with the demo's sandboxes the service must be running, with
+ *                              KAVELO_PAY_SANDBOX_KEYS_FILE set for both
  */
 
 import { copyCommand } from './admin-copy.ts';
@@ -22,6 +26,10 @@ import { browseCommands, setGoodsRent } from './modules/catalogue/index.ts';
 import { creditCommands } from './modules/credit/index.ts';
 import { membershipCommands } from './modules/membership/index.ts';
 import { ordersCommands, rentalCommands } from './modules/orders/index.ts';
+import { reconcile } from './modules/payments/index.ts';
+import { registerPaidHandlers } from './payables.ts';
+import { makePayProvider, readPayConfig } from './providers/pay/index.ts';
+import { sandboxKeys } from './sandboxes/pay/keys.ts';
 import { sharingCommands } from './modules/sharing/index.ts';
 import { isCatalogueEmpty, openDatabase, wipeDatabase } from './open.ts';
 import { seedDemo } from './seed.ts';
@@ -72,6 +80,30 @@ const commands: Record<string, Command> = {
           `${u.id}\t${u.mobile}\t${u.userName ?? ''}\t${u.sessions}\t\t${new Date(u.createdAt).toISOString()}`,
         );
       }
+    },
+  },
+  reconcile: {
+    usage: 'reconcile',
+    async run(db, args) {
+      if (args.length > 0) throw new UsageError('usage: reconcile');
+      registerPaidHandlers();
+      const { publicUrl, host, port } = readSettings();
+      const origin = publicUrl ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+      // The providers set in the settings; otherwise the running demo's sandboxes.
+      const pay = makePayProvider(readPayConfig(process.env, () => sandboxKeys()), {
+        wxBase: async () => `${origin}/sim/wxpay/`,
+        aliGateway: async () => `${origin}/sim/alipay/gateway.do`,
+      });
+      const r = await reconcile({
+        db,
+        pay,
+        origin: () => origin,
+        now: Date.now,
+        log: { warn: (obj, msg) => console.error(`${msg}: ${JSON.stringify(obj)}`) },
+      });
+      console.log(
+        `Asked the providers about ${r.asked} attempts: ${r.paid} paid, ${r.refunded} refunded, ${r.closed} closed, ${r.failed} unanswered.`,
+      );
     },
   },
   'set-rent': {
