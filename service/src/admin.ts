@@ -27,11 +27,11 @@ import { creditCommands } from './modules/credit/index.ts';
 import { membershipCommands } from './modules/membership/index.ts';
 import { ordersCommands, rentalCommands } from './modules/orders/index.ts';
 import { reconcile } from './modules/payments/index.ts';
+import { sharingCommands } from './modules/sharing/index.ts';
+import { isCatalogueEmpty, openDatabase, wipeDatabase } from './open.ts';
 import { registerPaidHandlers } from './payables.ts';
 import { makePayProvider, readPayConfig } from './providers/pay/index.ts';
 import { sandboxKeys } from './sandboxes/pay/keys.ts';
-import { sharingCommands } from './modules/sharing/index.ts';
-import { isCatalogueEmpty, openDatabase, wipeDatabase } from './open.ts';
 import { seedDemo } from './seed.ts';
 import { DEFAULT_SCALE, type ScaleSizes, seedScale } from './seed-scale.ts';
 
@@ -90,10 +90,13 @@ const commands: Record<string, Command> = {
       const { publicUrl, host, port } = readSettings();
       const origin = publicUrl ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
       // The providers set in the settings; otherwise the running demo's sandboxes.
-      const pay = makePayProvider(readPayConfig(process.env, () => sandboxKeys()), {
-        wxBase: async () => `${origin}/sim/wxpay/`,
-        aliGateway: async () => `${origin}/sim/alipay/gateway.do`,
-      });
+      const pay = makePayProvider(
+        readPayConfig(process.env, () => sandboxKeys()),
+        {
+          wxBase: async () => `${origin}/sim/wxpay/`,
+          aliGateway: async () => `${origin}/sim/alipay/gateway.do`,
+        },
+      );
       const r = await reconcile({
         db,
         pay,

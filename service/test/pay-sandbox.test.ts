@@ -178,10 +178,18 @@ describe('payment notifications', () => {
     const note = paidNotice(s, first);
     expect(await notify(s, WECHAT, note)).toBe('success');
     expect((await statusOf(s.db, orderId))?.status).toBe(-2);
+    // The refund is asked of the provider at once; this provider holds no payment of the trade (the
+    // notice came straight from the test), so it refuses, and the money stays owed for the staff.
     expect(await payRefunds(s.db)).toEqual([
-      expect.objectContaining({ transactionId: first.id, kind: 'order', targetId: orderId, amountCents: 30 }),
+      expect.objectContaining({
+        transactionId: first.id,
+        kind: 'order',
+        targetId: orderId,
+        amountCents: 30,
+        providerStatus: 'failed',
+      }),
     ]);
-    // The provider's resend finds it recorded and adds nothing.
+    // The provider's resend finds it recorded and adds nothing, nor asks again.
     const after = await snapshot(s.db);
     expect(await notify(s, WECHAT, note)).toBe('success');
     expect(await snapshot(s.db)).toBe(after);

@@ -40,10 +40,12 @@ export const refundNoOf = (tx: PayTransaction) => `RF${tx.tradeNo.replace(/^KV/,
  * already asked does nothing). Success marks it refunded and says so in the payable's log; WeChat
  * Pay's refund completes with its REFUND notification; a refusal stays owed, for the staff.
  */
-export async function refundOwed(deps: SettleDeps, tx: PayTransaction): Promise<void> {
+export async function refundOwed(deps: SettleDeps, tx: PayTransaction, opts: { again?: boolean } = {}): Promise<void> {
   const { db } = deps;
   const owed = await refundOfTransaction(db, tx.id);
-  if (owed?.status !== 'due' || owed.providerStatus === 'processing' || owed.providerStatus === 'success') return;
+  if (owed?.status !== 'due') return;
+  // Asked once; only `reconcile` asks again about one still processing. A refused one is the staff's.
+  if (owed.providerStatus !== null && !(opts.again && owed.providerStatus === 'processing')) return;
   const refundNo = refundNoOf(tx);
   await sql(db, 'UPDATE pay_refunds SET refund_no = ? WHERE id = ?').run(refundNo, owed.id);
   let status: 'success' | 'processing' | 'failed';

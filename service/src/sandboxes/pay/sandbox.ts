@@ -31,6 +31,8 @@ export interface SandboxRefund {
   status: 'PROCESSING' | 'SUCCESS';
 }
 
+const MAX_TRADES = 50_000;
+
 export class PaySandboxBooks {
   readonly trades = new Map<string, SandboxTrade>();
   readonly byPrepay = new Map<string, SandboxTrade>();
@@ -38,6 +40,14 @@ export class PaySandboxBooks {
   readonly refunds: SandboxRefund[] = [];
 
   open(t: SandboxTrade): SandboxTrade {
+    // A demo's books stay bounded: the oldest trade goes once there are this many.
+    if (this.trades.size >= MAX_TRADES) {
+      const oldest = this.trades.values().next().value;
+      if (oldest) {
+        this.trades.delete(oldest.tradeNo);
+        if (oldest.prepayId) this.byPrepay.delete(oldest.prepayId);
+      }
+    }
     this.trades.set(t.tradeNo, t);
     if (t.prepayId) this.byPrepay.set(t.prepayId, t);
     return t;
