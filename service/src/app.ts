@@ -28,8 +28,19 @@ import type { SmsSender } from './core/providers.ts';
 import { readDbWaits, readServiceRules, type ServiceRules } from './core/settings.ts';
 import { registerUploadRoutes } from './core/uploads/routes.ts';
 import { catalogueStamp } from './modules/catalogue/index.ts';
-import { lapseDueOrders, startUnpaidSweep } from './modules/orders/index.ts';
-import { closeAtProviders, registerPayNotifyRoutes, type SettleDeps } from './modules/payments/index.ts';
+import {
+  finishRefundStep,
+  lapseDueOrders,
+  orderRefundSettler,
+  sendOrderRefunds,
+  startUnpaidSweep,
+} from './modules/orders/index.ts';
+import {
+  closeAtProviders,
+  registerPayNotifyRoutes,
+  registerRefundSettler,
+  type SettleDeps,
+} from './modules/payments/index.ts';
 import { registerPaidHandlers } from './payables.ts';
 import { makePayProvider, readPayConfig } from './providers/pay/index.ts';
 import { allRoutes } from './routes.ts';
@@ -173,6 +184,8 @@ export function buildApp(opts: AppOptions): KaveloApp {
   );
   registerPictureRoutes(app, opts.db);
   registerPayNotifyRoutes(app, deps);
+  // A deposit's or a purchase's refund finishes with its provider's REFUND notification.
+  registerRefundSettler(orderRefundSettler(finishRefundStep));
   registerPaySandbox(app, deps, {
     wxAppId: payConfig.wx.appId,
     wxMchId: payConfig.wx.mchId,
@@ -184,8 +197,10 @@ export function buildApp(opts: AppOptions): KaveloApp {
   if (outbox) registerSmsOutboxRoute(app, outbox);
   startUnpaidSweep(app, async () => {
     const lapsed = await lapseDueOrders(deps.db, deps.now(), deps.rules.payWindowMs);
-    // What closed here (lapses, replaced attempts) is closed at the provider too.
+    // What closed here (lapses, replaced attempts) is closed at the provider too, and the refunds
+    // the staff started are asked of it.
     await closeAtProviders({ ...deps, log: app.log });
+    await sendOrderRefunds({ ...deps, log: app.log }, finishRefundStep);
     return lapsed;
   });
 

@@ -94,4 +94,28 @@ export const ordersMigrations: readonly Migration[] = [
       CREATE UNIQUE INDEX pay_refunds_refund_no ON pay_refunds (refund_no);
     `,
   },
+  {
+    version: 391,
+    name: 'refunds of deposits and purchases through the provider',
+    sql: `
+      -- One refund of each kind per order, of the order's paid attempt, asked of its provider:
+      -- status 'pending' (to be asked), 'processing' (asked; its notification tells), 'success',
+      -- 'failed'. deduction_cents is what the staff kept of a deposit, for reason.
+      CREATE TABLE order_refunds (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        transaction_id INTEGER NOT NULL REFERENCES pay_transactions(id),
+        kind TEXT NOT NULL CHECK (kind IN ('deposit', 'purchase')),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+        deduction_cents INTEGER NOT NULL DEFAULT 0 CHECK (deduction_cents >= 0),
+        reason TEXT,
+        refund_no TEXT NOT NULL UNIQUE,
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'processing', 'success', 'failed')),
+        created INTEGER NOT NULL,
+        done_at INTEGER,
+        UNIQUE (order_id, kind)
+      );
+      CREATE INDEX order_refunds_status ON order_refunds (status, id);
+    `,
+  },
 ];

@@ -22,6 +22,7 @@ export {
   payRefunds,
   transactionByPrepayId,
   transactionByTradeNo,
+  transactionsOf,
   WECHAT,
   yuanText,
 } from './transactions.ts';
