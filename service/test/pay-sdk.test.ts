@@ -8,6 +8,8 @@ import { AlipaySdk } from 'alipay-sdk';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Formatter, Wechatpay } from 'wechatpay-axios-plugin';
 import { endpoints as E } from '../../app/src/net/endpoints.ts';
+import { PAY_UNAVAILABLE } from '../src/modules/payments/index.ts';
+import { transactionsOf } from '../src/modules/payments/transactions.ts';
 import { makePayProvider, readPayConfig } from '../src/providers/pay/index.ts';
 import { bridgeOf } from '../src/sandboxes/pay/bridge.ts';
 import { sandboxKeys } from '../src/sandboxes/pay/keys.ts';
@@ -93,6 +95,15 @@ describe('WeChat Pay SDK against the sandbox', () => {
     await expect(prepay(client({ platformKey: publicOf(foreignKey()) }))).rejects.toThrow(
       /signature|Signature|digest/i,
     );
+  });
+
+  it('a prepay the provider refuses closes the attempt and tells the payer to try later', async () => {
+    // WeChat Pay takes no payment of nothing: the sandbox refuses the prepay, as the provider would.
+    const orderId = await makeOrder(s.db, user.id, { amountCents: 0, amountTotalCents: 0 });
+    const r = await s.post(E.create_transaction.path, { orderId: String(orderId), source: 'app' }, user.token);
+    expect(r.body.code).not.toBe(2000);
+    expect(r.body.msg).toBe(PAY_UNAVAILABLE);
+    expect((await transactionsOf(s.db, 'order', orderId)).map((t) => t.status)).toEqual(['closed']);
   });
 
   it('query and close through the adapter: open, then closed; a paid trade stays paid', async () => {
