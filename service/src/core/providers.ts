@@ -24,6 +24,13 @@ export interface CreditProvider {
 /** A payment channel: 1 WeChat Pay, 2 Alipay. */
 export type PayChannelId = 1 | 2;
 
+/** The merchant ids the demo's payment sandboxes stand for, when none is set. */
+export const DEMO_PAY_IDS = {
+  wxAppId: 'wxkavelo0000local',
+  wxMchId: '1900000109',
+  aliAppId: '2021000000000001',
+} as const;
+
 /** What a provider is told of a payment attempt when it is opened. */
 export interface PayOrder {
   readonly channel: PayChannelId;

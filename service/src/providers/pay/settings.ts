@@ -19,6 +19,7 @@
  */
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { DEMO_PAY_IDS } from '../../core/providers.ts';
 import { SettingsError } from '../../core/settings.ts';
 
 export interface WxPayConfig {
@@ -111,8 +112,8 @@ export function readPayConfig(env: NodeJS.ProcessEnv, sandbox: () => SandboxKeyr
   const wxBase = httpsUrl(env, 'KAVELO_WXPAY_API_URL');
   const aliGateway = httpsUrl(env, 'KAVELO_ALIPAY_GATEWAY');
   const wxIds = {
-    appId: publicId(env, 'KAVELO_WXPAY_APP_ID', 'wxkavelo0000local'),
-    mchId: publicId(env, 'KAVELO_WXPAY_MCH_ID', '1900000109'),
+    appId: publicId(env, 'KAVELO_WXPAY_APP_ID', DEMO_PAY_IDS.wxAppId),
+    mchId: publicId(env, 'KAVELO_WXPAY_MCH_ID', DEMO_PAY_IDS.wxMchId),
   };
   let wx: WxPayConfig;
   if (wxBase) {
@@ -140,7 +141,7 @@ export function readPayConfig(env: NodeJS.ProcessEnv, sandbox: () => SandboxKeyr
       apiV3Key: k.wxApiV3Key,
     };
   }
-  const aliAppId = publicId(env, 'KAVELO_ALIPAY_APP_ID', '2021000000000001');
+  const aliAppId = publicId(env, 'KAVELO_ALIPAY_APP_ID', DEMO_PAY_IDS.aliAppId);
   const ali: AlipayConfig = aliGateway
     ? {
         appId: aliAppId,
