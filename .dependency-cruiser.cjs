@@ -35,9 +35,8 @@ module.exports = {
     {
       name: 'modules-through-providers',
       severity: 'error',
-      comment:
-        'A module reaches a third party only through its provider interface (core/providers.ts); only the demo seed pays through the sandbox itself.',
-      from: { path: MODULE, pathNot: ['^service/src/modules/orders/pay-seed\\.ts$', '\\.test\\.ts$'] },
+      comment: 'A module reaches a third party only through its provider interface (core/providers.ts).',
+      from: { path: MODULE, pathNot: '\\.test\\.ts$' },
       to: { path: '^service/src/sandboxes/' },
     },
     {

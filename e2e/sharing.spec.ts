@@ -12,6 +12,7 @@ import {
   sharedBagById,
   shelveShared,
 } from '../service/src/modules/sharing/index.ts';
+import { sandboxDemoPayProvider } from '../service/src/sandboxes/pay/routes.ts';
 import { expect, expectAccessible, logInFromMine, openedWindow, test, topWindow, windowNamed } from './fixtures.ts';
 
 /** A 1 × 1 PNG, as a phone's photo picker would hand one over. */
@@ -199,7 +200,7 @@ test.describe('sharing a bag', () => {
     const today = `${china.getUTCFullYear()}-${china.getUTCMonth() + 1}-${china.getUTCDate()}`;
     await expect(list.locator('[data-tab="已审核"] .share-card')).toContainText(`提交日期 ${today}`);
     await expectAccessible(page, 'my shared bags');
-    const owner = (await findOrCreateUser(service.db, '13700001234', Date.now())).user.id;
+    const owner = (await service.db.transaction(() => findOrCreateUser(service.db, '13700001234', Date.now()))).user.id;
     const stored = (await allSharedBags(service.db)).filter((b) => b.userId === owner);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ name: '云雀托特包', amountBuyedCents: 50000, status: 0 });
@@ -246,10 +247,11 @@ test.describe('sharing a bag', () => {
     await expect(list.locator('[data-tab="已发布"] .share-card-label')).toHaveText('未出租');
 
     // Another user rents it for 7 days; the order runs its course and the owner's half is booked.
-    const renter = (await findOrCreateUser(service.db, '13700005678', Date.now())).user.id;
+    const renter = (await service.db.transaction(() => findOrCreateUser(service.db, '13700005678', Date.now()))).user
+      .id;
     const goodsId = (await sharedBagById(service.db, id))?.goodsId ?? null;
     if (goodsId === null) throw new Error('the bag has no goods');
-    const orderId = await rentSharedBag(service.db, {
+    const orderId = await rentSharedBag(service.db, sandboxDemoPayProvider(), {
       goodsId,
       renterId: renter,
       days: 7,

@@ -23,6 +23,10 @@ export interface Cluster {
    * It does not block this process meanwhile, so its clients go on sending while the server is down.
    */
   restart(mode: 'fast' | 'immediate'): Promise<void>;
+  /** Stops the server (fast: every session ended) and keeps its data, for `up` to start it again. */
+  down(): Promise<void>;
+  /** Starts a server `down` stopped, on the same port. */
+  up(): Promise<void>;
   stop(): void;
 }
 
@@ -76,19 +80,24 @@ export async function startCluster(): Promise<Cluster | null> {
   run('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', 'start']);
   const version = run('postgres', ['--version']).trim();
   let stopped = false;
+  const pgCtl = async (args: string[]) => {
+    const [file, argv] = command('pg_ctl', args);
+    try {
+      await execFileAsync(file, argv, { encoding: 'utf8' });
+    } catch (err) {
+      const { stdout = '', stderr = '' } = err as { stdout?: string; stderr?: string };
+      throw new Error(`pg_ctl failed:\n${stdout}${stderr}`);
+    }
+  };
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     version,
     async restart(mode) {
       // The start options are kept from the first start (postmaster.opts); the log goes where it went.
-      const [file, argv] = command('pg_ctl', ['-D', data, '-m', mode, '-l', join(dir, 'log'), '-w', 'restart']);
-      try {
-        await execFileAsync(file, argv, { encoding: 'utf8' });
-      } catch (err) {
-        const { stdout = '', stderr = '' } = err as { stdout?: string; stderr?: string };
-        throw new Error(`pg_ctl failed:\n${stdout}${stderr}`);
-      }
+      await pgCtl(['-D', data, '-m', mode, '-l', join(dir, 'log'), '-w', 'restart']);
     },
+    down: () => pgCtl(['-D', data, '-m', 'fast', '-w', 'stop']),
+    up: () => pgCtl(['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', 'start']),
     stop() {
       if (stopped) return;
       stopped = true;

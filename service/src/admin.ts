@@ -1,13 +1,13 @@
 /**
  * The admin CLI: `npm run admin -- <command>`. Works on the database named by
  * KAVELO_DB (default data/kavelo.db). It speaks to the staff in English; the
- * Chinese texts it prints are the records' own (names, log entries).
+ * Chinese texts it prints are the records' own (names, log entries). Each module's
+ * commands come from its own admin part (`users` from account, `set-rent` from catalogue, …);
+ * the ones here work on the whole database:
  *
  *   reset                      fresh database with the demo seed
  *   seed-scale [--goods N] [--users N] [--orders N]
  *                              grow the database to a shop's size (demo seed first when empty)
- *   users                      list the accounts
- *   set-rent <goodsId> <yuan>  set a bag's daily rent
  *   copy-to <postgres://…> [--from <file>]
  *                              copy the SQLite database into an empty PostgreSQL one
  *   reconcile                  ask the payment providers about every open or recently closed
@@ -21,8 +21,8 @@ import { type Command, UsageError } from './core/command.ts';
 import type { Db } from './core/db.ts';
 import { sql } from './core/query.ts';
 import { readDbWaits, readSettings, SettingsError } from './core/settings.ts';
-import { listUsers, personalCommands } from './modules/account/index.ts';
-import { browseCommands, setGoodsRent } from './modules/catalogue/index.ts';
+import { personalCommands } from './modules/account/index.ts';
+import { browseCommands } from './modules/catalogue/index.ts';
 import { creditCommands } from './modules/credit/index.ts';
 import { membershipCommands } from './modules/membership/index.ts';
 import { ordersCommands, rentalCommands } from './modules/orders/index.ts';
@@ -66,22 +66,6 @@ const commands: Record<string, Command> = {
       );
     },
   },
-  users: {
-    usage: 'users',
-    async run(db) {
-      const users = await listUsers(db);
-      if (users.length === 0) {
-        console.log('No accounts yet.');
-        return;
-      }
-      console.log('id\tmobile\t\tname\tsessions\tcreated');
-      for (const u of users) {
-        console.log(
-          `${u.id}\t${u.mobile}\t${u.userName ?? ''}\t${u.sessions}\t\t${new Date(u.createdAt).toISOString()}`,
-        );
-      }
-    },
-  },
   reconcile: {
     usage: 'reconcile',
     async run(db, args) {
@@ -107,16 +91,6 @@ const commands: Record<string, Command> = {
       console.log(
         `Asked the providers about ${r.asked} attempts: ${r.paid} paid, ${r.refunded} refunded, ${r.closed} closed, ${r.failed} unanswered.`,
       );
-    },
-  },
-  'set-rent': {
-    usage: 'set-rent <goodsId> <yuan>',
-    async run(db, [goodsId, amount]) {
-      if (!/^[1-9][0-9]*$/.test(goodsId ?? '') || !/^[0-9]+(\.[0-9]{1,2})?$/.test(amount ?? '')) {
-        throw new UsageError('set-rent needs a goods id and an amount in yuan, e.g. set-rent 12 25.5');
-      }
-      await setGoodsRent(db, Number(goodsId), Math.round(Number(amount) * 100));
-      console.log(`Goods ${goodsId} now rents for ${amount} yuan a day.`);
     },
   },
 };

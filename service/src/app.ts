@@ -17,13 +17,16 @@ import {
   readFormLimits,
   TOO_MANY_FIELDS,
 } from './core/http/form-limits.ts';
+import { type Readiness, registerHealthRoutes } from './core/http/health.ts';
 import { readKeptRepliesBytes } from './core/http/kept-replies.ts';
 import { type RateLimits, readRateLimits, registerRateLimits } from './core/http/limits.ts';
 import { logController, loggerOptions, registerFailedRequestLog } from './core/http/log.ts';
+import { readTrustProxy, type TrustProxy, trustProxyOption } from './core/http/proxy.ts';
 import { type Deps, registerRoutes } from './core/http/route.ts';
 import { builtPageScripts, registerSecurityHeaders } from './core/http/security.ts';
 import { readTimeouts, type Timeouts, timeoutOptions } from './core/http/timeouts.ts';
 import { registerPictureRoutes } from './core/img/routes.ts';
+import { readMode } from './core/production.ts';
 import type { SmsSender } from './core/providers.ts';
 import { readDbWaits, readServiceRules, type ServiceRules } from './core/settings.ts';
 import { registerUploadRoutes } from './core/uploads/routes.ts';
@@ -46,16 +49,25 @@ import { makePayProvider, readPayConfig } from './providers/pay/index.ts';
 import { allRoutes } from './routes.ts';
 import { registerContractSandbox } from './sandboxes/contract.ts';
 import { sandboxContractProvider } from './sandboxes/contract-token.ts';
-import { readSandboxOrigin, registerCreditSandbox, sandboxHostFor, startAuthorisation } from './sandboxes/credit.ts';
+import {
+  readSandboxOrigin,
+  registerCreditReturn,
+  registerCreditSandbox,
+  sandboxHostFor,
+  startAuthorisation,
+} from './sandboxes/credit.ts';
 import { loopbackBridge } from './sandboxes/pay/bridge.ts';
 import { sandboxKeys } from './sandboxes/pay/keys.ts';
 import { ALIPAY_GATEWAY, registerPaySandbox } from './sandboxes/pay/routes.ts';
 import { noSmsGateway, registerSmsOutboxRoute, SmsOutbox } from './sandboxes/sms.ts';
+import { migrations } from './schema.ts';
 
 export interface AppOptions {
   db: Db;
   /** Demo mode: the SMS outbox and its developer route. */
   demo: boolean;
+  /** Production mode: no sandbox route at all; from KAVELO_MODE by default. */
+  production?: boolean;
   /** A built client to serve at `/`. */
   staticDir?: string;
   logger?: boolean | object;
@@ -83,6 +95,8 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   /** How long an endpoint's database work may take; from the settings by default. */
   requestDeadlineMs?: number;
+  /** Which peers' `X-Forwarded-For` names the client; from KAVELO_TRUST_PROXY by default (none). */
+  trustProxy?: TrustProxy;
 }
 
 const BAD_REQUEST = { code: Code.badInput, msg: '请求格式不正确' } as const;
@@ -90,6 +104,8 @@ const BAD_REQUEST = { code: Code.badInput, msg: '请求格式不正确' } as con
 export interface KaveloApp extends FastifyInstance {
   /** The demo SMS outbox, when the app runs in demo mode with the default sender. */
   smsOutbox?: SmsOutbox;
+  /** `/readyz`'s verdict; a stop marks it draining. */
+  readiness: Readiness;
   /** What settling payments with the providers needs (reconcile, provider closes). */
   payDeps?: SettleDeps;
 }
@@ -98,20 +114,22 @@ export function buildApp(opts: AppOptions): KaveloApp {
   // What a verified payment does to each kind of payable; refuses to build an app missing one.
   registerPaidHandlers();
   const formLimits = { ...readFormLimits(), ...opts.formLimits };
-  const app: KaveloApp = Fastify({
+  const fastify = Fastify({
     logger: loggerOptions(opts),
     logController: logController(opts),
     // Forms only; the photo uploads set their own larger limit.
     bodyLimit: formLimits.bodyBytes,
+    trustProxy: trustProxyOption(opts.trustProxy ?? readTrustProxy()),
     ...timeoutOptions({ ...readTimeouts(), ...opts.timeouts }),
     // A malformed address never reaches a route: it still gets the envelope, not the framework's body.
     frameworkErrors: (_err, _request, reply) => (reply as FastifyReply).code(400).send(BAD_REQUEST),
   });
-  const outbox = opts.demo && !opts.sms ? new SmsOutbox() : undefined;
+  const production = opts.production ?? readMode() === 'production';
+  const outbox = opts.demo && !opts.sms && !production ? new SmsOutbox() : undefined;
   const origin = opts.origin ?? 'http://localhost';
   // The providers' addresses and keys; where none is set, the sandboxes' (reached over a loopback listener).
   const payConfig = readPayConfig(process.env, () => sandboxKeys());
-  const bridge = loopbackBridge(app);
+  const bridge = loopbackBridge(fastify);
   const now = opts.now ?? Date.now;
   const deps: Deps = {
     db: opts.db,
@@ -133,8 +151,12 @@ export function buildApp(opts: AppOptions): KaveloApp {
     lapseDueOrders,
     catalogueStamp,
   };
-  app.smsOutbox = outbox;
-  app.payDeps = { ...deps, log: app.log };
+  const app: KaveloApp = Object.assign(fastify, {
+    smsOutbox: outbox,
+    // Outside the envelope and every limit: a probe answers whatever the routes do.
+    readiness: registerHealthRoutes(fastify, opts.db, { migrations: migrations.map((m) => m.version) }),
+    payDeps: { ...deps, log: fastify.log },
+  });
 
   // Endpoints take form bodies only; other bodies are refused before any handler runs.
   app.removeAllContentTypeParsers();
@@ -186,15 +208,19 @@ export function buildApp(opts: AppOptions): KaveloApp {
   registerPayNotifyRoutes(app, deps);
   // A deposit's or a purchase's refund finishes with its provider's REFUND notification.
   registerRefundSettler(orderRefundSettler(finishRefundStep));
-  registerPaySandbox(app, deps, {
-    wxAppId: payConfig.wx.appId,
-    wxMchId: payConfig.wx.mchId,
-    aliAppId: payConfig.ali.appId,
-  });
-  registerContractSandbox(app, deps);
   registerUploadRoutes(app, deps);
-  registerCreditSandbox(app, deps);
-  if (outbox) registerSmsOutboxRoute(app, outbox);
+  registerCreditReturn(app, deps);
+  if (!production) {
+    // The providers' own sides, for the demo and the tests: in production these paths do not exist.
+    registerPaySandbox(app, deps, {
+      wxAppId: payConfig.wx.appId,
+      wxMchId: payConfig.wx.mchId,
+      aliAppId: payConfig.ali.appId,
+    });
+    registerContractSandbox(app, deps);
+    registerCreditSandbox(app, deps);
+    if (outbox) registerSmsOutboxRoute(app, outbox);
+  }
   startUnpaidSweep(app, async () => {
     const lapsed = await lapseDueOrders(deps.db, deps.now(), deps.rules.payWindowMs);
     // What closed here (lapses, replaced attempts) is closed at the provider too, and the refunds

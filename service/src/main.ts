@@ -3,7 +3,9 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Db } from './core/db.ts';
 import { readFormLimits } from './core/http/form-limits.ts';
+import { readTrustProxy } from './core/http/proxy.ts';
 import { readTimeouts } from './core/http/timeouts.ts';
+import { productionProblems, readMode } from './core/production.ts';
 import {
   isLoopbackHost,
   REPO_ROOT,
@@ -18,19 +20,32 @@ import { startServer } from './server.ts';
 
 async function main(): Promise<void> {
   let settings: ReturnType<typeof readSettings>;
+  let trustProxy: ReturnType<typeof readTrustProxy>;
+  let production: boolean;
   try {
-    // `npm start` passes --demo-by-default: the demo is on there unless the settings rule it out.
-    settings = readSettings(process.env, { demoByDefault: process.argv.includes('--demo-by-default') });
+    production = readMode() === 'production';
+    // `npm start` passes --demo-by-default: the demo is on there unless the settings (or production) rule it out.
+    const demoByDefault = process.argv.includes('--demo-by-default') && !production;
+    settings = readSettings(process.env, { demoByDefault });
     readServiceRules();
     readTimeouts();
     readFormLimits();
     readDbWaits();
+    trustProxy = readTrustProxy();
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Kavelo: ${err.message}`);
       process.exit(2);
     }
     throw err;
+  }
+  if (production) {
+    const problems = productionProblems();
+    if (problems.length > 0) {
+      for (const line of problems) console.error(`Kavelo: ${line}`);
+      console.error(`Kavelo: not started in production mode (${problems.length} setting(s) above)`);
+      process.exit(2);
+    }
   }
   const dist = resolve(REPO_ROOT, 'dist');
   const staticDir = existsSync(resolve(dist, 'index.html')) ? dist : undefined;
@@ -60,6 +75,12 @@ async function main(): Promise<void> {
       `Warning: the demo is on at ${settings.host}, which other machines can reach. Its SMS outbox hands out ` +
         'login codes to loopback callers, which is every caller behind a reverse proxy on this machine. ' +
         'Set KAVELO_DEMO=0 unless this is a demo.',
+    );
+  }
+  if (typeof trustProxy === 'number' && !isLoopbackHost(settings.host)) {
+    console.warn(
+      `Warning: KAVELO_TRUST_PROXY is a hop count and the service listens at ${settings.host}: a client that ` +
+        "reaches it directly can name any address in X-Forwarded-For. List the proxy's addresses instead.",
     );
   }
 

@@ -23,6 +23,7 @@ import { seedMembership } from './modules/membership/index.ts';
 import { seedOrders, seedRental } from './modules/orders/index.ts';
 import { seedSharing } from './modules/sharing/index.ts';
 import { registerPaidHandlers } from './payables.ts';
+import { sandboxDemoPayProvider } from './sandboxes/pay/routes.ts';
 
 interface BrandSeed {
   id: number;
@@ -311,7 +312,7 @@ export async function seedDemo(db: Db, now: number = Date.now()): Promise<void> 
     }
 
     // The accounts, then each area's data on top of the catalogue, in an order that lets later areas use earlier ones.
-    const ctx = { now, users: await seedDemoUsers(db, now), rentalIds, saleIds };
+    const ctx = { now, users: await seedDemoUsers(db, now), rentalIds, saleIds, pay: sandboxDemoPayProvider() };
     await seedCredit(db, ctx);
     await seedRental(db, ctx);
     await seedMembership(db, ctx);

@@ -4,6 +4,7 @@ import { Writable } from 'node:stream';
 import { buildApp, type KaveloApp } from '../src/app.ts';
 import type { Db } from '../src/core/db.ts';
 import type { RateLimits } from '../src/core/http/limits.ts';
+import type { TrustProxy } from '../src/core/http/proxy.ts';
 import { inTurn, sql } from '../src/core/query.ts';
 import type { ServiceRules } from '../src/core/settings.ts';
 import type { GoodsInput } from '../src/modules/catalogue/steps.ts';
@@ -81,6 +82,8 @@ export async function makeService(
     keptReplyBytes?: number;
     /** How long an endpoint's database work may take; the setting's default otherwise. */
     requestDeadlineMs?: number;
+    /** Which peers' `X-Forwarded-For` to believe; none by default. */
+    trustProxy?: TrustProxy;
   } = {},
 ): Promise<TestService> {
   const db = opts.db ?? (await testDatabase(opts.seed ?? true));
@@ -95,6 +98,7 @@ export async function makeService(
     rules: { ...GENEROUS_RULES, ...opts.rules },
     keptReplyBytes: opts.keptReplyBytes,
     requestDeadlineMs: opts.requestDeadlineMs,
+    trustProxy: opts.trustProxy ?? false,
   });
 
   async function post(

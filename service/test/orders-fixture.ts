@@ -70,18 +70,21 @@ export async function makeOrder(
   const { signed = true, ...fields } = over;
   const type = fields.type ?? RENTAL_ORDER;
   const goods = await goodsOfKind(db, type === PURCHASE_ORDER ? 1 : 0);
-  if (type !== PURCHASE_ORDER && !(await takeRentalPieces(db, fields.goodsId ?? goods.id, fields.num ?? 1))) {
-    throw new Error('no piece left to rent');
-  }
-  const id = await createOrder(
-    db,
-    newOrder({ type, userId, goodsId: goods.id, month: type === PURCHASE_ORDER ? 0 : 3, ...fields }),
-  );
-  if (type !== PURCHASE_ORDER && signed) {
-    const c = await ensureContract(db, id, userId, T0);
-    await signContract(db, c.id, '张三', T0);
-  }
-  return id;
+  // One transaction, as a submission makes it: the piece, the order and its contract together.
+  return await db.transaction(async () => {
+    if (type !== PURCHASE_ORDER && !(await takeRentalPieces(db, fields.goodsId ?? goods.id, fields.num ?? 1))) {
+      throw new Error('no piece left to rent');
+    }
+    const id = await createOrder(
+      db,
+      newOrder({ type, userId, goodsId: goods.id, month: type === PURCHASE_ORDER ? 0 : 3, ...fields }),
+    );
+    if (type !== PURCHASE_ORDER && signed) {
+      const c = await ensureContract(db, id, userId, T0);
+      await signContract(db, c.id, '张三', T0);
+    }
+    return id;
+  });
 }
 
 export async function statusOf(db: Db, orderId: number) {

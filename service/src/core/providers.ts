@@ -118,6 +118,17 @@ export interface PayProvider {
   refund(ask: RefundAsk): Promise<RefundState>;
 }
 
+/**
+ * A pay provider that also posts, itself, its notice that an attempt was paid: the demo's sandbox,
+ * through which the demo seed pays its orders as a renter would. A real provider has no such part.
+ */
+export interface DemoPayProvider extends PayProvider {
+  paidNotice(
+    tx: { readonly channel: PayChannelId; readonly tradeNo: string; readonly amountCents: number },
+    paidAt: number,
+  ): RawNotice;
+}
+
 /** The e-contract provider: the SDK token the app opens the signing page with. */
 export interface ContractProvider {
   issueToken(conUserId: number, now: number): string;

@@ -221,6 +221,16 @@ export function registerCreditSandbox(app: FastifyInstance, deps: Deps): void {
     const target = `${req.appOrigin}${RETURN_PATH}?token=${token}&score=${score}&sign=${signReturn(token, score)}`;
     return reply.code(303).header('location', target).header('cache-control', 'no-store').send();
   });
+}
+
+/**
+ * The return on the app's own origin: it checks the credit service's signature and records the
+ * score. The service's side, so it stays in production, where the page is the credit service's.
+ */
+export function registerCreditReturn(app: FastifyInstance, deps: Deps): void {
+  const { db, now } = deps;
+  const show = (reply: FastifyReply, title: string, body: string, status?: number) =>
+    page(reply, deps.origin(), title, body, status);
 
   app.get<{ Querystring: Record<string, unknown> }>(RETURN_PATH, async (request, reply) => {
     const token = tokenOf(request.query.token);

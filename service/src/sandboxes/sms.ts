@@ -54,7 +54,8 @@ export function registerSmsOutboxRoute(app: FastifyInstance, outbox: SmsOutbox):
   // ordinary answer, not a failure worth a line in the log.
   const config = { normalStatuses: [404] };
   app.get<{ Querystring: { mobile?: unknown } }>(OUTBOX_PATH, { config }, async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress)) {
+    // The client's address: behind a trusted proxy on this machine the socket's is always loopback.
+    if (!isLoopback(request.ip)) {
       return reply.code(403).send({ error: 'the SMS outbox answers only on this machine' });
     }
     const mobile = request.query.mobile;

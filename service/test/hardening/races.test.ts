@@ -85,7 +85,12 @@ describe('fifty users, one piece', () => {
     const orderId = (won[0]?.body.row as { id: number } | undefined)?.id ?? 0;
     const o = await orderById(s.db, orderId);
     if (!o) throw new Error('no order');
-    await signContract(s.db, (await ensureContract(s.db, orderId, o.userId, s.clock.now)).id, '张三', s.clock.now);
+    await signContract(
+      s.db,
+      (await s.db.transaction(() => ensureContract(s.db, orderId, o.userId, s.clock.now))).id,
+      '张三',
+      s.clock.now,
+    );
     expect(await notifyWxpay(s, await openOrderPayment(s, orderId))).toBe('success');
     expect((await orderById(s.db, orderId))?.status).toBe(0);
     expect(await stock(id)).toBe(0);

@@ -101,7 +101,12 @@ describe('two instances on one database', () => {
     const u = users[2];
     const submitted = await a.post(E.submit_order.path, rentalForm(u.id, id), u.token);
     const orderId = (submitted.body.row as { id: number }).id;
-    await signContract(a.db, (await ensureContract(a.db, orderId, u.id, a.clock.now)).id, '张三', a.clock.now);
+    await signContract(
+      a.db,
+      (await a.db.transaction(() => ensureContract(a.db, orderId, u.id, a.clock.now))).id,
+      '张三',
+      a.clock.now,
+    );
     const tx = await openOrderPayment(a, orderId);
     const answers = await Promise.all(both().map((s) => notifyWxpay(s, tx)));
     expect(answers).toEqual(['success', 'success']);

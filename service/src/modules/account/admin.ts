@@ -2,6 +2,7 @@
 
 import { type Command, UsageError } from '../../core/command.ts';
 import { announce, findUser, giveCoupon, sendMessage, useCoupon } from './steps.ts';
+import { listUsers } from './users.ts';
 
 const ID = /^[1-9][0-9]{0,9}$/;
 const YUAN = /^(0|[1-9][0-9]{0,6})(\.[0-9]{1,2})?$/;
@@ -12,6 +13,22 @@ function cents(yuan: string): number {
 }
 
 export const personalCommands: Record<string, Command> = {
+  users: {
+    usage: 'users',
+    async run(db) {
+      const users = await listUsers(db);
+      if (users.length === 0) {
+        console.log('No accounts yet.');
+        return;
+      }
+      console.log('id\tmobile\t\tname\tsessions\tcreated');
+      for (const u of users) {
+        console.log(
+          `${u.id}\t${u.mobile}\t${u.userName ?? ''}\t${u.sessions}\t\t${new Date(u.createdAt).toISOString()}`,
+        );
+      }
+    },
+  },
   'give-coupon': {
     usage: 'give-coupon <user id or mobile> <yuan> <days>',
     async run(db, args) {

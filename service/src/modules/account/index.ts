@@ -8,4 +8,4 @@ export { seedPersonal } from './seed.ts';
 export type { DemoSeedContext } from './seed-context.ts';
 export { type DemoUserRole, demoUserNotes, demoUsers, seedDemoUsers } from './seed-users.ts';
 export { giveCoupon, sendMessage } from './steps.ts';
-export { findOrCreateUser, listUsers, userById, userByMobile } from './users.ts';
+export { findOrCreateUser, userById, userByMobile } from './users.ts';

@@ -1,5 +1,7 @@
 /** Logging in by SMS code: the rule, with its locks, in one transaction. */
 import type { Db } from '../../core/db.ts';
+import { Code, Failure } from '../../core/http/envelope.ts';
+import { RATE_LIMITED_MSG } from '../../core/http/limits.ts';
 import { lock } from '../../core/locks.ts';
 import { issueSession } from '../../core/sessions.ts';
 import type { ServiceRules } from '../../core/settings.ts';
@@ -13,26 +15,39 @@ import {
   wrongTries,
 } from './login-guard.ts';
 import { consumeCode, PURPOSE_LOGIN } from './sms-codes.ts';
-import { findOrCreateUser, mayOpenAccount, type UserRecord, userByMobile } from './users.ts';
+import {
+  accountsMadeFrom,
+  findOrCreateUser,
+  mayOpenAccount,
+  NEW_ACCOUNTS_MSG,
+  type UserRecord,
+  userByMobile,
+} from './users.ts';
 
-/** A number with an account may always log in; a new one only while its address has accounts left today. */
-export async function newAccountAllowed(
+export const WRONG_CODE_MSG = '验证码错误或已失效';
+
+/**
+ * A number with an account may always log in; a new one only while its address has accounts left
+ * today, else refused. A look before a code is sent: the login itself decides, under the address's lock.
+ */
+export async function checkNewAccountAllowed(
   db: Db,
   mobile: string,
   address: string,
   now: number,
   rules: ServiceRules,
-): Promise<boolean> {
-  if (await userByMobile(db, mobile)) return true;
-  return await mayOpenAccount(db, address, now, rules.maxNewAccountsPerAddressDay);
+): Promise<void> {
+  if (await userByMobile(db, mobile)) return;
+  if ((await accountsMadeFrom(db, address, now)) >= rules.maxNewAccountsPerAddressDay) {
+    throw new Failure(Code.tooSoon, NEW_ACCOUNTS_MSG);
+  }
 }
 
 /**
- * What a login came to. A wrong code is an answer, not a thrown refusal: its counts must be
- * committed with the transaction, where a refusal would undo them.
+ * What a login came to. A wrong code's refusal is returned, not thrown: its counts must be
+ * committed with the transaction, where a thrown refusal would undo them. The caller throws it.
  */
-export type LoginOutcome =
-  'wrong' | 'throttled' | 'tooManyAccounts' | { user: UserRecord; created: boolean; token: string };
+export type LoginOutcome = Failure | { user: UserRecord; created: boolean; token: string };
 
 export async function logIn(
   db: Db,
@@ -48,12 +63,12 @@ export async function logIn(
     await lock(db, 'loginAddress', clientAddress);
     // An address that keeps guessing waits out its window; no code is even looked at meanwhile.
     if ((await wrongTries(db, addressKey(clientAddress), at, ADDRESS_WINDOW_MS)) >= rules.loginAddressWrongTries) {
-      return 'throttled';
+      throw new Failure(Code.tooSoon, RATE_LIMITED_MSG);
     }
     // Checked before the code is looked at, so the refused owner's code stays good for later.
     const existing = await userByMobile(db, phone);
     if (!existing && !(await mayOpenAccount(db, clientAddress, at, rules.maxNewAccountsPerAddressDay))) {
-      return 'tooManyAccounts';
+      throw new Failure(Code.tooSoon, NEW_ACCOUNTS_MSG);
     }
     const spentGuesses = (await wrongTries(db, numberKey(phone), at, NUMBER_WINDOW_MS)) >= rules.loginMaxWrongTries;
     const check = await consumeCode(db, phone, PURPOSE_LOGIN, challenge, validateCode, at, spentGuesses);
@@ -61,7 +76,7 @@ export async function logIn(
       await countWrongTry(db, addressKey(clientAddress), at, ADDRESS_WINDOW_MS);
       // Only a guess at a live code costs the number anything: a challenge from elsewhere reaches none.
       if (check === 'wrong') await countWrongTry(db, numberKey(phone), at, NUMBER_WINDOW_MS);
-      return 'wrong';
+      return new Failure(Code.badInput, WRONG_CODE_MSG);
     }
     await clearWrongTries(db, numberKey(phone));
     const { user, created } = existing

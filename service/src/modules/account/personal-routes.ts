@@ -1,6 +1,6 @@
 /** Routes of user centre, personal data, coupons, favourites and messages. */
 import { endpoints } from '../../../../app/src/net/endpoints.ts';
-import { Code, Failure, ok } from '../../core/http/envelope.ts';
+import { ok } from '../../core/http/envelope.ts';
 import { integer, text } from '../../core/http/fields.ts';
 import { actingUser, defineRoute } from '../../core/http/route.ts';
 import { acceptableNickname, couponsOfUser, favouritesOfUser, messagesOfUser, updateProfile } from './personal.ts';
@@ -15,9 +15,7 @@ export const personalRoutes = [
     { nickname: text('昵称'), sex: integer('性别', 0, 2) },
     async ({ nickname, sex }, ctx) => {
       if (!acceptableNickname(nickname)) return ok({ row: { status: REFUSED }, msg: '昵称须为1到20个字' });
-      if (!(await updateProfile(ctx.db, actingUser(ctx), nickname, sex as 0 | 1 | 2))) {
-        throw new Failure(Code.notFound, '用户不存在');
-      }
+      await updateProfile(ctx.db, actingUser(ctx), nickname, sex as 0 | 1 | 2);
       return ok({ row: { status: SAVED } });
     },
   ),

@@ -1,5 +1,6 @@
 /** The user's own records: personal data, coupons, favourites list, pushed messages. */
 import type { Db } from '../../core/db.ts';
+import { Code, Failure } from '../../core/http/envelope.ts';
 import { sql, yuan } from '../../core/query.ts';
 
 export const NICKNAME_MAX = 20;
@@ -9,18 +10,15 @@ export function acceptableNickname(nickname: string): boolean {
   return !/^\s*$/.test(nickname) && [...nickname].length <= NICKNAME_MAX;
 }
 
-/** Stores the nickname as both display names, and the sex; false when there is no such user. */
-export async function updateProfile(db: Db, userId: number, nickname: string, sex: 0 | 1 | 2): Promise<boolean> {
-  return (
-    (
-      await sql(db, 'UPDATE users SET wx_nickname = ?, user_name = ?, sex = ? WHERE id = ?').run(
-        nickname,
-        nickname,
-        sex,
-        userId,
-      )
-    ).changes === 1
+/** Stores the nickname as both display names, and the sex; refused when there is no such user. */
+export async function updateProfile(db: Db, userId: number, nickname: string, sex: 0 | 1 | 2): Promise<void> {
+  const info = await sql(db, 'UPDATE users SET wx_nickname = ?, user_name = ?, sex = ? WHERE id = ?').run(
+    nickname,
+    nickname,
+    sex,
+    userId,
   );
+  if (info.changes !== 1) throw new Failure(Code.notFound, '用户不存在');
 }
 
 // ---- coupons

@@ -2,14 +2,11 @@
 import { endpoints } from '../../../../app/src/net/endpoints.ts';
 import { Code, Failure, ok } from '../../core/http/envelope.ts';
 import { matching, mobile, oneOf } from '../../core/http/fields.ts';
-import { RATE_LIMITED_MSG } from '../../core/http/limits.ts';
 import { actingUser, defineRoute } from '../../core/http/route.ts';
 import { revokeSession } from '../../core/sessions.ts';
-import { logIn, newAccountAllowed } from './login.ts';
+import { checkNewAccountAllowed, logIn, WRONG_CODE_MSG } from './login.ts';
 import { issueCode, PURPOSE_LOGIN } from './sms-codes.ts';
-import { NEW_ACCOUNTS_MSG, userById } from './users.ts';
-
-export const WRONG_CODE_MSG = '验证码错误或已失效';
+import { userById } from './users.ts';
 
 export const accountRoutes = [
   defineRoute(
@@ -18,17 +15,8 @@ export const accountRoutes = [
     async (input, { db, now, sms, rules, clientAddress }) => {
       const at = now();
       // A new number from an address that has made its day's accounts gets no SMS: its login must fail.
-      if (!(await newAccountAllowed(db, input.mobile, clientAddress, at, rules))) {
-        throw new Failure(Code.tooSoon, NEW_ACCOUNTS_MSG);
-      }
+      await checkNewAccountAllowed(db, input.mobile, clientAddress, at, rules);
       const outcome = await issueCode(db, input.mobile, PURPOSE_LOGIN, clientAddress, at, rules);
-      if (!outcome.sent) {
-        if ('waitSeconds' in outcome) throw new Failure(Code.tooSoon, `验证码已发送，请${outcome.waitSeconds}秒后再试`);
-        throw new Failure(
-          Code.tooSoon,
-          outcome.limit === 'number' ? '该手机号获取验证码次数过多，请1小时后再试' : RATE_LIMITED_MSG,
-        );
-      }
       sms.sendCode(input.mobile, outcome.code, at);
       // The challenge comes back with the login: only that login is checked against this code.
       return ok({ msg: '短信已发送', challenge: outcome.challenge });
@@ -45,9 +33,7 @@ export const accountRoutes = [
     async ({ phone, validateCode, challenge }, { db, now, rules, clientAddress }) => {
       const at = now();
       const result = await logIn(db, { phone, validateCode, challenge, clientAddress, at, rules });
-      if (result === 'wrong') throw new Failure(Code.badInput, WRONG_CODE_MSG);
-      if (result === 'throttled') throw new Failure(Code.tooSoon, RATE_LIMITED_MSG);
-      if (result === 'tooManyAccounts') throw new Failure(Code.tooSoon, NEW_ACCOUNTS_MSG);
+      if (result instanceof Failure) throw result;
       const { user, created, token } = result;
       return ok({
         msg: created ? 1 : 0,

@@ -1,4 +1,5 @@
 /** What the catalogue seed hands to the area seeds that follow it. */
+import type { DemoPayProvider } from '../../core/providers.ts';
 import type { DemoUserRole } from './seed-users.ts';
 
 export interface DemoSeedContext {
@@ -7,4 +8,6 @@ export interface DemoSeedContext {
   readonly users: Readonly<Record<DemoUserRole, number>>;
   readonly rentalIds: readonly number[];
   readonly saleIds: readonly number[];
+  /** The pay provider the demo's paid orders are paid through. */
+  readonly pay: DemoPayProvider;
 }

@@ -14,7 +14,9 @@
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../core/db.ts';
-import { lock } from '../../core/locks.ts';
+import { Code, Failure } from '../../core/http/envelope.ts';
+import { RATE_LIMITED_MSG } from '../../core/http/limits.ts';
+import { lock, requireTransaction } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
@@ -36,18 +38,19 @@ function hashChallenge(challenge: string): string {
   return createHash('sha256').update(challenge, 'utf8').digest('hex');
 }
 
-export type IssueOutcome =
-  | { sent: true; code: string; challenge: string }
-  | { sent: false; waitSeconds: number }
-  | { sent: false; limit: 'number' | 'address' };
+/** A code issued, and the challenge its login must send back. */
+export interface IssuedCode {
+  code: string;
+  challenge: string;
+}
 
 const count = async (db: Db, text: string, ...params: unknown[]) =>
   Number(((await sql(db, text).get(...params)) as { n: number | string }).n);
 
 /**
  * Issues a new code for the number to the asking address, within the send
- * limits. That address's earlier codes for the number stop working; codes
- * other addresses asked for are left alone.
+ * limits (refused past one). That address's earlier codes for the number stop
+ * working; codes other addresses asked for are left alone.
  */
 export async function issueCode(
   db: Db,
@@ -56,22 +59,25 @@ export async function issueCode(
   address: string,
   now: number,
   limits: SendLimits,
-): Promise<IssueOutcome> {
-  return await db.transaction(async (): Promise<IssueOutcome> => {
+): Promise<IssuedCode> {
+  return await db.transaction(async (): Promise<IssuedCode> => {
     await lock(db, 'mobile', mobile);
     const last = (await sql(
       db,
       'SELECT sent_at FROM sms_codes WHERE mobile = ? AND address = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
     ).get(mobile, address)) as { sent_at: number | string } | undefined;
     const since = last ? now - Number(last.sent_at) : Number.POSITIVE_INFINITY;
-    if (since < RESEND_INTERVAL_MS) return { sent: false, waitSeconds: Math.ceil((RESEND_INTERVAL_MS - since) / 1000) };
+    if (since < RESEND_INTERVAL_MS) {
+      throw new Failure(Code.tooSoon, `验证码已发送，请${Math.ceil((RESEND_INTERVAL_MS - since) / 1000)}秒后再试`);
+    }
     const toNumber = await count(
       db,
       'SELECT count(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?',
       mobile,
       now - HOUR_MS,
     );
-    if (toNumber >= limits.smsPerNumberHour) return { sent: false, limit: 'number' };
+    if (toNumber >= limits.smsPerNumberHour)
+      throw new Failure(Code.tooSoon, '该手机号获取验证码次数过多，请1小时后再试');
     // Codes for many numbers from one address serialise on no common lock; a few over the limit
     // at the same instant are the price of not holding every sender up on one key.
     const fromAddress = await count(
@@ -80,7 +86,7 @@ export async function issueCode(
       address,
       now - HOUR_MS,
     );
-    if (fromAddress >= limits.smsPerAddressHour) return { sent: false, limit: 'address' };
+    if (fromAddress >= limits.smsPerAddressHour) throw new Failure(Code.tooSoon, RATE_LIMITED_MSG);
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     const challenge = randomBytes(24).toString('base64url');
     const salt = randomBytes(16).toString('hex');
@@ -92,7 +98,7 @@ export async function issueCode(
     ).run(mobile, purpose, salt, hashCode(salt, code), hashChallenge(challenge), address, now, now + CODE_LIFETIME_MS);
     // Codes older than a day serve no rule any more.
     await sql(db, 'DELETE FROM sms_codes WHERE sent_at < ?').run(now - 24 * HOUR_MS);
-    return { sent: true, code, challenge };
+    return { code, challenge };
   });
 }
 
@@ -114,6 +120,7 @@ export async function consumeCode(
   now: number,
   lastTry = false,
 ): Promise<CodeCheck> {
+  requireTransaction(db, 'consumeCode');
   if (challenge === '') return 'none';
   const live = (await sql(
     db,

@@ -1,5 +1,5 @@
 import type { Db } from '../../core/db.ts';
-import { lock } from '../../core/locks.ts';
+import { lock, requireTransaction } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 
 export interface UserRecord {
@@ -37,6 +37,7 @@ export async function findOrCreateUser(
   now: number,
   from: string | null = null,
 ): Promise<{ user: UserRecord; created: boolean }> {
+  requireTransaction(db, 'findOrCreateUser');
   const existing = await userByMobile(db, mobile);
   if (existing) return { user: existing, created: false };
   const info = await sql(
@@ -50,19 +51,24 @@ export async function findOrCreateUser(
 
 export const NEW_ACCOUNTS_MSG = '当前网络24小时内注册的新账号过多，请稍后再试';
 
-/**
- * Whether one more account may be made from `address`: fewer than `max` were
- * made from it over the last 24 hours. Inside a transaction it takes the
- * address's lock, so that logins from one address on several instances count
- * each other's new accounts; outside one it only looks.
- */
-export async function mayOpenAccount(db: Db, address: string, now: number, max: number): Promise<boolean> {
-  if (db.inTransaction()) await lock(db, 'signup', address);
+/** Accounts made from `address` over the 24 hours before `now`: a look, which decides nothing. */
+export async function accountsMadeFrom(db: Db, address: string, now: number): Promise<number> {
   const row = (await sql(db, 'SELECT count(*) AS n FROM users WHERE created_from = ? AND created_at > ?').get(
     address,
     now - 24 * 60 * 60 * 1000,
   )) as { n: number | string };
-  return Number(row.n) < max;
+  return Number(row.n);
+}
+
+/**
+ * Whether one more account may be made from `address`: fewer than `max` were made from it over
+ * the last 24 hours. It takes the address's lock for the rest of the transaction, so that logins
+ * from one address on several instances count each other's new accounts.
+ */
+export async function mayOpenAccount(db: Db, address: string, now: number, max: number): Promise<boolean> {
+  requireTransaction(db, 'mayOpenAccount');
+  await lock(db, 'signup', address);
+  return (await accountsMadeFrom(db, address, now)) < max;
 }
 
 export interface UserListEntry {

@@ -2,10 +2,21 @@
 
 import { type Command, UsageError } from '../../core/command.ts';
 import { addHotWordStep, listHotWords, removeHotWord, setRentalState, setTopicGoods } from './browse-steps.ts';
+import { setGoodsRent } from './steps.ts';
 
 const ID = /^[1-9][0-9]{0,9}$/;
 
 export const browseCommands: Record<string, Command> = {
+  'set-rent': {
+    usage: 'set-rent <goodsId> <yuan>',
+    async run(db, [goodsId, amount]) {
+      if (!/^[1-9][0-9]*$/.test(goodsId ?? '') || !/^[0-9]+(\.[0-9]{1,2})?$/.test(amount ?? '')) {
+        throw new UsageError('set-rent needs a goods id and an amount in yuan, e.g. set-rent 12 25.5');
+      }
+      await setGoodsRent(db, Number(goodsId), Math.round(Number(amount) * 100));
+      console.log(`Goods ${goodsId} now rents for ${amount} yuan a day.`);
+    },
+  },
   'hot-words': {
     usage: 'hot-words',
     async run(db, args) {

@@ -1,5 +1,6 @@
 /** Catalogue reads and the small catalogue writes (favourites, view records, topic visits). */
 import type { Db } from '../../core/db.ts';
+import { Code, Failure } from '../../core/http/envelope.ts';
 import { sql, yuan } from '../../core/query.ts';
 
 export const RENTAL = 0;
@@ -373,9 +374,10 @@ export async function bannerPage(db: Db, page: number, size: number): Promise<Ba
   ).all(size, (page - 1) * size)) as Banner[];
 }
 
-/** Counts a visit to a topic page; false when there is no such topic. */
-export async function countSubjectVisit(db: Db, subjectId: number): Promise<boolean> {
-  return (await sql(db, 'UPDATE subjects SET visit_count = visit_count + 1 WHERE id = ?').run(subjectId)).changes === 1;
+/** Counts a visit to a topic page; refused when there is no such topic. */
+export async function countSubjectVisit(db: Db, subjectId: number): Promise<void> {
+  const info = await sql(db, 'UPDATE subjects SET visit_count = visit_count + 1 WHERE id = ?').run(subjectId);
+  if (info.changes !== 1) throw new Failure(Code.notFound, '专题不存在');
 }
 
 export async function isFavorite(db: Db, userId: number, goodsId: number): Promise<boolean> {

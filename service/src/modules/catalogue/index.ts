@@ -11,6 +11,12 @@ export {
   addCategory,
   addGoods,
   addHotWord,
+  addPhotographedGoods,
   addSubject,
-  setGoodsRent,
+  firstCategoryId,
+  goodsStock,
+  type PhotographedGoods,
+  setGoodsPrices,
+  shelveGoods,
+  unshelveGoods,
 } from './steps.ts';

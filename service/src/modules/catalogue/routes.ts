@@ -54,7 +54,7 @@ export const catalogueRoutes = [
   ),
 
   defineRoute(endpoints.update_subject_num, { sid: id('专题编号') }, async ({ sid }, { db }) => {
-    if (!(await countSubjectVisit(db, sid))) throw new Failure(Code.notFound, '专题不存在');
+    await countSubjectVisit(db, sid);
     return ok();
   }),
 

@@ -4,6 +4,7 @@
  * go through these functions, so seeded data is shaped like administered data.
  * Later features add their steps here (ship an order, review a shared bag, ...).
  */
+import { StepError } from '../../core/command.ts';
 import type { Db } from '../../core/db.ts';
 import { idsTakenUpTo, sql } from '../../core/query.ts';
 
@@ -129,7 +130,7 @@ export async function setGoodsRent(db: Db, goodsId: number, cents: number): Prom
   const changes = (
     await sql(db, 'UPDATE goods SET price_cents = ? WHERE id = ?').run(checkCents('rent', cents), goodsId)
   ).changes;
-  if (changes !== 1) throw new Error(`no goods ${goodsId}`);
+  if (changes !== 1) throw new StepError(`no goods ${goodsId}`);
 }
 
 export interface BannerInput {
@@ -191,4 +192,94 @@ export async function addHotWord(db: Db, word: string): Promise<number> {
     'INSERT INTO hot_words (word, sort) VALUES (?, (SELECT count(*) + 1 FROM hot_words))',
   ).insert(word);
   return info;
+}
+
+// ---- goods made from a shared bag: the sharing area puts them on the shelf and takes them off
+
+/** The catalogue's first category, where goods go that name none of their own; null while it has none. */
+export async function firstCategoryId(db: Db): Promise<number | null> {
+  return ((await sql(db, 'SELECT min(id) AS id FROM categories').get()) as { id: number | null }).id;
+}
+
+export interface PhotographedGoods {
+  name: string;
+  brief: string;
+  brandId: number;
+  categoryId: number;
+  priceCents: number;
+  depositCents: number;
+  priceShoppeCents: number;
+  priceSalesCents: number;
+  material: string;
+  color: string;
+  /** The grade of wear ("9成新"). */
+  content: string;
+  /** Safe rich text (already escaped HTML). */
+  summary: string;
+  /** Server-relative picture paths: the first is the cover, every one shows in the detail's carousel. */
+  photos: readonly string[];
+}
+
+/** A rental goods pictured by its own photos, on the shelf with one piece; returns its id. */
+export async function addPhotographedGoods(db: Db, g: PhotographedGoods): Promise<number> {
+  return await db.transaction(async () => {
+    const id = Number(
+      await sql(
+        db,
+        `INSERT INTO goods (kind, name, brief, brand_id, category_id, cover, price_cents, deposit_cents,
+           price_shoppe_cents, price_sales_cents, material, color, produce, content, size, summary, status, stock_sales)
+         VALUES (0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, '', ?, 0, 1)`,
+      ).insert(
+        g.name,
+        g.brief,
+        g.brandId,
+        g.categoryId,
+        g.photos[0] ?? '',
+        g.priceCents,
+        g.depositCents,
+        g.priceShoppeCents,
+        g.priceSalesCents,
+        g.material,
+        g.color,
+        g.content,
+        g.summary,
+      ),
+    );
+    const addPicture = sql(db, 'INSERT INTO goods_pictures (goods_id, thumbnail, recommend, sort) VALUES (?, ?, 1, ?)');
+    for (const [i, p] of g.photos.entries()) {
+      await addPicture.run(id, p, i + 1);
+    }
+    return id;
+  });
+}
+
+/** Sets a goods' daily rent and its sale price together. */
+export async function setGoodsPrices(db: Db, goodsId: number, rentCents: number, saleCents: number): Promise<void> {
+  await sql(db, 'UPDATE goods SET price_cents = ?, price_sales_cents = ? WHERE id = ?').run(
+    rentCents,
+    saleCents,
+    goodsId,
+  );
+}
+
+/** Puts a goods back on the shelf with one piece, at the rent and deposit given. */
+export async function shelveGoods(db: Db, goodsId: number, rentCents: number, depositCents: number): Promise<void> {
+  await sql(db, 'UPDATE goods SET stock_sales = 1, status = 0, deposit_cents = ?, price_cents = ? WHERE id = ?').run(
+    depositCents,
+    rentCents,
+    goodsId,
+  );
+}
+
+/** Takes a goods off the shelf: no piece left, not shown, so no one can rent it. */
+export async function unshelveGoods(db: Db, goodsId: number): Promise<void> {
+  await sql(db, 'UPDATE goods SET stock_sales = 0, status = 1 WHERE id = ?').run(goodsId);
+}
+
+/** The pieces of a goods on the shelf now; undefined for no such goods. */
+export async function goodsStock(db: Db, goodsId: number): Promise<number | undefined> {
+  const row = (await sql(db, 'SELECT stock_sales AS n FROM goods WHERE id = ?').get(goodsId)) as
+    | { n: number | string }
+    | undefined;
+  return row === undefined ? undefined : Number(row.n);
 }

@@ -96,14 +96,14 @@ describe('member record and the active rule', () => {
     const u = await s.login('13900000001');
     await grantCard(s.db, u.id, SEASON, s.clock.now);
     for (let order = 1; order <= 6; order++)
-      expect(await countRentFreeRental(s.db, u.id, order, s.clock.now)).toBe(true);
+      expect(await s.db.transaction(() => countRentFreeRental(s.db, u.id, order, s.clock.now))).toBe(true);
     expect(await member(u.id, u.token)).toMatchObject({ validityBaseCounted: 0 });
     expect(await isActiveMember(s.db, u.id, s.clock.now)).toBe(false);
-    expect(await countRentFreeRental(s.db, u.id, 7, s.clock.now)).toBe(false);
+    expect(await s.db.transaction(() => countRentFreeRental(s.db, u.id, 7, s.clock.now))).toBe(false);
 
-    expect(await giveBackRentFreeRental(s.db, 3, s.clock.now)).toBe(true);
-    expect(await giveBackRentFreeRental(s.db, 3, s.clock.now)).toBe(false);
-    expect(await giveBackRentFreeRental(s.db, 99, s.clock.now)).toBe(false);
+    expect(await s.db.transaction(() => giveBackRentFreeRental(s.db, 3, s.clock.now))).toBe(true);
+    expect(await s.db.transaction(() => giveBackRentFreeRental(s.db, 3, s.clock.now))).toBe(false);
+    expect(await s.db.transaction(() => giveBackRentFreeRental(s.db, 99, s.clock.now))).toBe(false);
     expect(await member(u.id, u.token)).toMatchObject({ validityBaseCounted: 1 });
     expect(await isActiveMember(s.db, u.id, s.clock.now)).toBe(true);
   });

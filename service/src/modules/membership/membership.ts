@@ -9,8 +9,10 @@
  * `countRentFreeRental`; a cancel gives one back through `giveBackRentFreeRental`.
  * Both belong inside the transaction that creates or cancels the order.
  */
+import { StepError } from '../../core/command.ts';
 import type { Db } from '../../core/db.ts';
-import { lock } from '../../core/locks.ts';
+import { Code, Failure } from '../../core/http/envelope.ts';
+import { lock, requireTransaction } from '../../core/locks.ts';
 import { inTurn, sql, yuan } from '../../core/query.ts';
 import { closeOpenAttempts } from '../payments/index.ts';
 
@@ -133,6 +135,7 @@ export async function isActiveMember(db: Db, userId: number, now: number): Promi
  * `isActiveMember` said so; false when there is no active card (nothing is counted).
  */
 export async function countRentFreeRental(db: Db, userId: number, orderId: number, now: number): Promise<boolean> {
+  requireTransaction(db, 'countRentFreeRental');
   const active = await activeCard(db, userId, now);
   if (!active) return false;
   await sql(db, 'INSERT INTO member_rentals (order_id, card_id, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
@@ -145,6 +148,7 @@ export async function countRentFreeRental(db: Db, userId: number, orderId: numbe
 
 /** A cancelled rent-free rental gives its place on the allowance back; false when it was not one. */
 export async function giveBackRentFreeRental(db: Db, orderId: number, now: number): Promise<boolean> {
+  requireTransaction(db, 'giveBackRentFreeRental');
   return (
     (
       await sql(db, 'UPDATE member_rentals SET cancelled = ? WHERE order_id = ? AND cancelled IS NULL').run(
@@ -208,11 +212,10 @@ export async function awaitingPurchase(
   ).get(userId)) as { id: number; priceCents: number } | undefined;
 }
 
-export type StartPurchase = { kind: 'started'; cardId: number } | { kind: 'member' } | { kind: 'noType' };
-
 /**
  * A new purchase awaiting payment, at the type's current price. It replaces
  * the user's earlier awaiting one, whose open payment attempts close: they can no longer pay it.
+ * Refused for a member and for an unknown type. Returns the new card's id.
  */
 export async function startPurchase(
   db: Db,
@@ -220,12 +223,12 @@ export async function startPurchase(
   typeId: number,
   payway: 1 | 2,
   now: number,
-): Promise<StartPurchase> {
-  return await db.transaction(async (): Promise<StartPurchase> => {
+): Promise<number> {
+  return await db.transaction(async (): Promise<number> => {
     await lock(db, 'user', userId);
-    if (await isActiveMember(db, userId, now)) return { kind: 'member' };
+    if (await isActiveMember(db, userId, now)) throw new Failure(Code.badInput, '您已是会员，无需重复开通');
     const type = await vipType(db, typeId);
-    if (!type) return { kind: 'noType' };
+    if (!type) throw new Failure(Code.notFound, '会员类型不存在');
     const earlier = await awaitingPurchase(db, userId);
     if (earlier) {
       await sql(db, 'UPDATE member_cards SET replaced = ? WHERE id = ?').run(now, earlier.id);
@@ -236,7 +239,7 @@ export async function startPurchase(
       `INSERT INTO member_cards (user_id, type_id, payway, price_cents, allowance, months, created)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).insert(userId, type.id, payway, type.priceCents, type.allowance, type.months, now);
-    return { kind: 'started', cardId: info };
+    return info;
   });
 }
 
@@ -294,14 +297,14 @@ export async function memberNews(db: Db): Promise<MemberNews[]> {
 }
 
 /** Staff: a paid card given without a payment, running from `now`. Refused for an active member. */
-export async function grantCard(db: Db, userId: number, typeId: VipTypeId, now: number): Promise<number | null> {
+export async function grantCard(db: Db, userId: number, typeId: VipTypeId, now: number): Promise<number> {
   return await db.transaction(async () => {
     // The buyer's lock, as add_vip and a membership payment take it: a payment arriving meanwhile
     // finds its purchase replaced and is owed back.
     await lock(db, 'user', userId);
-    if (await isActiveMember(db, userId, now)) return null;
+    if (await isActiveMember(db, userId, now)) throw new StepError(`Account ${userId} already holds an active card.`);
     const type = await vipType(db, typeId);
-    if (!type) return null;
+    if (!type) throw new StepError(`No membership type ${typeId}.`);
     // An awaiting purchase would otherwise be paid for a card already held.
     const earlier = await awaitingPurchase(db, userId);
     if (earlier) await sql(db, 'UPDATE member_cards SET replaced = ? WHERE id = ?').run(now, earlier.id);

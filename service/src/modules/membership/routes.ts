@@ -35,10 +35,8 @@ export const membershipRoutes: RouteDef[] = [
   defineRoute(endpoints.get_user_member_list, {}, async (_input, { db }) => ok({ rowSet: await memberNews(db) })),
 
   defineRoute(endpoints.add_vip, { mtId: vipTypeId, payway }, async (input, ctx) => {
-    const out = await startPurchase(ctx.db, actingUser(ctx), input.mtId, input.payway === '1' ? 1 : 2, ctx.now());
-    if (out.kind === 'member') throw new Failure(Code.badInput, '您已是会员，无需重复开通');
-    if (out.kind === 'noType') throw new Failure(Code.notFound, '会员类型不存在');
-    return ok({ row: { id: out.cardId } });
+    const cardId = await startPurchase(ctx.db, actingUser(ctx), input.mtId, input.payway === '1' ? 1 : 2, ctx.now());
+    return ok({ row: { id: cardId } });
   }),
 
   ...membershipPayRoutes,

@@ -32,9 +32,7 @@ function mustBeType(typeId: number): VipTypeId {
 export async function grantMember(db: Db, userId: number, typeId: number, now: number): Promise<number> {
   await mustBeUser(db, userId);
   const type = mustBeType(typeId);
-  const id = await grantCard(db, userId, type, now);
-  if (id === null) throw new StepError(`Account ${userId} already holds an active card.`);
-  return id;
+  return await grantCard(db, userId, type, now);
 }
 
 /** Ends the user's card in force now. */

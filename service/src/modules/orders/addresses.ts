@@ -3,6 +3,7 @@
  * wire marks it); lists put it first, then the rest in the order added.
  */
 import type { Db } from '../../core/db.ts';
+import { Code, Failure } from '../../core/http/envelope.ts';
 import { lock, requireTransaction } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 
@@ -43,15 +44,16 @@ export async function addressOfUser(db: Db, userId: number, id: number): Promise
     | undefined;
 }
 
+const NO_ADDRESS = '地址不存在';
+
 /** Makes one address the default and every other address of its user not. Call inside a transaction. */
-export async function makeDefault(db: Db, userId: number, id: number): Promise<boolean> {
+export async function makeDefault(db: Db, userId: number, id: number): Promise<void> {
   requireTransaction(db, 'makeDefault');
-  if (!(await addressOfUser(db, userId, id))) return false;
+  if (!(await addressOfUser(db, userId, id))) throw new Failure(Code.notFound, NO_ADDRESS);
   await sql(db, 'UPDATE user_addresses SET is_default = CASE WHEN id = ? THEN 0 ELSE 1 END WHERE user_id = ?').run(
     id,
     userId,
   );
-  return true;
 }
 
 /**
@@ -118,7 +120,7 @@ export async function updateAddress(
   id: number,
   f: AddressFields,
   flags: { isDefault?: number; status?: number },
-): Promise<boolean> {
+): Promise<void> {
   requireTransaction(db, 'updateAddress');
   const info = await sql(
     db,
@@ -126,10 +128,9 @@ export async function updateAddress(
        status = coalesce(?, status)
      WHERE id = ? AND user_id = ?`,
   ).run(f.receiver, f.mobile, f.address, f.zip, f.city, f.country, f.province, flags.status ?? null, id, userId);
-  if (info.changes === 0) return false;
+  if (info.changes === 0) throw new Failure(Code.notFound, NO_ADDRESS);
   if (flags.isDefault === DEFAULT) await makeDefault(db, userId, id);
   else if (flags.isDefault === NOT_DEFAULT) {
     await sql(db, 'UPDATE user_addresses SET is_default = 1 WHERE id = ? AND user_id = ?').run(id, userId);
   }
-  return true;
 }

@@ -1,7 +1,7 @@
 /** Rental contracts: one per order, created on first request, signed on the e-contract sandbox's page. */
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../core/db.ts';
-
+import { requireTransaction } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 
 export interface ContractRow {
@@ -35,6 +35,7 @@ export async function ensureContract(
   now: number,
   id: string = randomBytes(12).toString('hex'),
 ): Promise<ContractRow> {
+  requireTransaction(db, 'ensureContract');
   const existing = await contractOfOrder(db, orderId);
   if (existing) return existing;
   await sql(db, 'INSERT INTO contracts (id, order_id, user_id, created) VALUES (?, ?, ?, ?)').run(

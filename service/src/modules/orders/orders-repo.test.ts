@@ -24,7 +24,7 @@ async function fixture() {
   const db = await openDatabase(':memory:');
   await seedDemo(db);
   // An account of its own: the demo seed's accounts already hold orders.
-  const user = (await findOrCreateUser(db, '13700001111', Date.UTC(2025, 0, 1))).user;
+  const user = (await db.transaction(() => findOrCreateUser(db, '13700001111', Date.UTC(2025, 0, 1)))).user;
   const goods = (await sql(db, 'SELECT id, name, color, cover FROM goods WHERE kind = 0 LIMIT 1').get()) as {
     id: number;
     name: string;
@@ -52,7 +52,7 @@ async function fixture() {
 describe('orders repository', () => {
   it('stores a new order awaiting payment and reads it back in yuan with the bag joined in', async () => {
     const { db, goods, order } = await fixture();
-    const id = await createOrder(db, order());
+    const id = await db.transaction(() => createOrder(db, order()));
     const rec = await orderRecord(db, id);
     expect(rec).toMatchObject({
       id,
@@ -80,8 +80,8 @@ describe('orders repository', () => {
   it('finds a recent live order of the same bag, pages a user list by status, keeps the log newest first', async () => {
     const { db, user, goods, order } = await fixture();
     const t = Date.UTC(2025, 2, 1);
-    const first = await createOrder(db, order({ created: t }));
-    const cancelled = await createOrder(db, order({ created: t + 1000 }), 9);
+    const first = await db.transaction(() => createOrder(db, order({ created: t })));
+    const cancelled = await db.transaction(() => createOrder(db, order({ created: t + 1000 }), 9));
     const same = { num: 1, month: 15, amountCents: 390155, amountTotalCents: 390155, depositeCents: 300005 };
     const other = { ...same, month: 16 };
     const repeated = async (since: number, o: { type?: number; unpaidSince?: number; figures?: typeof same } = {}) =>
@@ -118,7 +118,7 @@ describe("a user's order page as JSON text written by the database", () => {
   it('is byte for byte what JSON.stringify makes of the records, for every tab and awkward value', async () => {
     const db = await testDatabase(true);
     try {
-      const user = (await findOrCreateUser(db, '13700002222', Date.UTC(2025, 0, 1))).user;
+      const user = (await db.transaction(() => findOrCreateUser(db, '13700002222', Date.UTC(2025, 0, 1)))).user;
       const goods = (await sql(db, 'SELECT id FROM goods WHERE kind = 0 LIMIT 1').get()) as { id: number };
       // A bag without a colour: the face reads '' as when the bag's fields are missing.
       await sql(db, "UPDATE goods SET color = '' WHERE id = ?").run(goods.id);
@@ -141,9 +141,8 @@ describe("a user's order page as JSON text written by the database", () => {
         { over: {}, set: 'status = 1, date_start = ?, date_end = ?', args: [T0, T0 + 86_400_000 * 3] },
       ];
       for (const [i, c] of cases.entries()) {
-        const id = await createOrder(
-          db,
-          newOrder({ userId: user.id, goodsId: goods.id, created: T0 + i * 1000, ...c.over }),
+        const id = await db.transaction(() =>
+          createOrder(db, newOrder({ userId: user.id, goodsId: goods.id, created: T0 + i * 1000, ...c.over })),
         );
         if (c.set) await sql(db, `UPDATE orders SET ${c.set} WHERE id = ?`).run(...(c.args ?? []), id);
       }

@@ -4,7 +4,7 @@
  * read, in yuan. State changes beyond creation belong to the order actions.
  */
 import type { Db } from '../../core/db.ts';
-
+import { requireTransaction } from '../../core/locks.ts';
 import { inTurn, sql, yuan } from '../../core/query.ts';
 
 export const RENTAL_ORDER = 0;
@@ -99,6 +99,7 @@ export function orderNumber(id: number, created: number): string {
 
 /** Stores a new order in status -2 (awaiting payment) and returns its id. Call inside a transaction. */
 export async function createOrder(db: Db, o: NewOrder, status: number = OrderStatus.unpaid): Promise<number> {
+  requireTransaction(db, 'createOrder');
   const info = await sql(
     db,
     `INSERT INTO orders (order_no, type, status, user_id, goods_id, payway, num, month, price_cents, rent_cents,

@@ -1,31 +1,23 @@
 /**
  * A demo order paid as a renter pays one: a transaction opened for its
- * amount, then the provider's signed notification through the same check
+ * amount, then the provider's own signed notification through the same check
  * every real one passes. Every paid order of the demo thus has its one paid
- * transaction.
+ * transaction. The provider is handed in (the demo's sandbox, where the seed is composed).
  */
 
 import type { Db } from '../../core/db.ts';
-import type { PayProvider } from '../../core/providers.ts';
+import type { DemoPayProvider } from '../../core/providers.ts';
 import { sql } from '../../core/query.ts';
-import { makePayProvider, type PayConfig, readPayConfig } from '../../providers/pay/index.ts';
-import { sandboxKeys } from '../../sandboxes/pay/keys.ts';
-import { paidNotification } from '../../sandboxes/pay/routes.ts';
 import { ALIPAY, acceptNotice, openTransaction, WECHAT } from '../payments/index.ts';
 import { orderById } from './orders.ts';
 
-let seeding: { cfg: PayConfig; provider: PayProvider } | undefined;
-
-/** The provider that reads the seed's notifications, as it reads every real one (no gateway is called). */
-function seedProvider(): { cfg: PayConfig; provider: PayProvider } {
-  if (seeding) return seeding;
-  const cfg = readPayConfig(process.env, () => sandboxKeys());
-  const none = () => Promise.reject(new Error('the demo seed calls no payment gateway'));
-  seeding = { cfg, provider: makePayProvider(cfg, { wxBase: none, aliGateway: none }) };
-  return seeding;
-}
-
-export async function payDemoOrder(db: Db, orderId: number, openedAt: number, paidAt: number): Promise<void> {
+export async function payDemoOrder(
+  db: Db,
+  pay: DemoPayProvider,
+  orderId: number,
+  openedAt: number,
+  paidAt: number,
+): Promise<void> {
   const order = await orderById(db, orderId);
   if (!order) throw new Error(`seeded order ${orderId} vanished`);
   const tx = await openTransaction(db, {
@@ -43,8 +35,6 @@ export async function payDemoOrder(db: Db, orderId: number, openedAt: number, pa
     },
   });
   await sql(db, 'UPDATE orders SET wxprepay_id = ? WHERE id = ?').run(tx.prepayId, orderId);
-  const { cfg, provider } = seedProvider();
-  const ids = { wxAppId: cfg.wx.appId, wxMchId: cfg.wx.mchId, aliAppId: cfg.ali.appId };
-  const outcome = await acceptNotice(db, provider, tx.channel, paidNotification(ids, tx, paidAt), paidAt);
+  const outcome = await acceptNotice(db, pay, tx.channel, pay.paidNotice(tx, paidAt), paidAt);
   if (outcome !== 'paid') throw new Error(`seeded payment of order ${orderId} was ${outcome}`);
 }

@@ -69,8 +69,7 @@ export const rentalRoutes = [
     { aid: id('地址编号'), ...addressForm, isDefault: optional(flag('默认标记')), status: optional(flag('状态')) },
     async ({ aid, isDefault, status, ...f }, ctx) => {
       const uid = actingUser(ctx);
-      const done = await ctx.db.transaction(async () => updateAddress(ctx.db, uid, aid, f, { isDefault, status }));
-      if (!done) throw new Failure(Code.notFound, '地址不存在');
+      await ctx.db.transaction(async () => updateAddress(ctx.db, uid, aid, f, { isDefault, status }));
       return ok();
     },
   ),
@@ -81,8 +80,7 @@ export const rentalRoutes = [
     { aid: id('地址编号'), isDefault: oneOf('默认标记', ['0']) },
     async ({ aid }, ctx) => {
       const uid = actingUser(ctx);
-      const done = await ctx.db.transaction(async () => makeDefault(ctx.db, uid, aid));
-      if (!done) throw new Failure(Code.notFound, '地址不存在');
+      await ctx.db.transaction(async () => makeDefault(ctx.db, uid, aid));
       return ok();
     },
   ),

@@ -28,7 +28,8 @@ describe('unpaid rentals made before they held their bag', () => {
     await sql(s.db, 'UPDATE goods SET stock_sales = 2 WHERE id = ?').run(a);
     await sql(s.db, 'UPDATE goods SET stock_sales = 1 WHERE id = ?').run(b);
     // Made straight in the store, as the old submission did: no piece taken.
-    const old = (goodsId: number, over = {}) => createOrder(s.db, newOrder({ userId, goodsId, ...over }));
+    const old = (goodsId: number, over = {}) =>
+      s.db.transaction(() => createOrder(s.db, newOrder({ userId, goodsId, ...over })));
     const onA = [await old(a), await old(a), await old(a)];
     const onB = [await old(b), await old(b)];
     await sql(s.db, 'UPDATE orders SET status = 0 WHERE id = ?').run(onB[0]);

@@ -25,7 +25,7 @@ import {
   unpaidSince,
 } from './orders.ts';
 import { priceRental } from './rental-pricing.ts';
-import { type Holds, holdRefusal, holdUserForOrder, NO_HOLDS } from './unpaid-holds.ts';
+import { checkHolds, type Holds, holdUserForOrder, NO_HOLDS } from './unpaid-holds.ts';
 
 /** The screen sets no upper limit; this only keeps the sums far inside exact integers. */
 export const MAX_RENTAL_DAYS = 3650;
@@ -96,8 +96,7 @@ export async function submitRentalOrder(
     const own = [p.depositeOldCents, p.depositeCents, p.amountTotalCents, p.amountCents, p.amountCashreliefCents];
     const extras = s.amountDelivery + s.amountCoupon + s.amountAccount;
     if (extras !== 0 || sent.some((v, i) => v !== own[i])) throw new Failure(Code.badInput, AMOUNTS_CHANGED);
-    const refusal = await holdRefusal(db, { userId, ...holds }, now);
-    if (refusal) throw new Failure(Code.badInput, refusal);
+    await checkHolds(db, { userId, ...holds }, now);
     // The order holds its piece from now on; of many submissions for the last one, one gets it.
     if (!(await takeRentalPieces(db, s.goodsId, 1))) throw new Failure(Code.badInput, LAST_PIECE_GONE);
 

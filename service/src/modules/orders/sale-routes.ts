@@ -5,7 +5,7 @@ import { integer, matching, oneOf, text, yuanAmount } from '../../core/http/fiel
 import { actingUser, catalogueRead, defineRoute, lapseDue, type RouteDef } from '../../core/http/route.ts';
 import { yuan } from '../../core/query.ts';
 import { orderById } from './orders.ts';
-import { piecesCapMessage, saleGoodsPage, submitPurchase } from './sale.ts';
+import { saleGoodsPage, submitPurchase } from './sale.ts';
 import { submissionBounds } from './unpaid-holds.ts';
 
 const payway = oneOf('支付方式', ['1', '2'] as const);
@@ -92,20 +92,6 @@ export const saleRoutes: RouteDef[] = [
         { maxPieces: ctx.rules.maxPiecesPerPurchase, holds },
         timing,
       );
-      switch (out.kind) {
-        case 'noGoods':
-          throw new Failure(Code.notFound, '商品不存在');
-        case 'notForSale':
-          throw new Failure(Code.badInput, '该商品不在销售中');
-        case 'amountDiffers':
-          throw new Failure(Code.badInput, '订单金额有误，请刷新后重试');
-        case 'noStock':
-          throw new Failure(Code.badInput, '库存不足');
-        case 'tooManyPieces':
-          throw new Failure(Code.badInput, piecesCapMessage(out.cap));
-        case 'tooManyUnpaid':
-          throw new Failure(Code.badInput, out.msg);
-      }
       const order = await orderById(ctx.db, out.orderId);
       if (!order) throw new Failure(Code.internal, '订单不存在');
       return ok({

@@ -4,6 +4,7 @@
  * when the purchase is cancelled (`returnSaleStock`, in the cancel's transaction).
  */
 import type { Db } from '../../core/db.ts';
+import { Code, Failure } from '../../core/http/envelope.ts';
 import { sql, yuan } from '../../core/query.ts';
 import { userById } from '../account/index.ts';
 import { SALE } from '../catalogue/index.ts';
@@ -21,7 +22,7 @@ import {
   type SubmitTiming,
   unpaidSince,
 } from './orders.ts';
-import { type Holds, holdRefusal, holdUserForOrder, NO_HOLDS } from './unpaid-holds.ts';
+import { checkHolds, type Holds, holdUserForOrder, NO_HOLDS } from './unpaid-holds.ts';
 
 export interface SaleCard {
   id: number;
@@ -106,14 +107,8 @@ export interface PurchaseInput {
   remark: string;
 }
 
-export type PurchaseResult =
-  | { kind: 'created' | 'repeated'; orderId: number }
-  | { kind: 'noGoods' }
-  | { kind: 'notForSale' }
-  | { kind: 'amountDiffers' }
-  | { kind: 'noStock' }
-  | { kind: 'tooManyPieces'; cap: number }
-  | { kind: 'tooManyUnpaid'; msg: string };
+/** A purchase made, or the one it repeats; every refusal is thrown as a `Failure`. */
+export type PurchaseResult = { kind: 'created' | 'repeated'; orderId: number };
 
 export function piecesCapMessage(cap: number): string {
   return `每笔订单最多购买${cap}件`;
@@ -150,14 +145,14 @@ export async function submitPurchase(
   limits: PurchaseLimits = NO_PURCHASE_LIMITS,
   timing: SubmitTiming = {},
 ): Promise<PurchaseResult> {
-  if (p.num > limits.maxPieces) return { kind: 'tooManyPieces', cap: limits.maxPieces };
+  if (p.num > limits.maxPieces) throw new Failure(Code.badInput, piecesCapMessage(limits.maxPieces));
   return await db.transaction(async (): Promise<PurchaseResult> => {
     await holdUserForOrder(db, p.userId);
     const goods = (await sql(db, 'SELECT kind, price_sales_cents AS price FROM goods WHERE id = ?').get(p.goodsId)) as
       | { kind: number; price: number }
       | undefined;
-    if (!goods) return { kind: 'noGoods' };
-    if (goods.kind !== SALE) return { kind: 'notForSale' };
+    if (!goods) throw new Failure(Code.notFound, '商品不存在');
+    if (goods.kind !== SALE) throw new Failure(Code.badInput, '该商品不在销售中');
 
     const repeat = await repeatedOrderFor(db, {
       userId: p.userId,
@@ -180,13 +175,10 @@ export async function submitPurchase(
       s.account !== 0 ||
       p.couponId !== ''
     ) {
-      return { kind: 'amountDiffers' };
+      throw new Failure(Code.badInput, '订单金额有误，请刷新后重试');
     }
     // A free purchase is paid at once and holds nothing unpaid.
-    if (fig.amount > 0) {
-      const refusal = await holdRefusal(db, { userId: p.userId, ...limits.holds }, now);
-      if (refusal) return { kind: 'tooManyUnpaid', msg: refusal };
-    }
+    if (fig.amount > 0) await checkHolds(db, { userId: p.userId, ...limits.holds }, now);
 
     const taken = (
       await sql(db, 'UPDATE goods SET stock_sales = stock_sales - ? WHERE id = ? AND stock_sales >= ?').run(
@@ -195,7 +187,7 @@ export async function submitPurchase(
         p.num,
       )
     ).changes;
-    if (taken !== 1) return { kind: 'noStock' };
+    if (taken !== 1) throw new Failure(Code.badInput, '库存不足');
 
     const free = fig.amount === 0;
     const orderId = await createOrder(

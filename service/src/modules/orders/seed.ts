@@ -6,6 +6,7 @@
  */
 
 import type { Db } from '../../core/db.ts';
+import type { DemoPayProvider } from '../../core/providers.ts';
 import { inTurn, sql } from '../../core/query.ts';
 import { DEFAULT_SERVICE_RULES } from '../../core/settings.ts';
 import type { DemoSeedContext } from '../account/index.ts';
@@ -55,7 +56,7 @@ async function receiver(db: Db, userId: number) {
   return a ?? { receiver: '演示用户', mobile: '13800138000', address: '上海市静安区南京西路1266号' };
 }
 
-async function place(db: Db, userId: number, p: Plan, now: number): Promise<number> {
+async function place(db: Db, pay: DemoPayProvider, userId: number, p: Plan, now: number): Promise<number> {
   const g = await goods(db, p.goodsId);
   const purchase = p.type === PURCHASE_ORDER;
   const rentCents = purchase ? 0 : g.rent * p.days;
@@ -117,7 +118,7 @@ async function place(db: Db, userId: number, p: Plan, now: number): Promise<numb
     await lapseDueOrders(db, created + DEFAULT_SERVICE_RULES.payWindowMs, DEFAULT_SERVICE_RULES.payWindowMs);
     return id;
   }
-  await payDemoOrder(db, id, next(), next());
+  await payDemoOrder(db, pay, id, next(), next());
   if (reached('confirmed')) await confirm(db, id, '已核对库存，今日安排出库', undefined, next());
   if (reached('shipped')) await ship(db, id, undefined, next());
   if (reached('received')) await receiptOrder(db, { orderId: id, userId, creater: who.receiver, now: next() + DAY });
@@ -188,6 +189,6 @@ export async function seedOrders(db: Db, ctx: DemoSeedContext): Promise<void> {
     purchase(1, 'shipped'),
     purchase(2, 'received'),
   ];
-  for (const p of plans) await place(db, good, p, ctx.now);
-  await place(db, ctx.users.member, rental(12, 'refunded', { ageDays: 40 }), ctx.now);
+  for (const p of plans) await place(db, ctx.pay, good, p, ctx.now);
+  await place(db, ctx.pay, ctx.users.member, rental(12, 'refunded', { ageDays: 40 }), ctx.now);
 }

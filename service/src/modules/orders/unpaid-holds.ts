@@ -3,8 +3,9 @@
  * purchase submission checks in its own transaction before it takes stock.
  */
 import type { Db } from '../../core/db.ts';
+import { Code, Failure } from '../../core/http/envelope.ts';
 import type { Ctx } from '../../core/http/route.ts';
-import { lock } from '../../core/locks.ts';
+import { lock, requireTransaction } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 import type { ServiceRules } from '../../core/settings.ts';
 import { OrderStatus, type SubmitTiming } from './orders.ts';
@@ -87,12 +88,16 @@ const DAY = 24 * 60 * 60 * 1000;
 const NOT_PAID = `status IN (${OrderStatus.unpaid}, ${OrderStatus.cancelled}) AND date_pay IS NULL`;
 
 /**
- * The refusal of one more unpaid order for `h`, or null when it may be held.
- * Run it in the submission's transaction after `holdUserForOrder`: it takes
+ * Refuses one more unpaid order for `h` when it would pass a cap. Run it in the submission's transaction after `holdUserForOrder`: it takes
  * the address's lock, so that submissions from one address on several
  * instances count each other's orders.
  */
-export async function holdRefusal(db: Db, h: Holder, now: number): Promise<string | null> {
+export async function checkHolds(db: Db, h: Holder, now: number): Promise<void> {
+  const refusal = await holdsRefusal(db, h, now);
+  if (refusal !== null) throw new Failure(Code.badInput, refusal);
+}
+
+async function holdsRefusal(db: Db, h: Holder, now: number): Promise<string | null> {
   const { limits } = h;
   if ((await unpaidOrderCount(db, h.userId)) >= limits.perUser) return unpaidCapMessage(limits.perUser);
   const since = now - DAY;
@@ -131,5 +136,6 @@ export async function holdRefusal(db: Db, h: Holder, now: number): Promise<strin
  * the transaction's first statement.
  */
 export async function holdUserForOrder(db: Db, userId: number): Promise<void> {
+  requireTransaction(db, 'holdUserForOrder');
   await sql(db, 'UPDATE users SET created_at = created_at WHERE id = ?').run(userId);
 }

@@ -11,7 +11,7 @@ import { sql } from '../../core/query.ts';
 import { acceptPayment, type NotificationOutcome } from './accept.ts';
 import { paidHandler } from './paid-handlers.ts';
 import { notifyPath } from './paths.ts';
-import { markRefunded, type PayTransaction, refundOfTransaction, transactionById, yuanText } from './transactions.ts';
+import { type PayTransaction, refundOfTransaction, transactionById, yuanText } from './transactions.ts';
 
 export interface SettleDeps {
   readonly db: Db;
@@ -76,9 +76,12 @@ export async function refundOwed(deps: SettleDeps, tx: PayTransaction, opts: { a
 }
 
 async function finishRefund(db: Db, tx: PayTransaction, refundId: number, cents: number, now: number): Promise<void> {
-  if (await markRefunded(db, refundId, REFUNDED_BY, now)) {
-    await note(db, tx, `款项已原路退回（${channelName(tx)} ￥${yuanText(cents)}）`, now);
-  }
+  // Once: a repeat of the provider's answer finds it marked (by this, or by the staff's hand).
+  const r = await sql(
+    db,
+    "UPDATE pay_refunds SET status = 'refunded', refunded_at = ?, refunded_by = ? WHERE id = ? AND status = 'due'",
+  ).run(now, REFUNDED_BY, refundId);
+  if (r.changes === 1) await note(db, tx, `款项已原路退回（${channelName(tx)} ￥${yuanText(cents)}）`, now);
 }
 
 /** A refund's outcome as the provider notified it; false when the refund number is not one of ours. */

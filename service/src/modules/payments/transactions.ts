@@ -4,6 +4,7 @@
  * target, so only the newest attempt can be paid.
  */
 import { randomBytes } from 'node:crypto';
+import { StepError } from '../../core/command.ts';
 import type { Db } from '../../core/db.ts';
 import { sql } from '../../core/query.ts';
 
@@ -173,13 +174,15 @@ export async function refundOfTransaction(db: Db, transactionId: number): Promis
   return (await sql(db, `${REFUND_SELECT} WHERE r.transaction_id = ?`).get(transactionId)) as PayRefund | undefined;
 }
 
-/** Staff paid the money back; false when the refund is unknown or already marked. */
-export async function markRefunded(db: Db, refundId: number, by: string, now: number): Promise<boolean> {
+/** Staff paid the money back; refused when the refund is unknown or already marked. */
+export async function markRefunded(db: Db, refundId: number, by: string, now: number): Promise<void> {
   const r = await sql(
     db,
     "UPDATE pay_refunds SET status = 'refunded', refunded_at = ?, refunded_by = ? WHERE id = ? AND status = 'due'",
   ).run(now, by, refundId);
-  return r.changes === 1;
+  if (r.changes !== 1) {
+    throw new StepError(`Refund ${refundId}: only a payment owed back (status due) can be marked refunded.`);
+  }
 }
 
 /** Cents as the yuan text payment requests carry ("0.30"). */

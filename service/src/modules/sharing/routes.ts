@@ -7,6 +7,7 @@ import { type FieldParser, type Form, id, integer, oneOf, text, yuanAmount } fro
 import { actingUser, type Ctx, defineRoute } from '../../core/http/route.ts';
 import { sql } from '../../core/query.ts';
 import { ownUpload } from '../../core/uploads/uploads.ts';
+import { unshelveGoods } from '../catalogue/index.ts';
 import {
   accountLines,
   balanceCents,
@@ -156,7 +157,7 @@ export const sharingRoutes = [
             if (await isRentedOut(ctx.db, bag.goodsId)) throw bad('包包出租中，暂不能取消共享');
             await endPeriod(ctx.db, period.id, now);
             // Off the shelf: no one can rent it until it is shelved again.
-            await sql(ctx.db, 'UPDATE goods SET stock_sales = 0, status = 1 WHERE id = ?').run(bag.goodsId);
+            await unshelveGoods(ctx.db, bag.goodsId);
           }
         }
         await setShareFlag(ctx.db, bag.id, share);

@@ -6,6 +6,7 @@
  */
 
 import type { Db } from '../../core/db.ts';
+import type { DemoPayProvider } from '../../core/providers.ts';
 import { sql } from '../../core/query.ts';
 import type { DemoSeedContext } from '../account/index.ts';
 import {
@@ -42,66 +43,69 @@ export interface SharedRental {
  * the order steps: paid, confirmed, shipped, and (for `returned`) received,
  * sent back and received back by the service. Returns the order id.
  */
-export async function rentSharedBag(db: Db, r: SharedRental): Promise<number> {
-  const goods = (await sql(db, 'SELECT price_cents AS price FROM goods WHERE id = ?').get(r.goodsId)) as {
-    price: number;
-  };
-  const rent = goods.price * r.days;
-  let t = r.now;
-  const at = () => {
-    t += HOUR;
-    return t;
-  };
-  // The rental holds the bag from its submission, as a submission from the app does.
-  if (!(await takeRentalPieces(db, r.goodsId, 1)))
-    throw new Error(`shared bag's goods ${r.goodsId} has no piece to rent`);
-  const orderId = await createOrder(db, {
-    type: 0,
-    userId: r.renterId,
-    goodsId: r.goodsId,
-    payway: 2,
-    num: 1,
-    month: r.days,
-    priceCents: goods.price,
-    rentCents: rent,
-    depositeOldCents: 0,
-    depositeCents: 0,
-    amountDeliveryCents: 0,
-    amountCouponCents: 0,
-    amountCashreliefCents: 0,
-    amountAccountCents: 0,
-    amountTotalCents: rent,
-    amountCents: rent,
-    couponId: '',
-    source: 'app',
-    isMember: false,
-    receiverName: '林小姐',
-    receiverMobile: '13900001111',
-    receiverAddress: '上海市徐汇区衡山路 8 号',
-    remark: '',
-    created: at(),
-  });
-  await appendOrderLog(db, orderId, '提交订单', byUser('林小姐'), t);
-  // A fixed id per order, so the demo seed comes out the same on every run.
-  const contract = await ensureContract(db, orderId, r.renterId, at(), `shared${String(orderId).padStart(20, '0')}`);
-  await signContract(db, contract.id, '林小姐', at());
-  await appendOrderLog(db, orderId, '签署合同', byUser('林小姐'), t);
-  await payDemoOrder(db, orderId, at(), at());
-  await confirm(db, orderId, undefined, undefined, at());
-  await ship(db, orderId, undefined, at());
-  if (r.until === 'returned') {
-    await receiptOrder(db, { orderId, userId: r.renterId, creater: '林小姐', now: at() });
-    await rebackOrder(db, {
-      orderId,
+export async function rentSharedBag(db: Db, pay: DemoPayProvider, r: SharedRental): Promise<number> {
+  // One transaction, as a submission and each step make theirs: a failure leaves no half-made rental.
+  return await db.transaction(async () => {
+    const goods = (await sql(db, 'SELECT price_cents AS price FROM goods WHERE id = ?').get(r.goodsId)) as {
+      price: number;
+    };
+    const rent = goods.price * r.days;
+    let t = r.now;
+    const at = () => {
+      t += HOUR;
+      return t;
+    };
+    // The rental holds the bag from its submission, as a submission from the app does.
+    if (!(await takeRentalPieces(db, r.goodsId, 1)))
+      throw new Error(`shared bag's goods ${r.goodsId} has no piece to rent`);
+    const orderId = await createOrder(db, {
+      type: 0,
       userId: r.renterId,
-      creater: '林小姐',
-      company: '顺丰速运',
-      waybill: '298765432101',
-      now: at() + r.days * DAY,
+      goodsId: r.goodsId,
+      payway: 2,
+      num: 1,
+      month: r.days,
+      priceCents: goods.price,
+      rentCents: rent,
+      depositeOldCents: 0,
+      depositeCents: 0,
+      amountDeliveryCents: 0,
+      amountCouponCents: 0,
+      amountCashreliefCents: 0,
+      amountAccountCents: 0,
+      amountTotalCents: rent,
+      amountCents: rent,
+      couponId: '',
+      source: 'app',
+      isMember: false,
+      receiverName: '林小姐',
+      receiverMobile: '13900001111',
+      receiverAddress: '上海市徐汇区衡山路 8 号',
+      remark: '',
+      created: at(),
     });
-    await receiveBackStep(db, orderId, undefined, at() + r.days * DAY);
-  }
-  return orderId;
+    await appendOrderLog(db, orderId, '提交订单', byUser('林小姐'), t);
+    // A fixed id per order, so the demo seed comes out the same on every run.
+    const contract = await ensureContract(db, orderId, r.renterId, at(), `shared${String(orderId).padStart(20, '0')}`);
+    await signContract(db, contract.id, '林小姐', at());
+    await appendOrderLog(db, orderId, '签署合同', byUser('林小姐'), t);
+    await payDemoOrder(db, pay, orderId, at(), at());
+    await confirm(db, orderId, undefined, undefined, at());
+    await ship(db, orderId, undefined, at());
+    if (r.until === 'returned') {
+      await receiptOrder(db, { orderId, userId: r.renterId, creater: '林小姐', now: at() });
+      await rebackOrder(db, {
+        orderId,
+        userId: r.renterId,
+        creater: '林小姐',
+        company: '顺丰速运',
+        waybill: '298765432101',
+        now: at() + r.days * DAY,
+      });
+      await receiveBackStep(db, orderId, undefined, at() + r.days * DAY);
+    }
+    return orderId;
+  });
 }
 
 function photos(goodsId: number): [string, string, string, string, string, string] {
@@ -174,7 +178,7 @@ export async function seedSharing(db: Db, ctx: DemoSeedContext): Promise<void> {
   await priceShared(db, shared.id, 8800, 1800000);
   await setShareFlag(db, shared.id, true);
   const goodsId = await shelveShared(db, shared.id, 500000, shared.at + 5 * DAY);
-  const finished = await rentSharedBag(db, {
+  const finished = await rentSharedBag(db, ctx.pay, {
     goodsId,
     renterId: ctx.users.goodCredit,
     days: 7,
@@ -182,5 +186,11 @@ export async function seedSharing(db: Db, ctx: DemoSeedContext): Promise<void> {
     now: shared.at + 6 * DAY,
   });
   await bookIncome(db, finished, shared.at + 15 * DAY);
-  await rentSharedBag(db, { goodsId, renterId: ctx.users.member, days: 3, until: 'shipped', now: ctx.now - 2 * DAY });
+  await rentSharedBag(db, ctx.pay, {
+    goodsId,
+    renterId: ctx.users.member,
+    days: 3,
+    until: 'shipped',
+    now: ctx.now - 2 * DAY,
+  });
 }

@@ -109,23 +109,25 @@ async function shelved(rent = 8800): Promise<{ bagId: number; goodsId: number }>
 }
 
 async function rental(goodsId: number, rentCents: number, over: Partial<NewOrder> = {}): Promise<number> {
-  return await createOrder(
-    s.db,
-    newOrder({
-      userId: other.id,
-      goodsId,
-      payway: 2,
-      month: 7,
-      priceCents: Math.floor(rentCents / 7),
-      rentCents,
-      amountTotalCents: rentCents,
-      amountCents: rentCents,
-      receiverMobile: '13900000012',
-      receiverAddress: '上海',
-      created: s.clock.now,
-      ...over,
-    }),
-    8,
+  return await s.db.transaction(() =>
+    createOrder(
+      s.db,
+      newOrder({
+        userId: other.id,
+        goodsId,
+        payway: 2,
+        month: 7,
+        priceCents: Math.floor(rentCents / 7),
+        rentCents,
+        amountTotalCents: rentCents,
+        amountCents: rentCents,
+        receiverMobile: '13900000012',
+        receiverAddress: '上海',
+        created: s.clock.now,
+        ...over,
+      }),
+      8,
+    ),
   );
 }
 

@@ -8,6 +8,7 @@ import type { Db } from '../../core/db.ts';
 import { Code, Failure } from '../../core/http/envelope.ts';
 import { lock, requireTransaction } from '../../core/locks.ts';
 import { sql, yuan } from '../../core/query.ts';
+import { goodsStock } from '../catalogue/index.ts';
 
 export const SharedStatus = {
   submitted: 0,
@@ -240,10 +241,8 @@ export function periodRecord(p: PeriodRow | undefined) {
 
 /** Whether a bag's goods is with a renter now: an order on it is under way and the bag not back yet. */
 export async function isRentedOut(db: Db, goodsId: number): Promise<boolean> {
-  const stock = (await sql(db, 'SELECT stock_sales AS n FROM goods WHERE id = ?').get(goodsId)) as
-    | { n: number }
-    | undefined;
-  if (stock && stock.n <= 0) return true;
+  const stock = await goodsStock(db, goodsId);
+  if (stock !== undefined && stock <= 0) return true;
   return (
     (await sql(
       db,

@@ -10,6 +10,7 @@ import { StepError } from '../../core/command.ts';
 import type { Db } from '../../core/db.ts';
 import { escapeXml } from '../../core/img/svg.ts';
 import { sql } from '../../core/query.ts';
+import { addPhotographedGoods, firstCategoryId, setGoodsPrices, shelveGoods } from '../catalogue/index.ts';
 import {
   addIncome,
   allSharedBags,
@@ -105,13 +106,7 @@ export async function priceShared(db: Db, id: number, rentCents: number, buyoutC
       buyoutCents,
       id,
     );
-    if (bag.goodsId !== null) {
-      await sql(db, 'UPDATE goods SET price_cents = ?, price_sales_cents = ? WHERE id = ?').run(
-        rentCents,
-        buyoutCents,
-        bag.goodsId,
-      );
-    }
+    if (bag.goodsId !== null) await setGoodsPrices(db, bag.goodsId, rentCents, buyoutCents);
   });
 }
 
@@ -139,46 +134,27 @@ export async function shelveShared(db: Db, id: number, depositCents: number, now
     if (await openPeriod(db, id)) refuse(bag, 'shelve', 'it is on the shelf already');
     let goodsId = bag.goodsId;
     if (goodsId === null) {
-      const category = (await sql(db, 'SELECT min(id) AS id FROM categories').get()) as { id: number | null };
-      if (category.id === null) throw new StepError('the catalogue has no category');
-      const photos = [bag.img1, bag.img2, bag.img3, bag.img4, bag.img5, bag.img6].map(picturePath);
-      goodsId = Number(
-        await sql(
-          db,
-          `INSERT INTO goods (kind, name, brief, brand_id, category_id, cover, price_cents, deposit_cents,
-             price_shoppe_cents, price_sales_cents, material, color, produce, content, size, summary, status, stock_sales)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, '', ?, 0, 1)`,
-        ).insert(
-          RENTAL,
-          bag.name,
-          '共享包包',
-          bag.brandId,
-          category.id,
-          photos[0],
-          bag.priceCents,
-          depositCents,
-          bag.amountBuyedCents,
-          bag.purchasingPriceCents ?? 0,
-          bag.material,
-          bag.color,
-          // Shared bags are taken from nine-tenths new up (the form's hint).
-          SHARED_GRADE,
-          `<p>${escapeXml(`${bag.engname} ${bag.name}，来自用户共享。`)}</p>`,
-        ),
-      );
-      const addPicture = sql(
-        db,
-        'INSERT INTO goods_pictures (goods_id, thumbnail, recommend, sort) VALUES (?, ?, 1, ?)',
-      );
-      for (const [i, p] of photos.entries()) {
-        await addPicture.run(goodsId, p, i + 1);
-      }
+      const categoryId = await firstCategoryId(db);
+      if (categoryId === null) throw new StepError('the catalogue has no category');
+      goodsId = await addPhotographedGoods(db, {
+        name: bag.name,
+        brief: '共享包包',
+        brandId: bag.brandId,
+        categoryId,
+        priceCents: bag.priceCents,
+        depositCents,
+        priceShoppeCents: bag.amountBuyedCents,
+        priceSalesCents: bag.purchasingPriceCents ?? 0,
+        material: bag.material,
+        color: bag.color,
+        // Shared bags are taken from nine-tenths new up (the form's hint).
+        content: SHARED_GRADE,
+        summary: `<p>${escapeXml(`${bag.engname} ${bag.name}，来自用户共享。`)}</p>`,
+        photos: [bag.img1, bag.img2, bag.img3, bag.img4, bag.img5, bag.img6].map(picturePath),
+      });
       await sql(db, 'UPDATE shared_bags SET goods_id = ? WHERE id = ?').run(goodsId, id);
     } else {
-      await sql(
-        db,
-        'UPDATE goods SET stock_sales = 1, status = 0, deposit_cents = ?, price_cents = ? WHERE id = ?',
-      ).run(depositCents, bag.priceCents, goodsId);
+      await shelveGoods(db, goodsId, bag.priceCents, depositCents);
     }
     await startPeriod(db, id, now);
     return goodsId;

@@ -19,7 +19,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { withRawBodies } from '../../core/http/raw-body.ts';
 import { type Deps, lapseDue } from '../../core/http/route.ts';
 import { escapeXml } from '../../core/img/svg.ts';
+import type { DemoPayProvider } from '../../core/providers.ts';
 import { ALIPAY, type PayChannel, transactionByTradeNo, WECHAT, yuanText } from '../../modules/payments/index.ts';
+import { makePayProvider, readPayConfig } from '../../providers/pay/index.ts';
+import { sandboxKeys } from './keys.ts';
 import {
   aliNotification,
   alipayTime,
@@ -566,4 +569,19 @@ function registerAliGateway(
     }
     return fail('40004', 'Business Failed', 'isv.invalid-method', '不存在的方法名');
   });
+}
+
+/**
+ * The sandbox as the demo seed pays through it: the service's provider over the sandbox's keys
+ * (it reads the notices as it reads every real one; the seed calls no gateway), and the notice
+ * its pay page would post.
+ */
+export function sandboxDemoPayProvider(): DemoPayProvider {
+  const cfg = readPayConfig(process.env, () => sandboxKeys());
+  const none = () => Promise.reject(new Error('the demo seed calls no payment gateway'));
+  const ids = { wxAppId: cfg.wx.appId, wxMchId: cfg.wx.mchId, aliAppId: cfg.ali.appId };
+  return {
+    ...makePayProvider(cfg, { wxBase: none, aliGateway: none }),
+    paidNotice: (tx, paidAt) => paidNotification(ids, tx, paidAt),
+  };
 }

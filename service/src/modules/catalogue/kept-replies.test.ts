@@ -7,16 +7,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { endpoints as E } from '../../app/src/net/endpoints.ts';
-import type { Db } from '../src/core/db.ts';
-import { KeptReplies } from '../src/core/http/kept-replies.ts';
-import { catalogueStamp } from '../src/modules/catalogue/catalogue.ts';
-import { addGoods } from '../src/modules/catalogue/steps.ts';
-import { openDatabase, wipeDatabase } from '../src/open.ts';
-import { seedDemo } from '../src/seed.ts';
-import { goodsInput, makeService, saleForm, searchForm, type TestService, testDatabase } from './helpers.ts';
-import { onPostgres } from './pg/databases.ts';
-import { createDatabase } from './pg/server.ts';
+import { endpoints as E } from '../../../../app/src/net/endpoints.ts';
+import {
+  goodsInput,
+  makeService,
+  saleForm,
+  searchForm,
+  type TestService,
+  testDatabase,
+} from '../../../test/helpers.ts';
+import { onPostgres } from '../../../test/pg/databases.ts';
+import { createDatabase } from '../../../test/pg/server.ts';
+import type { Db } from '../../core/db.ts';
+import { KeptReplies } from '../../core/http/kept-replies.ts';
+import { openDatabase, wipeDatabase } from '../../open.ts';
+import { seedDemo } from '../../seed.ts';
+import { catalogueStamp } from './catalogue.ts';
+import { addGoods } from './steps.ts';
 
 /** One seeded database that several handles open, as several processes would. */
 async function sharedDatabase(): Promise<{ open: () => Promise<Db>; drop: () => Promise<unknown> }> {

@@ -1,21 +1,15 @@
 import { createVerify } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StepError } from '../src/core/command.ts';
-import { ordersCommands } from '../src/modules/orders/admin.ts';
-import { orderLog } from '../src/modules/orders/orders.ts';
-import {
-  ALIPAY,
-  payRefunds,
-  transactionByPrepayId,
-  transactionsOf,
-  WECHAT,
-} from '../src/modules/payments/transactions.ts';
-import { sandboxKeys } from '../src/sandboxes/pay/keys.ts';
-import { alipayTime, lines, wxNotification } from '../src/sandboxes/pay/protocol.ts';
-import { PAY_STATUS } from '../src/sandboxes/pay/routes.ts';
-import { makeService, snapshot, type TestService } from './helpers.ts';
-import { makeOrder, notify, type Posted, paidNotice, payIds, statusOf } from './orders-fixture.ts';
-import { foreignSigned } from './pay-forge.ts';
+import { makeService, snapshot, type TestService } from '../../../test/helpers.ts';
+import { makeOrder, notify, type Posted, paidNotice, payIds, statusOf } from '../../../test/orders-fixture.ts';
+import { foreignSigned } from '../../../test/pay-forge.ts';
+import { StepError } from '../../core/command.ts';
+import { sandboxKeys } from '../../sandboxes/pay/keys.ts';
+import { alipayTime, lines, wxNotification } from '../../sandboxes/pay/protocol.ts';
+import { PAY_STATUS } from '../../sandboxes/pay/routes.ts';
+import { ordersCommands } from '../orders/admin.ts';
+import { orderLog } from '../orders/orders.ts';
+import { ALIPAY, payRefunds, transactionByPrepayId, transactionsOf, WECHAT } from './transactions.ts';
 
 let s: TestService;
 let user: { id: number; token: string };
