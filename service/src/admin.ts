@@ -12,6 +12,10 @@
  *                              copy the SQLite database into an empty PostgreSQL one
  *   backup <folder>            a consistent copy of the SQLite database, while it is in use, with its photos
  *   restore <folder>           a backup into KAVELO_DB, a place with no database and no photos yet
+ *   reconcile                  ask the payment providers about every open or recently closed
+ *                              attempt and settle what their notifications missed (pays, refunds,
+ *                              closes); with the demo's sandboxes the service must be running, with
+ *                              KAVELO_PAY_SANDBOX_KEYS_FILE set for both
  */
 
 import { backupCommand, restoreCommand } from './admin-backup.ts';
@@ -25,9 +29,13 @@ import { browseCommands } from './modules/catalogue/index.ts';
 import { creditCommands } from './modules/credit/index.ts';
 import { membershipCommands } from './modules/membership/index.ts';
 import { ordersCommands, rentalCommands } from './modules/orders/index.ts';
+import { reconcile } from './modules/payments/index.ts';
 import { sharingCommands } from './modules/sharing/index.ts';
 import { staffCommands } from './modules/staff/index.ts';
 import { isCatalogueEmpty, openDatabase, wipeDatabase } from './open.ts';
+import { registerPaidHandlers } from './payables.ts';
+import { makePayProvider, readPayConfig } from './providers/pay/index.ts';
+import { sandboxKeys } from './sandboxes/pay/keys.ts';
 import { seedDemo } from './seed.ts';
 import { DEFAULT_SCALE, type ScaleSizes, seedScale } from './seed-scale.ts';
 
@@ -60,6 +68,33 @@ const commands: Record<string, Command> = {
       const s = Math.round((Date.now() - started) / 1000);
       console.log(
         `Grown by ${added.goods} goods, ${added.users} users and ${added.orders} orders (${added.brands} brands) in ${s} s.`,
+      );
+    },
+  },
+  reconcile: {
+    usage: 'reconcile',
+    async run(db, args) {
+      if (args.length > 0) throw new UsageError('usage: reconcile');
+      registerPaidHandlers();
+      const { publicUrl, host, port } = readSettings();
+      const origin = publicUrl ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+      // The providers set in the settings; otherwise the running demo's sandboxes.
+      const pay = makePayProvider(
+        readPayConfig(process.env, () => sandboxKeys()),
+        {
+          wxBase: async () => `${origin}/sim/wxpay/`,
+          aliGateway: async () => `${origin}/sim/alipay/gateway.do`,
+        },
+      );
+      const r = await reconcile({
+        db,
+        pay,
+        origin: () => origin,
+        now: Date.now,
+        log: { warn: (obj, msg) => console.error(`${msg}: ${JSON.stringify(obj)}`) },
+      });
+      console.log(
+        `Asked the providers about ${r.asked} attempts: ${r.paid} paid, ${r.refunded} refunded, ${r.closed} closed, ${r.failed} unanswered.`,
       );
     },
   },

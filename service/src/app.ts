@@ -40,10 +40,22 @@ import type { SmsSender } from './core/providers.ts';
 import { readDbWaits, readServiceRules, type ServiceRules } from './core/settings.ts';
 import { registerUploadRoutes } from './core/uploads/routes.ts';
 import { catalogueStamp } from './modules/catalogue/index.ts';
-import { lapseDueOrders, startUnpaidSweep } from './modules/orders/index.ts';
-import { registerPayNotifyRoutes } from './modules/payments/index.ts';
+import {
+  finishRefundStep,
+  lapseDueOrders,
+  orderRefundSettler,
+  sendOrderRefunds,
+  startUnpaidSweep,
+} from './modules/orders/index.ts';
+import {
+  closeAtProviders,
+  registerPayNotifyRoutes,
+  registerRefundSettler,
+  type SettleDeps,
+} from './modules/payments/index.ts';
 import { registerConsole } from './modules/staff/index.ts';
 import { registerPaidHandlers } from './payables.ts';
+import { makePayProvider, readPayConfig } from './providers/pay/index.ts';
 import { boundedSms, chooseSmsSender, readSmsSettings } from './providers/sms/index.ts';
 import { allRoutes } from './routes.ts';
 import { registerContractSandbox } from './sandboxes/contract.ts';
@@ -55,7 +67,9 @@ import {
   sandboxHostFor,
   startAuthorisation,
 } from './sandboxes/credit.ts';
-import { registerPaySandbox, sandboxPayProvider } from './sandboxes/pay/routes.ts';
+import { loopbackBridge } from './sandboxes/pay/bridge.ts';
+import { sandboxKeys } from './sandboxes/pay/keys.ts';
+import { ALIPAY_GATEWAY, registerPaySandbox } from './sandboxes/pay/routes.ts';
 import { registerSmsOutboxRoute, type SmsOutbox } from './sandboxes/sms.ts';
 import { migrations } from './schema.ts';
 
@@ -107,6 +121,8 @@ export interface KaveloApp extends FastifyInstance {
   smsOutbox?: SmsOutbox;
   /** `/readyz`'s verdict; a stop marks it draining. */
   readiness: Readiness;
+  /** What settling payments with the providers needs (reconcile, provider closes). */
+  payDeps?: SettleDeps;
 }
 
 export function buildApp(opts: AppOptions): KaveloApp {
@@ -133,13 +149,24 @@ export function buildApp(opts: AppOptions): KaveloApp {
     : chooseSmsSender(smsSettings, opts.demo && !production);
   const outbox = chosenSms.outbox;
   const origin = opts.origin ?? 'http://localhost';
+  // The providers' addresses and keys; where none is set, the sandboxes' (reached over a loopback listener).
+  const payConfig = readPayConfig(process.env, () => sandboxKeys());
+  const bridge = loopbackBridge(fastify);
+  const now = opts.now ?? Date.now;
   const deps: Deps = {
     db: opts.db,
-    now: opts.now ?? Date.now,
+    now,
     demo: opts.demo,
     sms: boundedSms(chosenSms.sender, opts.smsTimeoutMs ?? smsSettings.timeoutMs),
     credit: { startAuthorisation },
-    pay: sandboxPayProvider(),
+    pay: makePayProvider(
+      payConfig,
+      {
+        wxBase: async () => `${await bridge()}/sim/wxpay/`,
+        aliGateway: async () => `${await bridge()}${ALIPAY_GATEWAY}`,
+      },
+      now,
+    ),
     contract: sandboxContractProvider,
     rules: { ...readServiceRules(), ...opts.rules },
     origin: typeof origin === 'string' ? () => origin : origin,
@@ -150,6 +177,7 @@ export function buildApp(opts: AppOptions): KaveloApp {
     smsOutbox: outbox,
     // Outside the envelope and every limit: a probe answers whatever the routes do.
     readiness: registerHealthRoutes(fastify, opts.db, { migrations: migrations.map((m) => m.version) }),
+    payDeps: { ...deps, log: fastify.log },
   });
 
   // Endpoints take form bodies only; other bodies are refused before any handler runs.
@@ -203,17 +231,30 @@ export function buildApp(opts: AppOptions): KaveloApp {
   );
   registerPictureRoutes(app, opts.db);
   registerPayNotifyRoutes(app, deps);
+  // A deposit's or a purchase's refund finishes with its provider's REFUND notification.
+  registerRefundSettler(orderRefundSettler(finishRefundStep));
   registerUploadRoutes(app, deps);
   registerCreditReturn(app, deps);
   if (!production) {
     // The providers' own sides, for the demo and the tests: in production these paths do not exist.
-    registerPaySandbox(app, deps);
+    registerPaySandbox(app, deps, {
+      wxAppId: payConfig.wx.appId,
+      wxMchId: payConfig.wx.mchId,
+      aliAppId: payConfig.ali.appId,
+    });
     registerContractSandbox(app, deps);
     registerCreditSandbox(app, deps);
     if (outbox) registerSmsOutboxRoute(app, outbox);
   }
   registerConsole(app, { db: deps.db, now: deps.now, demo: deps.demo });
-  startUnpaidSweep(app, () => lapseDueOrders(deps.db, deps.now(), deps.rules.payWindowMs));
+  startUnpaidSweep(app, async () => {
+    const lapsed = await lapseDueOrders(deps.db, deps.now(), deps.rules.payWindowMs);
+    // What closed here (lapses, replaced attempts) is closed at the provider too, and the refunds
+    // the staff started are asked of it.
+    await closeAtProviders({ ...deps, log: app.log });
+    await sendOrderRefunds({ ...deps, log: app.log }, finishRefundStep);
+    return lapsed;
+  });
 
   if (opts.staticDir) {
     app.register(fastifyStatic, {

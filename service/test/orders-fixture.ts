@@ -14,8 +14,9 @@ import {
   transactionByPrepayId,
   WECHAT,
 } from '../src/modules/payments/transactions.ts';
-import { notificationFor } from '../src/sandboxes/pay/sandbox.ts';
-import { paySettings } from '../src/sandboxes/pay/settings.ts';
+import { readPayConfig } from '../src/providers/pay/index.ts';
+import { sandboxKeys } from '../src/sandboxes/pay/keys.ts';
+import { type PaidTrade, paidNotification } from '../src/sandboxes/pay/routes.ts';
 import { T0, type TestService } from './helpers.ts';
 
 export async function goodsOfKind(db: Db, kind: 0 | 1): Promise<{ id: number; stock: number }> {
@@ -120,18 +121,50 @@ export async function openVipAttempt(
   return tx;
 }
 
-/** A payment notice posted as the provider posts it; the service answers "success" or "fail". */
-export async function notify(s: TestService, channel: PayChannel, form: Record<string, string>): Promise<string> {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: notifyPath(channel),
-    payload: new URLSearchParams(form).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  return res.body;
+/** A WeChat Pay attempt opened and signed through the routes, as the pay screen does: the attempt and its app-pay fields. */
+export async function wxAppParams(
+  s: TestService,
+  orderId: number,
+  token: string,
+): Promise<{ tx: PayTransaction; params: Record<string, string> }> {
+  const r = await s.post(E.create_transaction.path, { orderId: String(orderId), source: 'app' }, token);
+  if (r.body.code !== 2000) throw new Error(`no attempt: ${JSON.stringify(r.body)}`);
+  const prepayId = (r.body.row as { wxprepayId: string }).wxprepayId;
+  const pay = await s.post(E.orderpay.path, { prepayId, source: 'app' }, token);
+  if (pay.body.code !== 2000) throw new Error(`not signed: ${JSON.stringify(pay.body)}`);
+  const tx = await transactionByPrepayId(s.db, prepayId);
+  if (!tx) throw new Error('no attempt stored');
+  return { tx, params: pay.body.row as Record<string, string> };
+}
+
+/** The merchant ids the sandboxes stand for in tests (the defaults). */
+export function payIds() {
+  const cfg = readPayConfig({}, () => sandboxKeys());
+  return { wxAppId: cfg.wx.appId, wxMchId: cfg.wx.mchId, aliAppId: cfg.ali.appId };
+}
+
+/** A raw notification: its headers and its body as sent. */
+export interface Posted {
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** The provider's signed notification that a trade was paid. */
+export function paidNotice(s: TestService, t: PaidTrade, now = s.clock.now): Posted {
+  return paidNotification(payIds(), t, now);
+}
+
+/**
+ * A notification posted as the provider posts it; "success" when the service took it (WeChat Pay:
+ * a 2xx; Alipay: the text "success"), "fail" otherwise.
+ */
+export async function notify(s: TestService, channel: PayChannel, n: Posted): Promise<string> {
+  const res = await s.app.inject({ method: 'POST', url: notifyPath(channel), payload: n.body, headers: n.headers });
+  if (channel === WECHAT) return res.statusCode >= 200 && res.statusCode < 300 ? 'success' : 'fail';
+  return res.statusCode === 200 && res.body === 'success' ? 'success' : 'fail';
 }
 
 /** The sandbox's signed notification for a transaction; the service answers "success" or "fail". */
 export async function notifyWxpay(s: TestService, tx: PayTransaction): Promise<string> {
-  return await notify(s, WECHAT, notificationFor(tx, paySettings(), s.clock.now));
+  return await notify(s, WECHAT, paidNotice(s, tx));
 }

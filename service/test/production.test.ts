@@ -80,8 +80,29 @@ describe('sandbox routes', () => {
   });
 });
 
+/** Key files where a real shop keeps them (the checks read only whether they can be read). */
+const keys = mkdtempSync(join(tmpdir(), 'kavelo-prod-keys-'));
+afterAll(() => rmSync(keys, { recursive: true, force: true }));
+const keyFile = (name: string) => {
+  const path = join(keys, name);
+  writeFileSync(path, 'a key', { mode: 0o600 });
+  return path;
+};
+
 /** Every setting as a real shop would have them. */
 const FIT: NodeJS.ProcessEnv = {
+  KAVELO_WXPAY_API_URL: 'https://api.mch.weixin.qq.com/',
+  KAVELO_WXPAY_APP_ID: 'wx8888888888888888',
+  KAVELO_WXPAY_MCH_ID: '1230000109',
+  KAVELO_WXPAY_MCH_SERIAL: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+  KAVELO_WXPAY_PRIVATE_KEY_FILE: keyFile('apiclient_key.pem'),
+  KAVELO_WXPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0114232134912410000000000000',
+  KAVELO_WXPAY_PUBLIC_KEY_FILE: keyFile('pub_key.pem'),
+  KAVELO_WXPAY_APIV3_KEY_FILE: keyFile('apiv3.key'),
+  KAVELO_ALIPAY_GATEWAY: 'https://openapi.alipay.com/gateway.do',
+  KAVELO_ALIPAY_APP_ID: '2021004100000001',
+  KAVELO_ALIPAY_PRIVATE_KEY_FILE: keyFile('app_private.pem'),
+  KAVELO_ALIPAY_PUBLIC_KEY_FILE: keyFile('alipay_public.pem'),
   KAVELO_MODE: 'production',
   KAVELO_PUBLIC_URL: 'https://shop.example',
   KAVELO_DB: 'postgres://kavelo:Xq3v9L2mT8wZ@db.internal:5432/kavelo',
@@ -119,6 +140,27 @@ describe('production start checks', () => {
       'the credit page on the shop origin',
       { KAVELO_CREDIT_SANDBOX_URL: 'https://shop.example' },
       'KAVELO_CREDIT_SANDBOX_URL',
+    ],
+    ['WeChat Pay left on the sandbox', { KAVELO_WXPAY_API_URL: undefined }, 'KAVELO_WXPAY_API_URL'],
+    ['WeChat Pay over plain http', { KAVELO_WXPAY_API_URL: 'http://api.mch.weixin.qq.com/' }, 'KAVELO_WXPAY_API_URL'],
+    [
+      'Alipay on the shop origin',
+      { KAVELO_ALIPAY_GATEWAY: 'https://shop.example/sim/alipay/gateway.do' },
+      'KAVELO_ALIPAY_GATEWAY',
+    ],
+    ["the demo's merchant id", { KAVELO_WXPAY_MCH_ID: '1900000109' }, 'KAVELO_WXPAY_MCH_ID'],
+    ["the demo's Alipay app", { KAVELO_ALIPAY_APP_ID: undefined }, 'KAVELO_ALIPAY_APP_ID'],
+    ['no certificate serial', { KAVELO_WXPAY_MCH_SERIAL: undefined }, 'KAVELO_WXPAY_MCH_SERIAL'],
+    [
+      'a platform certificate serial for a public-key id',
+      { KAVELO_WXPAY_PUBLIC_KEY_ID: '5157F09EFDC0' },
+      'KAVELO_WXPAY_PUBLIC_KEY_ID',
+    ],
+    ['no APIv3 key', { KAVELO_WXPAY_APIV3_KEY_FILE: undefined }, 'KAVELO_WXPAY_APIV3_KEY_FILE'],
+    [
+      'a key file that is not there',
+      { KAVELO_ALIPAY_PRIVATE_KEY_FILE: join(tmpdir(), 'no-such-key.pem') },
+      'KAVELO_ALIPAY_PRIVATE_KEY_FILE',
     ],
   ])('%s: one line, about %s', (_what, over, setting) => {
     const lines = productionProblems({ ...FIT, ...over });
@@ -163,7 +205,8 @@ describe('production start checks', () => {
     expect(failed?.code).toBe(2);
     const lines = failed?.stderr.trim().split('\n') ?? [];
     expect(lines.slice(0, -1)).toEqual(productionProblems(env).map((l) => `Kavelo: ${l}`));
-    expect(lines).toHaveLength(6);
+    // One line for each setting a real shop needs (the payments' twelve among them), and the last one.
+    expect(lines).toHaveLength(18);
     expect(failed?.stdout).not.toContain('running at');
   }, 30_000);
 });

@@ -10,6 +10,8 @@
  * Each setting's rule is one entry of `productionChecks`; a provider that gains a real
  * implementation adds its own entry there.
  */
+import { accessSync, constants } from 'node:fs';
+import { DEMO_PAY_IDS } from './providers.ts';
 import { isPostgresUrl, parseFlag, SettingsError } from './settings.ts';
 
 export type Mode = 'production' | 'development';
@@ -91,6 +93,53 @@ function originOf(raw: string | undefined): string | null {
   }
 }
 
+/** A payment gateway's address: set (unset is the demo's sandbox), https, and not this service's own. */
+function gatewayCheck(setting: string, real: string): ProductionCheck {
+  return {
+    setting,
+    problem(env) {
+      const raw = env[setting];
+      if (!raw) return `must be set to the provider's address (${real}); unset, payments go to the demo's sandbox`;
+      let url: URL;
+      try {
+        url = new URL(raw);
+      } catch {
+        return 'is not an address';
+      }
+      if (url.protocol !== 'https:') return 'must be an https address';
+      if (url.origin === originOf(env.KAVELO_PUBLIC_URL))
+        return "is this service's own origin, where only a sandbox was";
+      return null;
+    },
+  };
+}
+
+/** A merchant id: set, not the demo's. */
+function merchantIdCheck(setting: string, demo: string): ProductionCheck {
+  return {
+    setting,
+    problem: (env) =>
+      !env[setting] || env[setting] === demo ? "must be set to the merchant's own id (unset, it is the demo's)" : null,
+  };
+}
+
+/** A key file: set and readable (its content is checked when the service starts, and never printed). */
+function keyFileCheck(setting: string): ProductionCheck {
+  return {
+    setting,
+    problem(env) {
+      const path = env[setting];
+      if (!path) return 'must name the PEM file of the key (unset, the sandbox makes its own each start)';
+      try {
+        accessSync(path, constants.R_OK);
+      } catch {
+        return `names ${path}, which cannot be read`;
+      }
+      return null;
+    },
+  };
+}
+
 export const productionChecks: ProductionCheck[] = [
   {
     setting: 'KAVELO_DEMO',
@@ -137,8 +186,30 @@ export const productionChecks: ProductionCheck[] = [
       return null;
     },
   },
-  // Payments: the real WeChat Pay and Alipay providers add their entries here (keys, certificates,
-  // the provider setting that must not be the sandbox).
+  // Payments: the providers' real gateways with the merchant's own ids and keys; unset, each is
+  // the demo's sandbox, with keys it draws itself on every start.
+  gatewayCheck('KAVELO_WXPAY_API_URL', 'https://api.mch.weixin.qq.com/'),
+  merchantIdCheck('KAVELO_WXPAY_APP_ID', DEMO_PAY_IDS.wxAppId),
+  merchantIdCheck('KAVELO_WXPAY_MCH_ID', DEMO_PAY_IDS.wxMchId),
+  {
+    setting: 'KAVELO_WXPAY_MCH_SERIAL',
+    problem: (env) =>
+      env.KAVELO_WXPAY_MCH_SERIAL ? null : "must be set to the serial of the merchant's API certificate",
+  },
+  keyFileCheck('KAVELO_WXPAY_PRIVATE_KEY_FILE'),
+  {
+    setting: 'KAVELO_WXPAY_PUBLIC_KEY_ID',
+    problem: (env) =>
+      /^PUB_KEY_ID_[0-9A-Za-z]+$/.test(env.KAVELO_WXPAY_PUBLIC_KEY_ID ?? '')
+        ? null
+        : "must be set to WeChat Pay's public-key id (PUB_KEY_ID_…)",
+  },
+  keyFileCheck('KAVELO_WXPAY_PUBLIC_KEY_FILE'),
+  keyFileCheck('KAVELO_WXPAY_APIV3_KEY_FILE'),
+  gatewayCheck('KAVELO_ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+  merchantIdCheck('KAVELO_ALIPAY_APP_ID', DEMO_PAY_IDS.aliAppId),
+  keyFileCheck('KAVELO_ALIPAY_PRIVATE_KEY_FILE'),
+  keyFileCheck('KAVELO_ALIPAY_PUBLIC_KEY_FILE'),
 ];
 
 /** The refusal lines for this environment, one per setting that is not fit for production. */

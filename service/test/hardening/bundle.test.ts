@@ -16,8 +16,11 @@ import { openDatabase } from '../../src/open.ts';
 const SECRETS = {
   KAVELO_CONTRACT_SECRET: 'canary-contract-secret-7f3a',
   KAVELO_CREDIT_SECRET: 'canary-credit-secret-91bd',
-  KAVELO_WXPAY_KEY: 'canary-wxpay-key-0c55e1a2b3c4d5e6',
-  KAVELO_ALIPAY_KEY: 'canary-alipay-key-ab12cd34ef56ab78',
+  // The payment settings are files' paths and ids; their paths must stay out as well.
+  KAVELO_WXPAY_PRIVATE_KEY_FILE: '/canary/wxpay-key-0c55e1a2b3c4d5e6.pem',
+  KAVELO_WXPAY_APIV3_KEY_FILE: '/canary/wxpay-apiv3-ab12cd34ef56ab78',
+  KAVELO_WXPAY_MCH_SERIAL: 'CA11A4E5E41A1C0FFEE0123456789ABCDEF01234',
+  KAVELO_ALIPAY_PRIVATE_KEY_FILE: '/canary/alipay-key-ab12cd34ef56ab78.pem',
 };
 
 let dir: string;

@@ -9,7 +9,6 @@ import { uploadPaths } from '../../../app/src/net/endpoints/credit.ts';
 import { endpoints } from '../../../app/src/net/endpoints.ts';
 import { buildApp } from '../../src/app.ts';
 import { readRateLimits } from '../../src/core/http/limits.ts';
-import { sql } from '../../src/core/query.ts';
 import { SettingsError } from '../../src/core/settings.ts';
 import { openDatabase } from '../../src/open.ts';
 import { makeService, snapshot, type TestService } from '../helpers.ts';
@@ -52,21 +51,9 @@ describe('security headers', () => {
 
   it('the pay page carries no inline script and loads its one script from this origin', async () => {
     const { PAY_ONCE_SCRIPT } = await import('../../src/sandboxes/pay/routes.ts');
-    const { openTransaction, WECHAT } = await import('../../src/modules/payments/transactions.ts');
-    const { wxPayParams } = await import('../../src/sandboxes/pay/sandbox.ts');
-    const { paySettings } = await import('../../src/sandboxes/pay/settings.ts');
+    const { makeOrder, wxAppParams } = await import('../orders-fixture.ts');
     const user = await s.login('13900000031');
-    const order = (await sql(s.db, 'SELECT id FROM orders ORDER BY id LIMIT 1').get()) as { id: number };
-    const tx = await openTransaction(s.db, {
-      kind: 'order',
-      targetId: order.id,
-      userId: user.id,
-      channel: WECHAT,
-      amountCents: 100,
-      subject: 'T1',
-      now: s.clock.now,
-    });
-    const params = wxPayParams(tx, paySettings(), s.clock.now) as unknown as Record<string, string>;
+    const { params } = await wxAppParams(s, await makeOrder(s.db, user.id), user.token);
     const res = await s.app.inject({ method: 'GET', url: `/sim/wxpay/pay?${new URLSearchParams(params)}` });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('立即付款');

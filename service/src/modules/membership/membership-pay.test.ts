@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../../../app/src/net/endpoints.ts';
 import { makeService, snapshot, type TestService } from '../../../test/helpers.ts';
-import { notify, openVipAttempt } from '../../../test/orders-fixture.ts';
-import { notificationFor } from '../../sandboxes/pay/sandbox.ts';
-import { paySettings } from '../../sandboxes/pay/settings.ts';
-import { signFields } from '../../sandboxes/pay/signing.ts';
+import { notify, openVipAttempt, paidNotice } from '../../../test/orders-fixture.ts';
+import { foreignSigned } from '../../../test/pay-forge.ts';
 import { ALIPAY, payRefunds, transactionByPrepayId, transactionsOf, WECHAT } from '../payments/transactions.ts';
 import { ANNUAL, awaitingPurchase, grantCard, isActiveMember, listMemberCards, wireDateTime } from './membership.ts';
 
@@ -30,7 +28,7 @@ describe('membership payment', () => {
     expect((await s.post(E.orderpay_v2.path, { prepayId: tx.prepayId, source: 'app' })).body.code).not.toBe(2000);
 
     const paidAt = s.clock.now;
-    const notice = notificationFor(tx, paySettings(), paidAt);
+    const notice = paidNotice(s, tx, paidAt);
     expect(await notify(s, WECHAT, notice)).toBe('success');
     expect(await isActiveMember(s.db, u.id, s.clock.now)).toBe(true);
     const after = await snapshot(s.db);
@@ -49,23 +47,23 @@ describe('membership payment', () => {
     const card = await awaitingPurchase(s.db, u.id);
     const [tx] = await transactionsOf(s.db, 'vip', card?.id ?? 0);
     expect(tx).toMatchObject({ channel: ALIPAY, amountCents: 199900 });
-    expect(await notify(s, ALIPAY, notificationFor(tx!, paySettings(), s.clock.now))).toBe('success');
+    expect(await notify(s, ALIPAY, paidNotice(s, tx!))).toBe('success');
     expect(await isActiveMember(s.db, u.id, s.clock.now)).toBe(true);
   });
 
   it('changes nothing for a forged notice; a paid one of a purchase that add_vip has replaced is owed back', async () => {
     const u = await s.login('13900000001');
     const old = await openVipAttempt(s, u);
-    const forged = notificationFor(old, { ...paySettings(), wxKey: 'not-the-key-0123456789' }, s.clock.now);
-    const tampered: Record<string, string> = { ...notificationFor(old, paySettings(), s.clock.now), total_fee: '1' };
-    tampered.sign = signFields('guess-0123456789abcdef', tampered);
+    const forged = foreignSigned(paidNotice(s, old));
+    const real = paidNotice(s, old);
+    const tampered = { ...real, body: real.body.replace('"ciphertext":"', '"ciphertext":"A') };
     // The second add_vip replaces the first purchase and voids its transaction.
     await openVipAttempt(s, u, '1');
     expect((await transactionByPrepayId(s.db, old.prepayId))?.status).toBe('closed');
     const before = await snapshot(s.db);
     for (const form of [forged, tampered]) expect(await notify(s, WECHAT, form)).toBe('fail');
     expect(await snapshot(s.db)).toBe(before);
-    expect(await notify(s, WECHAT, notificationFor(old, paySettings(), s.clock.now))).toBe('success');
+    expect(await notify(s, WECHAT, paidNotice(s, old))).toBe('success');
     expect(await payRefunds(s.db)).toEqual([
       expect.objectContaining({ transactionId: old.id, kind: 'vip', userId: u.id, amountCents: old.amountCents }),
     ]);
@@ -76,7 +74,7 @@ describe('membership payment', () => {
     const u = await s.login('13900000001');
     const tx = await openVipAttempt(s, u);
     expect(await grantCard(s.db, u.id, ANNUAL, s.clock.now)).not.toBeNull();
-    expect(await notify(s, WECHAT, notificationFor(tx, paySettings(), s.clock.now))).toBe('success');
+    expect(await notify(s, WECHAT, paidNotice(s, tx))).toBe('success');
     expect(await payRefunds(s.db)).toEqual([
       expect.objectContaining({ transactionId: tx.id, reason: '该会员订单已支付或已失效' }),
     ]);

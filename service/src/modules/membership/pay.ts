@@ -19,6 +19,7 @@ import {
   PayRefused,
   type PayTransaction,
   paidHandler,
+  prepareAttempt,
   registerPaidHandler,
   transactionByPrepayId,
   WECHAT,
@@ -64,14 +65,17 @@ export async function openVipPayment(
   });
 }
 
-const newVipTransaction = (ctx: Ctx, channel: PayChannel) =>
-  openVipPayment(ctx.db, { userId: actingUser(ctx), channel, clock: ctx.now });
+async function newVipTransaction(ctx: Ctx, channel: PayChannel) {
+  const tx = await openVipPayment(ctx.db, { userId: actingUser(ctx), channel, clock: ctx.now });
+  // A card awaits payment for as long as an order does.
+  return await prepareAttempt(ctx, tx, tx.created + ctx.rules.payWindowMs);
+}
 
 const source = oneOf('来源', ['app'] as const);
 
 export const membershipPayRoutes: RouteDef[] = [
   defineRoute(endpoints.create_vip_transaction, { source }, async (_input, ctx) => {
-    const tx = await newVipTransaction(ctx, WECHAT);
+    const { tx } = await newVipTransaction(ctx, WECHAT);
     return ok({ row: { wxprepayId: tx.prepayId } });
   }),
 
@@ -83,12 +87,12 @@ export const membershipPayRoutes: RouteDef[] = [
       // Signed only for the caller's own, current WeChat attempt.
       if (!tx || tx.userId !== actingUser(ctx) || tx.channel !== WECHAT) throw new Failure(Code.notFound, '交易不存在');
       if (tx.status !== 'open') throw new Failure(Code.badInput, '该交易已关闭或已支付');
-      return ok({ row: ctx.pay.wxPayParams(tx, ctx.now()) });
+      return ok({ row: ctx.pay.wxAppParams(tx.prepayId, ctx.now()) });
     },
   ),
 
   defineRoute(endpoints.alipay_vip_input, {}, async (_input, ctx) => {
-    const tx = await newVipTransaction(ctx, ALIPAY);
-    return ok({ row: ctx.pay.alipayOrderString(tx, ctx.now()) });
+    const { orderString } = await newVipTransaction(ctx, ALIPAY);
+    return ok({ row: orderString });
   }),
 ];

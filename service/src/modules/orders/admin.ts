@@ -8,8 +8,11 @@
  *                                          confirmed → shipped (the parcel shown to the renter)
  *   receive-back <id> [--by name]          a returned bag arrived (stock back)
  *   cancel-return <id> [--by name]         a return is called off
- *   refund-deposit <id> start|done [--by name]
- *   refund <id> start|done [--by name]
+ *   refund-deposit <id> start|done [--amount yuan --reason text] [--by name]
+ *                                          start: the deposit (or --amount of it, keeping the rest
+ *                                          for --reason) goes back through the provider
+ *   refund <id> start|done [--amount yuan --reason text] [--by name]
+ *                                          start: a purchase's payment (or --amount of it) likewise
  *   cancel-unpaid <id> [--by name]         an unpaid order is cancelled (its pieces back on the shelf)
  *   pay-refunds [--all]                    payments that arrived for a closed attempt, owed back to the
  *                                          payer (--all: the refunded ones too)
@@ -21,6 +24,7 @@ import { Failure } from '../../core/http/envelope.ts';
 import { markRefunded, payRefunds, yuanText } from '../payments/index.ts';
 import { checkParcel, type DeskStep, tellRenter } from './desk.ts';
 import type { Parcel, Phase } from './order-flow.ts';
+import type { RefundAsk } from './order-refunds.ts';
 import { type OrderRecord, orderById, orderRecord } from './orders.ts';
 import {
   cancelReturnStep,
@@ -139,20 +143,44 @@ function simple(
   };
 }
 
+/** `--amount yuan` and `--reason text` of a refund's start; the rest of the words as they were. */
+function refundAsk(args: string[], usage: string): { ask: RefundAsk; rest: string[] } {
+  const rest: string[] = [];
+  const ask: RefundAsk = {};
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i] as string;
+    if (a === '--amount') {
+      const v = args[++i] ?? '';
+      if (!/^[0-9]{1,9}(\.[0-9]{1,2})?$/.test(v))
+        throw new UsageError(`--amount takes yuan, e.g. 120.50 (usage: ${usage})`);
+      const [whole, frac = ''] = v.split('.');
+      ask.amountCents = Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+    } else if (a === '--reason') {
+      const v = args[++i];
+      if (!v) throw new UsageError('--reason needs a text');
+      ask.reason = v;
+    } else rest.push(a);
+  }
+  return { ask, rest };
+}
+
 function phased(
   usage: string,
-  run: (db: Db, id: number, p: Phase, by: string) => Promise<void>,
+  run: (db: Db, id: number, p: Phase, by: string, ask: RefundAsk) => Promise<void>,
   what: string,
   refusal: Record<Phase, string>,
+  opts: { asks?: boolean } = {},
 ): Command {
   return {
     usage,
     async run(db, args) {
-      const { by, rest } = byOption(args);
+      const parsed = opts.asks ? refundAsk(args, usage) : { ask: {}, rest: args };
+      const { by, rest } = byOption(parsed.rest);
       if (rest.length !== 2) throw new UsageError(`usage: ${usage}`);
       const id = orderId(rest[0], usage);
       const p = phase(rest[1], usage);
-      const body = () => run(db, id, p, by);
+      if (p === 'done' && Object.keys(parsed.ask).length > 0) throw new UsageError(`usage: ${usage}`);
+      const body = () => run(db, id, p, by, parsed.ask);
       // The renter hears of a deposit refund once it is done.
       const tell = what === 'deposit refund' && p === 'done';
       await staffStep(db, id, tell ? notifying(db, id, 'refund-deposit', body) : body, refusal[p]);
@@ -248,13 +276,15 @@ export const ordersCommands: Record<string, Command> = {
     'only a rental whose bag is on its way back (recovery 1) can have its return cancelled',
   ),
   'refund-deposit': phased(
-    'refund-deposit <id> start|done [--by name]',
-    (db, id, p, by) => refundDepositStep(db, id, p, by),
+    'refund-deposit <id> start|done [--amount yuan --reason text] [--by name]',
+    (db, id, p, by, ask) => refundDepositStep(db, id, p, by, Date.now(), ask),
     'deposit refund',
     {
-      start: 'only a rental whose deposit is held (deposit 0) can start its deposit refund',
+      start:
+        'only a rental whose deposit is held (deposit 0) and was paid can start its deposit refund, of at most the deposit, a deduction with its reason',
       done: 'only a rental whose deposit refund has started (deposit 2) can finish it',
     },
+    { asks: true },
   ),
   'cancel-unpaid': simple(
     'cancel-unpaid <id> [--by name]',
@@ -263,10 +293,17 @@ export const ordersCommands: Record<string, Command> = {
     'only an unpaid order (status -2) can be cancelled',
     'cancel',
   ),
-  refund: phased('refund <id> start|done [--by name]', (db, id, p, by) => refundStep(db, id, p, by), 'refund', {
-    start: 'only a paid order not being refunded (status 0, 1, 2 or 8; refund 0) can start a refund',
-    done: 'only an order whose refund has started (refund 1) can finish it',
-  }),
+  refund: phased(
+    'refund <id> start|done [--amount yuan --reason text] [--by name]',
+    (db, id, p, by, ask) => refundStep(db, id, p, by, Date.now(), ask),
+    'refund',
+    {
+      start:
+        'only a paid order not being refunded (status 0, 1, 2 or 8; refund 0) can start a refund, of at most what was paid',
+      done: 'only an order whose refund has started (refund 1) can finish it',
+    },
+    { asks: true },
+  ),
   'pay-refunds': {
     usage: 'pay-refunds [--all]',
     async run(db, args) {

@@ -7,6 +7,13 @@ export type { Parcel } from './order-flow.ts';
 export { rebackOrder, receiptOrder, takeRentalPieces } from './order-flow.ts';
 export { registerOrderPayments } from './order-payment.ts';
 export {
+  orderRefundSettler,
+  orderRefundsOf,
+  type RefundAsk,
+  type RefundDeps,
+  sendOrderRefunds,
+} from './order-refunds.ts';
+export {
   appendOrderLog,
   byUser,
   createOrder,
@@ -36,5 +43,13 @@ export { seedRental } from './rental-seed.ts';
 export { ordersRoutes } from './routes.ts';
 export { saleRoutes } from './sale-routes.ts';
 export { seedOrders } from './seed.ts';
-export { cancelReturnStep, confirm, receiveBackStep, refundDepositStep, ship } from './steps.ts';
+export {
+  cancelReturnStep,
+  confirm,
+  finishRefundStep,
+  receiveBackStep,
+  refundDepositStep,
+  refundStep,
+  ship,
+} from './steps.ts';
 export { lapseDueOrders, startUnpaidSweep } from './unpaid-orders.ts';

@@ -81,4 +81,41 @@ export const ordersMigrations: readonly Migration[] = [
       ALTER TABLE orders ADD COLUMN submit_done INTEGER;
     `,
   },
+  {
+    version: 390,
+    name: 'payments settled with the provider: closes, refunds asked',
+    sql: `
+      -- When the provider confirmed an attempt closed (a lapse or a newer attempt closed it here first).
+      ALTER TABLE pay_transactions ADD COLUMN provider_closed_at INTEGER;
+      -- A payment owed back is refunded through the provider: its refund number, and the provider's
+      -- word on it (null: not asked yet; 'processing', 'success', 'failed').
+      ALTER TABLE pay_refunds ADD COLUMN refund_no TEXT;
+      ALTER TABLE pay_refunds ADD COLUMN provider_status TEXT;
+      CREATE UNIQUE INDEX pay_refunds_refund_no ON pay_refunds (refund_no);
+    `,
+  },
+  {
+    version: 391,
+    name: 'refunds of deposits and purchases through the provider',
+    sql: `
+      -- One refund of each kind per order, of the order's paid attempt, asked of its provider:
+      -- status 'pending' (to be asked), 'processing' (asked; its notification tells), 'success',
+      -- 'failed'. deduction_cents is what the staff kept of a deposit, for reason.
+      CREATE TABLE order_refunds (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        transaction_id INTEGER NOT NULL REFERENCES pay_transactions(id),
+        kind TEXT NOT NULL CHECK (kind IN ('deposit', 'purchase')),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+        deduction_cents INTEGER NOT NULL DEFAULT 0 CHECK (deduction_cents >= 0),
+        reason TEXT,
+        refund_no TEXT NOT NULL UNIQUE,
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'processing', 'success', 'failed')),
+        created INTEGER NOT NULL,
+        done_at INTEGER,
+        UNIQUE (order_id, kind)
+      );
+      CREATE INDEX order_refunds_status ON order_refunds (status, id);
+    `,
+  },
 ];

@@ -6,12 +6,12 @@
  * and changes nothing, so a repeated request is refused and leaves no entry.
  */
 import type { Db, Param } from '../../core/db.ts';
-import { Code, Failure } from '../../core/http/envelope.ts';
 import { lock, requireTransaction } from '../../core/locks.ts';
 import { sql } from '../../core/query.ts';
 import type { SessionClaim } from '../../core/sessions.ts';
 import { giveBackRentFreeRental } from '../membership/index.ts';
 import { closeOpenAttempts } from '../payments/index.ts';
+import { type RefundAsk, recordOrderRefund, settleByHand } from './order-refunds.ts';
 import {
   appendOrderLog,
   BY_SYSTEM,
@@ -26,15 +26,10 @@ import {
   userOrderPage,
   userOrderPageJson,
 } from './orders.ts';
+import { OrderRefused } from './refusals.ts';
 import { returnSaleStock } from './sale.ts';
 
-/** The order is not in a state that allows the change; the message is the one line a user or the CLI sees. */
-export class OrderRefused extends Failure {
-  constructor(message: string, opts: { later?: boolean } = {}) {
-    super(Code.badInput, message, opts);
-    this.name = 'OrderRefused';
-  }
-}
+export { OrderRefused };
 
 /** A rental's payment before its contract is signed: refused for now, it may pass once it is. */
 export class ContractUnsigned extends OrderRefused {
@@ -334,26 +329,53 @@ export async function cancelReturn(db: Db, orderId: number, by: string, now: num
 
 export type Phase = 'start' | 'done';
 
-/** Deposit refund: 0 → 2 (being refunded) → 1 (refunded). */
-export async function refundDeposit(db: Db, orderId: number, phase: Phase, by: string, now: number): Promise<void> {
+/**
+ * Deposit refund: 0 → 2 (being refunded) → 1 (refunded). Its start records the refund asked of
+ * the provider: the whole deposit, or `ask.amountCents` of it with the deduction's reason; the
+ * provider's answer finishes it (or the staff's `done`, for a refund made another way).
+ */
+export async function refundDeposit(
+  db: Db,
+  orderId: number,
+  phase: Phase,
+  by: string,
+  now: number,
+  ask: RefundAsk = {},
+): Promise<void> {
   await step(db, orderId, async (o) => {
     must(isRental(o), `订单 ${orderId} 不是租赁订单`);
     const [from, to, remark] = phase === 'start' ? [0, 2, '押金退还中'] : [2, 1, '押金已退还'];
     must(o.depositeStatus === from, `订单 ${orderId} 的押金不能${phase === 'start' ? '开始退还' : '完成退还'}`);
+    const detail = phase === 'start' ? await recordOrderRefund(db, o, 'deposit', o.depositeCents, ask, now) : '';
+    if (phase === 'done') await settleByHand(db, o.id, 'deposit', now);
     await change(db, o.id, 'deposite_status = ?', [to]);
-    await appendOrderLog(db, o.id, remark, byStaff(by), now);
+    await appendOrderLog(db, o.id, `${remark}${detail}`, byStaff(by), now);
   });
 }
 
-/** Refund of the order's payment: 0 → 1 (in progress) → 2 (refunded); only a paid order. */
-export async function refundOrder(db: Db, orderId: number, phase: Phase, by: string, now: number): Promise<void> {
+/**
+ * Refund of the order's payment: 0 → 1 (in progress) → 2 (refunded); only a paid order. For a
+ * purchase its start records the refund asked of the provider (the whole payment, or
+ * `ask.amountCents` with a reason), as the deposit's does.
+ */
+export async function refundOrder(
+  db: Db,
+  orderId: number,
+  phase: Phase,
+  by: string,
+  now: number,
+  ask: RefundAsk = {},
+): Promise<void> {
   await step(db, orderId, async (o) => {
     const paid = (
       [OrderStatus.fresh, OrderStatus.confirmed, OrderStatus.shipped, OrderStatus.received] as number[]
     ).includes(o.status);
     const [from, to, remark] = phase === 'start' ? [0, 1, '退款处理中'] : [1, 2, '退款已完成'];
     must(paid && o.rebackStatus === from, `订单 ${orderId} 不能${phase === 'start' ? '开始退款' : '完成退款'}`);
+    const detail =
+      phase === 'start' && !isRental(o) ? await recordOrderRefund(db, o, 'purchase', o.amountCents, ask, now) : '';
+    if (phase === 'done') await settleByHand(db, o.id, 'purchase', now);
     await change(db, o.id, 'reback_status = ?', [to]);
-    await appendOrderLog(db, o.id, remark, byStaff(by), now);
+    await appendOrderLog(db, o.id, `${remark}${detail}`, byStaff(by), now);
   });
 }

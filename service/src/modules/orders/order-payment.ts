@@ -18,7 +18,7 @@ import {
 } from '../payments/index.ts';
 import { isContractSigned } from './contracts.ts';
 import { markOrderPaid } from './order-flow.ts';
-import { OrderStatus, orderById } from './orders.ts';
+import { appendOrderLog, BY_SYSTEM, OrderStatus, orderById } from './orders.ts';
 
 /** What a caller is told of an order that is not theirs, as of one that does not exist. */
 export const NO_ORDER = '订单不存在';
@@ -38,6 +38,7 @@ export function registerOrderPayments(): void {
         now,
       });
     },
+    note: (db, tx, remark, now) => appendOrderLog(db, tx.targetId, remark, BY_SYSTEM, now),
   });
 }
 
@@ -48,8 +49,8 @@ export function registerOrderPayments(): void {
  */
 export async function openOrderPayment(
   db: Db,
-  a: { orderId: number; userId: number; channel: PayChannel; clock: () => number },
-): Promise<PayTransaction> {
+  a: { orderId: number; userId: number; channel: PayChannel; clock: () => number; windowMs: number },
+): Promise<{ tx: PayTransaction; expiresAt: number }> {
   return await db.transaction(async () => {
     await lock(db, 'order', a.orderId);
     const o = await orderById(db, a.orderId);
@@ -65,6 +66,12 @@ export async function openOrderPayment(
       now: a.clock(),
     });
     await sql(db, 'UPDATE orders SET wxprepay_id = ? WHERE id = ?').run(tx.prepayId, o.id);
-    return tx;
+    // The provider stops taking the payment when the order's window ends.
+    return { tx, expiresAt: o.created + a.windowMs };
   });
+}
+
+/** The order's prepay id as its provider gave it (WeChat Pay's replaces the attempt's own). */
+export async function setOrderPrepayId(db: Db, orderId: number, prepayId: string): Promise<void> {
+  await sql(db, 'UPDATE orders SET wxprepay_id = ? WHERE id = ?').run(prepayId, orderId);
 }

@@ -13,9 +13,9 @@ import {
   type RouteDef,
   sessionInStatement,
 } from '../../core/http/route.ts';
-import { ALIPAY, type PayChannel, transactionByPrepayId, WECHAT } from '../payments/index.ts';
+import { ALIPAY, type PayChannel, prepareAttempt, transactionByPrepayId, WECHAT } from '../payments/index.ts';
 import { cancelOrder, mayRead, type OrderTab, orderTabJson, rebackOrder, receiptOrder } from './order-flow.ts';
-import { NO_ORDER, openOrderPayment } from './order-payment.ts';
+import { NO_ORDER, openOrderPayment, setOrderPrepayId } from './order-payment.ts';
 import { type OrderRow, orderById, orderLog, orderRecord } from './orders.ts';
 import { lapseDueOrders } from './unpaid-orders.ts';
 
@@ -33,7 +33,16 @@ async function readable(ctx: Ctx, orderId: number): Promise<void> {
 /** A new attempt to pay the caller's unpaid order: the order's open attempts close. */
 async function newTransaction(ctx: Ctx, orderId: number, channel: PayChannel) {
   await lapseDue(ctx);
-  return await openOrderPayment(ctx.db, { orderId, userId: actingUser(ctx), channel, clock: ctx.now });
+  const opened = await openOrderPayment(ctx.db, {
+    orderId,
+    userId: actingUser(ctx),
+    channel,
+    clock: ctx.now,
+    windowMs: ctx.rules.payWindowMs,
+  });
+  const prepared = await prepareAttempt(ctx, opened.tx, opened.expiresAt);
+  if (channel === WECHAT) await setOrderPrepayId(ctx.db, orderId, prepared.tx.prepayId);
+  return prepared;
 }
 
 const source = oneOf('来源', ['app'] as const);
@@ -63,7 +72,7 @@ function listRoute(endpoint: (typeof endpoints)['get_user_new_order_list'], tab:
 
 export const ordersRoutes: RouteDef[] = [
   defineRoute(endpoints.create_transaction, { orderId: id('订单编号'), source }, async ({ orderId }, ctx) => {
-    const tx = await newTransaction(ctx, orderId, WECHAT);
+    const { tx } = await newTransaction(ctx, orderId, WECHAT);
     return ok({ row: { wxprepayId: tx.prepayId } });
   }),
 
@@ -78,13 +87,13 @@ export const ordersRoutes: RouteDef[] = [
         throw new Failure(Code.notFound, '交易不存在');
       }
       if (tx.status !== 'open') throw new Failure(Code.badInput, '该交易已关闭或已支付');
-      return ok({ row: ctx.pay.wxPayParams(tx, ctx.now()) });
+      return ok({ row: ctx.pay.wxAppParams(tx.prepayId, ctx.now()) });
     },
   ),
 
   defineRoute(endpoints.alipay_input, { orderId: id('订单编号') }, async ({ orderId }, ctx) => {
-    const tx = await newTransaction(ctx, orderId, ALIPAY);
-    return ok({ row: ctx.pay.alipayOrderString(tx, ctx.now()) });
+    const { orderString } = await newTransaction(ctx, orderId, ALIPAY);
+    return ok({ row: orderString });
   }),
 
   listRoute(endpoints.get_user_new_order_list, 'new'),

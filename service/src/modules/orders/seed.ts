@@ -17,6 +17,9 @@ import { payDemoOrder } from './pay-seed.ts';
 import { cancelReturnStep, confirm, receiveBackStep, refundDepositStep, refundStep, ship } from './steps.ts';
 import { lapseDueOrders } from './unpaid-orders.ts';
 
+/** The demo's refunds are history, made before the run: nothing is asked of a provider for them. */
+const SEEDED = { offline: true } as const;
+
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
@@ -119,7 +122,7 @@ async function place(db: Db, pay: DemoPayProvider, userId: number, p: Plan, now:
   if (reached('confirmed')) await confirm(db, id, '已核对库存，今日安排出库', undefined, next());
   if (reached('shipped')) await ship(db, id, undefined, next());
   if (reached('received')) await receiptOrder(db, { orderId: id, userId, creater: who.receiver, now: next() + DAY });
-  if (p.refundStarted) await refundStep(db, id, 'start', undefined, next());
+  if (p.refundStarted) await refundStep(db, id, 'start', undefined, next(), SEEDED);
   if (reached('sentBack')) {
     t += p.days * DAY;
     await rebackOrder(db, {
@@ -134,7 +137,7 @@ async function place(db: Db, pay: DemoPayProvider, userId: number, p: Plan, now:
   if (p.returnCancelled) await cancelReturnStep(db, id, undefined, next());
   if (reached('back')) {
     await receiveBackStep(db, id, undefined, next() + DAY);
-    await refundDepositStep(db, id, 'start', undefined, next());
+    await refundDepositStep(db, id, 'start', undefined, next(), SEEDED);
   }
   if (reached('refunded')) await refundDepositStep(db, id, 'done', undefined, next() + DAY);
   return id;

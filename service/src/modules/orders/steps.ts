@@ -21,6 +21,7 @@ import {
   shipOrder,
   staffCancelUnpaid,
 } from './order-flow.ts';
+import type { RefundAsk, RefundKind } from './order-refunds.ts';
 import {
   type Actor,
   type OrderLogEntry,
@@ -29,6 +30,7 @@ import {
   orderLogWithActors,
   orderRecord,
   orderRecords,
+  SYSTEM_NAME,
 } from './orders.ts';
 
 export { STAFF };
@@ -51,13 +53,30 @@ export const receiveBackStep = (db: Db, orderId: number, by = STAFF, now = Date.
   asStep(() => receiveBack(db, orderId, by, now));
 export const cancelReturnStep = (db: Db, orderId: number, by = STAFF, now = Date.now()) =>
   asStep(() => cancelReturn(db, orderId, by, now));
-export const refundDepositStep = (db: Db, orderId: number, phase: Phase, by = STAFF, now = Date.now()) =>
-  asStep(() => refundDeposit(db, orderId, phase, by, now));
+export const refundDepositStep = (
+  db: Db,
+  orderId: number,
+  phase: Phase,
+  by = STAFF,
+  now = Date.now(),
+  ask: RefundAsk = {},
+) => asStep(() => refundDeposit(db, orderId, phase, by, now, ask));
 /** Cancels an unpaid order: its pieces, a rent-free place and its open payment attempts come back. */
 export const cancelUnpaidStep = (db: Db, orderId: number, by = STAFF, now = Date.now()) =>
   asStep(() => staffCancelUnpaid(db, orderId, by, now));
-export const refundStep = (db: Db, orderId: number, phase: Phase, by = STAFF, now = Date.now()) =>
-  asStep(() => refundOrder(db, orderId, phase, by, now));
+export const refundStep = (db: Db, orderId: number, phase: Phase, by = STAFF, now = Date.now(), ask: RefundAsk = {}) =>
+  asStep(() => refundOrder(db, orderId, phase, by, now, ask));
+
+/** What finishes a refund step once its provider paid the money back: the step's `done`, unless the staff did it. */
+export async function finishRefundStep(db: Db, orderId: number, kind: RefundKind, now: number): Promise<void> {
+  try {
+    if (kind === 'deposit') await refundDeposit(db, orderId, 'done', SYSTEM_NAME, now);
+    else await refundOrder(db, orderId, 'done', SYSTEM_NAME, now);
+  } catch (err) {
+    // Already done by hand: the money came back either way.
+    if (!(err instanceof OrderRefused)) throw err;
+  }
+}
 
 /** Every order, or one user's, newest first. */
 export async function listOrders(db: Db, userId?: number): Promise<OrderRecord[]> {

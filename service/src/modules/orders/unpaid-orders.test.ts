@@ -8,10 +8,8 @@ import {
   snapshot,
   type TestService,
 } from '../../../test/helpers.ts';
-import { notifyWxpay, openOrderPayment, statusOf, stockOf } from '../../../test/orders-fixture.ts';
+import { notifyWxpay, openOrderPayment, statusOf, stockOf, wxAppParams } from '../../../test/orders-fixture.ts';
 import { StepError } from '../../core/command.ts';
-import { wxPayParams } from '../../sandboxes/pay/sandbox.ts';
-import { paySettings } from '../../sandboxes/pay/settings.ts';
 import { addBrand, addCategory, addGoods } from '../catalogue/steps.ts';
 import { grantCard, SEASON } from '../membership/membership.ts';
 import { refundOfTransaction, transactionsOf } from '../payments/transactions.ts';
@@ -126,22 +124,22 @@ describe('an unpaid order lapses at the end of its payment window', () => {
   it('its payment page, opened after the window, says the attempt is closed', async () => {
     const u = await s.login('13900000001');
     const id = await orderId(u, 'purchase', await saleBag());
-    const tx = await openOrderPayment(s, id);
-    const params = wxPayParams(tx, paySettings(), s.clock.now) as unknown as Record<string, string>;
+    const { tx, params } = await wxAppParams(s, id, u.token);
     const pageAt = async () =>
       (await s.app.inject({ method: 'GET', url: `/sim/wxpay/pay?${new URLSearchParams(params)}` })).body;
     expect(await pageAt()).toContain('立即付款');
     s.clock.now += WINDOW;
     expect(await pageAt()).toContain('该笔交易已关闭');
-    // A payer who taps "立即付款" on the page left open is told the money goes back.
+    // The provider's trade ended with the window: a tap on the page left open takes no money.
     const paid = await s.app.inject({
       method: 'POST',
       url: '/sim/wxpay/pay',
       payload: new URLSearchParams({ ...params, choice: 'pay' }).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
-    expect(paid.body).toContain('该笔交易已关闭，款项将原路退回');
-    expect(await refundOfTransaction(s.db, tx.id)).toMatchObject({ status: 'due' });
+    expect(paid.body).toContain('该笔交易已关闭');
+    expect(paid.body).not.toContain('款项将原路退回');
+    expect(await refundOfTransaction(s.db, tx.id)).toBeUndefined();
   });
 
   it('a payment notification that arrives after the window, before anything else, lapses the order and is owed back', async () => {

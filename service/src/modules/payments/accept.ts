@@ -8,7 +8,7 @@
  */
 import type { Db } from '../../core/db.ts';
 import { Failure } from '../../core/http/envelope.ts';
-import type { PaidNotice, PayProvider } from '../../core/providers.ts';
+import type { PayProvider, RawNotice } from '../../core/providers.ts';
 import { paidHandler } from './paid-handlers.ts';
 import {
   closeAttempt,
@@ -30,6 +30,12 @@ export type NotificationOutcome = 'paid' | 'repeat' | 'refund' | 'refused';
 /** What the refund record says of a payment whose attempt had closed before it arrived. */
 export const CLOSED_ATTEMPT = 'attempt closed before the payment arrived';
 
+/** What a verified notice says was paid. */
+export interface PaidNotice {
+  readonly tradeNo: string;
+  readonly amountCents: number;
+}
+
 export async function acceptPayment(
   db: Db,
   channel: PayChannel,
@@ -40,7 +46,6 @@ export async function acceptPayment(
   const found = await transactionByTradeNo(db, notice.tradeNo);
   if (!found || found.channel !== channel) return 'refused';
   if (notice.amountCents !== found.amountCents) return 'refused';
-  if (notice.prepayId !== null && notice.prepayId !== found.prepayId) return 'refused';
   const handler = paidHandler(found.kind);
   if (!handler) return 'refused';
   return await db.transaction(async (): Promise<NotificationOutcome> => {
@@ -71,14 +76,28 @@ export async function acceptPayment(
   });
 }
 
-/** A provider's posted notice read by that provider and, when it is one, accepted against its payable. */
+/** A provider's posted notice, raw, checked by that provider and, when it is one, accepted. */
 export async function acceptNotice(
   db: Db,
   provider: PayProvider,
   channel: PayChannel,
-  form: Readonly<Record<string, unknown>>,
+  raw: RawNotice,
   now: number,
 ): Promise<NotificationOutcome> {
-  const notice = provider.readNotice(channel, form);
-  return notice ? await acceptPayment(db, channel, notice, now) : 'refused';
+  const notice = await provider.verify(channel, raw, now);
+  if (!notice) return 'refused';
+  if (notice.type === 'paid') return await acceptPayment(db, channel, notice, now);
+  // A refund's outcome, for a refund of ours: recorded, and the provider stops resending it.
+  for (const settle of refundSettlers) {
+    if (await settle(db, notice.refundNo, notice.status === 'success', now)) return 'repeat';
+  }
+  return 'refused';
+}
+
+type RefundSettler = (db: Db, refundNo: string, ok: boolean, now: number) => Promise<boolean>;
+const refundSettlers: RefundSettler[] = [];
+
+/** A kind of refund whose provider notifications this module settles (each answers false for numbers not its own). */
+export function registerRefundSettler(settle: RefundSettler): void {
+  if (!refundSettlers.includes(settle)) refundSettlers.push(settle);
 }

@@ -19,6 +19,8 @@ export interface PaidHandler {
    */
   lock(db: Db, tx: Pick<PayTransaction, 'kind' | 'targetId' | 'userId'>): Promise<void>;
   pay(db: Db, tx: PayTransaction, now: number): Promise<void>;
+  /** Records what became of a payment the payable could not take (owed back, refunded) where its owner reads it. */
+  note?(db: Db, tx: PayTransaction, remark: string, now: number): Promise<void>;
 }
 
 /**

@@ -1,11 +1,12 @@
+import { createVerify } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeService, snapshot, type TestService } from '../../../test/helpers.ts';
-import { makeOrder, notify, statusOf } from '../../../test/orders-fixture.ts';
+import { makeOrder, notify, type Posted, paidNotice, payIds, statusOf } from '../../../test/orders-fixture.ts';
+import { foreignSigned } from '../../../test/pay-forge.ts';
 import { StepError } from '../../core/command.ts';
+import { sandboxKeys } from '../../sandboxes/pay/keys.ts';
+import { alipayTime, lines, wxNotification } from '../../sandboxes/pay/protocol.ts';
 import { PAY_STATUS } from '../../sandboxes/pay/routes.ts';
-import { notificationFor } from '../../sandboxes/pay/sandbox.ts';
-import { paySettings } from '../../sandboxes/pay/settings.ts';
-import { signFields } from '../../sandboxes/pay/signing.ts';
 import { ordersCommands } from '../orders/admin.ts';
 import { orderLog } from '../orders/orders.ts';
 import { ALIPAY, payRefunds, transactionByPrepayId, transactionsOf, WECHAT } from './transactions.ts';
@@ -28,6 +29,8 @@ async function wxParams(orderId: number, token = user.token) {
   return pay.body.row as Record<string, string>;
 }
 
+const asInject = (n: Posted) => ({ payload: n.body, headers: n.headers });
+
 async function pageGet(path: string, query: Record<string, string>) {
   return s.app.inject({ method: 'GET', url: `${path}?${new URLSearchParams(query)}` });
 }
@@ -46,7 +49,14 @@ describe('WeChat Pay sandbox', () => {
     const orderId = await makeOrder(s.db, user.id);
     const params = await wxParams(orderId);
     expect(Object.keys(params)).toEqual(['appid', 'prepayid', 'partnerid', 'noncestr', 'timestamp', 'package', 'sign']);
-    expect(JSON.stringify(params)).not.toContain(paySettings().wxKey);
+    // The provider's prepay id, signed with the merchant's RSA key over the v3 app string.
+    expect(params.prepayid).toMatch(/^wx[0-9a-f]{32}$/);
+    const message = lines(params.appid ?? '', params.timestamp ?? '', params.noncestr ?? '', params.prepayid ?? '');
+    expect(
+      createVerify('RSA-SHA256')
+        .update(message)
+        .verify(sandboxKeys().wxMerchant.publicPem, params.sign ?? '', 'base64'),
+    ).toBe(true);
     expect((await statusOf(s.db, orderId))?.wxprepayId).toBe(params.prepayid);
 
     const shown = await pageGet('/sim/wxpay/pay', params);
@@ -73,7 +83,7 @@ describe('WeChat Pay sandbox', () => {
   it('refuses a page whose parameters were tampered with', async () => {
     const params = await wxParams(await makeOrder(s.db, user.id));
     for (const bad of [
-      { ...params, sign: params.sign.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) },
+      { ...params, sign: `${params.sign.slice(0, 10)}${params.sign[10] === 'A' ? 'B' : 'A'}${params.sign.slice(11)}` },
       { ...params, timestamp: '1' },
     ]) {
       const page = await pageGet('/sim/wxpay/pay', bad);
@@ -94,7 +104,7 @@ describe('payment notifications', () => {
 
   it('pays once: a repeat is answered but changes nothing', async () => {
     const { orderId, tx } = await openWx();
-    const note = notificationFor(tx, paySettings(), s.clock.now);
+    const note = paidNotice(s, tx);
     expect(await notify(s, WECHAT, note)).toBe('success');
     const after = await snapshot(s.db);
     s.clock.now += 5000;
@@ -103,25 +113,54 @@ describe('payment notifications', () => {
     expect(await orderLog(s.db, orderId)).toHaveLength(1);
   });
 
-  /** The notification with some fields changed, signed again with `key`. */
-  const resigned = (n: Record<string, string>, change: Record<string, string>, key = paySettings().wxKey) => {
-    const fields: Record<string, string> = { ...n, ...change };
-    delete fields.sign;
-    return { ...fields, sign: signFields(key, fields) };
-  };
+  /** The platform's own notification of this trade, with `change` in its sealed transaction. */
+  const platformSays = (
+    tx: { tradeNo: string; amountCents: number },
+    change: Record<string, unknown>,
+    at = s.clock.now,
+  ) =>
+    wxNotification(
+      'TRANSACTION.SUCCESS',
+      {
+        mchid: payIds().wxMchId,
+        appid: payIds().wxAppId,
+        out_trade_no: tx.tradeNo,
+        transaction_id: '4200000000202601010000000001',
+        trade_state: 'SUCCESS',
+        amount: { total: tx.amountCents, currency: 'CNY' },
+        ...change,
+      },
+      at,
+    );
 
-  it.each([
-    ['a forged signature', (n: Record<string, string>) => ({ ...n, sign: 'F'.repeat(64) })],
+  it.each<[string, (n: Posted, tx: { tradeNo: string; amountCents: number }) => Posted]>([
+    ['a signature by a foreign key', (n) => foreignSigned(n)],
     [
-      'another amount, signed with a guessed key',
-      (n: Record<string, string>) => resigned(n, { total_fee: '1' }, 'not-the-key-0000000'),
+      'a body changed after signing',
+      (n, tx) => ({ ...n, body: platformSays(tx, { transaction_id: '4200000000202601010000000002' }).body }),
     ],
-    ['another amount, signed with the right key', (n: Record<string, string>) => resigned(n, { total_fee: '1' })],
-    ['a failed result', (n: Record<string, string>) => resigned(n, { result_code: 'FAIL' })],
+    [
+      'a serial that is not the platform key',
+      (n) => ({ ...n, headers: { ...n.headers, 'wechatpay-serial': 'PUB_KEY_ID_0000' } }),
+    ],
+    ['a replay older than five minutes', (_n, tx) => platformSays(tx, {}, s.clock.now - 301_000)],
+    ['another amount, signed by the platform', (_n, tx) => platformSays(tx, { amount: { total: 1 } })],
+    ['another merchant, signed by the platform', (_n, tx) => platformSays(tx, { mchid: '1900000999' })],
+    ['a trade not paid, signed by the platform', (_n, tx) => platformSays(tx, { trade_state: 'NOTPAY' })],
+    [
+      'a resource the APIv3 key did not seal',
+      (n) => foreignSigned(n, n.body.replace(/"ciphertext":"./, '"ciphertext":"A')),
+    ],
   ])('refuses %s and changes nothing', async (_label, forge) => {
     const { tx } = await openWx();
     const before = await snapshot(s.db);
-    expect(await notify(s, WECHAT, forge(notificationFor(tx, paySettings(), s.clock.now)))).toBe('fail');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/pay/notify/wxpay',
+      ...asInject(forge(paidNotice(s, tx), tx)),
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.json()).toEqual({ code: 'FAIL', message: expect.any(String) });
     expect(await snapshot(s.db)).toBe(before);
   });
 
@@ -130,13 +169,21 @@ describe('payment notifications', () => {
     await wxParams(orderId);
     const [older, newer] = await transactionsOf(s.db, 'order', orderId);
     expect([older?.status, newer?.status]).toEqual(['closed', 'open']);
-    const note = notificationFor(first, paySettings(), s.clock.now);
+    const note = paidNotice(s, first);
     expect(await notify(s, WECHAT, note)).toBe('success');
     expect((await statusOf(s.db, orderId))?.status).toBe(-2);
+    // The refund is asked of the provider at once; this provider holds no payment of the trade (the
+    // notice came straight from the test), so it refuses, and the money stays owed for the staff.
     expect(await payRefunds(s.db)).toEqual([
-      expect.objectContaining({ transactionId: first.id, kind: 'order', targetId: orderId, amountCents: 30 }),
+      expect.objectContaining({
+        transactionId: first.id,
+        kind: 'order',
+        targetId: orderId,
+        amountCents: 30,
+        providerStatus: 'failed',
+      }),
     ]);
-    // The provider's resend finds it recorded and adds nothing.
+    // The provider's resend finds it recorded and adds nothing, nor asks again.
     const after = await snapshot(s.db);
     expect(await notify(s, WECHAT, note)).toBe('success');
     expect(await snapshot(s.db)).toBe(after);
@@ -172,14 +219,14 @@ describe('payment notifications', () => {
     const params = await wxParams(orderId);
     const tx = await transactionByPrepayId(s.db, params.prepayid);
     if (!tx) throw new Error('no transaction');
-    expect(await notify(s, WECHAT, notificationFor(tx, paySettings(), s.clock.now))).toBe('fail');
+    expect(await notify(s, WECHAT, paidNotice(s, tx))).toBe('fail');
     expect((await statusOf(s.db, orderId))?.status).toBe(-2);
     expect((await transactionByPrepayId(s.db, params.prepayid))?.status).toBe('open');
   });
 
   it('refuses to open a transaction for a paid order or for someone else', async () => {
     const { orderId, tx } = await openWx();
-    await notify(s, WECHAT, notificationFor(tx, paySettings(), s.clock.now));
+    await notify(s, WECHAT, paidNotice(s, tx));
     const paidAgain = await s.post(
       '/wxapi/v1/create_transaction',
       { orderId: String(orderId), source: 'app' },
@@ -206,8 +253,18 @@ describe('Alipay sandbox', () => {
     const reply = await s.post('/wxapi/v1/alipay_input', { orderId: String(orderId) }, user.token);
     expect(reply.body.code).toBe(2000);
     const orderInfo = reply.body.row as string;
-    expect(new URLSearchParams(orderInfo).get('sign')).toMatch(/^[0-9A-F]{64}$/);
-    expect(orderInfo).not.toContain(paySettings().aliKey);
+    const f = Object.fromEntries(new URLSearchParams(orderInfo));
+    expect(f).toMatchObject({
+      method: 'alipay.trade.app.pay',
+      sign_type: 'RSA2',
+      notify_url: 'http://localhost/pay/notify/alipay',
+      timestamp: alipayTime(s.clock.now),
+    });
+    expect(JSON.parse(f.biz_content ?? '')).toMatchObject({
+      total_amount: '0.30',
+      // What is left of the order's 30-minute window, whole minutes rounded up.
+      timeout_express: expect.stringMatching(/^(29|30)m$/),
+    });
 
     const forged = orderInfo.replace(encodeURIComponent('"0.30"'), encodeURIComponent('"0.01"'));
     expect(forged).not.toBe(orderInfo);

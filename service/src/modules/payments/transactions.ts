@@ -137,11 +137,16 @@ export interface PayRefund {
   created: number;
   refundedAt: number | null;
   refundedBy: string | null;
+  /** The refund's number at the provider, once asked. */
+  refundNo: string | null;
+  /** The provider's word on the refund: null (not asked), 'processing', 'success' or 'failed'. */
+  providerStatus: string | null;
 }
 
 const REFUND_SELECT = `SELECT r.id, r.transaction_id AS "transactionId", t.kind, t.target_id AS "targetId",
   t.user_id AS "userId", t.channel, t.trade_no AS "tradeNo", r.amount_cents AS "amountCents", r.reason, r.status,
-  r.created, r.refunded_at AS "refundedAt", r.refunded_by AS "refundedBy"
+  r.created, r.refunded_at AS "refundedAt", r.refunded_by AS "refundedBy", r.refund_no AS "refundNo",
+  r.provider_status AS "providerStatus"
   FROM pay_refunds r JOIN pay_transactions t ON t.id = r.transaction_id`;
 
 /**
