@@ -186,7 +186,12 @@ describe('backup and restore', () => {
       ],
       [
         'a changed photo',
-        () => copyOf('photo', (d) => writeFileSync(join(d, 'uploads', firstPhoto()), JPEG)),
+        // One byte more: whichever photo comes first (the stored JPEG among them), it is changed.
+        () =>
+          copyOf('photo', (d) => {
+            const photo = join(d, 'uploads', firstPhoto());
+            writeFileSync(photo, Buffer.concat([readFileSync(photo), Buffer.from([0])]));
+          }),
         () => {},
         /damaged/,
       ],
