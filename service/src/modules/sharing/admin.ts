@@ -80,10 +80,13 @@ export const sharingCommands: Record<string, Command> = {
   },
   'review-first': review('review-first', reviewFirst),
   'receive-shared': {
-    usage: 'receive-shared <sharedId>',
-    async run(db, [idText]) {
-      const id = idArg(idText, 'receive-shared <sharedId>');
-      await receiveShared(db, id, Date.now());
+    usage: 'receive-shared <sharedId> [in-person]',
+    async run(db, [idText, how]) {
+      const usage = 'receive-shared <sharedId> [in-person]';
+      const id = idArg(idText, usage);
+      if (how !== undefined && how !== 'in-person') throw new UsageError(`usage: ${usage}`);
+      // Handed in at the counter: no waybill to wait for.
+      await receiveShared(db, id, Date.now(), { inPerson: how === 'in-person' });
       console.log(`Shared bag ${id} received.`);
     },
   },
