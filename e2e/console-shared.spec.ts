@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { sql } from '../service/src/core/query.ts';
 import { demoUsers } from '../service/src/modules/account/index.ts';
-import { createSharedBag } from '../service/src/modules/sharing/sharing.ts';
+import { createSharedBag } from '../service/src/modules/sharing/index.ts';
 import { addStaff } from '../service/src/modules/staff/index.ts';
 import { expect, expectAccessible, loggedInPhone, skipGuide, test, topWindow, windowNamed } from './fixtures.ts';
 

@@ -13,7 +13,7 @@ export {
 export { sharingMigrations } from './migrations.ts';
 export { sharingRoutes } from './routes.ts';
 export { rentSharedBag, seedSharing } from './seed.ts';
-export { allSharedBags, sharedBagById, sharingQueueCounts } from './sharing.ts';
+export { allSharedBags, createSharedBag, sharedBagById, sharingQueueCounts } from './sharing.ts';
 export {
   bookIncome,
   listWithdrawals,
