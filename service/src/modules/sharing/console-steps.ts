@@ -217,29 +217,40 @@ function checkInput(a: SharedStepInput): void {
   }
 }
 
+/** What changed for the owner, as the console and the CLI tell it. */
+export type OwnerNews =
+  | { step: 'review-first' | 'review-second'; pass: boolean; remark: string | null }
+  | { step: 'receive' | 'shelve' | 'edit-listing' }
+  | { step: 'price'; rentCents: number; buyoutCents: number }
+  | { step: 'book-income'; cents: number };
+
 /** What the owner reads after the step; null where nothing they see changed. */
-function ownerText(a: SharedStepInput, bag: SharedBagRow, cents: number): string | null {
+function ownerText(n: OwnerNews, bag: SharedBagRow): string | null {
   const name = `“${bag.engname} ${bag.name}”`;
-  switch (a.step) {
+  const why = 'remark' in n && n.remark?.trim() ? `：${n.remark.trim()}` : '';
+  switch (n.step) {
     case 'review-first':
-      return a.pass
-        ? `您共享的包包${name}已通过初审，请寄出并填写运单号`
-        : `您共享的包包${name}未通过初审：${a.remark.trim()}`;
+      return n.pass ? `您共享的包包${name}已通过初审，请寄出并填写运单号` : `您共享的包包${name}未通过初审${why}`;
     case 'receive':
       return `我们已收到您共享的包包${name}，将尽快鉴定`;
     case 'review-second':
-      return a.pass
-        ? `您共享的包包${name}已通过鉴定`
-        : `您共享的包包${name}未通过鉴定：${a.remark.trim()}，我们将与您联系退还`;
+      return n.pass ? `您共享的包包${name}已通过鉴定` : `您共享的包包${name}未通过鉴定${why}，我们将与您联系退还`;
     case 'price':
-      return `您共享的包包${name}已定价：日租金${yuan(a.rentCents)}元，买断价${yuan(a.buyoutCents)}元`;
+      return `您共享的包包${name}已定价：日租金${yuan(n.rentCents)}元，买断价${yuan(n.buyoutCents)}元`;
     case 'shelve':
       return `您共享的包包${name}已上架`;
     case 'book-income':
-      return `您共享的包包${name}有一笔收入${yuan(cents)}元已入账`;
+      return `您共享的包包${name}有一笔收入${yuan(n.cents)}元已入账`;
     default:
       return null;
   }
+}
+
+/** Tells the bag's owner in 我的消息 what a step changed; the CLI's commands send the same. */
+export async function tellSharedOwner(db: Db, bagId: number, n: OwnerNews, now: number): Promise<void> {
+  const bag = await sharedBagById(db, bagId);
+  const text = bag ? ownerText(n, bag) : null;
+  if (bag && text) await sendMessage(db, bag.userId, text, null, now);
 }
 
 /** The bag a step is about: for booking income, the bag whose goods the order rented. */
@@ -301,7 +312,14 @@ export async function runSharedStep(db: Db, bagId: number, a: SharedStepInput, n
       }
       throw err;
     }
-    const text = ownerText(a, bag, cents);
-    if (text) await sendMessage(db, bag.userId, text, null, now);
+    const news: OwnerNews =
+      a.step === 'book-income'
+        ? { step: a.step, cents }
+        : a.step === 'review-first' || a.step === 'review-second'
+          ? { step: a.step, pass: a.pass, remark: a.remark }
+          : a.step === 'price'
+            ? a
+            : { step: a.step };
+    await tellSharedOwner(db, bag.id, news, now);
   });
 }

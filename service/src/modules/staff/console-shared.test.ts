@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formBody, makeService, type TestService } from '../../../test/helpers.ts';
 import { paidRental } from '../../../test/staff-fixtures.ts';
 import { sql } from '../../core/query.ts';
 import { runDeskStep } from '../orders/index.ts';
+import { sharingCommands } from '../sharing/admin.ts';
 import { createSharedBag, recordWaybill } from '../sharing/sharing.ts';
 import { addStaff } from './accounts.ts';
 
@@ -260,5 +261,25 @@ describe('shared bags in the console', () => {
     const other = await offer('SF1234567899');
     const wrong = await step(ops, other, { step: 'book-income', orderId: String(orderId) });
     expect(wrong.statusCode).toBe(409);
+  });
+
+  it('tells the owner the same from the admin commands, and receives a bag handed in only when told so', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const id = await offer(null);
+    const run = (name: string, ...args: string[]) => sharingCommands[name]!.run(s.db, [String(id), ...args]);
+    await run('review-first', 'pass');
+    await expect(run('receive-shared')).rejects.toThrow(/handed in/);
+    await run('receive-shared', 'in-person');
+    await run('review-second', 'pass');
+    await run('price-shared', '50', '0');
+    await run('shelve-shared', '100');
+    expect(await messages()).toEqual([
+      expect.stringMatching(/已通过初审/),
+      expect.stringMatching(/已收到/),
+      expect.stringMatching(/已通过鉴定/),
+      expect.stringMatching(/日租金50\.00元/),
+      expect.stringMatching(/已上架/),
+    ]);
+    vi.restoreAllMocks();
   });
 });
