@@ -76,6 +76,67 @@ export interface AuditEntry {
   at: number;
 }
 
+export interface SharedListRow {
+  id: number;
+  name: string;
+  engname: string;
+  userId: number;
+  mobile: string;
+  status: number;
+  statusShare: number;
+  deliveryNo: string | null;
+  received: boolean;
+  priceCents: number | null;
+  onShelf: boolean;
+  submittedAt: number;
+  queue: string | null;
+}
+
+export interface SharedBagView {
+  bag: {
+    id: number;
+    userId: number;
+    mobile: string;
+    engname: string;
+    name: string;
+    color: string;
+    material: string;
+    dateBuyed: string;
+    amountBuyedCents: number;
+    img1: string;
+    img2: string;
+    img3: string;
+    img4: string;
+    img5: string;
+    img6: string;
+    status: number;
+    statusShare: number;
+    deliveryNo: string | null;
+    receivedAt: number | null;
+    priceCents: number | null;
+    purchasingPriceCents: number | null;
+    remarkDeal: string | null;
+    goodsId: number | null;
+    submittedAt: number;
+    onShelf: boolean;
+    queue: string | null;
+  };
+  steps: string[];
+  listing: { categoryId: number; grade: string; description: string } | null;
+  categories: { id: number; name: string }[];
+  grades: string[];
+  rentals: {
+    orderId: number;
+    orderNo: string;
+    rentCents: number;
+    recoveryStatus: number;
+    incomeCents: number | null;
+    canBook: boolean;
+  }[];
+  mayBook: boolean;
+  audit: AuditEntry[] | null;
+}
+
 export type Reply<T> = { ok: true; data: T } | { ok: false; status: number; msg: string; needCode?: boolean };
 
 export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
@@ -108,7 +169,9 @@ export class ConsoleApi {
         signal: ctl.signal,
       });
       const json = (await res.json().catch(() => ({}))) as Record<string, unknown>;
-      if (res.ok) return { ok: true, data: json as T };
+      // The service's shared form guard answers 200 with a failing code (a control character typed).
+      const refusedInBody = typeof json.code === 'number' && json.code !== 2000;
+      if (res.ok && !refusedInBody) return { ok: true, data: json as T };
       if (res.status === 401 && path !== 'login' && path !== 'me') this.onSignedOut();
       return {
         ok: false,
@@ -151,6 +214,15 @@ export class ConsoleApi {
   }
   audit() {
     return this.call<{ entries: AuditEntry[] }>('GET', 'audit');
+  }
+  sharedQueue(queue: string) {
+    return this.call<{ bags: SharedListRow[] }>('GET', `shared?queue=${encodeURIComponent(queue)}`);
+  }
+  sharedBag(id: number) {
+    return this.call<SharedBagView>('GET', `shared/bag?id=${id}`);
+  }
+  sharedStep(id: number, step: string, fields: Record<string, string> = {}) {
+    return this.call<{ ok: true }>('POST', 'shared/step', { id: String(id), step, ...fields });
   }
   step(id: number, step: string, extra: Record<string, string> = {}) {
     return this.call<{ ok: true }>('POST', 'order/step', { id: String(id), step, ...extra });

@@ -10,16 +10,21 @@ import { DeskScreen } from './desk.tsx';
 import { ConsoleHeader } from './header.tsx';
 import { LoginScreen } from './login.tsx';
 import { OrderScreen } from './order.tsx';
+import { SharedBagScreen, SharedListScreen } from './shared.tsx';
 
 export type Route =
   | { screen: 'desk'; list: { queue: string } | { q: string } | null }
   | { screen: 'order'; id: number }
-  | { screen: 'audit' };
+  | { screen: 'audit' }
+  | { screen: 'shared'; queue: string }
+  | { screen: 'bag'; id: number };
 
 export function parseRoute(hash: string): Route {
   if (hash === '#/audit') return { screen: 'audit' };
   const [, kind, arg] = /^#\/([a-z]+)\/(.+)$/.exec(hash) ?? [];
   if (kind === 'order' && arg && /^[1-9][0-9]{0,12}$/.test(arg)) return { screen: 'order', id: Number(arg) };
+  if (kind === 'shared' && arg && /^[a-z]+$/.test(arg)) return { screen: 'shared', queue: arg };
+  if (kind === 'bag' && arg && /^[1-9][0-9]{0,12}$/.test(arg)) return { screen: 'bag', id: Number(arg) };
   if (kind === 'queue' && arg) return { screen: 'desk', list: { queue: arg } };
   if (kind === 'search' && arg) {
     try {
@@ -56,13 +61,24 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
     api.csrf = '';
     setMe(null);
   };
-  const key = route.screen === 'order' ? `o${route.id}` : route.screen;
+  const key =
+    route.screen === 'order'
+      ? `o${route.id}`
+      : route.screen === 'bag'
+        ? `b${route.id}`
+        : route.screen === 'shared'
+          ? `s${route.queue}`
+          : route.screen;
   return (
     // The screen in front is a k-window, as the journeys' accessibility checks read it.
     <section class="k-window console-screen" key={key}>
       <ConsoleHeader me={me} onLogout={() => void logout()} />
       {route.screen === 'order' ? (
         <OrderScreen api={api} me={me} id={route.id} />
+      ) : route.screen === 'shared' ? (
+        <SharedListScreen api={api} queue={route.queue} />
+      ) : route.screen === 'bag' ? (
+        <SharedBagScreen api={api} id={route.id} />
       ) : route.screen === 'audit' ? (
         <AuditScreen api={api} />
       ) : (

@@ -14,11 +14,11 @@ const ORDER_QUEUES: { name: keyof QueueCounts; label: string }[] = [
   { name: 'inspect', label: '归还待验收' },
   { name: 'deposit', label: '待退押金' },
 ];
-const OTHER_QUEUES: { name: keyof QueueCounts; label: string }[] = [
+const OTHER_QUEUES: { name: keyof QueueCounts; label: string; href?: string; right?: string }[] = [
   { name: 'identity', label: '身份待审核' },
-  { name: 'sharedFirst', label: '共享包待初审' },
-  { name: 'sharedSecond', label: '共享包待复审' },
-  { name: 'sharedShelve', label: '共享包待上架' },
+  { name: 'sharedFirst', label: '共享包待初审', href: '#/shared/first', right: 'readShared' },
+  { name: 'sharedSecond', label: '共享包待收货或鉴定', href: '#/shared/receive', right: 'readShared' },
+  { name: 'sharedShelve', label: '共享包待定价或上架', href: '#/shared/shelve', right: 'readShared' },
   { name: 'withdrawals', label: '提现待打款' },
 ];
 
@@ -109,10 +109,17 @@ export function DeskScreen({
             <ul class="tiles">
               {OTHER_QUEUES.map((t) => (
                 <li key={t.name}>
-                  <div class="tile tile-static">
-                    <span class="tile-label">{t.label}</span>
-                    <b class="tile-count">{counts[t.name]}</b>
-                  </div>
+                  {t.href && t.right && me.rights[t.right] ? (
+                    <a class="tile" href={t.href}>
+                      <span class="tile-label">{t.label}</span>
+                      <b class="tile-count">{counts[t.name]}</b>
+                    </a>
+                  ) : (
+                    <div class="tile tile-static">
+                      <span class="tile-label">{t.label}</span>
+                      <b class="tile-count">{counts[t.name]}</b>
+                    </div>
+                  )}
                 </li>
               ))}
             </ul>

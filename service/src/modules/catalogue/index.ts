@@ -1,5 +1,6 @@
 /** What the catalogue module offers the rest of the service; nothing else of it is imported from outside. */
 export { browseCommands } from './admin.ts';
+export { allCategories } from './browse.ts';
 export { browseRoutes } from './browse-routes.ts';
 export { catalogueStamp, SALE, toggleFavorite } from './catalogue.ts';
 export { browseMigrations } from './migrations.ts';
@@ -14,8 +15,11 @@ export {
   addPhotographedGoods,
   addSubject,
   firstCategoryId,
+  type GoodsListing,
+  goodsListing,
   goodsStock,
   type PhotographedGoods,
+  setGoodsListing,
   setGoodsPrices,
   shelveGoods,
   unshelveGoods,

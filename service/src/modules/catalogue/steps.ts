@@ -283,3 +283,34 @@ export async function goodsStock(db: Db, goodsId: number): Promise<number | unde
     | undefined;
   return row === undefined ? undefined : Number(row.n);
 }
+
+/** How a goods is filed and described: its category, its condition grade, its safe rich text. */
+export interface GoodsListing {
+  categoryId: number;
+  content: string;
+  /** Safe rich text (already escaped HTML). */
+  summary: string;
+}
+
+/** Files a goods under another category with another grade and description; refuses a category that does not exist. */
+export async function setGoodsListing(db: Db, goodsId: number, l: GoodsListing): Promise<void> {
+  await db.transaction(async () => {
+    if (!(await sql(db, 'SELECT 1 AS x FROM categories WHERE id = ?').get(l.categoryId))) {
+      throw new StepError(`no category ${l.categoryId}`);
+    }
+    await sql(db, 'UPDATE goods SET category_id = ?, content = ?, summary = ? WHERE id = ?').run(
+      l.categoryId,
+      l.content,
+      l.summary,
+      goodsId,
+    );
+  });
+}
+
+/** The goods' filing as it stands; undefined for no such goods. */
+export async function goodsListing(db: Db, goodsId: number): Promise<GoodsListing | undefined> {
+  const row = (await sql(db, 'SELECT category_id AS "categoryId", content, summary FROM goods WHERE id = ?').get(
+    goodsId,
+  )) as GoodsListing | undefined;
+  return row && { ...row, categoryId: Number(row.categoryId) };
+}

@@ -1,6 +1,9 @@
 /** Admin commands of this area; merged into the CLI in ../../admin.ts. */
 
 import { type Command, UsageError } from '../../core/command.ts';
+import type { Db } from '../../core/db.ts';
+import { sql } from '../../core/query.ts';
+import { type OwnerNews, tellSharedOwner } from './console-steps.ts';
 import { dateTimeText, goodsNumber } from './sharing.ts';
 import {
   bookIncome,
@@ -33,6 +36,15 @@ function verdict(value: string | undefined, usage: string): boolean {
   throw new UsageError(`usage: ${usage}`);
 }
 
+/** The step and the owner's message about it, all or nothing, as the console runs them. */
+async function andTell<T>(db: Db, bagId: number | null, step: () => Promise<T>, news: (r: T) => OwnerNews): Promise<T> {
+  return await db.transaction(async () => {
+    const r = await step();
+    if (bagId !== null) await tellSharedOwner(db, bagId, news(r), Date.now());
+    return r;
+  });
+}
+
 const yuanText = (cents: number | null) => (cents === null ? '-' : String(cents / 100));
 
 function review(name: string, step: typeof reviewFirst): Command {
@@ -42,7 +54,13 @@ function review(name: string, step: typeof reviewFirst): Command {
     async run(db, [idText, result, ...remark]) {
       const id = idArg(idText, usage);
       const pass = verdict(result, usage);
-      await step(db, id, pass, remark.length > 0 ? remark.join(' ') : null, Date.now());
+      const text = remark.length > 0 ? remark.join(' ') : null;
+      await andTell(
+        db,
+        id,
+        () => step(db, id, pass, text, Date.now()),
+        () => ({ step: name === 'review-first' ? 'review-first' : 'review-second', pass, remark: text }),
+      );
       console.log(`Shared bag ${id}: ${name} ${pass ? 'passed' : 'failed'}.`);
     },
   };
@@ -80,10 +98,18 @@ export const sharingCommands: Record<string, Command> = {
   },
   'review-first': review('review-first', reviewFirst),
   'receive-shared': {
-    usage: 'receive-shared <sharedId>',
-    async run(db, [idText]) {
-      const id = idArg(idText, 'receive-shared <sharedId>');
-      await receiveShared(db, id, Date.now());
+    usage: 'receive-shared <sharedId> [in-person]',
+    async run(db, [idText, how]) {
+      const usage = 'receive-shared <sharedId> [in-person]';
+      const id = idArg(idText, usage);
+      if (how !== undefined && how !== 'in-person') throw new UsageError(`usage: ${usage}`);
+      // Handed in at the counter: no waybill to wait for.
+      await andTell(
+        db,
+        id,
+        () => receiveShared(db, id, Date.now(), { inPerson: how === 'in-person' }),
+        () => ({ step: 'receive' }),
+      );
       console.log(`Shared bag ${id} received.`);
     },
   },
@@ -93,7 +119,14 @@ export const sharingCommands: Record<string, Command> = {
     async run(db, [idText, rent, buyout]) {
       const usage = 'price-shared <sharedId> <rentYuan> <buyoutYuan>';
       const id = idArg(idText, usage);
-      await priceShared(db, id, centsArg(rent, usage), centsArg(buyout, usage));
+      const rentCents = centsArg(rent, usage);
+      const buyoutCents = centsArg(buyout, usage);
+      await andTell(
+        db,
+        id,
+        () => priceShared(db, id, rentCents, buyoutCents),
+        () => ({ step: 'price', rentCents, buyoutCents }),
+      );
       console.log(`Shared bag ${id} rents for ${rent} yuan a day; buy-out offer ${buyout} yuan.`);
     },
   },
@@ -102,7 +135,13 @@ export const sharingCommands: Record<string, Command> = {
     async run(db, [idText, deposit]) {
       const usage = 'shelve-shared <sharedId> <depositYuan>';
       const id = idArg(idText, usage);
-      const goodsId = await shelveShared(db, id, centsArg(deposit, usage), Date.now());
+      const depositCents = centsArg(deposit, usage);
+      const goodsId = await andTell(
+        db,
+        id,
+        () => shelveShared(db, id, depositCents, Date.now()),
+        () => ({ step: 'shelve' }),
+      );
       console.log(`Shared bag ${id} is on the shelf as goods ${goodsId}.`);
     },
   },
@@ -110,7 +149,16 @@ export const sharingCommands: Record<string, Command> = {
     usage: 'book-income <orderId>',
     async run(db, [idText]) {
       const id = idArg(idText, 'book-income <orderId>');
-      const cents = await bookIncome(db, id, Date.now());
+      const bag = (await sql(
+        db,
+        'SELECT s.id FROM shared_bags s JOIN orders o ON o.goods_id = s.goods_id WHERE o.id = ?',
+      ).get(id)) as { id: number } | undefined;
+      const cents = await andTell(
+        db,
+        bag ? Number(bag.id) : null,
+        () => bookIncome(db, id, Date.now()),
+        (c) => ({ step: 'book-income', cents: c }),
+      );
       console.log(`Order ${id}: ${cents / 100} yuan booked to the owner.`);
     },
   },

@@ -10,7 +10,14 @@ import { StepError } from '../../core/command.ts';
 import type { Db } from '../../core/db.ts';
 import { escapeXml } from '../../core/img/svg.ts';
 import { sql } from '../../core/query.ts';
-import { addPhotographedGoods, firstCategoryId, setGoodsPrices, shelveGoods } from '../catalogue/index.ts';
+import {
+  addPhotographedGoods,
+  firstCategoryId,
+  type GoodsListing,
+  setGoodsListing,
+  setGoodsPrices,
+  shelveGoods,
+} from '../catalogue/index.ts';
 import {
   addIncome,
   allSharedBags,
@@ -29,6 +36,58 @@ export const OWNER_SHARE = 0.5;
 const RENTAL = 0;
 const RECEIVED_BACK = 2;
 const SHARED_GRADE = '9成新';
+/** The condition grades staff may give a shared bag, best first. */
+export const GRADES = ['全新', '98新', '95新', '9成新', '85新'] as const;
+export const DESCRIPTION_MAX = 500;
+
+/** What the staff choose for a shelved bag: where it is filed, its grade, and a plain-text description. */
+export interface SharedListing {
+  categoryId: number;
+  grade: string;
+  description: string;
+}
+
+/**
+ * The description as the goods' safe rich text: each line a paragraph, every
+ * character escaped. Lines end in a newline or U+2028, the line separator the
+ * console's forms carry, since forms refuse control characters.
+ */
+export function descriptionHtml(text: string): string {
+  return text
+    .split(/\r?\n|\u2028/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .map((line) => `<p>${escapeXml(line)}</p>`)
+    .join('');
+}
+
+/** Back from the goods' rich text to the lines a staff member edits. */
+export function descriptionText(html: string): string {
+  return html
+    .split(/<\/p>/)
+    .map((part) =>
+      part
+        .replace(/<[^>]*>/g, '')
+        .replace(/&#(\d+);/g, (_m, n: string) => String.fromCharCode(Number(n)))
+        .replace(/&lt;/g, '<')
+        .replace(/&gt;/g, '>')
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, '&'),
+    )
+    .filter((line) => line.trim() !== '')
+    .join('\n');
+}
+
+function checkListing(l: SharedListing): GoodsListing {
+  if (!Number.isSafeInteger(l.categoryId) || l.categoryId <= 0) throw new StepError('no such category');
+  if (!(GRADES as readonly string[]).includes(l.grade))
+    throw new StepError(`the grade must be one of ${GRADES.join(', ')}`);
+  const summary = descriptionHtml(l.description);
+  if (summary === '' || l.description.length > DESCRIPTION_MAX) {
+    throw new StepError(`the description must be 1 to ${DESCRIPTION_MAX} characters`);
+  }
+  return { categoryId: l.categoryId, content: l.grade, summary };
+}
 
 async function bagOrRefuse(db: Db, id: number): Promise<SharedBagRow> {
   const bag = await sharedBagById(db, id);
@@ -63,12 +122,17 @@ export async function reviewFirst(
   });
 }
 
-/** The bag has arrived: only after the first review passed and the owner entered a waybill number. */
-export async function receiveShared(db: Db, id: number, now: number): Promise<void> {
+/**
+ * The bag has arrived: only after the first review passed, and either by the
+ * parcel whose waybill number the owner entered or handed in at the counter
+ * (`inPerson`), which needs no waybill.
+ */
+export async function receiveShared(db: Db, id: number, now: number, opts: { inPerson?: boolean } = {}): Promise<void> {
   await db.transaction(async () => {
     const bag = await bagOrRefuse(db, id);
     if (bag.status !== SharedStatus.firstPassed) refuse(bag, 'receive', 'its first review has not passed');
-    if (!bag.deliveryNo) refuse(bag, 'receive', 'the owner has not sent it yet');
+    if (!bag.deliveryNo && !opts.inPerson)
+      refuse(bag, 'receive', 'the owner has not sent it yet (or say it was handed in)');
     if (bag.receivedAt !== null) refuse(bag, 'receive', 'it was received already');
     await sql(db, 'UPDATE shared_bags SET received_at = ? WHERE id = ?').run(now, id);
   });
@@ -124,8 +188,15 @@ function picturePath(url: string): string {
  * offer (the first time; later shelvings reuse it), stock 1, and a sharing
  * period starting now. Returns the goods id.
  */
-export async function shelveShared(db: Db, id: number, depositCents: number, now: number): Promise<number> {
+export async function shelveShared(
+  db: Db,
+  id: number,
+  depositCents: number,
+  now: number,
+  listing?: SharedListing,
+): Promise<number> {
   if (!Number.isSafeInteger(depositCents) || depositCents < 0) throw new StepError('the deposit must be 0 or above');
+  const chosen = listing ? checkListing(listing) : null;
   return await db.transaction(async () => {
     const bag = await bagOrRefuse(db, id);
     if (bag.status !== SharedStatus.secondPassed) refuse(bag, 'shelve', 'its second review has not passed');
@@ -134,6 +205,8 @@ export async function shelveShared(db: Db, id: number, depositCents: number, now
     if (await openPeriod(db, id)) refuse(bag, 'shelve', 'it is on the shelf already');
     let goodsId = bag.goodsId;
     if (goodsId === null) {
+      // Without the staff's choice: the first category, the lowest grade taken, a line from the offer.
+      // A choice is applied after, through the catalogue, which refuses a category that does not exist.
       const categoryId = await firstCategoryId(db);
       if (categoryId === null) throw new StepError('the catalogue has no category');
       goodsId = await addPhotographedGoods(db, {
@@ -153,11 +226,23 @@ export async function shelveShared(db: Db, id: number, depositCents: number, now
         photos: [bag.img1, bag.img2, bag.img3, bag.img4, bag.img5, bag.img6].map(picturePath),
       });
       await sql(db, 'UPDATE shared_bags SET goods_id = ? WHERE id = ?').run(goodsId, id);
+      if (chosen) await setGoodsListing(db, goodsId, chosen);
     } else {
       await shelveGoods(db, goodsId, bag.priceCents, depositCents);
+      if (chosen) await setGoodsListing(db, goodsId, chosen);
     }
     await startPeriod(db, id, now);
     return goodsId;
+  });
+}
+
+/** Files a bag made into goods under the category, grade and description chosen; on the shelf or off it. */
+export async function editSharedListing(db: Db, id: number, listing: SharedListing): Promise<void> {
+  const chosen = checkListing(listing);
+  await db.transaction(async () => {
+    const bag = await bagOrRefuse(db, id);
+    if (bag.goodsId === null) refuse(bag, 'edit its listing', 'it has never been shelved');
+    await setGoodsListing(db, bag.goodsId, chosen);
   });
 }
 

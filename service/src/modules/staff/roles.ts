@@ -26,6 +26,12 @@ export const RIGHTS = {
   refundDeposit: ['owner', 'operations', 'finance'],
   /** The counts of what waits elsewhere (identity records, shared bags, withdrawals). */
   readQueues: ['owner', 'operations', 'reviewer', 'finance'],
+  /** Shared bags: their queues and one bag. */
+  readShared: ['owner', 'operations', 'reviewer'],
+  /** A shared bag's two reviews. */
+  reviewShared: ['owner', 'operations', 'reviewer'],
+  /** A shared bag's other steps: receiving, pricing, shelving, its listing, booking its income. */
+  sharedSteps: ['owner', 'operations'],
   /** The audit trail. */
   readAudit: ['owner'],
 } as const satisfies Record<string, readonly Role[]>;

@@ -21,6 +21,7 @@ import {
 } from '../orders/index.ts';
 import type { Staff } from './accounts.ts';
 import { auditTrail, recordAudit } from './audit.ts';
+import { registerSharedConsole } from './console-shared.ts';
 import { orderPayments, queueCounts } from './desk-view.ts';
 import { staffLogin } from './login.ts';
 import { consoleStep } from './order-steps.ts';
@@ -238,6 +239,8 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
     }
     return { ok: true };
   });
+
+  registerSharedConsole(app, { db, now: deps.now, signedIn, addressOf });
 
   app.get('/console/api/audit', async (request, reply) => {
     const s = await signedIn(request, reply, 'readAudit', false);
