@@ -131,6 +131,8 @@ export interface SharedBagView {
     rentCents: number;
     recoveryStatus: number;
     incomeCents: number | null;
+    /** What booking this order's income books, as the service reckons it. */
+    shareCents: number;
     canBook: boolean;
   }[];
   mayBook: boolean;

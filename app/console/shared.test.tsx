@@ -158,8 +158,25 @@ describe('a shared bag in the console', () => {
 
   it('books income only after a confirmation, and shows a form refusal answered as a 200 as a refusal', async () => {
     const rentals = [
-      { orderId: 51, orderNo: 'R51', rentCents: 70_000, recoveryStatus: 2, incomeCents: null, canBook: true },
-      { orderId: 50, orderNo: 'R50', rentCents: 10_000, recoveryStatus: 2, incomeCents: 5_000, canBook: false },
+      // The share is the service's figure, not worked out on the screen.
+      {
+        orderId: 51,
+        orderNo: 'R51',
+        rentCents: 70_000,
+        recoveryStatus: 2,
+        incomeCents: null,
+        shareCents: 30_000,
+        canBook: true,
+      },
+      {
+        orderId: 50,
+        orderNo: 'R50',
+        rentCents: 10_000,
+        recoveryStatus: 2,
+        incomeCents: 5_000,
+        shareCents: 5_000,
+        canBook: false,
+      },
     ];
     const s = fakeService({
       me: { body: ME },
@@ -170,7 +187,7 @@ describe('a shared bag in the console', () => {
     expect((await screen.findByText('已入账 ￥50.00')).closest('li')?.textContent).toContain('R50');
     fireEvent.click(screen.getByRole('button', { name: '记入收入' }));
     expect(s.steps()).toHaveLength(0);
-    expect(screen.getByRole('alertdialog').textContent).toContain('R51记入用户收入：￥350.00');
+    expect(screen.getByRole('alertdialog').textContent).toContain('R51记入用户收入：￥300.00');
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('请求内容不能包含控制字符'));
     expect(s.steps()[0]?.fields).toEqual({ id: '8', step: 'book-income', orderId: '51' });

@@ -386,7 +386,7 @@ export function SharedBagScreen({ api, id }: { api: ConsoleApi; id: number }) {
             {asked && (
               <div class="confirm" role="alertdialog" aria-labelledby="income-text" aria-modal="false">
                 <p id="income-text">
-                  确认为订单{asked.orderNo}记入用户收入：{yuanOfCents(Math.floor(asked.rentCents / 2))}？
+                  确认为订单{asked.orderNo}记入用户收入：{yuanOfCents(asked.shareCents)}？
                 </p>
                 <div class="step-buttons">
                   <button

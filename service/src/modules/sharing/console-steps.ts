@@ -16,6 +16,7 @@ import {
   descriptionText,
   editSharedListing,
   GRADES,
+  ownerShareOf,
   priceShared,
   receiveShared,
   reviewFirst,
@@ -127,6 +128,8 @@ export interface BagRental {
   recoveryStatus: number;
   /** The owner's share booked from this order; null while none is. */
   incomeCents: number | null;
+  /** What booking this order's income would book (the console shows the service's figure). */
+  shareCents: number;
   /** Back with the service, with rent, and nothing booked yet. */
   canBook: boolean;
 }
@@ -156,7 +159,8 @@ async function bagRentals(db: Db, goodsId: number | null): Promise<BagRental[]> 
       rentCents: rent,
       recoveryStatus: Number(r.recoveryStatus),
       incomeCents: income,
-      canBook: income === null && Number(r.recoveryStatus) === 2 && Math.floor(rent / 2) > 0,
+      shareCents: ownerShareOf(rent),
+      canBook: income === null && Number(r.recoveryStatus) === 2 && ownerShareOf(rent) > 0,
     };
   });
 }

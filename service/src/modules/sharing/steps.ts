@@ -33,6 +33,9 @@ import {
 
 /** The owner's share of an order's rent. */
 export const OWNER_SHARE = 0.5;
+
+/** The owner's share of a rental's rent, in cents rounded down: what booking its income books. */
+export const ownerShareOf = (rentCents: number): number => Math.floor(rentCents * OWNER_SHARE);
 const RENTAL = 0;
 const RECEIVED_BACK = 2;
 const SHARED_GRADE = '9成新';
@@ -265,7 +268,7 @@ export async function bookIncome(db: Db, orderId: number, now: number): Promise<
     if (order.recoveryStatus !== RECEIVED_BACK) throw new StepError(`order ${orderId}: the bag is not back yet`);
     if ((await incomeOfOrder(db, orderId)) !== undefined)
       throw new StepError(`order ${orderId}: income booked already`);
-    const cents = Math.floor(order.rentCents * OWNER_SHARE);
+    const cents = ownerShareOf(order.rentCents);
     if (cents <= 0) throw new StepError(`order ${orderId} has no rent to share`);
     await addIncome(db, bag.userId, orderId, cents, now);
     return cents;
