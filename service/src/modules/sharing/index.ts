@@ -1,5 +1,11 @@
 /** What the sharing module offers the rest of the service; nothing else of it is imported from outside. */
 export { sharingCommands } from './admin.ts';
+export {
+  checkWithdrawalStep,
+  decideWithdrawal,
+  withdrawalById,
+  withdrawalQueue,
+} from './console-withdrawals.ts';
 export { sharingMigrations } from './migrations.ts';
 export { sharingRoutes } from './routes.ts';
 export { rentSharedBag, seedSharing } from './seed.ts';

@@ -26,6 +26,10 @@ export const RIGHTS = {
   refundDeposit: ['owner', 'operations', 'finance'],
   /** The counts of what waits elsewhere (identity records, shared bags, withdrawals). */
   readQueues: ['owner', 'operations', 'reviewer', 'finance'],
+  /** Identity records: the queue, their photos, pass or refuse. */
+  reviewIdentity: ['owner', 'reviewer'],
+  /** Withdrawals: the queue, pay or refuse (money moves). */
+  payWithdrawals: ['owner', 'finance'],
   /** The audit trail. */
   readAudit: ['owner'],
 } as const satisfies Record<string, readonly Role[]>;

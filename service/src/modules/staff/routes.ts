@@ -24,6 +24,7 @@ import { auditTrail, recordAudit } from './audit.ts';
 import { orderPayments, queueCounts } from './desk-view.ts';
 import { staffLogin } from './login.ts';
 import { consoleStep } from './order-steps.ts';
+import { registerReviewRoutes } from './review-routes.ts';
 import { mayDo, RIGHTS, type Right, ROLE_NAMES } from './roles.ts';
 import { cookieToken, csrfMatches, csrfToken, endStaffSession, sessionCookie, sessionStaff } from './sessions.ts';
 
@@ -244,4 +245,6 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
     if (!s) return reply;
     return { entries: await auditTrail(db) };
   });
+
+  registerReviewRoutes(app, { db, now: deps.now, signedIn, refuse, addressOf, idOf, text });
 }
