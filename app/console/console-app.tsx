@@ -8,18 +8,26 @@ import type { ConsoleApi, Me } from './api.ts';
 import { AuditScreen } from './audit.tsx';
 import { DeskScreen } from './desk.tsx';
 import { ConsoleHeader } from './header.tsx';
+import { IdentityQueueScreen, IdentityScreen } from './identity.tsx';
 import { LoginScreen } from './login.tsx';
 import { OrderScreen } from './order.tsx';
+import { WithdrawalsScreen } from './withdrawals.tsx';
 
 export type Route =
   | { screen: 'desk'; list: { queue: string } | { q: string } | null }
   | { screen: 'order'; id: number }
-  | { screen: 'audit' };
+  | { screen: 'audit' }
+  | { screen: 'identity-queue' }
+  | { screen: 'identity'; userId: number }
+  | { screen: 'withdrawals' };
 
 export function parseRoute(hash: string): Route {
   if (hash === '#/audit') return { screen: 'audit' };
+  if (hash === '#/identity') return { screen: 'identity-queue' };
+  if (hash === '#/withdrawals') return { screen: 'withdrawals' };
   const [, kind, arg] = /^#\/([a-z]+)\/(.+)$/.exec(hash) ?? [];
   if (kind === 'order' && arg && /^[1-9][0-9]{0,12}$/.test(arg)) return { screen: 'order', id: Number(arg) };
+  if (kind === 'identity' && arg && /^[1-9][0-9]{0,12}$/.test(arg)) return { screen: 'identity', userId: Number(arg) };
   if (kind === 'queue' && arg) return { screen: 'desk', list: { queue: arg } };
   if (kind === 'search' && arg) {
     try {
@@ -56,7 +64,8 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
     api.csrf = '';
     setMe(null);
   };
-  const key = route.screen === 'order' ? `o${route.id}` : route.screen;
+  const key =
+    route.screen === 'order' ? `o${route.id}` : route.screen === 'identity' ? `i${route.userId}` : route.screen;
   return (
     // The screen in front is a k-window, as the journeys' accessibility checks read it.
     <section class="k-window console-screen" key={key}>
@@ -65,6 +74,12 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
         <OrderScreen api={api} me={me} id={route.id} />
       ) : route.screen === 'audit' ? (
         <AuditScreen api={api} />
+      ) : route.screen === 'identity-queue' ? (
+        <IdentityQueueScreen api={api} />
+      ) : route.screen === 'identity' ? (
+        <IdentityScreen api={api} userId={route.userId} />
+      ) : route.screen === 'withdrawals' ? (
+        <WithdrawalsScreen api={api} />
       ) : (
         <DeskScreen api={api} me={me} list={route.list} />
       )}

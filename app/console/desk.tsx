@@ -14,12 +14,12 @@ const ORDER_QUEUES: { name: keyof QueueCounts; label: string }[] = [
   { name: 'inspect', label: '归还待验收' },
   { name: 'deposit', label: '待退押金' },
 ];
-const OTHER_QUEUES: { name: keyof QueueCounts; label: string }[] = [
-  { name: 'identity', label: '身份待审核' },
+const OTHER_QUEUES: { name: keyof QueueCounts; label: string; href?: string; right?: string }[] = [
+  { name: 'identity', label: '身份待审核', href: '#/identity', right: 'reviewIdentity' },
   { name: 'sharedFirst', label: '共享包待初审' },
   { name: 'sharedSecond', label: '共享包待复审' },
   { name: 'sharedShelve', label: '共享包待上架' },
-  { name: 'withdrawals', label: '提现待打款' },
+  { name: 'withdrawals', label: '提现待打款', href: '#/withdrawals', right: 'payWithdrawals' },
 ];
 
 export function DeskScreen({
@@ -109,14 +109,21 @@ export function DeskScreen({
             <ul class="tiles">
               {OTHER_QUEUES.map((t) => (
                 <li key={t.name}>
-                  <div class="tile tile-static">
-                    <span class="tile-label">{t.label}</span>
-                    <b class="tile-count">{counts[t.name]}</b>
-                  </div>
+                  {t.href && t.right && me.rights[t.right] ? (
+                    <a class="tile" href={t.href}>
+                      <span class="tile-label">{t.label}</span>
+                      <b class="tile-count">{counts[t.name]}</b>
+                    </a>
+                  ) : (
+                    <div class="tile tile-static">
+                      <span class="tile-label">{t.label}</span>
+                      <b class="tile-count">{counts[t.name]}</b>
+                    </div>
+                  )}
                 </li>
               ))}
             </ul>
-            <p class="hint">这些待办暂请用管理命令处理。</p>
+            <p class="hint">灰色的待办暂请用管理命令处理。</p>
           </section>
         </>
       )}
