@@ -37,22 +37,24 @@ export function IdentityQueueScreen({ api }: { api: ConsoleApi }) {
       ) : records.length === 0 ? (
         <p class="hint">没有待审核的身份资料</p>
       ) : (
-        <ul class="order-list">
-          {records.map((r) => (
-            <li key={r.userId}>
-              <a class="order-row id-row" href={`#/identity/${r.userId}`}>
-                <span class="person">
-                  {r.name} {r.mobile}
-                </span>
-                <span class="state">
-                  {IDENTITY_STATUS[r.status] ?? ''}
-                  {r.duplicate && <b class="flag"> · 身份证号已在其他账号认证</b>}
-                </span>
-                <span class="goods">提交于 {timeText(r.submittedAt)}</span>
-              </a>
-            </li>
-          ))}
-        </ul>
+        <section class="order-list" aria-label="待审核的身份资料">
+          <ul>
+            {records.map((r) => (
+              <li key={r.userId}>
+                <a class="order-row id-row" href={`#/identity/${r.userId}`}>
+                  <span class="person">
+                    {r.name} {r.mobile}
+                  </span>
+                  <span class="state">
+                    {IDENTITY_STATUS[r.status] ?? ''}
+                    {r.duplicate && <b class="flag"> · 身份证号已在其他账号认证</b>}
+                  </span>
+                  <span class="goods">提交于 {timeText(r.submittedAt)}</span>
+                </a>
+              </li>
+            ))}
+          </ul>
+        </section>
       )}
     </main>
   );
@@ -144,49 +146,6 @@ export function IdentityScreen({ api, userId }: { api: ConsoleApi; userId: numbe
         </p>
       )}
       <div class="order-grid">
-        <section class="card" aria-labelledby="i-facts">
-          <h2 id="i-facts">资料</h2>
-          <dl class="facts">
-            <dt>手机号</dt>
-            <dd>{record.mobile}</dd>
-            <dt>身份证号</dt>
-            <dd>{record.idCard}</dd>
-            <dt>单位</dt>
-            <dd>{record.company}</dd>
-            <dt>单位电话</dt>
-            <dd>{record.companyPhone}</dd>
-            <dt>单位地址</dt>
-            <dd>{record.companyAddress}</dd>
-            <dt>职务</dt>
-            <dd>{record.companyDuty}</dd>
-            <dt>信用分</dt>
-            <dd>{record.zmscore ?? '未授权'}</dd>
-            <dt>提交时间</dt>
-            <dd>{timeText(record.submittedAt)}</dd>
-            {record.reviewedBy && (
-              <>
-                <dt>审核</dt>
-                <dd>
-                  {record.reviewedBy} {timeText(record.reviewedAt)}
-                  {record.message && `：${record.message}`}
-                </dd>
-              </>
-            )}
-          </dl>
-        </section>
-        <section class="card" aria-labelledby="i-photos">
-          <h2 id="i-photos">证件照片</h2>
-          <ul class="id-photos">
-            {SIDES.map(({ side, label }) => (
-              <li key={side}>
-                <figure>
-                  {photos[side] ? <img src={photos[side]} alt={label} /> : <p class="hint">加载中…</p>}
-                  <figcaption>{label}</figcaption>
-                </figure>
-              </li>
-            ))}
-          </ul>
-        </section>
         <section class="card steps" aria-labelledby="i-steps">
           <h2 id="i-steps">审核</h2>
           {!waiting && <p class="hint">该资料已审核</p>}
@@ -224,6 +183,49 @@ export function IdentityScreen({ api, userId }: { api: ConsoleApi; userId: numbe
             {done}
           </p>
         </section>
+        <section class="card" aria-labelledby="i-photos">
+          <h2 id="i-photos">证件照片</h2>
+          <ul class="id-photos">
+            {SIDES.map(({ side, label }) => (
+              <li key={side}>
+                <figure>
+                  {photos[side] ? <img src={photos[side]} alt={label} /> : <p class="hint">加载中…</p>}
+                  <figcaption>{label}</figcaption>
+                </figure>
+              </li>
+            ))}
+          </ul>
+        </section>
+        <section class="card" aria-labelledby="i-facts">
+          <h2 id="i-facts">资料</h2>
+          <dl class="facts">
+            <dt>手机号</dt>
+            <dd>{record.mobile}</dd>
+            <dt>身份证号</dt>
+            <dd>{record.idCard}</dd>
+            <dt>单位</dt>
+            <dd>{record.company}</dd>
+            <dt>单位电话</dt>
+            <dd>{record.companyPhone}</dd>
+            <dt>单位地址</dt>
+            <dd>{record.companyAddress}</dd>
+            <dt>职务</dt>
+            <dd>{record.companyDuty}</dd>
+            <dt>信用分</dt>
+            <dd>{record.zmscore ?? '未授权'}</dd>
+            <dt>提交时间</dt>
+            <dd>{timeText(record.submittedAt)}</dd>
+            {record.reviewedBy && (
+              <>
+                <dt>审核</dt>
+                <dd>
+                  {record.reviewedBy} {timeText(record.reviewedAt)}
+                  {record.message && `：${record.message}`}
+                </dd>
+              </>
+            )}
+          </dl>
+        </section>
         <section class="card" aria-labelledby="i-audit">
           <h2 id="i-audit">操作记录</h2>
           {audit.length === 0 ? (
@@ -232,9 +234,13 @@ export function IdentityScreen({ api, userId }: { api: ConsoleApi; userId: numbe
             <ol class="log">
               {audit.map((a) => (
                 <li key={a.id}>
-                  <span class="log-who">{a.staffName}</span> {ACTION_NAMES[a.action] ?? a.action}
-                  {typeof a.params.side === 'string' && ` ${SIDES.find((s) => s.side === a.params.side)?.label ?? ''}`}
                   <time>{timeText(a.at)}</time>
+                  <span class="log-who">{a.staffName}</span>
+                  <span>
+                    {ACTION_NAMES[a.action] ?? a.action}
+                    {typeof a.params.side === 'string' &&
+                      ` · ${SIDES.find((s) => s.side === a.params.side)?.label ?? ''}`}
+                  </span>
                 </li>
               ))}
             </ol>
