@@ -189,7 +189,14 @@ export function IdentityScreen({ api, userId }: { api: ConsoleApi; userId: numbe
             {SIDES.map(({ side, label }) => (
               <li key={side}>
                 <figure>
-                  {photos[side] ? <img src={photos[side]} alt={label} /> : <p class="hint">加载中…</p>}
+                  {photos[side] ? (
+                    // Opens the photo at full size; the address stops working in half an hour.
+                    <a href={photos[side]} target="_blank" rel="noopener noreferrer">
+                      <img src={photos[side]} alt={label} />
+                    </a>
+                  ) : (
+                    <p class="hint">加载中…</p>
+                  )}
                   <figcaption>{label}</figcaption>
                 </figure>
               </li>
