@@ -10,8 +10,7 @@ import type { Page } from '@playwright/test';
 import type { Db } from '../service/src/core/db.ts';
 import { sql } from '../service/src/core/query.ts';
 import { demoUsers } from '../service/src/modules/account/index.ts';
-import { giveIdentity } from '../service/src/modules/credit/steps.ts';
-import { addWithdrawal } from '../service/src/modules/sharing/sharing.ts';
+import { giveIdentity } from '../service/src/modules/credit/index.ts';
 import { addStaff, totpNow } from '../service/src/modules/staff/index.ts';
 import { expect, expectAccessible, loggedInPhone, skipGuide, test, topWindow, windowNamed } from './fixtures.ts';
 
@@ -68,12 +67,12 @@ test('a reviewer refuses an identity record, finance pays a withdrawal; the rent
   const first = await userId(service, demoUsers.fairCredit);
   await giveIdentity(service.db, first, { name: '林晓', idCard: ID, score: 700 }, Date.now() - 60_000);
   await giveIdentity(service.db, renter, { name: '林晓', idCard: ID }, Date.now());
-  await addWithdrawal(
+  // A withdrawal as the owner's app asks for it (kind 2 of the sharing account).
+  await sql(
     service.db,
-    renter,
-    { accountName: '林晓', accountBank: '支付宝', accountNo: 'lx@example.com', amountCents: 308_00 },
-    Date.now(),
-  );
+    `INSERT INTO sharing_account (user_id, kind, amount_cents, account_name, account_bank, account_no, created_at)
+     VALUES (?, 2, 30800, '林晓', '支付宝', 'lx@example.com', ?)`,
+  ).run(renter, Date.now());
 
   await signIn(page, service.url, '审核小周');
   await page.getByRole('link', { name: /身份待审核/ }).click();

@@ -13,3 +13,4 @@ export { depositTagForUser, identityRecordsToReview, recordScore, sandboxScore }
 export { creditMigrations } from './migrations.ts';
 export { creditRoutes } from './routes.ts';
 export { seedCredit } from './seed.ts';
+export { giveIdentity } from './steps.ts';
