@@ -139,6 +139,51 @@ export interface SharedBagView {
   audit: AuditEntry[] | null;
 }
 
+export interface IdentityQueueEntry {
+  userId: number;
+  mobile: string;
+  name: string;
+  status: number;
+  submittedAt: number;
+  duplicate: boolean;
+}
+
+export interface IdentityRecord {
+  userId: number;
+  mobile: string;
+  name: string;
+  idCard: string;
+  company: string;
+  companyPhone: string;
+  companyAddress: string;
+  companyDuty: string;
+  status: number;
+  zmscore: number | null;
+  message: string;
+  submittedAt: number;
+  reviewedBy: string | null;
+  reviewedAt: number | null;
+  sameId: { userId: number; mobile: string; status: number }[];
+  depositBlocked: boolean;
+}
+
+export interface WithdrawalEntry {
+  id: number;
+  userId: number;
+  mobile: string;
+  grossCents: number;
+  arrivingCents: number;
+  accountName: string;
+  accountBank: string;
+  accountNo: string;
+  createdAt: number;
+  state: number;
+  transferRef: string | null;
+  reason: string | null;
+  decidedBy: string | null;
+  decidedAt: number | null;
+}
+
 export type Reply<T> = { ok: true; data: T } | { ok: false; status: number; msg: string; needCode?: boolean };
 
 export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
@@ -225,6 +270,32 @@ export class ConsoleApi {
   }
   sharedStep(id: number, step: string, fields: Record<string, string> = {}) {
     return this.call<{ ok: true }>('POST', 'shared/step', { id: String(id), step, ...fields });
+  }
+  identityQueue() {
+    return this.call<{ records: IdentityQueueEntry[]; reasons: Record<string, string> }>('GET', 'identity/queue');
+  }
+  identity(userId: number) {
+    return this.call<{ record: IdentityRecord; reasons: Record<string, string>; audit: AuditEntry[] }>(
+      'GET',
+      `identity?user=${userId}`,
+    );
+  }
+  /** A fresh short-lived address of one photo; each one asked for is in the audit trail. */
+  identityPhoto(userId: number, side: string) {
+    return this.call<{ url: string }>('GET', `identity/photo?user=${userId}&side=${encodeURIComponent(side)}`);
+  }
+  reviewIdentity(userId: number, step: 'pass' | 'refuse', reason = '') {
+    return this.call<{ ok: true }>('POST', 'identity/step', { user: String(userId), step, reason });
+  }
+  withdrawals(all = false) {
+    return this.call<{ withdrawals: WithdrawalEntry[] }>('GET', `withdrawals${all ? '?all=1' : ''}`);
+  }
+  decideWithdrawal(id: number, step: 'pay' | 'refuse', text: string) {
+    return this.call<{ withdrawal: WithdrawalEntry }>('POST', 'withdrawal/step', {
+      id: String(id),
+      step,
+      ...(step === 'pay' ? { reference: text } : { reason: text }),
+    });
   }
   step(id: number, step: string, extra: Record<string, string> = {}) {
     return this.call<{ ok: true }>('POST', 'order/step', { id: String(id), step, ...extra });

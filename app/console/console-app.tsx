@@ -8,23 +8,31 @@ import type { ConsoleApi, Me } from './api.ts';
 import { AuditScreen } from './audit.tsx';
 import { DeskScreen } from './desk.tsx';
 import { ConsoleHeader } from './header.tsx';
+import { IdentityQueueScreen, IdentityScreen } from './identity.tsx';
 import { LoginScreen } from './login.tsx';
 import { OrderScreen } from './order.tsx';
 import { SharedBagScreen, SharedListScreen } from './shared.tsx';
+import { WithdrawalsScreen } from './withdrawals.tsx';
 
 export type Route =
   | { screen: 'desk'; list: { queue: string } | { q: string } | null }
   | { screen: 'order'; id: number }
   | { screen: 'audit' }
   | { screen: 'shared'; queue: string }
-  | { screen: 'bag'; id: number };
+  | { screen: 'bag'; id: number }
+  | { screen: 'identity-queue' }
+  | { screen: 'identity'; userId: number }
+  | { screen: 'withdrawals' };
 
 export function parseRoute(hash: string): Route {
   if (hash === '#/audit') return { screen: 'audit' };
+  if (hash === '#/identity') return { screen: 'identity-queue' };
+  if (hash === '#/withdrawals') return { screen: 'withdrawals' };
   const [, kind, arg] = /^#\/([a-z]+)\/(.+)$/.exec(hash) ?? [];
   if (kind === 'order' && arg && /^[1-9][0-9]{0,12}$/.test(arg)) return { screen: 'order', id: Number(arg) };
   if (kind === 'shared' && arg && /^[a-z]+$/.test(arg)) return { screen: 'shared', queue: arg };
   if (kind === 'bag' && arg && /^[1-9][0-9]{0,12}$/.test(arg)) return { screen: 'bag', id: Number(arg) };
+  if (kind === 'identity' && arg && /^[1-9][0-9]{0,12}$/.test(arg)) return { screen: 'identity', userId: Number(arg) };
   if (kind === 'queue' && arg) return { screen: 'desk', list: { queue: arg } };
   if (kind === 'search' && arg) {
     try {
@@ -68,7 +76,9 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
         ? `b${route.id}`
         : route.screen === 'shared'
           ? `s${route.queue}`
-          : route.screen;
+          : route.screen === 'identity'
+            ? `i${route.userId}`
+            : route.screen;
   return (
     // The screen in front is a k-window, as the journeys' accessibility checks read it.
     <section class="k-window console-screen" key={key}>
@@ -81,6 +91,12 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
         <SharedBagScreen api={api} id={route.id} />
       ) : route.screen === 'audit' ? (
         <AuditScreen api={api} />
+      ) : route.screen === 'identity-queue' ? (
+        <IdentityQueueScreen api={api} />
+      ) : route.screen === 'identity' ? (
+        <IdentityScreen api={api} userId={route.userId} />
+      ) : route.screen === 'withdrawals' ? (
+        <WithdrawalsScreen api={api} />
       ) : (
         <DeskScreen api={api} me={me} list={route.list} />
       )}

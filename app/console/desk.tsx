@@ -15,11 +15,11 @@ const ORDER_QUEUES: { name: keyof QueueCounts; label: string }[] = [
   { name: 'deposit', label: '待退押金' },
 ];
 const OTHER_QUEUES: { name: keyof QueueCounts; label: string; href?: string; right?: string }[] = [
-  { name: 'identity', label: '身份待审核' },
+  { name: 'identity', label: '身份待审核', href: '#/identity', right: 'reviewIdentity' },
   { name: 'sharedFirst', label: '共享包待初审', href: '#/shared/first', right: 'readShared' },
   { name: 'sharedSecond', label: '共享包待收货或鉴定', href: '#/shared/receive', right: 'readShared' },
   { name: 'sharedShelve', label: '共享包待定价或上架', href: '#/shared/shelve', right: 'readShared' },
-  { name: 'withdrawals', label: '提现待打款' },
+  { name: 'withdrawals', label: '提现待打款', href: '#/withdrawals', right: 'payWithdrawals' },
 ];
 
 export function DeskScreen({
@@ -123,7 +123,7 @@ export function DeskScreen({
                 </li>
               ))}
             </ul>
-            <p class="hint">这些待办暂请用管理命令处理。</p>
+            <p class="hint">灰色的待办暂请用管理命令处理。</p>
           </section>
         </>
       )}

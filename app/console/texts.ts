@@ -44,6 +44,11 @@ export const ACTION_NAMES: Record<string, string> = {
   logout: '退出登录',
   refused: '被拒绝的操作',
   'login-refused': '登录失败',
+  'identity-photo': '查看证件照片',
+  'identity-pass': '身份审核通过',
+  'identity-refuse': '身份审核不通过',
+  'withdrawal-pay': '提现已打款',
+  'withdrawal-refuse': '提现退回',
 };
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -71,6 +71,18 @@ describe('admin CLI', () => {
       env: { ...process.env, KAVELO_DB: dbPath },
       encoding: 'utf8',
     });
+  const lastMessage = async (mobile: string) => {
+    const db = Db.sqlite(new Database(dbPath, { readonly: true }));
+    try {
+      const uid = (await userByMobile(db, mobile))?.id;
+      const m = (await sql(db, 'SELECT text FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(uid)) as
+        | { text: string }
+        | undefined;
+      return m?.text;
+    } finally {
+      await db.close();
+    }
+  };
   const record = async (mobile: string) => {
     const db = Db.sqlite(new Database(dbPath, { readonly: true }));
     try {
@@ -90,6 +102,9 @@ describe('admin CLI', () => {
     const refused = admin('credit-refuse', demoUsers.fairCredit, '照片', '模糊');
     expect(refused.status).toBe(0);
     expect(await record(demoUsers.fairCredit)).toEqual({ status: 2, zmscore: null, message: '照片 模糊' });
+    expect(await lastMessage(demoUsers.fairCredit)).toBe(
+      '您的身份认证未通过：照片 模糊。请在“信用认证”中修改后重新提交',
+    );
 
     const photos = admin('credit-photos', demoUsers.goodCredit);
     expect(photos.status).toBe(0);

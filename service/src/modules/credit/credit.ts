@@ -60,7 +60,32 @@ export async function validationOf(db: Db, userId: number): Promise<ValidationRe
 export async function depositTagForUser(db: Db, userId: number): Promise<DepositTag> {
   const rec = await validationOf(db, userId);
   if (!rec || rec.status !== ValidationStatus.authenticated) return 0;
+  // One person, one reduced deposit: an ID number authenticated first on another account keeps the
+  // reduction there, and every later account with it pays the full deposit.
+  if ((await earlierHolderOf(db, userId, rec.idCard, rec.authorisedAt)) !== null) return 0;
   return depositTagForScore(rec.zmscore);
+}
+
+/**
+ * Another account on which this ID number was authenticated before this one (earlier, or at the same
+ * moment with a lower id), or null. A record with no time yet counts as the latest.
+ */
+export async function earlierHolderOf(
+  db: Db,
+  userId: number,
+  idCard: string,
+  authorisedAt: number | null,
+): Promise<number | null> {
+  const at = authorisedAt ?? Number.MAX_SAFE_INTEGER;
+  const row = (await sql(
+    db,
+    `SELECT user_id AS "userId" FROM user_validations
+     WHERE id_card = ? AND status = 1 AND user_id <> ?
+       AND (coalesce(authorised_at, ${Number.MAX_SAFE_INTEGER}) < ?
+            OR (coalesce(authorised_at, ${Number.MAX_SAFE_INTEGER}) = ? AND user_id < ?))
+     ORDER BY authorised_at, user_id LIMIT 1`,
+  ).get(idCard, userId, at, at, userId)) as { userId: number | string } | undefined;
+  return row ? Number(row.userId) : null;
 }
 
 /**
@@ -83,7 +108,8 @@ export async function saveSubmission(db: Db, userId: number, form: IdentityForm,
        company_address = excluded.company_address, company_duty = excluded.company_duty,
        id_img_front = excluded.id_img_front, id_img_back = excluded.id_img_back,
        id_img_holding = excluded.id_img_holding, status = excluded.status, zmscore = excluded.zmscore,
-       message = '', submitted_at = excluded.submitted_at, authorised_at = excluded.authorised_at`,
+       message = '', submitted_at = excluded.submitted_at, authorised_at = excluded.authorised_at,
+       reviewed_by = NULL, reviewed_at = NULL`,
   ).run({
     userId,
     ...form,
@@ -150,9 +176,12 @@ export function sandboxScore(idCard: string): number {
   return 350 + (Number(idCard.slice(14, 17)) % 601);
 }
 
+/** A record waits for the staff until one of them passes or refuses it. */
+export const TO_REVIEW = 'reviewed_at IS NULL AND status <> 2';
+
 /** Identity records submitted and not yet reviewed by the staff, for the console's queue. */
 export async function identityRecordsToReview(db: Db): Promise<number> {
-  const row = (await sql(db, 'SELECT count(*) AS n FROM user_validations WHERE status = 0').get()) as {
+  const row = (await sql(db, `SELECT count(*) AS n FROM user_validations WHERE ${TO_REVIEW}`).get()) as {
     n: number | string;
   };
   return Number(row.n);

@@ -70,4 +70,15 @@ export const creditMigrations: readonly Migration[] = [
       CREATE INDEX photo_grants_expiry ON photo_grants (expires_at);
     `,
   },
+  {
+    version: 403,
+    name: 'staff review of identity records',
+    sql: `
+      -- Who of the staff passed or refused the record, and when; cleared by a new submission,
+      -- so a record with new photos is reviewed again.
+      ALTER TABLE user_validations ADD COLUMN reviewed_by TEXT;
+      ALTER TABLE user_validations ADD COLUMN reviewed_at INTEGER;
+      CREATE INDEX user_validations_id_card ON user_validations (id_card, status);
+    `,
+  },
 ];

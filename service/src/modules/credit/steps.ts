@@ -11,7 +11,8 @@ import { StepError } from '../../core/command.ts';
 import type { Db } from '../../core/db.ts';
 import { storePhoto } from '../../core/uploads/routes.ts';
 import { grantedPhotoUrl } from '../../core/uploads/uploads.ts';
-import { userByMobile } from '../account/index.ts';
+import { sendMessage, userByMobile } from '../account/index.ts';
+import { refusedMessage } from './console-review.ts';
 import {
   isValidIdCard,
   listValidations,
@@ -35,12 +36,16 @@ export async function listCredit(db: Db): Promise<ValidationListEntry[]> {
   return await listValidations(db);
 }
 
-/** Staff refuse an identity record: the score goes, the reason shows on the user's form. */
+/** Staff refuse an identity record: the score goes, the reason shows on the user's form and in a message. */
 export async function refuseCredit(db: Db, mobile: string, reason: string): Promise<void> {
   if (reason.trim() === '') throw new StepError('A refusal needs a reason.');
   if (reason.length > REFUSE_REASON_MAX) throw new StepError(`A reason is at most ${REFUSE_REASON_MAX} characters.`);
   const uid = await userIdOf(db, mobile);
-  if (!(await refuseValidation(db, uid, reason))) throw new StepError(`Account ${mobile} has no identity record.`);
+  await db.transaction(async () => {
+    if (!(await refuseValidation(db, uid, reason))) throw new StepError(`Account ${mobile} has no identity record.`);
+    // The renter learns why in 我的消息, as from the console.
+    await sendMessage(db, uid, refusedMessage(reason), null, Date.now());
+  });
 }
 
 /**

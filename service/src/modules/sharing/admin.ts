@@ -1,14 +1,15 @@
 /** Admin commands of this area; merged into the CLI in ../../admin.ts. */
 
-import { type Command, UsageError } from '../../core/command.ts';
+import { type Command, StepError, UsageError } from '../../core/command.ts';
 import type { Db } from '../../core/db.ts';
+import { Failure } from '../../core/http/envelope.ts';
 import { sql } from '../../core/query.ts';
 import { type OwnerNews, tellSharedOwner } from './console-steps.ts';
+import { checkWithdrawalStep, decideWithdrawal, withdrawalQueue } from './console-withdrawals.ts';
 import { dateTimeText, goodsNumber } from './sharing.ts';
 import {
   bookIncome,
   listShared,
-  listWithdrawals,
   priceShared,
   receiveShared,
   reviewFirst,
@@ -43,6 +44,36 @@ async function andTell<T>(db: Db, bagId: number | null, step: () => Promise<T>, 
     if (bagId !== null) await tellSharedOwner(db, bagId, news(r), Date.now());
     return r;
   });
+}
+
+/** Pays or refuses a waiting withdrawal as the named staff member; the owner is told. */
+function decide(step: 'pay' | 'refuse', usage: string): Command {
+  return {
+    usage,
+    async run(db, args) {
+      const at = args.indexOf('--by');
+      const by = at >= 0 ? args[at + 1] : undefined;
+      const rest = at >= 0 ? [...args.slice(0, at), ...args.slice(at + 2)] : args;
+      if (!by || rest.length < 2) throw new UsageError(`usage: ${usage}`);
+      const id = idArg(rest[0], usage);
+      try {
+        const w = await decideWithdrawal(db, {
+          id,
+          by,
+          now: Date.now(),
+          ...checkWithdrawalStep(step, rest.slice(1).join(' ')),
+        });
+        console.log(
+          step === 'pay'
+            ? `Withdrawal ${id} paid: ${w.arrivingCents / 100} yuan of ${w.grossCents / 100}, reference ${w.transferRef}.`
+            : `Withdrawal ${id} refused; ${w.grossCents / 100} yuan back in the owner's balance.`,
+        );
+      } catch (err) {
+        if (err instanceof Failure) throw new StepError(err.message);
+        throw err;
+      }
+    },
+  };
 }
 
 const yuanText = (cents: number | null) => (cents === null ? '-' : String(cents / 100));
@@ -163,28 +194,43 @@ export const sharingCommands: Record<string, Command> = {
     },
   },
   withdrawals: {
-    usage: 'withdrawals',
-    async run(db) {
-      const rows = await listWithdrawals(db);
+    usage: 'withdrawals [--all]   (waiting ones; --all: paid and refused too)',
+    async run(db, args) {
+      if (args.length > 1 || (args[0] !== undefined && args[0] !== '--all')) {
+        throw new UsageError('usage: withdrawals [--all]');
+      }
+      const rows = await withdrawalQueue(db, { all: args[0] === '--all' });
       if (rows.length === 0) {
-        console.log('No withdrawals yet.');
+        console.log(args[0] === '--all' ? 'No withdrawals yet.' : 'No withdrawals wait to be paid.');
         return;
       }
-      console.log('id\tuser\tmobile\t\tyuan\tname\taccount\tbank\trequested');
+      console.log(
+        ['id', 'user', 'mobile', 'yuan', 'arrives', 'name', 'account', 'bank', 'requested', 'state'].join('\t'),
+      );
       for (const w of rows) {
+        const state =
+          w.state === 1
+            ? `paid ${w.transferRef} by ${w.decidedBy}`
+            : w.state === 2
+              ? `refused: ${w.reason}`
+              : 'waiting';
         console.log(
           [
             w.id,
             w.userId,
             w.mobile,
-            w.amountCents / 100,
+            w.grossCents / 100,
+            w.arrivingCents / 100,
             w.accountName,
             w.accountNo,
             w.accountBank,
             dateTimeText(w.createdAt),
+            state,
           ].join('\t'),
         );
       }
     },
   },
+  'withdrawal-pay': decide('pay', 'withdrawal-pay <id> <transferReference> --by <name>'),
+  'withdrawal-refuse': decide('refuse', 'withdrawal-refuse <id> <reason> --by <name>'),
 };

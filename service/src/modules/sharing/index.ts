@@ -10,6 +10,12 @@ export {
   sharedBagView,
   sharedQueue,
 } from './console-steps.ts';
+export {
+  checkWithdrawalStep,
+  decideWithdrawal,
+  withdrawalById,
+  withdrawalQueue,
+} from './console-withdrawals.ts';
 export { sharingMigrations } from './migrations.ts';
 export { sharingRoutes } from './routes.ts';
 export { rentSharedBag, seedSharing } from './seed.ts';

@@ -84,4 +84,18 @@ export const sharingMigrations: readonly Migration[] = [
       (c) => `${c} = regexp_replace(${c}, '^https?://[^/?#]+(/img/upload/)', '\\1', 'i')`,
     ).join(', ')};`,
   },
+  {
+    version: 703,
+    name: 'withdrawals paid or refused by the staff',
+    sql: `
+      -- A withdrawal's state: 0 asked, 1 paid (with the transfer reference), 2 refused (with the reason;
+      -- its amount counts in the balance again). Income lines stay 0.
+      ALTER TABLE sharing_account ADD COLUMN state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2));
+      ALTER TABLE sharing_account ADD COLUMN transfer_ref TEXT;
+      ALTER TABLE sharing_account ADD COLUMN refuse_reason TEXT;
+      ALTER TABLE sharing_account ADD COLUMN decided_by TEXT;
+      ALTER TABLE sharing_account ADD COLUMN decided_at INTEGER;
+      CREATE INDEX sharing_account_waiting ON sharing_account (kind, state, created_at);
+    `,
+  },
 ];

@@ -304,7 +304,8 @@ export async function ordersOnSharedBags(db: Db, userId: number, offset: number,
 export async function balanceCents(db: Db, userId: number): Promise<number> {
   const r = (await sql(
     db,
-    `SELECT coalesce(sum(CASE kind WHEN ${INCOME_KIND} THEN amount_cents ELSE -amount_cents END), 0) AS n
+    // A refused withdrawal gives its amount back.
+    `SELECT coalesce(sum(CASE WHEN kind = ${INCOME_KIND} THEN amount_cents WHEN state = 2 THEN 0 ELSE -amount_cents END), 0) AS n
      FROM sharing_account WHERE user_id = ?`,
   ).get(userId)) as { n: number };
   return r.n;
@@ -313,10 +314,23 @@ export async function balanceCents(db: Db, userId: number): Promise<number> {
 export async function accountLines(db: Db, userId: number, offset: number, limit: number) {
   const rows = (await sql(
     db,
-    `SELECT kind, amount_cents AS "amountCents", created_at AS "createdAt" FROM sharing_account
-     WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, limit, offset)) as { kind: number; amountCents: number; createdAt: number }[];
-  return rows.map((r) => ({ dateCreated: dateTimeText(r.createdAt), amount: yuan(r.amountCents), status: r.kind }));
+    `SELECT kind, amount_cents AS "amountCents", created_at AS "createdAt", state, refuse_reason AS "reason"
+     FROM sharing_account WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, limit, offset)) as {
+    kind: number;
+    amountCents: number;
+    createdAt: number;
+    state: number;
+    reason: string | null;
+  }[];
+  // withdrawState: 0 asked, 1 paid, 2 refused (its amount back in the balance); reason with a refusal.
+  return rows.map((r) => ({
+    dateCreated: dateTimeText(r.createdAt),
+    amount: yuan(r.amountCents),
+    status: r.kind,
+    withdrawState: Number(r.state),
+    reason: r.reason ?? '',
+  }));
 }
 
 export async function incomeOfOrder(db: Db, orderId: number): Promise<number | undefined> {
@@ -399,7 +413,7 @@ export async function requestWithdrawal(db: Db, userId: number, w: Withdrawal, c
 
 /**
  * What waits for the staff in sharing, for the console's queues: bags at the first review, at the
- * second, passed and not yet on the shelf; and the withdrawals asked for (none is marked paid yet).
+ * second, passed and not yet on the shelf; and the withdrawals asked for and not yet paid or refused.
  */
 export async function sharingQueueCounts(
   db: Db,
@@ -410,7 +424,7 @@ export async function sharingQueueCounts(
        (SELECT count(*) FROM shared_bags WHERE status = 0) AS first,
        (SELECT count(*) FROM shared_bags WHERE status = 1) AS second,
        (SELECT count(*) FROM shared_bags WHERE status = 3 AND goods_id IS NULL) AS shelve,
-       (SELECT count(*) FROM sharing_account WHERE kind = 2) AS withdrawals`,
+       (SELECT count(*) FROM sharing_account WHERE kind = 2 AND state = 0) AS withdrawals`,
   ).get()) as Record<'first' | 'second' | 'shelve' | 'withdrawals', number | string>;
   return {
     first: Number(row.first),

@@ -32,6 +32,10 @@ export const RIGHTS = {
   reviewShared: ['owner', 'operations', 'reviewer'],
   /** A shared bag's other steps: receiving, pricing, shelving, its listing, booking its income. */
   sharedSteps: ['owner', 'operations'],
+  /** Identity records: the queue, their photos, pass or refuse. */
+  reviewIdentity: ['owner', 'reviewer'],
+  /** Withdrawals: the queue, pay or refuse (money moves). */
+  payWithdrawals: ['owner', 'finance'],
   /** The audit trail. */
   readAudit: ['owner'],
 } as const satisfies Record<string, readonly Role[]>;

@@ -25,6 +25,7 @@ import { registerSharedConsole } from './console-shared.ts';
 import { orderPayments, queueCounts } from './desk-view.ts';
 import { staffLogin } from './login.ts';
 import { consoleStep } from './order-steps.ts';
+import { registerReviewRoutes } from './review-routes.ts';
 import { mayDo, RIGHTS, type Right, ROLE_NAMES } from './roles.ts';
 import { cookieToken, csrfMatches, csrfToken, endStaffSession, sessionCookie, sessionStaff } from './sessions.ts';
 
@@ -247,4 +248,6 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
     if (!s) return reply;
     return { entries: await auditTrail(db) };
   });
+
+  registerReviewRoutes(app, { db, now: deps.now, signedIn, refuse, addressOf, idOf, text });
 }
