@@ -25,6 +25,7 @@ export {
   orderRecord,
   PURCHASE_ORDER,
 } from './orders.ts';
+export { type DayFigures, type ShopFigures, shopFigures } from './figures.ts';
 export { payDemoOrder } from './pay-seed.ts';
 export {
   isOrderQueue,

@@ -26,6 +26,8 @@ export const RIGHTS = {
   refundDeposit: ['owner', 'operations', 'finance'],
   /** The counts of what waits elsewhere (identity records, shared bags, withdrawals). */
   readQueues: ['owner', 'operations', 'reviewer', 'finance'],
+  /** The dashboard's figures: takings and deposits. */
+  readDashboard: ['owner', 'finance'],
   /** The audit trail. */
   readAudit: ['owner'],
 } as const satisfies Record<string, readonly Role[]>;

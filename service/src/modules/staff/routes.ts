@@ -18,6 +18,7 @@ import {
   orderRecord,
   queueOrders,
   searchOrders,
+  shopFigures,
 } from '../orders/index.ts';
 import type { Staff } from './accounts.ts';
 import { auditTrail, recordAudit } from './audit.ts';
@@ -237,6 +238,12 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
       throw err;
     }
     return { ok: true };
+  });
+
+  app.get('/console/api/dashboard', async (request, reply) => {
+    const s = await signedIn(request, reply, 'readDashboard', false);
+    if (!s) return reply;
+    return { figures: await shopFigures(db, deps.now()) };
   });
 
   app.get('/console/api/audit', async (request, reply) => {
