@@ -76,6 +76,22 @@ export interface AuditEntry {
   at: number;
 }
 
+export interface DayFigures {
+  day: string;
+  rentals: number;
+  purchases: number;
+  revenueCents: number;
+}
+
+export interface ShopFigures {
+  today: Omit<DayFigures, 'day'>;
+  last30: Omit<DayFigures, 'day'>;
+  days: DayFigures[];
+  depositsHeldCents: number;
+  bagsOut: number;
+  overdue: number;
+}
+
 export type Reply<T> = { ok: true; data: T } | { ok: false; status: number; msg: string; needCode?: boolean };
 
 export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
@@ -148,6 +164,9 @@ export class ConsoleApi {
   }
   order(id: number) {
     return this.call<OrderView>('GET', `order?id=${id}`);
+  }
+  dashboard() {
+    return this.call<{ figures: ShopFigures }>('GET', 'dashboard');
   }
   audit() {
     return this.call<{ entries: AuditEntry[] }>('GET', 'audit');

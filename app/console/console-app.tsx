@@ -6,6 +6,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi, Me } from './api.ts';
 import { AuditScreen } from './audit.tsx';
+import { DashboardScreen } from './dashboard.tsx';
 import { DeskScreen } from './desk.tsx';
 import { ConsoleHeader } from './header.tsx';
 import { LoginScreen } from './login.tsx';
@@ -14,10 +15,12 @@ import { OrderScreen } from './order.tsx';
 export type Route =
   | { screen: 'desk'; list: { queue: string } | { q: string } | null }
   | { screen: 'order'; id: number }
-  | { screen: 'audit' };
+  | { screen: 'audit' }
+  | { screen: 'dashboard' };
 
 export function parseRoute(hash: string): Route {
   if (hash === '#/audit') return { screen: 'audit' };
+  if (hash === '#/dashboard') return { screen: 'dashboard' };
   const [, kind, arg] = /^#\/([a-z]+)\/(.+)$/.exec(hash) ?? [];
   if (kind === 'order' && arg && /^[1-9][0-9]{0,12}$/.test(arg)) return { screen: 'order', id: Number(arg) };
   if (kind === 'queue' && arg) return { screen: 'desk', list: { queue: arg } };
@@ -63,6 +66,8 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
       <ConsoleHeader me={me} onLogout={() => void logout()} />
       {route.screen === 'order' ? (
         <OrderScreen api={api} me={me} id={route.id} />
+      ) : route.screen === 'dashboard' ? (
+        <DashboardScreen api={api} />
       ) : route.screen === 'audit' ? (
         <AuditScreen api={api} />
       ) : (

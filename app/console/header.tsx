@@ -7,6 +7,11 @@ export function ConsoleHeader({ me, onLogout }: { me: Me; onLogout: () => void }
       <a href="#/" class="brand">
         Kavelo 管理后台
       </a>
+      {me.rights.readDashboard && (
+        <a href="#/dashboard" class="nav">
+          经营概况
+        </a>
+      )}
       {me.rights.readAudit && (
         <a href="#/audit" class="nav">
           操作审计
