@@ -28,7 +28,7 @@ export function drawChart(el: HTMLElement, days: ShopFigures['days']): () => voi
           space: 48,
         },
         { scale: 'orders', values: (_u, ticks) => ticks.map((t) => (Number.isInteger(t) ? String(t) : '')) },
-        { scale: '￥', side: 1, grid: { show: false } },
+        { scale: '￥', side: 1, size: 64, grid: { show: false } },
       ],
       series: [
         {},
