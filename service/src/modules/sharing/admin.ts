@@ -35,7 +35,7 @@ function verdict(value: string | undefined, usage: string): boolean {
 
 const yuanText = (cents: number | null) => (cents === null ? '-' : String(cents / 100));
 
-function review(name: string, step: typeof reviewFirst): Command {
+function review(name: string, step: typeof reviewFirst): Omit<Command, 'about'> {
   const usage = `${name} <sharedId> pass|fail [remark]`;
   return {
     usage,
@@ -51,6 +51,7 @@ function review(name: string, step: typeof reviewFirst): Command {
 export const sharingCommands: Record<string, Command> = {
   shared: {
     usage: 'shared',
+    about: 'Lists the shared bags with their review step.',
     async run(db) {
       const bags = await listShared(db);
       if (bags.length === 0) {
@@ -78,18 +79,26 @@ export const sharingCommands: Record<string, Command> = {
       }
     },
   },
-  'review-first': review('review-first', reviewFirst),
+  'review-first': {
+    about: "Passes or fails a shared bag's first review (from its photos).",
+    ...review('review-first', reviewFirst),
+  },
   'receive-shared': {
     usage: 'receive-shared <sharedId>',
+    about: 'Records a shared bag as received by the shop.',
     async run(db, [idText]) {
       const id = idArg(idText, 'receive-shared <sharedId>');
       await receiveShared(db, id, Date.now());
       console.log(`Shared bag ${id} received.`);
     },
   },
-  'review-second': review('review-second', reviewSecond),
+  'review-second': {
+    about: "Passes or fails a shared bag's second review (in hand).",
+    ...review('review-second', reviewSecond),
+  },
   'price-shared': {
     usage: 'price-shared <sharedId> <rentYuan> <buyoutYuan>',
+    about: "Sets a shared bag's rent per day and buy-out offer, in yuan.",
     async run(db, [idText, rent, buyout]) {
       const usage = 'price-shared <sharedId> <rentYuan> <buyoutYuan>';
       const id = idArg(idText, usage);
@@ -99,6 +108,7 @@ export const sharingCommands: Record<string, Command> = {
   },
   'shelve-shared': {
     usage: 'shelve-shared <sharedId> <depositYuan>',
+    about: 'Puts a priced shared bag on the shelf with its deposit, as goods.',
     async run(db, [idText, deposit]) {
       const usage = 'shelve-shared <sharedId> <depositYuan>';
       const id = idArg(idText, usage);
@@ -108,6 +118,7 @@ export const sharingCommands: Record<string, Command> = {
   },
   'book-income': {
     usage: 'book-income <orderId>',
+    about: "Books a finished rental's income to the shared bag's owner.",
     async run(db, [idText]) {
       const id = idArg(idText, 'book-income <orderId>');
       const cents = await bookIncome(db, id, Date.now());
@@ -116,6 +127,7 @@ export const sharingCommands: Record<string, Command> = {
   },
   withdrawals: {
     usage: 'withdrawals',
+    about: 'Lists the withdrawals the owners asked for.',
     async run(db) {
       const rows = await listWithdrawals(db);
       if (rows.length === 0) {
