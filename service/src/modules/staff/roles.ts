@@ -28,6 +28,8 @@ export const RIGHTS = {
   readQueues: ['owner', 'operations', 'reviewer', 'finance'],
   /** The dashboard's figures: takings and deposits. */
   readDashboard: ['owner', 'finance'],
+  /** What the home and search screens show besides the bags: banners, topics' goods, hot words. */
+  editContent: ['owner', 'content'],
   /** The audit trail. */
   readAudit: ['owner'],
 } as const satisfies Record<string, readonly Role[]>;

@@ -22,6 +22,7 @@ import {
 } from '../orders/index.ts';
 import type { Staff } from './accounts.ts';
 import { auditTrail, recordAudit } from './audit.ts';
+import { registerContentRoutes } from './console-content.ts';
 import { orderPayments, queueCounts } from './desk-view.ts';
 import { staffLogin } from './login.ts';
 import { consoleStep } from './order-steps.ts';
@@ -251,4 +252,6 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
     if (!s) return reply;
     return { entries: await auditTrail(db) };
   });
+
+  registerContentRoutes(app, { db, now: deps.now, signedIn });
 }
