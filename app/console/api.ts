@@ -92,6 +92,20 @@ export interface ShopFigures {
   overdue: number;
 }
 
+export interface ContentBanner {
+  id: number;
+  type: number;
+  img: string;
+  appHref: string | null;
+  title: string;
+}
+
+export interface Content {
+  banners: ContentBanner[];
+  topics: { id: number; title: string; type: number; goodsIds: number[] }[];
+  hotWords: { id: number; word: string }[];
+}
+
 export type Reply<T> = { ok: true; data: T } | { ok: false; status: number; msg: string; needCode?: boolean };
 
 export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
@@ -167,6 +181,13 @@ export class ConsoleApi {
   }
   dashboard() {
     return this.call<{ figures: ShopFigures }>('GET', 'dashboard');
+  }
+  content() {
+    return this.call<Content>('GET', 'content');
+  }
+  /** One content change: `banner`, `banner/move`, `topic/goods`, `hot-word/remove`, … */
+  contentChange(path: string, fields: Record<string, string>) {
+    return this.call<{ ok: true; id: number }>('POST', `content/${path}`, fields);
   }
   audit() {
     return this.call<{ entries: AuditEntry[] }>('GET', 'audit');

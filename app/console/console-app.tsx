@@ -6,6 +6,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi, Me } from './api.ts';
 import { AuditScreen } from './audit.tsx';
+import { ContentScreen } from './content.tsx';
 import { DashboardScreen } from './dashboard.tsx';
 import { DeskScreen } from './desk.tsx';
 import { ConsoleHeader } from './header.tsx';
@@ -16,11 +17,13 @@ export type Route =
   | { screen: 'desk'; list: { queue: string } | { q: string } | null }
   | { screen: 'order'; id: number }
   | { screen: 'audit' }
-  | { screen: 'dashboard' };
+  | { screen: 'dashboard' }
+  | { screen: 'content' };
 
 export function parseRoute(hash: string): Route {
   if (hash === '#/audit') return { screen: 'audit' };
   if (hash === '#/dashboard') return { screen: 'dashboard' };
+  if (hash === '#/content') return { screen: 'content' };
   const [, kind, arg] = /^#\/([a-z]+)\/(.+)$/.exec(hash) ?? [];
   if (kind === 'order' && arg && /^[1-9][0-9]{0,12}$/.test(arg)) return { screen: 'order', id: Number(arg) };
   if (kind === 'queue' && arg) return { screen: 'desk', list: { queue: arg } };
@@ -66,6 +69,8 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
       <ConsoleHeader me={me} onLogout={() => void logout()} />
       {route.screen === 'order' ? (
         <OrderScreen api={api} me={me} id={route.id} />
+      ) : route.screen === 'content' ? (
+        <ContentScreen api={api} />
       ) : route.screen === 'dashboard' ? (
         <DashboardScreen api={api} />
       ) : route.screen === 'audit' ? (

@@ -12,6 +12,11 @@ export function ConsoleHeader({ me, onLogout }: { me: Me; onLogout: () => void }
           经营概况
         </a>
       )}
+      {me.rights.editContent && (
+        <a href="#/content" class="nav">
+          内容管理
+        </a>
+      )}
       {me.rights.readAudit && (
         <a href="#/audit" class="nav">
           操作审计

@@ -57,6 +57,13 @@ export async function saveBanner(db: Db, id: number | null, input: BannerFields)
   const href = b.appHref === '' ? null : b.appHref;
   return await db.transaction(async () => {
     if (id === null) {
+      // A second tap of the add button, or the same banner twice, adds nothing.
+      const same = await sql(db, 'SELECT 1 FROM banners WHERE type = ? AND img = ? AND title = ?').get(
+        b.type,
+        b.img,
+        b.title,
+      );
+      if (same) refuse('已有相同的广告');
       return Number(
         await sql(
           db,

@@ -96,6 +96,8 @@ describe('content in the console', () => {
     expect(added.statusCode).toBe(200);
     const id = added.json().id as number;
     expect((await appBanners()).at(-1)).toMatchObject({ id, title: '新品上架' });
+    const again = await post('pen', 'banner', { type: '0', title: '新品上架', img: '/img/banner/1.svg', appHref: '' });
+    expect([again.statusCode, again.json().msg]).toEqual([409, '已有相同的广告']);
 
     await post('pen', 'banner', {
       id: String(id),
