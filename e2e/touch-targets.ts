@@ -59,6 +59,14 @@ export function measureTargets(page: Page): Promise<Target[]> {
         if (y) box.scrollTop += r.top + r.height / 2 - (b.top + b.height / 2);
         if (x) box.scrollLeft += r.left + r.width / 2 - (b.left + b.width / 2);
       }
+      // A page that scrolls as a whole (the console's) is a scroller too, or a control cut by the
+      // bottom edge would be measured short.
+      const root = document.scrollingElement;
+      if (root && root.scrollHeight > root.clientHeight) {
+        if (!moved.has(root)) moved.set(root, { top: root.scrollTop, left: root.scrollLeft });
+        const r = el.getBoundingClientRect();
+        root.scrollTop += r.top + r.height / 2 - vh / 2;
+      }
     };
     const out: { what: string; width: number; height: number }[] = [];
     try {

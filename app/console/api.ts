@@ -184,6 +184,36 @@ export interface WithdrawalEntry {
   decidedAt: number | null;
 }
 
+export interface DayFigures {
+  day: string;
+  rentals: number;
+  purchases: number;
+  revenueCents: number;
+}
+
+export interface ShopFigures {
+  today: Omit<DayFigures, 'day'>;
+  last30: Omit<DayFigures, 'day'>;
+  days: DayFigures[];
+  depositsHeldCents: number;
+  bagsOut: number;
+  overdue: number;
+}
+
+export interface ContentBanner {
+  id: number;
+  type: number;
+  img: string;
+  appHref: string | null;
+  title: string;
+}
+
+export interface Content {
+  banners: ContentBanner[];
+  topics: { id: number; title: string; type: number; goodsIds: number[] }[];
+  hotWords: { id: number; word: string }[];
+}
+
 export type Reply<T> = { ok: true; data: T } | { ok: false; status: number; msg: string; needCode?: boolean };
 
 export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
@@ -258,6 +288,16 @@ export class ConsoleApi {
   }
   order(id: number) {
     return this.call<OrderView>('GET', `order?id=${id}`);
+  }
+  dashboard() {
+    return this.call<{ figures: ShopFigures }>('GET', 'dashboard');
+  }
+  content() {
+    return this.call<Content>('GET', 'content');
+  }
+  /** One content change: `banner`, `banner/move`, `topic/goods`, `hot-word/remove`, … */
+  contentChange(path: string, fields: Record<string, string>) {
+    return this.call<{ ok: true; id: number }>('POST', `content/${path}`, fields);
   }
   audit() {
     return this.call<{ entries: AuditEntry[] }>('GET', 'audit');

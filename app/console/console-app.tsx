@@ -6,6 +6,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi, Me } from './api.ts';
 import { AuditScreen } from './audit.tsx';
+import { ContentScreen } from './content.tsx';
+import { DashboardScreen } from './dashboard.tsx';
 import { DeskScreen } from './desk.tsx';
 import { ConsoleHeader } from './header.tsx';
 import { IdentityQueueScreen, IdentityScreen } from './identity.tsx';
@@ -22,12 +24,16 @@ export type Route =
   | { screen: 'bag'; id: number }
   | { screen: 'identity-queue' }
   | { screen: 'identity'; userId: number }
-  | { screen: 'withdrawals' };
+  | { screen: 'withdrawals' }
+  | { screen: 'dashboard' }
+  | { screen: 'content' };
 
 export function parseRoute(hash: string): Route {
   if (hash === '#/audit') return { screen: 'audit' };
   if (hash === '#/identity') return { screen: 'identity-queue' };
   if (hash === '#/withdrawals') return { screen: 'withdrawals' };
+  if (hash === '#/dashboard') return { screen: 'dashboard' };
+  if (hash === '#/content') return { screen: 'content' };
   const [, kind, arg] = /^#\/([a-z]+)\/(.+)$/.exec(hash) ?? [];
   if (kind === 'order' && arg && /^[1-9][0-9]{0,12}$/.test(arg)) return { screen: 'order', id: Number(arg) };
   if (kind === 'shared' && arg && /^[a-z]+$/.test(arg)) return { screen: 'shared', queue: arg };
@@ -89,6 +95,10 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
         <SharedListScreen api={api} queue={route.queue} />
       ) : route.screen === 'bag' ? (
         <SharedBagScreen api={api} id={route.id} />
+      ) : route.screen === 'content' ? (
+        <ContentScreen api={api} />
+      ) : route.screen === 'dashboard' ? (
+        <DashboardScreen api={api} />
       ) : route.screen === 'audit' ? (
         <AuditScreen api={api} />
       ) : route.screen === 'identity-queue' ? (

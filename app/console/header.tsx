@@ -7,6 +7,16 @@ export function ConsoleHeader({ me, onLogout }: { me: Me; onLogout: () => void }
       <a href="#/" class="brand">
         Kavelo 管理后台
       </a>
+      {me.rights.readDashboard && (
+        <a href="#/dashboard" class="nav">
+          经营概况
+        </a>
+      )}
+      {me.rights.editContent && (
+        <a href="#/content" class="nav">
+          内容管理
+        </a>
+      )}
       {me.rights.readAudit && (
         <a href="#/audit" class="nav">
           操作审计

@@ -18,7 +18,8 @@ function folderArg(name: string, args: string[]): string {
 }
 
 export const backupCommand = {
-  usage: 'backup <folder>           copy the SQLite database (while the service runs) and its photos into a new folder',
+  usage: 'backup <folder>',
+  about: 'Copies the SQLite database (while the service runs) and its photos into a new folder.',
   async run(args: string[], dbPath: string): Promise<void> {
     const dir = folderArg('backup', args);
     if (isPostgresUrl(dbPath)) throw new UsageError(PG_RECIPE);
@@ -42,7 +43,8 @@ export const backupCommand = {
 };
 
 export const restoreCommand = {
-  usage: 'restore <folder>          restore a backup to KAVELO_DB (a place with no database and no photos yet)',
+  usage: 'restore <folder>',
+  about: 'Restores a backup to KAVELO_DB (a place with no database and no photos yet).',
   async run(args: string[], dbPath: string): Promise<void> {
     const dir = folderArg('restore', args);
     if (isPostgresUrl(dbPath))

@@ -22,7 +22,8 @@ function copyArgs(args: string[], dbPath: string): { target: string; from: strin
 
 /** A command that opens its own two databases instead of the one KAVELO_DB names. */
 export const copyCommand = {
-  usage: `${USAGE}  (into an empty database)`,
+  usage: USAGE,
+  about: 'Copies the SQLite database into an empty PostgreSQL one.',
   async run(args: string[], dbPath: string): Promise<void> {
     const { target, from } = copyArgs(args, dbPath);
     if (isPostgresUrl(from)) throw new UsageError('the source is a SQLite file: name it with --from <file>');

@@ -51,6 +51,7 @@ const commands: Record<string, Command> = {
 
   reset: {
     usage: 'reset',
+    about: 'Wipes the database and loads the demo seed.',
     async run(db) {
       await wipeDatabase(db);
       await seedDemo(db);
@@ -60,6 +61,7 @@ const commands: Record<string, Command> = {
   },
   'seed-scale': {
     usage: 'seed-scale [--goods N] [--users N] [--orders N]  (defaults 100000, 100000, 1000000)',
+    about: "Grows the database to a shop's size (demo seed first when empty).",
     async run(db, args) {
       const sizes = scaleSizes(args);
       if (await isCatalogueEmpty(db)) await seedDemo(db);
@@ -73,6 +75,7 @@ const commands: Record<string, Command> = {
   },
   reconcile: {
     usage: 'reconcile',
+    about: 'Asks the payment providers about open and recent attempts and settles what notices missed.',
     async run(db, args) {
       if (args.length > 0) throw new UsageError('usage: reconcile');
       registerPaidHandlers();
@@ -114,14 +117,18 @@ function scaleSizes(args: string[]): ScaleSizes {
   return sizes;
 }
 
+/** Every command's usage with its one line of what it does below it. */
 function usage(): string {
   return `usage: npm run admin -- <command>\n${[...Object.values(commands), ...Object.values(ownDatabases)]
-    .map((c) => `  ${c.usage}`)
+    .map((c) => `  ${c.usage}\n      ${c.about}`)
     .join('\n')}`;
 }
 
 /** Commands that open their own databases instead of the one KAVELO_DB names. */
-const ownDatabases: Record<string, { usage: string; run(args: string[], dbPath: string): Promise<void> }> = {
+const ownDatabases: Record<
+  string,
+  { usage: string; about: string; run(args: string[], dbPath: string): Promise<void> }
+> = {
   'copy-to': copyCommand,
   backup: backupCommand,
   restore: restoreCommand,

@@ -79,6 +79,17 @@ describe('a command it does not know', () => {
     expect(help.status).toBe(0);
     expect(help.stdout).toContain('  ship <id> [--courier name --waybill no] [--by name]');
   });
+
+  it('help says below every command what it does, in one line', async () => {
+    const lines = (await admin(['help'])).stdout.trimEnd().split('\n').slice(1);
+    expect(lines.length % 2).toBe(0);
+    for (let i = 0; i < lines.length; i += 2) {
+      expect(lines[i], `line ${i}`).toMatch(/^ {2}[a-z][a-z-]*( |$)/);
+      expect(lines[i + 1], `below ${lines[i]}`).toMatch(/^ {6}[A-Z].{8,}[.)]$/);
+    }
+    const at = lines.indexOf('  ship <id> [--courier name --waybill no] [--by name]');
+    expect(lines[at + 1]).toBe('      Ships a confirmed order, with the courier and waybill shown to the renter.');
+  });
 });
 
 describe('refused order steps speak English and name what the step needs', () => {

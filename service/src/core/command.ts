@@ -4,6 +4,8 @@ import { Code, Failure } from './http/envelope.ts';
 
 export interface Command {
   usage: string;
+  /** What the command does, in one line, for `admin help`. */
+  about: string;
   run(db: Db, args: string[]): Promise<void> | void;
 }
 

@@ -15,6 +15,7 @@ function cents(yuan: string): number {
 export const personalCommands: Record<string, Command> = {
   users: {
     usage: 'users',
+    about: 'Lists the accounts with their sessions.',
     async run(db) {
       const users = await listUsers(db);
       if (users.length === 0) {
@@ -31,6 +32,7 @@ export const personalCommands: Record<string, Command> = {
   },
   'give-coupon': {
     usage: 'give-coupon <user id or mobile> <yuan> <days>',
+    about: 'Gives an account a coupon of so many yuan, valid for so many days.',
     async run(db, args) {
       const [who, yuan, days] = args;
       if (
@@ -51,6 +53,7 @@ export const personalCommands: Record<string, Command> = {
   },
   'use-coupon': {
     usage: 'use-coupon <coupon id>',
+    about: 'Marks a coupon as used.',
     async run(db, args) {
       const [id] = args;
       if (args.length !== 1 || !ID.test(id ?? '')) throw new UsageError('usage: use-coupon <coupon id>');
@@ -60,6 +63,7 @@ export const personalCommands: Record<string, Command> = {
   },
   message: {
     usage: 'message <user id or mobile> <text> [--order <order id>|--new-goods]',
+    about: 'Sends one account a message in 我的消息, about an order or new goods.',
     async run(db, args) {
       const [who, text, flag, orderId] = args;
       const usage = 'usage: message <user id or mobile> <text> [--order <order id>|--new-goods]';
@@ -75,6 +79,7 @@ export const personalCommands: Record<string, Command> = {
   },
   announce: {
     usage: 'announce <text>',
+    about: 'Sends every account a new-goods message.',
     async run(db, args) {
       if (args.length !== 1 || args[0] === undefined) throw new UsageError('usage: announce <text>');
       const n = await announce(db, args[0], Date.now());

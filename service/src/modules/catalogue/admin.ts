@@ -9,6 +9,7 @@ const ID = /^[1-9][0-9]{0,9}$/;
 export const browseCommands: Record<string, Command> = {
   'set-rent': {
     usage: 'set-rent <goodsId> <yuan>',
+    about: "Sets a rental bag's rent per day, in yuan.",
     async run(db, [goodsId, amount]) {
       if (!/^[1-9][0-9]*$/.test(goodsId ?? '') || !/^[0-9]+(\.[0-9]{1,2})?$/.test(amount ?? '')) {
         throw new UsageError('set-rent needs a goods id and an amount in yuan, e.g. set-rent 12 25.5');
@@ -19,6 +20,7 @@ export const browseCommands: Record<string, Command> = {
   },
   'hot-words': {
     usage: 'hot-words',
+    about: 'Lists the hot words the search screen offers.',
     async run(db, args) {
       if (args.length !== 0) throw new UsageError('usage: hot-words');
       const words = await listHotWords(db);
@@ -27,6 +29,7 @@ export const browseCommands: Record<string, Command> = {
   },
   'hot-word-add': {
     usage: 'hot-word-add <word>',
+    about: 'Adds a hot word to the search screen.',
     async run(db, args) {
       if (args.length !== 1 || !args[0]) throw new UsageError('usage: hot-word-add <word>');
       await addHotWordStep(db, args[0]);
@@ -35,6 +38,7 @@ export const browseCommands: Record<string, Command> = {
   },
   'hot-word-remove': {
     usage: 'hot-word-remove <word>',
+    about: 'Removes a hot word from the search screen.',
     async run(db, args) {
       if (args.length !== 1 || !args[0]) throw new UsageError('usage: hot-word-remove <word>');
       await removeHotWord(db, args[0]);
@@ -43,6 +47,7 @@ export const browseCommands: Record<string, Command> = {
   },
   'topic-goods': {
     usage: 'topic-goods <topicId> <goodsId>...',
+    about: "Sets a topic's goods, in the order given.",
     async run(db, args) {
       const [topic, ...goods] = args;
       if (!ID.test(topic ?? '') || goods.length === 0 || !goods.every((g) => ID.test(g))) {
@@ -54,6 +59,7 @@ export const browseCommands: Record<string, Command> = {
   },
   'set-state': {
     usage: 'set-state <goodsId> <0|1>',
+    about: 'Marks a rental bag available (0) or rented out (1).',
     async run(db, args) {
       const [goodsId, state] = args;
       if (args.length !== 2 || !ID.test(goodsId ?? '') || (state !== '0' && state !== '1')) {

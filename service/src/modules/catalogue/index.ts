@@ -3,6 +3,19 @@ export { browseCommands } from './admin.ts';
 export { allCategories } from './browse.ts';
 export { browseRoutes } from './browse-routes.ts';
 export { catalogueStamp, SALE, toggleFavorite } from './catalogue.ts';
+export {
+  addHotWordRow,
+  type BannerFields,
+  listBanners,
+  listHotWordRows,
+  listTopics,
+  moveBanner,
+  moveHotWord,
+  removeBanner,
+  removeHotWordRow,
+  saveBanner,
+  setTopicGoodsRow,
+} from './content-steps.ts';
 export { browseMigrations } from './migrations.ts';
 export { catalogueRoutes } from './routes.ts';
 export { seedBrowse } from './seed.ts';

@@ -10,6 +10,7 @@ const STATUS = ['submitted', 'authenticated', 'refused'];
 export const creditCommands: Record<string, Command> = {
   'credit-photos': {
     usage: 'credit-photos <mobile>',
+    about: "Prints short-lived addresses of an account's identity photos.",
     async run(db, args) {
       const [mobile] = args;
       if (args.length !== 1 || !MOBILE_RE.test(mobile ?? '')) throw new UsageError('usage: credit-photos <mobile>');
@@ -22,6 +23,7 @@ export const creditCommands: Record<string, Command> = {
   },
   'credit-list': {
     usage: 'credit-list',
+    about: 'Lists the identity records with their status and score.',
     async run(db) {
       const rows = await listCredit(db);
       if (rows.length === 0) {
@@ -38,6 +40,7 @@ export const creditCommands: Record<string, Command> = {
   },
   'credit-refuse': {
     usage: 'credit-refuse <mobile> <reason>',
+    about: "Refuses an account's identity record, with the reason the renter sees.",
     async run(db, args) {
       const [mobile, ...words] = args;
       const reason = words.join(' ');
@@ -50,6 +53,7 @@ export const creditCommands: Record<string, Command> = {
   },
   'credit-reset': {
     usage: 'credit-reset <mobile>',
+    about: "Removes an account's identity record so it can be submitted again.",
     async run(db, args) {
       const [mobile] = args;
       if (args.length !== 1 || !MOBILE_RE.test(mobile ?? '')) throw new UsageError('usage: credit-reset <mobile>');

@@ -15,6 +15,7 @@ function cents(yuan: string): number {
 export const membershipCommands: Record<string, Command> = {
   members: {
     usage: 'members',
+    about: 'Lists the membership cards bought, with what is left of each.',
     async run(db) {
       const rows = await listMembers(db, Date.now());
       if (rows.length === 0) {
@@ -31,6 +32,7 @@ export const membershipCommands: Record<string, Command> = {
   },
   'grant-member': {
     usage: 'grant-member <userId> <1|2>',
+    about: 'Gives an account the annual (1) or season (2) card.',
     async run(db, args) {
       const [userId, type] = args;
       if (args.length !== 2 || !ID.test(userId ?? '') || !/^[12]$/.test(type ?? '')) {
@@ -42,6 +44,7 @@ export const membershipCommands: Record<string, Command> = {
   },
   'revoke-member': {
     usage: 'revoke-member <userId>',
+    about: "Revokes an account's membership card.",
     async run(db, args) {
       const [userId] = args;
       if (args.length !== 1 || !ID.test(userId ?? '')) throw new UsageError('usage: revoke-member <userId>');
@@ -51,6 +54,7 @@ export const membershipCommands: Record<string, Command> = {
   },
   'set-vip-price': {
     usage: 'set-vip-price <1|2> <price> <priceOld>',
+    about: 'Sets the price and reference price of a membership card, in yuan.',
     async run(db, args) {
       const [type, price, priceOld] = args;
       if (args.length !== 3 || !/^[12]$/.test(type ?? '') || !YUAN.test(price ?? '') || !YUAN.test(priceOld ?? '')) {
@@ -62,6 +66,7 @@ export const membershipCommands: Record<string, Command> = {
   },
   'set-stock': {
     usage: 'set-stock <goodsId> <n>',
+    about: 'Sets how many pieces of a bag are in stock.',
     async run(db, args) {
       const [goodsId, n] = args;
       if (args.length !== 2 || !ID.test(goodsId ?? '') || !COUNT.test(n ?? '')) {

@@ -129,7 +129,7 @@ function simple(
   done: string,
   refusal: string,
   tell?: DeskStep,
-): Command {
+): Omit<Command, 'about'> {
   return {
     usage,
     async run(db, args) {
@@ -170,7 +170,7 @@ function phased(
   what: string,
   refusal: Record<Phase, string>,
   opts: { asks?: boolean } = {},
-): Command {
+): Omit<Command, 'about'> {
   return {
     usage,
     async run(db, args) {
@@ -192,6 +192,7 @@ function phased(
 export const ordersCommands: Record<string, Command> = {
   orders: {
     usage: 'orders [userId]',
+    about: "Lists every order, or one account's, newest first.",
     async run(db, args) {
       if (args.length > 1 || (args[0] !== undefined && !ID_RE.test(args[0]))) {
         throw new UsageError('usage: orders [userId]');
@@ -207,6 +208,7 @@ export const ordersCommands: Record<string, Command> = {
   },
   order: {
     usage: 'order <id>',
+    about: 'Shows one order with its log.',
     async run(db, args) {
       if (args.length !== 1) throw new UsageError('usage: order <id>');
       const id = orderId(args[0], 'order <id>');
@@ -221,6 +223,7 @@ export const ordersCommands: Record<string, Command> = {
   },
   confirm: {
     usage: 'confirm <id> [note] [--by name]',
+    about: "Confirms a paid order (the note becomes the service's note).",
     async run(db, args) {
       const usage = 'confirm <id> [note] [--by name]';
       const { by, rest } = byOption(args);
@@ -237,6 +240,7 @@ export const ordersCommands: Record<string, Command> = {
   },
   ship: {
     usage: 'ship <id> [--courier name --waybill no] [--by name]',
+    about: 'Ships a confirmed order, with the courier and waybill shown to the renter.',
     async run(db, args) {
       const usage = 'ship <id> [--courier name --waybill no] [--by name]';
       const { by, rest: r1 } = byOption(args);
@@ -262,50 +266,66 @@ export const ordersCommands: Record<string, Command> = {
       console.log(`Order ${id}: shipped.`);
     },
   },
-  'receive-back': simple(
-    'receive-back <id> [--by name]',
-    (db, id, by) => receiveBackStep(db, id, by),
-    'bag received back',
-    'only a rental whose bag is on its way back (recovery 1) can be received back',
-    'receive-back',
-  ),
-  'cancel-return': simple(
-    'cancel-return <id> [--by name]',
-    (db, id, by) => cancelReturnStep(db, id, by),
-    'return cancelled',
-    'only a rental whose bag is on its way back (recovery 1) can have its return cancelled',
-  ),
-  'refund-deposit': phased(
-    'refund-deposit <id> start|done [--amount yuan --reason text] [--by name]',
-    (db, id, p, by, ask) => refundDepositStep(db, id, p, by, Date.now(), ask),
-    'deposit refund',
-    {
-      start:
-        'only a rental whose deposit is held (deposit 0) and was paid can start its deposit refund, of at most the deposit, a deduction with its reason',
-      done: 'only a rental whose deposit refund has started (deposit 2) can finish it',
-    },
-    { asks: true },
-  ),
-  'cancel-unpaid': simple(
-    'cancel-unpaid <id> [--by name]',
-    (db, id, by) => cancelUnpaidStep(db, id, by),
-    'unpaid order cancelled, its pieces back on the shelf',
-    'only an unpaid order (status -2) can be cancelled',
-    'cancel',
-  ),
-  refund: phased(
-    'refund <id> start|done [--amount yuan --reason text] [--by name]',
-    (db, id, p, by, ask) => refundStep(db, id, p, by, Date.now(), ask),
-    'refund',
-    {
-      start:
-        'only a paid order not being refunded (status 0, 1, 2 or 8; refund 0) can start a refund, of at most what was paid',
-      done: 'only an order whose refund has started (refund 1) can finish it',
-    },
-    { asks: true },
-  ),
+  'receive-back': {
+    about: 'Records a returned bag as arrived; its piece goes back in stock.',
+    ...simple(
+      'receive-back <id> [--by name]',
+      (db, id, by) => receiveBackStep(db, id, by),
+      'bag received back',
+      'only a rental whose bag is on its way back (recovery 1) can be received back',
+      'receive-back',
+    ),
+  },
+  'cancel-return': {
+    about: 'Calls off a return on its way back.',
+    ...simple(
+      'cancel-return <id> [--by name]',
+      (db, id, by) => cancelReturnStep(db, id, by),
+      'return cancelled',
+      'only a rental whose bag is on its way back (recovery 1) can have its return cancelled',
+    ),
+  },
+  'refund-deposit': {
+    about: 'Starts or completes a deposit refund; --amount and --reason keep a deduction.',
+    ...phased(
+      'refund-deposit <id> start|done [--amount yuan --reason text] [--by name]',
+      (db, id, p, by, ask) => refundDepositStep(db, id, p, by, Date.now(), ask),
+      'deposit refund',
+      {
+        start:
+          'only a rental whose deposit is held (deposit 0) and was paid can start its deposit refund, of at most the deposit, a deduction with its reason',
+        done: 'only a rental whose deposit refund has started (deposit 2) can finish it',
+      },
+      { asks: true },
+    ),
+  },
+  'cancel-unpaid': {
+    about: 'Cancels an unpaid order; its pieces go back on the shelf.',
+    ...simple(
+      'cancel-unpaid <id> [--by name]',
+      (db, id, by) => cancelUnpaidStep(db, id, by),
+      'unpaid order cancelled, its pieces back on the shelf',
+      'only an unpaid order (status -2) can be cancelled',
+      'cancel',
+    ),
+  },
+  refund: {
+    about: "Starts or completes a refund of a purchase's payment (or --amount of it).",
+    ...phased(
+      'refund <id> start|done [--amount yuan --reason text] [--by name]',
+      (db, id, p, by, ask) => refundStep(db, id, p, by, Date.now(), ask),
+      'refund',
+      {
+        start:
+          'only a paid order not being refunded (status 0, 1, 2 or 8; refund 0) can start a refund, of at most what was paid',
+        done: 'only an order whose refund has started (refund 1) can finish it',
+      },
+      { asks: true },
+    ),
+  },
   'pay-refunds': {
     usage: 'pay-refunds [--all]',
+    about: 'Lists payments that arrived for a closed attempt and are owed back (--all: refunded ones too).',
     async run(db, args) {
       if (args.length > 1 || (args[0] !== undefined && args[0] !== '--all')) {
         throw new UsageError('usage: pay-refunds [--all]');
@@ -338,6 +358,7 @@ export const ordersCommands: Record<string, Command> = {
   },
   'pay-refunded': {
     usage: 'pay-refunded <refundId> [--by name]',
+    about: 'Marks such a payment as paid back to the payer.',
     async run(db, args) {
       const usage = 'pay-refunded <refundId> [--by name]';
       const { by, rest } = byOption(args);

@@ -2,6 +2,7 @@
 export { ordersCommands } from './admin.ts';
 export { type ContractRow, contractById, ensureContract, signContract } from './contracts.ts';
 export { allowedSteps, checkParcel, type DeskStep, isDeskStep, runDeskStep } from './desk.ts';
+export { type DayFigures, type ShopFigures, shopFigures } from './figures.ts';
 export { ordersMigrations } from './migrations.ts';
 export type { Parcel } from './order-flow.ts';
 export { rebackOrder, receiptOrder, takeRentalPieces } from './order-flow.ts';

@@ -9,6 +9,7 @@ const time = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString
 export const rentalCommands: Record<string, Command> = {
   addresses: {
     usage: 'addresses <user id>',
+    about: "Lists an account's delivery addresses.",
     async run(db, args) {
       const [uid] = args;
       if (args.length !== 1 || !ID.test(uid ?? '')) throw new UsageError('usage: addresses <user id>');
@@ -25,6 +26,7 @@ export const rentalCommands: Record<string, Command> = {
   },
   'add-address': {
     usage: 'add-address <user id> <receiver> <mobile> <address> [--default]',
+    about: 'Adds a delivery address to an account (--default makes it the default).',
     async run(db, args) {
       const [uid, receiver, mobile, address, flag] = args;
       const usage = 'usage: add-address <user id> <receiver> <mobile> <address> [--default]';
@@ -43,6 +45,7 @@ export const rentalCommands: Record<string, Command> = {
   },
   contracts: {
     usage: 'contracts [user id]',
+    about: "Lists the rental contracts, or one account's.",
     async run(db, args) {
       const [uid] = args;
       if (args.length > 1 || (uid !== undefined && !ID.test(uid))) throw new UsageError('usage: contracts [user id]');

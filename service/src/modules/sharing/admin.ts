@@ -50,6 +50,10 @@ async function andTell<T>(db: Db, bagId: number | null, step: () => Promise<T>, 
 function decide(step: 'pay' | 'refuse', usage: string): Command {
   return {
     usage,
+    about:
+      step === 'pay'
+        ? "Marks a waiting withdrawal paid with the transfer's reference; the owner is told."
+        : "Refuses a waiting withdrawal with a reason; the amount goes back to the owner's balance.",
     async run(db, args) {
       const at = args.indexOf('--by');
       const by = at >= 0 ? args[at + 1] : undefined;
@@ -78,7 +82,7 @@ function decide(step: 'pay' | 'refuse', usage: string): Command {
 
 const yuanText = (cents: number | null) => (cents === null ? '-' : String(cents / 100));
 
-function review(name: string, step: typeof reviewFirst): Command {
+function review(name: string, step: typeof reviewFirst): Omit<Command, 'about'> {
   const usage = `${name} <sharedId> pass|fail [remark]`;
   return {
     usage,
@@ -100,6 +104,7 @@ function review(name: string, step: typeof reviewFirst): Command {
 export const sharingCommands: Record<string, Command> = {
   shared: {
     usage: 'shared',
+    about: 'Lists the shared bags with their review step.',
     async run(db) {
       const bags = await listShared(db);
       if (bags.length === 0) {
@@ -127,9 +132,13 @@ export const sharingCommands: Record<string, Command> = {
       }
     },
   },
-  'review-first': review('review-first', reviewFirst),
+  'review-first': {
+    about: "Passes or fails a shared bag's first review (from its photos).",
+    ...review('review-first', reviewFirst),
+  },
   'receive-shared': {
     usage: 'receive-shared <sharedId> [in-person]',
+    about: 'Records a shared bag as received by the shop (in-person: handed in at the counter, no waybill).',
     async run(db, [idText, how]) {
       const usage = 'receive-shared <sharedId> [in-person]';
       const id = idArg(idText, usage);
@@ -144,9 +153,13 @@ export const sharingCommands: Record<string, Command> = {
       console.log(`Shared bag ${id} received.`);
     },
   },
-  'review-second': review('review-second', reviewSecond),
+  'review-second': {
+    about: "Passes or fails a shared bag's second review (in hand).",
+    ...review('review-second', reviewSecond),
+  },
   'price-shared': {
     usage: 'price-shared <sharedId> <rentYuan> <buyoutYuan>',
+    about: "Sets a shared bag's rent per day and buy-out offer, in yuan.",
     async run(db, [idText, rent, buyout]) {
       const usage = 'price-shared <sharedId> <rentYuan> <buyoutYuan>';
       const id = idArg(idText, usage);
@@ -163,6 +176,7 @@ export const sharingCommands: Record<string, Command> = {
   },
   'shelve-shared': {
     usage: 'shelve-shared <sharedId> <depositYuan>',
+    about: 'Puts a priced shared bag on the shelf with its deposit, as goods.',
     async run(db, [idText, deposit]) {
       const usage = 'shelve-shared <sharedId> <depositYuan>';
       const id = idArg(idText, usage);
@@ -178,6 +192,7 @@ export const sharingCommands: Record<string, Command> = {
   },
   'book-income': {
     usage: 'book-income <orderId>',
+    about: "Books a finished rental's income to the shared bag's owner.",
     async run(db, [idText]) {
       const id = idArg(idText, 'book-income <orderId>');
       const bag = (await sql(
@@ -195,6 +210,7 @@ export const sharingCommands: Record<string, Command> = {
   },
   withdrawals: {
     usage: 'withdrawals [--all]   (waiting ones; --all: paid and refused too)',
+    about: 'Lists the withdrawals the owners asked for, with what arrives and their state.',
     async run(db, args) {
       if (args.length > 1 || (args[0] !== undefined && args[0] !== '--all')) {
         throw new UsageError('usage: withdrawals [--all]');

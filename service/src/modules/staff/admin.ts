@@ -45,8 +45,8 @@ async function readPassword(): Promise<string> {
 
 export const staffCommands: Record<string, Command> = {
   'staff-add': {
-    usage:
-      'staff-add <name> <role>  (password from KAVELO_STAFF_PASSWORD or stdin; roles: owner operations reviewer finance content)',
+    usage: 'staff-add <name> <owner|operations|reviewer|finance|content>',
+    about: 'Adds a staff account (password from KAVELO_STAFF_PASSWORD or stdin, never an argument).',
     async run(db, args) {
       if (args.length !== 2)
         throw new UsageError('usage: staff-add <name> <role>  (the password from KAVELO_STAFF_PASSWORD or stdin)');
@@ -69,6 +69,7 @@ export const staffCommands: Record<string, Command> = {
   },
   'staff-list': {
     usage: 'staff-list',
+    about: 'Lists the staff accounts with their roles.',
     async run(db) {
       const list = await listStaff(db);
       if (list.length === 0) {
@@ -82,6 +83,7 @@ export const staffCommands: Record<string, Command> = {
   },
   'staff-disable': {
     usage: 'staff-disable <name>',
+    about: "Ends a staff account's access and its sessions.",
     async run(db, args) {
       if (args.length !== 1) throw new UsageError('usage: staff-disable <name>');
       if (!(await deactivateStaff(db, args[0] as string))) throw new UsageError(`no staff member ${args[0]}`);
@@ -90,6 +92,7 @@ export const staffCommands: Record<string, Command> = {
   },
   'staff-audit': {
     usage: 'staff-audit [limit]',
+    about: 'Prints the audit trail of staff actions, newest first.',
     async run(db, args) {
       if (args.length > 1 || (args[0] !== undefined && !/^[1-9][0-9]{0,3}$/.test(args[0]))) {
         throw new UsageError('usage: staff-audit [limit]');

@@ -36,6 +36,10 @@ export const RIGHTS = {
   reviewIdentity: ['owner', 'reviewer'],
   /** Withdrawals: the queue, pay or refuse (money moves). */
   payWithdrawals: ['owner', 'finance'],
+  /** The dashboard's figures: takings and deposits. */
+  readDashboard: ['owner', 'finance'],
+  /** What the home and search screens show besides the bags: banners, topics' goods, hot words. */
+  editContent: ['owner', 'content'],
   /** The audit trail. */
   readAudit: ['owner'],
 } as const satisfies Record<string, readonly Role[]>;

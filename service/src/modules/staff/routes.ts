@@ -18,9 +18,11 @@ import {
   orderRecord,
   queueOrders,
   searchOrders,
+  shopFigures,
 } from '../orders/index.ts';
 import type { Staff } from './accounts.ts';
 import { auditTrail, recordAudit } from './audit.ts';
+import { registerContentRoutes } from './console-content.ts';
 import { registerSharedConsole } from './console-shared.ts';
 import { orderPayments, queueCounts } from './desk-view.ts';
 import { staffLogin } from './login.ts';
@@ -242,6 +244,11 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
   });
 
   registerSharedConsole(app, { db, now: deps.now, signedIn, addressOf });
+  app.get('/console/api/dashboard', async (request, reply) => {
+    const s = await signedIn(request, reply, 'readDashboard', false);
+    if (!s) return reply;
+    return { figures: await shopFigures(db, deps.now()) };
+  });
 
   app.get('/console/api/audit', async (request, reply) => {
     const s = await signedIn(request, reply, 'readAudit', false);
@@ -250,4 +257,5 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
   });
 
   registerReviewRoutes(app, { db, now: deps.now, signedIn, refuse, addressOf, idOf, text });
+  registerContentRoutes(app, { db, now: deps.now, signedIn });
 }
