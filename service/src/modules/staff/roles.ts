@@ -26,6 +26,8 @@ export const RIGHTS = {
   refundDeposit: ['owner', 'operations', 'finance'],
   /** The counts of what waits elsewhere (identity records, shared bags, withdrawals). */
   readQueues: ['owner', 'operations', 'reviewer', 'finance'],
+  /** The catalogue's bags: add, edit, photos, prices, stock, the shelf. */
+  catalogue: ['owner', 'content'],
   /** The audit trail. */
   readAudit: ['owner'],
 } as const satisfies Record<string, readonly Role[]>;

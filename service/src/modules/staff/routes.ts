@@ -21,11 +21,25 @@ import {
 } from '../orders/index.ts';
 import type { Staff } from './accounts.ts';
 import { auditTrail, recordAudit } from './audit.ts';
+import { registerCatalogueConsole } from './console-catalogue.ts';
 import { orderPayments, queueCounts } from './desk-view.ts';
 import { staffLogin } from './login.ts';
 import { consoleStep } from './order-steps.ts';
 import { mayDo, RIGHTS, type Right, ROLE_NAMES } from './roles.ts';
 import { cookieToken, csrfMatches, csrfToken, endStaffSession, sessionCookie, sessionStaff } from './sessions.ts';
+
+export interface Signed {
+  staff: Staff;
+  token: string;
+}
+
+/** The session's staff member for a console route, or null once the reply is sent with a refusal. */
+export type SignedIn = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  right: Right | null,
+  changes: boolean,
+) => Promise<Signed | null>;
 
 export interface ConsoleDeps {
   db: Db;
@@ -91,11 +105,6 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
   });
 
   app.get('/console', (_request, reply) => reply.redirect('/console/'));
-
-  interface Signed {
-    staff: Staff;
-    token: string;
-  }
 
   /** The session's staff member, refused when absent, without the right, or (for a change) without the CSRF token. */
   async function signedIn(
@@ -238,6 +247,8 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
     }
     return { ok: true };
   });
+
+  registerCatalogueConsole(app, deps, signedIn, addressOf);
 
   app.get('/console/api/audit', async (request, reply) => {
     const s = await signedIn(request, reply, 'readAudit', false);
