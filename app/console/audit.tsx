@@ -9,6 +9,10 @@ const PARAM_NAMES: Record<string, string> = {
   reason: '原因',
   right: '权限',
   url: '接口',
+  name: '名称',
+  stock: '库存',
+  onShelf: '上架',
+  photos: '图片数',
 };
 const VALUE_NAMES: Record<string, string> = {
   password: '密码错误',

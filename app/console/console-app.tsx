@@ -6,6 +6,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi, Me } from './api.ts';
 import { AuditScreen } from './audit.tsx';
+import { BagScreen, BagsScreen } from './bags.tsx';
 import { DeskScreen } from './desk.tsx';
 import { ConsoleHeader } from './header.tsx';
 import { LoginScreen } from './login.tsx';
@@ -14,12 +15,17 @@ import { OrderScreen } from './order.tsx';
 export type Route =
   | { screen: 'desk'; list: { queue: string } | { q: string } | null }
   | { screen: 'order'; id: number }
-  | { screen: 'audit' };
+  | { screen: 'audit' }
+  | { screen: 'bags' }
+  | { screen: 'bag'; id: number | null };
 
 export function parseRoute(hash: string): Route {
   if (hash === '#/audit') return { screen: 'audit' };
+  if (hash === '#/bags') return { screen: 'bags' };
+  if (hash === '#/bag/new') return { screen: 'bag', id: null };
   const [, kind, arg] = /^#\/([a-z]+)\/(.+)$/.exec(hash) ?? [];
   if (kind === 'order' && arg && /^[1-9][0-9]{0,12}$/.test(arg)) return { screen: 'order', id: Number(arg) };
+  if (kind === 'bag' && arg && /^[1-9][0-9]{0,12}$/.test(arg)) return { screen: 'bag', id: Number(arg) };
   if (kind === 'queue' && arg) return { screen: 'desk', list: { queue: arg } };
   if (kind === 'search' && arg) {
     try {
@@ -56,17 +62,25 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
     api.csrf = '';
     setMe(null);
   };
-  const key = route.screen === 'order' ? `o${route.id}` : route.screen;
+  // One bag screen for a new bag and the one it became once saved, so its "saved" line stays.
+  const key = route.screen === 'order' ? `o${route.id}` : route.screen === 'bag' ? 'bag' : route.screen;
+  // Staff who see no queues (content) start at the bags.
+  const shown: Route =
+    route.screen === 'desk' && !route.list && !me.rights.readQueues && me.rights.catalogue ? { screen: 'bags' } : route;
   return (
     // The screen in front is a k-window, as the journeys' accessibility checks read it.
     <section class="k-window console-screen" key={key}>
       <ConsoleHeader me={me} onLogout={() => void logout()} />
-      {route.screen === 'order' ? (
-        <OrderScreen api={api} me={me} id={route.id} />
-      ) : route.screen === 'audit' ? (
+      {shown.screen === 'order' ? (
+        <OrderScreen api={api} me={me} id={shown.id} />
+      ) : shown.screen === 'bags' ? (
+        <BagsScreen api={api} />
+      ) : shown.screen === 'bag' ? (
+        <BagScreen api={api} id={shown.id} />
+      ) : shown.screen === 'audit' ? (
         <AuditScreen api={api} />
       ) : (
-        <DeskScreen api={api} me={me} list={route.list} />
+        <DeskScreen api={api} me={me} list={shown.screen === 'desk' ? shown.list : null} />
       )}
     </section>
   );

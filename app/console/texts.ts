@@ -44,6 +44,8 @@ export const ACTION_NAMES: Record<string, string> = {
   logout: '退出登录',
   refused: '被拒绝的操作',
   'login-refused': '登录失败',
+  'bag-add': '添加商品',
+  'bag-edit': '编辑商品',
 };
 
 const two = (n: number) => String(n).padStart(2, '0');
