@@ -2,7 +2,7 @@
  * The catalogue's bags for the content staff and the owner: the list, and one bag's form with
  * its photos (shrunk in the browser before upload), prices in yuan, stock and the shelf.
  */
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { readAsDataUrl, shrinkToJpeg } from '../src/platform/photo.ts';
 import { isAcceptedPhoto, type ShrinkPlan } from '../src/sharing/photo-shrink.ts';
 import type { Bag, BagChoices, BagRow, ConsoleApi } from './api.ts';
@@ -149,6 +149,8 @@ export function BagScreen({ api, id }: { api: ConsoleApi; id: number | null }) {
   const [error, setError] = useState('');
   const [done, setDone] = useState('');
   const [busy, setBusy] = useState<'' | 'photo' | 'save'>('');
+  // Set at once, before any render: a second tap in the same moment finds it.
+  const saving = useRef(false);
 
   useEffect(() => {
     const load =
@@ -208,11 +210,13 @@ export function BagScreen({ api, id }: { api: ConsoleApi; id: number | null }) {
 
   const save = async (e: Event) => {
     e.preventDefault();
-    if (!form || busy) return;
+    if (!form || busy || saving.current) return;
+    saving.current = true;
     setError('');
     setDone('');
     setBusy('save');
     const r = await api.saveBag(id === null ? form : { ...form, id: String(id) }, photos);
+    saving.current = false;
     setBusy('');
     if (!r.ok) return setError(r.msg);
     setDone('已保存，App 中即时可见');
