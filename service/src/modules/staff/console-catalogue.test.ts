@@ -5,9 +5,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { endpoints as E } from '../../../../app/src/net/endpoints.ts';
 import { formBody, makeService, searchForm, type TestService } from '../../../test/helpers.ts';
+import { onPostgres } from '../../../test/pg/databases.ts';
+import { createDatabase } from '../../../test/pg/server.ts';
 import type { Db } from '../../core/db.ts';
 import { openDatabase } from '../../open.ts';
 import { seedDemo } from '../../seed.ts';
@@ -18,34 +20,46 @@ const PASSWORD = 'correct horse battery';
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-let dir: string;
+let drop: () => Promise<unknown>;
 let desk: TestService;
 let phone: TestService;
 let db: Db;
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kavelo-bags-'));
+/** One seeded database that several handles open, as several instances would. */
+async function sharedDatabase(): Promise<{ open: () => Promise<Db>; drop: () => Promise<unknown> }> {
+  if (onPostgres) {
+    const t = inject('pgTemplates');
+    const created = await createDatabase(t.server, t.seeded);
+    return { open: () => openDatabase(created.url), drop: created.drop };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'kavelo-bags-'));
   const file = join(dir, 'kavelo.db');
   const first = await openDatabase(file);
   await seedDemo(first);
+  await first.close();
+  return { open: () => openDatabase(file), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+beforeAll(async () => {
+  const shared = await sharedDatabase();
+  drop = shared.drop;
+  db = await shared.open();
   for (const [name, role] of [
     ['pen', 'content'],
     ['ops', 'operations'],
     ['rev', 'reviewer'],
   ] as const) {
-    await addStaff(first, { name, role, password: PASSWORD, now: Date.now() });
+    await addStaff(db, { name, role, password: PASSWORD, now: Date.now() });
   }
-  await first.close();
   // Two instances on one database: the console's, and the one the phone reads from (keeping replies).
-  desk = await makeService({ db: await openDatabase(file) });
-  phone = await makeService({ db: await openDatabase(file) });
-  db = await openDatabase(file);
+  desk = await makeService({ db: await shared.open() });
+  phone = await makeService({ db: await shared.open() });
 }, 60_000);
 afterAll(async () => {
   await desk?.close();
   await phone?.close();
   await db?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await drop?.();
 });
 
 interface Signed {
