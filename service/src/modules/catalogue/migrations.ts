@@ -206,6 +206,9 @@ ${STAMPED_TABLES.map(
         bytes INTEGER NOT NULL,
         created_at INTEGER NOT NULL
       );
+      -- An uploaded photo pictures one bag: two saves of one new bag at once cannot both land.
+      CREATE UNIQUE INDEX goods_pictures_catalogue_photo ON goods_pictures (thumbnail)
+        WHERE thumbnail LIKE '/img/catalogue/%';
     `,
   },
   {
