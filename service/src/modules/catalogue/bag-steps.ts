@@ -100,8 +100,13 @@ export const descriptionHtml = (text: string) =>
     .replace(/[&<>"']/g, (c) => ESC[c])
     .split(/\r?\n/)
     .join('<br>');
+/** The text of a stored description: line breaks and paragraphs (the seed writes <p>) become lines. */
 const descriptionText = (html: string) =>
-  html.replace(/<br\s*\/?>/g, '\n').replace(/&(?:amp|lt|gt|quot|#39);/g, (e) => UNESC[e]);
+  html
+    .replace(/<\/p>\s*<p>/g, '\n')
+    .replace(/<\/?p>/g, '')
+    .replace(/<br\s*\/?>/g, '\n')
+    .replace(/&(?:amp|lt|gt|quot|#39);/g, (e) => UNESC[e]);
 
 const LIMITS = { name: 60, brief: 120, material: 40, color: 20, size: 40, content: 20, description: 2000 } as const;
 const MAX_CENTS = 100_000_000_00;

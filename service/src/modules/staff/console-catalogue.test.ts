@@ -184,6 +184,28 @@ describe('bags in the console', () => {
     expect(back).toMatchObject({ rentCents: 4000, onShelf: false, description: '第一行 <b>不加粗</b>\n第二行' });
   });
 
+  it("keeps a seeded bag's paragraphs as lines when it is edited untouched", async () => {
+    const before = (await get(pen, '/console/api/bag?id=1')).json().bag as Record<string, unknown>;
+    expect(String(before.description)).not.toMatch(/<p>/);
+    const fields = Object.fromEntries(
+      Object.entries(before).map(([k, v]) => [k, Array.isArray(v) ? v.join(',') : String(v)]),
+    );
+    const yuan = (c: unknown) => String(Number(c) / 100);
+    const res = await post(pen, '/console/api/bag/save', {
+      ...fields,
+      rent: yuan(before.rentCents),
+      sale: yuan(before.saleCents),
+      deposit: yuan(before.depositCents),
+      counter: yuan(before.counterCents),
+      onShelf: before.onShelf ? '1' : '0',
+      description: String(before.description).replace(/\n/g, '\u2028'),
+    });
+    expect(res.statusCode).toBe(200);
+    const summary = String((await phone.post(E.get_goods_by_id.path, { id: '1' })).body.row.summary);
+    expect(summary).not.toMatch(/&lt;/);
+    expect(summary).toMatch(/<br>/);
+  });
+
   it.each<[string, Record<string, string>, RegExp]>([
     ['no photo', { photos: '' }, /图片/],
     ['a photo from elsewhere', { photos: '/img/goods/1/cover.svg' }, /图片不存在/],
