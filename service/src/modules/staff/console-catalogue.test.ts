@@ -201,7 +201,8 @@ describe('bags in the console', () => {
       description: String(before.description).replace(/\n/g, '\u2028'),
     });
     expect(res.statusCode).toBe(200);
-    const summary = String((await phone.post(E.get_goods_by_id.path, { id: '1' })).body.row.summary);
+    const row = (await phone.post(E.get_goods_by_id.path, { id: '1' })).body.row as { summary: string };
+    const summary = row.summary;
     expect(summary).not.toMatch(/&lt;/);
     expect(summary).toMatch(/<br>/);
   });
