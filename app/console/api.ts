@@ -214,6 +214,46 @@ export interface Content {
   hotWords: { id: number; word: string }[];
 }
 
+export interface BagRow {
+  id: number;
+  kind: number;
+  name: string;
+  brandName: string;
+  categoryName: string;
+  cover: string;
+  rentCents: number;
+  saleCents: number;
+  depositCents: number;
+  stock: number;
+  onShelf: boolean;
+}
+
+export interface Bag {
+  id: number;
+  kind: 0 | 1;
+  name: string;
+  brief: string;
+  brandId: number;
+  categoryId: number;
+  rentCents: number;
+  saleCents: number;
+  depositCents: number;
+  counterCents: number;
+  stock: number;
+  material: string;
+  color: string;
+  size: string;
+  content: string;
+  description: string;
+  onShelf: boolean;
+  photos: string[];
+}
+
+export interface BagChoices {
+  brands: { id: number; name: string }[];
+  categories: { id: number; name: string }[];
+}
+
 export type Reply<T> = { ok: true; data: T } | { ok: false; status: number; msg: string; needCode?: boolean };
 
 export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
@@ -339,5 +379,22 @@ export class ConsoleApi {
   }
   step(id: number, step: string, extra: Record<string, string> = {}) {
     return this.call<{ ok: true }>('POST', 'order/step', { id: String(id), step, ...extra });
+  }
+  bags(q = '') {
+    return this.call<{ bags: BagRow[] } & BagChoices>('GET', `bags?q=${encodeURIComponent(q)}`);
+  }
+  bag(id: number) {
+    return this.call<{ bag: Bag } & BagChoices>('GET', `bag?id=${id}`);
+  }
+  bagPhoto(dataUrl: string) {
+    return this.call<{ url: string }>('POST', 'bag/photo', { photo: dataUrl });
+  }
+  /** Fields as the form holds them (amounts in yuan); a form carries no line break, so they go as U+2028. */
+  saveBag(fields: Record<string, string>, photos: string[]) {
+    return this.call<{ id: number }>('POST', 'bag/save', {
+      ...fields,
+      description: (fields.description ?? '').replace(/\r?\n/g, '\u2028'),
+      photos: photos.join(','),
+    });
   }
 }

@@ -9,6 +9,14 @@ const PARAM_NAMES: Record<string, string> = {
   reason: '原因',
   right: '权限',
   url: '接口',
+  name: '名称',
+  stock: '库存',
+  onShelf: '上架',
+  photos: '图片数',
+  kind: '类型（0出租 1出售）',
+  rentCents: '日租金（分）',
+  saleCents: '售价（分）',
+  depositCents: '押金（分）',
 };
 const VALUE_NAMES: Record<string, string> = {
   password: '密码错误',
@@ -51,10 +59,14 @@ export function AuditScreen({ api }: { api: ConsoleApi }) {
               <span>
                 {e.recordKind === 'order' && e.recordId !== null ? (
                   <a href={`#/order/${e.recordId}`}>订单 {e.recordId}</a>
+                ) : e.recordKind === 'goods' && e.recordId !== null ? (
+                  <a href={`#/goods/${e.recordId}`}>商品 {e.recordId}</a>
                 ) : (
                   paramsText(e.params)
                 )}
-                {e.recordKind === 'order' && Object.keys(e.params).length > 0 && ` · ${paramsText(e.params)}`}
+                {(e.recordKind === 'order' || e.recordKind === 'goods') &&
+                  Object.keys(e.params).length > 0 &&
+                  ` · ${paramsText(e.params)}`}
               </span>
               <span class="addr">{e.address}</span>
             </li>

@@ -6,6 +6,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi, Me } from './api.ts';
 import { AuditScreen } from './audit.tsx';
+import { BagScreen, BagsScreen } from './bags.tsx';
 import { ContentScreen } from './content.tsx';
 import { DashboardScreen } from './dashboard.tsx';
 import { DeskScreen } from './desk.tsx';
@@ -26,7 +27,9 @@ export type Route =
   | { screen: 'identity'; userId: number }
   | { screen: 'withdrawals' }
   | { screen: 'dashboard' }
-  | { screen: 'content' };
+  | { screen: 'content' }
+  | { screen: 'bags' }
+  | { screen: 'goods'; id: number | null };
 
 export function parseRoute(hash: string): Route {
   if (hash === '#/audit') return { screen: 'audit' };
@@ -34,10 +37,13 @@ export function parseRoute(hash: string): Route {
   if (hash === '#/withdrawals') return { screen: 'withdrawals' };
   if (hash === '#/dashboard') return { screen: 'dashboard' };
   if (hash === '#/content') return { screen: 'content' };
+  if (hash === '#/bags') return { screen: 'bags' };
+  if (hash === '#/goods/new') return { screen: 'goods', id: null };
   const [, kind, arg] = /^#\/([a-z]+)\/(.+)$/.exec(hash) ?? [];
   if (kind === 'order' && arg && /^[1-9][0-9]{0,12}$/.test(arg)) return { screen: 'order', id: Number(arg) };
   if (kind === 'shared' && arg && /^[a-z]+$/.test(arg)) return { screen: 'shared', queue: arg };
   if (kind === 'bag' && arg && /^[1-9][0-9]{0,12}$/.test(arg)) return { screen: 'bag', id: Number(arg) };
+  if (kind === 'goods' && arg && /^[1-9][0-9]{0,12}$/.test(arg)) return { screen: 'goods', id: Number(arg) };
   if (kind === 'identity' && arg && /^[1-9][0-9]{0,12}$/.test(arg)) return { screen: 'identity', userId: Number(arg) };
   if (kind === 'queue' && arg) return { screen: 'desk', list: { queue: arg } };
   if (kind === 'search' && arg) {
@@ -75,40 +81,50 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
     api.csrf = '';
     setMe(null);
   };
+  // One goods screen for a new bag and the one it became once saved, so its "saved" line stays.
   const key =
     route.screen === 'order'
       ? `o${route.id}`
-      : route.screen === 'bag'
-        ? `b${route.id}`
-        : route.screen === 'shared'
-          ? `s${route.queue}`
-          : route.screen === 'identity'
-            ? `i${route.userId}`
-            : route.screen;
+      : route.screen === 'goods'
+        ? 'goods'
+        : route.screen === 'bag'
+          ? `b${route.id}`
+          : route.screen === 'shared'
+            ? `s${route.queue}`
+            : route.screen === 'identity'
+              ? `i${route.userId}`
+              : route.screen;
+  // Staff who see no queues (content) start at the bags.
+  const shown: Route =
+    route.screen === 'desk' && !route.list && !me.rights.readQueues && me.rights.catalogue ? { screen: 'bags' } : route;
   return (
     // The screen in front is a k-window, as the journeys' accessibility checks read it.
     <section class="k-window console-screen" key={key}>
       <ConsoleHeader me={me} onLogout={() => void logout()} />
-      {route.screen === 'order' ? (
-        <OrderScreen api={api} me={me} id={route.id} />
-      ) : route.screen === 'shared' ? (
-        <SharedListScreen api={api} queue={route.queue} />
-      ) : route.screen === 'bag' ? (
-        <SharedBagScreen api={api} id={route.id} />
-      ) : route.screen === 'content' ? (
+      {shown.screen === 'order' ? (
+        <OrderScreen api={api} me={me} id={shown.id} />
+      ) : shown.screen === 'shared' ? (
+        <SharedListScreen api={api} queue={shown.queue} />
+      ) : shown.screen === 'bag' ? (
+        <SharedBagScreen api={api} id={shown.id} />
+      ) : shown.screen === 'bags' ? (
+        <BagsScreen api={api} />
+      ) : shown.screen === 'goods' ? (
+        <BagScreen api={api} id={shown.id} />
+      ) : shown.screen === 'content' ? (
         <ContentScreen api={api} />
-      ) : route.screen === 'dashboard' ? (
+      ) : shown.screen === 'dashboard' ? (
         <DashboardScreen api={api} />
-      ) : route.screen === 'audit' ? (
+      ) : shown.screen === 'audit' ? (
         <AuditScreen api={api} />
-      ) : route.screen === 'identity-queue' ? (
+      ) : shown.screen === 'identity-queue' ? (
         <IdentityQueueScreen api={api} />
-      ) : route.screen === 'identity' ? (
-        <IdentityScreen api={api} userId={route.userId} />
-      ) : route.screen === 'withdrawals' ? (
+      ) : shown.screen === 'identity' ? (
+        <IdentityScreen api={api} userId={shown.userId} />
+      ) : shown.screen === 'withdrawals' ? (
         <WithdrawalsScreen api={api} />
       ) : (
-        <DeskScreen api={api} me={me} list={route.list} />
+        <DeskScreen api={api} me={me} list={shown.screen === 'desk' ? shown.list : null} />
       )}
     </section>
   );

@@ -17,6 +17,11 @@ export function ConsoleHeader({ me, onLogout }: { me: Me; onLogout: () => void }
           内容管理
         </a>
       )}
+      {me.rights.catalogue && (
+        <a href="#/bags" class="nav">
+          商品管理
+        </a>
+      )}
       {me.rights.readAudit && (
         <a href="#/audit" class="nav">
           操作审计

@@ -49,6 +49,8 @@ export const ACTION_NAMES: Record<string, string> = {
   'identity-refuse': '身份审核不通过',
   'withdrawal-pay': '提现已打款',
   'withdrawal-refuse': '提现退回',
+  'bag-add': '添加商品',
+  'bag-edit': '编辑商品',
 };
 
 const two = (n: number) => String(n).padStart(2, '0');

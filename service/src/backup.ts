@@ -22,7 +22,7 @@ import { StepError } from './core/command.ts';
 import { inTurn } from './core/query.ts';
 import { bucketFiles, readObjectStore } from './core/uploads/object-store.ts';
 import { folderFiles, type PhotoFiles } from './core/uploads/photo-files.ts';
-import { UPLOAD_NAME_RE } from './core/uploads/uploads.ts';
+import { PHOTO_NAMES_SQL, UPLOAD_NAME_RE } from './core/uploads/uploads.ts';
 
 export const MANIFEST = 'manifest.json';
 const DB_FILE = 'kavelo.db';
@@ -84,7 +84,7 @@ async function isEmptyFolder(dir: string): Promise<boolean> {
 function uploadNames(file: string): { names: string[]; schemaVersion: number } {
   const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
   try {
-    const names = (db.prepare('SELECT name FROM uploads ORDER BY id').all() as { name: string }[]).map((r) => r.name);
+    const names = (db.prepare(PHOTO_NAMES_SQL).all() as { name: string }[]).map((r) => r.name);
     const v = db.prepare('SELECT max(version) AS v FROM schema_migrations').get() as { v: number | null };
     return { names, schemaVersion: Number(v.v ?? 0) };
   } finally {

@@ -8,6 +8,7 @@
 import type { Db } from './core/db.ts';
 import { inTurn, sql } from './core/query.ts';
 import { folderFiles, type PhotoFiles, photoFilesFor, photoFolderOf } from './core/uploads/photo-files.ts';
+import { PHOTO_NAMES_SQL } from './core/uploads/uploads.ts';
 import { openDatabase, tableNames } from './open.ts';
 import { migrate } from './schema.ts';
 
@@ -216,7 +217,7 @@ export async function copyToPostgres(source: Db, target: Db): Promise<CopyReport
           }
           await identitiesPastRows(source, target, order);
           // Photos last, inside the transaction: a failure undoes the rows and removes the files written.
-          const names = (await sql(source, 'SELECT name FROM uploads ORDER BY id').all()) as { name: string }[];
+          const names = (await sql(source, PHOTO_NAMES_SQL).all()) as { name: string }[];
           const missingPhotos: string[] = [];
           await inTurn(names, async ({ name }) => {
             const bytes = await photosIn.read(name);

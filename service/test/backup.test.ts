@@ -17,6 +17,7 @@ import { sql } from '../src/core/query.ts';
 import { bucketFiles, readObjectStore } from '../src/core/uploads/object-store.ts';
 import { folderFiles, type PhotoFiles } from '../src/core/uploads/photo-files.ts';
 import { storePhoto } from '../src/core/uploads/routes.ts';
+import { CATALOGUE_PHOTO_PREFIX, storeCataloguePhoto } from '../src/modules/catalogue/index.ts';
 import { openDatabase } from '../src/open.ts';
 import { seedDemo } from '../src/seed.ts';
 import { GIF, JPEG, PNG } from './credit-fixtures.ts';
@@ -46,6 +47,9 @@ beforeAll(async () => {
     const name = await storePhoto(db, { userId: uid, endpoint, uploadType: 'front', mime, bytes }, T0);
     stored.set(name, bytes);
   }
+  // A bag's photo the staff uploaded lies in the same store and goes along.
+  const bagPhoto = await storeCataloguePhoto(db, 1, `data:image/png;base64,${PNG.toString('base64')}`, T0);
+  stored.set(bagPhoto.slice(CATALOGUE_PHOTO_PREFIX.length), PNG);
   // Every photo the demo seed made too.
   for (const n of readdirSync(join(dir, 'live', 'uploads')))
     stored.set(n, readFileSync(join(dir, 'live', 'uploads', n)));

@@ -46,6 +46,11 @@ export async function uploadByName(db: Db, name: string): Promise<UploadRecord |
   return (await sql(db, `SELECT ${COLUMNS} FROM uploads WHERE name = ?`).get(name)) as UploadRecord | undefined;
 }
 
+/** Every photo name the store holds for this database: the uploads', then the catalogue's (which share the store). */
+export const PHOTO_NAMES_SQL = `SELECT name FROM (
+  SELECT 0 AS src, id AS k, name FROM uploads UNION ALL SELECT 1 AS src, created_at AS k, name FROM catalogue_photos
+) p ORDER BY src, k, name`;
+
 export function uploadUrl(name: string): string {
   return UPLOAD_URL_PREFIX + name;
 }

@@ -1,5 +1,16 @@
 /** What the catalogue module offers the rest of the service; nothing else of it is imported from outside. */
 export { browseCommands } from './admin.ts';
+export {
+  addBag,
+  type BagFields,
+  bagChoices,
+  CATALOGUE_PHOTO_PREFIX,
+  cataloguePhoto,
+  editBag,
+  staffBag,
+  staffBags,
+  storeCataloguePhoto,
+} from './bag-steps.ts';
 export { allCategories } from './browse.ts';
 export { browseRoutes } from './browse-routes.ts';
 export { catalogueStamp, SALE, toggleFavorite } from './catalogue.ts';

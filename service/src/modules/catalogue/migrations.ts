@@ -195,6 +195,23 @@ ${STAMPED_TABLES.map(
     `,
   },
   {
+    version: 112,
+    name: 'catalogue photos',
+    // Photos the staff upload for a bag; the bytes lie with the other uploads (folder or bucket).
+    sql: `
+      CREATE TABLE catalogue_photos (
+        name TEXT PRIMARY KEY,
+        staff_id INTEGER NOT NULL,
+        mime TEXT NOT NULL CHECK (mime IN ('image/jpeg', 'image/png', 'image/gif')),
+        bytes INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      -- An uploaded photo pictures one bag: two saves of one new bag at once cannot both land.
+      CREATE UNIQUE INDEX goods_pictures_catalogue_photo ON goods_pictures (thumbnail)
+        WHERE thumbnail LIKE '/img/catalogue/%';
+    `,
+  },
+  {
     version: 150,
     name: 'catalogue stamp generation',
     // The counters start again from 0 when the database is made afresh (an admin reset): with a

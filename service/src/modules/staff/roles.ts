@@ -40,6 +40,8 @@ export const RIGHTS = {
   readDashboard: ['owner', 'finance'],
   /** What the home and search screens show besides the bags: banners, topics' goods, hot words. */
   editContent: ['owner', 'content'],
+  /** The catalogue's bags: add, edit, photos, prices, stock, the shelf. */
+  catalogue: ['owner', 'content'],
   /** The audit trail. */
   readAudit: ['owner'],
 } as const satisfies Record<string, readonly Role[]>;

@@ -22,6 +22,7 @@ import {
 } from '../orders/index.ts';
 import type { Staff } from './accounts.ts';
 import { auditTrail, recordAudit } from './audit.ts';
+import { registerCatalogueConsole } from './console-catalogue.ts';
 import { registerContentRoutes } from './console-content.ts';
 import { registerSharedConsole } from './console-shared.ts';
 import { orderPayments, queueCounts } from './desk-view.ts';
@@ -30,6 +31,19 @@ import { consoleStep } from './order-steps.ts';
 import { registerReviewRoutes } from './review-routes.ts';
 import { mayDo, RIGHTS, type Right, ROLE_NAMES } from './roles.ts';
 import { cookieToken, csrfMatches, csrfToken, endStaffSession, sessionCookie, sessionStaff } from './sessions.ts';
+
+export interface Signed {
+  staff: Staff;
+  token: string;
+}
+
+/** The session's staff member for a console route, or null once the reply is sent with a refusal. */
+export type SignedIn = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  right: Right | null,
+  changes: boolean,
+) => Promise<Signed | null>;
 
 export interface ConsoleDeps {
   db: Db;
@@ -95,11 +109,6 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
   });
 
   app.get('/console', (_request, reply) => reply.redirect('/console/'));
-
-  interface Signed {
-    staff: Staff;
-    token: string;
-  }
 
   /** The session's staff member, refused when absent, without the right, or (for a change) without the CSRF token. */
   async function signedIn(
@@ -249,6 +258,7 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
     if (!s) return reply;
     return { figures: await shopFigures(db, deps.now()) };
   });
+  registerCatalogueConsole(app, deps, signedIn, addressOf);
 
   app.get('/console/api/audit', async (request, reply) => {
     const s = await signedIn(request, reply, 'readAudit', false);
