@@ -6,7 +6,7 @@ import { dateText } from '../shell/dates.ts';
 import { showListProgress, toast } from '../shell/feedback.ts';
 import { Page, Win } from '../shell/names.ts';
 import { readSession } from '../shell/session.ts';
-import { type IncomeEntry, LOAD_FAILED, shown, WITHDRAW_STATE_TEXT } from './sharing-data.ts';
+import { type IncomeEntry, LOAD_FAILED, shown } from './sharing-data.ts';
 import './sharing.css';
 import { records } from '../net/records.ts';
 
@@ -64,23 +64,16 @@ export default function Income({ host }: PageProps) {
       <ul class="income-lines">
         {lines.map((l, i) => {
           const out = Number(l.status) === 2;
-          const state = out && l.withdrawState !== undefined ? Number(l.withdrawState) : null;
-          // A refused withdrawal's amount is back in the balance: no minus.
-          const back = state === 2;
           return (
-            <li key={i} class={back ? 'is-back' : out ? 'is-out' : 'is-in'}>
+            <li key={i} class={out ? 'is-out' : 'is-in'}>
               <p class="income-time">{dateText(l.dateCreated, 'yyyy-MM-dd HH:mm')}</p>
               <p class="income-line">
-                <span>
-                  {out ? '提现' : '出租收入'}
-                  {state !== null && (WITHDRAW_STATE_TEXT[state] ?? '')}
-                </span>
+                <span>{out ? '提现' : '出租收入'}</span>
                 <em>
-                  {back ? '￥' : out ? '-￥' : '+￥'}
+                  {out ? '-￥' : '+￥'}
                   {shown(l.amount)}
                 </em>
               </p>
-              {back && l.reason && <p class="income-reason">{l.reason}</p>}
             </li>
           );
         })}

@@ -170,24 +170,6 @@ describe('Sharing income and withdrawal', () => {
     expect(m.win(Win.UsGongXtix)).toBeDefined();
   });
 
-  it("shows each withdrawal's state, a refused one without the minus and with its reason", async () => {
-    await mountIncome(
-      ok({
-        openid: 50,
-        rowSet: [
-          { dateCreated: '2026-03-09 09:00:00', amount: 50, status: 2, withdrawState: 2, reason: '账号有误' },
-          { dateCreated: '2026-03-08 09:00:00', amount: 60, status: 2, withdrawState: 1, reason: '' },
-          { dateCreated: '2026-03-07 09:00:00', amount: 70, status: 2, withdrawState: 0, reason: '' },
-        ],
-      }),
-    );
-    expect([...document.querySelectorAll('.income-lines li')].map((l) => l.textContent)).toEqual([
-      '2026-03-09 09:00提现（已退回）￥50账号有误',
-      '2026-03-08 09:00提现（已打款）-￥60',
-      '2026-03-07 09:00提现（处理中）-￥70',
-    ]);
-  });
-
   it.each([0, -1])('a balance of %i says "余额为0" and opens nothing', async (balance) => {
     const m = await mountIncome(ok({ openid: balance, rowSet: [] }));
     await tap(screen.getByRole('button', { name: '我要提现 >' }));

@@ -62,13 +62,7 @@ export interface IncomeEntry {
   dateCreated: unknown;
   amount: number | string;
   status: number;
-  /** A withdrawal's state: 0 asked, 1 paid, 2 refused (the amount back in the balance). */
-  withdrawState?: number;
-  /** Why a withdrawal was refused. */
-  reason?: string;
 }
-
-export const WITHDRAW_STATE_TEXT: Record<number, string> = { 0: '（处理中）', 1: '（已打款）', 2: '（已退回）' };
 
 export const PHOTO_FIELDS = ['img1', 'img2', 'img3', 'img4', 'img5', 'img6'] as const;
 
