@@ -312,25 +312,15 @@ export async function balanceCents(db: Db, userId: number): Promise<number> {
 }
 
 export async function accountLines(db: Db, userId: number, offset: number, limit: number) {
+  // A refused withdrawal's amount is back in the balance, so its line goes too (the owner reads
+  // why in 我的消息); the lines left add up to the balance.
   const rows = (await sql(
     db,
-    `SELECT kind, amount_cents AS "amountCents", created_at AS "createdAt", state, refuse_reason AS "reason"
-     FROM sharing_account WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, limit, offset)) as {
-    kind: number;
-    amountCents: number;
-    createdAt: number;
-    state: number;
-    reason: string | null;
-  }[];
-  // withdrawState: 0 asked, 1 paid, 2 refused (its amount back in the balance); reason with a refusal.
-  return rows.map((r) => ({
-    dateCreated: dateTimeText(r.createdAt),
-    amount: yuan(r.amountCents),
-    status: r.kind,
-    withdrawState: Number(r.state),
-    reason: r.reason ?? '',
-  }));
+    `SELECT kind, amount_cents AS "amountCents", created_at AS "createdAt"
+     FROM sharing_account WHERE user_id = ? AND NOT (kind = ${WITHDRAWAL_KIND} AND state = 2)
+     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, limit, offset)) as { kind: number; amountCents: number; createdAt: number }[];
+  return rows.map((r) => ({ dateCreated: dateTimeText(r.createdAt), amount: yuan(r.amountCents), status: r.kind }));
 }
 
 export async function incomeOfOrder(db: Db, orderId: number): Promise<number | undefined> {

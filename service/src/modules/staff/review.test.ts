@@ -225,7 +225,7 @@ describe('identity review and withdrawals in the console', () => {
       ['fin', 'withdrawal-pay', '{"reference":"AP2025030100001"}'],
     ]);
 
-    // The owner's income screen reads the state of each withdrawal line.
+    // The owner's income lines: the paid withdrawal stays; the refused one, back in the balance, goes.
     const me = await s.login('13800000104');
     const lines = await s.post(
       endpoints.get_gx_account_in.path,
@@ -233,13 +233,10 @@ describe('identity review and withdrawals in the console', () => {
       me.token,
     );
     expect(
-      (lines.body as { rowSet: { withdrawState: number; reason: string }[] }).rowSet.map(
-        (l: { withdrawState: number; reason: string }) => [l.withdrawState, l.reason],
-      ),
-    ).toEqual([
-      [2, '支付宝账号与姓名不符'],
-      [1, ''],
-    ]);
+      (lines.body as { rowSet: { status: number; amount: number }[] }).rowSet
+        .filter((l) => l.status === 2)
+        .map((l) => l.amount),
+    ).toEqual([308.01]);
   });
 
   it('pays and refuses from the CLI too, by the named staff member', async () => {
