@@ -127,7 +127,7 @@ test('content staff add a bag with photos; the phone lists it and opens it with 
   await page.getByLabel('下架').check();
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page.getByRole('status')).toHaveText('已保存，App 中即时可见');
-  const id = /#\/bag\/([0-9]+)$/.exec(page.url())?.[1];
+  const id = /#\/goods\/([0-9]+)$/.exec(page.url())?.[1];
   expect(id).toBeTruthy();
   await page.getByRole('link', { name: '‹ 返回商品' }).click();
   const row = page.locator('.bag-row', { hasText: '控制台新包 月光托特' });
