@@ -50,7 +50,7 @@ export function OrderScreen({ api, id }: { api: ConsoleApi; me: Me; id: number }
     setBusyShown(true);
     setError('');
     setDone('');
-    const extra =
+    const extra: Record<string, string> =
       step === 'ship'
         ? { company, waybill: waybill.trim() }
         : step === 'refund-deposit' && refund
