@@ -86,8 +86,17 @@ export interface DepositFigures {
  * refusals the refund step itself makes, so the confirmation never shows figures
  * the step would refuse.
  */
-export function depositFigures(o: OrderRow, d: Deduction | undefined): DepositFigures {
+export async function depositFigures(db: Db, o: OrderRow, d: Deduction | undefined): Promise<DepositFigures> {
   const cents = d?.cents ?? 0;
+  if (o.depositeStatus === 2) {
+    // Started elsewhere (the CLI's `start`): what was asked then stands, and only finishing remains.
+    if (cents > 0) throw new Failure(Code.badInput, '押金已开始退还，不能再扣除');
+    const asked = (await orderRefundsOf(db, o.id)).filter((r) => r.kind === 'deposit');
+    const back = asked.reduce((sum, r) => sum + r.amountCents, 0);
+    return asked.length > 0
+      ? { depositCents: o.depositeCents, refundCents: back, deductionCents: o.depositeCents - back }
+      : { depositCents: o.depositeCents, refundCents: o.depositeCents, deductionCents: 0 };
+  }
   if (!Number.isSafeInteger(cents) || cents < 0) throw new Failure(Code.badInput, '扣除金额不正确');
   if (cents > o.depositeCents) {
     throw new Failure(Code.badInput, `扣除金额不能超过押金 ${yuanText(o.depositeCents)} 元`);
@@ -133,10 +142,10 @@ export async function runDeskStep(db: Db, a: DeskInput): Promise<void> {
       case 'refund-deposit':
         // Started and finished at once; a deduction keeps part of the deposit, with its reason in the log.
         if (before.depositeStatus === 0) {
-          const f = depositFigures(before, a.deduction);
+          const f = await depositFigures(db, before, a.deduction);
           const ask = f.deductionCents > 0 ? { amountCents: f.refundCents, reason: a.deduction?.reason } : {};
           await refundDeposit(db, a.orderId, 'start', a.by, a.now, ask);
-        }
+        } else await depositFigures(db, before, a.deduction); // a deduction can no longer be added
         await refundDeposit(db, a.orderId, 'done', a.by, a.now);
         break;
       case 'cancel':

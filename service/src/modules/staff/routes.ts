@@ -273,7 +273,7 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
     const row = id === null ? undefined : await orderById(db, id);
     if (id === null || !row) return refuse(reply, 404, '订单不存在');
     try {
-      return { figures: depositFigures(row, deductionOf(body)) };
+      return { figures: await depositFigures(db, row, deductionOf(body)) };
     } catch (err) {
       if (err instanceof Failure) return refuse(reply, 409, err.message);
       throw err;

@@ -5,6 +5,7 @@ import { sql } from '../../core/query.ts';
 import { demoUsers } from '../account/seed-users.ts';
 import { userByMobile } from '../account/users.ts';
 import { ORDER_QUEUES, orderById, queueOrders } from '../orders/index.ts';
+import { refundDeposit } from '../orders/order-flow.ts';
 import { addStaff, deactivateStaff } from './accounts.ts';
 import { queueCounts } from './desk-view.ts';
 import { ADDRESS_WRONG_MAX, GUARD_WINDOW_MS, NAME_WRONG_MAX } from './login.ts';
@@ -368,6 +369,23 @@ describe('a rental through the console', () => {
     expect(audit.map((a) => [a.action, JSON.parse(a.params)])).toEqual([
       ['refund-deposit', { deductionCents: 30_050, reason: '五金划痕' }],
     ]);
+  });
+
+  it('finishes a deposit refund started with the CLI as it was asked, and refuses a deduction added then', async () => {
+    const c = consoleClient(s);
+    const ops = await c.signIn('李运营');
+    const renter = (await userByMobile(s.db, demoUsers.lowCredit))!;
+    const id = await paidRental(s.db, { userId: renter.id, depositCents: 100_000, now: s.clock.now });
+    await sql(s.db, 'UPDATE orders SET status = 8, recovery_status = 2 WHERE id = ?').run(id);
+    await refundDeposit(s.db, id, 'start', 'cli', s.clock.now, { amountCents: 80_000, reason: '污渍' });
+    const late = await c.step(ops, id, 'refund-deposit', { deduction: '10', reason: '划痕' });
+    expect([late.statusCode, late.json().msg]).toEqual([409, '押金已开始退还，不能再扣除']);
+    const shown = await c.post(ops, '/console/api/order/deposit-figures', { id: String(id) });
+    expect(shown.json().figures).toEqual({ depositCents: 100_000, refundCents: 80_000, deductionCents: 20_000 });
+    expect((await c.step(ops, id, 'refund-deposit')).statusCode).toBe(200);
+    const o = (await orderById(s.db, id))!;
+    const told = (await sql(s.db, 'SELECT text FROM messages WHERE order_id = ?').all(id)) as { text: string }[];
+    expect([o.depositeStatus, told.map((m) => m.text)]).toEqual([1, [`订单${o.orderNo}的押金800.00元已退还`]]);
   });
 
   it('cancels an unpaid order and finds orders by number, mobile and name', async () => {
