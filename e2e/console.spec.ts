@@ -1,6 +1,6 @@
 /**
  * The staff console in a desktop browser: operations takes a rental from paid
- * to its deposit refunded, the renter's phone shows each message and the
+ * to its deposit refunded less a deduction, the renter's phone shows each message and the
  * waybill, and a reviewer is refused the order. KAVELO_CONSOLE_SHOTS=<dir>
  * also writes each console screen at 1280 × 800 and 375 × 812.
  */
@@ -126,13 +126,20 @@ test('operations takes a rental from paid to its deposit refunded; the renter is
   await page.reload();
   await page.getByRole('button', { name: '确认收回' }).click();
   await expect(steps).toHaveText(['退还押金']);
+  // A scratch on the hardware: part of the deposit is kept, and the reason is required for it.
+  await page.getByLabel('扣除金额（元，无损坏不填）').fill('300.5');
   await page.getByRole('button', { name: '退还押金' }).click();
-  await expect(page.getByRole('alertdialog')).toContainText('确认退还全部押金：￥3000.00？');
+  await expect(page.getByRole('alert')).toHaveText('扣除部分须写明原因');
+  await page.getByLabel('扣除原因').fill('五金划痕');
+  await page.getByRole('button', { name: '退还押金' }).click();
+  const ask = page.getByRole('alertdialog');
+  await expect(ask.locator('dd')).toHaveText(['￥3000.00', '￥2699.50', '￥300.50', '五金划痕']);
   await checkScreen(page, 'refund');
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByRole('status')).toHaveText('已退还押金');
   await expect(page.locator('.facts')).toContainText('已退还');
   await expect(page.locator('.log li').first()).toContainText('李运营押金已退还');
+  await expect(page.locator('.log li').nth(1)).toContainText('押金退还中：退还 ￥2699.50，扣除 ￥300.50（五金划痕）');
 
   // Every step is in 我的消息, newest first.
   await detail.locator('.k-back').first().tap();
@@ -141,9 +148,15 @@ test('operations takes a rental from paid to its deposit refunded; the renter is
   await expect(messages).toHaveCount(0);
   await topWindow(phone).locator('.k-frame[data-frame="frame3"]').getByRole('button', { name: '我的消息' }).tap();
   const texts = windowNamed(phone, 'goMymessage').locator('.msg-text');
-  await expect(texts.first()).toHaveText(`订单${orderNo}的押金3000.00元已退还`);
+  await expect(texts.first()).toHaveText(`订单${orderNo}的押金2699.50元已退还`);
   await expect(texts.nth(1)).toHaveText(`我们已收到您归还的商品，订单${orderNo}`);
   await expectAccessible(phone, 'the messages');
+  // The refund's message opens the order, whose log gives the renter the deduction and its reason.
+  await texts.first().tap();
+  const refunded = windowNamed(phone, 'goMyAddress');
+  await expect(refunded).toHaveAttribute('data-page', 'order_detail');
+  await expect(refunded.locator('.od-log')).toContainText('押金退还中：退还 ￥2699.50，扣除 ￥300.50（五金划痕）');
+  if (shots) await phone.screenshot({ path: join(shots, 'app-order-deduction-375.png') });
   await phone.context().close();
 
   const audit = (await sql(

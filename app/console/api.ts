@@ -38,6 +38,12 @@ export interface QueueOrder {
   overdue: boolean;
 }
 
+export interface DepositFigures {
+  depositCents: number;
+  refundCents: number;
+  deductionCents: number;
+}
+
 export interface OrderView {
   order: Record<string, unknown> & {
     id: number;
@@ -375,6 +381,14 @@ export class ConsoleApi {
       id: String(id),
       step,
       ...(step === 'pay' ? { reference: text } : { reason: text }),
+    });
+  }
+  /** What a deposit refund would send back and keep, as the service works it out. */
+  depositFigures(id: number, deduction: string, reason: string) {
+    return this.call<{ figures: DepositFigures }>('POST', 'order/deposit-figures', {
+      id: String(id),
+      deduction,
+      reason,
     });
   }
   step(id: number, step: string, extra: Record<string, string> = {}) {

@@ -223,11 +223,12 @@ describe('the order screen', () => {
   it('asks before refunding a deposit, sends once however often it is tapped, and shows a refusal', async () => {
     const s = await open({
       order: { body: orderView({ steps: ['refund-deposit'] }, { status: 8, recoveryStatus: 2 }) },
+      'order/deposit-figures': { body: { figures: { depositCents: 300000, refundCents: 300000, deductionCents: 0 } } },
       'order/step': { status: 409, body: { msg: '订单 41 的押金不能完成退还' } },
     });
     fireEvent.click(screen.getByRole('button', { name: '退还押金' }));
     expect(s.sent.filter((r) => r.path === 'order/step')).toHaveLength(0);
-    const ask = screen.getByRole('alertdialog');
+    const ask = await screen.findByRole('alertdialog');
     expect(ask.textContent).toContain('确认退还全部押金：￥3000.00？');
     const yes = screen.getByRole('button', { name: '确定' });
     fireEvent.click(yes);
@@ -236,6 +237,41 @@ describe('the order screen', () => {
     await settle();
     expect(s.sent.filter((r) => r.path === 'order/step')).toHaveLength(1);
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('confirms a deduction with the service’s figures, sends what it showed, and shows a refusal instead', async () => {
+    const figures = { depositCents: 300000, refundCents: 269950, deductionCents: 30050 };
+    const s = await open({
+      order: [
+        { body: orderView({ steps: ['refund-deposit'] }, { status: 8, recoveryStatus: 2 }) },
+        { body: orderView({ steps: [] }, { status: 8, recoveryStatus: 2, depositeStatus: 1 }) },
+      ],
+      'order/deposit-figures': [{ status: 409, body: { msg: '扣除部分须写明原因' } }, { body: { figures } }],
+      'order/step': { body: { ok: true } },
+    });
+    const amount = screen.getByLabelText('扣除金额（元，无损坏不填）');
+    fireEvent.input(amount, { target: { value: '300.5' } });
+    fireEvent.click(screen.getByRole('button', { name: '退还押金' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('扣除部分须写明原因'));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    fireEvent.input(screen.getByLabelText('扣除原因'), { target: { value: ' 五金划痕 ' } });
+    fireEvent.click(screen.getByRole('button', { name: '退还押金' }));
+    const ask = await screen.findByRole('alertdialog');
+    expect(ask.textContent).toBe('确认退还押金？押金￥3000.00退还￥2699.50扣除￥300.50原因五金划痕确定再想想');
+    // An edit after asking drops the confirmation: what runs is always what was shown.
+    fireEvent.input(amount, { target: { value: '30' } });
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    fireEvent.input(amount, { target: { value: '300.5' } });
+    fireEvent.click(screen.getByRole('button', { name: '退还押金' }));
+    fireEvent.click(await screen.findByRole('button', { name: '确定' }));
+    await screen.findByText('已退还押金');
+    expect(s.sent.filter((r) => r.path.startsWith('order/')).map((r) => [r.path, r.fields])).toEqual([
+      ['order/deposit-figures', { id: '41', deduction: '300.5', reason: '' }],
+      ['order/deposit-figures', { id: '41', deduction: '300.5', reason: '五金划痕' }],
+      ['order/deposit-figures', { id: '41', deduction: '300.5', reason: '五金划痕' }],
+      ['order/step', { id: '41', step: 'refund-deposit', deduction: '300.5', reason: '五金划痕' }],
+    ]);
   });
 
   it('goes back to the login when the session has ended', async () => {

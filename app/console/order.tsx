@@ -4,7 +4,7 @@
  * payments beside it, and for the owner its audit trail.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { ConsoleApi, Me, OrderView } from './api.ts';
+import type { ConsoleApi, DepositFigures, Me, OrderView } from './api.ts';
 import { ACTION_NAMES, depositText, orderStatusText, STEP_NAMES, timeText, yuanOfCents } from './texts.ts';
 
 const COURIERS = ['顺丰速运', '京东快递', '中通快递', 'EMS'];
@@ -23,6 +23,10 @@ export function OrderScreen({ api, id }: { api: ConsoleApi; me: Me; id: number }
   const [asking, setAsking] = useState<string | null>(null);
   const [company, setCompany] = useState(COURIERS[0] as string);
   const [waybill, setWaybill] = useState('');
+  const [deduction, setDeduction] = useState('');
+  const [reason, setReason] = useState('');
+  // The service's figures for the refund being confirmed, with the deduction they were worked out for.
+  const [refund, setRefund] = useState<{ figures: DepositFigures; deduction: string; reason: string } | null>(null);
   const busy = useRef(false);
   const [busyShown, setBusyShown] = useState(false);
 
@@ -46,7 +50,13 @@ export function OrderScreen({ api, id }: { api: ConsoleApi; me: Me; id: number }
     setBusyShown(true);
     setError('');
     setDone('');
-    const r = await api.step(id, step, step === 'ship' ? { company, waybill: waybill.trim() } : {});
+    const extra: Record<string, string> =
+      step === 'ship'
+        ? { company, waybill: waybill.trim() }
+        : step === 'refund-deposit' && refund
+          ? { deduction: refund.deduction, reason: refund.reason }
+          : {};
+    const r = await api.step(id, step, extra);
     busy.current = false;
     setBusyShown(false);
     setAsking(null);
@@ -55,10 +65,39 @@ export function OrderScreen({ api, id }: { api: ConsoleApi; me: Me; id: number }
       return;
     }
     setDone(`已${STEP_NAMES[step] ?? step}`);
+    if (step === 'refund-deposit') {
+      setDeduction('');
+      setReason('');
+    }
     await load();
   };
 
-  const tap = (step: string) => (CONFIRMED[step] ? setAsking(step) : void run(step));
+  // A deposit refund is confirmed with what the service says goes back and is kept; its refusal shows instead.
+  const askRefund = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setBusyShown(true);
+    setError('');
+    setDone('');
+    const sent = { deduction: deduction.trim(), reason: reason.trim() };
+    const r = await api.depositFigures(id, sent.deduction, sent.reason);
+    busy.current = false;
+    setBusyShown(false);
+    if (!r.ok) {
+      setError(r.msg);
+      return;
+    }
+    setRefund({ figures: r.data.figures, ...sent });
+    setAsking('refund-deposit');
+  };
+
+  const tap = (step: string) =>
+    step === 'refund-deposit' ? void askRefund() : CONFIRMED[step] ? setAsking(step) : void run(step);
+  // Changing the deduction after asking drops the confirmation, so what runs is what was shown.
+  const edit = (set: (v: string) => void) => (e: { currentTarget: HTMLInputElement }) => {
+    set(e.currentTarget.value);
+    if (asking === 'refund-deposit') setAsking(null);
+  };
 
   if (!view) {
     return (
@@ -153,6 +192,24 @@ export function OrderScreen({ api, id }: { api: ConsoleApi; me: Me; id: number }
               </label>
             </div>
           )}
+          {view.steps.includes('refund-deposit') && (
+            <div class="deduct-form">
+              <label>
+                <span>扣除金额（元，无损坏不填）</span>
+                <input
+                  value={deduction}
+                  inputMode="decimal"
+                  maxLength={12}
+                  autocomplete="off"
+                  onInput={edit(setDeduction)}
+                />
+              </label>
+              <label>
+                <span>扣除原因</span>
+                <input value={reason} maxLength={100} autocomplete="off" onInput={edit(setReason)} />
+              </label>
+            </div>
+          )}
           <div class="step-buttons">
             {view.steps.map((s) => (
               <button
@@ -168,10 +225,26 @@ export function OrderScreen({ api, id }: { api: ConsoleApi; me: Me; id: number }
           </div>
           {asking && (
             <div class="confirm" role="alertdialog" aria-labelledby="confirm-text" aria-modal="false">
-              <p id="confirm-text">
-                {CONFIRMED[asking]}
-                {asking === 'refund-deposit' && `：${yuan(o.deposite)}`}？
-              </p>
+              {asking === 'refund-deposit' && refund && refund.figures.deductionCents > 0 ? (
+                <>
+                  <p id="confirm-text">确认退还押金？</p>
+                  <dl class="facts">
+                    <dt>押金</dt>
+                    <dd>{yuanOfCents(refund.figures.depositCents)}</dd>
+                    <dt>退还</dt>
+                    <dd>{yuanOfCents(refund.figures.refundCents)}</dd>
+                    <dt>扣除</dt>
+                    <dd>{yuanOfCents(refund.figures.deductionCents)}</dd>
+                    <dt>原因</dt>
+                    <dd>{refund.reason}</dd>
+                  </dl>
+                </>
+              ) : (
+                <p id="confirm-text">
+                  {CONFIRMED[asking]}
+                  {asking === 'refund-deposit' && refund && `：${yuanOfCents(refund.figures.refundCents)}`}？
+                </p>
+              )}
               <div class="step-buttons">
                 <button type="button" class="primary" disabled={busyShown} onClick={() => void run(asking)}>
                   确定

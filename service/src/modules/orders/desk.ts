@@ -9,6 +9,7 @@ import { Code, Failure } from '../../core/http/envelope.ts';
 import { sendMessage } from '../account/index.ts';
 import { yuanText } from '../payments/index.ts';
 import { confirmOrder, type Parcel, receiveBack, refundDeposit, shipOrder, staffCancelUnpaid } from './order-flow.ts';
+import { orderRefundsOf } from './order-refunds.ts';
 import { type OrderRow, OrderStatus, orderById, PURCHASE_ORDER } from './orders.ts';
 
 export const DESK_STEPS = ['confirm', 'ship', 'receive-back', 'refund-deposit', 'cancel'] as const;
@@ -32,7 +33,12 @@ export function allowedSteps(o: OrderRow): DeskStep[] {
 }
 
 /** The text the renter reads for a step done on their order. */
-function messageFor(step: DeskStep | 'refund-deposit-start', o: OrderRow, parcel?: Parcel): string | null {
+function messageFor(
+  step: DeskStep | 'refund-deposit-start',
+  o: OrderRow,
+  parcel?: Parcel,
+  refundedCents = o.depositeCents,
+): string | null {
   switch (step) {
     case 'confirm':
       return `您的订单${o.orderNo}已确认，我们将尽快为您发货`;
@@ -43,8 +49,8 @@ function messageFor(step: DeskStep | 'refund-deposit-start', o: OrderRow, parcel
     case 'receive-back':
       return `我们已收到您归还的商品，订单${o.orderNo}`;
     case 'refund-deposit':
-      // A deposit the renter never paid has nothing to tell.
-      return o.depositeCents > 0 ? `订单${o.orderNo}的押金${yuanText(o.depositeCents)}元已退还` : null;
+      // A deposit the renter never paid has nothing to tell; after a deduction, what came back.
+      return o.depositeCents > 0 ? `订单${o.orderNo}的押金${yuanText(refundedCents)}元已退还` : null;
     case 'cancel':
       return `您的订单${o.orderNo}已取消`;
     default:
@@ -58,7 +64,47 @@ export interface DeskInput {
   /** The staff member's name, as the order's log shows it. */
   by: string;
   parcel?: Parcel;
+  /** For a deposit refund: the cents kept for damage, and why (required when any is kept). */
+  deduction?: Deduction;
   now: number;
+}
+
+export interface Deduction {
+  cents: number;
+  reason: string;
+}
+
+/** What goes back and what is kept of a deposit: the figures the console confirms. */
+export interface DepositFigures {
+  depositCents: number;
+  refundCents: number;
+  deductionCents: number;
+}
+
+/**
+ * Checks a deduction against the order's deposit before anything moves; the same
+ * refusals the refund step itself makes, so the confirmation never shows figures
+ * the step would refuse.
+ */
+export async function depositFigures(db: Db, o: OrderRow, d: Deduction | undefined): Promise<DepositFigures> {
+  const cents = d?.cents ?? 0;
+  if (o.depositeStatus === 2) {
+    // Started elsewhere (the CLI's `start`): what was asked then stands, and only finishing remains.
+    if (cents > 0) throw new Failure(Code.badInput, '押金已开始退还，不能再扣除');
+    const asked = (await orderRefundsOf(db, o.id)).filter((r) => r.kind === 'deposit');
+    const back = asked.reduce((sum, r) => sum + r.amountCents, 0);
+    return asked.length > 0
+      ? { depositCents: o.depositeCents, refundCents: back, deductionCents: o.depositeCents - back }
+      : { depositCents: o.depositeCents, refundCents: o.depositeCents, deductionCents: 0 };
+  }
+  if (!Number.isSafeInteger(cents) || cents < 0) throw new Failure(Code.badInput, '扣除金额不正确');
+  if (cents > o.depositeCents) {
+    throw new Failure(Code.badInput, `扣除金额不能超过押金 ${yuanText(o.depositeCents)} 元`);
+  }
+  const reason = d?.reason.trim() ?? '';
+  if (cents > 0 && reason === '') throw new Failure(Code.badInput, '扣除部分须写明原因');
+  if (reason.length > 100) throw new Failure(Code.badInput, '原因不能超过100个字');
+  return { depositCents: o.depositeCents, refundCents: o.depositeCents - cents, deductionCents: cents };
 }
 
 const COMPANY_MAX = 20;
@@ -94,8 +140,12 @@ export async function runDeskStep(db: Db, a: DeskInput): Promise<void> {
         await receiveBack(db, a.orderId, a.by, a.now);
         break;
       case 'refund-deposit':
-        // Today's refund is the whole deposit, started and finished at once.
-        if (before.depositeStatus === 0) await refundDeposit(db, a.orderId, 'start', a.by, a.now);
+        // Started and finished at once; a deduction keeps part of the deposit, with its reason in the log.
+        if (before.depositeStatus === 0) {
+          const f = await depositFigures(db, before, a.deduction);
+          const ask = f.deductionCents > 0 ? { amountCents: f.refundCents, reason: a.deduction?.reason } : {};
+          await refundDeposit(db, a.orderId, 'start', a.by, a.now, ask);
+        } else await depositFigures(db, before, a.deduction); // a deduction can no longer be added
         await refundDeposit(db, a.orderId, 'done', a.by, a.now);
         break;
       case 'cancel':
@@ -114,6 +164,9 @@ export async function tellRenter(
   now: number,
   parcel?: Parcel,
 ): Promise<void> {
-  const text = messageFor(step, o, parcel);
+  // The renter hears what actually came back, which a deduction makes less than the deposit.
+  const refunds = step === 'refund-deposit' ? (await orderRefundsOf(db, o.id)).filter((r) => r.kind === 'deposit') : [];
+  const refunded = refunds.length > 0 ? refunds.reduce((sum, r) => sum + r.amountCents, 0) : o.depositeCents;
+  const text = messageFor(step, o, parcel, refunded);
   if (text) await sendMessage(db, o.userId, text, { order: o.id }, now);
 }

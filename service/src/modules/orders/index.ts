@@ -1,7 +1,16 @@
 /** What the orders module offers the rest of the service; nothing else of it is imported from outside. */
 export { ordersCommands } from './admin.ts';
 export { type ContractRow, contractById, ensureContract, signContract } from './contracts.ts';
-export { allowedSteps, checkParcel, type DeskStep, isDeskStep, runDeskStep } from './desk.ts';
+export {
+  allowedSteps,
+  checkParcel,
+  type Deduction,
+  type DepositFigures,
+  type DeskStep,
+  depositFigures,
+  isDeskStep,
+  runDeskStep,
+} from './desk.ts';
 export { type DayFigures, type ShopFigures, shopFigures } from './figures.ts';
 export { ordersMigrations } from './migrations.ts';
 export type { Parcel } from './order-flow.ts';

@@ -7,10 +7,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../../core/db.ts';
 import { addressKey } from '../../core/http/client-address.ts';
-import { Failure } from '../../core/http/envelope.ts';
+import { Code, Failure } from '../../core/http/envelope.ts';
 import {
   allowedSteps,
   checkParcel,
+  type Deduction,
+  depositFigures,
   isDeskStep,
   isOrderQueue,
   orderById,
@@ -92,6 +94,15 @@ function sameOrigin(request: FastifyRequest): boolean {
 }
 
 const text = (v: unknown, max: number): string | null => (typeof v === 'string' && v.length <= max ? v : null);
+/** A deduction as typed, in yuan with up to two decimals, straight to whole cents; "" is none. */
+function deductionOf(body: Record<string, unknown>): Deduction | undefined {
+  const v = typeof body.deduction === 'string' ? body.deduction.trim() : '';
+  const reason = text(body.reason, 200) ?? '';
+  if (v === '' && reason.trim() === '') return undefined;
+  if (!/^[0-9]{1,9}(\.[0-9]{1,2})?$/.test(v || '0')) throw new Failure(Code.badInput, '扣除金额为元，最多两位小数');
+  const [whole, frac = ''] = (v || '0').split('.');
+  return { cents: Number(whole) * 100 + Number(frac.padEnd(2, '0')), reason };
+}
 const idOf = (v: unknown): number | null => (typeof v === 'string' && /^[1-9][0-9]{0,12}$/.test(v) ? Number(v) : null);
 
 export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
@@ -244,12 +255,29 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
     try {
       const parcel =
         step === 'ship' ? checkParcel(text(body.company, 40) ?? '', text(body.waybill, 40) ?? '') : undefined;
-      await consoleStep(db, { staff: s.staff, orderId: id, step, parcel, address: addressOf(request), now });
+      const deduction = step === 'refund-deposit' ? deductionOf(body) : undefined;
+      await consoleStep(db, { staff: s.staff, orderId: id, step, parcel, deduction, address: addressOf(request), now });
     } catch (err) {
       if (err instanceof Failure) return refuse(reply, 409, err.message);
       throw err;
     }
     return { ok: true };
+  });
+
+  // What a deposit refund would send back and keep, checked as the step checks it, for its confirmation.
+  app.post('/console/api/order/deposit-figures', async (request, reply) => {
+    const s = await signedIn(request, reply, 'refundDeposit', true);
+    if (!s) return reply;
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const id = idOf(body.id);
+    const row = id === null ? undefined : await orderById(db, id);
+    if (id === null || !row) return refuse(reply, 404, '订单不存在');
+    try {
+      return { figures: await depositFigures(db, row, deductionOf(body)) };
+    } catch (err) {
+      if (err instanceof Failure) return refuse(reply, 409, err.message);
+      throw err;
+    }
   });
 
   registerSharedConsole(app, { db, now: deps.now, signedIn, addressOf });

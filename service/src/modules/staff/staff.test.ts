@@ -5,6 +5,7 @@ import { sql } from '../../core/query.ts';
 import { demoUsers } from '../account/seed-users.ts';
 import { userByMobile } from '../account/users.ts';
 import { ORDER_QUEUES, orderById, queueOrders } from '../orders/index.ts';
+import { refundDeposit } from '../orders/order-flow.ts';
 import { addStaff, deactivateStaff } from './accounts.ts';
 import { queueCounts } from './desk-view.ts';
 import { ADDRESS_WRONG_MAX, GUARD_WINDOW_MS, NAME_WRONG_MAX } from './login.ts';
@@ -318,6 +319,73 @@ describe('a rental through the console', () => {
     );
     expect(JSON.parse(audit[1]!.params)).toEqual({ company: '顺丰速运', waybill: 'SF1234567890' });
     expect(audit[0]!.address).toBe('10.0.0.2');
+  });
+
+  it('refunds a deposit less a deduction: refused without a reason or beyond the deposit, else stored, logged, told and audited', async () => {
+    const c = consoleClient(s);
+    const ops = await c.signIn('李运营');
+    const renter = (await userByMobile(s.db, demoUsers.lowCredit))!;
+    const id = await paidRental(s.db, { userId: renter.id, depositCents: 250_050, now: s.clock.now });
+    await sql(s.db, 'UPDATE orders SET status = 8, recovery_status = 2 WHERE id = ?').run(id);
+    const figures = (fields: Record<string, string>) =>
+      c.post(ops, '/console/api/order/deposit-figures', { id: String(id), ...fields });
+    const refunds = () =>
+      sql(s.db, 'SELECT amount_cents AS a, deduction_cents AS d, reason FROM order_refunds WHERE order_id = ?').all(id);
+
+    for (const [fields, msg] of [
+      [{ deduction: '300', reason: ' ' }, '扣除部分须写明原因'],
+      [{ deduction: '2500.51', reason: '划痕' }, '扣除金额不能超过押金 2500.50 元'],
+      [{ deduction: '1.234', reason: '划痕' }, '扣除金额为元，最多两位小数'],
+      [{ deduction: '-5', reason: '划痕' }, '扣除金额为元，最多两位小数'],
+    ] as const) {
+      for (const res of [await figures(fields), await c.step(ops, id, 'refund-deposit', fields)]) {
+        expect([res.statusCode, res.json().msg]).toEqual([409, msg]);
+      }
+    }
+    expect((await orderById(s.db, id))!.depositeStatus).toBe(0);
+    expect(await refunds()).toEqual([]);
+
+    const asked = await figures({ deduction: '300.50', reason: '五金划痕' });
+    expect(asked.json().figures).toEqual({ depositCents: 250_050, refundCents: 220_000, deductionCents: 30_050 });
+    expect((await c.step(ops, id, 'refund-deposit', { deduction: '300.50', reason: ' 五金划痕 ' })).statusCode).toBe(
+      200,
+    );
+
+    const o = (await orderById(s.db, id))!;
+    expect(o.depositeStatus).toBe(1);
+    expect(await refunds()).toEqual([{ a: 220_000, d: 30_050, reason: '五金划痕' }]);
+    const log = (await sql(s.db, 'SELECT remark FROM order_log WHERE order_id = ? ORDER BY id').all(id)) as {
+      remark: string;
+    }[];
+    expect(log.map((e) => e.remark)).toContain('押金退还中：退还 ￥2200.00，扣除 ￥300.50（五金划痕）');
+    const told = (await sql(s.db, 'SELECT text FROM messages WHERE order_id = ? ORDER BY id').all(id)) as {
+      text: string;
+    }[];
+    expect(told.map((m) => m.text)).toEqual([`订单${o.orderNo}的押金2200.00元已退还`]);
+    const audit = (await sql(
+      s.db,
+      "SELECT action, params FROM staff_audit WHERE record_kind = 'order' AND record_id = ? ORDER BY id",
+    ).all(id)) as { action: string; params: string }[];
+    expect(audit.map((a) => [a.action, JSON.parse(a.params)])).toEqual([
+      ['refund-deposit', { deductionCents: 30_050, reason: '五金划痕' }],
+    ]);
+  });
+
+  it('finishes a deposit refund started with the CLI as it was asked, and refuses a deduction added then', async () => {
+    const c = consoleClient(s);
+    const ops = await c.signIn('李运营');
+    const renter = (await userByMobile(s.db, demoUsers.lowCredit))!;
+    const id = await paidRental(s.db, { userId: renter.id, depositCents: 100_000, now: s.clock.now });
+    await sql(s.db, 'UPDATE orders SET status = 8, recovery_status = 2 WHERE id = ?').run(id);
+    await refundDeposit(s.db, id, 'start', 'cli', s.clock.now, { amountCents: 80_000, reason: '污渍' });
+    const late = await c.step(ops, id, 'refund-deposit', { deduction: '10', reason: '划痕' });
+    expect([late.statusCode, late.json().msg]).toEqual([409, '押金已开始退还，不能再扣除']);
+    const shown = await c.post(ops, '/console/api/order/deposit-figures', { id: String(id) });
+    expect(shown.json().figures).toEqual({ depositCents: 100_000, refundCents: 80_000, deductionCents: 20_000 });
+    expect((await c.step(ops, id, 'refund-deposit')).statusCode).toBe(200);
+    const o = (await orderById(s.db, id))!;
+    const told = (await sql(s.db, 'SELECT text FROM messages WHERE order_id = ?').all(id)) as { text: string }[];
+    expect([o.depositeStatus, told.map((m) => m.text)]).toEqual([1, [`订单${o.orderNo}的押金800.00元已退还`]]);
   });
 
   it('cancels an unpaid order and finds orders by number, mobile and name', async () => {
