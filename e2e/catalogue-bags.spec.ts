@@ -1,47 +1,14 @@
-/**
- * The console's bags: the content staff add a bag with two photos, and the renter's phone finds it
- * by search and opens its detail with those photos; an edit shows there at once. A reviewer has no
- * way in. KAVELO_CONSOLE_SHOTS=<dir> also writes each screen at 1280 × 800 and 375 × 812.
- */
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { addStaff } from '../service/src/modules/staff/index.ts';
-import { expect, expectAccessible, openedWindow, skipGuide, test, windowNamed } from './fixtures.ts';
+import { checkScreen, desktop, PASSWORD, signIn } from './console-fixtures.ts';
+import { expect, openedWindow, skipGuide, test, windowNamed } from './fixtures.ts';
 
-const PASSWORD = 'journey password 1';
-const shots = process.env.KAVELO_CONSOLE_SHOTS;
 const PHOTOS = [
   join(import.meta.dirname, 'pictures', 'categories.png'),
   join(import.meta.dirname, 'pictures', 'about.png'),
 ];
 
-test.use({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
-
-async function checkScreen(page: Page, name: string) {
-  // The 44 px check walks only the screen's own scrollers, not the document: begin at its top, as a
-  // screen cut by the viewport's bottom edge measures short.
-  await page.evaluate(() => window.scrollTo(0, 0));
-  for (const [width, height] of [
-    [1280, 800],
-    [375, 812],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await expectAccessible(page, `the console ${name} at ${width} px`);
-    if (shots) {
-      mkdirSync(shots, { recursive: true });
-      await page.screenshot({ path: join(shots, `${name}-${width}.png`), fullPage: true });
-    }
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
-
-async function signIn(page: Page, url: string, name: string) {
-  await page.goto(`${url}/console/`);
-  await page.getByLabel('账号').fill(name);
-  await page.getByLabel('密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-}
+test.use(desktop);
 
 test('content staff add a bag with photos; the phone lists it and opens it with them', async ({
   page,
@@ -62,7 +29,7 @@ test('content staff add a bag with photos; the phone lists it and opens it with 
   await signIn(page, service.url, '周内容');
   await expect(page.getByRole('heading', { name: '商品管理' })).toBeVisible();
   await expect(page.locator('.bag-row').first()).toBeVisible();
-  await checkScreen(page, 'bags');
+  await checkScreen(page, 'bags', { fromTop: true });
 
   await page.getByRole('link', { name: '添加商品' }).click();
   await expect(page.getByRole('heading', { name: '添加商品' })).toBeVisible();
@@ -78,7 +45,7 @@ test('content staff add a bag with photos; the phone lists it and opens it with 
   await page.getByLabel('押金（元）').fill('3000');
   await page.getByRole('textbox', { name: '库存' }).fill('2');
   await expect(page.getByText('所属系列：至臻系列')).toBeVisible();
-  await checkScreen(page, 'bag-new');
+  await checkScreen(page, 'bag-new', { fromTop: true });
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page.getByRole('status')).toHaveText('已保存，App 中即时可见');
   await expect(page.getByRole('heading', { name: '编辑商品 控制台新包 月光托特' })).toBeVisible();
@@ -93,7 +60,7 @@ test('content staff add a bag with photos; the phone lists it and opens it with 
     .first()
     .evaluate((i) => Math.max((i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight));
   expect(sides).toBeLessThanOrEqual(1600);
-  await checkScreen(page, 'bag-edit');
+  await checkScreen(page, 'bag-edit', { fromTop: true });
 
   // The renter's phone: search finds it, its card opens the detail with the photos.
   const context = await browser.newContext({

@@ -1,63 +1,11 @@
-/**
- * Shared bags in the console: a reviewer passes an offer's first review and is
- * refused receiving it; operations receives it handed in without a waybill,
- * passes its inspection, prices it and shelves it under the category, grade
- * and description chosen, then edits them on the shelf; the owner's phone
- * shows each step in 我的消息. KAVELO_CONSOLE_SHOTS=<dir> also writes each
- * screen at 1280 × 800 and 375 × 812.
- */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
 import { sql } from '../service/src/core/query.ts';
 import { demoUsers } from '../service/src/modules/account/index.ts';
 import { createSharedBag } from '../service/src/modules/sharing/index.ts';
 import { addStaff } from '../service/src/modules/staff/index.ts';
-import { expect, expectAccessible, loggedInPhone, skipGuide, test, topWindow, windowNamed } from './fixtures.ts';
+import { checkScreen, desktop, PASSWORD, phoneMessages, signIn } from './console-fixtures.ts';
+import { expect, test } from './fixtures.ts';
 
-const PASSWORD = 'journey password 1';
-const shots = process.env.KAVELO_CONSOLE_SHOTS;
-
-test.use({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
-
-async function checkScreen(page: Page, name: string) {
-  for (const [width, height] of [
-    [1280, 800],
-    [375, 812],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await expectAccessible(page, `the console ${name} at ${width} px`);
-    if (shots) {
-      mkdirSync(shots, { recursive: true });
-      await page.screenshot({ path: join(shots, `${name}-${width}.png`), fullPage: true });
-    }
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
-
-async function signIn(page: Page, url: string, name: string) {
-  await page.goto(`${url}/console/`);
-  await page.getByLabel('账号').fill(name);
-  await page.getByLabel('密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-}
-
-async function phoneMessages(browser: Browser, url: string) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  const phone = await context.newPage();
-  await skipGuide(phone);
-  await loggedInPhone(phone, url, demoUsers.lowCredit);
-  await phone.goto(url);
-  await topWindow(phone).locator('.main-tab', { hasText: '我的' }).tap();
-  await topWindow(phone).locator('.k-frame[data-frame="frame3"]').getByRole('button', { name: '我的消息' }).tap();
-  return windowNamed(phone, 'goMymessage');
-}
+test.use(desktop);
 
 test('a shared bag from offer to shelf, handed in without a waybill; its owner told at each step', async ({
   page,
@@ -150,7 +98,7 @@ test('a shared bag from offer to shelf, handed in without a waybill; its owner t
   ).get(id)) as { category: string; content: string; summary: string };
   expect(goods).toEqual({ category: lastCategory, content: '9成新', summary: '<p>五金完好</p><p>附防尘袋</p>' });
 
-  const messages = await phoneMessages(browser, service.url);
+  const { messages } = await phoneMessages(browser, service.url);
   for (const text of ['已通过初审', '已收到您共享的包包', '已通过鉴定', '日租金88.50元', '已上架']) {
     await expect(messages.locator('.msg-box', { hasText: text })).toBeVisible();
   }

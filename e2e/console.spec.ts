@@ -1,66 +1,13 @@
-/**
- * The staff console in a desktop browser: operations takes a rental from paid
- * to its deposit refunded less a deduction, the renter's phone shows each message and the
- * waybill, and a reviewer is refused the order. KAVELO_CONSOLE_SHOTS=<dir>
- * also writes each console screen at 1280 × 800 and 375 × 812.
- */
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
 import { sql } from '../service/src/core/query.ts';
 import { demoUsers } from '../service/src/modules/account/index.ts';
 import { rebackOrder, receiptOrder } from '../service/src/modules/orders/index.ts';
 import { addStaff, totpNow } from '../service/src/modules/staff/index.ts';
 import { paidRental } from '../service/test/staff-fixtures.ts';
-import { expect, expectAccessible, loggedInPhone, skipGuide, test, topWindow, windowNamed } from './fixtures.ts';
+import { checkScreen, desktop, PASSWORD, phoneMessages, shots, signIn } from './console-fixtures.ts';
+import { expect, expectAccessible, test, topWindow, windowNamed } from './fixtures.ts';
 
-const PASSWORD = 'journey password 1';
-const shots = process.env.KAVELO_CONSOLE_SHOTS;
-
-test.use({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
-
-/**
- * Axe, the 44 px rule and the layout at the desktop width and at a phone's, with a picture of each
- * when pictures are asked for.
- */
-async function checkScreen(page: Page, name: string) {
-  for (const [width, height] of [
-    [1280, 800],
-    [375, 812],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await expectAccessible(page, `the console ${name} at ${width} px`);
-    if (shots) {
-      mkdirSync(shots, { recursive: true });
-      await page.screenshot({ path: join(shots, `${name}-${width}.png`), fullPage: true });
-    }
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
-
-async function signIn(page: Page, url: string, name: string) {
-  await page.goto(`${url}/console/`);
-  await page.getByLabel('账号').fill(name);
-  await page.getByLabel('密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-}
-
-async function phoneMessages(browser: Browser, url: string) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  const phone = await context.newPage();
-  await skipGuide(phone);
-  await loggedInPhone(phone, url, demoUsers.lowCredit);
-  await phone.goto(url);
-  await topWindow(phone).locator('.main-tab', { hasText: '我的' }).tap();
-  await topWindow(phone).locator('.k-frame[data-frame="frame3"]').getByRole('button', { name: '我的消息' }).tap();
-  return { phone, messages: windowNamed(phone, 'goMymessage') };
-}
+test.use(desktop);
 
 test('operations takes a rental from paid to its deposit refunded; the renter is told at each step', async ({
   page,

@@ -1,18 +1,9 @@
-/**
- * The console's content screen: the content staff add a banner and a hot word, put the banner
- * first, and the app's own reads show it at once. KAVELO_CONSOLE_SHOTS=<dir> also writes the
- * screen at 1280 × 800 and 375 × 812.
- */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { endpoints as E } from '../app/src/net/endpoints.ts';
 import { addStaff } from '../service/src/modules/staff/index.ts';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { checkScreen, desktop, PASSWORD, signIn } from './console-fixtures.ts';
+import { expect, test } from './fixtures.ts';
 
-const PASSWORD = 'journey password 1';
-const shots = process.env.KAVELO_CONSOLE_SHOTS;
-
-test.use({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
+test.use(desktop);
 
 test('content staff add a banner and a hot word; the app shows them at once', async ({ page, service }) => {
   await addStaff(service.db, { name: '赵内容', role: 'content', password: PASSWORD, now: Date.now() });
@@ -24,10 +15,7 @@ test('content staff add a banner and a hot word; the app shows them at once', as
   };
   expect(await appBanners()).not.toContain('冬季新品');
 
-  await page.goto(`${service.url}/console/`);
-  await page.getByLabel('账号').fill('赵内容');
-  await page.getByLabel('密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
+  await signIn(page, service.url, '赵内容');
   await page.getByRole('link', { name: '内容管理' }).click();
   await expect(page.getByRole('heading', { name: '内容管理' })).toBeVisible();
 
@@ -57,15 +45,5 @@ test('content staff add a banner and a hot word; the app shows them at once', as
   await expect(page.getByRole('status')).toHaveText('热词已添加');
   await expect(page.getByRole('button', { name: '删除 夜宴手包' })).toBeVisible();
 
-  for (const [width, height] of [
-    [1280, 800],
-    [375, 812],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    if (shots) {
-      mkdirSync(shots, { recursive: true });
-      await page.screenshot({ path: join(shots, `content-${width}.png`), fullPage: true });
-    }
-    await expectAccessible(page, `the console content screen at ${width} px`);
-  }
+  await checkScreen(page, 'content');
 });

@@ -1,52 +1,16 @@
-/**
- * Identity review and withdrawals in the console: a reviewer refuses an identity record whose ID
- * number is already authenticated on another account, finance pays a withdrawal, and the renter's
- * phone shows both messages. KAVELO_CONSOLE_SHOTS=<dir> also writes each screen at 1280 × 800 and
- * 375 × 812.
- */
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import type { Db } from '../service/src/core/db.ts';
 import { sql } from '../service/src/core/query.ts';
 import { demoUsers } from '../service/src/modules/account/index.ts';
 import { giveIdentity } from '../service/src/modules/credit/index.ts';
-import { addStaff, totpNow } from '../service/src/modules/staff/index.ts';
-import { expect, expectAccessible, loggedInPhone, skipGuide, test, topWindow, windowNamed } from './fixtures.ts';
+import { addStaff } from '../service/src/modules/staff/index.ts';
+import { checkScreen, desktop, PASSWORD, phoneMessages, shots, signIn } from './console-fixtures.ts';
+import { expect, test } from './fixtures.ts';
 
-const PASSWORD = 'journey password 1';
-const shots = process.env.KAVELO_CONSOLE_SHOTS;
 // A valid ID number; the seeded accounts do not hold it.
 const ID = '110105199003073007';
 
-test.use({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
-
-async function checkScreen(page: Page, name: string) {
-  for (const [width, height] of [
-    [1280, 800],
-    [375, 812],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await expectAccessible(page, `the console ${name} at ${width} px`);
-    if (shots) {
-      mkdirSync(shots, { recursive: true });
-      await page.screenshot({ path: join(shots, `${name}-${width}.png`), fullPage: true });
-    }
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
-
-async function signIn(page: Page, url: string, name: string, secret: string | null = null) {
-  await page.goto(`${url}/console/`);
-  await page.getByLabel('账号').fill(name);
-  await page.getByLabel('密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  if (secret) {
-    await expect(page.getByRole('alert')).toHaveText('请输入动态验证码');
-    await page.getByLabel('动态验证码').fill(totpNow(secret, Date.now()));
-    await page.getByRole('button', { name: '登录' }).click();
-  }
-}
+test.use(desktop);
 
 const userId = async (s: { db: Db }, mobile: string) =>
   Number(((await sql(s.db, 'SELECT id FROM users WHERE mobile = ?').get(mobile)) as { id: number }).id);
@@ -107,26 +71,14 @@ test('a reviewer refuses an identity record, finance pays a withdrawal; the rent
   await expect(page.getByText('没有待打款的提现')).toBeVisible();
 
   // The renter's phone: both messages in 我的消息.
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  const phone = await context.newPage();
-  await skipGuide(phone);
-  await loggedInPhone(phone, service.url, demoUsers.lowCredit);
-  await phone.goto(service.url);
-  await topWindow(phone).locator('.main-tab', { hasText: '我的' }).tap();
-  await topWindow(phone).locator('.k-frame[data-frame="frame3"]').getByRole('button', { name: '我的消息' }).tap();
-  const texts = windowNamed(phone, 'goMymessage').locator('.msg-text');
+  const { phone, messages } = await phoneMessages(browser, service.url);
+  const texts = messages.locator('.msg-text');
   await expect(texts.first()).toHaveText(
     '您申请的提现￥308.00已支付，到账￥154.00（转账单号 AP20250301001），到账时间以银行为准',
   );
   await expect(texts.nth(1)).toHaveText('您的身份认证未通过：姓名与身份证号不一致。请在“信用认证”中修改后重新提交');
   if (shots) await phone.screenshot({ path: join(shots, 'app-messages-375.png') });
-  await context.close();
+  await phone.context().close();
 
   const audit = (await sql(
     service.db,
