@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { sql } from '../service/src/core/query.ts';
 import { demoUsers } from '../service/src/modules/account/index.ts';
 import { rebackOrder, receiptOrder } from '../service/src/modules/orders/index.ts';
-import { addStaff, totpNow } from '../service/src/modules/staff/index.ts';
+import { addStaff } from '../service/src/modules/staff/index.ts';
 import { paidRental } from '../service/test/staff-fixtures.ts';
 import { checkScreen, desktop, PASSWORD, phoneMessages, shots, signIn } from './console-fixtures.ts';
 import { expect, expectAccessible, test, topWindow, windowNamed } from './fixtures.ts';
@@ -162,10 +162,7 @@ test('the owner signs in with a one-time code, confirms an order and reads it in
     id: number;
   };
   const id = await paidRental(service.db, { userId: Number(renter.id), now: Date.now() });
-  await signIn(page, service.url, '店主');
-  await expect(page.getByRole('alert')).toHaveText('请输入动态验证码');
-  await page.getByLabel('动态验证码').fill(totpNow(totpSecret as string, Date.now()));
-  await page.getByRole('button', { name: '登录' }).click();
+  await signIn(page, service.url, '店主', totpSecret as string);
   await expect(page.getByText('店主（店主）')).toBeVisible();
 
   await page.goto(`${service.url}/console/#/order/${id}`);
