@@ -1,27 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ConsoleApi, type Fetcher, type Me, type OrderView } from './api.ts';
+import type { Me, OrderView } from './api.ts';
 import { ConsoleApp } from './console-app.tsx';
-
-type Answer = { status?: number; body: unknown } | ((fields: URLSearchParams) => { status?: number; body: unknown });
-
-/** Answers the console's requests from a table by path (without the query) and records each one. */
-function fakeService(table: Record<string, Answer | Answer[]>) {
-  const sent: { path: string; query: string; fields: Record<string, string>; csrf: string | null }[] = [];
-  const fetcher: Fetcher = async (url, init) => {
-    const u = new URL(url, 'http://console.test');
-    const path = u.pathname.replace('/console/api/', '');
-    const fields = new URLSearchParams(String(init.body ?? ''));
-    const headers = (init.headers ?? {}) as Record<string, string>;
-    sent.push({ path, query: u.search, fields: Object.fromEntries(fields), csrf: headers['x-csrf-token'] ?? null });
-    const entry = table[path];
-    const next = Array.isArray(entry) ? (entry.length > 1 ? entry.shift() : entry[0]) : entry;
-    if (!next) return new Response(JSON.stringify({ msg: '没有' }), { status: 404 });
-    const a = typeof next === 'function' ? next(fields) : next;
-    return new Response(JSON.stringify(a.body), { status: a.status ?? 200 });
-  };
-  return { api: new ConsoleApi(fetcher), sent };
-}
+import { type Answer, fakeService } from './fake-service.ts';
 
 const rights = (over: Record<string, boolean> = {}) => ({
   readOrders: true,

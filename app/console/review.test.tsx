@@ -1,26 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ConsoleApi, type Fetcher, type IdentityRecord, type Me, type WithdrawalEntry } from './api.ts';
+import type { IdentityRecord, Me, WithdrawalEntry } from './api.ts';
 import { ConsoleApp } from './console-app.tsx';
-
-type Answer = { status?: number; body: unknown };
-
-/** Answers by path (without the query), the last answer of a list repeating, and records each request. */
-function fakeService(table: Record<string, Answer | Answer[]>) {
-  const sent: { path: string; query: string; fields: Record<string, string>; csrf: string | null }[] = [];
-  const fetcher: Fetcher = async (url, init) => {
-    const u = new URL(url, 'http://console.test');
-    const path = u.pathname.replace('/console/api/', '');
-    const fields = new URLSearchParams(String(init.body ?? ''));
-    const headers = (init.headers ?? {}) as Record<string, string>;
-    sent.push({ path, query: u.search, fields: Object.fromEntries(fields), csrf: headers['x-csrf-token'] ?? null });
-    const entry = table[path];
-    const a = Array.isArray(entry) ? (entry.length > 1 ? entry.shift() : entry[0]) : entry;
-    if (!a) return new Response(JSON.stringify({ msg: '没有' }), { status: 404 });
-    return new Response(JSON.stringify(a.body), { status: a.status ?? 200 });
-  };
-  return { api: new ConsoleApi(fetcher), sent };
-}
+import { fakeService, queueCounts } from './fake-service.ts';
 
 const me = (role: string, rights: Record<string, boolean>): Me => ({
   staff: { name: '小周', role, roleName: role === 'reviewer' ? '审核' : '财务' },
@@ -62,19 +44,7 @@ const WITHDRAWAL: WithdrawalEntry = {
   decidedBy: null,
   decidedAt: null,
 };
-const COUNTS = {
-  confirm: 0,
-  ship: 0,
-  out: 0,
-  overdue: 0,
-  inspect: 0,
-  deposit: 0,
-  identity: 3,
-  sharedFirst: 0,
-  sharedSecond: 0,
-  sharedShelve: 0,
-  withdrawals: 1,
-};
+const COUNTS = queueCounts({ identity: 3, withdrawals: 1 });
 
 beforeEach(() => {
   location.hash = '';

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ConsoleApi, type Fetcher, type Me, type SharedBagView } from './api.ts';
 import { ConsoleApp } from './console-app.tsx';
+import { queueCounts } from './fake-service.ts';
 
 type Answer = { status?: number; body: unknown };
 
@@ -196,19 +197,7 @@ describe('a shared bag in the console', () => {
 
   it('opens the queues from the desk for a role that reads shared bags, and lists one queue', async () => {
     location.hash = '';
-    const counts = {
-      confirm: 0,
-      ship: 0,
-      out: 0,
-      overdue: 0,
-      inspect: 0,
-      deposit: 0,
-      identity: 0,
-      sharedFirst: 3,
-      sharedSecond: 1,
-      sharedShelve: 0,
-      withdrawals: 0,
-    };
+    const counts = queueCounts({ sharedFirst: 3, sharedSecond: 1 });
     const row = {
       id: 8,
       name: '晚宴手包',
