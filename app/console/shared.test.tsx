@@ -1,24 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ConsoleApi, type Fetcher, type Me, type SharedBagView } from './api.ts';
+import type { Me, SharedBagView } from './api.ts';
 import { ConsoleApp } from './console-app.tsx';
-import { queueCounts } from './fake-service.ts';
+import { fakeService as answerFrom, queueCounts } from './fake-service.ts';
 
-type Answer = { status?: number; body: unknown };
-
-/** Answers by path from a table (a list is answered in turn, its last one again) and records each request. */
-function fakeService(table: Record<string, Answer | Answer[]>) {
-  const sent: { path: string; query: string; fields: Record<string, string> }[] = [];
-  const fetcher: Fetcher = async (url, init) => {
-    const u = new URL(url, 'http://console.test');
-    const path = u.pathname.replace('/console/api/', '');
-    sent.push({ path, query: u.search, fields: Object.fromEntries(new URLSearchParams(String(init.body ?? ''))) });
-    const entry = table[path];
-    const a = Array.isArray(entry) ? (entry.length > 1 ? entry.shift() : entry[0]) : entry;
-    if (!a) return new Response(JSON.stringify({ msg: '没有' }), { status: 404 });
-    return new Response(JSON.stringify(a.body), { status: a.status ?? 200 });
-  };
-  return { api: new ConsoleApi(fetcher), sent, steps: () => sent.filter((r) => r.path === 'shared/step') };
+/** The console's fake service, with the shared-bag steps sent picked out. */
+function fakeService(table: Parameters<typeof answerFrom>[0]) {
+  const s = answerFrom(table);
+  return { ...s, steps: () => s.sent.filter((r) => r.path === 'shared/step') };
 }
 
 const ME: Me = {
