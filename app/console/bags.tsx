@@ -7,6 +7,7 @@ import { readAsDataUrl, shrinkToJpeg } from '../src/platform/photo.ts';
 import { isAcceptedPhoto, type ShrinkPlan } from '../src/sharing/photo-shrink.ts';
 import type { Bag, BagChoices, BagRow, ConsoleApi } from './api.ts';
 import './bags.css';
+import { Outcome } from './parts.tsx';
 import { yuanOfCents } from './texts.ts';
 
 /** The longest side a catalogue photo keeps: enough for the detail's carousel on any phone. */
@@ -344,12 +345,7 @@ export function BagScreen({ api, id }: { api: ConsoleApi; id: number | null }) {
             ))}
           </fieldset>
         </section>
-        <p class="form-error" role="alert">
-          {error}
-        </p>
-        <p class="done" role="status">
-          {done}
-        </p>
+        <Outcome error={error} done={done} />
         <button type="submit" class="primary save" disabled={busy !== ''}>
           {busy === 'save' ? '保存中…' : '保存'}
         </button>

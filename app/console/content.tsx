@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ConsoleApi, Content, ContentBanner } from './api.ts';
+import { Outcome } from './parts.tsx';
 
 const SLOT_NAMES = ['首页轮播', '专题位1', '专题位2', '专题位3'];
 const EMPTY_BANNER = { id: '', type: '0', title: '', img: '', appHref: '' };
@@ -70,12 +71,7 @@ export function ContentScreen({ api }: { api: ConsoleApi }) {
         ‹ 返回待办
       </a>
       <h1>内容管理</h1>
-      <p class="form-error" role="alert">
-        {error}
-      </p>
-      <p class="done" role="status">
-        {done}
-      </p>
+      <Outcome error={error} done={done} />
       {!content ? (
         !error && <p class="hint">加载中…</p>
       ) : (

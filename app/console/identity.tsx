@@ -6,6 +6,7 @@
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AuditEntry, ConsoleApi, IdentityQueueEntry, IdentityRecord } from './api.ts';
+import { Outcome } from './parts.tsx';
 import { ACTION_NAMES, timeText } from './texts.ts';
 
 const IDENTITY_STATUS: Record<number, string> = { 0: '待授权', 1: '已认证', 2: '未通过' };
@@ -176,12 +177,7 @@ export function IdentityScreen({ api, userId }: { api: ConsoleApi; userId: numbe
               </div>
             </>
           )}
-          <p class="form-error" role="alert">
-            {error}
-          </p>
-          <p class="done" role="status">
-            {done}
-          </p>
+          <Outcome error={error} done={done} />
         </section>
         <section class="card" aria-labelledby="i-photos">
           <h2 id="i-photos">证件照片</h2>
