@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AuditEntry, ConsoleApi, IdentityQueueEntry, IdentityRecord } from './api.ts';
-import { Outcome } from './parts.tsx';
+import { ErrorLine, Outcome } from './parts.tsx';
 import { ACTION_NAMES, timeText } from './texts.ts';
 
 const IDENTITY_STATUS: Record<number, string> = { 0: '待授权', 1: '已认证', 2: '未通过' };
@@ -28,11 +28,7 @@ export function IdentityQueueScreen({ api }: { api: ConsoleApi }) {
         ‹ 返回待办
       </a>
       <h1>身份待审核</h1>
-      {error && (
-        <p class="form-error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       {records === null ? (
         !error && <p class="hint">加载中…</p>
       ) : records.length === 0 ? (

@@ -78,3 +78,43 @@ export function AuditCard({
     </section>
   );
 }
+
+/** A screen's load error, drawn only when there is one. */
+export function ErrorLine({ error }: { error: string }) {
+  return error ? (
+    <p class="form-error" role="alert">
+      {error}
+    </p>
+  ) : null;
+}
+
+/** The search row at the top of a list screen. */
+export function SearchBox({
+  label,
+  placeholder,
+  value,
+  onInput,
+  onSubmit,
+}: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onInput: (v: string) => void;
+  onSubmit: (e: Event) => void;
+}) {
+  return (
+    <form class="search" role="search" onSubmit={onSubmit}>
+      <input
+        type="search"
+        aria-label={label}
+        placeholder={placeholder}
+        maxLength={40}
+        value={value}
+        onInput={(e) => onInput(e.currentTarget.value)}
+      />
+      <button type="submit" class="primary">
+        搜索
+      </button>
+    </form>
+  );
+}
