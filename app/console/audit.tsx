@@ -1,6 +1,7 @@
 /** The audit trail for the owner: every staff action, newest first, with what it touched. */
 import { useEffect, useState } from 'preact/hooks';
 import type { AuditEntry, ConsoleApi } from './api.ts';
+import { ErrorLine } from './parts.tsx';
 import { ACTION_NAMES, timeText } from './texts.ts';
 
 const PARAM_NAMES: Record<string, string> = {
@@ -40,11 +41,7 @@ export function AuditScreen({ api }: { api: ConsoleApi }) {
         ‹ 返回待办
       </a>
       <h1>操作审计</h1>
-      {error && (
-        <p class="form-error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       {entries === null ? (
         !error && <p class="hint">加载中…</p>
       ) : entries.length === 0 ? (

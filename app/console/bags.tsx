@@ -7,6 +7,7 @@ import { readAsDataUrl, shrinkToJpeg } from '../src/platform/photo.ts';
 import { isAcceptedPhoto, type ShrinkPlan } from '../src/sharing/photo-shrink.ts';
 import type { Bag, BagChoices, BagRow, ConsoleApi } from './api.ts';
 import './bags.css';
+import { ErrorLine, Outcome, SearchBox } from './parts.tsx';
 import { yuanOfCents } from './texts.ts';
 
 /** The longest side a catalogue photo keeps: enough for the detail's carousel on any phone. */
@@ -52,31 +53,17 @@ export function BagsScreen({ api }: { api: ConsoleApi }) {
           添加商品
         </a>
       </div>
-      <form
-        class="search"
-        role="search"
+      <SearchBox
+        label="搜索商品"
+        placeholder="商品名称"
+        value={q}
+        onInput={setQ}
         onSubmit={(e) => {
           e.preventDefault();
           load(q.trim());
         }}
-      >
-        <input
-          type="search"
-          aria-label="搜索商品"
-          placeholder="商品名称"
-          maxLength={40}
-          value={q}
-          onInput={(e) => setQ(e.currentTarget.value)}
-        />
-        <button type="submit" class="primary">
-          搜索
-        </button>
-      </form>
-      {error && (
-        <p class="form-error" role="alert">
-          {error}
-        </p>
-      )}
+      />
+      <ErrorLine error={error} />
       {bags === null ? (
         !error && <p class="hint">加载中…</p>
       ) : bags.length === 0 ? (
@@ -344,12 +331,7 @@ export function BagScreen({ api, id }: { api: ConsoleApi; id: number | null }) {
             ))}
           </fieldset>
         </section>
-        <p class="form-error" role="alert">
-          {error}
-        </p>
-        <p class="done" role="status">
-          {done}
-        </p>
+        <Outcome error={error} done={done} />
         <button type="submit" class="primary save" disabled={busy !== ''}>
           {busy === 'save' ? '保存中…' : '保存'}
         </button>

@@ -5,9 +5,48 @@
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ConsoleApi, Content, ContentBanner } from './api.ts';
+import { Outcome } from './parts.tsx';
 
 const SLOT_NAMES = ['首页轮播', '专题位1', '专题位2', '专题位3'];
 const EMPTY_BANNER = { id: '', type: '0', title: '', img: '', appHref: '' };
+
+/** 上移 / 下移 for a row of an ordered list; the ends can't move past the edge. */
+function MoveButtons({
+  name,
+  busy,
+  first,
+  last,
+  onMove,
+}: {
+  name: string;
+  busy: boolean;
+  first: boolean;
+  last: boolean;
+  onMove: (dir: 'up' | 'down') => void;
+}) {
+  return (
+    <>
+      <button
+        type="button"
+        class="plain"
+        disabled={busy || first}
+        aria-label={`上移 ${name}`}
+        onClick={() => onMove('up')}
+      >
+        上移
+      </button>
+      <button
+        type="button"
+        class="plain"
+        disabled={busy || last}
+        aria-label={`下移 ${name}`}
+        onClick={() => onMove('down')}
+      >
+        下移
+      </button>
+    </>
+  );
+}
 
 export function ContentScreen({ api }: { api: ConsoleApi }) {
   const [content, setContent] = useState<Content | null>(null);
@@ -70,12 +109,7 @@ export function ContentScreen({ api }: { api: ConsoleApi }) {
         ‹ 返回待办
       </a>
       <h1>内容管理</h1>
-      <p class="form-error" role="alert">
-        {error}
-      </p>
-      <p class="done" role="status">
-        {done}
-      </p>
+      <Outcome error={error} done={done} />
       {!content ? (
         !error && <p class="hint">加载中…</p>
       ) : (
@@ -93,24 +127,13 @@ export function ContentScreen({ api }: { api: ConsoleApi }) {
                     </span>
                   </span>
                   <span class="row-buttons">
-                    <button
-                      type="button"
-                      class="plain"
-                      disabled={busy || i === 0}
-                      aria-label={`上移 ${b.title}`}
-                      onClick={() => void change('banner/move', { id: String(b.id), dir: 'up' }, '顺序已调整')}
-                    >
-                      上移
-                    </button>
-                    <button
-                      type="button"
-                      class="plain"
-                      disabled={busy || i === content.banners.length - 1}
-                      aria-label={`下移 ${b.title}`}
-                      onClick={() => void change('banner/move', { id: String(b.id), dir: 'down' }, '顺序已调整')}
-                    >
-                      下移
-                    </button>
+                    <MoveButtons
+                      name={b.title}
+                      busy={busy}
+                      first={i === 0}
+                      last={i === content.banners.length - 1}
+                      onMove={(dir) => void change('banner/move', { id: String(b.id), dir }, '顺序已调整')}
+                    />
                     <button type="button" class="plain" aria-label={`编辑 ${b.title}`} onClick={() => editBanner(b)}>
                       编辑
                     </button>
@@ -228,24 +251,13 @@ export function ContentScreen({ api }: { api: ConsoleApi }) {
                     <b>{w.word}</b>
                   </span>
                   <span class="row-buttons">
-                    <button
-                      type="button"
-                      class="plain"
-                      disabled={busy || i === 0}
-                      aria-label={`上移 ${w.word}`}
-                      onClick={() => void change('hot-word/move', { id: String(w.id), dir: 'up' }, '顺序已调整')}
-                    >
-                      上移
-                    </button>
-                    <button
-                      type="button"
-                      class="plain"
-                      disabled={busy || i === content.hotWords.length - 1}
-                      aria-label={`下移 ${w.word}`}
-                      onClick={() => void change('hot-word/move', { id: String(w.id), dir: 'down' }, '顺序已调整')}
-                    >
-                      下移
-                    </button>
+                    <MoveButtons
+                      name={w.word}
+                      busy={busy}
+                      first={i === 0}
+                      last={i === content.hotWords.length - 1}
+                      onMove={(dir) => void change('hot-word/move', { id: String(w.id), dir }, '顺序已调整')}
+                    />
                     <button
                       type="button"
                       class="plain"

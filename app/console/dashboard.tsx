@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ConsoleApi, ShopFigures } from './api.ts';
+import { ErrorLine } from './parts.tsx';
 import { yuanOfCents } from './texts.ts';
 
 /** Draws the chart into `el`; returns what removes it. */
@@ -67,11 +68,7 @@ export function DashboardScreen({ api, loadChart = loadUplotChart }: { api: Cons
         ‹ 返回待办
       </a>
       <h1>经营概况</h1>
-      {error && (
-        <p class="form-error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       {!figures ? (
         !error && <p class="hint">加载中…</p>
       ) : (

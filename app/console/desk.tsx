@@ -5,6 +5,7 @@
  */
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleApi, Me, QueueCounts, QueueOrder } from './api.ts';
+import { ErrorLine, SearchBox } from './parts.tsx';
 import { orderStatusText, timeText, yuanOfCents } from './texts.ts';
 
 const ORDER_QUEUES: { name: keyof QueueCounts; label: string }[] = [
@@ -63,25 +64,9 @@ export function DeskScreen({
   return (
     <main class="desk">
       {readOrders && (
-        <form class="search" role="search" onSubmit={search}>
-          <input
-            type="search"
-            aria-label="搜索订单"
-            placeholder="订单号 / 手机号 / 姓名"
-            maxLength={40}
-            value={q}
-            onInput={(e) => setQ(e.currentTarget.value)}
-          />
-          <button type="submit" class="primary">
-            搜索
-          </button>
-        </form>
+        <SearchBox label="搜索订单" placeholder="订单号 / 手机号 / 姓名" value={q} onInput={setQ} onSubmit={search} />
       )}
-      {error && (
-        <p class="form-error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       {counts && (
         <>
           {readOrders && (

@@ -6,6 +6,7 @@
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AuditEntry, ConsoleApi, IdentityQueueEntry, IdentityRecord } from './api.ts';
+import { ErrorLine, Outcome } from './parts.tsx';
 import { ACTION_NAMES, timeText } from './texts.ts';
 
 const IDENTITY_STATUS: Record<number, string> = { 0: '待授权', 1: '已认证', 2: '未通过' };
@@ -27,11 +28,7 @@ export function IdentityQueueScreen({ api }: { api: ConsoleApi }) {
         ‹ 返回待办
       </a>
       <h1>身份待审核</h1>
-      {error && (
-        <p class="form-error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       {records === null ? (
         !error && <p class="hint">加载中…</p>
       ) : records.length === 0 ? (
@@ -176,12 +173,7 @@ export function IdentityScreen({ api, userId }: { api: ConsoleApi; userId: numbe
               </div>
             </>
           )}
-          <p class="form-error" role="alert">
-            {error}
-          </p>
-          <p class="done" role="status">
-            {done}
-          </p>
+          <Outcome error={error} done={done} />
         </section>
         <section class="card" aria-labelledby="i-photos">
           <h2 id="i-photos">证件照片</h2>

@@ -5,7 +5,8 @@
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ConsoleApi, DepositFigures, Me, OrderView } from './api.ts';
-import { ACTION_NAMES, depositText, orderStatusText, STEP_NAMES, timeText, yuanOfCents } from './texts.ts';
+import { AuditCard, ConfirmAsk, Outcome } from './parts.tsx';
+import { depositText, orderStatusText, STEP_NAMES, timeText, yuanOfCents } from './texts.ts';
 
 const COURIERS = ['顺丰速运', '京东快递', '中通快递', 'EMS'];
 /** Steps asked again before they run: money moves, or the order ends. */
@@ -224,7 +225,12 @@ export function OrderScreen({ api, id }: { api: ConsoleApi; me: Me; id: number }
             ))}
           </div>
           {asking && (
-            <div class="confirm" role="alertdialog" aria-labelledby="confirm-text" aria-modal="false">
+            <ConfirmAsk
+              labelId="confirm-text"
+              busy={busyShown}
+              onYes={() => void run(asking)}
+              onNo={() => setAsking(null)}
+            >
               {asking === 'refund-deposit' && refund && refund.figures.deductionCents > 0 ? (
                 <>
                   <p id="confirm-text">确认退还押金？</p>
@@ -245,22 +251,9 @@ export function OrderScreen({ api, id }: { api: ConsoleApi; me: Me; id: number }
                   {asking === 'refund-deposit' && refund && `：${yuanOfCents(refund.figures.refundCents)}`}？
                 </p>
               )}
-              <div class="step-buttons">
-                <button type="button" class="primary" disabled={busyShown} onClick={() => void run(asking)}>
-                  确定
-                </button>
-                <button type="button" class="plain" onClick={() => setAsking(null)}>
-                  再想想
-                </button>
-              </div>
-            </div>
+            </ConfirmAsk>
           )}
-          <p class="form-error" role="alert">
-            {error}
-          </p>
-          <p class="done" role="status">
-            {done}
-          </p>
+          <Outcome error={error} done={done} />
         </section>
 
         <section class="card" aria-labelledby="o-log">
@@ -294,26 +287,7 @@ export function OrderScreen({ api, id }: { api: ConsoleApi; me: Me; id: number }
           )}
         </section>
 
-        {view.audit && (
-          <section class="card" aria-labelledby="o-audit">
-            <h2 id="o-audit">操作审计</h2>
-            {view.audit.length === 0 ? (
-              <p class="hint">还没有员工操作</p>
-            ) : (
-              <ol class="log">
-                {view.audit.map((a) => (
-                  <li key={a.id}>
-                    <time>{timeText(a.at)}</time>
-                    <span class="log-who">{a.staffName}</span>
-                    <span>
-                      {ACTION_NAMES[a.action] ?? a.action} · {a.address}
-                    </span>
-                  </li>
-                ))}
-              </ol>
-            )}
-          </section>
-        )}
+        {view.audit && <AuditCard headingId="o-audit" entries={view.audit} />}
       </div>
     </main>
   );

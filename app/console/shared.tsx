@@ -7,6 +7,7 @@
 import './shared.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ConsoleApi, SharedBagView, SharedListRow } from './api.ts';
+import { AuditCard, ConfirmAsk, Outcome } from './parts.tsx';
 import { ACTION_NAMES, timeText, yuanOfCents } from './texts.ts';
 
 export const SHARED_QUEUES: { name: string; label: string }[] = [
@@ -351,12 +352,7 @@ export function SharedBagScreen({ api, id }: { api: ConsoleApi; id: number }) {
               </div>
             </div>
           )}
-          <p class="form-error" role="alert">
-            {error}
-          </p>
-          <p class="done" role="status">
-            {done}
-          </p>
+          <Outcome error={error} done={done} />
         </section>
 
         {b.goodsId !== null && (
@@ -384,48 +380,21 @@ export function SharedBagScreen({ api, id }: { api: ConsoleApi; id: number }) {
               </ul>
             )}
             {asked && (
-              <div class="confirm" role="alertdialog" aria-labelledby="income-text" aria-modal="false">
+              <ConfirmAsk
+                labelId="income-text"
+                busy={busyShown}
+                onYes={() => void run('book-income', { orderId: String(asked.orderId) })}
+                onNo={() => setAsking(null)}
+              >
                 <p id="income-text">
                   确认为订单{asked.orderNo}记入用户收入：{yuanOfCents(asked.shareCents)}？
                 </p>
-                <div class="step-buttons">
-                  <button
-                    type="button"
-                    class="primary"
-                    disabled={busyShown}
-                    onClick={() => void run('book-income', { orderId: String(asked.orderId) })}
-                  >
-                    确定
-                  </button>
-                  <button type="button" class="plain" onClick={() => setAsking(null)}>
-                    再想想
-                  </button>
-                </div>
-              </div>
+              </ConfirmAsk>
             )}
           </section>
         )}
 
-        {view.audit && (
-          <section class="card" aria-labelledby="b-audit">
-            <h2 id="b-audit">操作审计</h2>
-            {view.audit.length === 0 ? (
-              <p class="hint">还没有员工操作</p>
-            ) : (
-              <ol class="log">
-                {view.audit.map((a) => (
-                  <li key={a.id}>
-                    <time>{timeText(a.at)}</time>
-                    <span class="log-who">{a.staffName}</span>
-                    <span>
-                      {ACTION_NAMES[a.action] ?? a.action} · {a.address}
-                    </span>
-                  </li>
-                ))}
-              </ol>
-            )}
-          </section>
-        )}
+        {view.audit && <AuditCard headingId="b-audit" entries={view.audit} />}
       </div>
     </main>
   );

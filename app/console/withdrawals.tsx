@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ConsoleApi, WithdrawalEntry } from './api.ts';
+import { ConfirmAsk } from './parts.tsx';
 import { timeText, yuanOfCents } from './texts.ts';
 
 const STATE_TEXT: Record<number, string> = { 0: '待打款', 1: '已打款', 2: '已退回' };
@@ -87,21 +88,18 @@ function WithdrawalCard({ api, w, onDone }: { api: ConsoleApi; w: WithdrawalEntr
             </button>
           </div>
           {asking && (
-            <div class="confirm" role="alertdialog" aria-labelledby={`${id}-c`} aria-modal="false">
+            <ConfirmAsk
+              labelId={`${id}-c`}
+              busy={busyShown}
+              onYes={() => void run(asking)}
+              onNo={() => setAsking(null)}
+            >
               <p id={`${id}-c`}>
                 {asking === 'pay'
                   ? `确认已向${w.accountName}打款${yuanOfCents(w.arrivingCents)}？`
                   : `确认退回这笔${yuanOfCents(w.grossCents)}的提现？`}
               </p>
-              <div class="step-buttons">
-                <button type="button" class="primary" disabled={busyShown} onClick={() => void run(asking)}>
-                  确定
-                </button>
-                <button type="button" class="plain" onClick={() => setAsking(null)}>
-                  再想想
-                </button>
-              </div>
-            </div>
+            </ConfirmAsk>
           )}
           <p class="form-error" role="alert">
             {error}
