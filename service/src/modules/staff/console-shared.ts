@@ -3,7 +3,7 @@
  * and its steps. Each step runs with its audit entry in one transaction; the
  * owner is told by the step itself.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../../core/db.ts';
 import { Failure } from '../../core/http/envelope.ts';
 import {
@@ -15,19 +15,14 @@ import {
   sharedBagView,
   sharedQueue,
 } from '../sharing/index.ts';
-import type { Staff } from './accounts.ts';
 import { auditTrail, recordAudit } from './audit.ts';
 import { mayDo, type Right } from './roles.ts';
+import type { SignedIn } from './routes.ts';
 
 export interface SharedConsoleDeps {
   db: Db;
   now: () => number;
-  signedIn: (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    right: Right | null,
-    changes: boolean,
-  ) => Promise<{ staff: Staff } | null>;
+  signedIn: SignedIn;
   addressOf: (request: FastifyRequest) => string;
 }
 
