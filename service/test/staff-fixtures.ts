@@ -19,6 +19,16 @@ export interface ConsoleSession {
   csrf: string;
 }
 
+/** The console's login form sent as typed, from `from` when given; the reply as it comes. */
+export const consoleLogin = (app: TestService['app'], name: string, password: string, code = '', from?: string) =>
+  app.inject({
+    method: 'POST',
+    url: '/console/api/login',
+    ...(from ? { remoteAddress: from } : {}),
+    payload: formBody({ name, password, code }),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+
 /** Signs the staff member in to the console; throws when the login is refused. */
 export async function consoleSignIn(
   app: TestService['app'],
@@ -26,12 +36,7 @@ export async function consoleSignIn(
   password: string,
   code = '',
 ): Promise<ConsoleSession> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/console/api/login',
-    payload: formBody({ name, password, code }),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
+  const res = await consoleLogin(app, name, password, code);
   if (res.statusCode !== 200) throw new Error(`login refused: ${res.body}`);
   return { cookie: String(res.headers['set-cookie']).split(';')[0] as string, csrf: res.json().csrf };
 }
