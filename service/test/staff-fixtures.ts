@@ -29,6 +29,26 @@ export const consoleLogin = (app: TestService['app'], name: string, password: st
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
 
+/** A console form sent from a staff address, with the session's cookie and CSRF token when given. */
+export const consolePost = (
+  app: TestService['app'],
+  c: ConsoleSession | null,
+  url: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+) =>
+  app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: '10.0.0.2',
+    payload: formBody(fields),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(c ? { cookie: c.cookie, 'x-csrf-token': c.csrf } : {}),
+      ...headers,
+    },
+  });
+
 /** Signs the staff member in to the console; throws when the login is refused. */
 export async function consoleSignIn(
   app: TestService['app'],
