@@ -20,10 +20,9 @@ import {
   setTopicGoodsRow,
 } from '../catalogue/index.ts';
 import { recordAudit } from './audit.ts';
+import { idOf, text } from './form-fields.ts';
 import type { SignedIn } from './routes.ts';
 
-const text = (v: unknown, max: number): string | null => (typeof v === 'string' && v.length <= max ? v : null);
-const idOf = (v: unknown): number | null => (typeof v === 'string' && /^[1-9][0-9]{0,12}$/.test(v) ? Number(v) : null);
 const BAD = '请求格式不正确';
 
 export function registerContentRoutes(

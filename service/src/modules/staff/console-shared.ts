@@ -16,6 +16,7 @@ import {
   sharedQueue,
 } from '../sharing/index.ts';
 import { auditTrail, recordAudit } from './audit.ts';
+import { idOf, text as str } from './form-fields.ts';
 import { mayDo, type Right } from './roles.ts';
 import type { SignedIn } from './routes.ts';
 
@@ -27,8 +28,6 @@ export interface SharedConsoleDeps {
 }
 
 const YUAN = /^(0|[1-9][0-9]{0,8})(\.[0-9]{1,2})?$/;
-const idOf = (v: unknown): number | null => (typeof v === 'string' && /^[1-9][0-9]{0,12}$/.test(v) ? Number(v) : null);
-const str = (v: unknown, max: number): string | null => (typeof v === 'string' && v.length <= max ? v : null);
 
 /** Yuan as typed ("88", "25.5") in cents; null for anything else. */
 export function centsOfYuan(v: unknown): number | null {
