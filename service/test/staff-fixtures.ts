@@ -1,4 +1,4 @@
-/** A paid rental with a deposit, as a renter leaves it for the staff: submitted, signed, paid. */
+/** The staff tests' fixtures: a paid rental with a deposit as a renter leaves it (submitted, signed, paid), and a console session. */
 import type { Db } from '../src/core/db.ts';
 import { sql } from '../src/core/query.ts';
 import {
@@ -11,6 +11,55 @@ import {
   takeRentalPieces,
 } from '../src/modules/orders/index.ts';
 import { sandboxDemoPayProvider } from '../src/sandboxes/pay/routes.ts';
+import { formBody, type TestService } from './helpers.ts';
+
+/** A console session: the cookie to send, and the CSRF token every change needs. */
+export interface ConsoleSession {
+  cookie: string;
+  csrf: string;
+}
+
+/** The console's login form sent as typed, from `from` when given; the reply as it comes. */
+export const consoleLogin = (app: TestService['app'], name: string, password: string, code = '', from?: string) =>
+  app.inject({
+    method: 'POST',
+    url: '/console/api/login',
+    ...(from ? { remoteAddress: from } : {}),
+    payload: formBody({ name, password, code }),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+
+/** A console form sent from a staff address, with the session's cookie and CSRF token when given. */
+export const consolePost = (
+  app: TestService['app'],
+  c: ConsoleSession | null,
+  url: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+) =>
+  app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: '10.0.0.2',
+    payload: formBody(fields),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(c ? { cookie: c.cookie, 'x-csrf-token': c.csrf } : {}),
+      ...headers,
+    },
+  });
+
+/** Signs the staff member in to the console; throws when the login is refused. */
+export async function consoleSignIn(
+  app: TestService['app'],
+  name: string,
+  password: string,
+  code = '',
+): Promise<ConsoleSession> {
+  const res = await consoleLogin(app, name, password, code);
+  if (res.statusCode !== 200) throw new Error(`login refused: ${res.body}`);
+  return { cookie: String(res.headers['set-cookie']).split(';')[0] as string, csrf: res.json().csrf };
+}
 
 export async function paidRental(
   db: Db,

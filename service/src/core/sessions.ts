@@ -7,7 +7,8 @@ import type { Db } from './db.ts';
 import { sql } from './query.ts';
 
 export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
-const TOKEN_RE = /^[0-9a-f]{64}$/;
+/** The shape of every token minted here (32 random bytes in hex) and of its SHA-256. */
+export const TOKEN_RE = /^[0-9a-f]{64}$/;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');

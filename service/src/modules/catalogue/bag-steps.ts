@@ -157,39 +157,43 @@ async function writePictures(db: Db, id: number, photos: readonly string[]): Pro
   for (const [i, p] of photos.entries()) await add.run(id, p, i + 1);
 }
 
-// Off the shelf as elsewhere in the shop: not rentable (status 1) and no piece left to sell.
-const shelfColumns = (f: BagFields) => (f.onShelf ? { status: 0, stock: f.stock } : { status: 1, stock: 0 });
+/**
+ * The form's values for the bag columns both saves write, in this order: kind, name, brief,
+ * brand_id, category_id, cover, price_cents, deposit_cents, price_shoppe_cents, price_sales_cents,
+ * material, color, content, size, summary, status, stock_sales. Off the shelf as elsewhere in the
+ * shop: not rentable (status 1) and no piece left to sell.
+ */
+const bagColumnValues = (f: BagFields) => [
+  f.kind,
+  f.name.trim(),
+  f.brief,
+  f.brandId,
+  f.categoryId,
+  f.photos[0],
+  f.rentCents,
+  f.depositCents,
+  f.counterCents,
+  f.saleCents,
+  f.material,
+  f.color,
+  f.content,
+  f.size,
+  descriptionHtml(f.description),
+  f.onShelf ? 0 : 1,
+  f.onShelf ? f.stock : 0,
+];
 
 /** Adds a bag; returns its id. */
 export async function addBag(db: Db, f: BagFields): Promise<number> {
   return await db.transaction(async () => {
     await checkBag(db, f, [], 0);
-    const shelf = shelfColumns(f);
     const id = Number(
       await sql(
         db,
         `INSERT INTO goods (kind, name, brief, brand_id, category_id, cover, price_cents, deposit_cents,
            price_shoppe_cents, price_sales_cents, material, color, produce, content, size, summary, status, stock_sales)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?)`,
-      ).insert(
-        f.kind,
-        f.name.trim(),
-        f.brief,
-        f.brandId,
-        f.categoryId,
-        f.photos[0],
-        f.rentCents,
-        f.depositCents,
-        f.counterCents,
-        f.saleCents,
-        f.material,
-        f.color,
-        f.content,
-        f.size,
-        descriptionHtml(f.description),
-        shelf.status,
-        shelf.stock,
-      ),
+      ).insert(...bagColumnValues(f)),
     );
     await writePictures(db, id, f.photos);
     return id;
@@ -203,32 +207,12 @@ export async function editBag(db: Db, id: number, f: BagFields): Promise<void> {
     const own = await picturesOf(db, id);
     const cover = (await db.one<{ cover: string }>('SELECT cover FROM goods WHERE id = ?', [id]))?.cover ?? '';
     await checkBag(db, f, [...own, cover], id);
-    const shelf = shelfColumns(f);
     await sql(
       db,
       `UPDATE goods SET kind = ?, name = ?, brief = ?, brand_id = ?, category_id = ?, cover = ?, price_cents = ?,
          deposit_cents = ?, price_shoppe_cents = ?, price_sales_cents = ?, material = ?, color = ?, content = ?,
          size = ?, summary = ?, status = ?, stock_sales = ? WHERE id = ?`,
-    ).run(
-      f.kind,
-      f.name.trim(),
-      f.brief,
-      f.brandId,
-      f.categoryId,
-      f.photos[0],
-      f.rentCents,
-      f.depositCents,
-      f.counterCents,
-      f.saleCents,
-      f.material,
-      f.color,
-      f.content,
-      f.size,
-      descriptionHtml(f.description),
-      shelf.status,
-      shelf.stock,
-      id,
-    );
+    ).run(...bagColumnValues(f), id);
     if ((await picturesOf(db, id)).join('\n') !== f.photos.join('\n')) await writePictures(db, id, f.photos);
   });
 }

@@ -201,21 +201,23 @@ export async function firstCategoryId(db: Db): Promise<number | null> {
   return ((await sql(db, 'SELECT min(id) AS id FROM categories').get()) as { id: number | null }).id;
 }
 
-export interface PhotographedGoods {
-  name: string;
-  brief: string;
-  brandId: number;
-  categoryId: number;
-  priceCents: number;
-  depositCents: number;
-  priceShoppeCents: number;
-  priceSalesCents: number;
-  material: string;
-  color: string;
-  /** The grade of wear ("9成新"). */
-  content: string;
-  /** Safe rich text (already escaped HTML). */
-  summary: string;
+/** The goods' own fields as `addGoods` takes them; `content` is the grade of wear ("9成新"). */
+export interface PhotographedGoods
+  extends Pick<
+    GoodsInput,
+    | 'name'
+    | 'brief'
+    | 'brandId'
+    | 'categoryId'
+    | 'priceCents'
+    | 'depositCents'
+    | 'priceShoppeCents'
+    | 'priceSalesCents'
+    | 'material'
+    | 'color'
+    | 'content'
+    | 'summary'
+  > {
   /** Server-relative picture paths: the first is the cover, every one shows in the detail's carousel. */
   photos: readonly string[];
 }

@@ -10,7 +10,15 @@ import { Code, Failure } from '../../core/http/envelope.ts';
 import { sql } from '../../core/query.ts';
 import { grantedPhotoUrl } from '../../core/uploads/uploads.ts';
 import { sendMessage } from '../account/index.ts';
-import { earlierHolderOf, refuseValidation, TO_REVIEW, ValidationStatus, validationOf } from './credit.ts';
+import {
+  earlierHolderOf,
+  type Person,
+  personOf,
+  refuseValidation,
+  TO_REVIEW,
+  ValidationStatus,
+  validationOf,
+} from './credit.ts';
 
 /** The reasons a reviewer picks from; the renter reads the text. */
 export const REFUSE_REASONS = {
@@ -55,15 +63,9 @@ export async function identityQueue(db: Db): Promise<ReviewQueueEntry[]> {
   }));
 }
 
-export interface ReviewRecord {
+export interface ReviewRecord extends Person {
   userId: number;
   mobile: string;
-  name: string;
-  idCard: string;
-  company: string;
-  companyPhone: string;
-  companyAddress: string;
-  companyDuty: string;
   status: number;
   zmscore: number | null;
   message: string;
@@ -94,12 +96,7 @@ export async function reviewRecord(db: Db, userId: number): Promise<ReviewRecord
   return {
     userId,
     mobile: extra.mobile,
-    name: rec.name,
-    idCard: rec.idCard,
-    company: rec.company,
-    companyPhone: rec.companyPhone,
-    companyAddress: rec.companyAddress,
-    companyDuty: rec.companyDuty,
+    ...personOf(rec),
     status: Number(rec.status),
     zmscore: rec.zmscore === null ? null : Number(rec.zmscore),
     message: rec.message,

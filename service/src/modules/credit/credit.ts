@@ -22,14 +22,28 @@ export function depositTagForScore(score: number | null | undefined): DepositTag
   return 0;
 }
 
-/** What the identity form submits. */
-export interface IdentityForm {
+/** Who the person is and where they work: what a record shows back of the form. */
+export interface Person {
   name: string;
   idCard: string;
   company: string;
   companyPhone: string;
   companyAddress: string;
   companyDuty: string;
+}
+
+/** Only the person's fields of a record, which carries more than is shown. */
+export const personOf = (r: Person): Person => ({
+  name: r.name,
+  idCard: r.idCard,
+  company: r.company,
+  companyPhone: r.companyPhone,
+  companyAddress: r.companyAddress,
+  companyDuty: r.companyDuty,
+});
+
+/** What the identity form submits. */
+export interface IdentityForm extends Person {
   /** Upload names of the ID card's front, its back and the photo holding it. */
   front: string;
   back: string;

@@ -5,7 +5,14 @@ import { type FieldParser, integer, text } from '../../core/http/fields.ts';
 import { actingUser, defineRoute } from '../../core/http/route.ts';
 import { grantedPhotoUrl, ownUpload } from '../../core/uploads/uploads.ts';
 import { userById } from '../account/index.ts';
-import { depositTagForScore, isValidIdCard, saveSubmission, ValidationStatus, validationOf } from './credit.ts';
+import {
+  depositTagForScore,
+  isValidIdCard,
+  personOf,
+  saveSubmission,
+  ValidationStatus,
+  validationOf,
+} from './credit.ts';
 
 export const NOT_VALIDATED_MSG = '用户未认证';
 export const BAD_ID_MSG = '身份证号码有误';
@@ -43,12 +50,7 @@ export const creditRoutes = [
       row: {
         zmscore: rec.zmscore,
         status: rec.status,
-        name: rec.name,
-        idCard: rec.idCard,
-        company: rec.company,
-        companyPhone: rec.companyPhone,
-        companyAddress: rec.companyAddress,
-        companyDuty: rec.companyDuty,
+        ...personOf(rec),
         idCardImg1: await photo(rec.front),
         idCardImg2: await photo(rec.back),
         avatar: await photo(rec.holding),

@@ -7,9 +7,8 @@
  */
 import type { Db } from '../../core/db.ts';
 import { lock } from '../../core/locks.ts';
-import type { PayProvider } from '../../core/providers.ts';
 import { sql } from '../../core/query.ts';
-import { notifyPath, type PayTransaction, transactionsOf, yuanText } from '../payments/index.ts';
+import { notifyPath, type PayTransaction, type SettleDeps, transactionsOf, yuanText } from '../payments/index.ts';
 import { appendOrderLog, BY_SYSTEM, type OrderRow } from './orders.ts';
 import { OrderRefused } from './refusals.ts';
 
@@ -103,13 +102,8 @@ export async function settleByHand(db: Db, orderId: number, kind: RefundKind, no
   ).run(now, orderId, kind);
 }
 
-export interface RefundDeps {
-  readonly db: Db;
-  readonly pay: PayProvider;
-  readonly origin: () => string;
-  readonly now: () => number;
-  readonly log?: { warn: (obj: object, msg: string) => void };
-}
+/** The same as the payments' own refunds: the provider, the address its notices come back to, the clock. */
+export type RefundDeps = SettleDeps;
 
 /** What finishes the staff's step once the provider paid the money back (the deposit's or the refund's `done`). */
 export type RefundFinisher = (db: Db, orderId: number, kind: RefundKind, now: number) => Promise<void>;

@@ -10,6 +10,7 @@ import { endpoints as E } from '../../../../app/src/net/endpoints.ts';
 import { formBody, makeService, searchForm, type TestService } from '../../../test/helpers.ts';
 import { onPostgres } from '../../../test/pg/databases.ts';
 import { createDatabase } from '../../../test/pg/server.ts';
+import { type ConsoleSession, consoleSignIn } from '../../../test/staff-fixtures.ts';
 import type { Db } from '../../core/db.ts';
 import { openDatabase } from '../../open.ts';
 import { seedDemo } from '../../seed.ts';
@@ -62,21 +63,9 @@ afterAll(async () => {
   await drop?.();
 });
 
-interface Signed {
-  cookie: string;
-  csrf: string;
-}
+type Signed = ConsoleSession;
 
-async function signIn(name: string): Promise<Signed> {
-  const res = await desk.app.inject({
-    method: 'POST',
-    url: '/console/api/login',
-    payload: formBody({ name, password: PASSWORD, code: '' }),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  if (res.statusCode !== 200) throw new Error(`login refused: ${res.body}`);
-  return { cookie: String(res.headers['set-cookie']).split(';')[0] as string, csrf: res.json().csrf };
-}
+const signIn = (name: string) => consoleSignIn(desk.app, name, PASSWORD);
 const post = (c: Signed, url: string, fields: Record<string, string>) =>
   desk.app.inject({
     method: 'POST',

@@ -17,6 +17,7 @@ import {
   storeCataloguePhoto,
 } from '../catalogue/index.ts';
 import { recordAudit } from './audit.ts';
+import { idOf } from './form-fields.ts';
 import type { ConsoleDeps, SignedIn } from './routes.ts';
 
 /** A shrunk photo is well under a megabyte; room for a large one the browser could not shrink. */
@@ -24,7 +25,6 @@ const PHOTO_BODY_LIMIT = 15 * 1024 * 1024;
 const YUAN = /^(0|[1-9][0-9]{0,9})(\.[0-9]{1,2})?$/;
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
-const idOf = (v: unknown): number | null => (typeof v === 'string' && /^[1-9][0-9]{0,12}$/.test(v) ? Number(v) : null);
 
 class FormError extends Error {}
 

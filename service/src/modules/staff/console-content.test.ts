@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints as E } from '../../../../app/src/net/endpoints.ts';
 import { formBody, makeService, type TestService } from '../../../test/helpers.ts';
+import { consoleLogin } from '../../../test/staff-fixtures.ts';
 import { sql } from '../../core/query.ts';
 import { demoUsers } from '../account/seed-users.ts';
 import { addStaff } from './accounts.ts';
@@ -17,12 +18,7 @@ describe('content in the console', () => {
   async function signIn(name: string) {
     const key = secrets[name];
     s.clock.now += 30_000; // a fresh one-time code each time
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/console/api/login',
-      payload: formBody({ name, password: PASSWORD, code: key ? totp(base32Decode(key), s.clock.now) : '' }),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
+    const res = await consoleLogin(s.app, name, PASSWORD, key ? totp(base32Decode(key), s.clock.now) : '');
     expect(res.statusCode).toBe(200);
     cookies[name] = { cookie: String(res.headers['set-cookie']).split(';')[0] as string, csrf: res.json().csrf };
   }

@@ -3,7 +3,7 @@
  * the owner. Each change is one catalogue step and one audit entry; the catalogue stamp moves
  * with it, so the app's next read shows it.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../core/db.ts';
 import { addressKey } from '../../core/http/client-address.ts';
 import { Failure } from '../../core/http/envelope.ts';
@@ -19,19 +19,10 @@ import {
   saveBanner,
   setTopicGoodsRow,
 } from '../catalogue/index.ts';
-import type { Staff } from './accounts.ts';
 import { recordAudit } from './audit.ts';
-import type { Right } from './roles.ts';
+import { idOf, text } from './form-fields.ts';
+import type { SignedIn } from './routes.ts';
 
-export type SignedIn = (
-  request: FastifyRequest,
-  reply: FastifyReply,
-  right: Right | null,
-  changes: boolean,
-) => Promise<{ staff: Staff } | null>;
-
-const text = (v: unknown, max: number): string | null => (typeof v === 'string' && v.length <= max ? v : null);
-const idOf = (v: unknown): number | null => (typeof v === 'string' && /^[1-9][0-9]{0,12}$/.test(v) ? Number(v) : null);
 const BAD = '请求格式不正确';
 
 export function registerContentRoutes(

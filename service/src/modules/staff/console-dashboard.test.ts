@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formBody, makeService, type TestService } from '../../../test/helpers.ts';
-import { paidRental } from '../../../test/staff-fixtures.ts';
+import { makeService, type TestService } from '../../../test/helpers.ts';
+import { consoleLogin, paidRental } from '../../../test/staff-fixtures.ts';
 import { sql } from '../../core/query.ts';
 import { demoUsers } from '../account/seed-users.ts';
 import { userByMobile } from '../account/users.ts';
@@ -93,12 +93,7 @@ describe('the dashboard', () => {
   it('shows the figures to the owner and finance only', async () => {
     const signIn = async (name: string) => {
       const key = secrets[name];
-      const res = await s.app.inject({
-        method: 'POST',
-        url: '/console/api/login',
-        payload: formBody({ name, password: PASSWORD, code: key ? totp(base32Decode(key), s.clock.now) : '' }),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      });
+      const res = await consoleLogin(s.app, name, PASSWORD, key ? totp(base32Decode(key), s.clock.now) : '');
       expect(res.statusCode).toBe(200);
       return String(res.headers['set-cookie']).split(';')[0] as string;
     };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formBody, makeService, type TestService } from '../../../test/helpers.ts';
-import { paidRental } from '../../../test/staff-fixtures.ts';
+import { type ConsoleSession, consoleSignIn, paidRental } from '../../../test/staff-fixtures.ts';
 import { sql } from '../../core/query.ts';
 import { runDeskStep } from '../orders/index.ts';
 import { sharingCommands } from '../sharing/admin.ts';
@@ -8,10 +8,7 @@ import { createSharedBag, recordWaybill } from '../sharing/sharing.ts';
 import { addStaff } from './accounts.ts';
 
 const PASSWORD = 'correct horse battery';
-interface Signed {
-  cookie: string;
-  csrf: string;
-}
+type Signed = ConsoleSession;
 
 let s: TestService;
 let ownerId: number;
@@ -20,16 +17,7 @@ let rev: Signed;
 let pen: Signed;
 let categories: number[];
 
-async function signIn(name: string): Promise<Signed> {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: '/console/api/login',
-    payload: formBody({ name, password: PASSWORD, code: '' }),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  if (res.statusCode !== 200) throw new Error(`login refused: ${res.body}`);
-  return { cookie: String(res.headers['set-cookie']).split(';')[0] as string, csrf: res.json().csrf };
-}
+const signIn = (name: string) => consoleSignIn(s.app, name, PASSWORD);
 const get = (c: Signed, url: string) => s.app.inject({ method: 'GET', url, headers: { cookie: c.cookie } });
 const step = (c: Signed, id: number, fields: Record<string, string>, headers: Record<string, string> = {}) =>
   s.app.inject({

@@ -3,7 +3,7 @@
  * and its steps. Each step runs with its audit entry in one transaction; the
  * owner is told by the step itself.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../../core/db.ts';
 import { Failure } from '../../core/http/envelope.ts';
 import {
@@ -15,25 +15,19 @@ import {
   sharedBagView,
   sharedQueue,
 } from '../sharing/index.ts';
-import type { Staff } from './accounts.ts';
 import { auditTrail, recordAudit } from './audit.ts';
+import { idOf, text as str } from './form-fields.ts';
 import { mayDo, type Right } from './roles.ts';
+import type { SignedIn } from './routes.ts';
 
 export interface SharedConsoleDeps {
   db: Db;
   now: () => number;
-  signedIn: (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    right: Right | null,
-    changes: boolean,
-  ) => Promise<{ staff: Staff } | null>;
+  signedIn: SignedIn;
   addressOf: (request: FastifyRequest) => string;
 }
 
 const YUAN = /^(0|[1-9][0-9]{0,8})(\.[0-9]{1,2})?$/;
-const idOf = (v: unknown): number | null => (typeof v === 'string' && /^[1-9][0-9]{0,12}$/.test(v) ? Number(v) : null);
-const str = (v: unknown, max: number): string | null => (typeof v === 'string' && v.length <= max ? v : null);
 
 /** Yuan as typed ("88", "25.5") in cents; null for anything else. */
 export function centsOfYuan(v: unknown): number | null {

@@ -16,19 +16,13 @@ import {
   reviewRecord,
 } from '../credit/index.ts';
 import { checkWithdrawalStep, decideWithdrawal, withdrawalById, withdrawalQueue } from '../sharing/index.ts';
-import type { Staff } from './accounts.ts';
 import { auditTrail, recordAudit } from './audit.ts';
-import type { Right } from './roles.ts';
+import type { SignedIn } from './routes.ts';
 
 export interface ReviewRouteDeps {
   db: Db;
   now: () => number;
-  signedIn: (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    right: Right | null,
-    changes: boolean,
-  ) => Promise<{ staff: Staff } | null>;
+  signedIn: SignedIn;
   refuse: (reply: FastifyReply, status: number, msg: string) => FastifyReply;
   addressOf: (request: FastifyRequest) => string;
   idOf: (v: unknown) => number | null;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../../app/src/net/endpoints.ts';
 import { formBody, makeService, type TestService } from '../../../test/helpers.ts';
+import { consolePost } from '../../../test/staff-fixtures.ts';
 import { sql } from '../../core/query.ts';
 import { findOrCreateUser } from '../account/users.ts';
 import { depositTagForUser, recordScore, saveSubmission, validationOf } from '../credit/credit.ts';
@@ -30,17 +31,7 @@ describe('identity review and withdrawals in the console', () => {
   const get = (who: string, url: string) =>
     s.app.inject({ method: 'GET', url, headers: { cookie: cookies[who]!.cookie } });
   const post = (who: string, url: string, fields: Record<string, string>) =>
-    s.app.inject({
-      method: 'POST',
-      url,
-      remoteAddress: '10.0.0.2',
-      payload: formBody(fields),
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        cookie: cookies[who]!.cookie,
-        'x-csrf-token': cookies[who]!.csrf,
-      },
-    });
+    consolePost(s.app, cookies[who]!, url, fields);
   const messagesOf = async (userId: number) =>
     (
       (await sql(s.db, 'SELECT text FROM messages WHERE user_id = ? ORDER BY id').all(userId)) as { text: string }[]

@@ -28,6 +28,7 @@ import { registerCatalogueConsole } from './console-catalogue.ts';
 import { registerContentRoutes } from './console-content.ts';
 import { registerSharedConsole } from './console-shared.ts';
 import { orderPayments, queueCounts } from './desk-view.ts';
+import { idOf, text } from './form-fields.ts';
 import { staffLogin } from './login.ts';
 import { consoleStep } from './order-steps.ts';
 import { registerReviewRoutes } from './review-routes.ts';
@@ -93,7 +94,6 @@ function sameOrigin(request: FastifyRequest): boolean {
   return origin === `${request.protocol}://${request.host}`;
 }
 
-const text = (v: unknown, max: number): string | null => (typeof v === 'string' && v.length <= max ? v : null);
 /** A deduction as typed, in yuan with up to two decimals, straight to whole cents; "" is none. */
 function deductionOf(body: Record<string, unknown>): Deduction | undefined {
   const v = typeof body.deduction === 'string' ? body.deduction.trim() : '';
@@ -103,7 +103,6 @@ function deductionOf(body: Record<string, unknown>): Deduction | undefined {
   const [whole, frac = ''] = (v || '0').split('.');
   return { cents: Number(whole) * 100 + Number(frac.padEnd(2, '0')), reason };
 }
-const idOf = (v: unknown): number | null => (typeof v === 'string' && /^[1-9][0-9]{0,12}$/.test(v) ? Number(v) : null);
 
 export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
   const { db } = deps;

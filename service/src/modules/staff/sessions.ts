@@ -7,13 +7,12 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../core/db.ts';
 import { sql } from '../../core/query.ts';
-import { hashToken } from '../../core/sessions.ts';
+import { hashToken, TOKEN_RE } from '../../core/sessions.ts';
 import type { Staff } from './accounts.ts';
 import { isRole } from './roles.ts';
 
 /** A working day; a console left open overnight asks for the password again. */
 export const STAFF_SESSION_MS = 12 * 60 * 60 * 1000;
-const TOKEN_RE = /^[0-9a-f]{64}$/;
 
 export async function issueStaffSession(db: Db, staffId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex');

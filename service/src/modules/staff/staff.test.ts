@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formBody, makeService, type TestService } from '../../../test/helpers.ts';
-import { paidRental } from '../../../test/staff-fixtures.ts';
+import { makeService, type TestService } from '../../../test/helpers.ts';
+import { consoleLogin, consolePost, paidRental } from '../../../test/staff-fixtures.ts';
 import { sql } from '../../core/query.ts';
 import { demoUsers } from '../account/seed-users.ts';
 import { userByMobile } from '../account/users.ts';
@@ -19,16 +19,8 @@ interface Console {
 }
 
 function consoleClient(s: TestService) {
-  async function login(name: string, password = PASSWORD, code = '', from = '10.0.0.1') {
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/console/api/login',
-      remoteAddress: from,
-      payload: formBody({ name, password, code }),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    return res;
-  }
+  const login = (name: string, password = PASSWORD, code = '', from = '10.0.0.1') =>
+    consoleLogin(s.app, name, password, code, from);
   async function signIn(name: string, code = ''): Promise<Console> {
     const res = await login(name, PASSWORD, code);
     if (res.statusCode !== 200) throw new Error(`login refused: ${res.body}`);
@@ -38,17 +30,7 @@ function consoleClient(s: TestService) {
   const get = (c: Console | null, url: string) =>
     s.app.inject({ method: 'GET', url, headers: c ? { cookie: c.cookie } : {} });
   const post = (c: Console | null, url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
-    s.app.inject({
-      method: 'POST',
-      url,
-      remoteAddress: '10.0.0.2',
-      payload: formBody(fields),
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        ...(c ? { cookie: c.cookie, 'x-csrf-token': c.csrf } : {}),
-        ...headers,
-      },
-    });
+    consolePost(s.app, c, url, fields, headers);
   const step = (c: Console, id: number, name: string, extra: Record<string, string> = {}) =>
     post(c, '/console/api/order/step', { id: String(id), step: name, ...extra });
   return { login, signIn, get, post, step };
